@@ -6,3 +6,4 @@ declare module '*.vue' {
 }
 declare const __APP_VERSION__: string
 declare const __APP_VERSION_CODE__: number
+declare const __UPDATE_PUBLIC_KEY__: string

@@ -1,0 +1,319 @@
+import { markRaw, reactive } from 'vue'
+import type { Platform } from '@/platform/types'
+import type { AppConfig } from './config'
+import type { Logger } from './log'
+import { createPageInstance, definePage, type Navigation, type PageDefinition, type PageInstance, type Query } from './page'
+import { findRoute, homeTab, windowOf, type PageRoute } from './registry'
+import type { ServerAccess } from './server'
+
+/** What a page path loads: its definition and, in the browser, its screen. */
+export interface LoadedPage {
+  definition: PageDefinition
+  view?: unknown
+}
+/** Resolves undefined for a registered page that has not been built yet. */
+export type PageLoader = (path: string) => Promise<LoadedPage | undefined>
+
+export interface HostEntry {
+  readonly inst: PageInstance
+  readonly route: PageRoute
+  readonly view: unknown
+  /** True for a registered page that has not been built yet. */
+  readonly unbuilt: boolean
+  title: string
+  refreshing: boolean
+  /** Reach bottom fires once per approach to the end. */
+  bottomArmed: boolean
+  drawn: boolean
+  el: unknown
+}
+
+export interface Target {
+  path: string
+  query: Query
+  /** Path with its query, as the URL hash shows it. */
+  url: string
+}
+
+export interface HostOptions {
+  platform: Platform
+  config: AppConfig
+  server: ServerAccess
+  log: Logger
+  loader: PageLoader
+  /** Fire ready right after the first show (no view draws pages, as in tests). */
+  autoReady?: boolean
+}
+
+const unbuiltDefinition = definePage({ data: () => ({}) })
+
+/** Parses "a=1&b=x" into texts, as the page's load event receives them. */
+export function parseQuery(qs: string): Query {
+  const q: Query = {}
+  if (!qs) return q
+  for (const pair of qs.split('&')) {
+    if (!pair) continue
+    const i = pair.indexOf('=')
+    if (i < 0) q[pair] = ''
+    else q[pair.slice(0, i)] = pair.slice(i + 1)
+  }
+  return q
+}
+
+/** Resolves `target` (absolute, or relative to the directory of page `from`) to a registered page. */
+export function resolveTarget(target: string, from?: string): Target | undefined {
+  const hash = target.indexOf('#')
+  const clean = hash >= 0 ? target.slice(0, hash) : target
+  const qi = clean.indexOf('?')
+  const raw = qi >= 0 ? clean.slice(0, qi) : clean
+  const qs = qi >= 0 ? clean.slice(qi + 1) : ''
+  let segments: string[]
+  if (raw.startsWith('/')) segments = raw.split('/')
+  else {
+    segments = (from ?? '/').split('/')
+    segments.pop()
+    segments.push(...raw.split('/'))
+  }
+  const out: string[] = []
+  for (const s of segments) {
+    if (s === '' || s === '.') continue
+    if (s === '..') out.pop()
+    else out.push(s)
+  }
+  const path = '/' + out.join('/')
+  if (!findRoute(path)) return undefined
+  return { path, query: parseQuery(qs), url: qs ? `${path}?${qs}` : path }
+}
+
+export class PageHost {
+  /** The visible chain (bottom first) and the tab pages alive off the chain. */
+  readonly state = reactive({ stack: [] as HostEntry[], tabs: [] as HostEntry[] })
+  private queue: Promise<void> = Promise.resolve()
+  private pendingLink: string | undefined
+  private readonly opts: HostOptions
+
+  constructor(opts: HostOptions) {
+    this.opts = opts
+  }
+
+  get top(): HostEntry | undefined {
+    return this.state.stack[this.state.stack.length - 1]
+  }
+
+  /** All live entries, each once. */
+  get entries(): HostEntry[] {
+    const set = new Set<HostEntry>([...this.state.tabs, ...this.state.stack])
+    return [...set]
+  }
+
+  /** Resolves when every navigation asked for so far has been carried out. */
+  async idle(): Promise<void> {
+    let q: Promise<void>
+    do {
+      q = this.queue
+      await q
+    } while (q !== this.queue)
+  }
+
+  /** Opens `url` on top of the home tab once the launch flow lands there (a shared link). */
+  openAfterLanding(url: string) {
+    const t = resolveTarget(url)
+    if (!t) {
+      this.opts.log.debug('ignored link to an unknown page', url)
+      return
+    }
+    if (t.path === '/pages/guide/judge' || t.path === '/pages/guide/guide' || t.path === homeTab) return
+    this.pendingLink = t.url
+  }
+
+  navigateTo(url: string, from?: string) {
+    return this.enqueue('navigateTo', url, from, async (t) => {
+      if (windowOf(findRoute(t.path)!).tab) {
+        this.opts.log.debug('navigateTo cannot open a tab page', t.path)
+        return
+      }
+      const below = this.top
+      if (below) below.inst.fire('onHide')
+      await this.push(t)
+    })
+  }
+
+  redirectTo(url: string, from?: string) {
+    return this.enqueue('redirectTo', url, from, async (t) => {
+      if (windowOf(findRoute(t.path)!).tab) {
+        this.opts.log.debug('redirectTo cannot open a tab page', t.path)
+        return
+      }
+      const top = this.state.stack.pop()
+      if (top) this.closeOrHide(top)
+      await this.push(t)
+    })
+  }
+
+  switchTab(url: string, from?: string) {
+    return this.enqueue('switchTab', url, from, async (t) => {
+      if (!windowOf(findRoute(t.path)!).tab) {
+        this.opts.log.debug('switchTab needs a tab page', t.path)
+        return
+      }
+      const current = this.top
+      while (this.state.stack.length) {
+        const e = this.state.stack.pop()!
+        if (e.route.tab) {
+          if (e === current && e.route.path !== t.path) e.inst.fire('onHide')
+        } else e.inst.close()
+      }
+      const existing = this.state.tabs.find((e) => e.route.path === t.path)
+      if (existing) {
+        this.state.stack.push(existing)
+        if (existing !== current) existing.inst.fire('onShow')
+      } else {
+        await this.push({ path: t.path, query: {}, url: t.path })
+      }
+      this.landed(t.path)
+    })
+  }
+
+  reLaunch(url: string, from?: string) {
+    return this.enqueue('reLaunch', url, from, async (t) => {
+      for (const e of [...this.state.stack].reverse()) e.inst.close()
+      for (const e of this.state.tabs) e.inst.close()
+      this.state.stack.splice(0)
+      this.state.tabs.splice(0)
+      await this.push(windowOf(findRoute(t.path)!).tab ? { path: t.path, query: {}, url: t.path } : t)
+      this.landed(t.path)
+    })
+  }
+
+  navigateBack(delta = 1) {
+    this.queue = this.queue.then(() => {
+      const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.state.stack.length - 1)
+      if (n <= 0) return
+      for (let i = 0; i < n; i++) this.closeOrHide(this.state.stack.pop()!)
+      this.top?.inst.fire('onShow')
+    })
+    return this.queue
+  }
+
+  /** The system back action: back one page, or leave the app on a quit-on-back page. */
+  async back(): Promise<'back' | 'quit'> {
+    await this.queue
+    const top = this.top
+    if (!top || top.route.quitOnBack || this.state.stack.length <= 1) {
+      this.opts.platform.runtime.quit()
+      return 'quit'
+    }
+    await this.navigateBack(1)
+    return 'back'
+  }
+
+  /** The view drew the page for the first time. */
+  drawn(entry: HostEntry, el?: unknown) {
+    if (el !== undefined) entry.el = el
+    if (entry.drawn) return
+    entry.drawn = true
+    entry.inst.fire('onReady')
+  }
+
+  /** The page's scroll position changed (negative while pulled past the top). */
+  scrolled(entry: HostEntry, m: { scrollTop: number; scrollHeight: number; clientHeight: number }) {
+    entry.inst.fire('onPageScroll', { scrollTop: m.scrollTop })
+    const distance = windowOf(entry.route).reachBottom
+    const near = m.scrollHeight - m.clientHeight - m.scrollTop <= distance && m.scrollHeight > m.clientHeight
+    if (near && entry.bottomArmed) {
+      entry.bottomArmed = false
+      entry.inst.fire('onReachBottom')
+    } else if (!near) entry.bottomArmed = true
+  }
+
+  /** The user pulled the page down. */
+  pullDown(entry: HostEntry) {
+    if (!entry.route.pullDown) return
+    entry.refreshing = true
+    if (entry.inst.has('onPullDownRefresh')) entry.inst.fire('onPullDownRefresh')
+    else entry.refreshing = false
+  }
+
+  private enqueue(op: string, url: string, from: string | undefined, run: (t: Target) => Promise<void>) {
+    this.queue = this.queue.then(async () => {
+      const t = resolveTarget(url, from ?? this.top?.route.path)
+      if (!t) {
+        this.opts.log.debug(op, 'ignored: no such page', url)
+        return
+      }
+      try {
+        await run(t)
+      } catch (e) {
+        console.error(e)
+      }
+    })
+    return this.queue
+  }
+
+  private landed(path: string) {
+    if (path !== homeTab || !this.pendingLink) return
+    const link = this.pendingLink
+    this.pendingLink = undefined
+    const t = resolveTarget(link)!
+    const op = windowOf(findRoute(t.path)!).tab ? this.switchTab(link) : this.navigateTo(link)
+    void op
+  }
+
+  private closeOrHide(e: HostEntry) {
+    if (e.route.tab) e.inst.fire('onHide')
+    else e.inst.close()
+  }
+
+  private async push(t: Target) {
+    const route = findRoute(t.path)!
+    let loaded: LoadedPage | undefined
+    try {
+      loaded = await this.opts.loader(t.path)
+    } catch (e) {
+      this.opts.log.debug('page failed to load', t.path, (e as Error)?.message ?? String(e))
+    }
+    const holder: { entry?: HostEntry } = {}
+    const nav = this.navFor(route.path)
+    const inst = createPageInstance(loaded?.definition ?? unbuiltDefinition, route, t.query, {
+      platform: this.opts.platform,
+      config: this.opts.config,
+      server: this.opts.server,
+      log: this.opts.log,
+      nav,
+      setTitle: (title) => {
+        if (holder.entry) holder.entry.title = title
+      },
+      stopPullDownRefresh: () => {
+        if (holder.entry) holder.entry.refreshing = false
+      },
+      measureRoot: () => holder.entry?.el,
+    })
+    const entry = reactive({
+      inst,
+      route,
+      view: loaded?.view ? markRaw(loaded.view as object) : undefined,
+      unbuilt: !loaded,
+      title: route.title,
+      refreshing: false,
+      bottomArmed: true,
+      drawn: false,
+      el: undefined as unknown,
+    }) as HostEntry
+    holder.entry = entry
+    this.state.stack.push(entry)
+    if (route.tab) this.state.tabs.push(entry)
+    inst.fire('onLoad', t.query)
+    inst.fire('onShow')
+    if (this.opts.autoReady) this.drawn(entry)
+  }
+
+  private navFor(from: string): Navigation {
+    return {
+      navigateTo: (url) => void this.navigateTo(url, from),
+      redirectTo: (url) => void this.redirectTo(url, from),
+      switchTab: (url) => void this.switchTab(url, from),
+      reLaunch: (url) => void this.reLaunch(url, from),
+      navigateBack: (delta) => void this.navigateBack(delta),
+    }
+  }
+}

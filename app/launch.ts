@@ -1,0 +1,33 @@
+import type { Platform } from '@/platform/types'
+import type { AppConfig } from './config'
+import { PageHost, type PageLoader } from './host'
+import { createLogger, type Logger } from './log'
+import { entryPath } from './registry'
+import { createServerAccess, type ServerAccess } from './server'
+import { runUpdateCheck, type UpdateOutcome } from './update'
+
+export interface App {
+  platform: Platform
+  config: AppConfig
+  host: PageHost
+  server: ServerAccess
+  log: Logger
+  /** The update check of this start. */
+  update: Promise<UpdateOutcome>
+}
+
+/**
+ * A cold start: the update check and the entry page start together; neither waits for the other. A start link that
+ * names a registered page opens on top of the home tab once the launch flow has landed there.
+ */
+export function startApp(opts: { platform: Platform; config: AppConfig; loader: PageLoader; startLink?: string; autoReady?: boolean }): App {
+  const { platform, config } = opts
+  const log = createLogger(platform.console)
+  const server = createServerAccess(platform, config, log)
+  const host = new PageHost({ platform, config, server, log, loader: opts.loader, autoReady: opts.autoReady })
+  if (opts.startLink) host.openAfterLanding(opts.startLink)
+  log.debug('App Launch')
+  const update = runUpdateCheck(platform, config, server, log)
+  void host.reLaunch(entryPath)
+  return { platform, config, host, server, log, update }
+}

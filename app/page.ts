@@ -1,0 +1,241 @@
+import { markRaw, reactive } from 'vue'
+import type { Platform, Rect, UploadFile, UploadProgress } from '@/platform/types'
+import type { AppConfig } from './config'
+import { websiteImg } from './config'
+import type { Logger } from './log'
+import type { PageRoute } from './registry'
+import { RequestError, type ServerAccess, type UploadReply } from './server'
+
+export type Query = Record<string, string>
+
+export interface Navigation {
+  navigateTo(url: string): void
+  redirectTo(url: string): void
+  switchTab(url: string): void
+  reLaunch(url: string): void
+  navigateBack(delta?: number): void
+}
+
+export type ToastKind = 'standard' | 'plain' | 'success'
+
+/** What `this` offers inside a page definition, besides the page's own methods. */
+export interface PageContext<D> {
+  readonly data: D
+  readonly path: string
+  readonly route: PageRoute
+  readonly config: AppConfig
+  /** Main server base and server image base, as most pages keep them. */
+  readonly commonUrl: string
+  readonly commonImg: string
+  readonly platform: Platform
+  readonly nav: Navigation
+  readonly log: Logger
+  /** The stored access token, read now; the empty text when there is none. */
+  token(): string
+  request<T = unknown>(path: string, body?: object, base?: 'main' | 'pay'): Promise<T>
+  upload(path: string, file: UploadFile, opts?: { name?: string; fields?: Record<string, string>; onProgress?: (p: UploadProgress) => void }): Promise<UploadReply>
+  download(url: string): Promise<{ status: number; bytes: Uint8Array }>
+  storage: {
+    get(key: string): unknown
+    set(key: string, value: unknown): Promise<void>
+    remove(key: string): Promise<void>
+  }
+  toast(title: string, kind?: ToastKind): void
+  loading(title?: string): void
+  hideLoading(): void
+  confirm(title: string, content: string): Promise<boolean>
+  alert(content: string): Promise<void>
+  hideKeyboard(): void
+  stopPullDownRefresh(): void
+  setTitle(title: string): void
+  /** One-shot timer owned by the page; returns a cancel function. */
+  after(ms: number, fn: () => void): () => void
+  /** Periodic timer owned by the page; returns a cancel function. */
+  every(ms: number, fn: () => void): () => void
+  now(): number
+  measure(selector: string): Promise<Rect[]>
+}
+
+export interface PageHooks {
+  onLoad?(query: Query): unknown
+  onShow?(): unknown
+  onReady?(): unknown
+  onHide?(): unknown
+  onUnload?(): unknown
+  onPullDownRefresh?(): unknown
+  onReachBottom?(): unknown
+  onPageScroll?(e: { scrollTop: number }): unknown
+}
+
+const HOOKS = ['onLoad', 'onShow', 'onReady', 'onHide', 'onUnload', 'onPullDownRefresh', 'onReachBottom', 'onPageScroll'] as const
+type HookName = (typeof HOOKS)[number]
+
+type Methods = Record<string, (...args: never[]) => unknown>
+
+export type PageOptions<D, M> = { data: () => D } & PageHooks & M & ThisType<PageContext<D> & M>
+
+export interface PageDefinition<D extends object = object, M = object> {
+  readonly options: PageOptions<D, M>
+}
+
+/** Declares a page: a state record with start values, page-event handlers and one method per user action. */
+export function definePage<D extends object, M extends Methods = Methods>(options: PageOptions<D, M>): PageDefinition<D, M> {
+  return { options }
+}
+
+/** What a view gets: the state and the page's actions, each ended quietly when it fails for want of a reply. */
+export type PageView<D, M> = { readonly data: D } & { readonly [K in keyof M]: M[K] }
+
+/** Page-host-owned facilities a page instance is built with. */
+export interface PageEnv {
+  platform: Platform
+  config: AppConfig
+  server: ServerAccess
+  log: Logger
+  nav: Navigation
+  setTitle(title: string): void
+  stopPullDownRefresh(): void
+  measureRoot(): unknown
+}
+
+export interface PageInstance<D extends object = Record<string, unknown>> {
+  readonly id: number
+  readonly path: string
+  readonly query: Query
+  readonly route: PageRoute
+  readonly data: D
+  readonly view: PageView<D, Methods>
+  readonly alive: boolean
+  has(hook: HookName): boolean
+  fire(hook: HookName, arg?: unknown): void
+  close(): void
+}
+
+let nextId = 1
+
+/** Settles like `p` while the page lives; never settles once the page has closed. */
+function guard<T>(p: Promise<T>, alive: () => boolean): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    p.then(
+      (v) => alive() && resolve(v),
+      (e) => alive() && reject(e),
+    )
+  })
+}
+
+export function createPageInstance<D extends object, M>(def: PageDefinition<D, M>, route: PageRoute, query: Query, env: PageEnv): PageInstance<D> {
+  const opts = def.options as PageOptions<D, M> & Record<string, unknown>
+  let alive = true
+  const timers = new Set<() => void>()
+  const isAlive = () => alive
+  const { platform, server, log } = env
+  const clock = platform.clock
+
+  const ctx: PageContext<D> = {
+    data: reactive(opts.data()) as D,
+    path: route.path,
+    route,
+    config: env.config,
+    commonUrl: env.config.websiteUrl,
+    commonImg: websiteImg(env.config),
+    platform,
+    nav: env.nav,
+    log,
+    token() {
+      const t = platform.storage.getSync('access_token')
+      return typeof t === 'string' ? t : ''
+    },
+    request: (path, body, base) => guard(server.request(path, body, base), isAlive),
+    upload: (path, file, o) => guard(server.upload(path, file, o), isAlive),
+    download: (url) => guard(server.download(url), isAlive),
+    storage: {
+      get: (key) => platform.storage.getSync(key),
+      set: (key, value) => guard(platform.storage.set(key, value), isAlive),
+      remove: (key) => guard(platform.storage.remove(key), isAlive),
+    },
+    toast(title, kind = 'standard') {
+      platform.feedback.toast({ title, icon: kind === 'success' ? 'success' : 'none', duration: kind === 'standard' ? 1000 : 1500 })
+    },
+    loading: (title) => platform.feedback.showLoading({ title }),
+    hideLoading: () => platform.feedback.hideLoading(),
+    confirm: (title, content) => guard(platform.feedback.confirm({ title, content }), isAlive),
+    alert: (content) => guard(platform.feedback.alert({ content }), isAlive),
+    hideKeyboard: () => platform.feedback.hideKeyboard(),
+    stopPullDownRefresh: () => env.stopPullDownRefresh(),
+    setTitle: (title) => env.setTitle(title),
+    after(ms, fn) {
+      const id = clock.setTimeout(() => {
+        timers.delete(cancel)
+        if (alive) run(fn)
+      }, ms)
+      const cancel = () => {
+        clock.clearTimeout(id)
+        timers.delete(cancel)
+      }
+      timers.add(cancel)
+      return cancel
+    },
+    every(ms, fn) {
+      const id = clock.setInterval(() => alive && run(fn), ms)
+      const cancel = () => {
+        clock.clearInterval(id)
+        timers.delete(cancel)
+      }
+      timers.add(cancel)
+      return cancel
+    },
+    now: () => clock.now(),
+    measure: (selector) => guard(platform.system.measure(selector, env.measureRoot()), isAlive),
+  }
+
+  // `this` of every handler: the context with the page's own methods on top.
+  const self = Object.create(ctx) as PageContext<D> & Record<string, unknown>
+  const view: Record<string, unknown> = { data: ctx.data }
+
+  // An action or event that fails because no reply came ends quietly; anything else is a fault worth a log line.
+  function settle(e: unknown) {
+    if (e instanceof RequestError) log.debug('ended without reply:', e.message)
+    else console.error(e)
+  }
+  function run(fn: (...a: unknown[]) => unknown, ...args: unknown[]): unknown {
+    try {
+      const r = fn.apply(self, args)
+      if (r && typeof (r as Promise<unknown>).then === 'function') return (r as Promise<unknown>).catch(settle)
+      return r
+    } catch (e) {
+      settle(e)
+      return undefined
+    }
+  }
+
+  for (const [key, value] of Object.entries(opts)) {
+    if (key === 'data' || typeof value !== 'function') continue
+    self[key] = value
+    if (!(HOOKS as readonly string[]).includes(key)) view[key] = (...args: unknown[]) => (alive ? run(value as never, ...args) : undefined)
+  }
+
+  const inst: PageInstance<D> = {
+    id: nextId++,
+    path: route.path,
+    query,
+    route,
+    data: ctx.data,
+    view: markRaw(view) as PageView<D, Methods>,
+    get alive() {
+      return alive
+    },
+    has: (hook) => typeof opts[hook] === 'function',
+    fire(hook, arg) {
+      if (!alive) return
+      const fn = opts[hook]
+      if (typeof fn === 'function') run(fn as never, arg)
+    },
+    close() {
+      if (!alive) return
+      this.fire('onUnload')
+      alive = false
+      for (const cancel of [...timers]) cancel()
+    },
+  }
+  return markRaw(inst)
+}

@@ -1,0 +1,67 @@
+// Test harness: the real host and pages over the sim platform.
+import { createSimPlatform, injectHandler, type Injectable, type SimHandler, type SimPlatform } from '@/platform/sim'
+import { createConfig, type AppConfig } from './config'
+import type { PageLoader } from './host'
+import { startApp, type App } from './launch'
+import type { PageDefinition } from './page'
+
+const models = import.meta.glob<{ default: PageDefinition }>(['/pages/**/*.ts', '!/pages/**/*.test.ts'])
+
+export const modelLoader: PageLoader = async (path) => {
+  const load = models[path + '.ts']
+  if (!load) return undefined
+  return { definition: (await load()).default }
+}
+
+export interface TestApp extends App {
+  platform: SimPlatform
+  /** Lets every pending reply, storage completion and navigation finish. */
+  settle(): Promise<void>
+  /** Moves the fake clock forward, running each due timer and settling after it. */
+  advance(ms: number): Promise<void>
+  /** The top page's state. */
+  top<D = Record<string, unknown>>(): { path: string; data: D; view: Record<string, (...a: never[]) => unknown>; query: Record<string, string> }
+  stackPaths(): string[]
+}
+
+const macrotask = () => new Promise<void>((r) => setImmediate(r))
+
+export function createTestApp(opts: { http?: SimHandler | Injectable; storage?: Record<string, unknown>; startLink?: string; config?: Partial<AppConfig>; runtime?: { version?: string } } = {}): TestApp {
+  const handler = opts.http && typeof opts.http === 'object' && 'inject' in opts.http ? injectHandler(opts.http) : (opts.http as SimHandler | undefined)
+  const platform = createSimPlatform(handler)
+  for (const [k, v] of Object.entries(opts.storage ?? {})) platform.storage.setSync(k, v)
+  if (opts.runtime?.version) platform.runtime.version = opts.runtime.version
+  const config = createConfig({ websiteUrl: 'http://127.0.0.1:8080', payUrl: 'http://127.0.0.1:8081', ...opts.config })
+  const app = startApp({ platform, config, loader: modelLoader, startLink: opts.startLink, autoReady: true })
+  async function settle() {
+    for (let i = 0; i < 200; i++) {
+      await macrotask()
+      await app.host.idle()
+      await macrotask()
+      if (platform.http.inFlight === 0) {
+        await macrotask()
+        if (platform.http.inFlight === 0) return
+      }
+    }
+  }
+  return {
+    ...app,
+    platform,
+    settle,
+    async advance(ms: number) {
+      const until = platform.clock.now() + ms
+      await settle()
+      for (let fn = platform.clock.takeDue(until); fn; fn = platform.clock.takeDue(until)) {
+        fn()
+        await settle()
+      }
+      platform.clock.setNow(until)
+    },
+    top() {
+      const e = app.host.top
+      if (!e) throw new Error('no page is open')
+      return { path: e.route.path, data: e.inst.data as never, view: e.inst.view as never, query: e.inst.query }
+    },
+    stackPaths: () => app.host.state.stack.map((e) => e.route.path),
+  }
+}

@@ -1,0 +1,265 @@
+// Deterministic platform for tests: a fake clock, in-memory storage, recorded feedback, scripted or in-process HTTP.
+import type {
+  ClockService, ConsoleService, FeedbackService, HttpRequest, HttpResponse, HttpService, InstallablePackage, InstallError,
+  Platform, Rect, RuntimeService, StorageService, SystemService, TimerId, ToastIcon, UploadRequest,
+} from '../types'
+
+export class FakeClock implements ClockService {
+  private t: number
+  private seq = 1
+  private timers = new Map<TimerId, { at: number; fn: () => void; every?: number; order: number }>()
+  private order = 0
+  constructor(start = Date.UTC(2026, 0, 1, 2, 0, 0)) {
+    this.t = start
+  }
+  now() {
+    return this.t
+  }
+  setTimeout(fn: () => void, ms: number): TimerId {
+    const id = this.seq++
+    this.timers.set(id, { at: this.t + Math.max(0, ms), fn, order: this.order++ })
+    return id
+  }
+  clearTimeout(id: TimerId) {
+    this.timers.delete(id)
+  }
+  setInterval(fn: () => void, ms: number): TimerId {
+    const id = this.seq++
+    const every = Math.max(1, ms)
+    this.timers.set(id, { at: this.t + every, fn, every, order: this.order++ })
+    return id
+  }
+  clearInterval(id: TimerId) {
+    this.timers.delete(id)
+  }
+  /** Number of timers still waiting. */
+  get pending() {
+    return this.timers.size
+  }
+  /** The next due timer at or before `until`, earliest first, then in the order they were set. */
+  takeDue(until: number): (() => void) | undefined {
+    let best: [TimerId, { at: number; fn: () => void; every?: number; order: number }] | undefined
+    for (const entry of this.timers) {
+      const [, tm] = entry
+      if (tm.at > until) continue
+      if (!best || tm.at < best[1].at || (tm.at === best[1].at && tm.order < best[1].order)) best = entry
+    }
+    if (!best) return undefined
+    const [id, tm] = best
+    this.t = Math.max(this.t, tm.at)
+    if (tm.every) this.timers.set(id, { ...tm, at: tm.at + tm.every, order: this.order++ })
+    else this.timers.delete(id)
+    return tm.fn
+  }
+  setNow(t: number) {
+    this.t = t
+  }
+}
+
+export class MemoryStorage implements StorageService {
+  readonly map = new Map<string, string>()
+  /** When set, asynchronous writes fail. */
+  failWrites = false
+  getSync(key: string): unknown {
+    const v = this.map.get(key)
+    return v === undefined ? '' : JSON.parse(v)
+  }
+  setSync(key: string, value: unknown) {
+    this.map.set(key, JSON.stringify(value ?? null))
+  }
+  removeSync(key: string) {
+    this.map.delete(key)
+  }
+  async set(key: string, value: unknown) {
+    await Promise.resolve()
+    if (this.failWrites) throw new Error('storage write failed')
+    this.setSync(key, value)
+  }
+  async remove(key: string) {
+    await Promise.resolve()
+    if (this.failWrites) throw new Error('storage write failed')
+    this.removeSync(key)
+  }
+}
+
+export type FeedbackRecord =
+  | { kind: 'toast'; title: string; icon: ToastIcon; duration: number; at: number }
+  | { kind: 'loading'; title: string; at: number }
+  | { kind: 'hideLoading'; at: number }
+  | { kind: 'confirm'; title: string; content: string; at: number }
+  | { kind: 'alert'; content: string; at: number }
+
+export class RecordedFeedback implements FeedbackService {
+  readonly records: FeedbackRecord[] = []
+  /** Answers for the coming confirmation dialogs (true = confirm); confirm when empty. */
+  readonly confirmAnswers: boolean[] = []
+  private alerts: (() => void)[] = []
+  loadingVisible = false
+  keyboardHidden = 0
+  constructor(private clock: ClockService) {}
+  toast(o: { title: string; icon: ToastIcon; duration: number }) {
+    this.loadingVisible = false
+    this.records.push({ kind: 'toast', ...o, at: this.clock.now() })
+  }
+  showLoading(o: { title?: string }) {
+    this.loadingVisible = true
+    this.records.push({ kind: 'loading', title: o.title ?? '', at: this.clock.now() })
+  }
+  hideLoading() {
+    this.loadingVisible = false
+    this.records.push({ kind: 'hideLoading', at: this.clock.now() })
+  }
+  async confirm(o: { title: string; content: string }) {
+    this.records.push({ kind: 'confirm', title: o.title, content: o.content, at: this.clock.now() })
+    return this.confirmAnswers.length ? this.confirmAnswers.shift()! : true
+  }
+  alert(o: { content: string }) {
+    this.records.push({ kind: 'alert', content: o.content, at: this.clock.now() })
+    return new Promise<void>((resolve) => this.alerts.push(resolve))
+  }
+  /** Dismisses the oldest open alert. */
+  dismissAlert() {
+    this.alerts.shift()?.()
+  }
+  hideKeyboard() {
+    this.keyboardHidden++
+  }
+  toasts() {
+    return this.records.filter((r): r is Extract<FeedbackRecord, { kind: 'toast' }> => r.kind === 'toast').map((r) => r.title)
+  }
+}
+
+/** Answers a request: a JSON value (sent as the reply body), or a raw reply; throw to simulate no reply. */
+export type SimHandler = (req: { path: string; url: string; body: unknown; method: string }) => unknown | Promise<unknown>
+
+export interface RawReply {
+  raw: HttpResponse
+}
+
+export class SimHttp implements HttpService {
+  inFlight = 0
+  readonly sent: { url: string; path: string; body: unknown }[] = []
+  downloads: Record<string, { status: number; bytes: Uint8Array }> = {}
+  constructor(public handler: SimHandler) {}
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const u = new URL(req.url)
+    const body = req.body ? JSON.parse(req.body) : undefined
+    this.sent.push({ url: req.url, path: u.pathname, body })
+    this.inFlight++
+    try {
+      const reply = await this.handler({ path: u.pathname, url: req.url, body, method: req.method })
+      if (reply && typeof reply === 'object' && 'raw' in reply) return (reply as RawReply).raw
+      return { status: 200, text: JSON.stringify(reply) }
+    } finally {
+      this.inFlight--
+    }
+  }
+  async upload(req: UploadRequest): Promise<HttpResponse> {
+    const u = new URL(req.url)
+    this.sent.push({ url: req.url, path: u.pathname, body: { fields: req.fields, file: req.file.name } })
+    this.inFlight++
+    try {
+      const size = req.file.data instanceof Uint8Array ? req.file.data.byteLength : req.file.data.size
+      req.onProgress?.({ progress: 100, totalBytesSent: size, totalBytesExpectedToSend: size })
+      const reply = await this.handler({ path: u.pathname, url: req.url, body: { fields: req.fields, file: req.file }, method: 'UPLOAD' })
+      if (reply && typeof reply === 'object' && 'raw' in reply) return (reply as RawReply).raw
+      return { status: 200, text: JSON.stringify(reply) }
+    } finally {
+      this.inFlight--
+    }
+  }
+  async download(req: { url: string }) {
+    this.sent.push({ url: req.url, path: new URL(req.url).pathname, body: undefined })
+    this.inFlight++
+    try {
+      await Promise.resolve()
+      const d = this.downloads[new URL(req.url).pathname]
+      if (!d) throw new Error('no connection')
+      return d
+    } finally {
+      this.inFlight--
+    }
+  }
+}
+
+/** Anything with Fastify's inject(): requests go in-process to the real server. */
+export interface Injectable {
+  inject(opts: { method: 'POST' | 'GET'; url: string; payload?: string; headers?: Record<string, string> }): Promise<{ statusCode: number; body: string }>
+}
+
+export function injectHandler(app: Injectable): SimHandler {
+  return async ({ path, body, method }) => {
+    const res = await app.inject({ method: method === 'GET' ? 'GET' : 'POST', url: path, payload: JSON.stringify(body ?? {}), headers: { 'content-type': 'application/json' } })
+    return { raw: { status: res.statusCode, text: res.body } } satisfies RawReply
+  }
+}
+
+export class SimSystem implements SystemService {
+  rects: Record<string, Rect[]> = {}
+  constructor(public windowWidth = 375, public windowHeight = 667, public statusBarHeight = 20) {}
+  info() {
+    return { windowWidth: this.windowWidth, windowHeight: this.windowHeight, statusBarHeight: this.statusBarHeight, pixelRatio: 2 }
+  }
+  upx2px(units: number) {
+    return (units * this.windowWidth) / 750
+  }
+  async measure(selector: string) {
+    return this.rects[selector] ?? []
+  }
+}
+
+export class SimRuntime implements RuntimeService {
+  readonly name = 'Lumavest'
+  installed: InstallablePackage[] = []
+  restarts = 0
+  quits = 0
+  splashClosed = 0
+  installFailure: InstallError | undefined
+  constructor(public version = '1.0.1', public versionCode = 101) {}
+  async installPackage(pkg: InstallablePackage) {
+    await Promise.resolve()
+    if (this.installFailure) throw this.installFailure
+    this.installed.push(pkg)
+  }
+  restart() {
+    this.restarts++
+  }
+  closeSplash() {
+    this.splashClosed++
+  }
+  quit() {
+    this.quits++
+  }
+}
+
+export class SimConsole implements ConsoleService {
+  readonly lines: string[] = []
+  debug(line: string) {
+    this.lines.push(line)
+  }
+}
+
+export interface SimPlatform extends Platform {
+  clock: FakeClock
+  storage: MemoryStorage
+  feedback: RecordedFeedback
+  http: SimHttp
+  system: SimSystem
+  runtime: SimRuntime
+  console: SimConsole
+}
+
+export function createSimPlatform(handler: SimHandler = () => {
+  throw new Error('no connection')
+}): SimPlatform {
+  const clock = new FakeClock()
+  return {
+    clock,
+    storage: new MemoryStorage(),
+    feedback: new RecordedFeedback(clock),
+    http: new SimHttp(handler),
+    system: new SimSystem(),
+    runtime: new SimRuntime(),
+    console: new SimConsole(),
+  }
+}

@@ -1,0 +1,101 @@
+import { randomBytes } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Settings of both servers, read once at start from the environment. */
+export interface ServerConfig {
+  /** main server (API and the built client) */
+  port: number
+  /** payment server */
+  payPort: number
+  host: string
+  nodeEnv: string
+  /** NODE_ENV is "production": development aids such as the SMS outbox are off */
+  production: boolean
+  logLevel: string
+  dataDir: string
+  /** SQLite file inside dataDir */
+  dbFile: string
+  uploadsDir: string
+  keysDir: string
+  /** built client (vite build) */
+  distDir: string
+  /** server pictures served under /Static/images/ */
+  serverImagesDir: string
+  /** identifier of the update package: /Public/<appId>.wgt */
+  appId: string
+  demoPassword: string
+  /** base for absolute picture addresses, without a trailing slash */
+  publicUrl: string
+  /** HMAC key of the WeChat sign-in sandbox */
+  sandboxSecret: string
+  /** largest JSON body in bytes */
+  bodyLimit: number
+  /** largest uploaded file in bytes */
+  uploadLimit: number
+}
+
+type Env = Record<string, string | undefined>
+
+/** The repository root (server/..), where dist/ and gen/ live. */
+export const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export const DEFAULT_DEMO_PASSWORD = 'lumavest'
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const host = text(env.HOST, '127.0.0.1')
+  const port = integer(env, 'PORT', 8080, 0, 65535)
+  const dataDir = resolve(text(env.DATA_DIR, './data'))
+  const keysDir = join(dataDir, 'keys')
+  const nodeEnv = text(env.NODE_ENV, 'development')
+  return {
+    port,
+    payPort: integer(env, 'PAY_PORT', 8081, 0, 65535),
+    host,
+    nodeEnv,
+    production: nodeEnv === 'production',
+    logLevel: text(env.LOG_LEVEL, 'info'),
+    dataDir,
+    dbFile: join(dataDir, 'lumavest.db'),
+    uploadsDir: join(dataDir, 'uploads'),
+    keysDir,
+    distDir: resolve(rootDir, text(env.DIST_DIR, 'dist')),
+    serverImagesDir: resolve(rootDir, 'gen', 'server-images'),
+    appId: text(env.APP_ID, 'lumavest'),
+    demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+    publicUrl: text(env.PUBLIC_URL, `http://${host}:${port}`).replace(/\/+$/, ''),
+    sandboxSecret: env.SANDBOX_SECRET || sandboxSecretFile(keysDir),
+    bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    uploadLimit: integer(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024, 1024, 256 * 1024 * 1024),
+  }
+}
+
+function text(value: string | undefined, fallback: string): string {
+  const v = value?.trim()
+  return v ? v : fallback
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`setting ${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return n
+}
+
+/** The sandbox key is generated on first use and kept with the data, so it survives restarts. */
+function sandboxSecretFile(keysDir: string): string {
+  const file = join(keysDir, 'sandbox-secret')
+  if (existsSync(file)) {
+    const stored = readFileSync(file, 'utf8').trim()
+    if (stored.length >= 32) return stored
+  }
+  mkdirSync(keysDir, { recursive: true, mode: 0o700 })
+  const secret = randomBytes(32).toString('hex')
+  writeFileSync(file, secret + '\n', { mode: 0o600 })
+  chmodSync(file, 0o600)
+  return secret
+}

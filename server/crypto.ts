@@ -1,0 +1,56 @@
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+
+// scrypt cost: N=2^14, r=8, p=1 (the common interactive setting, about 16 MiB per hash).
+const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
+const KEY_LENGTH = 64
+
+export interface PasswordHash {
+  hash: string
+  salt: string
+}
+
+function scryptHex(password: string, salt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), Buffer.from(salt, 'hex'), KEY_LENGTH, SCRYPT, (err, key) => {
+      if (err) reject(err)
+      else resolve(key.toString('hex'))
+    })
+  })
+}
+
+/** A fresh salt per call; an empty password is hashed like any other. */
+export async function hashPassword(password: string): Promise<PasswordHash> {
+  const salt = randomBytes(16).toString('hex')
+  return { hash: await scryptHex(password, salt), salt }
+}
+
+// Spent on unknown accounts so that a miss costs as long as a wrong password.
+const DUMMY_SALT = randomBytes(16).toString('hex')
+
+export async function verifyPassword(password: string, stored: { hash: string | null; salt: string | null } | undefined): Promise<boolean> {
+  if (!stored?.hash || !stored.salt) {
+    await scryptHex(password, DUMMY_SALT)
+    return false
+  }
+  return equalHex(await scryptHex(password, stored.salt), stored.hash)
+}
+
+/** Constant-time comparison of two hex texts. */
+export function equalHex(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex')
+  const y = Buffer.from(b, 'hex')
+  return x.length === y.length && x.length > 0 && timingSafeEqual(x, y)
+}
+
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex')
+}
+
+export function hmacSha256(key: string, data: string): Buffer {
+  return createHmac('sha256', key).update(data, 'utf8').digest()
+}
+
+/** 32 random bytes as 64 hex characters. */
+export function randomToken(): string {
+  return randomBytes(32).toString('hex')
+}

@@ -1,0 +1,51 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { ServerConfig } from '../../config'
+import type { Database } from '../schema'
+import { demoUsers } from './users'
+
+export interface SeedContext {
+  config: ServerConfig
+  now: number
+}
+
+/** One named piece of demo data. Steps run in list order, all in one transaction. */
+export interface SeedStep {
+  name: string
+  run(db: Transaction<Database>, ctx: SeedContext): Promise<void>
+}
+
+// Later data (goods, stores, coupons, ...) is appended here; a step may rely on the ones before it.
+export const seedSteps: SeedStep[] = [demoUsers]
+
+export interface SeedResult {
+  seeded: boolean
+  steps: string[]
+}
+
+/**
+ * Fills a database that has never been seeded and holds no users; any other database is left as it is,
+ * so a restart never overwrites data.
+ */
+export async function seed(
+  db: Kysely<Database>,
+  config: ServerConfig,
+  opts: { now?: number; steps?: readonly SeedStep[] } = {},
+): Promise<SeedResult> {
+  const steps = opts.steps ?? seedSteps
+  const now = opts.now ?? Date.now()
+  return db.transaction().execute(async (trx) => {
+    const marker = await trx.selectFrom('meta').select('value').where('key', '=', 'seeded_at').executeTakeFirst()
+    const anyUser = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()
+    if (marker || anyUser) return { seeded: false, steps: [] }
+    for (const step of steps) await step.run(trx, { config, now })
+    const names = steps.map((s) => s.name)
+    await trx
+      .insertInto('meta')
+      .values([
+        { key: 'seeded_at', value: new Date(now).toISOString() },
+        { key: 'seed_steps', value: JSON.stringify(names) },
+      ])
+      .execute()
+    return { seeded: true, steps: names }
+  })
+}

@@ -20,6 +20,8 @@ export interface HostEntry {
   readonly view: unknown
   /** True for a registered page that has not been built yet. */
   readonly unbuilt: boolean
+  /** Path with its query, as the URL hash shows it. */
+  readonly url: string
   title: string
   refreshing: boolean
   /** Reach bottom fires once per approach to the end. */
@@ -126,6 +128,16 @@ export class PageHost {
     this.pendingLink = t.url
   }
 
+  /** A link from outside (typed, shared): a tab page by switch to tab, any other registered page on top. */
+  openLink(url: string) {
+    const t = resolveTarget(url)
+    if (!t) {
+      this.opts.log.debug('ignored link to an unknown page', url)
+      return this.queue
+    }
+    return windowOf(findRoute(t.path)!).tab ? this.switchTab(t.url) : this.navigateTo(t.url)
+  }
+
   navigateTo(url: string, from?: string) {
     return this.enqueue('navigateTo', url, from, async (t) => {
       if (windowOf(findRoute(t.path)!).tab) {
@@ -209,7 +221,7 @@ export class PageHost {
 
   /** The view drew the page for the first time. */
   drawn(entry: HostEntry, el?: unknown) {
-    if (el !== undefined) entry.el = el
+    if (el && typeof el === 'object') entry.el = markRaw(el)
     if (entry.drawn) return
     entry.drawn = true
     entry.inst.fire('onReady')
@@ -254,9 +266,7 @@ export class PageHost {
     if (path !== homeTab || !this.pendingLink) return
     const link = this.pendingLink
     this.pendingLink = undefined
-    const t = resolveTarget(link)!
-    const op = windowOf(findRoute(t.path)!).tab ? this.switchTab(link) : this.navigateTo(link)
-    void op
+    void this.openLink(link)
   }
 
   private closeOrHide(e: HostEntry) {
@@ -293,6 +303,7 @@ export class PageHost {
       route,
       view: loaded?.view ? markRaw(loaded.view as object) : undefined,
       unbuilt: !loaded,
+      url: t.url,
       title: route.title,
       refreshing: false,
       bottomArmed: true,

@@ -84,7 +84,10 @@ export function definePage<D extends object, M extends Methods = Methods>(option
 }
 
 /** What a view gets: the state and the page's actions, each ended quietly when it fails for want of a reply. */
-export type PageView<D, M> = { readonly data: D } & { readonly [K in keyof M]: M[K] }
+export type PageView<D, M> = { readonly data: D } & { readonly [K in Exclude<keyof M, 'data' | keyof PageHooks>]: M[K] }
+
+/** The view handle of a page definition, for its screen's props. */
+export type ViewOf<T> = T extends PageDefinition<infer D, infer M> ? PageView<D, M> : never
 
 /** Page-host-owned facilities a page instance is built with. */
 export interface PageEnv {

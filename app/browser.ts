@@ -1,0 +1,46 @@
+import { watch } from 'vue'
+import type { PageHost } from './host'
+import type { Logger } from './log'
+
+/**
+ * Binds the host to the browser: the hash shows the top page's path with its query, the back gesture is navigate back
+ * (leaving the app on a quit-on-back page), and a typed hash naming a registered page opens it.
+ * History holds a guard entry under the app's own entry, so every back gesture reaches us as a popstate.
+ */
+export function bindBrowser(host: PageHost, log: Logger) {
+  const GUARD = { lumavest: 'guard' }
+  const TOP = { lumavest: 'top' }
+  let leaving = false
+  history.replaceState(GUARD, '', location.href)
+  history.pushState(TOP, '', location.href)
+
+  const show = (url: string | undefined) => {
+    if (leaving || !url) return
+    const hash = '#' + url
+    if (location.hash !== hash) history.replaceState(TOP, '', hash)
+  }
+  watch(() => host.top?.url, show, { immediate: true })
+
+  window.addEventListener('popstate', (e) => {
+    if (leaving) return
+    const state = e.state as { lumavest?: string } | null
+    if (state?.lumavest === 'guard') {
+      void host.back().then((r) => {
+        if (r === 'quit') {
+          leaving = true
+          return
+        }
+        history.pushState(TOP, '', '#' + (host.top?.url ?? ''))
+      })
+      return
+    }
+    if (state === null) {
+      // A typed or followed link: open it if it names a registered page.
+      const link = decodeURI(location.hash.slice(1))
+      history.replaceState(TOP, '', '#' + (host.top?.url ?? ''))
+      if (!link) return
+      void host.openLink(link).then(() => show(host.top?.url))
+      log.debug('link', link)
+    }
+  })
+}

@@ -1,0 +1,30 @@
+import type { Rect, SystemService } from '../types'
+
+let statusBar: number | undefined
+
+// The top safe-area inset stands in for the status bar the page is drawn under.
+function statusBarHeight(): number {
+  if (statusBar !== undefined) return statusBar
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden;pointer-events:none'
+  document.body.appendChild(probe)
+  statusBar = probe.getBoundingClientRect().height
+  probe.remove()
+  return statusBar
+}
+
+export const webSystem: SystemService = {
+  info() {
+    return { windowWidth: window.innerWidth, windowHeight: window.innerHeight, statusBarHeight: statusBarHeight(), pixelRatio: window.devicePixelRatio || 1 }
+  },
+  upx2px(units) {
+    return (units * window.innerWidth) / 750
+  },
+  async measure(selector, root) {
+    const scope = root instanceof Element ? root : document
+    return [...scope.querySelectorAll(selector)].map((el): Rect => {
+      const r = el.getBoundingClientRect()
+      return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width, height: r.height }
+    })
+  },
+}

@@ -1,0 +1,34 @@
+// Builds what the app serves: the pictures (from their SVG sources) and the client, skipping work that is up to date.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+
+const root = new URL('..', import.meta.url).pathname
+
+function newest(dir: string): number {
+  let t = 0
+  if (!existsSync(dir)) return t
+  for (const name of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, name.name)
+    t = Math.max(t, name.isDirectory() ? newest(p) : statSync(p).mtimeMs)
+  }
+  return t
+}
+
+export function run(cmd: string, args: string[], env: Record<string, string> = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+export function buildAll({ force = false } = {}) {
+  run('npx', ['tsx', 'scripts/assets.ts'])
+  const built = existsSync(join(root, 'dist/index.html')) ? statSync(join(root, 'dist/index.html')).mtimeMs : 0
+  const sources = Math.max(...['app', 'pages', 'components', 'platform', 'gen/client', 'index.html', 'vite.config.ts', 'package.json'].map((d: string) => {
+    const p = join(root, d)
+    if (!existsSync(p)) return 0
+    return statSync(p).isDirectory() ? newest(p) : statSync(p).mtimeMs
+  }))
+  if (force || sources > built) run('npx', ['vite', 'build', '--logLevel', 'warn'])
+}
+
+if (process.argv[1] && import.meta.url === `file://${process.argv[1]}`) buildAll({ force: process.argv.includes('--force') })

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
+import { resolveUpdatePublicKey } from './scripts/keys.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 // A release may build another version than the one in package.json (the update package carries it).
@@ -13,7 +14,18 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(version),
     __APP_VERSION_CODE__: JSON.stringify(versionCode),
+    // the client holds only the public half of the update signing key
+    __UPDATE_PUBLIC_KEY__: JSON.stringify(resolveUpdatePublicKey(process.env.DATA_DIR ?? 'data')),
   },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 400 },
+  // Pictures and fonts rasterised/built from our own sources; copied into the client as /static/...
+  publicDir: 'gen/client',
+  build: {
+    outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 400,
+    // the service worker must sit at the site root under a fixed name to control the whole app
+    rolldownOptions: {
+      input: { index: new URL('./index.html', import.meta.url).pathname, sw: new URL('./app/sw.ts', import.meta.url).pathname },
+      output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
+    },
+  },
   server: { host: '127.0.0.1', port: 5173, proxy: { '/Api': 'http://127.0.0.1:8080', '/api': 'http://127.0.0.1:8080', '/LaundryApi': 'http://127.0.0.1:8080', '/Public': 'http://127.0.0.1:8080', '/Static': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080' } },
 })

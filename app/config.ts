@@ -33,7 +33,8 @@ function defaults(): AppConfig {
 }
 
 export function createConfig(overrides: Partial_ = {}): AppConfig {
-  const runtime = (globalThis as { LUMAVEST_CONFIG?: Partial_ }).LUMAVEST_CONFIG ?? {}
+  // A run-time override never replaces the update key: any script on the page could otherwise choose what installs.
+  const { updatePublicKey: _ignored, ...runtime } = (globalThis as { LUMAVEST_CONFIG?: Partial_ }).LUMAVEST_CONFIG ?? {}
   return { ...defaults(), ...runtime, ...overrides }
 }
 

@@ -1,6 +1,5 @@
 import { createApp } from 'vue'
 import { createWebPlatform } from '@/platform/web'
-import { registerServiceWorker } from '@/platform/web/runtime'
 import App from './App.vue'
 import { bindBrowser } from './browser'
 import { createConfig } from './config'
@@ -14,4 +13,3 @@ bindBrowser(app.host, app.log)
 createApp(App, { host: app.host }).mount('#app')
 // The splash closes by itself once the app has started, without waiting for the first page.
 platform.runtime.closeSplash()
-void registerServiceWorker()

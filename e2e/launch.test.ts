@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { brokenImages, launchBrowser, phone, shot, swipeLeft } from './browser'
+import { startStack, type Stack } from './stack'
+
+let stack: Stack
+let browser: Browser
+
+beforeAll(async () => {
+  stack = await startStack()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await stack?.close()
+})
+
+const visible = (page: Page) => page.locator('section.lv-page:visible')
+
+describe('first start and the guide', () => {
+  it('shows the guide, swipes to the last slide, enters with 立即体验, and starts at the home tab next time', async () => {
+    const ctx = await phone(browser)
+    const page = await ctx.newPage()
+    await page.goto(stack.url + '/')
+    await expect.poll(() => visible(page).getAttribute('data-path')).toBe('/pages/guide/guide')
+    await expect.poll(() => page.locator('.guide__name').first().textContent()).toBe('大数据追溯')
+    await page.waitForFunction(() => [...document.querySelectorAll('.guide__pic')].every((i) => (i as HTMLImageElement).naturalWidth > 0))
+    expect(await brokenImages(page)).toEqual([])
+    expect(await page.locator('.guide__skip').isVisible()).toBe(true)
+    await shot(page, 'guide-1')
+
+    await swipeLeft(page, '.guide__swiper')
+    await expect.poll(() => page.locator('.guide__dot--active').count()).toBe(1)
+    await expect.poll(() => page.locator('.guide__dot').nth(1).getAttribute('class')).toContain('guide__dot--active')
+    await swipeLeft(page, '.guide__swiper')
+    await expect.poll(() => page.locator('.guide__go').isVisible()).toBe(true)
+    expect(await page.locator('.guide__dots').count()).toBe(0)
+    await shot(page, 'guide-3')
+
+    await page.locator('.guide__go').click()
+    await expect.poll(() => visible(page).getAttribute('data-path')).toBe('/pages/tabBar/home/home')
+    expect(page.url()).toContain('#/pages/tabBar/home/home')
+    await expect.poll(() => page.locator('.lv-tabbar').isVisible()).toBe(true)
+    await shot(page, 'home-after-guide')
+
+    await page.reload()
+    await expect.poll(() => visible(page).getAttribute('data-path')).toBe('/pages/tabBar/home/home')
+    expect(await page.locator('section[data-path="/pages/guide/guide"]').count()).toBe(0)
+    await ctx.close()
+  })
+
+  it('skips the guide with 跳过', async () => {
+    const ctx = await phone(browser)
+    const page = await ctx.newPage()
+    await page.goto(stack.url + '/')
+    await page.locator('.guide__skip').click()
+    await expect.poll(() => visible(page).getAttribute('data-path')).toBe('/pages/tabBar/home/home')
+    await ctx.close()
+  })
+})
+
+describe('tabs, links and the back gesture', () => {
+  it('switches tabs, opens a shared link on top of home, and goes back with the browser', async () => {
+    const ctx = await phone(browser)
+    await ctx.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
+    const page = await ctx.newPage()
+    await page.goto(stack.url + '/#/pages/brand/brand')
+    await expect.poll(() => visible(page).getAttribute('data-path')).toBe('/pages/brand/brand')
+    expect(page.url()).toContain('#/pages/brand/brand')
+
+    await page.goBack()
+    await expect.poll(() => visible(page).getAttribute('data-path')).toBe('/pages/tabBar/home/home')
+    expect(page.url()).toContain('#/pages/tabBar/home/home')
+
+    for (const [text, path] of [['分类', '/pages/tabBar/classify/classify'], ['购物车', '/pages/tabBar/cart/cart'], ['我的', '/pages/tabBar/user/user'], ['首页', '/pages/tabBar/home/home']]) {
+      await page.locator('.lv-tabbar .van-tabbar-item', { hasText: text }).click()
+      await expect.poll(() => visible(page).getAttribute('data-path')).toBe(path)
+    }
+    expect(await brokenImages(page)).toEqual([])
+    await shot(page, 'tabs')
+
+    // A link to no registered page is ignored.
+    await page.evaluate(() => {
+      location.hash = '#/pages/not/a/page'
+    })
+    await expect.poll(() => visible(page).getAttribute('data-path')).toBe('/pages/tabBar/home/home')
+    await ctx.close()
+  })
+})

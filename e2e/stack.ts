@@ -1,0 +1,52 @@
+// The real servers on free 127.0.0.1 ports over a fresh data folder, serving the built client (dist/).
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { loadConfig, rootDir } from '../server/config'
+import { startServers } from '../server/start'
+
+export interface Stack {
+  url: string
+  payUrl: string
+  dataDir: string
+  close(): Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  if (!existsSync(join(rootDir, 'dist', 'index.html'))) throw new Error('dist/ is missing: build the client first (npx tsx scripts/build.ts)')
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumavest-e2e-'))
+  const [port, payPort] = [await freePort(), await freePort()]
+  const config = loadConfig({
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    PAY_PORT: String(payPort),
+    DATA_DIR: dataDir,
+    NODE_ENV: 'test',
+    LOG_LEVEL: 'warn',
+    ...env,
+  })
+  const running = await startServers(config)
+  return {
+    url: running.mainUrl,
+    payUrl: running.payUrl,
+    dataDir,
+    async close() {
+      await running.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 import { resolveUpdatePublicKey } from './scripts/keys.ts'
@@ -8,8 +8,24 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const version = process.env.APP_VERSION ?? pkg.version
 const versionCode = Number(process.env.APP_VERSION_CODE ?? version.split('.').reduce((n, p) => n * 10 + Number(p), 0))
 
+// Vant inlines its icon font into its CSS as base64 (and names a remote fallback we cannot reach): serve the font as
+// its own cacheable woff2 file instead, so the up-front CSS stays small.
+function vantIconFontFile(): Plugin {
+  return {
+    name: 'lumavest:vant-icon-font',
+    apply: 'build',
+    transform(code, id) {
+      if (!/vant\/es\/icon\/index\.css/.test(id.split('?')[0])) return null
+      const m = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)[^;}]*/.exec(code)
+      if (!m) return null
+      this.emitFile({ type: 'asset', fileName: 'static/fonts/vant-icon.woff2', source: Buffer.from(m[1], 'base64') })
+      return { code: code.replace(m[0], 'src:url(/static/fonts/vant-icon.woff2) format("woff2")'), map: null }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantIconFontFile()],
   resolve: { alias: { '@': new URL('.', import.meta.url).pathname.replace(/\/$/, '') } },
   define: {
     __APP_VERSION__: JSON.stringify(version),
@@ -27,5 +43,5 @@ export default defineConfig({
       output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
     },
   },
-  server: { host: '127.0.0.1', port: 5173, proxy: { '/Api': 'http://127.0.0.1:8080', '/api': 'http://127.0.0.1:8080', '/LaundryApi': 'http://127.0.0.1:8080', '/Public': 'http://127.0.0.1:8080', '/Static': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080' } },
+  server: { host: '127.0.0.1', port: 5173, proxy: { '/Api': 'http://127.0.0.1:8080', '/api': 'http://127.0.0.1:8080', '/LaundryApi': 'http://127.0.0.1:8080', '/Public': 'http://127.0.0.1:8080', '/Static': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080', '/sandbox': 'http://127.0.0.1:8080' } },
 })

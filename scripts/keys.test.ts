@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { generateKeyPairSync } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defaultKeyFile, ensureUpdateKeys, pemSigner, resolveUpdatePublicKey } from './keys.ts'
-import { packPackage, verifyPackage } from '../app/update-package.ts'
+import { defaultKeyFile, ensureUpdateKeys, pemSigner, resolveUpdatePublicKey } from './keys'
+import { packPackage, verifyPackage } from '../app/update-package'
 
 let dir: string
 beforeEach(() => {

@@ -3,7 +3,7 @@
 // built with the public half only (UPDATE_PUBLIC_KEY, or derived from the private key).
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:crypto'
 import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 
 export interface UpdateKeys {
   privateKeyPem: string
@@ -40,7 +40,9 @@ function configuredPublicKey(): string | null {
 }
 
 function generateKeyFile(file: string): void {
-  mkdirSync(join(file, '..'), { recursive: true, mode: 0o700 })
+  const dir = dirname(file)
+  mkdirSync(dirname(dir), { recursive: true })
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
   const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
   const pem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
   // write aside, then link into place: a concurrent first use sees either no file or the whole key

@@ -28,7 +28,8 @@ export function createHttpApp(config: ServerConfig, opts: HttpAppOptions = {}): 
     ajv: { customOptions: { allErrors: false } },
     frameworkErrors(error, request, reply) {
       request.log.info({ code: error.code }, 'unroutable request')
-      void reply.code(400).send(failure('code', MSG.badRequest))
+      // generic over the route's reply type, which is unknown here
+      void (reply as unknown as FastifyReply).code(400).send(failure('code', MSG.badRequest))
     },
   })
 

@@ -1,0 +1,59 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { loadConfig } from './config'
+
+const dirs: string[] = []
+const tempDir = () => {
+  const d = mkdtempSync(join(tmpdir(), 'lumavest-config-'))
+  dirs.push(d)
+  return d
+}
+afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+describe('loadConfig', () => {
+  it('has defaults for every setting', () => {
+    const dataDir = tempDir()
+    const c = loadConfig({ DATA_DIR: dataDir })
+    expect(c).toMatchObject({
+      port: 8080,
+      payPort: 8081,
+      host: '127.0.0.1',
+      nodeEnv: 'development',
+      production: false,
+      appId: 'lumavest',
+      demoPassword: 'lumavest',
+      publicUrl: 'http://127.0.0.1:8080',
+      dbFile: join(dataDir, 'lumavest.db'),
+      uploadsDir: join(dataDir, 'uploads'),
+      bodyLimit: 1024 * 1024,
+    })
+  })
+
+  it('reads the environment', () => {
+    const c = loadConfig({
+      DATA_DIR: tempDir(), PORT: '9000', PAY_PORT: '9001', HOST: '0.0.0.0', NODE_ENV: 'production', APP_ID: 'shop',
+      DEMO_PASSWORD: 'pw', PUBLIC_URL: 'https://shop.example/', SANDBOX_SECRET: 'abc', BODY_LIMIT: '2048', UPLOAD_LIMIT: '4096',
+    })
+    expect(c).toMatchObject({
+      port: 9000, payPort: 9001, host: '0.0.0.0', production: true, appId: 'shop', demoPassword: 'pw',
+      publicUrl: 'https://shop.example', sandboxSecret: 'abc', bodyLimit: 2048, uploadLimit: 4096,
+    })
+  })
+
+  it.each([['PORT', 'abc'], ['PORT', '70000'], ['PAY_PORT', '1.5'], ['BODY_LIMIT', '10']])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ DATA_DIR: tempDir(), SANDBOX_SECRET: 'x', [name]: value })).toThrow(name)
+  })
+
+  it('generates the sandbox secret once into the data folder and reuses it', () => {
+    const dataDir = tempDir()
+    const first = loadConfig({ DATA_DIR: dataDir }).sandboxSecret
+    const file = join(dataDir, 'keys', 'sandbox-secret')
+    expect(first).toMatch(/^[0-9a-f]{64}$/)
+    expect(readFileSync(file, 'utf8').trim()).toBe(first)
+    expect(statSync(file).mode & 0o077).toBe(0)
+    expect(loadConfig({ DATA_DIR: dataDir }).sandboxSecret).toBe(first)
+    expect(loadConfig({ DATA_DIR: tempDir() }).sandboxSecret).not.toBe(first)
+  })
+})

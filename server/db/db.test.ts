@@ -1,0 +1,95 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import { verifyPassword } from '../crypto'
+import { testConfig } from '../testing'
+import { migrate, openDatabase, type Db } from './database'
+import { formatCents } from './schema'
+import { seed, seedSteps, type SeedStep } from './seed/index'
+import { demoAccounts } from './seed/users'
+
+const open: Db[] = []
+const dirs: string[] = []
+afterEach(async () => {
+  for (const db of open.splice(0)) await db.destroy()
+  dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true }))
+})
+
+async function freshDb(file = ':memory:') {
+  const db = openDatabase(file)
+  open.push(db)
+  await migrate(db)
+  return db
+}
+
+const config = () => {
+  const c = testConfig({ DEMO_PASSWORD: 'demo-pass' })
+  dirs.push(c.dataDir)
+  return c
+}
+
+describe('database', () => {
+  it('opens a file database in WAL mode with foreign keys, making its folder', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumavest-db-'))
+    dirs.push(dir)
+    const db = await freshDb(join(dir, 'nested', 'x.db'))
+    expect(existsSync(join(dir, 'nested', 'x.db'))).toBe(true)
+    const { rows: [mode] } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)
+    const { rows: [fk] } = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db)
+    expect(mode.journal_mode).toBe('wal')
+    expect(fk.foreign_keys).toBe(1)
+  })
+
+  it('migrates once; a second run applies nothing', async () => {
+    const db = openDatabase(':memory:')
+    open.push(db)
+    expect(await migrate(db)).toEqual(['001_accounts'])
+    expect(await migrate(db)).toEqual([])
+  })
+
+  it('seeds an empty database once; a second run changes nothing', async () => {
+    const db = await freshDb()
+    const c = config()
+    const first = await seed(db, c, { now: 1000 })
+    expect(first).toEqual({ seeded: true, steps: seedSteps.map((s) => s.name) })
+    const snapshot = await db.selectFrom('users').selectAll().orderBy('id').execute()
+    expect(snapshot.map((u) => [u.mobile, u.status, u.level])).toEqual(demoAccounts.map((a) => [a.mobile, a.status, a.level]))
+    expect(snapshot.every((u) => /[\u4e00-\u9fa5]/.test(u.nickname))).toBe(true)
+    expect(await verifyPassword('demo-pass', { hash: snapshot[0].password_hash, salt: snapshot[0].password_salt })).toBe(true)
+
+    await db.updateTable('users').set({ nickname: '改过的' }).where('id', '=', snapshot[0].id).execute()
+    expect(await seed(db, c, { now: 2000 })).toEqual({ seeded: false, steps: [] })
+    const after = await db.selectFrom('users').selectAll().orderBy('id').execute()
+    expect(after).toHaveLength(snapshot.length)
+    expect(after[0].nickname).toBe('改过的')
+  })
+
+  it('never seeds a database that already holds users', async () => {
+    const db = await freshDb()
+    await db.insertInto('users').values({ name: 'x', mobile: '13900000000', nickname: 'x', password_hash: null, password_salt: null, wechat_openid: null, created_at: 1 }).execute()
+    expect((await seed(db, config())).seeded).toBe(false)
+    expect(await db.selectFrom('users').select('mobile').execute()).toEqual([{ mobile: '13900000000' }])
+  })
+
+  it('rolls the whole seed back when a step fails', async () => {
+    const db = await freshDb()
+    const broken: SeedStep = { name: 'broken', run: async () => { throw new Error('boom') } }
+    await expect(seed(db, config(), { steps: [...seedSteps, broken] })).rejects.toThrow('boom')
+    expect(await db.selectFrom('users').select('id').execute()).toEqual([])
+    expect(await db.selectFrom('meta').selectAll().execute()).toEqual([])
+    expect((await seed(db, config())).seeded).toBe(true)
+  })
+
+  it('rejects a duplicate mobile', async () => {
+    const db = await freshDb()
+    const row = { name: 'a', mobile: '13900000000', nickname: 'a', password_hash: null, password_salt: null, wechat_openid: null, created_at: 1 }
+    await db.insertInto('users').values(row).execute()
+    await expect(db.insertInto('users').values(row).execute()).rejects.toThrow(/UNIQUE/)
+  })
+
+  it.each([[0, '0.00'], [5, '0.05'], [1234, '12.34'], [100000, '1000.00'], [-250, '-2.50']])('formats %i cents as %s', (cents, text) => {
+    expect(formatCents(cents)).toBe(text)
+  })
+})

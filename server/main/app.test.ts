@@ -1,0 +1,43 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../testing'
+
+let server: TestServer | undefined
+const dirs: string[] = []
+afterEach(async () => {
+  await server?.close()
+  server = undefined
+  dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true }))
+})
+
+describe('static serving', () => {
+  it('serves the built client: index.html revalidated, hashed assets cached for long', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'lumavest-dist-'))
+    dirs.push(dist)
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lumavest</title>')
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    server = await testServer({ env: { DIST_DIR: dist } })
+    const page = await server.app.inject({ method: 'GET', url: '/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('<title>Lumavest</title>')
+    expect(page.headers['cache-control']).toBe('no-cache')
+    const asset = await server.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const missing = await server.app.inject({ method: 'GET', url: '/assets/none.js' })
+    expect(missing.statusCode).toBe(404)
+    expect(missing.json()).toEqual({ code: 0, msg: '接口不存在' })
+    // API routes still win over the client's catch-all
+    expect((await server.post('/Api/User/index', {})).msg).toBe('access_token不能为空')
+  })
+
+  it('starts without a build or server pictures', async () => {
+    server = await testServer({ env: { DIST_DIR: join(tmpdir(), 'lumavest-no-such-dist') } })
+    const res = await server.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 0, msg: '接口不存在' })
+    expect((await server.app.inject({ method: 'GET', url: '/Static/uploads/../../lumavest.db' })).statusCode).toBe(404)
+  })
+})

@@ -1,0 +1,106 @@
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, sep } from 'node:path'
+import type { ServerConfig } from '../config'
+import { migrate, openDatabase, type Db } from '../db/database'
+import { createHttpApp, type LogSink } from '../http'
+import { createContext, type Controller, type ServerContext } from './context'
+import { controllers as allControllers } from './controllers'
+import type { SandboxSms } from './sms'
+import type { Storage } from './storage'
+import { UPLOADS_PATH } from './storage'
+
+export interface BuildOptions {
+  /** the database to use; without one the server opens config.dbFile, migrates it and closes it with the app */
+  db?: Db
+  /** the clock (ms since the epoch); tests pass a fake one */
+  now?: () => number
+  storage?: Storage
+  sms?: SandboxSms
+  logStream?: LogSink
+  /** the controllers to register instead of all of them */
+  controllers?: readonly Controller[]
+}
+
+const contexts = new WeakMap<FastifyInstance, ServerContext>()
+
+/** The context a server built by buildServer or buildPayServer gives its controllers. */
+export function contextOf(app: FastifyInstance): ServerContext {
+  const ctx = contexts.get(app)
+  if (!ctx) throw new Error('not a Lumavest server')
+  return ctx
+}
+
+/** Opens the given or configured database; the returned close() is a no-op for a database the caller owns. */
+export async function useDatabase(config: ServerConfig, given: Db | undefined): Promise<{ db: Db; close: () => Promise<void> }> {
+  if (given) return { db: given, close: async () => {} }
+  const db = openDatabase(config.dbFile)
+  await migrate(db)
+  return { db, close: () => db.destroy() }
+}
+
+export function rememberContext(app: FastifyInstance, ctx: ServerContext): void {
+  contexts.set(app, ctx)
+}
+
+/** The main server: every API controller, the built client, server pictures and uploads. Not yet listening. */
+export async function buildServer(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = createHttpApp(config, { logStream: opts.logStream })
+  const { db, close } = await useDatabase(config, opts.db)
+  app.addHook('onClose', close)
+  try {
+    await setUp(app, config, db, opts)
+  } catch (err) {
+    await close()
+    throw err
+  }
+  return app
+}
+
+async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, opts: BuildOptions): Promise<void> {
+  const ctx = createContext(config, db, opts)
+  rememberContext(app, ctx)
+
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadLimit, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
+  })
+
+  mkdirSync(config.uploadsDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: config.uploadsDir,
+    prefix: UPLOADS_PATH,
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders(reply) {
+      reply.header('Cache-Control', 'public, max-age=86400')
+      reply.header('X-Content-Type-Options', 'nosniff')
+    },
+  })
+  if (existsSync(config.serverImagesDir)) {
+    await app.register(fastifyStatic, {
+      root: config.serverImagesDir,
+      prefix: '/Static/images/',
+      decorateReply: false,
+      index: false,
+      maxAge: 24 * 60 * 60 * 1000,
+    })
+  }
+  if (existsSync(config.distDir)) {
+    const assets = join(config.distDir, 'assets') + sep
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders(reply, path) {
+        // hashed build output never changes under its name; everything else (index.html, the worker) is revalidated
+        reply.header('Cache-Control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  for (const controller of opts.controllers ?? allControllers) await controller(app, ctx)
+}

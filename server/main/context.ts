@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerConfig } from '../config'
+import type { Db } from '../db/database'
+import { createAuth, type Auth } from './auth'
+import { SandboxSms } from './sms'
+import { diskStorage, type Storage } from './storage'
+
+/** What every controller gets: settings, the database, uploads, token handling, the SMS sender and the clock. */
+export interface ServerContext {
+  config: ServerConfig
+  db: Db
+  storage: Storage
+  auth: Auth
+  sms: SandboxSms
+  /** the server clock in milliseconds since the epoch; tests replace it */
+  now: () => number
+}
+
+/** One controller module: registers its routes (full paths, e.g. "/Api/User/login") on the app. */
+export type Controller = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
+
+export interface ContextOptions {
+  now?: () => number
+  storage?: Storage
+  sms?: SandboxSms
+}
+
+export function createContext(config: ServerConfig, db: Db, opts: ContextOptions = {}): ServerContext {
+  const now = opts.now ?? Date.now
+  return {
+    config,
+    db,
+    now,
+    storage: opts.storage ?? diskStorage(config.uploadsDir),
+    auth: createAuth(db, now),
+    sms: opts.sms ?? new SandboxSms(),
+  }
+}

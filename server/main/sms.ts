@@ -1,0 +1,110 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { equalHex, sha256Hex } from '../crypto'
+import { fail, ReplyError } from '../envelope'
+import type { Controller, ServerContext } from './context'
+
+export const SMS_CODE_TTL_MS = 5 * 60 * 1000
+export const SMS_RESEND_MS = 60 * 1000
+/** wrong tries that spend a code, so six digits cannot be walked through */
+export const SMS_MAX_ATTEMPTS = 5
+
+export interface SmsMessage {
+  mobile: string
+  code: string
+  sent_at: number
+}
+
+/**
+ * The sandbox text-message sender: instead of a provider it keeps the latest code per mobile in memory, readable
+ * in development through GET /dev/sms. Codes are never written to a log.
+ */
+export class SandboxSms {
+  private readonly outbox = new Map<string, SmsMessage>()
+  constructor(private readonly capacity = 1000) {}
+
+  async send(mobile: string, code: string, at: number): Promise<void> {
+    this.outbox.delete(mobile)
+    this.outbox.set(mobile, { mobile, code, sent_at: at })
+    while (this.outbox.size > this.capacity) this.outbox.delete(this.outbox.keys().next().value as string)
+  }
+
+  latest(mobile: string): SmsMessage | undefined {
+    return this.outbox.get(mobile)
+  }
+}
+
+const codeHash = (mobile: string, code: string) => sha256Hex(`${mobile}:${code}`)
+
+/** Sends a new 6-digit code to the mobile, at most one per 60 s; refusals throw ReplyError. */
+export async function sendCode(ctx: ServerContext, mobile: string): Promise<void> {
+  const now = ctx.now()
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  // check and insert in one transaction, so two quick requests cannot both pass the 60 s rule
+  await ctx.db.transaction().execute(async (trx) => {
+    const last = await trx
+      .selectFrom('sms_codes')
+      .select('sent_at')
+      .where('mobile', '=', mobile)
+      .orderBy('sent_at', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (last && now - last.sent_at < SMS_RESEND_MS) {
+      const wait = Math.ceil((SMS_RESEND_MS - (now - last.sent_at)) / 1000)
+      throw new ReplyError(`验证码发送过于频繁，请${wait}秒后再试`)
+    }
+    await trx
+      .insertInto('sms_codes')
+      .values({ mobile, code_hash: codeHash(mobile, code), sent_at: now, expires_at: now + SMS_CODE_TTL_MS, used_at: null })
+      .execute()
+    // older codes of this mobile can no longer be used
+    await trx.deleteFrom('sms_codes').where('mobile', '=', mobile).where('sent_at', '<', now - SMS_CODE_TTL_MS).execute()
+  })
+  await ctx.sms.send(mobile, code, now)
+}
+
+/**
+ * Spends the mobile's latest code when `code` matches it; otherwise throws ReplyError. Only the latest code counts,
+ * once, within 5 minutes, and five wrong tries spend it.
+ */
+export async function useCode(ctx: ServerContext, mobile: string, code: string): Promise<void> {
+  const now = ctx.now()
+  const row = await ctx.db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .orderBy('sent_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!row) throw new ReplyError('请先获取验证码')
+  if (row.used_at !== null) throw new ReplyError('验证码已使用，请重新获取')
+  if (row.expires_at <= now) throw new ReplyError('验证码已过期，请重新获取')
+  if (row.attempts >= SMS_MAX_ATTEMPTS) throw new ReplyError('验证码错误次数过多，请重新获取')
+  if (!equalHex(codeHash(mobile, code), row.code_hash)) {
+    await ctx.db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
+    throw new ReplyError('验证码不正确')
+  }
+  const spent = await ctx.db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  // a parallel request spent it first
+  if (Number(spent.numUpdatedRows) === 0) throw new ReplyError('验证码已使用，请重新获取')
+}
+
+/** GET /dev/sms?mobile=… — the development outbox; not registered in production. */
+export const devSmsController: Controller = (app: FastifyInstance, ctx) => {
+  if (ctx.config.production) return
+  app.get<{ Querystring: { mobile: string } }>(
+    '/dev/sms',
+    { schema: { querystring: { type: 'object', properties: { mobile: { type: 'string', maxLength: 32, default: '' } } } } },
+    async (request, reply) => {
+      const message = ctx.sms.latest(request.query.mobile)
+      if (!message) return reply.code(404).send(fail('该手机号没有验证码'))
+      return { mobile: message.mobile, code: message.code, sent_at: new Date(message.sent_at).toISOString() }
+    },
+  )
+}

@@ -1,0 +1,95 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { packPackage } from '../../app/update-package'
+import type { ServerContext } from './context'
+import updateController from './update'
+
+let dataDir: string
+let app: FastifyInstance
+const published = () => join(dataDir, 'public', 'lumavest.wgt')
+
+// the route reads only the manifest, so an unsigned package serves here
+async function publish(versionName: string, mtime: number): Promise<Uint8Array> {
+  const files = [{ path: 'index.html', type: 'text/html', bytes: new TextEncoder().encode(`<p>${versionName}</p>`) }]
+  const bytes = await packPackage({ appId: 'lumavest', versionName, versionCode: 1, files }, async () => new Uint8Array(0))
+  mkdirSync(join(dataDir, 'public'), { recursive: true })
+  writeFileSync(published(), bytes)
+  utimesSync(published(), mtime, mtime)
+  return bytes
+}
+
+const check = async (version2: unknown) =>
+  (await app.inject({ method: 'POST', url: '/Api/Goods/update', payload: { version2, name: 'Lumavest' } })).json() as { status: number }
+
+beforeEach(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'lumavest-update-'))
+  app = Fastify()
+  const ctx = { config: { dataDir, appId: 'lumavest' } } as unknown as ServerContext
+  await app.register(async (scope) => updateController(scope, ctx))
+  await app.ready()
+})
+
+afterEach(async () => {
+  await app.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+describe('update check', () => {
+  it('answers 0 while nothing is published', async () => {
+    expect((await check('1.0.1')).status).toBe(0)
+  })
+
+  it('answers 1 only when the published version is newer than the installed one', async () => {
+    await publish('1.0.10', 1000)
+    const table: [unknown, number][] = [
+      ['1.0.1', 1],
+      ['1.0.9', 1],
+      ['1.0.10', 0],
+      ['1.0.10.0', 0],
+      ['1.1', 0],
+      ['2.0.0', 0],
+      ['1.0.x', 0],
+      ['', 0],
+      [101, 0],
+      [null, 0],
+    ]
+    for (const [version2, status] of table) expect([version2, (await check(version2)).status]).toEqual([version2, status])
+    const bare = await app.inject({ method: 'POST', url: '/Api/Goods/update' })
+    expect(bare.json()).toMatchObject({ status: 0 })
+  })
+
+  it('reads a newly published package and ignores a damaged one', async () => {
+    await publish('1.0.1', 1000)
+    expect((await check('1.0.1')).status).toBe(0)
+    await publish('1.0.2', 2000)
+    expect((await check('1.0.1')).status).toBe(1)
+    writeFileSync(published(), 'not a package')
+    expect((await check('1.0.1')).status).toBe(0)
+    rmSync(published())
+    expect((await check('1.0.1')).status).toBe(0)
+  })
+})
+
+describe('package download', () => {
+  it('serves the published package uncached and nothing else under /Public', async () => {
+    expect((await app.inject({ method: 'GET', url: '/Public/lumavest.wgt' })).statusCode).toBe(404)
+    const bytes = await publish('1.0.2', 1000)
+    const res = await app.inject({ method: 'GET', url: '/Public/lumavest.wgt' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('application/octet-stream')
+    expect(res.headers['cache-control']).toBe('no-store')
+    expect(new Uint8Array(res.rawPayload)).toEqual(bytes)
+    for (const url of ['/Public/other.wgt', '/Public/', '/Public/lumavest.wgt/x', '/Public/..%2Fkeys%2Fupdate-signing.pem']) {
+      expect([url, (await app.inject({ method: 'GET', url })).statusCode]).toEqual([url, 404])
+    }
+  })
+
+  it('refuses an application identifier that is not a plain name', async () => {
+    const bad = Fastify()
+    const ctx = { config: { dataDir, appId: '../keys/x' } } as unknown as ServerContext
+    await expect(bad.register(async (scope) => updateController(scope, ctx)).ready()).rejects.toThrow(/APP_ID/)
+  })
+})

@@ -1,0 +1,283 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Envelope } from '../envelope'
+import { testServer, type TestServer } from '../testing'
+import { TOKEN_TTL_MS } from './auth'
+import { signCredential, type WechatProfile } from './wechat'
+
+const SHOPPER = '13800138000'
+const MEMBER = '13800138001'
+const MERCHANT = '13800138002'
+const NEWBIE = '13912345678'
+const MINUTE = 60 * 1000
+
+let s: TestServer
+afterEach(async () => {
+  await s?.close()
+})
+
+async function seeded(env: Record<string, string> = {}) {
+  s = await testServer({ seeded: true, env })
+  return s
+}
+
+const login = (name: string, password = 'lumavest') => s.post('/Api/User/login', { name, password })
+const index = (token: string) => s.post('/Api/User/index', { access_token: token })
+async function tokenFor(mobile: string) {
+  const r = await login(mobile)
+  expect(r.code).toBe(1)
+  return String(r.info)
+}
+async function smsCode(mobile: string) {
+  expect(await s.post('/Api/User/sendSms', { mobile })).toEqual({ code: 1, msg: '验证码已发送' })
+  return s.ctx.sms.latest(mobile)!.code
+}
+
+describe('/Api/User/login', () => {
+  it('gives a token that opens the user record', async () => {
+    await seeded()
+    const r = await login(SHOPPER)
+    expect(r).toMatchObject({ code: 1, msg: '登录成功' })
+    expect(r.info).toMatch(/^[0-9a-f]{64}$/)
+    expect((await index(String(r.info))).data).toMatchObject({ nickname: '演示买家', name: SHOPPER })
+    // tokens are stored hashed
+    const rows = await s.db.selectFrom('access_tokens').select('token_hash').execute()
+    expect(rows.map((t) => t.token_hash)).not.toContain(r.info)
+  })
+
+  it.each([
+    ['a wrong password', SHOPPER, 'wrong'],
+    ['an unknown mobile', '13700000000', 'lumavest'],
+    ['a name that is no mobile', 'admin', 'lumavest'],
+    ['an empty password', SHOPPER, ''],
+  ])('refuses %s with the same message', async (_n, name, password) => {
+    await seeded()
+    expect(await login(name, password)).toEqual({ code: 0, msg: '手机号或密码错误' })
+  })
+
+  it('locks a mobile for 15 minutes after 5 failures within 15 minutes', async () => {
+    await seeded()
+    for (let i = 0; i < 4; i++) {
+      expect((await login(SHOPPER, 'bad')).msg).toBe('手机号或密码错误')
+      s.clock.advance(MINUTE)
+    }
+    expect(await login(SHOPPER, 'bad')).toEqual({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
+    s.clock.advance(5 * MINUTE)
+    // the right password does not help while locked, and the lock leaves other mobiles alone
+    expect(await login(SHOPPER)).toEqual({ code: 0, msg: '登录失败次数过多，请10分钟后再试' })
+    expect((await login(MEMBER)).code).toBe(1)
+    s.clock.advance(10 * MINUTE)
+    expect((await login(SHOPPER)).code).toBe(1)
+  })
+
+  it('counts only failures of the last 15 minutes, and a success clears them', async () => {
+    await seeded()
+    for (let i = 0; i < 4; i++) await login(SHOPPER, 'bad')
+    s.clock.advance(15 * MINUTE + 1)
+    for (let i = 0; i < 4; i++) expect((await login(SHOPPER, 'bad')).msg).toBe('手机号或密码错误')
+    expect((await login(SHOPPER)).code).toBe(1)
+    for (let i = 0; i < 4; i++) expect((await login(SHOPPER, 'bad')).msg).toBe('手机号或密码错误')
+    expect((await login(SHOPPER)).code).toBe(1)
+  })
+})
+
+describe('/Api/User/sendSms and /dev/sms', () => {
+  it('sends a 6-digit code, at most one per 60 s per mobile', async () => {
+    await seeded()
+    const code = await smsCode(NEWBIE)
+    expect(code).toMatch(/^\d{6}$/)
+    s.clock.advance(59 * 1000)
+    expect(await s.post('/Api/User/sendSms', { mobile: NEWBIE })).toEqual({ code: 0, msg: '验证码发送过于频繁，请1秒后再试' })
+    expect((await s.post('/Api/User/sendSms', { mobile: SHOPPER })).code).toBe(1)
+    s.clock.advance(1000)
+    expect(await smsCode(NEWBIE)).toMatch(/^\d{6}$/)
+  })
+
+  it.each(['12345678901', '1381234567', ' 13812345678', '138123456789', ''])('refuses the mobile "%s"', async (mobile) => {
+    await seeded()
+    expect(await s.post('/Api/User/sendSms', { mobile })).toEqual({ code: 0, msg: '请填写正确手机号码' })
+  })
+
+  it('shows the latest code in development', async () => {
+    await seeded()
+    const code = await smsCode(NEWBIE)
+    const res = await s.app.inject({ method: 'GET', url: `/dev/sms?mobile=${NEWBIE}` })
+    expect(res.json()).toEqual({ mobile: NEWBIE, code, sent_at: new Date(s.clock.now()).toISOString() })
+    expect((await s.app.inject({ method: 'GET', url: '/dev/sms?mobile=13700000000' })).statusCode).toBe(404)
+  })
+
+  it('has no outbox in production', async () => {
+    await seeded({ NODE_ENV: 'production' })
+    await smsCode(NEWBIE)
+    const res = await s.app.inject({ method: 'GET', url: `/dev/sms?mobile=${NEWBIE}` })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 0, msg: '接口不存在' })
+  })
+})
+
+describe('/Api/User/smsLogin', () => {
+  const smsLogin = (mobile: string, vercode: string) => s.post('/Api/User/smsLogin', { mobile, vercode })
+
+  it('gives the token in msg, once per code', async () => {
+    await seeded()
+    const code = await smsCode(MEMBER)
+    const r = await smsLogin(MEMBER, code)
+    expect(r.code).toBe(1)
+    expect((await index(r.msg)).data).toMatchObject({ nickname: '演示会员', level: 1 })
+    expect(await smsLogin(MEMBER, code)).toEqual({ code: 0, msg: '验证码已使用，请重新获取' })
+  })
+
+  it.each([
+    ['no code sent', async () => '123456', { code: 0, msg: '请先获取验证码' }],
+    ['an empty code', async () => '', { code: 0, msg: '请输入验证码' }],
+    ['an expired code', async () => { const c = await smsCode(SHOPPER); s.clock.advance(5 * MINUTE); return c }, { code: 0, msg: '验证码已过期，请重新获取' }],
+    ['a superseded code', async () => { const c = await smsCode(SHOPPER); s.clock.advance(MINUTE); await smsCode(SHOPPER); return c }, { code: 0, msg: '验证码不正确' }],
+  ])('refuses %s', async (_n, prepare, reply) => {
+    await seeded()
+    const code = await prepare()
+    expect(await smsLogin(SHOPPER, code)).toEqual(reply)
+  })
+
+  it('spends a code after 5 wrong tries', async () => {
+    await seeded()
+    const code = await smsCode(SHOPPER)
+    const wrong = code === '000000' ? '000001' : '000000'
+    for (let i = 0; i < 5; i++) expect((await smsLogin(SHOPPER, wrong)).msg).toBe('验证码不正确')
+    expect(await smsLogin(SHOPPER, code)).toEqual({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('refuses a mobile without an account', async () => {
+    await seeded()
+    expect(await smsLogin(NEWBIE, await smsCode(NEWBIE))).toEqual({ code: 0, msg: '该手机号未注册' })
+  })
+})
+
+describe('/Api/User/reg', () => {
+  const reg = (fields: Record<string, string>) =>
+    s.post('/Api/User/reg', { name: NEWBIE, mobile: NEWBIE, nickname: '新人', vercode: '', password: 'pw-1', ...fields })
+
+  it('registers with a code; the account then logs in with its password', async () => {
+    await seeded()
+    expect(await reg({ vercode: await smsCode(NEWBIE) })).toEqual({ code: 1, msg: '注册成功' })
+    const r = await login(NEWBIE, 'pw-1')
+    expect((await index(String(r.info))).data).toEqual({
+      nickname: '新人', status: 1, level: 0, name: NEWBIE, head_pic: '', balance: '0.00', coupons: 0,
+    })
+  })
+
+  it('stores an empty password hashed, like any other', async () => {
+    await seeded()
+    expect((await reg({ vercode: await smsCode(NEWBIE), password: '' })).code).toBe(1)
+    const row = await s.db.selectFrom('users').selectAll().where('mobile', '=', NEWBIE).executeTakeFirstOrThrow()
+    expect(row.password_hash).toMatch(/^[0-9a-f]{128}$/)
+    expect(row.password_salt).toMatch(/^[0-9a-f]{32}$/)
+    expect((await login(NEWBIE, '')).code).toBe(1)
+    expect((await login(NEWBIE, 'x')).code).toBe(0)
+  })
+
+  it.each([
+    ['a registered mobile', { mobile: SHOPPER, name: SHOPPER, vercode: '111111' }, '该手机号已注册'],
+    ['a bad mobile', { mobile: '1234' }, '请填写正确手机号码'],
+    ['an empty code', { vercode: '' }, '请输入验证码'],
+    ['an empty nickname', { nickname: '  ', vercode: '111111' }, '请输入姓名'],
+    ['a wrong code', { vercode: 'wrong' }, '验证码不正确'],
+  ])('refuses %s', async (_n, fields, msg) => {
+    await seeded()
+    await smsCode(NEWBIE)
+    await smsCode(SHOPPER)
+    expect(await reg(fields)).toEqual({ code: 0, msg })
+    expect(await s.db.selectFrom('users').select('id').where('mobile', '=', NEWBIE).execute()).toEqual([])
+  })
+})
+
+describe('/Api/User/index and /Api/User/logout', () => {
+  it('gives the user record with an absolute avatar and the balance in yuan', async () => {
+    await seeded({ PUBLIC_URL: 'http://shop.test' })
+    await s.db.updateTable('users').set({ head_pic: '/Static/uploads/a.png', balance: 12345 }).where('mobile', '=', MERCHANT).execute()
+    const r = await index(await tokenFor(MERCHANT))
+    expect(r).toEqual({
+      code: 1, msg: '',
+      data: { nickname: '演示商家', status: 3, level: 0, name: MERCHANT, head_pic: 'http://shop.test/Static/uploads/a.png', balance: '123.45', coupons: 0 },
+    })
+  })
+
+  it.each([
+    ['no token', () => '', 'access_token不能为空'],
+    ['an unknown token', () => 'f'.repeat(64), '登录已失效，请重新登录'],
+  ])('refuses %s', async (_n, token, msg) => {
+    await seeded()
+    expect(await index(token())).toEqual({ code: 0, msg })
+  })
+
+  it('refuses a token after 30 days', async () => {
+    await seeded()
+    const token = await tokenFor(SHOPPER)
+    s.clock.advance(TOKEN_TTL_MS - 1)
+    expect((await index(token)).code).toBe(1)
+    s.clock.advance(1)
+    expect(await index(token)).toEqual({ code: 0, msg: '登录已失效，请重新登录' })
+  })
+
+  it('log-out revokes only that token', async () => {
+    await seeded()
+    const a = await tokenFor(SHOPPER)
+    const b = await tokenFor(SHOPPER)
+    expect(await s.post('/Api/User/logout', { access_token: a })).toEqual({ status: 1, msg: '退出成功' })
+    expect(await index(a)).toEqual({ code: 0, msg: '登录已失效，请重新登录' })
+    expect((await index(b)).code).toBe(1)
+    // a dead token is logged out as well, so the client can drop it
+    expect(await s.post('/Api/User/logout', { access_token: a })).toEqual({ status: 1, msg: '已退出登录' })
+    expect(await s.post('/Api/User/logout', { access_token: '' })).toEqual({ status: 0, msg: 'access_token不能为空' })
+    expect(await s.post('/Api/User/logout', {})).toEqual({ status: 0, msg: 'access_token不能为空' })
+  })
+})
+
+describe('WeChat sign-in sandbox and /Api/User/appLogin', () => {
+  const DEVICE = 'device-0123456789abcdef'
+  type Authorized = WechatProfile & { credential: string }
+  async function authorize(device = DEVICE) {
+    const r = await s.post<Envelope & { data: Authorized }>('/sandbox/wechat/authorize', { answer: 'allow', device })
+    expect(r.code).toBe(1)
+    return r.data
+  }
+  const appLogin = (p: Partial<Authorized>) =>
+    s.post('/Api/User/appLogin', { openid: p.openid, nickname: p.nickname, head_pic: p.avatar, credential: p.credential })
+
+  it('finds or creates the user of a verified credential', async () => {
+    await seeded()
+    const profile = await authorize()
+    expect(profile.openid).toMatch(/^o[A-Za-z0-9_-]{27}$/)
+    const first = await appLogin(profile)
+    expect(first).toMatchObject({ status: 1, msg: '登录成功' })
+    expect((await index(String(first.info))).data).toMatchObject({ nickname: profile.nickname, status: 1, level: 0 })
+    s.clock.advance(MINUTE)
+    const again = await appLogin(await authorize())
+    expect(again.status).toBe(1)
+    const users = await s.db.selectFrom('users').select('id').where('wechat_openid', '=', profile.openid).execute()
+    expect(users).toHaveLength(1)
+    expect((await authorize('another-device-0123456789')).openid).not.toBe(profile.openid)
+  })
+
+  it.each([
+    ['no credential', async (p: Authorized) => ({ ...p, credential: '' }), '微信授权信息缺失'],
+    ['a credential for another open id', async (p: Authorized) => ({ ...p, openid: 'o-someone-else' }), '微信授权校验失败'],
+    ['a forged signature', async (p: Authorized) => ({ ...p, credential: signCredential('guessed-secret', p) }), '微信授权校验失败'],
+    ['a changed payload', async (p: Authorized) => {
+      const [, sig] = p.credential.split('.')
+      const payload = Buffer.from(JSON.stringify({ ...p, credential: undefined, openid: 'o-victim' })).toString('base64url')
+      return { ...p, openid: 'o-victim', credential: `${payload}.${sig}` }
+    }, '微信授权校验失败'],
+    ['garbage', async (p: Authorized) => ({ ...p, credential: 'not.a-credential.at-all' }), '微信授权校验失败'],
+    ['an expired credential', async (p: Authorized) => { s.clock.advance(5 * MINUTE + 1); return p }, '微信授权已过期，请重新授权'],
+  ])('refuses %s', async (_n, tamper, msg) => {
+    await seeded()
+    const before = await s.db.selectFrom('users').select('id').execute()
+    expect(await appLogin(await tamper(await authorize()))).toEqual({ status: 0, msg })
+    expect(await s.db.selectFrom('users').select('id').execute()).toEqual(before)
+  })
+
+  it('answers a refused consent and a bad device id', async () => {
+    await seeded()
+    expect(await s.post('/sandbox/wechat/authorize', { answer: 'deny', device: DEVICE })).toEqual({ code: 0, msg: '用户取消了授权' })
+    expect(await s.post('/sandbox/wechat/authorize', { answer: 'allow', device: '../x' })).toEqual({ code: 0, msg: '参数格式不正确' })
+  })
+})

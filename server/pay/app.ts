@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerConfig } from '../config'
+import { createHttpApp } from '../http'
+import { rememberContext, useDatabase, type BuildOptions } from '../main/app'
+import { createContext } from '../main/context'
+import { payControllers } from './controllers'
+
+/** The payment server: the same database, envelope, errors and logging as the main server, its own routes. */
+export async function buildPayServer(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = createHttpApp(config, { logStream: opts.logStream })
+  const { db, close } = await useDatabase(config, opts.db)
+  app.addHook('onClose', close)
+  try {
+    const ctx = createContext(config, db, opts)
+    rememberContext(app, ctx)
+    for (const controller of opts.controllers ?? payControllers) await controller(app, ctx)
+  } catch (err) {
+    await close()
+    throw err
+  }
+  return app
+}

@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify'
+import { pathToFileURL } from 'node:url'
+import { DEFAULT_DEMO_PASSWORD, loadConfig, type ServerConfig } from './config'
+import { migrate, openDatabase } from './db/database'
+import { seed } from './db/seed/index'
+import { demoAccounts } from './db/seed/users'
+import { buildServer } from './main/app'
+import { buildPayServer } from './pay/app'
+
+export interface Running {
+  main: FastifyInstance
+  pay: FastifyInstance
+  /** addresses the servers listen on */
+  mainUrl: string
+  payUrl: string
+  close(): Promise<void>
+}
+
+/** Opens and migrates the database, seeds it when empty, and starts both servers. */
+export async function startServers(config: ServerConfig): Promise<Running> {
+  const db = openDatabase(config.dbFile)
+  await migrate(db)
+  const seeded = await seed(db, config)
+  const main = await buildServer(config, { db })
+  const pay = await buildPayServer(config, { db })
+  try {
+    const mainUrl = await main.listen({ host: config.host, port: config.port })
+    const payUrl = await pay.listen({ host: config.host, port: config.payPort })
+    if (seeded.seeded) main.log.info({ steps: seeded.steps }, 'empty database seeded with demo data')
+    let closing: Promise<void> | undefined
+    const close = () =>
+      (closing ??= (async () => {
+        await Promise.allSettled([main.close(), pay.close()])
+        await db.destroy()
+      })())
+    return { main, pay, mainUrl, payUrl, close }
+  } catch (err) {
+    await Promise.allSettled([main.close(), pay.close()])
+    await db.destroy()
+    throw err
+  }
+}
+
+function banner(config: ServerConfig, running: Running): string {
+  const password = config.demoPassword === DEFAULT_DEMO_PASSWORD ? `"${DEFAULT_DEMO_PASSWORD}"` : 'the value of DEMO_PASSWORD'
+  const lines = [
+    `Lumavest main server    ${running.mainUrl}`,
+    `Lumavest payment server ${running.payUrl}`,
+    `data folder             ${config.dataDir}`,
+    `demo accounts (password ${password}):`,
+    ...demoAccounts.map((a) => `  ${a.mobile}  ${a.role.padEnd(9)} ${a.nickname}`),
+  ]
+  if (!config.production) lines.push(`SMS codes (sandbox): GET ${running.mainUrl}/dev/sms?mobile=<mobile>`)
+  return lines.join('\n')
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig()
+  const running = await startServers(config)
+  console.log(banner(config, running))
+  const stop = (signal: string) => {
+    running.main.log.info({ signal }, 'shutting down')
+    running.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err)
+        process.exit(1)
+      },
+    )
+  }
+  process.once('SIGINT', () => stop('SIGINT'))
+  process.once('SIGTERM', () => stop('SIGTERM'))
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err)
+    process.exit(1)
+  })
+}

@@ -39,6 +39,10 @@ function recordingHost(handler?: Parameters<typeof createSimPlatform>[0]) {
       tick() {
         this.every(1000, () => this.data.ticks++)
       },
+      fetchAndForget() {
+        // no catch: a missing reply must not surface as an unhandled rejection
+        this.request<{ msg: string }>('/Api/Test/slow').then((r) => (this.data.reply = r.msg))
+      },
     }),
   })
   const host = new PageHost({ platform, config, server, log, loader, autoReady: true })
@@ -166,6 +170,8 @@ describe('page-owned work', () => {
     })
     await host.reLaunch('/pages/tabBar/home/home')
     await host.top!.inst.view.fetch()
+    host.top!.inst.view.fetchAndForget()
+    await new Promise((r) => setTimeout(r, 20))
     expect(host.top!.inst.data.reply).toBe('none')
     expect(platform.feedback.records).toEqual([])
     expect(platform.console.lines.some((l) => l.includes('ended without reply'))).toBe(true)

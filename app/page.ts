@@ -54,6 +54,8 @@ export interface PageContext<D> {
   every(ms: number, fn: () => void): () => void
   now(): number
   measure(selector: string): Promise<Rect[]>
+  /** Ties a platform report (payment, sign-in, recording ...) to the page: it is dropped once the page has closed. */
+  own<T>(p: Promise<T>): Promise<T>
 }
 
 export interface PageHooks {
@@ -116,9 +118,26 @@ export interface PageInstance<D extends object = Record<string, unknown>> {
 
 let nextId = 1
 
+/**
+ * A page's pending work. Pages chain replies with `.then(...)` without a catch of their own; a request that gets no
+ * reply must still end quietly, so every promise derived from this one carries a handler that swallows RequestError
+ * (and logs anything else) instead of surfacing as an unhandled rejection. Awaiting it still sees the rejection.
+ */
+class QuietPromise<T> extends Promise<T> {
+  override then<A = T, B = never>(onFulfilled?: ((v: T) => A | PromiseLike<A>) | null, onRejected?: ((e: unknown) => B | PromiseLike<B>) | null): Promise<A | B> {
+    const derived = super.then(onFulfilled, onRejected)
+    Promise.prototype.then.call(derived, undefined, quiet)
+    return derived
+  }
+}
+
+function quiet(e: unknown) {
+  if (!(e instanceof RequestError)) console.error(e)
+}
+
 /** Settles like `p` while the page lives; never settles once the page has closed. */
 function guard<T>(p: Promise<T>, alive: () => boolean): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
+  return new QuietPromise<T>((resolve, reject) => {
     p.then(
       (v) => alive() && resolve(v),
       (e) => alive() && reject(e),
@@ -189,6 +208,7 @@ export function createPageInstance<D extends object, M>(def: PageDefinition<D, M
     },
     now: () => clock.now(),
     measure: (selector) => guard(platform.system.measure(selector, env.measureRoot()), isAlive),
+    own: (p) => guard(p, isAlive),
   }
 
   // `this` of every handler: the context with the page's own methods on top.

@@ -1,0 +1,52 @@
+import { createApp, h, ref } from 'vue'
+import { createConfig } from '@/app/config'
+import type { PaymentProvider, PaymentService } from '../types'
+import CashierSheet from './CashierSheet.vue'
+
+const NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
+
+async function sandbox<T>(path: string, body: unknown): Promise<{ code?: number; msg?: string; data?: T }> {
+  const res = await fetch(createConfig().websiteUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  return res.json()
+}
+
+/**
+ * The providers' SDKs cannot be reached from a browser, so payment goes to our sandbox, which keeps their contract:
+ * it checks the signed order, shows its amount, and on "确认支付" notifies the main server before it reports success.
+ */
+export const webPayment: PaymentService = {
+  async requestPayment({ provider, orderInfo }) {
+    const preview = await sandbox<{ amount: string; subject: string }>('/sandbox/pay/preview', { provider, order_info: orderInfo }).catch(() => ({ code: 0, msg: '无法连接支付服务' }) as { code: number; msg: string; data?: undefined })
+    const amount = ref(preview.data?.amount ?? '--')
+    const error = ref(preview.code === 1 ? '' : (preview.msg ?? '支付订单无效'))
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const app = createApp({
+          render: () =>
+            h(CashierSheet, {
+              providerName: NAMES[provider],
+              amount: amount.value,
+              subject: preview.data?.subject ?? '',
+              error: error.value,
+              onCancel: () => {
+                app.unmount()
+                reject({ errMsg: 'requestPayment:fail cancel' })
+              },
+              onPay: async () => {
+                const r = await sandbox('/sandbox/pay/confirm', { provider, order_info: orderInfo }).catch(() => ({ code: 0, msg: '无法连接支付服务' }))
+                if (r.code === 1) {
+                  app.unmount()
+                  resolve()
+                } else error.value = r.msg ?? '支付失败'
+              },
+            }),
+        })
+        app.mount(host)
+      })
+    } finally {
+      host.remove()
+    }
+  },
+}

@@ -225,6 +225,7 @@ function coat(id: string, look: Look): Drawn {
   let parts = pair(sleeve, piece(k)) + pair(cuff, piece(k, k.dark)) +
     pair('M-164 170 Q-176 250 -186 330', fold(k)) +
     `<path d="${body}" ${piece(k)}/><path d="${inner}" fill="${look.accent ?? shade(k.base, 0.45)}" stroke="${k.line}" stroke-width="2"/>` +
+    `<path d="M-44 0 Q0 -14 44 0 L38 12 Q0 2 -38 12 Z" ${piece(k, k.deep)}/>` +
     `<path d="M0 190 L0 476" ${seam(k)}/>` +
     pair(lapel, piece(k, k.dark))
   parts += buttons([-26, 26], [230, 290, 350], 6, k)

@@ -25,13 +25,32 @@ export interface GarmentSpec {
   look: Look
 }
 
-/** Draws a garment (with hanger when it hangs) into a square of `size` centred on (cx, cy). */
-export function garmentAt(g: GarmentSpec, id: string, cx: number, cy: number, size: number, rotate = 0, withHanger = true): { defs: string; body: string } {
+export interface Placement {
+  cx: number
+  cy: number
+  /** Side of the square the garment (and its hanger) must fit in. */
+  size: number
+  rotate?: number
+  /** 'auto' hangs the kinds that are usually shown hanging. */
+  hanger?: 'auto' | 'always' | 'never'
+  /** When set, the top of the picture (the hook) sits at this y instead of centring on cy. */
+  top?: number
+}
+
+/** Draws a garment, with a hanger when it hangs, into the square of `at`. */
+export function garmentAt(g: GarmentSpec, id: string, at: Placement): { defs: string; body: string } {
   const d: Drawn = garment(g.kind, g.look, id)
-  const hang = withHanger && hung.has(g.kind)
-  const top = g.kind === 'dress' ? -48 : g.kind === 'coat' ? -2 : 4
+  const mode = at.hanger ?? 'auto'
+  const hang = mode === 'always' ? g.kind !== 'trousers' && g.kind !== 'jeans' && g.kind !== 'skirt' : mode === 'auto' && hung.has(g.kind)
+  const top = g.kind === 'dress' ? -48 : g.kind === 'coat' ? -2 : g.kind === 'hoodie' ? -20 : 4
   const framed: Drawn = hang ? { ...d, box: { ...d.box, y0: Math.min(d.box.y0, top - 66) } } : d
-  const { transform } = place(framed, cx, cy, size, rotate)
+  let cy = at.cy
+  if (at.top !== undefined) {
+    const h = framed.box.y1 - framed.box.y0
+    const scale = at.size / Math.max(framed.box.x1 - framed.box.x0, h)
+    cy = at.top + (h * scale) / 2
+  }
+  const { transform } = place(framed, at.cx, cy, at.size, at.rotate ?? 0)
   return {
     defs: d.defs,
     body: `<g transform="${transform}">${hang ? hanger(top) : ''}${d.body}</g>`,
@@ -50,7 +69,7 @@ export function productPhoto(p: ProductSpec, size = 600): string {
   const r = rng(p.seed)
   const bgTop = tint(p.bg, 0.35)
   const bgBottom = p.bg
-  const g = garmentAt(p, 'g', 300, 292, 430)
+  const g = garmentAt(p, 'g', { cx: 300, cy: 292, size: 430 })
   const cx = 300 + (r() - 0.5) * 120
   const defs = `<linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${bgTop}"/><stop offset="1" stop-color="${bgBottom}"/></linearGradient>` +
     `<radialGradient id="glow" cx="0.5" cy="0.45" r="0.5"><stop offset="0" stop-color="#fff" stop-opacity="0.55"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>` +
@@ -102,7 +121,11 @@ export function ratingPhoto(p: RatingSpec): string {
       `<rect x="360" y="40" width="90" height="300" fill="#f7f2ea" stroke="#d8cdbd" stroke-width="3"/>` +
       `<path d="M0 40 H${W}" stroke="#8c8c8c" stroke-width="6"/>`
   }
-  const g = garmentAt(p, 'g', W / 2 + (r() - 0.5) * 30, W / 2 + 10, 370, p.surface === 'rail' ? 0 : (r() - 0.5) * 18, p.surface === 'rail')
+  const rail = p.surface === 'rail'
+  const g = garmentAt(p, 'g', {
+    cx: W / 2 + (r() - 0.5) * 30, cy: W / 2 + 6, size: rail ? 360 : 320,
+    rotate: rail ? 0 : (r() - 0.5) * 16, hanger: rail ? 'always' : 'never', top: rail ? 36 : undefined,
+  })
   defs += g.defs + dropShadow('ds', 5, 8, 7, 0.3) +
     `<radialGradient id="light" cx="${n(0.3 + r() * 0.2)}" cy="0.3" r="0.85"><stop offset="0" stop-color="#fff6e0" stop-opacity="0.35"/>` +
     `<stop offset="0.6" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#1d140a" stop-opacity="0.35"/></radialGradient>`
@@ -135,7 +158,7 @@ export function banner(p: BannerSpec): string {
   const step = 330 / p.garments.length
   p.garments.forEach((g, i) => {
     const cx = 392 + step * (i + 0.5)
-    const drawn = garmentAt(g, `b${i}`, cx, 196, Math.min(250, step + 60))
+    const drawn = garmentAt(g, `b${i}`, { cx, cy: 0, size: Math.min(250, step + 75), hanger: 'always', top: 54 })
     defs += drawn.defs
     body += `<g filter="url(#ds)">${drawn.body}</g>`
   })

@@ -1,0 +1,133 @@
+// The demo catalogue pictures of the main server, produced from the garment templates:
+// goods, carousel banners, store logos and shopper photos.
+import type { Kind, Look, Pattern } from './garments.ts'
+import { banner, productPhoto, ratingPhoto, storeLogo, type Emblem, type RatingSpec } from './scenes.ts'
+
+export interface DemoGoods {
+  /** Picture path under the server image base, e.g. "goods/g01.jpg". */
+  file: string
+  /** A fitting goods name, for demo data. */
+  title: string
+  kind: Kind
+  look: Look
+}
+
+const backdrops = ['#f3e9dc', '#e6eef2', '#efe6f1', '#e9f0e4', '#f6efe0', '#eceae6', '#f4e4e1', '#e3ecef']
+
+type Row = [Kind, string, string, Pattern?, string?, number?, string?]
+
+// kind, title, base colour, pattern, accent, variant, trim
+const rows: Row[] = [
+  ['shirt', '浅蓝细条纹衬衫', '#9ec5e8', 'pinstripe'],
+  ['shirt', '白色商务衬衫', '#f7f7f5'],
+  ['shirt', '红白格纹衬衫', '#f5f0ea', 'check', '#c0392b'],
+  ['shirt', '深青色休闲衬衫', '#2f4858'],
+  ['shirt', '卡其条纹衬衫', '#e8dcc4', 'stripes', '#b59a72'],
+  ['blouse', '粉色娃娃领衬衫', '#f4d6d6', 'solid', '#ffffff'],
+  ['blouse', '波点雪纺衬衫', '#fffaf0', 'dots', '#2c3e50'],
+  ['blouse', '薄荷绿衬衫', '#a3c4bc'],
+  ['tee', '经典海魂衫', '#f2f2f2', 'breton', '#2c3e50'],
+  ['tee', '珊瑚色纯棉T恤', '#e07a5f'],
+  ['tee', '黑色基础T恤', '#2a2a2c'],
+  ['sweatshirt', '灰色圆领卫衣', '#8c8c94'],
+  ['sweatshirt', '奶黄色卫衣', '#f2cc8f'],
+  ['sweatshirt', '鼠尾草绿卫衣', '#81b29a'],
+  ['hoodie', '藏蓝连帽卫衣', '#3d5a80'],
+  ['trousers', '卡其休闲裤', '#c8b08a'],
+  ['hoodie', '黑色连帽卫衣', '#2d2d2d', 'solid', undefined, 0, '#efc480'],
+  ['knit', '驼色V领麻花毛衣', '#c9a27e', 'cable', undefined, 1],
+  ['knit', '酒红麻花毛衣', '#7d1d3f', 'cable'],
+  ['knit', '米白粗针毛衣', '#e9e4d4', 'cable'],
+  ['knit', '条纹针织衫', '#264653', 'breton', '#e9c46a', 1],
+  ['coat', '驼色束腰风衣', '#c19a6b', 'solid', undefined, 1],
+  ['coat', '藏青粗花呢大衣', '#2f3b52', 'tweed'],
+  ['coat', '烟灰色羊毛大衣', '#6d6875'],
+  ['coat', '枣红色束腰大衣', '#8d2f2f', 'solid', undefined, 1],
+  ['coat', '格纹毛呢大衣', '#4a4e69', 'plaid', '#9a8c98'],
+  ['jacket', '经典牛仔夹克', '#4a6fa5'],
+  ['jacket', '深色牛仔夹克', '#2b3a55'],
+  ['jacket', '棕色灯芯绒夹克', '#a0785a', 'pinstripe', '#8a6446'],
+  ['bomber', '军绿飞行员夹克', '#445c3c'],
+  ['bomber', '藏青棒球夹克', '#1f2a44', 'solid', undefined, 0, '#efc480'],
+  ['dress', '红色碎花连衣裙', '#c0392b', 'floral', '#f7d6d0'],
+  ['dress', '粉色波点连衣裙', '#e8b4b8', 'dots', '#ffffff', 1],
+  ['dress', '湖蓝收腰连衣裙', '#2a9d8f', 'solid', '#e9c46a', 1],
+  ['dress', '杏色印花吊带裙', '#f4e1c1', 'floral', '#d4a373'],
+  ['skirt', '紫色格纹半身裙', '#6b4c7a', 'plaid'],
+  ['skirt', '藏青百褶裙', '#1d3557'],
+  ['skirt', '姜黄A字裙', '#e9c46a'],
+  ['trousers', '炭灰西裤', '#3b3b3b'],
+  ['jeans', '直筒牛仔裤', '#3e5f8a'],
+]
+
+export const DEMO_GOODS: DemoGoods[] = rows.map(([kind, title, base, pattern, accent, variant, trim], i) => ({
+  file: `goods/g${String(i + 1).padStart(2, '0')}.jpg`,
+  title,
+  kind,
+  look: { base, pattern, accent, variant, trim },
+}))
+
+const banners = [
+  {
+    bg: ['#f9e3b8', '#efc480'] as [string, string], title: '秋冬新品上市', subtitle: '温暖质感 · 全场包邮',
+    garments: [
+      { kind: 'coat' as Kind, look: { base: '#c19a6b', variant: 1 } },
+      { kind: 'knit' as Kind, look: { base: '#e9e4d4', pattern: 'cable' as Pattern } },
+      { kind: 'coat' as Kind, look: { base: '#2f3b52', pattern: 'tweed' as Pattern } },
+    ],
+  },
+  {
+    bg: ['#454f8c', '#313967'] as [string, string], title: '会员专享价', subtitle: '量身定制衬衫 立享九折', dark: true,
+    garments: [
+      { kind: 'shirt' as Kind, look: { base: '#f7f7f5' } },
+      { kind: 'shirt' as Kind, look: { base: '#9ec5e8', pattern: 'pinstripe' as Pattern } },
+      { kind: 'shirt' as Kind, look: { base: '#f5f0ea', pattern: 'check' as Pattern, accent: '#c0392b' } },
+    ],
+  },
+  {
+    bg: ['#f8e1da', '#e8b4a8'] as [string, string], title: '春夏连衣裙', subtitle: '轻盈面料 · 限时特惠',
+    garments: [
+      { kind: 'dress' as Kind, look: { base: '#c0392b', pattern: 'floral' as Pattern, accent: '#f7d6d0' } },
+      { kind: 'dress' as Kind, look: { base: '#2a9d8f', accent: '#e9c46a', variant: 1 } },
+      { kind: 'dress' as Kind, look: { base: '#f4e1c1', pattern: 'floral' as Pattern, accent: '#d4a373' } },
+    ],
+  },
+]
+
+const logos: [Emblem, string, string][] = [
+  ['hanger', '#a8700d', '#ffffff'],
+  ['needle', '#313967', '#efc480'],
+  ['button', '#efc480', '#5a3d08'],
+  ['scissors', '#2a9d8f', '#ffffff'],
+  ['leaf', '#6f9a84', '#ffffff'],
+  ['crown', '#262628', '#efc480'],
+]
+
+const ratings: Omit<RatingSpec, 'seed'>[] = [
+  { kind: 'shirt', look: { base: '#9ec5e8', pattern: 'pinstripe' }, surface: 'bed' },
+  { kind: 'coat', look: { base: '#c19a6b', variant: 1 }, surface: 'rail' },
+  { kind: 'dress', look: { base: '#c0392b', pattern: 'floral', accent: '#f7d6d0' }, surface: 'bed' },
+  { kind: 'hoodie', look: { base: '#3d5a80' }, surface: 'wood' },
+  { kind: 'knit', look: { base: '#7d1d3f', pattern: 'cable' }, surface: 'sofa' },
+  { kind: 'jeans', look: { base: '#3e5f8a' }, surface: 'wood' },
+  { kind: 'skirt', look: { base: '#6b4c7a', pattern: 'plaid' }, surface: 'bed' },
+  { kind: 'jacket', look: { base: '#4a6fa5' }, surface: 'rail' },
+]
+
+/** A picture whose SVG text is produced by code, keyed by its would-be source path. */
+export interface GeneratedSource {
+  rel: string
+  svg: () => string
+}
+
+export function generatedSources(): GeneratedSource[] {
+  const out: GeneratedSource[] = []
+  DEMO_GOODS.forEach((g, i) => out.push({
+    rel: `server/images/${g.file.replace(/\.jpg$/, '.svg')}`,
+    svg: () => productPhoto({ kind: g.kind, look: g.look, bg: backdrops[i % backdrops.length], seed: i + 11, tag: i % 4 === 1 }),
+  }))
+  banners.forEach((b, i) => out.push({ rel: `server/images/banners/banner${i + 1}.svg`, svg: () => banner({ ...b, seed: i + 3 }) }))
+  logos.forEach(([e, bg, fg], i) => out.push({ rel: `server/images/merchants/m${i + 1}.svg`, svg: () => storeLogo(e, bg, fg) }))
+  ratings.forEach((r, i) => out.push({ rel: `server/images/ratings/r${i + 1}.svg`, svg: () => ratingPhoto({ ...r, seed: i + 5 }) }))
+  return out
+}

@@ -1,0 +1,175 @@
+// Rasterises the app's pictures from their SVG sources:
+//   static/**/*.svg          -> gen/client/static/**/<name>.<ext>   (pictures of the app package)
+//   server/images/**/*.svg   -> gen/server-images/**/<name>.<ext>   (pictures the main server serves)
+// plus the demo catalogue pictures that scripts/art produces in code. <ext> is the extension the app
+// names for the picture: .jpg for the names in JPEG_NAMES, .png otherwise. Where the app names two
+// pictures that differ only in extension, the source keeps it: logo.jpg.svg -> logo.jpg.
+// Run: npx tsx scripts/assets.ts
+import { existsSync } from 'node:fs'
+import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises'
+import { availableParallelism } from 'node:os'
+import { dirname, join, relative, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js'
+import jpeg from 'jpeg-js'
+import { generatedSources } from './art/catalogue.ts'
+
+const here = dirname(fileURLToPath(import.meta.url))
+
+/** Source stems (path without ".svg") rendered as JPEG; "*" stands for any part of one name. */
+export const JPEG_NAMES: readonly string[] = [
+  'static/img/1', 'static/img/adv', 'static/img/face', 'static/img/goods', 'static/img/goods2', 'static/img/hb',
+  'static/img/top', 'static/img/xiyi', 'static/img/size*', 'static/img/xy-*',
+  'static/img/group/tx', 'static/img/brand/*', 'static/img/im/face/*', 'static/img/merchant/ico*',
+  'server/images/classify/fl3', 'server/images/classify/fl4', 'server/images/classify/fl6',
+  'server/images/goods/*', 'server/images/banners/*', 'server/images/ratings/*',
+]
+
+const jpegStems = JPEG_NAMES.map((g) => new RegExp('^' + g.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '[^/]*') + '$'))
+
+const JPEG_QUALITY = 80
+
+const range = (from: number, to: number, f: (i: number) => string): string[] =>
+  Array.from({ length: to - from + 1 }, (_, k) => f(from + k))
+
+/** Every picture the app and the demo data name, as paths under gen/. */
+export const EXPECTED_OUTPUTS: readonly string[] = [
+  ...range(1, 3, (i) => `client/static/guide/guide0${i}.png`),
+  ...['home', 'type', 'cart', 'my'].flatMap((t) => [`client/static/img/tabBar/tab_${t}.png`, `client/static/img/tabBar/tab_${t}_sel.png`]),
+  ...[
+    '1.jpg', 'ad.png', 'addricon.png', 'adv.jpg', 'alipay.png', 'camera.png', 'face.jpg', 'gg1.png', 'gg2.png', 'gg3.png',
+    'goods.jpg', 'goods2.jpg', 'group/base_groupon.png', 'group/tx.jpg', 'hb.jpg', 'icon_position.png',
+    'idcard1.png', 'idcard2.png', 'idcard3.png', 'logo.jpg', 'logo.png', 'logo_bg.png', 'logots.png',
+    'merchant/ico1.jpg', 'merchant/ico2.jpg', 'merchant/ico3.jpg', 'merchant/star.png', 'modal_bg.png', 'qr.png',
+    'score.png', 'share/pyq.png', 'share/wx.png', 'st_pic.png', 'st_star.png', 'st_star_active.png', 'success.png',
+    'time.png', 'timg.png', 'title.png', 'top.jpg', 'wxpay.png', 'xiyi.jpg',
+    ...range(1, 9, (i) => `brand/pp${i}.jpg`),
+    ...range(1, 15, (i) => `im/face/face_${i}.jpg`),
+    ...range(1, 6, (i) => `size${i}.jpg`),
+    ...range(1, 6, (i) => `xy-${i}.jpg`),
+  ].map((p) => `client/static/img/${p}`),
+  'client/static/laundry/img/add2.png', 'client/static/laundry/img/des.png',
+  'server-images/logo.png', 'server-images/nodata.png',
+  ...['fl1.png', 'fl2.png', 'fl3.jpg', 'fl4.jpg', 'fl5.png', 'fl6.jpg', 'fl7.png'].map((p) => `server-images/classify/${p}`),
+  ...range(1, 40, (i) => `server-images/goods/g${String(i).padStart(2, '0')}.jpg`),
+  ...range(1, 3, (i) => `server-images/banners/banner${i}.jpg`),
+  ...range(1, 6, (i) => `server-images/merchants/m${i}.png`),
+  ...range(1, 8, (i) => `server-images/ratings/r${i}.jpg`),
+]
+
+function isJpeg(stem: string): boolean {
+  return jpegStems.some((re) => re.test(stem))
+}
+
+/** Output path under gen/ for a source path relative to the project root ("static/img/qr.svg"). */
+export function outputPath(rel: string): string {
+  const named = /\.(jpg|png)\.svg$/.exec(rel)
+  const stem = rel.replace(/(\.jpg|\.png)?\.svg$/, '')
+  const ext = named ? `.${named[1]}` : isJpeg(stem) ? '.jpg' : '.png'
+  if (stem.startsWith('static/')) return `client/${stem}${ext}`
+  if (stem.startsWith('server/images/')) return `server-images/${stem.slice('server/images/'.length)}${ext}`
+  throw new Error(`not a picture source: ${rel}`)
+}
+
+async function svgFiles(root: string, dir: string): Promise<string[]> {
+  const abs = join(root, dir)
+  if (!existsSync(abs)) return []
+  const entries = await readdir(abs, { recursive: true, withFileTypes: true })
+  return entries
+    .filter((e) => e.isFile() && e.name.endsWith('.svg'))
+    .map((e) => relative(root, join(e.parentPath, e.name)).split(sep).join('/'))
+    .sort()
+}
+
+async function mtime(path: string): Promise<number> {
+  return (await stat(path)).mtimeMs
+}
+
+function fontOptions(): ResvgRenderOptions['font'] {
+  const cjk = ['/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', '/usr/share/fonts/noto-cjk/NotoSansCJK-Regular.ttc']
+  return { loadSystemFonts: true, defaultFontFamily: cjk.some((f) => existsSync(f)) ? 'Noto Sans CJK SC' : 'DejaVu Sans' }
+}
+
+interface Job {
+  rel: string
+  out: string
+  svg: () => Promise<string>
+  changed: number
+}
+
+async function render(job: Job, font: ResvgRenderOptions['font']): Promise<Buffer> {
+  const svg = await job.svg()
+  const asJpeg = job.out.endsWith('.jpg')
+  // Loading system fonts costs time; only pictures with text need them.
+  const opts: ResvgRenderOptions = {
+    font: svg.includes('<text') ? font : { loadSystemFonts: false },
+    ...(asJpeg ? { background: '#ffffff' } : {}),
+    logLevel: 'error',
+  }
+  const img = await renderAsync(svg, opts)
+  if (!asJpeg) return img.asPng()
+  return jpeg.encode({ data: img.pixels, width: img.width, height: img.height }, JPEG_QUALITY).data
+}
+
+export interface BuildOptions {
+  /** Where the outputs go; defaults to <root>/gen. */
+  outDir?: string
+  quiet?: boolean
+}
+
+/** Renders every picture whose output is missing or older than its source. */
+export async function buildAssets(root: string, options: BuildOptions = {}): Promise<{ written: number; skipped: number }> {
+  const outDir = options.outDir ?? join(root, 'gen')
+  const self = await mtime(fileURLToPath(import.meta.url))
+  const artDir = join(here, 'art')
+  const artFiles = (await readdir(artDir)).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+  const artChanged = Math.max(self, ...(await Promise.all(artFiles.map((f) => mtime(join(artDir, f))))))
+
+  const jobs: Job[] = []
+  for (const rel of [...(await svgFiles(root, 'static')), ...(await svgFiles(root, 'server/images'))]) {
+    const abs = join(root, rel)
+    jobs.push({ rel, out: outputPath(rel), svg: () => readFile(abs, 'utf8'), changed: Math.max(self, await mtime(abs)) })
+  }
+  const taken = new Set(jobs.map((j) => j.rel))
+  for (const g of generatedSources()) {
+    if (taken.has(g.rel)) throw new Error(`${g.rel} is both a file and generated`)
+    jobs.push({ rel: g.rel, out: outputPath(g.rel), svg: async () => g.svg(), changed: artChanged })
+  }
+
+  const todo: Job[] = []
+  for (const job of jobs) {
+    const target = join(outDir, job.out)
+    if (existsSync(target) && (await mtime(target)) >= job.changed) continue
+    todo.push(job)
+  }
+
+  const font = fontOptions()
+  let bytes = 0
+  let next = 0
+  const worker = async () => {
+    while (next < todo.length) {
+      const job = todo[next++]
+      const data = await render(job, font).catch((e: unknown) => {
+        throw new Error(`${job.rel}: ${e instanceof Error ? e.message : String(e)}`)
+      })
+      const target = join(outDir, job.out)
+      await mkdir(dirname(target), { recursive: true })
+      await writeFile(target, data)
+      bytes += data.length
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(4, availableParallelism()) }, worker))
+
+  const result = { written: todo.length, skipped: jobs.length - todo.length }
+  if (!options.quiet) {
+    console.log(`assets: ${result.written} written (${Math.round(bytes / 1024)} KB), ${result.skipped} up to date -> ${relative(root, outDir) || '.'}`)
+  }
+  return result
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  buildAssets(resolve(here, '..')).catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e)
+    process.exit(1)
+  })
+}

@@ -35,6 +35,7 @@ describe('first start and the guide', () => {
     await swipeLeft(page, '.guide__swiper')
     await expect.poll(() => page.locator('.guide__go').isVisible()).toBe(true)
     expect(await page.locator('.guide__dots').count()).toBe(0)
+    await page.waitForTimeout(600) // the slide change takes 500 ms
     await shot(page, 'guide-3')
 
     await page.locator('.guide__go').click()

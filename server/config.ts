@@ -30,6 +30,13 @@ export interface ServerConfig {
   publicUrl: string
   /** HMAC key of the WeChat sign-in sandbox */
   sandboxSecret: string
+  /** HMAC keys of the payment sandbox, one per provider (WeChat Pay, Alipay) */
+  wxpaySandboxKey: string
+  alipaySandboxKey: string
+  /** minutes an unpaid order waits before the server closes it */
+  orderPayTimeoutMin: number
+  /** seconds from payment until the demo dispatcher ships an order; 0 turns the dispatcher off */
+  shipDelayS: number
   /** largest JSON body in bytes */
   bodyLimit: number
   /** largest uploaded file in bytes */
@@ -66,6 +73,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     publicUrl: text(env.PUBLIC_URL, `http://${host}:${port}`).replace(/\/+$/, ''),
     sandboxSecret: env.SANDBOX_SECRET || sandboxSecretFile(keysDir),
+    wxpaySandboxKey: env.WXPAY_SANDBOX_KEY || sandboxSecretFile(keysDir, 'wxpay-sandbox-key'),
+    alipaySandboxKey: env.ALIPAY_SANDBOX_KEY || sandboxSecretFile(keysDir, 'alipay-sandbox-key'),
+    orderPayTimeoutMin: integer(env, 'ORDER_PAY_TIMEOUT_MIN', 30, 1, 7 * 24 * 60),
+    shipDelayS: integer(env, 'SHIP_DELAY_S', 30, 0, 30 * 24 * 60 * 60),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     uploadLimit: integer(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024, 1024, 256 * 1024 * 1024),
   }
@@ -86,9 +97,9 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return n
 }
 
-/** The sandbox key is generated on first use and kept with the data, so it survives restarts. */
-function sandboxSecretFile(keysDir: string): string {
-  const file = join(keysDir, 'sandbox-secret')
+/** A sandbox key is generated on first use and kept with the data, so it survives restarts. */
+function sandboxSecretFile(keysDir: string, name = 'sandbox-secret'): string {
+  const file = join(keysDir, name)
   if (existsSync(file)) {
     const stored = readFileSync(file, 'utf8').trim()
     if (stored.length >= 32) return stored

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../crypto'
 import { testConfig } from '../testing'
 import { migrate, openDatabase, type Db } from './database'
+import { migrations } from './migrations/index'
 import { formatCents } from './schema'
 import { seed, seedSteps, type SeedStep } from './seed/index'
 import { demoAccounts } from './seed/users'
@@ -45,7 +46,7 @@ describe('database', () => {
   it('migrates once; a second run applies nothing', async () => {
     const db = openDatabase(':memory:')
     open.push(db)
-    expect(await migrate(db)).toEqual(['001_accounts'])
+    expect(await migrate(db)).toEqual(Object.keys(migrations))
     expect(await migrate(db)).toEqual([])
   })
 

@@ -1,7 +1,13 @@
 import type { Migration } from 'kysely'
 import * as m001 from './001_accounts'
+import * as m002 from './002_catalogue'
+import * as m003 from './003_address'
+import * as m004 from './004_trace'
 
 // Every migration, by name; names sort in the order they run. Add new ones at the end (002_..., 003_...).
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
+  '002_catalogue': m002,
+  '003_address': m003,
+  '004_trace': m004,
 }

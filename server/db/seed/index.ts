@@ -1,6 +1,8 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { ServerConfig } from '../../config'
 import type { Database } from '../schema'
+import { demoCatalogue } from './002_catalogue'
+import { demoAddresses, gazetteer } from './003_gazetteer'
 import { demoUsers } from './users'
 
 export interface SeedContext {
@@ -15,7 +17,7 @@ export interface SeedStep {
 }
 
 // Later data (goods, stores, coupons, ...) is appended here; a step may rely on the ones before it.
-export const seedSteps: SeedStep[] = [demoUsers]
+export const seedSteps: SeedStep[] = [demoUsers, demoCatalogue, gazetteer, demoAddresses]
 
 export interface SeedResult {
   seeded: boolean

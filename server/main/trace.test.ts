@@ -1,0 +1,171 @@
+import QRCode from 'qrcode'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { encodeMp3 } from '../../platform/web/mp3'
+import { toInt16, tone } from '../../platform/web/mp3-pcm'
+import type { Envelope } from '../envelope'
+import { testServer, type TestServer } from '../testing'
+
+const SHOPPER = '13800138000'
+const MEMBER = '13800138001'
+const MP3 = Buffer.from(encodeMp3(toInt16(tone(500))))
+const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(24, 1)])
+
+let s: TestServer
+afterEach(async () => {
+  await s?.close()
+})
+
+type Part = { name: string; filename?: string; content: Buffer | string }
+function form(parts: Part[]) {
+  const boundary = '----trace-test'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"` + (p.filename !== undefined ? `; filename="${p.filename}"` : '')
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`), Buffer.from(p.content), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+async function start() {
+  s = await testServer({ seeded: true, env: { UPLOAD_LIMIT: '8192' } })
+  return s
+}
+async function tokenFor(mobile: string) {
+  const r = await s.post('/Api/User/login', { name: mobile, password: 'lumavest' })
+  expect(r.code).toBe(1)
+  return String(r.info)
+}
+async function upload(token: string | undefined, content: Buffer | string = MP3, filename = 'recording.mp3') {
+  const parts: Part[] = [{ name: 'data', filename, content }]
+  if (token !== undefined) parts.unshift({ name: 'access_token', content: token })
+  const res = await s.app.inject({ method: 'POST', url: '/Api/User/upload', ...form(parts) })
+  return { status: res.statusCode, body: JSON.parse(res.body) as { code?: number; src?: string; msg: string } }
+}
+const stored = () => (existsSync(s.config.uploadsDir) ? readdirSync(s.config.uploadsDir).sort() : [])
+const index = (token: string) => s.post<Array<{ id: number; info: string }>>('/Api/trace/index', { access_token: token })
+async function recordTrace(token: string) {
+  const { body } = await upload(token)
+  expect(await s.post('/Api/trace/add', { access_token: token, info: body.src })).toMatchObject({ code: 1, msg: '添加成功' })
+  return body.src!
+}
+
+describe('/Api/User/upload', () => {
+  it('stores a recording under a generated name, never the name the client gives, and serves it', async () => {
+    await start()
+    const token = await tokenFor(SHOPPER)
+    const { status, body } = await upload(token, MP3, '../../../etc/cron.d/x.mp3')
+    expect(status).toBe(200)
+    expect(body).toEqual({ code: 1, src: expect.stringMatching(/^\/Static\/uploads\/[0-9a-f]{32}\.mp3$/), msg: '上传成功' })
+    const name = body.src!.split('/').pop()!
+    expect(stored()).toEqual([name])
+    expect(readFileSync(join(s.config.uploadsDir, name))).toEqual(MP3)
+    const served = await s.app.inject({ method: 'GET', url: body.src! })
+    expect(served.headers['content-type']).toBe('audio/mpeg')
+    // pictures are taken as well (the evaluation pictures come this way)
+    expect((await upload(token, PNG, 'a.png')).body.src).toMatch(/\.png$/)
+  })
+
+  it.each([
+    ['a text file named .mp3', 'token', 'just text', 400, '文件类型不支持'],
+    ['a file over the limit', 'token', Buffer.concat([Buffer.from('ID3\x04\x00', 'latin1'), Buffer.alloc(9000)]), 413, '文件过大'],
+    ['no token', undefined, MP3, 200, 'access_token不能为空'],
+    ['an unknown token', 'f'.repeat(64), MP3, 200, '登录已失效，请重新登录'],
+  ] as const)('refuses %s and keeps nothing', async (_n, token, content, status, msg) => {
+    await start()
+    const t = token === 'token' ? await tokenFor(SHOPPER) : token
+    expect(await upload(t, content)).toEqual({ status, body: { code: 0, msg } })
+    expect(stored()).toEqual([])
+    expect(await s.db.selectFrom('user_uploads').selectAll().execute()).toEqual([])
+  })
+})
+
+describe('/Api/trace/add and /Api/trace/index', () => {
+  it("registers the user's own recordings and lists them oldest first", async () => {
+    await start()
+    const token = await tokenFor(SHOPPER)
+    const first = await recordTrace(token)
+    const second = await recordTrace(token)
+    const list = await index(token)
+    expect(list.map((t) => t.info)).toEqual([first, second])
+    expect(list[0].id).toBeLessThan(list[1].id)
+    expect(await index(await tokenFor(MEMBER))).toEqual([])
+  })
+
+  it.each([
+    ['an empty info', async () => '', '请先录音'],
+    ['a path that is no upload', async () => '/etc/passwd', '录音文件不存在'],
+    ['a recording another user uploaded', async () => (await upload(await tokenFor(MEMBER))).body.src!, '录音文件不存在'],
+    ['an uploaded picture', async (t: string) => (await upload(t, PNG, 'a.png')).body.src!, '只能登记录音文件'],
+    ['a recording that is already a trace', async (t: string) => recordTrace(t), '该录音已登记'],
+  ])('refuses %s', async (_n, info, msg) => {
+    await start()
+    const token = await tokenFor(SHOPPER)
+    const value = await info(token)
+    const before = await index(token)
+    expect(await s.post('/Api/trace/add', { access_token: token, info: value })).toEqual({ code: 0, msg })
+    expect(await index(token)).toEqual(before)
+  })
+
+  it('wants a token', async () => {
+    await start()
+    expect(await s.post('/Api/trace/index', {})).toEqual({ code: 0, msg: 'access_token不能为空' })
+    expect(await s.post('/Api/trace/add', { info: '/Static/uploads/x.mp3' })).toEqual({ code: 0, msg: 'access_token不能为空' })
+  })
+})
+
+describe('/Api/Trace/del', () => {
+  it("deletes only the user's own trace; another user's is refused and stays", async () => {
+    await start()
+    const owner = await tokenFor(SHOPPER)
+    const other = await tokenFor(MEMBER)
+    await recordTrace(owner)
+    const [trace] = await index(owner)
+    expect(await s.post('/Api/Trace/del', { access_token: other, id: trace.id })).toEqual({ code: 0, msg: '录音不存在' })
+    expect(await index(owner)).toEqual([trace])
+    expect(await s.post('/Api/Trace/del', { access_token: owner, id: trace.id })).toEqual({ code: 1, msg: '删除成功' })
+    expect(await index(owner)).toEqual([])
+    // twice is refused, and the recording itself stays for an order that may carry it
+    expect(await s.post('/Api/Trace/del', { access_token: owner, id: trace.id })).toEqual({ code: 0, msg: '录音不存在' })
+    expect(stored()).toEqual([trace.info.split('/').pop()])
+  })
+
+  it('keeps the letter case of its path', async () => {
+    await start()
+    const token = await tokenFor(SHOPPER)
+    expect((await s.app.inject({ method: 'POST', url: '/Api/trace/del', payload: { access_token: token, id: 1 } })).statusCode).toBe(404)
+  })
+})
+
+describe('/Api/trace/erweima', () => {
+  it("answers the address of a PNG QR code of the trace's playable address, made once", async () => {
+    await start()
+    const token = await tokenFor(SHOPPER)
+    const info = await recordTrace(token)
+    const r = await s.post<Envelope>('/Api/trace/erweima', { access_token: token, info })
+    expect(r.code).toBe(1)
+    expect(r.msg).toMatch(new RegExp(`^${s.config.publicUrl}/Static/uploads/[0-9a-f]{32}\\.png$`))
+    const picture = await s.app.inject({ method: 'GET', url: r.msg.slice(s.config.publicUrl.length) })
+    expect(picture.headers['content-type']).toBe('image/png')
+    // the same text through the same encoder gives the same picture: the code holds the playable address
+    const expected = await QRCode.toBuffer(s.config.publicUrl + info, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 480 })
+    expect(picture.rawPayload).toEqual(expected)
+    expect(await s.post('/Api/trace/erweima', { access_token: token, info })).toEqual(r)
+    expect(stored().filter((n) => n.endsWith('.png'))).toHaveLength(1)
+  })
+
+  it("refuses another user's trace, a deleted one and a path that is no trace", async () => {
+    await start()
+    const owner = await tokenFor(SHOPPER)
+    const info = await recordTrace(owner)
+    const refused = { code: 0, msg: '录音不存在' }
+    expect(await s.post('/Api/trace/erweima', { access_token: await tokenFor(MEMBER), info })).toEqual(refused)
+    expect(await s.post('/Api/trace/erweima', { access_token: owner, info: '/Static/uploads/none.mp3' })).toEqual(refused)
+    const [trace] = await index(owner)
+    await s.post('/Api/Trace/del', { access_token: owner, id: trace.id })
+    expect(await s.post('/Api/trace/erweima', { access_token: owner, info })).toEqual(refused)
+    expect(stored().filter((n) => n.endsWith('.png'))).toEqual([])
+  })
+})

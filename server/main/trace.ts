@@ -1,0 +1,173 @@
+import type { Generated, Selectable } from 'kysely'
+import QRCode from 'qrcode'
+import type { Db } from '../db/database'
+import { MSG, ok, ReplyError } from '../envelope'
+import { bodySchema, intField, textField } from '../http'
+import { accessTokenField } from './auth'
+import type { Controller } from './context'
+import { detectFileType } from './storage'
+import { receiveUpload } from './upload'
+import { absoluteUrl } from './urls'
+
+/** A file sent through "/Api/User/upload", owned by its sender. */
+export interface UserUploadsTable {
+  /** public path, "/Static/uploads/<generated name>" */
+  path: string
+  user_id: number
+  /** "audio" or "image" */
+  kind: string
+  size: number
+  created_at: number
+}
+
+/** A voice trace: one of the user's uploaded recordings, registered by "/Api/trace/add". */
+export interface TracesTable {
+  id: Generated<number>
+  user_id: number
+  /** public path of the recording */
+  info: string
+  /** the QR code picture last made for it, and the address it encodes */
+  qr_path: string | null
+  qr_text: string | null
+  created_at: number
+  /** set by "/Api/Trace/del"; the row stays for orders that carry the trace */
+  deleted_at: number | null
+}
+
+declare module '../db/schema' {
+  interface Database {
+    user_uploads: UserUploadsTable
+    traces: TracesTable
+  }
+}
+
+export type TraceRow = Selectable<TracesTable>
+
+/** Largest file "/Api/User/upload" takes (the server-wide limit applies when it is lower). */
+export const USER_UPLOAD_MAX_BYTES = 10 * 1024 * 1024
+
+export const TRACE_MSG = {
+  uploaded: '上传成功',
+  added: '添加成功',
+  deleted: '删除成功',
+  noInfo: '请先录音',
+  noFile: '录音文件不存在',
+  notAudio: '只能登记录音文件',
+  taken: '该录音已登记',
+  missing: '录音不存在',
+} as const
+
+/** The user's trace with that id, unless it was deleted; for orders that carry a trace. */
+export function liveTrace(db: Db, userId: number, id: number): Promise<TraceRow | undefined> {
+  return db.selectFrom('traces').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
+}
+
+const isUniqueViolation = (err: unknown) => /UNIQUE constraint failed|duplicate key/i.test(String((err as Error)?.message))
+
+const uploadReply = {
+  200: { type: 'object', properties: { code: { type: 'integer' }, src: { type: 'string' }, msg: { type: 'string' } } },
+} as const
+
+export const traceController: Controller = (app, ctx) => {
+  const { db, storage } = ctx
+
+  // Multipart: the token comes as a form field, read once the form has been received.
+  app.post('/Api/User/upload', { schema: { response: uploadReply } }, async (request) => {
+    const { file, fields } = await receiveUpload(request, ctx, { field: 'data', kinds: ['audio', 'image'], maxBytes: USER_UPLOAD_MAX_BYTES })
+    const who = await ctx.auth.check((fields.access_token ?? '').trim())
+    if (!who.user) {
+      await storage.remove(file.path)
+      throw new ReplyError(who.reason === 'empty' ? MSG.tokenEmpty : MSG.tokenInvalid)
+    }
+    await db
+      .insertInto('user_uploads')
+      .values({ path: file.path, user_id: who.user.id, kind: file.type.kind, size: file.size, created_at: ctx.now() })
+      .execute()
+    return { code: 1, src: file.path, msg: TRACE_MSG.uploaded }
+  })
+
+  app.post<{ Body: { access_token: string } }>(
+    '/Api/trace/index',
+    { schema: { body: bodySchema({ access_token: accessTokenField }) } },
+    async (request) => {
+      const user = await ctx.auth.requireUser(request)
+      return db
+        .selectFrom('traces')
+        .select(['id', 'info'])
+        .where('user_id', '=', user.id)
+        .where('deleted_at', 'is', null)
+        .orderBy('id', 'asc')
+        .execute()
+    },
+  )
+
+  app.post<{ Body: { access_token: string; info: string } }>(
+    '/Api/trace/add',
+    { schema: { body: bodySchema({ access_token: accessTokenField, info: textField(255) }) } },
+    async (request) => {
+      const user = await ctx.auth.requireUser(request)
+      const info = request.body.info.trim()
+      if (!info) throw new ReplyError(TRACE_MSG.noInfo)
+      // only a recording this user uploaded, and that is still on disk
+      const upload = await db.selectFrom('user_uploads').selectAll().where('path', '=', info).where('user_id', '=', user.id).executeTakeFirst()
+      if (!upload || !(await storage.has(info))) throw new ReplyError(TRACE_MSG.noFile)
+      if (upload.kind !== 'audio') throw new ReplyError(TRACE_MSG.notAudio)
+      try {
+        const row = await db
+          .insertInto('traces')
+          .values({ user_id: user.id, info, qr_path: null, qr_text: null, created_at: ctx.now(), deleted_at: null })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return ok({ msg: TRACE_MSG.added, info: row.id })
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new ReplyError(TRACE_MSG.taken)
+        throw err
+      }
+    },
+  )
+
+  app.post<{ Body: { access_token: string; id: number } }>(
+    '/Api/Trace/del',
+    { schema: { body: bodySchema({ access_token: accessTokenField, id: intField(1) }, ['id']) } },
+    async (request) => {
+      const user = await ctx.auth.requireUser(request)
+      const result = await db
+        .updateTable('traces')
+        .set({ deleted_at: ctx.now() })
+        .where('id', '=', request.body.id)
+        .where('user_id', '=', user.id)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst()
+      if (Number(result.numUpdatedRows) === 0) throw new ReplyError(TRACE_MSG.missing)
+      return ok({ msg: TRACE_MSG.deleted })
+    },
+  )
+
+  // A QR code of the trace's playable address; made once per address and kept with the trace.
+  app.post<{ Body: { access_token: string; info: string } }>(
+    '/Api/trace/erweima',
+    { schema: { body: bodySchema({ access_token: accessTokenField, info: textField(255) }) } },
+    async (request) => {
+      const user = await ctx.auth.requireUser(request)
+      const trace = await db
+        .selectFrom('traces')
+        .selectAll()
+        .where('user_id', '=', user.id)
+        .where('info', '=', request.body.info.trim())
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst()
+      if (!trace) throw new ReplyError(TRACE_MSG.missing)
+      const text = absoluteUrl(ctx.config.publicUrl, trace.info)
+      if (trace.qr_path && trace.qr_text === text && (await storage.has(trace.qr_path))) {
+        return ok({ msg: absoluteUrl(ctx.config.publicUrl, trace.qr_path) })
+      }
+      const png = await QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 480 })
+      const type = detectFileType(png)
+      if (!type) throw new Error('qrcode gave no PNG')
+      const stored = await storage.save(png, type)
+      await db.updateTable('traces').set({ qr_path: stored.path, qr_text: text }).where('id', '=', trace.id).execute()
+      if (trace.qr_path) await storage.remove(trace.qr_path)
+      return ok({ msg: absoluteUrl(ctx.config.publicUrl, stored.path) })
+    },
+  )
+}

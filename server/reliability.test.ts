@@ -2,11 +2,14 @@
 // crash, a 500, a stack trace, or a changed business record.
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildPayServer } from './pay/app'
 import { testServer, type TestServer } from './testing'
 
 let s: TestServer
 let token = ''
-let routes: string[] = []
+let routes: { app: FastifyInstance; url: string }[] = []
+let pay: FastifyInstance
 
 // Bookkeeping that a refused call may legitimately touch (failed-login counters, code attempts, sessions).
 const BOOKKEEPING = /^(access_tokens|login_failures|login_locks|meta|sms_codes|kysely_migration.*)$/
@@ -66,37 +69,45 @@ const bodies: [string, string | undefined][] = [
 beforeAll(async () => {
   s = await testServer({ seeded: true })
   await s.app.ready()
-  routes = [...s.app.printRoutes({ commonPrefix: false, method: 'POST' } as never).matchAll(/(\/\S+) \(POST\)/g)].map((m) => m[1])
+  pay = await buildPayServer(s.config, { db: s.db, now: s.clock.now })
+  await pay.ready()
+  const postRoutes = (app: FastifyInstance) =>
+    [...app.printRoutes({ commonPrefix: false, method: 'POST' } as never).matchAll(/(\/\S+) \(POST\)/g)].map((m) => ({ app, url: m[1] }))
+  routes = [...postRoutes(s.app), ...postRoutes(pay)]
   // Log-out last: it would end the session the other routes are tried with.
-  routes.sort((a, b) => Number(a === '/Api/User/logout') - Number(b === '/Api/User/logout'))
+  routes.sort((a, b) => Number(a.url === '/Api/User/logout') - Number(b.url === '/Api/User/logout'))
   const login = await s.post<{ info?: string }>('/Api/User/login', { name: '13800138000', password: s.config.demoPassword })
   token = String(login.info ?? '')
 })
 afterAll(async () => {
+  await pay?.close()
   await s?.close()
 })
+
+// Payment providers' notifications are answered in the provider's own plain-text protocol, not the client's JSON.
+const PEER_PROTOCOL = /\/notify\//
 
 function assertReadableFailure(statusCode: number, body: string, where: string) {
   expect(statusCode, where).toBeLessThan(500)
   let parsed: unknown
-  expect(() => (parsed = JSON.parse(body)), `${where}: reply is JSON`).not.toThrow()
+  if (!PEER_PROTOCOL.test(where)) expect(() => (parsed = JSON.parse(body)), `${where}: reply is JSON`).not.toThrow()
   expect(body, where).not.toMatch(/\bat \S+ \(|node_modules|\.ts:\d+|SqliteError|TypeError|ReferenceError/)
   return parsed
 }
 
 describe('bad input on every route', () => {
   it('knows the routes it checks', () => {
-    expect(routes).toContain('/Api/User/login')
+    expect(routes.map((r) => r.url)).toContain('/Api/User/login')
     expect(token).toMatch(/.{20,}/)
   })
 
   it('answers malformed and odd bodies with a readable failure and changes nothing', async () => {
     const before = await fingerprint()
-    for (const url of routes) {
+    for (const { app, url } of routes) {
       for (const [what, payload] of bodies) {
-        const res = await s.app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } })
+        const res = await app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } })
         const reply = assertReadableFailure(res.statusCode, res.body, `${url} with ${what}`)
-        if (what === 'malformed JSON' || what === 'a JSON string' || what === 'a JSON number') {
+        if (!PEER_PROTOCOL.test(url) && (what === 'malformed JSON' || what === 'a JSON string' || what === 'a JSON number')) {
           expect(reply, `${url} with ${what}`).toMatchObject({ msg: expect.any(String) })
         }
       }
@@ -106,9 +117,9 @@ describe('bad input on every route', () => {
 
   it('refuses hostile field values, with and without a token, and changes nothing', async () => {
     const before = await fingerprint()
-    for (const url of routes) {
+    for (const { app, url } of routes) {
       for (const body of [hostile, { ...hostile, access_token: token }, { access_token: huge }, { access_token: { $gt: '' } }]) {
-        const res = await s.app.inject({ method: 'POST', url, payload: body })
+        const res = await app.inject({ method: 'POST', url, payload: body })
         assertReadableFailure(res.statusCode, res.body, `${url} with hostile fields`)
       }
     }

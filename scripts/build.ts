@@ -1,6 +1,6 @@
 // Builds what the app serves: the pictures (from their SVG sources) and the client, skipping work that is up to date.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { cpSync, existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
 const root = new URL('..', import.meta.url).pathname
@@ -22,6 +22,8 @@ export function run(cmd: string, args: string[], env: Record<string, string> = {
 
 export function buildAll({ force = false } = {}) {
   run('npx', ['tsx', 'scripts/assets.ts'])
+  // Media that is not drawn (the demo rating video, made once with ffmpeg from a rating picture) is copied as is.
+  cpSync(join(root, 'server/media'), join(root, 'gen/server-images'), { recursive: true })
   const built = existsSync(join(root, 'dist/index.html')) ? statSync(join(root, 'dist/index.html')).mtimeMs : 0
   const sources = Math.max(...['app', 'pages', 'components', 'platform', 'gen/client', 'index.html', 'vite.config.ts', 'package.json'].map((d: string) => {
     const p = join(root, d)

@@ -22,6 +22,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // TypeScript already checks names; ESLint's own rule does not know DOM and Node types
+      'no-undef': 'off',
       'no-console': 'off',
     },
   },

@@ -10,6 +10,12 @@ export interface AppConfig {
   appId: string
   /** SPKI (base64) of the key that signs update packages. */
   updatePublicKey: string
+  /** Developer key of the map service, passed with every lookup (our own gazetteer needs none). */
+  mapKey: string
+  /** The four-digit code the local password reset accepts (no server involved). */
+  resetCode: string
+  /** Address of the icon font of the user centre's title view. */
+  iconFontUrl: string
 }
 
 type Partial_ = Partial<AppConfig>
@@ -29,13 +35,19 @@ function defaults(): AppConfig {
     payUrl: payUrl.replace(/\/+$/, ''),
     appId: env.VITE_APP_ID || 'lumavest',
     updatePublicKey: typeof __UPDATE_PUBLIC_KEY__ === 'string' ? __UPDATE_PUBLIC_KEY__ : '',
+    mapKey: env.VITE_MAP_KEY || '',
+    resetCode: env.VITE_RESET_CODE || '1234',
+    // empty: derived from the final main server base in createConfig
+    iconFontUrl: env.VITE_ICON_FONT_URL || '',
   }
 }
 
 export function createConfig(overrides: Partial_ = {}): AppConfig {
   // A run-time override never replaces the update key: any script on the page could otherwise choose what installs.
   const { updatePublicKey: _ignored, ...runtime } = (globalThis as { LUMAVEST_CONFIG?: Partial_ }).LUMAVEST_CONFIG ?? {}
-  return { ...defaults(), ...runtime, ...overrides }
+  const cfg = { ...defaults(), ...runtime, ...overrides }
+  if (!cfg.iconFontUrl) cfg.iconFontUrl = cfg.websiteUrl + '/static/fonts/lumavest-icons.woff2'
+  return cfg
 }
 
 /** The server image base: the main server base followed by "/Static/images/". */

@@ -54,6 +54,8 @@ export interface PageContext<D> {
   every(ms: number, fn: () => void): () => void
   now(): number
   measure(selector: string): Promise<Rect[]>
+  /** Scrolls the page to `top` px over `duration` ms (0: at once). */
+  scrollTo(top: number, duration?: number): void
   /** Ties a platform report (payment, sign-in, recording ...) to the page: it is dropped once the page has closed. */
   own<T>(p: Promise<T>): Promise<T>
 }
@@ -209,6 +211,7 @@ export function createPageInstance<D extends object, M>(def: PageDefinition<D, M
     now: () => clock.now(),
     measure: (selector) => guard(platform.system.measure(selector, env.measureRoot()), isAlive),
     own: (p) => guard(p, isAlive),
+    scrollTo: (top, duration = 0) => platform.system.scrollTo(env.measureRoot(), top, duration),
   }
 
   // `this` of every handler: the context with the page's own methods on top.

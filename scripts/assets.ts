@@ -78,6 +78,8 @@ async function svgFiles(root: string, dir: string): Promise<string[]> {
   return entries
     .filter((e) => e.isFile() && e.name.endsWith('.svg'))
     .map((e) => relative(root, join(e.parentPath, e.name)).split(sep).join('/'))
+    // icon-font glyph sources become a font (scripts/iconfont.ts), not pictures
+    .filter((rel) => !rel.startsWith('static/iconfont/'))
     .sort()
 }
 

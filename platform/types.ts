@@ -103,6 +103,8 @@ export interface SystemService {
   upx2px(units: number): number
   /** Layout rectangles of the elements matching `selector` inside `root` (the page's own element). */
   measure(selector: string, root?: unknown): Promise<Rect[]>
+  /** Scrolls the page's own scroll view (`root`) to `top` px, over `duration` ms (0: at once). */
+  scrollTo(root: unknown, top: number, duration: number): void
 }
 
 /** A resource package that passed verification. */
@@ -128,11 +130,170 @@ export interface RuntimeService {
   quit(): void
 }
 
+/** WeChat scenes: one chat (a friend) or the timeline (moments). */
+export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
+
+export interface ShareRequest {
+  provider: 'weixin'
+  scene: ShareScene
+  /** What is shared; a web page is the only kind the app sends. */
+  kind: 'webpage'
+  title: string
+  summary: string
+  imageUrl: string
+  /** The link to share; without one the service links to the page on screen. */
+  href?: string
+}
+
+export interface ShareService {
+  /** Resolves once shared; rejects when sharing failed or the user cancelled it. */
+  share(req: ShareRequest): Promise<void>
+}
+
+/** Sign-in providers a phone platform may offer. */
+export type OAuthProvider = 'weixin' | 'qq' | 'sinaweibo' | 'xiaomi'
+
+/** The signed-in user as the provider describes them. */
+export interface OAuthProfile {
+  openId: string
+  nickName: string
+  /** Avatar address; empty when the provider gives none. */
+  avatarUrl: string
+}
+
+export interface OAuthService {
+  /** Names of the providers this platform can sign in with. */
+  providers(): Promise<string[]>
+  /** Signs in with the provider; resolves the credential the main server checks, rejects when refused or failed. */
+  login(provider: string): Promise<{ credential: string }>
+  /** The profile of the user signed in with the provider; rejects when nobody is. */
+  getUserInfo(provider: string): Promise<OAuthProfile>
+}
+
 export interface ConsoleService {
   debug(line: string): void
 }
 
+export type PaymentProvider = 'wxpay' | 'alipay'
+
+/** The providers' payment screens: takes a provider and the signed order info, reports success or failure. */
+export interface PaymentService {
+  /** Resolves when paid; rejects with an error record (only logged) on failure or cancel. */
+  requestPayment(opts: { provider: PaymentProvider; orderInfo: string }): Promise<void>
+}
+
+/** A finished recording, kept by the platform until it is released. */
+export interface RecordedAudio {
+  /** Where the platform holds the file (an object URL in a browser); playable until released. */
+  tempFilePath: string
+  /** The file itself, ready for upload. */
+  file: UploadFile
+  /** Length in milliseconds. */
+  duration: number
+}
+
+export interface RecorderError {
+  message: string
+  /** The system took the microphone away (a call, another app, the app sent to the background). */
+  interrupted: boolean
+}
+
+/** One microphone recorder, owned by one page. Every report arrives later, never inside the call that caused it. */
+export interface AudioRecorder {
+  /** Asks for the microphone and starts; reports start, or error when it cannot. */
+  start(opts: { format: 'mp3' }): void
+  /** Ends the recording; reports stop with the file. */
+  stop(): void
+  /** Ends the recording (or a start under way) and drops it: no start or stop report follows. */
+  cancel(): void
+  /** Drops a recording's file once the page is done with it. */
+  release(rec: RecordedAudio): void
+  onStart(fn: () => void): () => void
+  onStop(fn: (rec: RecordedAudio) => void): () => void
+  /** A failed start, or an interruption: the recording is dropped and no stop report follows. */
+  onError(fn: (e: RecorderError) => void): () => void
+  /** Stops any recording, frees the microphone and drops every listener. */
+  dispose(): void
+}
+
+export interface RecorderService {
+  create(): AudioRecorder
+}
+
+/** One audio player, owned by one page. */
+export interface AudioPlayer {
+  /** Plays the file at `src` from its start, replacing whatever was playing (which then reports nothing). */
+  play(src: string): void
+  stop(): void
+  onEnded(fn: () => void): () => void
+  onError(fn: (e: { message: string }) => void): () => void
+  /** Stops playing and drops every listener. */
+  dispose(): void
+}
+
+export interface AudioService {
+  create(): AudioPlayer
+}
+
+export interface AlbumService {
+  /** Saves the picture at `url` to the photo album (a browser downloads it); rejects when that fails. */
+  saveImage(url: string): Promise<void>
+}
+
+/** A point in GCJ-02, the coordinate system of maps in China. */
+export interface LngLat {
+  latitude: number
+  longitude: number
+}
+
+/** A place as the map service gives it. */
+export interface MapPlace {
+  id?: string
+  title: string
+  address: string
+  location: { lat: number; lng: number }
+  /** Metres from the point asked about, where the answer is ordered by distance. */
+  distance?: number
+}
+
+export interface ReverseGeocodeResult {
+  /** The address of the point itself. */
+  address: string
+  location: { lat: number; lng: number }
+  /** The places around the point, nearest first (asked for with `getPoi`). */
+  pois: MapPlace[]
+}
+
+/** A map-service client, made with the service's developer key. Every lookup rejects when it fails. */
+export interface MapClient {
+  /** `poiOptions` pages the nearby places: "page_size=20;page_index=1". */
+  reverseGeocoder(opts: { location: LngLat; getPoi?: boolean; poiOptions?: string }): Promise<ReverseGeocodeResult>
+  /** Places whose name or address matches `keyword`; those in `region` first. */
+  getSuggestion(opts: { keyword: string; region?: string }): Promise<MapPlace[]>
+}
+
+export interface MapService {
+  /** `baseUrl` is where our own gazetteer answers; a hosted provider would ignore it. */
+  create(opts: { key: string; baseUrl: string }): MapClient
+}
+
+/** The place the location chooser returns. */
+export interface ChosenLocation {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export interface LocationService {
+  /** The current position in GCJ-02; rejects when none can be had. */
+  getLocation(): Promise<LngLat>
+  /** A full-screen map on which the user picks a place; undefined when cancelled. */
+  chooseLocation(opts: { client: MapClient }): Promise<ChosenLocation | undefined>
+}
+
 export interface Platform {
+  payment: PaymentService
   http: HttpService
   storage: StorageService
   clock: ClockService
@@ -140,4 +301,11 @@ export interface Platform {
   system: SystemService
   runtime: RuntimeService
   console: ConsoleService
+  oauth: OAuthService
+  recorder: RecorderService
+  audio: AudioService
+  album: AlbumService
+  share: ShareService
+  location: LocationService
+  mapService: MapService
 }

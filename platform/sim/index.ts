@@ -1,8 +1,23 @@
 // Deterministic platform for tests: a fake clock, in-memory storage, recorded feedback, scripted or in-process HTTP.
 import type {
   ClockService, ConsoleService, FeedbackService, HttpRequest, HttpResponse, HttpService, InstallablePackage, InstallError,
-  Platform, Rect, RuntimeService, StorageService, SystemService, TimerId, ToastIcon, UploadRequest,
+  PaymentProvider, Platform, Rect, RuntimeService, StorageService, SystemService, TimerId, ToastIcon, UploadRequest,
 } from '../types'
+import { SimShare } from './share'
+import { SimOAuth } from './oauth'
+import { SimAlbum } from './album'
+import { SimAudioService } from './audio'
+import { SimRecorderService } from './recorder'
+import { SimLocation } from './location'
+import { SimMapService } from './map-service'
+
+export { SimShare } from './share'
+export { SimOAuth, SIM_CREDENTIAL, SIM_PROFILE } from './oauth'
+export { SimAlbum } from './album'
+export { SimAudioService, SimPlayer } from './audio'
+export { SimRecorder, SimRecorderService } from './recorder'
+export { SimLocation } from './location'
+export { SimMapService } from './map-service'
 
 export class FakeClock implements ClockService {
   private t: number
@@ -206,6 +221,10 @@ export class SimSystem implements SystemService {
   async measure(selector: string) {
     return this.rects[selector] ?? []
   }
+  readonly scrolls: { top: number; duration: number }[] = []
+  scrollTo(_root: unknown, top: number, duration: number) {
+    this.scrolls.push({ top, duration })
+  }
 }
 
 export class SimRuntime implements RuntimeService {
@@ -239,7 +258,22 @@ export class SimConsole implements ConsoleService {
   }
 }
 
+/** Records each payment request and answers with the next scripted outcome (pay when none is scripted). */
+export class SimPayment {
+  readonly requests: { provider: PaymentProvider; orderInfo: string }[] = []
+  readonly outcomes: ('paid' | 'failed' | 'cancelled')[] = []
+  /** Runs before a payment reports success, as the provider's notification to the server would. */
+  onPaid: ((req: { provider: PaymentProvider; orderInfo: string }) => Promise<void> | void) | undefined
+  async requestPayment(req: { provider: PaymentProvider; orderInfo: string }) {
+    this.requests.push(req)
+    const outcome = this.outcomes.shift() ?? 'paid'
+    if (outcome !== 'paid') throw { errMsg: `requestPayment:fail ${outcome}` }
+    await this.onPaid?.(req)
+  }
+}
+
 export interface SimPlatform extends Platform {
+  payment: SimPayment
   clock: FakeClock
   storage: MemoryStorage
   feedback: RecordedFeedback
@@ -247,19 +281,35 @@ export interface SimPlatform extends Platform {
   system: SimSystem
   runtime: SimRuntime
   console: SimConsole
+  location: SimLocation
+  mapService: SimMapService
+  recorder: SimRecorderService
+  audio: SimAudioService
+  album: SimAlbum
+  share: SimShare
+  oauth: SimOAuth
 }
 
 export function createSimPlatform(handler: SimHandler = () => {
   throw new Error('no connection')
 }): SimPlatform {
   const clock = new FakeClock()
+  const http = new SimHttp(handler)
   return {
+    payment: new SimPayment(),
     clock,
     storage: new MemoryStorage(),
     feedback: new RecordedFeedback(clock),
-    http: new SimHttp(handler),
+    http,
     system: new SimSystem(),
     runtime: new SimRuntime(),
     console: new SimConsole(),
+    location: new SimLocation(),
+    mapService: new SimMapService(http),
+    recorder: new SimRecorderService(clock),
+    audio: new SimAudioService(),
+    album: new SimAlbum(),
+    share: new SimShare(),
+    oauth: new SimOAuth(),
   }
 }

@@ -1,13 +1,24 @@
 // The platform services as a real phone browser gives them.
+import { createConfig } from '@/app/config'
+import { appIdentity } from '@/app/registry'
 import type { Platform } from '../types'
+import { createWebOAuth } from './oauth'
+import { webPayment } from './payment'
 import { createWebRuntime } from './runtime'
 import { webFeedback } from './feedback'
 import { webHttp } from './http'
+import { webLocation } from './location'
+import { httpMapService } from './map-service'
+import { webAlbum } from './album'
+import { webAudio } from './audio'
+import { webRecorder } from './recorder'
+import { webShare } from './share'
 import { webStorage } from './storage'
 import { webSystem } from './system'
 
 export function createWebPlatform(): Platform {
   return {
+    payment: webPayment,
     http: webHttp,
     storage: webStorage,
     clock: {
@@ -21,5 +32,12 @@ export function createWebPlatform(): Platform {
     system: webSystem,
     runtime: createWebRuntime(),
     console: { debug: (line) => console.debug(line) },
+    location: webLocation,
+    mapService: httpMapService(webHttp),
+    oauth: createWebOAuth({ base: () => createConfig().websiteUrl, appName: appIdentity.name }),
+    recorder: webRecorder,
+    audio: webAudio,
+    album: webAlbum,
+    share: webShare,
   }
 }

@@ -20,6 +20,9 @@ export const webSystem: SystemService = {
   upx2px(units) {
     return (units * window.innerWidth) / 750
   },
+  scrollTo(root, top, duration) {
+    if (root instanceof Element) root.scrollTo({ top, behavior: duration > 0 ? 'smooth' : 'auto' })
+  },
   async measure(selector, root) {
     const scope = root instanceof Element ? root : document
     return [...scope.querySelectorAll(selector)].map((el): Rect => {

@@ -12,6 +12,13 @@ import updateController from './update'
 import { traceController } from './trace'
 import { userController } from './user'
 import { wechatSandboxController } from './wechat'
+import { cartController } from './cart'
+import { couponController } from './coupon'
+import { fulfilmentController } from './fulfilment'
+import { orderController } from './order'
+import { payController } from './pay'
+import { paySandboxController } from './pay-sandbox'
+import { reviewController } from './review'
 
 // Every controller of the main server, registered in this order. A new module (goods.ts, order.ts, ...) is added here.
-export const controllers: readonly Controller[] = [updateController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, laundryController, addressController]
+export const controllers: readonly Controller[] = [updateController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, laundryController, addressController, cartController, couponController, orderController, payController, paySandboxController, reviewController, fulfilmentController]

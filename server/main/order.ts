@@ -8,7 +8,7 @@ import { bodySchema, textField } from '../http'
 import { accessTokenField } from './auth'
 import { quantityOf } from './cart'
 import { centsOf } from './coupon'
-import type { Controller, ServerContext } from './context'
+import type { Controller } from './context'
 import { GOODS_TYPE, idField } from './goods'
 import { prepared, withHandle } from './statements'
 import { absoluteUrl } from './urls'
@@ -219,56 +219,68 @@ interface Placed {
   id: number
 }
 
-/** Prices, checks and writes one order in one transaction; every refusal rolls it all back. */
-function placeOrder(h: SQLite.Database, user: User, body: AddBody, clientTotal: number, now: number): Placed {
-  const run = h.transaction((): Placed => {
-    const address = prepared(h, SQL.address).get(body.address_id, user.id) as
-      | { id: number; name: string; tel: string; region: string; detailed: string }
-      | undefined
-    if (!address) throw new ReplyError(ORDER_MSG.badAddress)
-    if (body.trace_id !== undefined && !prepared(h, SQL.trace).get(body.trace_id, user.id)) throw new ReplyError(ORDER_MSG.badTrace)
+interface PlaceArgs {
+  user: User
+  body: AddBody
+  clientTotal: number
+  now: number
+}
 
-    const lines = priceItems(h, user, body.goods_data, now)
-    const goodsAmount = lines.reduce((sum, l) => sum + l.unit * l.pieces, 0)
-    const total = Math.max(0, goodsAmount - DEDUCTION_CENTS + FREIGHT_CENTS)
-    if (total !== clientTotal) throw new ReplyError(ORDER_MSG.totalChanged)
+/** Prices, checks and writes one order; run inside one transaction, where every refusal rolls it all back. */
+function place(h: SQLite.Database, { user, body, clientTotal, now }: PlaceArgs): Placed {
+  const address = prepared(h, SQL.address).get(body.address_id, user.id) as
+    | { id: number; name: string; tel: string; region: string; detailed: string }
+    | undefined
+  if (!address) throw new ReplyError(ORDER_MSG.badAddress)
+  if (body.trace_id !== undefined && !prepared(h, SQL.trace).get(body.trace_id, user.id)) throw new ReplyError(ORDER_MSG.badTrace)
 
-    // the stock check and the decrement are one statement each, so concurrent orders can never take the same piece
-    for (const l of lines) {
-      const taken = l.specKey
-        ? prepared(h, SQL.takeCombo).run(l.pieces, l.goods.id, l.specKey, l.pieces).changes
-        : prepared(h, SQL.takeGoods).run(l.pieces, l.pieces, l.goods.id, l.pieces).changes
-      if (taken !== 1) throw new ReplyError(ORDER_MSG.soldOut(l.goods.name))
-      if (l.specKey) prepared(h, SQL.addSales).run(l.pieces, l.goods.id)
-    }
+  const lines = priceItems(h, user, body.goods_data, now)
+  const goodsAmount = lines.reduce((sum, l) => sum + l.unit * l.pieces, 0)
+  const total = Math.max(0, goodsAmount - DEDUCTION_CENTS + FREIGHT_CENTS)
+  if (total !== clientTotal) throw new ReplyError(ORDER_MSG.totalChanged)
 
-    const id = Number(
-      prepared(h, SQL.insertOrder).run(
-        user.id,
-        ORDER_STATE.unpaid,
-        goodsAmount,
-        DEDUCTION_CENTS,
-        FREIGHT_CENTS,
-        total,
-        address.id,
-        address.name,
-        address.tel,
-        address.region,
-        address.detailed,
-        body.note,
-        body.trace_id ?? null,
-        now,
-      ).lastInsertRowid,
-    )
-    prepared(h, SQL.setOrderNo).run(orderNumber(id, now), id)
-    for (const l of lines) {
-      prepared(h, SQL.insertLine).run(id, l.goods.id, l.goods.type, l.goods.name, l.goods.thumb, l.specKey, l.specKeyName, l.unit, l.pieces)
-      if (l.cartId !== null) prepared(h, SQL.deleteCartLine).run(l.cartId, user.id)
-    }
-    return { id }
-  })
-  // immediate: take the write lock before reading prices, so nothing read can change before the write
-  return run.immediate()
+  // the stock check and the decrement are one statement each, so concurrent orders can never take the same piece
+  for (const l of lines) {
+    const taken = l.specKey
+      ? prepared(h, SQL.takeCombo).run(l.pieces, l.goods.id, l.specKey, l.pieces).changes
+      : prepared(h, SQL.takeGoods).run(l.pieces, l.pieces, l.goods.id, l.pieces).changes
+    if (taken !== 1) throw new ReplyError(ORDER_MSG.soldOut(l.goods.name))
+    if (l.specKey) prepared(h, SQL.addSales).run(l.pieces, l.goods.id)
+  }
+
+  const id = Number(
+    prepared(h, SQL.insertOrder).run(
+      user.id,
+      ORDER_STATE.unpaid,
+      goodsAmount,
+      DEDUCTION_CENTS,
+      FREIGHT_CENTS,
+      total,
+      address.id,
+      address.name,
+      address.tel,
+      address.region,
+      address.detailed,
+      body.note,
+      body.trace_id ?? null,
+      now,
+    ).lastInsertRowid,
+  )
+  prepared(h, SQL.setOrderNo).run(orderNumber(id, now), id)
+  for (const l of lines) {
+    prepared(h, SQL.insertLine).run(id, l.goods.id, l.goods.type, l.goods.name, l.goods.thumb, l.specKey, l.specKeyName, l.unit, l.pieces)
+    if (l.cartId !== null) prepared(h, SQL.deleteCartLine).run(l.cartId, user.id)
+  }
+  return { id }
+}
+
+const placers = new WeakMap<SQLite.Database, SQLite.Transaction<(args: PlaceArgs) => Placed>>()
+
+function placeOrder(h: SQLite.Database, args: PlaceArgs): Placed {
+  let run = placers.get(h)
+  if (!run) placers.set(h, (run = h.transaction((a: PlaceArgs) => place(h, a))))
+  // immediate: the write lock comes before the prices are read, so nothing read can change before the write
+  return run.immediate(args)
 }
 
 // ---- closing, receiving ----
@@ -381,7 +393,7 @@ export const orderController: Controller = (app, ctx) => {
       if (!body.address_id) throw new ReplyError(ORDER_MSG.noAddress)
       const clientTotal = centsOf(body.total_price)
       if (clientTotal === null) throw new ReplyError(ORDER_MSG.badTotal)
-      const placed = await withHandle(db, (h) => placeOrder(h, user, body, clientTotal, ctx.now()))
+      const placed = await withHandle(db, (h) => placeOrder(h, { user, body, clientTotal, now: ctx.now() }))
       return ok({ msg: ORDER_MSG.created, info: placed.id })
     },
   )
@@ -502,4 +514,3 @@ export const orderController: Controller = (app, ctx) => {
   })
 }
 
-export type { ServerContext }

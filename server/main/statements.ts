@@ -19,8 +19,11 @@ async function findHandle(db: Db): Promise<SQLite.Database> {
   const original = proto.prepare
   const marker = `handle_${randomBytes(8).toString('hex')}`
   let found: SQLite.Database | undefined
+  const spot = (handle: SQLite.Database) => {
+    found = handle
+  }
   proto.prepare = function (source) {
-    if (source.includes(marker)) found = this
+    if (source.includes(marker)) spot(this)
     return original.call(this, source)
   }
   try {

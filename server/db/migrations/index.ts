@@ -3,6 +3,7 @@ import * as m001 from './001_accounts'
 import * as m002 from './002_catalogue'
 import * as m003 from './003_address'
 import * as m004 from './004_trace'
+import * as m005 from './005_orders'
 
 // Every migration, by name; names sort in the order they run. Add new ones at the end (002_..., 003_...).
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_catalogue': m002,
   '003_address': m003,
   '004_trace': m004,
+  '005_orders': m005,
 }

@@ -3,6 +3,7 @@ import type { ServerConfig } from '../../config'
 import type { Database } from '../schema'
 import { demoCatalogue } from './002_catalogue'
 import { demoAddresses, gazetteer } from './003_gazetteer'
+import { demoOrdersStep } from './005_orders'
 import { demoUsers } from './users'
 
 export interface SeedContext {
@@ -17,7 +18,7 @@ export interface SeedStep {
 }
 
 // Later data (goods, stores, coupons, ...) is appended here; a step may rely on the ones before it.
-export const seedSteps: SeedStep[] = [demoUsers, demoCatalogue, gazetteer, demoAddresses]
+export const seedSteps: SeedStep[] = [demoUsers, demoCatalogue, gazetteer, demoAddresses, demoOrdersStep]
 
 export interface SeedResult {
   seeded: boolean

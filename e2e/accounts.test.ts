@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { brokenImages, launchBrowser, phone, shot } from './browser'
+import { startStack, type Stack } from './stack'
+
+let stack: Stack
+let browser: Browser
+
+beforeAll(async () => {
+  stack = await startStack()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await stack?.close()
+})
+
+const visible = (page: Page) => page.locator('section.lv-page:visible')
+const onPage = (page: Page) => visible(page).getAttribute('data-path')
+const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text')
+
+async function shopper(): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await phone(browser)
+  await ctx.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
+  const page = await ctx.newPage()
+  return { ctx, page }
+}
+
+async function userTabShows(page: Page, nickname: string, tag: string, line: string) {
+  const tab = visible(page)
+  await expect.poll(() => tab.locator('.user__name').textContent()).toBe(nickname)
+  expect(await tab.locator('.user__tag').textContent()).toBe(tag)
+  expect(await tab.locator('.user__tags').textContent()).toBe(line)
+}
+
+describe('accounts', () => {
+  it('logs the demo shopper in from the user tab guard, shows them, logs out, and shows the start values again', async () => {
+    const { ctx, page } = await shopper()
+    await page.goto(stack.url + '/#/pages/tabBar/user/user')
+    await expect.poll(() => onPage(page)).toBe('/pages/tabBar/user/user')
+    await userTabShows(page, 'Hi，您还未登录', '暂无', '点击登录 查看更多精彩信息')
+    expect(await visible(page).locator('.user__balance').textContent()).toBe('--')
+    // the title view's icon font is our own file, registered at run time
+    await expect.poll(() => page.evaluate(() => [...document.fonts].some((f) => f.family === 'iconfont' && f.status === 'loaded'))).toBe(true)
+    await page.waitForFunction(() => [...document.querySelectorAll('.user__icon')].every((i) => (i as HTMLImageElement).naturalWidth > 0))
+    expect(await brokenImages(page)).toEqual([])
+    await shot(page, 'accounts-user-logged-out')
+
+    await visible(page).locator('.user__name').click()
+    await expect.poll(() => toast(page).textContent()).toBe('请登录')
+    await expect.poll(() => onPage(page)).toBe('/pages/login/login')
+    const login = visible(page)
+    await login.locator('.login__phone input').fill('13800138000')
+    await login.locator('.login__passwd input').fill('lumavest')
+    await shot(page, 'accounts-login')
+    await login.locator('.login__submit').click()
+    await expect.poll(() => toast(page).textContent()).toBe('登录成功')
+    await expect.poll(() => onPage(page)).toBe('/pages/tabBar/user/user')
+    await userTabShows(page, '演示买家', '普通用户', '13800138000')
+    expect(await visible(page).locator('.user__balance').textContent()).toBe('0.00')
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? '""'))).toMatch(/^[0-9a-f]{64}$/)
+    await shot(page, 'accounts-user-logged-in')
+
+    await visible(page).locator('.user__entry', { hasText: '系统设置' }).click()
+    await expect.poll(() => onPage(page)).toBe('/pages/user/setting/setting')
+    await expect.poll(() => visible(page).locator('.setting__nickname .van-cell__value').textContent()).toBe('演示买家')
+    expect(await brokenImages(page)).toEqual([])
+    await shot(page, 'accounts-setting')
+    await visible(page).locator('.setting__logout').click()
+    await expect.poll(() => toast(page).textContent()).toBe('退出成功')
+    await expect.poll(() => onPage(page)).toBe('/pages/tabBar/home/home')
+    expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBeNull()
+
+    await page.locator('.lv-tabbar .van-tabbar-item', { hasText: '我的' }).click()
+    await expect.poll(() => onPage(page)).toBe('/pages/tabBar/user/user')
+    await userTabShows(page, 'Hi，您还未登录', '暂无', '点击登录 查看更多精彩信息')
+    expect(await visible(page).locator('.user__balance').textContent()).toBe('--')
+    expect(await visible(page).locator('.user__coupons').textContent()).toBe('--')
+    await ctx.close()
+  })
+
+  it('signs in with WeChat through the sandbox consent sheet', async () => {
+    const { ctx, page } = await shopper()
+    await page.goto(stack.url + '/#/pages/login/login')
+    await expect.poll(() => onPage(page)).toBe('/pages/login/login')
+    await visible(page).locator('.login__wx').click()
+    const sheet = page.locator('.wechat-consent')
+    await expect.poll(() => sheet.locator('h3').textContent()).toBe('微信授权登录')
+    await page.waitForTimeout(400)
+    await shot(page, 'accounts-wechat-consent')
+    await sheet.locator('.wechat-consent__deny').click()
+    // refused: the sheet goes away and the page stays as it was
+    await expect.poll(() => page.locator('.wechat-consent, .wechat-consent-overlay').count()).toBe(0)
+    expect(await onPage(page)).toBe('/pages/login/login')
+    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
+
+    await visible(page).locator('.login__wx').click()
+    await sheet.locator('.wechat-consent__allow').click()
+    await expect.poll(() => onPage(page)).toBe('/pages/tabBar/user/user')
+    await expect.poll(() => visible(page).locator('.user__name').textContent()).toMatch(/^微信用户/)
+    await shot(page, 'accounts-user-wechat')
+    await ctx.close()
+  })
+
+  it.each([
+    ['/pages/login/register', '立即注册'],
+    ['/pages/login/resetpasswd', '重置密码'],
+    ['/pages/login/codelogin', '账号登录'],
+    ['/pages/user/about/about', 'Lumavest'],
+    ['/pages/user/yszc/yszc', '7. 本隐私政策的更改'],
+  ])('draws %s', async (path, text) => {
+    const { ctx, page } = await shopper()
+    await page.goto(stack.url + '/#' + path)
+    await expect.poll(() => onPage(page)).toBe(path)
+    await expect.poll(() => visible(page).getByText(text, { exact: true }).count()).toBeGreaterThan(0)
+    await page.waitForFunction(() => [...document.querySelectorAll('section.lv-page img')].every((i) => (i as HTMLImageElement).complete))
+    expect(await brokenImages(page)).toEqual([])
+    await shot(page, 'accounts-' + path.split('/').pop())
+    await ctx.close()
+  })
+})

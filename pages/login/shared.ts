@@ -1,0 +1,61 @@
+// What the account pages share: the mobile-number rule, the code button with its countdown, and the MD5 digest of
+// the local user list.
+import SparkMD5 from 'spark-md5'
+import type { PageContext } from '@/app/page'
+
+/** Eleven digits, the first 1, the second 3 to 9, nothing before or after. */
+export const MOBILE_RULE = /^1(3|4|5|6|7|8|9)\d{9}$/
+
+export const isMobile = (text: string) => MOBILE_RULE.test(text)
+
+export const WRONG_MOBILE = '请填写正确手机号码'
+export const GET_CODE = '获取验证码'
+export const CODE_SECONDS = 60
+
+export const codeButtonColor = { normal: '#a8700d', waiting: '#cccccc' } as const
+
+export interface CodeButton {
+  getCodeText: string
+  getCodeisWaiting: boolean
+  getCodeBtnColor: string
+}
+
+export const codeButtonStart = (): CodeButton => ({ getCodeText: GET_CODE, getCodeisWaiting: false, getCodeBtnColor: codeButtonColor.normal })
+
+type ButtonCtx = Pick<PageContext<CodeButton>, 'data' | 'every'>
+
+/** The button shows "发送中..." and does nothing until the countdown after a sending has ended. */
+export function markSending(ctx: ButtonCtx) {
+  ctx.data.getCodeText = '发送中...'
+  ctx.data.getCodeisWaiting = true
+  ctx.data.getCodeBtnColor = codeButtonColor.waiting
+}
+
+/** "重新获取(60)" at once and after the first second, then 59 down to 1; usable again after 61 s. */
+export function startCountdown(ctx: ButtonCtx) {
+  let counter = CODE_SECONDS
+  ctx.data.getCodeText = `重新获取(${counter})`
+  const stop = ctx.every(1000, () => {
+    if (counter <= 0) {
+      ctx.data.getCodeisWaiting = false
+      ctx.data.getCodeBtnColor = codeButtonColor.normal
+      ctx.data.getCodeText = GET_CODE
+      stop()
+      return
+    }
+    ctx.data.getCodeText = `重新获取(${counter})`
+    counter--
+  })
+}
+
+/** MD5 of the text's UTF-8 bytes, as lower-case hexadecimal. */
+export const md5 = (text: string): string => SparkMD5.hash(text)
+
+const USER_TAB = '/pages/tabBar/user/user'
+
+/** A successful login: the toast, the token kept, and the user tab a second after the toast. */
+export async function loggedIn(ctx: Pick<PageContext<unknown>, 'toast' | 'after' | 'nav' | 'storage'>, token: string, text: string) {
+  ctx.toast(text)
+  ctx.after(1000, () => ctx.nav.switchTab(USER_TAB))
+  await ctx.storage.set('access_token', token)
+}

@@ -1,0 +1,47 @@
+import { definePage, type Query } from '@/app/page'
+import { asList } from '@/app/server'
+
+export interface LaundryStore {
+  id: number | string
+  store_name: string
+  store_address: string
+  business: string
+}
+
+export interface Marker {
+  id: number
+  latitude: string
+  longitude: string
+}
+
+// Shown until the server's list arrives, and kept when none does.
+const placeholderStore = (): LaundryStore => ({
+  id: 0,
+  store_name: '净衣坊洗衣店（西湖区）',
+  store_address: '杭州市西湖区文三路DDDD号',
+  business: '10:00-21:30',
+})
+
+export default definePage({
+  data: () => ({
+    latitude: '',
+    longitude: '',
+    covers: [{ id: 1, latitude: '', longitude: '' }] as Marker[],
+    storeList: [placeholderStore(), placeholderStore()] as LaundryStore[],
+  }),
+  async onLoad(query: Query) {
+    this.data.latitude = query.lat ?? ''
+    this.data.longitude = query.lng ?? ''
+    this.data.covers = [{ id: 1, latitude: this.data.latitude, longitude: this.data.longitude }]
+    const reply = await this.request('/LaundryApi/Laundry/index', { access_token: this.token(), lng: this.data.longitude, lat: this.data.latitude })
+    this.data.storeList = asList<LaundryStore>(reply)
+  },
+  /** "去下单": the laundry catalogue, not tied to the store. */
+  order() {
+    this.nav.navigateTo('/pages/laundry/classify/classify')
+  },
+  /** A store card outside "去下单" leads nowhere yet. */
+  tapStore(id: LaundryStore['id']) {
+    this.log.debug('store card', id)
+  },
+})

@@ -1,0 +1,183 @@
+import { definePage } from '@/app/page'
+import { asList, isOk, msgOf } from '@/app/server'
+import { closeRows, swipeOn, type Finger, type RowIndex } from '@/components/swipe-row'
+import { amountCents, unitPrice, yuan } from '@/pages/order/price'
+
+export type LineId = number | string
+
+/** A line of "/Api/Cart/index"; every field the server sends travels on into the buy list. */
+export interface CartLine {
+  id: LineId
+  goods_id?: unknown
+  thumb?: string
+  name?: string
+  price?: unknown
+  member_price?: unknown
+  /** The server's number, or the text as the shopper typed it. */
+  number: number | string
+  selected?: boolean
+  [field: string]: unknown
+}
+
+export { unitPrice }
+
+export default definePage({
+  data: () => ({
+    commonImg: '',
+    commonUrl: '',
+    goodsList: [] as CartLine[],
+    selectedList: [] as LineId[],
+    isAllselected: false,
+    sumPrice: '0.00',
+    userLevel: '' as unknown,
+    theIndex: null as RowIndex,
+    oldIndex: null as RowIndex,
+    isStop: false,
+  }),
+
+  onLoad() {
+    this.data.commonImg = this.commonImg
+    this.data.commonUrl = this.commonUrl
+  },
+
+  // Every show starts afresh from the server: quantities typed before are gone, nothing is ticked.
+  onShow() {
+    void this.request('/Api/Goods/isLevel', { access_token: this.token() }).then((level) => {
+      // a refusal envelope is no level; the start value keeps member prices off
+      if (typeof level === 'number' || typeof level === 'string') this.data.userLevel = level
+    })
+    void this.loadLines()
+  },
+
+  onPullDownRefresh() {
+    this.after(1000, () => this.stopPullDownRefresh())
+  },
+
+  /** A new list empties the selection. */
+  loadLines(): Promise<void> {
+    return this.request('/Api/Cart/index', { page: 1, access_token: this.token() }).then((reply) => {
+      const d = this.data
+      d.goodsList = asList<CartLine>(reply).map((l) => ({ ...l, selected: false }))
+      d.selectedList = []
+      d.isAllselected = false
+      this.sum()
+    })
+  },
+
+  /** The total of the ticked lines at their current quantities, two decimals. */
+  sum() {
+    const d = this.data
+    const cents = d.goodsList.reduce((s, l) => (l.selected ? s + amountCents(unitPrice(l, d.userLevel), l.number) : s), 0)
+    d.sumPrice = yuan(cents).toFixed(2)
+  },
+
+  /** The tick box of line `index`. */
+  toggle(index: number) {
+    const d = this.data
+    const line = d.goodsList[index]
+    if (!line) return
+    line.selected = !line.selected
+    const i = d.selectedList.indexOf(line.id)
+    if (i > -1) d.selectedList.splice(i, 1)
+    else d.selectedList.push(line.id)
+    d.isAllselected = d.selectedList.length === d.goodsList.length
+    this.sum()
+  },
+
+  /** "全选" */
+  toggleAll() {
+    const d = this.data
+    const tick = !d.isAllselected
+    for (const l of d.goodsList) l.selected = tick
+    d.selectedList = tick ? d.goodsList.map((l) => l.id) : []
+    d.isAllselected = tick && d.goodsList.length > 0
+    this.sum()
+  },
+
+  minus(index: number) {
+    const line = this.data.goodsList[index]
+    if (!line) return
+    const n = Number(line.number)
+    if (!Number.isFinite(n) || n <= 1) return
+    line.number = n - 1
+    this.sum()
+  },
+
+  plus(index: number) {
+    const line = this.data.goodsList[index]
+    if (!line) return
+    const n = Number(line.number)
+    // a typed text counts as the number it reads as, so "2" goes to 3, not "21"
+    line.number = Number.isFinite(n) ? n + 1 : 1
+    this.sum()
+  },
+
+  /** The number field: the quantity is what was typed, as typed. */
+  typeNumber(index: number, value: string) {
+    const line = this.data.goodsList[index]
+    if (!line) return
+    line.number = value
+    this.sum()
+  },
+
+  /** The delete control of a row, and each id of "删除". */
+  deleteLine(id: LineId): Promise<void> {
+    const d = this.data
+    const at = d.goodsList.findIndex((l) => l.id === id)
+    if (at > -1) d.goodsList.splice(at, 1)
+    const sel = d.selectedList.indexOf(id)
+    if (sel > -1) d.selectedList.splice(sel, 1)
+    this.sum()
+    closeRows(d)
+    return this.request('/Api/Cart/del', { access_token: this.token(), id }).then((reply) => {
+      const msg = msgOf(reply)
+      if (msg) this.toast(msg)
+      if (isOk(reply)) return this.loadLines()
+    })
+  },
+
+  /** "删除": one request per ticked line, all sent at once. */
+  deleteSelected() {
+    const d = this.data
+    while (d.selectedList.length > 0) void this.deleteLine(d.selectedList[0])
+    d.selectedList = []
+    d.isAllselected = false
+    this.sum()
+  },
+
+  /** The settle button: the ticked lines, in list order, go to the order confirmation. */
+  async settle() {
+    const lines = this.data.goodsList.filter((l) => l.selected)
+    if (lines.length === 0) {
+      this.toast('请选择商品结算')
+      return
+    }
+    try {
+      await this.storage.set('buylist', lines.map((l) => ({ ...l })))
+    } catch (e) {
+      // without the stored list the confirmation would open empty
+      this.log.debug('buylist not written', String(e))
+      return
+    }
+    this.nav.navigateTo('/pages/order/confirmation')
+  },
+
+  /** The picture or name of a line: its goods detail. */
+  toGoods(index: number) {
+    const line = this.data.goodsList[index]
+    if (!line) return
+    this.toast('商品' + String(line.id))
+    const goods = line.goods_id
+    this.nav.navigateTo('/pages/goods/goods' + (goods === undefined || goods === null || goods === '' ? '' : '?id=' + encodeURIComponent(String(goods))))
+  },
+
+  touchStart(row: number, touches: Finger[]) {
+    swipeOn(this.data, { type: 'start', row, touches }, (ms, fn) => this.after(ms, fn))
+  },
+  touchMove(row: number, touches: Finger[]) {
+    swipeOn(this.data, { type: 'move', row, touches }, (ms, fn) => this.after(ms, fn))
+  },
+  touchEnd() {
+    swipeOn(this.data, { type: 'end' }, (ms, fn) => this.after(ms, fn))
+  },
+})

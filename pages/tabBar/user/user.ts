@@ -1,0 +1,142 @@
+import { definePage } from '@/app/page'
+import { isOk, type Envelope } from '@/app/server'
+
+/** A tappable entry of the cards: its picture name, its text and the page it opens. */
+export interface Entry {
+  icon: string
+  text: string
+  url: string
+}
+
+/** The record "/Api/User/index" gives in `data`. */
+export interface UserRecord {
+  nickname: string
+  /** 1 or 2 a shopper, 3 a merchant */
+  status: number
+  /** 0 an ordinary user, anything else a member */
+  level: number
+  name: string
+  head_pic: string
+  balance: string | number
+  coupons: string | number
+}
+
+const LOGIN_PAGE = '/pages/login/login'
+const SETTINGS = '/pages/user/setting/setting'
+
+/** Picture of an entry's icon in the app package. */
+export const iconSrc = (icon: string) => `/static/img/user/${icon}.png`
+
+/** The kind tag for a user record; undefined keeps the tag as it is. */
+export function kindTag(status: unknown, level: unknown): string | undefined {
+  const s = Number(status)
+  if (s === 1 || s === 2) return Number(level) === 0 ? '普通用户' : '会员用户'
+  if (s === 3) return '商家用户'
+  return undefined
+}
+
+const orderList: Entry[] = [
+  { text: '我的订单', icon: 'all_order' },
+  { text: '待付款', icon: 'tab11' },
+  { text: '待发货', icon: 'tab22' },
+  { text: '待收货', icon: 'tab33' },
+  { text: '待评价', icon: 'tab44' },
+].map((e, i) => ({ ...e, url: `/pages/user/order_list/order_list?status=${i}` }))
+
+// The first four fill the first row of the service card; the last two open the second, before `serviceList2`.
+const serviceList: Entry[] = [
+  { text: '积分商城', icon: 'list12', url: '/pages/score/list' },
+  { text: '我的拼团', icon: 'list5', url: '/pages/activity/groupon/list' },
+  { text: '资金记录', icon: 'list4', url: '/pages/user/record/record' },
+  { text: '收货地址', icon: 'list2', url: '/pages/user/address/address' },
+  { text: '声波列表', icon: 'list13', url: '/pages/user/trace/trace' },
+  { text: '我的尺寸', icon: 'list14', url: '/pages/user/size/size' },
+]
+
+const serviceList2: Entry[] = [
+  { text: '关于我们', icon: 'list11', url: '/pages/user/about/about' },
+  { text: '系统设置', icon: 'list8', url: SETTINGS },
+]
+
+export default definePage({
+  data: () => ({
+    commonImg: '',
+    commonUrl: '',
+    acctoken: '',
+    user: {
+      profile: '/static/img/face.jpg',
+      nickname: 'Hi，您还未登录',
+      level: '暂无',
+      tags: '点击登录 查看更多精彩信息',
+    },
+    pocketList: { balance: '--' as string | number, coupons: '--' as string | number },
+    orderList,
+    serviceList,
+    serviceList2,
+    /** The overlay title view laid over the top of the page. */
+    titleView: {
+      iconSetting: '\ue64f',
+      iconTongzhi: '\ue729',
+      statusBarHeight: 20,
+      /** Where its icon font "iconfont" is loaded from. */
+      fontUrl: '',
+    },
+  }),
+  onLoad() {
+    this.data.commonImg = this.commonImg
+    this.data.commonUrl = this.commonUrl
+    this.data.titleView.fontUrl = this.config.iconFontUrl
+  },
+  async onShow() {
+    this.data.acctoken = this.token()
+    const reply = await this.request<Envelope<UserRecord>>('/Api/User/index', { access_token: this.data.acctoken })
+    const u = reply?.data
+    if (!isOk(reply) || !u || typeof u !== 'object') return
+    const { user, pocketList } = this.data
+    user.nickname = u.nickname === '' || u.nickname == null ? '请设置用户名' : String(u.nickname)
+    user.level = kindTag(u.status, u.level) ?? user.level
+    user.tags = u.name == null ? '' : String(u.name)
+    if (u.head_pic) user.profile = String(u.head_pic)
+    pocketList.balance = u.balance
+    pocketList.coupons = u.coupons
+  },
+  /** Nothing is reloaded; the indicator just ends after a second. */
+  onPullDownRefresh() {
+    this.after(1000, () => this.stopPullDownRefresh())
+  },
+
+  /** Every entry but the title view's icons: without a token, the login page instead. */
+  open(url: string) {
+    if (this.data.acctoken) {
+      this.nav.navigateTo(url)
+      return
+    }
+    this.toast('请登录', 'plain')
+    this.after(700, () => this.nav.navigateTo(LOGIN_PAGE))
+  },
+  /** The name or the line under it. */
+  openProfile() {
+    this.open(SETTINGS)
+  },
+  openWallet() {
+    this.open('/pages/user/wallet/index')
+  },
+  openBalance() {
+    this.open('/pages/user/recharge/recharge')
+  },
+  openCoupons() {
+    this.open('/pages/coupon/list')
+  },
+
+  /** The overlay title view is on screen: it sits under the status bar the platform reports. */
+  titleViewMounted() {
+    this.data.titleView.statusBarHeight = this.platform.system.info().statusBarHeight
+  },
+  /** Title view icons open their pages whether or not anyone is logged in. */
+  titleMessage() {
+    this.nav.navigateTo('/pages/msg/msg')
+  },
+  titleSetting() {
+    this.nav.navigateTo(SETTINGS)
+  },
+})

@@ -1,0 +1,55 @@
+import { definePage } from '@/app/page'
+
+export interface DetailLine {
+  thumb: string
+  goods_name: string
+  number: number | string
+  price: number | string
+  [field: string]: unknown
+}
+
+export interface DetailAddress {
+  name?: string
+  tel?: string
+  region?: string
+  detailed?: string
+}
+
+export interface OrderDetail {
+  order_no: string
+  status: number | string
+  create_time: string
+  pay_time: string
+  note: string
+  total_price: number | string
+  address: DetailAddress
+  goodsList: DetailLine[]
+  [field: string]: unknown
+}
+
+const STATE_TEXT: Record<number, string> = { 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 9: '订单已关闭' }
+
+/** The "订单状态：" line; nothing for a state the shop does not name. */
+export function stateText(status: unknown): string {
+  return STATE_TEXT[Number(status)] ?? ''
+}
+
+/** The payment time is shown only while the order waits for shipment. */
+export const showsPayTime = (status: unknown) => Number(status) === 2
+
+export default definePage({
+  data: () => ({
+    order: '' as OrderDetail | '',
+    address: {} as DetailAddress,
+    goodsList: [] as DetailLine[],
+  }),
+
+  async onLoad(q) {
+    const reply = await this.request<unknown>('/Api/Order/detail', { access_token: this.token(), id: q.id ?? '' })
+    if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return
+    const order = reply as OrderDetail
+    this.data.order = order
+    this.data.address = order.address && typeof order.address === 'object' ? order.address : {}
+    this.data.goodsList = Array.isArray(order.goodsList) ? order.goodsList : []
+  },
+})

@@ -1,0 +1,108 @@
+// `npm run bench`: client size, client start, server throughput and latency, flash sale. Prints tables; exits 0.
+import { join } from 'node:path'
+import { launchBrowser } from '../e2e/browser'
+import { startStack } from '../e2e/stack'
+import { buildAll } from './build'
+import { measureClientSize } from './bench/client-size'
+import { measureStart, measureTapToPrice } from './bench/client-start'
+import { flashSale } from './bench/flash-sale'
+import { atRate, post, saturate, serve, startMain, type Target } from './bench/server'
+
+const root = new URL('..', import.meta.url).pathname
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+const ms = (n: number) => (Number.isFinite(n) ? Math.round(n) + ' ms' : '-')
+const mark = (ok: boolean) => (ok ? 'met' : 'MISSED')
+
+function table(title: string, head: string[], rows: (string | number)[][]) {
+  const cells = [head, ...rows.map((r) => r.map(String))]
+  const widths = head.map((_, i) => Math.max(...cells.map((r) => [...(r[i] ?? '')].length)))
+  const line = (r: string[]) => '| ' + r.map((c, i) => c + ' '.repeat(widths[i] - [...c].length)).join(' | ') + ' |'
+  console.log(`\n### ${title}\n`)
+  console.log(line(head))
+  console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|')
+  for (const r of cells.slice(1)) console.log(line(r))
+}
+
+async function clientTables() {
+  buildAll()
+  const s = measureClientSize(join(root, 'dist'))
+  table('Client size (home tab, up front)', ['what', 'raw', 'gzip', 'budget', ''], [
+    ['JS', kb(s.upfrontJs.raw), kb(s.upfrontJs.gzip), '70 KB gzip', mark(s.upfrontJs.gzip <= 70 * 1024)],
+    ['CSS', kb(s.upfrontCss.raw), kb(s.upfrontCss.gzip), '30 KB gzip', mark(s.upfrontCss.gzip <= 30 * 1024)],
+    ['requests', s.requests, '', '8', mark(s.requests <= 8)],
+    [`largest page chunk (${s.largestPageChunk.what})`, kb(s.largestPageChunk.raw), kb(s.largestPageChunk.gzip), '', ''],
+  ])
+
+  const stack = await startStack()
+  const browser = await launchBrowser()
+  try {
+    const start = await measureStart(browser, stack.url)
+    const tap = await measureTapToPrice(browser, stack.url)
+    table('Client start (375 × 667, DPR 2, 4× CPU, 150 ms / 1.6 Mbps / 750 kbps; median of 5)', ['figure', 'value', 'goal', ''], [
+      ['first contentful paint', ms(start.fcp), '1200 ms', mark(start.fcp <= 1200)],
+      ['largest contentful paint', ms(start.lcp), '1800 ms', mark(start.lcp <= 1800)],
+      ['first goods cards with pictures', ms(start.goodsCards), '', ''],
+      ['tap on goods card → price block (unthrottled)', ms(tap), '150 ms', mark(tap < 150)],
+    ])
+  } finally {
+    await browser.close()
+    await stack.close()
+  }
+}
+
+async function serverTables() {
+  const ceiling = await serve('scripts/bench/ceiling.ts', { PORT: '0' }, /ceiling listening (http:\/\/\S+)/)
+  const main = await startMain()
+  try {
+    const login = await post<{ info?: string }>(main.url + '/Api/User/login', { name: '13800138000', password: process.env.DEMO_PASSWORD ?? 'lumavest' })
+    const token = String(login.info ?? '')
+    const list = await post<{ id: number }[]>(main.url + '/Api/Goods/index', { page: 1 })
+    const goodsId = Array.isArray(list) && list[0] ? list[0].id : 1
+    const ceil = await saturate({ url: ceiling.url + '/Api/Goods/index', body: {} })
+    const { orderTarget } = await import('./bench/flash-sale')
+    const targets: [string, Target, number][] = [
+      ['/Api/Goods/index', { url: main.url + '/Api/Goods/index', body: { page: 1 } }, 0.45],
+      ['/Api/Goods/detail', { url: main.url + '/Api/Goods/detail', body: { id: goodsId } }, 0.7],
+      ['/Api/Cart/index', { url: main.url + '/Api/Cart/index', body: { page: 1, access_token: token } }, 0],
+      ['/Api/Order/add', await orderTarget(main.url, main.dataDir), 0],
+    ]
+    const rows: (string | number)[][] = [['bare Fastify, 20 goods (ceiling)', Math.round(ceil.rps), '100 %', '', '', '', '']]
+    for (const [name, t, goal] of targets) {
+      const sat = await saturate(t)
+      const fixed = await atRate(t)
+      const ratio = sat.rps / ceil.rps
+      const isOrder = name === '/Api/Order/add'
+      const p99Goal = isOrder ? 20 : 5
+      const goals = [goal ? `≥ ${goal * 100} % ceiling` : isOrder ? '≥ 4000/s' : '', `p99 < ${p99Goal} ms`]
+      const met = (goal ? ratio >= goal : isOrder ? sat.rps >= 4000 : true) && fixed.p99 < p99Goal
+      rows.push([name, Math.round(sat.rps), (ratio * 100).toFixed(0) + ' %', `${fixed.p50} / ${fixed.p99} ms`, sat.non2xx + fixed.non2xx, goals.filter(Boolean).join(', '), mark(met)])
+    }
+    table('Server (64 connections, 10 s after 3 s warm-up; latency at 2,000 req/s)', ['route', 'req/s', 'of ceiling', 'p50 / p99', 'non-2xx', 'goal', ''], rows)
+  } finally {
+    await main.close()
+    await ceiling.close()
+  }
+}
+
+async function flashSaleTable() {
+  const r = await flashSale()
+  table('Flash sale (2,000 concurrent buyers, stock 100)', ['figure', 'value', 'expected', ''], [
+    ['orders created', r.orders, 100, mark(r.orders === 100)],
+    ['stock after', r.stockAfter, 0, mark(r.stockAfter === 0)],
+    ['lowest stock seen', r.lowestStock, '≥ 0', mark(r.lowestStock >= 0)],
+    ['buyers told 库存不足', r.soldOut, 1900, mark(r.soldOut === 1900)],
+    ['other replies', r.other, 0, mark(r.other === 0)],
+    ['time to drain', ms(r.drainMs), '', ''],
+  ])
+}
+
+const only = process.argv.slice(2)
+const want = (k: string) => only.length === 0 || only.includes(k)
+try {
+  if (want('client')) await clientTables()
+  if (want('server')) await serverTables()
+  if (want('flash')) await flashSaleTable()
+} catch (e) {
+  console.error('benchmark failed:', e instanceof Error ? e.message : e)
+}
+process.exit(0)

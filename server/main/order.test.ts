@@ -1,0 +1,265 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { ORDER_STATE } from '../db/orders'
+import type { Envelope } from '../envelope'
+import { tick } from './fulfilment'
+import { orderBody, shopServer, type Shop, type Shopper } from './shop-testing'
+
+let shop: Shop
+afterEach(async () => {
+  await shop?.s.close()
+})
+
+const MIN = 60 * 1000
+const COMBOS = [
+  { key: '1_3', key_name: '颜色:红 尺码:S', price: 12000, store_count: 4 },
+  { key: '1_4', key_name: '颜色:红 尺码:XL', price: 13000, store_count: 2 },
+]
+
+const add = (body: unknown) => shop.post('/Api/Order/add', body)
+const orderCount = async () => Number((await shop.s.db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+const stateOf = async (id: number) => (await shop.s.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
+
+async function placed(who: Shopper, items: Record<string, unknown>[], total: number): Promise<number> {
+  const r = await add(orderBody(who, items, total))
+  expect(r).toMatchObject({ code: 1 })
+  return Number(r.info)
+}
+
+describe('/Api/Order/add', () => {
+  it('prices a goods-page item by its combination, takes the stock and answers the order id', async () => {
+    shop = await shopServer()
+    const a = await shop.shopper()
+    const g = await shop.goods({ price: 11000, stock: 0, combos: COMBOS })
+    const item = { goods_id: g, type: 1, name: 'x', price: '130.00', number: 2, spec_key: '1_4', spec_key_name: '颜色:红 尺码:XL', order_no: undefined }
+    const r = await add(orderBody(a, [item], 260, { note: '尽快' }))
+    expect(r).toEqual({ code: 1, msg: '下单成功', info: expect.any(Number) })
+    expect(await shop.stock(g, '1_4')).toBe(0)
+    expect(await shop.stock(g, '1_3')).toBe(4)
+
+    const [order] = await shop.post<Record<string, unknown>[]>('/Api/Order/index', { access_token: a.token, status: 0 })
+    expect(order).toMatchObject({ id: r.info, status: 1, length: 2, total_price: '260.00', order_no: expect.stringMatching(/^\d{16}$/) })
+    expect(order.goodsList).toEqual([expect.objectContaining({ goods_id: g, number: 2, price: '130.00', spec_key_name: '颜色:红 尺码:XL' })])
+    expect(await shop.post('/Api/Order/detail', { access_token: a.token, id: r.info })).toMatchObject({
+      status: 1,
+      note: '尽快',
+      total_price: '260.00',
+      pay_time: '',
+      create_time: '2025-01-01 16:00:00',
+      address: { name: expect.any(String), tel: '13800000000', region: '浙江省杭州市西湖区', detailed: expect.any(String) },
+      goodsList: [expect.objectContaining({ goods_name: expect.any(String), number: 2, price: '130.00', thumb: expect.stringMatching(/^http/) })],
+    })
+  })
+
+  it('prices cart lines by the member rule and removes the bought lines', async () => {
+    shop = await shopServer()
+    const member = await shop.shopper(1)
+    const cheap = await shop.goods({ price: 10000, member_price: 8000 })
+    const plain = await shop.goods({ price: 5000, member_price: null })
+    const other = await shop.goods({ price: 3000 })
+    for (const goods_id of [cheap, plain, other]) await shop.post('/Api/Cart/add', { access_token: member.token, goods_id, number: 1 })
+    const lines = await shop.post<{ id: number; goods_id: number; number: number }[]>('/Api/Cart/index', { access_token: member.token })
+    const bought = lines.filter((l) => l.goods_id !== other).map((l) => ({ ...l, number: l.goods_id === cheap ? 3 : 1 }))
+    // member price for the line that has one, the plain price for the one that has none
+    await placed(member, bought, 3 * 80 + 50)
+    expect((await shop.post<{ goods_id: number }[]>('/Api/Cart/index', { access_token: member.token })).map((l) => l.goods_id)).toEqual([other])
+    expect(await shop.stock(cheap)).toBe(7)
+  })
+
+  it('sells flash-sale goods at the activity price inside the window only, group goods alone or in a group', async () => {
+    shop = await shopServer()
+    const a = await shop.shopper()
+    const now = shop.s.clock.now()
+    const flash = await shop.goods({ type: 2, price: 50000, activity_price: 30000, start_at: now + MIN, end_at: now + 10 * MIN })
+    const group = await shop.goods({ type: 3, price: 50000, activity_price: 40000, start_at: now - MIN, end_at: now + 5 * MIN })
+    const item = (goods_id: number, price: string) => ({ goods_id, type: 2, price, number: 1 })
+
+    expect(await add(orderBody(a, [item(flash, '300.00')], 300))).toEqual({ code: 0, msg: expect.stringContaining('活动尚未开始') })
+    shop.s.clock.advance(2 * MIN)
+    await placed(a, [item(flash, '300.00')], 300)
+    // a page that sends the plain price still pays the activity price: the total decides
+    expect((await add(orderBody(a, [item(flash, '500.00')], 500))).msg).toBe('商品价格已变动，请返回重新下单')
+    await placed(a, [item(group, '500.00')], 500)
+    await placed(a, [item(group, '400.00')], 400)
+    shop.s.clock.advance(10 * MIN)
+    expect((await add(orderBody(a, [item(flash, '300.00')], 300))).msg).toContain('活动已结束')
+    expect((await add(orderBody(a, [item(group, '400.00')], 400))).msg).toContain('活动已结束')
+    await placed(a, [item(group, '500.00')], 500)
+  })
+
+  it.each<[string, (a: Shopper, b: Shopper, g: number) => Record<string, unknown>, string]>([
+    ['no items', (a) => orderBody(a, [], 100), '订单信息有误，请重新购买'],
+    ['no address', (a, _b, g) => ({ ...orderBody(a, [{ goods_id: g, number: 1 }], 100), address_id: undefined }), '请选择收货地址'],
+    ["another shopper's address", (a, b, g) => ({ ...orderBody(a, [{ goods_id: g, number: 1 }], 100), address_id: b.addressId }), '收货地址不存在，请重新选择'],
+    ['an unknown trace', (a, _b, g) => orderBody(a, [{ goods_id: g, number: 1 }], 100, { trace_id: 77 }), '声波文件不存在，请重新选择'],
+    ['a total that differs', (a, _b, g) => orderBody(a, [{ goods_id: g, number: 1 }], 99.99), '商品价格已变动，请返回重新下单'],
+    ['a total that is no number', (a, _b, g) => orderBody(a, [{ goods_id: g, number: 1 }], 'abc'), '订单金额有误，请重新下单'],
+    ['zero pieces', (a, _b, g) => orderBody(a, [{ goods_id: g, number: 0 }], 0), '购买数量须为1到9999的整数'],
+    ['a fraction of a piece', (a, _b, g) => orderBody(a, [{ goods_id: g, number: 1.5 }], 150), '购买数量须为1到9999的整数'],
+    ['negative pieces', (a, _b, g) => orderBody(a, [{ goods_id: g, number: -2 }], 200), '购买数量须为1到9999的整数'],
+    ['more than in stock', (a, _b, g) => orderBody(a, [{ goods_id: g, number: 4 }], 400), '库存不足'],
+    ['unknown goods', (a) => orderBody(a, [{ goods_id: 9999, number: 1 }], 100), '商品不存在'],
+    ["another shopper's cart line", (a, _b, g) => orderBody(a, [{ id: 1, goods_id: g, number: 1 }], 100), '购物车商品已变更，请重新下单'],
+  ])('refuses %s and changes nothing', async (_n, body, msg) => {
+    shop = await shopServer()
+    const a = await shop.shopper()
+    const b = await shop.shopper()
+    const g = await shop.goods({ price: 10000, stock: 3 })
+    await shop.post('/Api/Cart/add', { access_token: b.token, goods_id: g, number: 1 })
+    const r = await add(body(a, b, g))
+    expect(r.code).toBe(0)
+    expect(r.msg).toContain(msg)
+    expect(await shop.stock(g)).toBe(3)
+    expect(await orderCount()).toBe(0)
+    expect((await shop.post<unknown[]>('/Api/Cart/index', { access_token: b.token })).length).toBe(1)
+  })
+
+  it('refuses goods off the shelf, a missing or stale combination, and rolls back a partly stocked order', async () => {
+    shop = await shopServer()
+    const a = await shop.shopper()
+    const off = await shop.goods({ on_sale: 0 })
+    const sized = await shop.goods({ combos: COMBOS })
+    const plenty = await shop.goods({ price: 1000, stock: 50 })
+    expect((await add(orderBody(a, [{ goods_id: off, number: 1 }], 100))).msg).toContain('已下架')
+    expect((await add(orderBody(a, [{ goods_id: sized, number: 1 }], 120))).msg).toBe('请选择商品规格')
+    expect((await add(orderBody(a, [{ goods_id: sized, number: 1, spec_key: '7_7' }], 120))).msg).toBe('商品规格已变更，请重新选择')
+    // the first line's stock was taken before the second ran short: both come back
+    const r = await add(orderBody(a, [{ goods_id: plenty, number: 5 }, { goods_id: sized, spec_key: '1_4', number: 3 }], 50 + 390))
+    expect(r.msg).toContain('库存不足')
+    expect(await shop.stock(plenty)).toBe(50)
+    expect(await shop.stock(sized, '1_4')).toBe(2)
+    expect(await orderCount()).toBe(0)
+  })
+
+  it('never oversells: 50 concurrent orders for the last 10 pieces', async () => {
+    shop = await shopServer()
+    const g = await shop.goods({ price: 1000, stock: 10 })
+    const buyers = await Promise.all(Array.from({ length: 50 }, () => shop.shopper()))
+    const replies = await Promise.all(buyers.map((b) => add(orderBody(b, [{ goods_id: g, number: 1 }], 10))))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(10)
+    expect(replies.filter((r) => r.code === 0 && r.msg.includes('库存不足'))).toHaveLength(40)
+    expect(await shop.stock(g)).toBe(0)
+    expect(await orderCount()).toBe(10)
+  })
+})
+
+describe('/Api/Order/index and /Api/Order/detail', () => {
+  it('list only the shopper’s own orders, newest first, by state', async () => {
+    shop = await shopServer()
+    const a = await shop.shopper()
+    const b = await shop.shopper()
+    const g = await shop.goods({ price: 1000, stock: 20 })
+    const first = await placed(a, [{ goods_id: g, number: 1 }], 10)
+    const second = await placed(a, [{ goods_id: g, number: 3 }], 30)
+    const theirs = await placed(b, [{ goods_id: g, number: 1 }], 10)
+    await shop.post('/Api/Order/switchStatus', { access_token: a.token, id: first, status: 9 })
+
+    const ids = async (status: number) => (await shop.post<{ id: number }[]>('/Api/Order/index', { access_token: a.token, status })).map((o) => o.id)
+    expect(await ids(0)).toEqual([second, first])
+    expect(await ids(1)).toEqual([second])
+    expect(await ids(9)).toEqual([first])
+    expect(await ids(2)).toEqual([])
+    expect(await shop.post('/Api/Order/detail', { access_token: a.token, id: theirs })).toEqual({ code: 0, msg: '订单不存在' })
+  })
+})
+
+describe('order states', () => {
+  type Action = 'cancel' | 'receive'
+  const routes: Record<Action, [string, number]> = { cancel: ['/Api/Order/switchStatus', 9], receive: ['/Api/Order/edit', 4] }
+  const outcome: Record<number, Record<Action, number | string>> = {
+    [ORDER_STATE.unpaid]: { cancel: ORDER_STATE.closed, receive: '订单待付款，不能确认收货' },
+    [ORDER_STATE.paid]: { cancel: '订单已付款，不能取消', receive: '订单已付款，不能确认收货' },
+    [ORDER_STATE.shipped]: { cancel: '订单已发货，不能取消', receive: ORDER_STATE.received },
+    [ORDER_STATE.received]: { cancel: '订单已收货，不能取消', receive: '订单已收货，不能确认收货' },
+    [ORDER_STATE.evaluated]: { cancel: '订单已评价，不能取消', receive: '订单已评价，不能确认收货' },
+    [ORDER_STATE.closed]: { cancel: '订单已关闭，不能取消', receive: '订单已关闭，不能确认收货' },
+  }
+  const cases = Object.entries(outcome).flatMap(([from, by]) => (Object.keys(by) as Action[]).map((action) => [Number(from), action, by[action]] as const))
+
+  it.each(cases)('from state %i, %s gives %s', async (from, action, expected) => {
+    shop = await shopServer()
+    const a = await shop.shopper()
+    const g = await shop.goods({ price: 1000, stock: 5 })
+    const id = await placed(a, [{ goods_id: g, number: 2 }], 20)
+    await shop.s.db.updateTable('orders').set({ status: from }).where('id', '=', id).execute()
+    const [url, status] = routes[action]
+    const r = await shop.post(url, { access_token: a.token, id, status })
+    if (typeof expected === 'number') {
+      expect(r.code).toBe(1)
+      expect(await stateOf(id)).toBe(expected)
+    } else {
+      expect(r).toEqual({ code: 0, msg: expected })
+      expect(await stateOf(id)).toBe(from)
+    }
+    // only a cancel gives the pieces back
+    expect(await shop.stock(g)).toBe(expected === ORDER_STATE.closed ? 5 : 3)
+  })
+
+  it('refuses another shopper’s order and a state the route does not make', async () => {
+    shop = await shopServer()
+    const a = await shop.shopper()
+    const b = await shop.shopper()
+    const g = await shop.goods({ price: 1000, stock: 5 })
+    const id = await placed(a, [{ goods_id: g, number: 1 }], 10)
+    const refusals: [string, Record<string, unknown>, string][] = [
+      ['/Api/Order/switchStatus', { access_token: b.token, id, status: 9 }, '订单不存在'],
+      ['/Api/Order/edit', { access_token: b.token, id, status: 4 }, '订单不存在'],
+      ['/Api/Order/switchStatus', { access_token: a.token, id, status: 2 }, '不支持的订单操作'],
+      ['/Api/Order/edit', { access_token: a.token, id, status: 2 }, '不支持的订单操作'],
+      ['/Api/Order/switchStatus', { access_token: a.token, id: 999, status: 9 }, '订单不存在'],
+    ]
+    for (const [url, body, msg] of refusals) expect(await shop.post<Envelope>(url, body)).toEqual({ code: 0, msg })
+    expect(await stateOf(id)).toBe(ORDER_STATE.unpaid)
+  })
+
+  it('gives a combination’s pieces back to that combination on cancel', async () => {
+    shop = await shopServer()
+    const a = await shop.shopper()
+    const g = await shop.goods({ combos: COMBOS })
+    const id = await placed(a, [{ goods_id: g, number: 3, spec_key: '1_3' }], 360)
+    expect(await shop.stock(g, '1_3')).toBe(1)
+    expect((await shop.post('/Api/Order/switchStatus', { access_token: a.token, id, status: 9 })).code).toBe(1)
+    expect(await shop.stock(g, '1_3')).toBe(4)
+    const sales = await shop.s.db.selectFrom('goods').select('sales').where('id', '=', g).executeTakeFirstOrThrow()
+    expect(sales.sales).toBe(0)
+  })
+})
+
+describe('server timers', () => {
+  it('close unpaid orders after the pay time-out, returning stock, and ship paid ones after the delay', async () => {
+    shop = await shopServer({ env: { ORDER_PAY_TIMEOUT_MIN: '30', SHIP_DELAY_S: '30' } })
+    const a = await shop.shopper()
+    const g = await shop.goods({ price: 1000, stock: 5 })
+    const unpaid = await placed(a, [{ goods_id: g, number: 2 }], 20)
+    const paid = await placed(a, [{ goods_id: g, number: 1 }], 10)
+    await shop.s.db.updateTable('orders').set({ status: ORDER_STATE.paid, pay_time: shop.s.clock.now() }).where('id', '=', paid).execute()
+
+    shop.s.clock.advance(29 * 1000)
+    expect(await tick(shop.s.ctx)).toEqual({ closed: [], shipped: [] })
+    shop.s.clock.advance(1000)
+    expect(await tick(shop.s.ctx)).toEqual({ closed: [], shipped: [paid] })
+    const shipped = await shop.post<Record<string, string>>('/Api/Order/detail', { access_token: a.token, id: paid })
+    expect(shipped).toMatchObject({ status: ORDER_STATE.shipped, courier: '顺丰速运', tracking_no: expect.stringMatching(/^SF\d{12}$/) })
+
+    shop.s.clock.advance(30 * MIN - 30 * 1000 - 1)
+    expect((await tick(shop.s.ctx)).closed).toEqual([])
+    shop.s.clock.advance(1)
+    expect(await tick(shop.s.ctx)).toEqual({ closed: [unpaid], shipped: [] })
+    expect(await stateOf(unpaid)).toBe(ORDER_STATE.closed)
+    expect(await shop.stock(g)).toBe(4)
+    // closed once: a later tick or a shopper's cancel finds nothing to do
+    expect((await tick(shop.s.ctx)).closed).toEqual([])
+    expect((await shop.post('/Api/Order/switchStatus', { access_token: a.token, id: unpaid, status: 9 })).msg).toBe('订单已关闭，不能取消')
+    expect(await shop.stock(g)).toBe(4)
+  })
+
+  it('do not ship with a delay of 0', async () => {
+    shop = await shopServer({ env: { SHIP_DELAY_S: '0' } })
+    const a = await shop.shopper()
+    const g = await shop.goods({ price: 1000 })
+    const id = await placed(a, [{ goods_id: g, number: 1 }], 10)
+    await shop.s.db.updateTable('orders').set({ status: ORDER_STATE.paid, pay_time: shop.s.clock.now() }).where('id', '=', id).execute()
+    shop.s.clock.advance(24 * 60 * MIN)
+    expect((await tick(shop.s.ctx)).shipped).toEqual([])
+    expect(await stateOf(id)).toBe(ORDER_STATE.paid)
+  })
+})

@@ -1,0 +1,121 @@
+import '../db/orders'
+import { ORDER_STATE } from '../db/orders'
+import { ok, ReplyError } from '../envelope'
+import { bodySchema, textField } from '../http'
+import { accessTokenField } from './auth'
+import type { Controller } from './context'
+import { idField } from './goods'
+import { UPLOADS_PATH } from './storage'
+import './trace'
+
+/** Pictures one evaluation may carry (the upload control takes four). */
+export const MAX_REVIEW_PICTURES = 4
+
+export const REVIEW_MSG = {
+  done: '评价成功',
+  noOrder: '订单不存在',
+  notReceived: '确认收货后才能评价',
+  evaluated: '该订单已评价',
+  noGoods: '订单中没有该商品',
+  lineDone: '该商品已评价',
+  badScore: '评分须为0到5的整数',
+  badPictures: '图片无效，请重新上传',
+} as const
+
+interface AddBody {
+  access_token: string
+  goods_id: number
+  order_id: number
+  score?: unknown
+  textarea_value: string
+  imgs?: unknown
+}
+
+/** An uploaded picture as the page may send it back: its path, or its address on this server. */
+function uploadPath(value: unknown, publicUrl: string): string | null {
+  if (typeof value !== 'string') return null
+  const path = value.startsWith(publicUrl + '/') ? value.slice(publicUrl.length) : value
+  return path.startsWith(UPLOADS_PATH) ? path : null
+}
+
+export const reviewController: Controller = (app, ctx) => {
+  const { db } = ctx
+
+  // One rating per goods line of the shopper's own received order; the order is evaluated once every line is.
+  // `imgs` (optional): the paths "/Api/User/upload" gave for the shopper's own pictures.
+  app.post<{ Body: AddBody }>(
+    '/Api/evaluate/add',
+    {
+      schema: {
+        body: bodySchema(
+          { access_token: accessTokenField, goods_id: idField, order_id: idField, score: {}, textarea_value: textField(1000), imgs: {} },
+          ['goods_id', 'order_id'],
+        ),
+      },
+    },
+    async (request) => {
+      const user = await ctx.auth.requireUser(request)
+      const { goods_id: goodsId, order_id: orderId } = request.body
+      const score = typeof request.body.score === 'string' && /^\d$/.test(request.body.score) ? Number(request.body.score) : (request.body.score ?? 0)
+      if (typeof score !== 'number' || !Number.isInteger(score) || score < 0 || score > 5) throw new ReplyError(REVIEW_MSG.badScore)
+
+      const raw = request.body.imgs ?? []
+      if (!Array.isArray(raw) || raw.length > MAX_REVIEW_PICTURES) throw new ReplyError(REVIEW_MSG.badPictures)
+      const pictures = [...new Set(raw.map((p) => uploadPath(p, ctx.config.publicUrl)))]
+      if (pictures.some((p) => p === null)) throw new ReplyError(REVIEW_MSG.badPictures)
+      const paths = pictures as string[]
+      if (paths.length) {
+        const own = await db.selectFrom('user_uploads').select('path').where('path', 'in', paths).where('user_id', '=', user.id).where('kind', '=', 'image').execute()
+        if (own.length !== paths.length) throw new ReplyError(REVIEW_MSG.badPictures)
+      }
+
+      const now = ctx.now()
+      await db.transaction().execute(async (trx) => {
+        const order = await trx.selectFrom('orders').select(['id', 'status']).where('id', '=', orderId).where('user_id', '=', user.id).where('kind', '=', 'shop').executeTakeFirst()
+        if (!order) throw new ReplyError(REVIEW_MSG.noOrder)
+        if (order.status === ORDER_STATE.evaluated) throw new ReplyError(REVIEW_MSG.evaluated)
+        if (order.status !== ORDER_STATE.received) throw new ReplyError(REVIEW_MSG.notReceived)
+        const line = await trx
+          .selectFrom('order_goods')
+          .select(['id', 'rating_id'])
+          .where('order_id', '=', order.id)
+          .where('goods_id', '=', goodsId)
+          .orderBy((eb) => eb.case().when('rating_id', 'is', null).then(0).else(1).end())
+          .orderBy('id')
+          .executeTakeFirst()
+        if (!line) throw new ReplyError(REVIEW_MSG.noGoods)
+        if (line.rating_id !== null) throw new ReplyError(REVIEW_MSG.lineDone)
+        const rating = await trx
+          .insertInto('goods_ratings')
+          .values({
+            goods_id: goodsId,
+            user_id: user.id,
+            nickname: user.nickname,
+            stars: score,
+            content: request.body.textarea_value.trim(),
+            pictures: JSON.stringify(paths),
+            videos: '[]',
+            created_at: now,
+            append_content: null,
+            append_pictures: '[]',
+            append_videos: '[]',
+            append_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const marked = await trx.updateTable('order_goods').set({ rating_id: rating.id }).where('id', '=', line.id).where('rating_id', 'is', null).executeTakeFirst()
+        if (Number(marked.numUpdatedRows) !== 1) throw new ReplyError(REVIEW_MSG.lineDone)
+        const open = await trx.selectFrom('order_goods').select('id').where('order_id', '=', order.id).where('rating_id', 'is', null).limit(1).executeTakeFirst()
+        if (!open) {
+          await trx
+            .updateTable('orders')
+            .set({ status: ORDER_STATE.evaluated, evaluated_at: now })
+            .where('id', '=', order.id)
+            .where('status', '=', ORDER_STATE.received)
+            .execute()
+        }
+      })
+      return ok({ msg: REVIEW_MSG.done })
+    },
+  )
+}

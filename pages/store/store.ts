@@ -10,9 +10,21 @@ export interface LaundryStore {
 
 export interface Marker {
   id: number
-  latitude: string
-  longitude: string
+  latitude: number
+  longitude: number
+  iconPath: string
+  width: number
+  height: number
 }
+
+const marker = (latitude: string, longitude: string): Marker => ({
+  id: 1,
+  latitude: Number(latitude) || 0,
+  longitude: Number(longitude) || 0,
+  iconPath: '/static/img/icon_position.png',
+  width: 30,
+  height: 30,
+})
 
 // Shown until the server's list arrives, and kept when none does.
 const placeholderStore = (): LaundryStore => ({
@@ -26,13 +38,13 @@ export default definePage({
   data: () => ({
     latitude: '',
     longitude: '',
-    covers: [{ id: 1, latitude: '', longitude: '' }] as Marker[],
+    covers: [marker('', '')] as Marker[],
     storeList: [placeholderStore(), placeholderStore()] as LaundryStore[],
   }),
   async onLoad(query: Query) {
     this.data.latitude = query.lat ?? ''
     this.data.longitude = query.lng ?? ''
-    this.data.covers = [{ id: 1, latitude: this.data.latitude, longitude: this.data.longitude }]
+    this.data.covers = [marker(this.data.latitude, this.data.longitude)]
     const reply = await this.request('/LaundryApi/Laundry/index', { access_token: this.token(), lng: this.data.longitude, lat: this.data.latitude })
     this.data.storeList = asList<LaundryStore>(reply)
   },

@@ -8,9 +8,9 @@ export interface StartFigures {
 }
 
 /** Selectors the home tab and the goods page draw; the benchmark waits for them. */
-export const GOODS_CARD_IMG = '[data-bench="goods-card"] img'
-export const GOODS_CARD = '[data-bench="goods-card"]'
-export const PRICE_BLOCK = '[data-bench="price"]'
+export const GOODS_CARD_IMG = 'section[data-path="/pages/tabBar/home/home"] .goods-card img'
+export const GOODS_CARD = 'section[data-path="/pages/tabBar/home/home"] .goods-card'
+export const PRICE_BLOCK = '.goods__now b'
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -68,7 +68,7 @@ export async function measureTapToPrice(browser: Browser, url: string, runs = 5)
         new Promise<number>((resolve) => {
           const start = performance.now()
           const obs = new MutationObserver(() => {
-            const el = [...document.querySelectorAll(price)].find((e) => (e as HTMLElement).offsetParent !== null)
+            const el = [...document.querySelectorAll(price)].find((e) => (e as HTMLElement).offsetParent !== null && (e.textContent ?? '').trim() !== '')
             if (el) {
               obs.disconnect()
               requestAnimationFrame(() => resolve(performance.now() - start))

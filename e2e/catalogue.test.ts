@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { brokenImages, launchBrowser, phone, shot } from './browser'
+import { startStack, type Stack } from './stack'
+
+let stack: Stack
+let browser: Browser
+
+beforeAll(async () => {
+  stack = await startStack()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await stack?.close()
+})
+
+const top = (page: Page) => page.locator('section.lv-page:visible')
+const topPath = (page: Page) => top(page).getAttribute('data-path')
+
+async function freshPhone(): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await phone(browser)
+  await ctx.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
+  const page = await ctx.newPage()
+  return { ctx, page }
+}
+
+async function allPicturesLoaded(page: Page) {
+  await page.waitForFunction(() => [...document.querySelectorAll('section.lv-page:not([style*="display: none"]) img')].every((i) => (i as HTMLImageElement).complete))
+  expect(await brokenImages(page)).toEqual([])
+}
+
+describe('browsing the catalogue', () => {
+  it('goes home → goods card → specification selector → 确定, and a shopper without a token is sent to the login page', async () => {
+    const { ctx, page } = await freshPhone()
+    await page.goto(stack.url + '/')
+    await expect.poll(() => topPath(page)).toBe('/pages/tabBar/home/home')
+    await expect.poll(() => page.locator('section[data-path="/pages/tabBar/home/home"] .goods-card').count()).toBeGreaterThan(3)
+    await allPicturesLoaded(page)
+    await shot(page, 'journey-home')
+
+    // The first ordinary goods card: its page has the selector behind "立即购买".
+    const cards = page.locator('section[data-path="/pages/tabBar/home/home"] .goods-card')
+    const n = await cards.count()
+    let opened = false
+    for (let i = 0; i < n && !opened; i++) {
+      await cards.nth(i).click()
+      await expect.poll(() => topPath(page)).toBe('/pages/goods/goods')
+      await expect.poll(() => page.locator('.goods__now b').first().textContent()).toMatch(/\d/)
+      if ((await page.getByText('加入购物车').count()) > 0) opened = true
+      else await page.goBack()
+    }
+    expect(opened).toBe(true)
+    await allPicturesLoaded(page)
+    await shot(page, 'journey-goods')
+
+    await page.getByText('立即购买', { exact: true }).click()
+    await expect.poll(() => page.locator('.sku__ok').isVisible()).toBe(true)
+    await page.waitForTimeout(400)
+    await shot(page, 'journey-sku')
+    await page.locator('.sku__ok').click()
+    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('请登录')
+    await expect.poll(() => topPath(page), { timeout: 5000 }).toBe('/pages/login/login')
+    await ctx.close()
+  })
+
+  it('searches for 衬衫 and opens a result', async () => {
+    const { ctx, page } = await freshPhone()
+    await page.goto(stack.url + '/')
+    await expect.poll(() => topPath(page)).toBe('/pages/tabBar/home/home')
+    await page.locator('.home__search').click()
+    await expect.poll(() => topPath(page)).toBe('/pages/search/search')
+    await page.locator('.search__input').fill('衬衫')
+    await page.locator('.search__go').click()
+    await expect.poll(() => topPath(page)).toBe('/pages/search/result')
+    const results = page.locator('section[data-path="/pages/search/result"] .goods-card')
+    await expect.poll(() => results.count()).toBeGreaterThan(0)
+    const names = await page.locator('section[data-path="/pages/search/result"] .goods-card__name').allTextContents()
+    expect(names.every((t) => t.includes('衬衫'))).toBe(true)
+    await allPicturesLoaded(page)
+    await shot(page, 'journey-search')
+    await results.first().click()
+    await expect.poll(() => topPath(page)).toBe('/pages/goods/goods')
+    await expect.poll(() => page.locator('.goods__now b').first().textContent()).toMatch(/\d/)
+    await ctx.close()
+  })
+
+  it('shows both category columns with their pictures', async () => {
+    const { ctx, page } = await freshPhone()
+    await page.goto(stack.url + '/#/pages/tabBar/classify/classify')
+    await expect.poll(() => topPath(page)).toBe('/pages/tabBar/classify/classify')
+    await page.waitForTimeout(500)
+    await allPicturesLoaded(page)
+    await shot(page, 'journey-classify')
+    await ctx.close()
+  })
+})

@@ -48,6 +48,10 @@ export const EXPECTED_OUTPUTS: readonly string[] = [
     ...range(1, 6, (i) => `size${i}.jpg`),
     ...range(1, 6, (i) => `xy-${i}.jpg`),
   ].map((p) => `client/static/img/${p}`),
+  // the user centre's order and service card icons
+  ...['all_order', 'list11', 'list12', 'list13', 'list14', 'list2', 'list4', 'list5', 'list8', 'tab11', 'tab22', 'tab33', 'tab44', 'wallet'].map(
+    (n) => `client/static/img/user/${n}.png`,
+  ),
   'client/static/laundry/img/add2.png', 'client/static/laundry/img/des.png',
   'server-images/logo.png', 'server-images/nodata.png',
   ...['fl1.png', 'fl2.png', 'fl3.jpg', 'fl4.jpg', 'fl5.png', 'fl6.jpg', 'fl7.png'].map((p) => `server-images/classify/${p}`),

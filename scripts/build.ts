@@ -22,6 +22,7 @@ export function run(cmd: string, args: string[], env: Record<string, string> = {
 
 export function buildAll({ force = false } = {}) {
   run('npx', ['tsx', 'scripts/assets.ts'])
+  run('npx', ['tsx', 'scripts/iconfont.ts'])
   // Media that is not drawn (the demo rating video, made once with ffmpeg from a rating picture) is copied as is.
   cpSync(join(root, 'server/media'), join(root, 'gen/server-images'), { recursive: true })
   const built = existsSync(join(root, 'dist/index.html')) ? statSync(join(root, 'dist/index.html')).mtimeMs : 0

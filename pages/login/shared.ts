@@ -54,8 +54,12 @@ export const md5 = (text: string): string => SparkMD5.hash(text)
 const USER_TAB = '/pages/tabBar/user/user'
 
 /** A successful login: the toast, the token kept, and the user tab a second after the toast. */
-export async function loggedIn(ctx: Pick<PageContext<unknown>, 'toast' | 'after' | 'nav' | 'storage'>, token: string, text: string) {
+export async function loggedIn(ctx: Pick<PageContext<unknown>, 'toast' | 'after' | 'nav' | 'storage' | 'log'>, token: string, text: string) {
   ctx.toast(text)
   ctx.after(1000, () => ctx.nav.switchTab(USER_TAB))
-  await ctx.storage.set('access_token', token)
+  try {
+    await ctx.storage.set('access_token', token)
+  } catch (e) {
+    ctx.log.debug('access_token not written', (e as Error)?.message ?? String(e))
+  }
 }

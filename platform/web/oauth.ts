@@ -119,6 +119,8 @@ const ConsentSheet = defineComponent({
           teleport: 'body',
           closeOnClickOverlay: !busy.value,
           class: 'wechat-consent',
+          // above the app's own layers, the loading indicator the login page shows meanwhile included
+          zIndex: 9000,
           overlayClass: 'wechat-consent-overlay',
           onClickOverlay: () => void answer(false),
           onClosed: props.onClosed,

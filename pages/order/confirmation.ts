@@ -50,6 +50,8 @@ export { lineAmount, unitPrice }
 interface Held {
   player: AudioPlayer
   toPayment: boolean
+  /** The QR code's waiting indicator is up. */
+  waiting: boolean
 }
 const held = new WeakMap<object, Held>()
 
@@ -75,7 +77,7 @@ export default definePage({
   }),
 
   onLoad() {
-    held.set(this.data, { player: this.platform.audio.create(), toPayment: false })
+    held.set(this.data, { player: this.platform.audio.create(), toPayment: false, waiting: false })
     void this.request('/Api/Order/address', { access_token: this.token() }).then((reply) => {
       // a refusal (no token) is no address
       if (reply && typeof reply === 'object' && !Array.isArray(reply) && 'code' in reply && !('id' in reply)) return
@@ -112,6 +114,8 @@ export default definePage({
   onUnload() {
     const h = held.get(this.data)
     h?.player.dispose()
+    // the indicator blocks every tap; it must not outlive the page whose reply would have removed it
+    if (h?.waiting) this.hideLoading()
     if (h?.toPayment) return
     // left with back: the buy list is done with
     this.dropKey('buylist')
@@ -149,14 +153,20 @@ export default definePage({
     h.player.play(this.data.traceSrc)
   },
 
-  /** "生成二维码": the indicator stays until the reply. */
+  /** "生成二维码": the indicator blocks the screen until the reply comes (or none will: no reply, page closed). */
   makeQrCode() {
     const trace = this.data.traceInfo
-    if (!trace) return
+    const h = held.get(this.data)
+    if (!trace || !h) return
     this.loading('生成二维码中...')
+    h.waiting = true
+    const done = () => {
+      h.waiting = false
+      this.hideLoading()
+    }
     this.after(1500, () => {
       void this.request<Envelope>('/Api/trace/erweima', { access_token: this.token(), info: trace.info }).then((reply) => {
-        this.hideLoading()
+        done()
         const code = reply && typeof reply === 'object' ? reply.code : undefined
         // a refusal carries its reason in `msg`, not a picture
         if (code !== undefined && Number(code) !== 1) {
@@ -166,6 +176,10 @@ export default definePage({
         }
         this.data.erweima = msgOf(reply)
         this.data.showTk = true
+      }, (e: unknown) => {
+        // no reply: the blocking indicator goes, nothing else changes
+        done()
+        throw e
       })
     })
   },
@@ -243,6 +257,7 @@ export default definePage({
       })
       return
     }
-    this.toast(msgOf(reply))
+    const msg = msgOf(reply)
+    if (msg) this.toast(msg)
   },
 })

@@ -25,11 +25,16 @@ export async function shot(page: Page, name: string) {
   await page.screenshot({ path: join(artifacts, `${name}.png`) })
 }
 
-/** Every <img> on screen has loaded a picture. */
+/** Pictures on screen that did not load (a lazy picture still below the fold is not counted). */
 export async function brokenImages(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll('img')]
-      .filter((img) => img.getClientRects().length > 0 && (!img.complete || img.naturalWidth === 0))
+      .filter((img) => {
+        const r = img.getBoundingClientRect()
+        if (img.getClientRects().length === 0) return false
+        if (img.loading === 'lazy' && (r.top > window.innerHeight || r.bottom < 0)) return false
+        return !img.complete || img.naturalWidth === 0
+      })
       .map((img) => img.getAttribute('src') ?? ''),
   )
 }

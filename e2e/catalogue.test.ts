@@ -26,7 +26,11 @@ async function freshPhone(): Promise<{ ctx: BrowserContext; page: Page }> {
 }
 
 async function allPicturesLoaded(page: Page) {
-  await page.waitForFunction(() => [...document.querySelectorAll('section.lv-page:not([style*="display: none"]) img')].every((i) => (i as HTMLImageElement).complete))
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('section.lv-page:not([style*="display: none"]) img')]
+      .filter((i) => i.loading !== 'lazy' || i.getBoundingClientRect().top < window.innerHeight)
+      .every((i) => i.complete),
+  )
   expect(await brokenImages(page)).toEqual([])
 }
 

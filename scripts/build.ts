@@ -1,6 +1,7 @@
 // Builds what the app serves: the pictures (from their SVG sources) and the client, skipping work that is up to date.
 import { spawnSync } from 'node:child_process'
-import { cpSync, existsSync, readdirSync, statSync } from 'node:fs'
+import { cpSync, existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 
 const root = new URL('..', import.meta.url).pathname
@@ -31,7 +32,22 @@ export function buildAll({ force = false } = {}) {
     if (!existsSync(p)) return 0
     return statSync(p).isDirectory() ? newest(p) : statSync(p).mtimeMs
   }))
-  if (force || sources > built) run('npx', ['vite', 'build', '--logLevel', 'warn'])
+  if (force || sources > built) {
+    run('npx', ['vite', 'build', '--logLevel', 'warn'])
+    precompress(join(root, 'dist'))
+  }
+}
+
+/** Brotli and gzip copies of the text files, served as they are to browsers that accept them. */
+function precompress(dir: string) {
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !/\.(js|css|html|svg|json|txt)$/.test(entry.name)) continue
+    const p = join(entry.parentPath, entry.name)
+    const data = readFileSync(p)
+    if (data.length < 1024) continue
+    writeFileSync(p + '.br', brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+    writeFileSync(p + '.gz', gzipSync(data, { level: 9 }))
+  }
 }
 
 if (process.argv[1] && import.meta.url === `file://${process.argv[1]}`) buildAll({ force: process.argv.includes('--force') })

@@ -1,7 +1,3 @@
-import { createApp, defineComponent, h, ref, type PropType } from 'vue'
-import { Button, Popup } from 'vant'
-import 'vant/es/button/style'
-import 'vant/es/popup/style'
 import type { OAuthProfile, OAuthService } from '../types'
 
 // A browser cannot reach WeChat's SDK, so sign-in goes to our own sandbox, which keeps the provider's contract: a
@@ -11,10 +7,10 @@ import type { OAuthProfile, OAuthService } from '../types'
 const ACCOUNT_KEY = 'lumavest.sandbox.wechat'
 const AUTHORIZE_PATH = '/sandbox/wechat/authorize'
 const TIMEOUT_MS = 60000
-const DEFAULT_AVATAR = '/static/img/face.jpg'
+export const DEFAULT_AVATAR = '/static/img/face.jpg'
 
 /** This browser's sandbox WeChat account: a random device id and the profile the sandbox last granted it. */
-interface SandboxAccount {
+export interface SandboxAccount {
   device: string
   profile?: OAuthProfile
 }
@@ -44,14 +40,14 @@ function saveAccount(account: SandboxAccount) {
   }
 }
 
-interface Granted {
+export interface Granted {
   openid: string
   nickname: string
   avatar: string
   credential: string
 }
 
-async function authorize(base: string, device: string): Promise<Granted> {
+export async function authorize(base: string, device: string): Promise<Granted> {
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), TIMEOUT_MS)
   try {
@@ -70,128 +66,6 @@ async function authorize(base: string, device: string): Promise<Granted> {
   }
 }
 
-const S = {
-  sheet: 'padding: 20px 20px calc(16px + env(safe-area-inset-bottom, 0px)); color: #333; font-size: 14px;',
-  title: 'margin: 0 0 16px; text-align: center; font-size: 17px; font-weight: 600;',
-  app: 'display: flex; align-items: center; gap: 10px; margin-bottom: 14px;',
-  logo: 'width: 40px; height: 40px; border-radius: 8px; object-fit: cover;',
-  appName: 'font-size: 15px; font-weight: 600;',
-  ask: 'color: #666; font-size: 13px; margin-top: 2px;',
-  scope: 'padding: 12px 0; border-top: 1px solid #eee; color: #333;',
-  card: 'display: flex; align-items: center; gap: 12px; padding: 12px; border-radius: 8px; background: #f6f6f6;',
-  avatar: 'width: 44px; height: 44px; border-radius: 50%; object-fit: cover; flex: none;',
-  nick: 'font-size: 15px;',
-  id: 'color: #888; font-size: 12px; margin-top: 4px; word-break: break-all;',
-  note: 'margin: 12px 0 16px; color: #999; font-size: 12px; line-height: 1.5;',
-  actions: 'display: flex; gap: 12px;',
-}
-
-/** The consent sheet; tells its opener "allow" or "deny" exactly once. */
-const ConsentSheet = defineComponent({
-  props: {
-    appName: { type: String, required: true },
-    profile: { type: Object as PropType<OAuthProfile | undefined>, default: undefined },
-    device: { type: String, required: true },
-    onAnswer: { type: Function as PropType<(allow: boolean) => Promise<void>>, required: true },
-    onClosed: { type: Function as PropType<() => void>, required: true },
-  },
-  setup(props) {
-    const show = ref(true)
-    const busy = ref(false)
-    let answered = false
-    async function answer(allow: boolean) {
-      if (answered) return
-      answered = true
-      busy.value = allow
-      try {
-        await props.onAnswer(allow)
-      } finally {
-        show.value = false
-      }
-    }
-    return () =>
-      h(
-        Popup,
-        {
-          show: show.value,
-          position: 'bottom',
-          round: true,
-          teleport: 'body',
-          closeOnClickOverlay: !busy.value,
-          class: 'wechat-consent',
-          // above the app's own layers, the loading indicator the login page shows meanwhile included
-          zIndex: 9000,
-          overlayClass: 'wechat-consent-overlay',
-          onClickOverlay: () => void answer(false),
-          onClosed: props.onClosed,
-        },
-        () =>
-          h('div', { style: S.sheet }, [
-            h('h3', { style: S.title }, '微信授权登录'),
-            h('div', { style: S.app }, [
-              h('img', { src: '/static/img/logo.png', alt: '', style: S.logo }),
-              h('div', [h('div', { style: S.appName }, props.appName), h('div', { style: S.ask }, '申请使用你的微信身份登录')]),
-            ]),
-            h('div', { style: S.scope }, '获得你的公开信息（昵称、头像）'),
-            h('div', { style: S.card, class: 'wechat-consent__account' }, [
-              h('img', { src: props.profile?.avatarUrl || DEFAULT_AVATAR, alt: '', style: S.avatar }),
-              h('div', [
-                h('div', { style: S.nick }, props.profile?.nickName || '沙箱微信用户'),
-                h('div', { style: S.id }, 'OpenID：' + (props.profile?.openId || '首次授权时分配')),
-                h('div', { style: S.id }, '沙箱设备：' + props.device.slice(0, 8)),
-              ]),
-            ]),
-            h('p', { style: S.note }, '沙箱环境：授权由 Lumavest 服务器模拟，不会连接微信。'),
-            h('div', { style: S.actions }, [
-              h(Button, { block: true, round: true, plain: true, disabled: busy.value, class: 'wechat-consent__deny', onClick: () => void answer(false) }, () => '拒绝'),
-              h(Button, { block: true, round: true, type: 'primary', color: '#07c160', loading: busy.value, class: 'wechat-consent__allow', onClick: () => void answer(true) }, () => '允许'),
-            ]),
-          ]),
-      )
-  },
-})
-
-// The provider's sheet stands above the app: a loading indicator the app shows meanwhile (which makes everything
-// under it unclickable) must not block it.
-const STYLE_ID = 'wechat-consent-style'
-function ensureStyle() {
-  if (document.getElementById(STYLE_ID)) return
-  const style = document.createElement('style')
-  style.id = STYLE_ID
-  style.textContent = '.van-toast--unclickable .wechat-consent, .van-toast--unclickable .wechat-consent *, .van-toast--unclickable .wechat-consent-overlay { pointer-events: auto !important; }'
-  document.head.appendChild(style)
-}
-
-/** Asks the shopper on a sheet mounted for this one question; resolves the granted credential. */
-function askConsent(appName: string, base: string, account: SandboxAccount): Promise<Granted> {
-  ensureStyle()
-  return new Promise<Granted>((resolve, reject) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const app = createApp({
-      render: () =>
-        h(ConsentSheet, {
-          appName,
-          profile: account.profile,
-          device: account.device,
-          async onAnswer(allow: boolean) {
-            if (!allow) return reject(new Error('sign-in refused'))
-            try {
-              resolve(await authorize(base, account.device))
-            } catch (e) {
-              reject(e)
-            }
-          },
-          onClosed() {
-            app.unmount()
-            host.remove()
-          },
-        }),
-    })
-    app.mount(host)
-  })
-}
-
 export function createWebOAuth(opts: { base: () => string; appName: string }): OAuthService {
   let signedIn: OAuthProfile | undefined
   return {
@@ -201,6 +75,7 @@ export function createWebOAuth(opts: { base: () => string; appName: string }): O
     async login(provider) {
       if (provider !== 'weixin') throw new Error(`no sign-in provider ${provider}`)
       const account = loadAccount()
+      const { askConsent } = await import('./oauth-sheet')
       const granted = await askConsent(opts.appName, opts.base(), account)
       signedIn = { openId: granted.openid, nickName: granted.nickname, avatarUrl: granted.avatar }
       // the next sheet shows the account as the sandbox knows it

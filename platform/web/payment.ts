@@ -1,7 +1,6 @@
 import { createApp, h, ref } from 'vue'
 import { createConfig } from '@/app/config'
 import type { PaymentProvider, PaymentService } from '../types'
-import CashierSheet from './CashierSheet.vue'
 
 const NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
 
@@ -19,6 +18,8 @@ export const webPayment: PaymentService = {
     const preview = await sandbox<{ amount: string; subject: string }>('/sandbox/pay/preview', { provider, order_info: orderInfo }).catch(() => ({ code: 0, msg: '无法连接支付服务' }) as { code: number; msg: string; data?: undefined })
     const amount = ref(preview.data?.amount ?? '--')
     const error = ref(preview.code === 1 ? '' : (preview.msg ?? '支付订单无效'))
+    // the cashier's screen is fetched only when someone pays
+    const { default: CashierSheet } = await import('./CashierSheet.vue')
     const host = document.createElement('div')
     document.body.appendChild(host)
     try {

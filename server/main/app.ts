@@ -95,6 +95,8 @@ async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, opts: B
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // the build writes .br and .gz beside each text file; phones on slow links get those
+      preCompressed: true,
       setHeaders(reply, path) {
         // hashed build output never changes under its name; everything else (index.html, the worker) is revalidated
         reply.header('Cache-Control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')

@@ -36,7 +36,7 @@ export const webPayment: PaymentService = {
                 reject({ errMsg: 'requestPayment:fail cancel' })
               },
               onPay: async () => {
-                const r = await sandbox('/sandbox/pay/confirm', { provider, order_info: orderInfo }).catch(() => ({ code: 0, msg: '无法连接支付服务' }))
+                const r = await sandbox('/sandbox/pay/pay', { provider, order_info: orderInfo }).catch(() => ({ code: 0, msg: '无法连接支付服务' }))
                 if (r.code === 1) {
                   app.unmount()
                   resolve()

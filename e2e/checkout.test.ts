@@ -1,0 +1,263 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { brokenImages, launchBrowser, phone, shot } from './browser'
+import { startStack, type Stack } from './stack'
+
+let stack: Stack
+let browser: Browser
+let token = ''
+
+// The dispatcher stays off, so a paid order is still waiting for shipment when the journey looks at it.
+beforeAll(async () => {
+  stack = await startStack({ SHIP_DELAY_S: '0' })
+  browser = await launchBrowser()
+  const login = await api<{ code: number; info: string }>('/Api/User/login', { name: '13800138000', password: 'lumavest' })
+  expect(login.code).toBe(1)
+  token = login.info
+})
+afterAll(async () => {
+  await browser?.close()
+  await stack?.close()
+})
+
+async function api<T = unknown>(path: string, body: Record<string, unknown>): Promise<T> {
+  const res = await fetch(stack.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  return (await res.json()) as T
+}
+
+interface OrderOut {
+  id: number
+  status: number
+  total_price: string
+  goodsList: { goods_id: number; number: number }[]
+}
+interface Combo {
+  key: string
+  store_count: number
+}
+interface CartOut {
+  id: number
+  goods_id: number
+  number: number
+  spec_key: string
+}
+
+const newestOrder = async () => (await api<OrderOut[]>('/Api/Order/index', { access_token: token, status: 0 }))[0]
+const combos = async (goodsId: number) => (await api<{ msg: Combo[] }>('/Api/SpecGoodsPrice/index', { goods_id: goodsId })).msg
+const stockOf = (list: Combo[], key: string) => list.find((c) => c.key === key)?.store_count
+
+/** How long a step may take to show: a reply, a page opening, a sheet sliding in. */
+const ui = { timeout: 10_000 }
+
+const top = (page: Page) => page.locator('section.lv-page:visible')
+const onPage = (page: Page) => top(page).getAttribute('data-path')
+const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text')
+const toastGone = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), ui).toBe(0)
+
+/** The demo shopper, logged in, on a phone whose position is the demo city centre. */
+async function shopper(): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await phone(browser)
+  await ctx.grantPermissions(['geolocation'])
+  await ctx.setGeolocation({ latitude: 30.2769, longitude: 120.1577 })
+  await ctx.addInitScript((t) => {
+    localStorage.setItem('launchFlag', 'true')
+    localStorage.setItem('access_token', JSON.stringify(t))
+  }, token)
+  // a step that cannot happen fails in seconds, not after the 30 s default
+  ctx.setDefaultTimeout(ui.timeout)
+  const page = await ctx.newPage()
+  return { ctx, page }
+}
+
+/** Follows a link inside the running app, as a shared link would open. */
+async function openLink(page: Page, path: string) {
+  await page.evaluate((p) => {
+    location.hash = '#' + p
+  }, path)
+  await expect.poll(() => onPage(page), ui).toBe(path.split('?')[0])
+}
+
+async function picturesLoaded(page: Page) {
+  await page.waitForFunction(() => [...document.querySelectorAll('img')].filter((i) => i.getClientRects().length > 0).every((i) => i.complete))
+  expect(await brokenImages(page)).toEqual([])
+}
+
+async function goodsShown(page: Page, price: string) {
+  await expect.poll(() => top(page).locator('.goods__now b').first().textContent(), ui).toBe(price)
+}
+
+describe('checkout', () => {
+  it('adds two goods to the cart, settles, adds an address on the map chooser, submits, pays with WeChat Pay and sees the order paid', async () => {
+    const before = { 5: await combos(5), 7: await combos(7) }
+    const { ctx, page } = await shopper()
+
+    // two pieces of one goods, one of another
+    await page.goto(stack.url + '/#/pages/goods/goods?id=5')
+    await expect.poll(() => onPage(page), ui).toBe('/pages/goods/goods')
+    await goodsShown(page, '179.00')
+    await top(page).locator('.goods__step[aria-label="增加"]').click()
+    await expect.poll(() => top(page).locator('.goods__num').inputValue(), ui).toBe('2')
+    await top(page).locator('.van-action-bar-button', { hasText: '加入购物车' }).click()
+    await expect.poll(() => toast(page).textContent(), ui).toBe('加入购物车成功')
+    await picturesLoaded(page)
+    await shot(page, 'checkout-goods')
+
+    await toastGone(page)
+    await openLink(page, '/pages/goods/goods?id=7')
+    await goodsShown(page, '149.00')
+    await top(page).locator('.van-action-bar-button', { hasText: '加入购物车' }).click()
+    await expect.poll(() => toast(page).textContent(), ui).toBe('加入购物车成功')
+    const cartLines = () => api<CartOut[]>('/Api/Cart/index', { access_token: token, page: 1 })
+    await expect.poll(async () => (await cartLines()).map((l) => [l.goods_id, l.number]).sort(), ui).toEqual([
+      [5, 2],
+      [7, 1],
+    ])
+    const cart = await cartLines()
+
+    // the cart tab: nothing ticked at first, then both lines
+    await top(page).locator('.goods__round[aria-label="购物车"]').click()
+    await expect.poll(() => onPage(page), ui).toBe('/pages/tabBar/cart/cart')
+    const rows = top(page).locator('.cart__line')
+    await expect.poll(() => rows.count(), ui).toBe(2)
+    expect(await top(page).locator('.cart__sum-value').textContent()).toBe('￥0.00')
+    await rows.nth(0).locator('.cart__tick').click()
+    await rows.nth(1).locator('.cart__tick').click()
+    await expect.poll(() => top(page).locator('.cart__sum-value').textContent(), ui).toBe('￥507.00')
+    expect(await top(page).locator('.cart__settle').textContent()).toBe('结算(2)')
+    await picturesLoaded(page)
+    await shot(page, 'checkout-cart')
+    await top(page).locator('.cart__settle').click()
+
+    // the confirmation: the goods, then a new address from the address book
+    await expect.poll(() => onPage(page), ui).toBe('/pages/order/confirmation')
+    await expect.poll(() => top(page).locator('.confirm__item').count(), ui).toBe(2)
+    await expect.poll(() => top(page).locator('.confirm__sum-value').textContent(), ui).toBe('￥507.00')
+    await top(page).locator('.confirm__address').click()
+    await expect.poll(() => onPage(page), ui).toBe('/pages/user/address/address')
+    await top(page).getByRole('button', { name: '新增地址' }).click()
+    await expect.poll(() => onPage(page), ui).toBe('/pages/user/address/add/add')
+    const form = top(page)
+    await form.locator('.van-field', { hasText: '收件人' }).locator('input').fill('林晓')
+    await form.locator('.van-field', { hasText: '电话号码' }).locator('input').fill('13912345678')
+    await form.locator('.aform__cell').click()
+
+    // the place chooser: nearby places of the current position; tick the second one
+    const chooser = page.locator('.chooser')
+    await expect.poll(() => chooser.locator('.chooser__item').count(), ui).toBeGreaterThan(2)
+    const place = chooser.locator('.chooser__item').nth(1)
+    await place.click()
+    await expect.poll(() => place.locator('.chooser__tick').count(), ui).toBe(1)
+    const placeName = (await place.locator('.chooser__name').textContent()) ?? ''
+    const placeAddr = (await place.locator('.chooser__addr').textContent()) ?? ''
+    expect(placeName).not.toBe('')
+    await page.waitForTimeout(300) // the map glides to the ticked place
+    await picturesLoaded(page)
+    await shot(page, 'checkout-place-chooser')
+    await chooser.locator('.chooser__ok').click()
+    await expect.poll(() => page.locator('.chooser').count(), ui).toBe(0)
+    expect(await onPage(page)).toBe('/pages/user/address/add/add')
+    await expect.poll(() => form.locator('.aform__area').textContent(), ui).toBe(placeAddr + placeName)
+    await form.locator('.van-field', { hasText: '详细地址' }).locator('textarea').fill('3号楼2单元501')
+    await shot(page, 'checkout-address-form')
+    await form.getByRole('button', { name: '保存地址' }).click()
+    await expect.poll(() => onPage(page), ui).toBe('/pages/user/address/address')
+    const mine = top(page).locator('.addr__row', { hasText: '林晓' })
+    await expect.poll(() => mine.count(), ui).toBe(1)
+    expect(await mine.locator('.addr__where').textContent()).toBe(`${placeAddr}${placeName} 3号楼2单元501`)
+    await shot(page, 'checkout-address-book')
+    await mine.click()
+
+    await expect.poll(() => onPage(page), ui).toBe('/pages/order/confirmation')
+    await expect.poll(() => top(page).locator('.confirm__name').textContent(), ui).toBe('林晓')
+    expect(await top(page).locator('.confirm__tel').textContent()).toBe('13912345678')
+    expect(await top(page).locator('.confirm__sum-value').textContent()).toBe('￥507.00')
+    await picturesLoaded(page)
+    await shot(page, 'checkout-confirmation')
+    await top(page).locator('.confirm__submit').click()
+    await expect.poll(() => toast(page).textContent(), ui).toBe('提交成功')
+
+    // the payment page, then the sandbox cashier
+    await expect.poll(() => onPage(page), ui).toBe('/pages/pay/payment/payment')
+    expect(await top(page).locator('.payment__value').textContent()).toBe('￥507.00')
+    const unpaid = await newestOrder()
+    expect(unpaid.status).toBe(1)
+    await top(page).locator('.payment__go').click()
+    const cashier = page.locator('.cashier')
+    await expect.poll(() => cashier.locator('.cashier__head').textContent(), ui).toBe('微信支付')
+    expect(await cashier.locator('.cashier__amount').textContent()).toBe('￥507.00')
+    await page.waitForTimeout(400) // the sheet slides up
+    await shot(page, 'checkout-cashier')
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+
+    // the order list opens with the order already paid
+    await expect.poll(() => onPage(page), ui).toBe('/pages/user/order_list/order_list')
+    const card = top(page).locator(`.ol__pane[data-tab="0"] .ol__card[data-order="${unpaid.id}"]`)
+    await expect.poll(() => card.locator('.ol__tip').first().textContent(), ui).toBe('待发货')
+    expect(await card.locator('.ol__paid').textContent()).toBe('￥507.00')
+    expect(await card.boundingBox()).toMatchObject({ x: 0, width: 375 })
+    await picturesLoaded(page)
+    await shot(page, 'checkout-order-list')
+
+    // the server holds the paid order with its total, its address, and the stock taken from the right combinations
+    const paid = await newestOrder()
+    expect(paid).toMatchObject({ id: unpaid.id, status: 2, total_price: '507.00' })
+    expect(paid.goodsList.map((l) => [l.goods_id, l.number]).sort()).toEqual([
+      [5, 2],
+      [7, 1],
+    ])
+    const detail = await api<{ address: { name: string; tel: string; region: string; detailed: string } }>('/Api/Order/detail', { access_token: token, id: paid.id })
+    expect(detail.address).toEqual({ name: '林晓', tel: '13912345678', region: placeAddr + placeName, detailed: '3号楼2单元501' })
+    const after = { 5: await combos(5), 7: await combos(7) }
+    for (const line of cart) {
+      const id = line.goods_id as 5 | 7
+      for (const c of before[id]) {
+        const taken = c.key === line.spec_key ? line.number : 0
+        expect(stockOf(after[id], c.key), `${id} ${c.key}`).toBe(c.store_count - taken)
+      }
+    }
+    expect(await api('/Api/Cart/index', { access_token: token, page: 1 })).toEqual([])
+    await ctx.close()
+  })
+
+  it('buys at once through the selector, cancels Alipay in the cashier (支付失败, still unpaid), then pays it', async () => {
+    const { ctx, page } = await shopper()
+    await page.goto(stack.url + '/#/pages/goods/goods?id=8')
+    await expect.poll(() => onPage(page), ui).toBe('/pages/goods/goods')
+    await goodsShown(page, '139.00')
+    await top(page).locator('.van-action-bar-button', { hasText: '立即购买' }).click()
+    await expect.poll(() => page.locator('.sku__ok:visible').isEnabled(), ui).toBe(true)
+    await page.waitForTimeout(400) // the selector slides up
+    await page.locator('.sku__ok:visible').click()
+
+    // the default address is there already
+    await expect.poll(() => onPage(page), ui).toBe('/pages/order/confirmation')
+    await expect.poll(() => top(page).locator('.confirm__name').textContent(), ui).not.toBe('')
+    await expect.poll(() => top(page).locator('.confirm__sum-value').textContent(), ui).toBe('￥139.00')
+    await top(page).locator('.confirm__submit').click()
+    await expect.poll(() => onPage(page), ui).toBe('/pages/pay/payment/payment')
+    const order = await newestOrder()
+    expect(order).toMatchObject({ status: 1, total_price: '139.00' })
+
+    await top(page).locator('.payment__row[data-paytype="alipay"]').click()
+    await expect.poll(() => top(page).locator('.payment__row[data-paytype="alipay"] .payment__radio--on').count(), ui).toBe(1)
+    await picturesLoaded(page)
+    await shot(page, 'checkout-payment-alipay')
+    await top(page).locator('.payment__go').click()
+    const cashier = page.locator('.cashier')
+    await expect.poll(() => cashier.locator('.cashier__head').textContent(), ui).toBe('支付宝')
+    expect(await cashier.locator('.cashier__amount').textContent()).toBe('￥139.00')
+    await cashier.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => toast(page).textContent(), ui).toBe('支付失败')
+    await shot(page, 'checkout-pay-cancelled')
+    expect(await onPage(page)).toBe('/pages/pay/payment/payment')
+    expect((await newestOrder()).status).toBe(1)
+
+    // the order is still payable
+    await top(page).locator('.payment__go').click()
+    await expect.poll(() => cashier.locator('.cashier__head').textContent(), ui).toBe('支付宝')
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(() => onPage(page), ui).toBe('/pages/user/order_list/order_list')
+    expect(await newestOrder()).toMatchObject({ id: order.id, status: 2 })
+    await ctx.close()
+  })
+})

@@ -1,0 +1,284 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
+import jpeg from 'jpeg-js'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { wxpayRequest } from '../app/pay'
+import { rootDir } from '../server/config'
+import { brokenImages, launchBrowser, phone, shot } from './browser'
+import { startStack, type Stack } from './stack'
+
+let stack: Stack
+let browser: Browser
+let token = ''
+let addressId = 0
+
+// The demo dispatcher ships a paid order a few seconds after payment: long enough to see it waiting first.
+beforeAll(async () => {
+  stack = await startStack({ SHIP_DELAY_S: '4' })
+  browser = await launchBrowser()
+  const login = await api<{ code: number; info: string }>('/Api/User/login', { name: '13800138000', password: 'lumavest' })
+  expect(login.code).toBe(1)
+  token = login.info
+  addressId = (await api<{ id: number }[]>('/Api/Address/index', { access_token: token }))[0].id
+})
+afterAll(async () => {
+  await browser?.close()
+  await stack?.close()
+})
+
+async function api<T = unknown>(path: string, body: Record<string, unknown>): Promise<T> {
+  const res = await fetch(stack.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  return (await res.json()) as T
+}
+
+interface Combo {
+  key: string
+  store_count: number
+}
+async function stockOf(goodsId: number, key: string): Promise<number> {
+  const combo = (await api<{ msg: Combo[] }>('/Api/SpecGoodsPrice/index', { goods_id: goodsId })).msg.find((c) => c.key === key)
+  if (!combo) throw new Error(`goods ${goodsId} has no combination ${key}`)
+  return combo.store_count
+}
+
+/** An unpaid order of one piece of one combination, placed as the goods page's "立即购买" places it. */
+async function placeOrder(goodsId: number, specKey: string, total: string): Promise<number> {
+  const reply = await api<{ code: number; msg: string; info: number }>('/Api/Order/add', {
+    access_token: token,
+    goods_data: [{ goods_id: goodsId, number: 1, spec_key: specKey }],
+    address_id: addressId,
+    total_price: total,
+    note: '',
+  })
+  expect(reply, reply.msg).toMatchObject({ code: 1 })
+  return reply.info
+}
+
+/** Pays as the app would: the signed WeChat Pay order, confirmed in the payment sandbox. */
+async function payOrder(orderId: number) {
+  const signed = await api('/api/pay/AppWepay', { access_token: token, order_id: orderId })
+  expect(await api('/sandbox/pay/pay', { provider: 'wxpay', order_info: wxpayRequest(signed) })).toMatchObject({ code: 1 })
+}
+
+const statusOf = async (orderId: number) => (await api<{ status: number }>('/Api/Order/detail', { access_token: token, id: orderId })).status
+
+/** A small PNG made from a goods picture (every other pixel of its top-left corner). */
+function pngPicture(): Buffer {
+  const src = jpeg.decode(readFileSync(join(rootDir, 'gen/server-images/goods/g01.jpg')), { useTArray: true })
+  const size = Math.min(96, Math.floor(src.width / 2), Math.floor(src.height / 2))
+  const rows = Buffer.alloc(size * (1 + size * 3))
+  for (let y = 0; y < size; y++) {
+    const row = y * (1 + size * 3)
+    for (let x = 0; x < size; x++) {
+      const from = (2 * y * src.width + 2 * x) * 4
+      rows[row + 1 + x * 3] = src.data[from]
+      rows[row + 2 + x * 3] = src.data[from + 1]
+      rows[row + 3 + x * 3] = src.data[from + 2]
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const out = Buffer.alloc(body.length + 8)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc32(body), body.length + 4)
+    return out
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(size, 0)
+  header.writeUInt32BE(size, 4)
+  header.set([8, 2, 0, 0, 0], 8) // 8-bit RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** How long a step may take to show: a reply, a page opening, a 600 ms list load. */
+const ui = { timeout: 10_000 }
+
+const top = (page: Page) => page.locator('section.lv-page:visible')
+const onPage = (page: Page) => top(page).getAttribute('data-path')
+const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text')
+/** A person waits for a message to go before tapping what it covers. */
+const toastGone = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), ui).toBe(0)
+/** An order card drawn where it belongs: the pager rests on its tab, the card spans the screen. */
+async function inPlace(order: Locator) {
+  expect(await order.boundingBox()).toMatchObject({ x: 0, width: 375 })
+}
+const card = (page: Page, tab: number, orderId: number) => top(page).locator(`.ol__pane[data-tab="${tab}"] .ol__card[data-order="${orderId}"]`)
+
+async function shopper(): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await phone(browser)
+  await ctx.addInitScript((t) => {
+    localStorage.setItem('launchFlag', 'true')
+    localStorage.setItem('access_token', JSON.stringify(t))
+  }, token)
+  // a step that cannot happen fails in seconds, not after the 30 s default
+  ctx.setDefaultTimeout(ui.timeout)
+  const page = await ctx.newPage()
+  return { ctx, page }
+}
+
+/** The user tab, logged in: its order entries open the order list at their tab. */
+async function userTab(page: Page) {
+  await page.goto(stack.url + '/#/pages/tabBar/user/user')
+  await expect.poll(() => onPage(page), ui).toBe('/pages/tabBar/user/user')
+  await expect.poll(() => top(page).locator('.user__name').textContent(), ui).toBe('演示买家')
+}
+
+async function openOrders(page: Page, entry: string) {
+  await top(page).locator('.user__entry', { hasText: entry }).click()
+  await expect.poll(() => onPage(page), ui).toBe('/pages/user/order_list/order_list')
+}
+
+async function picturesLoaded(page: Page) {
+  await page.waitForFunction(() => [...document.querySelectorAll('img')].filter((i) => i.getClientRects().length > 0).every((i) => i.complete))
+  expect(await brokenImages(page)).toEqual([])
+}
+
+describe('after the order', () => {
+  it('follows a paid order through shipment and receipt to an evaluation with a picture shown on the ratings page', async () => {
+    const { ctx, page } = await shopper()
+    await userTab(page)
+    const orderId = await placeOrder(11, '62_65', '69.00')
+    await payOrder(orderId)
+
+    await openOrders(page, '待发货')
+    const waiting = card(page, 2, orderId)
+    await expect.poll(() => waiting.locator('.ol__tip').first().textContent(), ui).toBe('待发货')
+    expect(await waiting.locator('.ol__paid').textContent()).toBe('￥69.00')
+    expect(await waiting.locator('.ol__btn').allTextContents()).toEqual(['拼团详情'])
+    await inPlace(waiting)
+    await picturesLoaded(page)
+    await shot(page, 'orders-to-ship')
+
+    // the dispatcher ships it
+    await expect.poll(() => statusOf(orderId), { timeout: 20_000, interval: 500 }).toBe(3)
+    const detail = await api<{ courier: string; tracking_no: string }>('/Api/Order/detail', { access_token: token, id: orderId })
+    expect(detail.tracking_no).toMatch(/^SF\d{12}$/)
+
+    await top(page).locator('.ol__tab', { hasText: '待收货' }).click()
+    const shipped = card(page, 3, orderId)
+    await expect.poll(() => shipped.locator('.ol__tip').first().textContent(), ui).toBe('待收货')
+    expect(await shipped.locator('.ol__btn').allTextContents()).toEqual(['查看物流', '确认收货', '拼团详情'])
+    await page.waitForTimeout(400) // the pager slides to the tab
+    await inPlace(shipped)
+    await picturesLoaded(page)
+    await shot(page, 'orders-to-receive')
+
+    // receipt opens a new list at "待评价"
+    await shipped.locator('[data-action="receive"]').click()
+    await expect.poll(() => toast(page).textContent(), ui).toBe('确认收货成功')
+    expect(await statusOf(orderId)).toBe(4)
+    const received = card(page, 4, orderId)
+    await expect.poll(() => received.locator('.ol__tip').first().textContent(), ui).toBe('待评价')
+    await toastGone(page)
+    await inPlace(received)
+    await shot(page, 'orders-to-evaluate')
+    await received.locator('[data-action="evaluate"]').click()
+
+    // stars, text and one picture
+    await expect.poll(() => onPage(page), ui).toBe('/pages/user/order_list/evaluate/evaluate')
+    const form = top(page)
+    await form.locator('.ev__star[aria-label="4星"]').click()
+    await expect.poll(() => form.locator('.ev__star--active').getAttribute('aria-label'), ui).toBe('4星')
+    const text = '版型很正，黑色不掉色，洗了两次依旧挺括。'
+    await form.locator('.ev__text').fill(text)
+    await form.locator('.ev__text').blur()
+    await form.locator('.iu__input[multiple]').setInputFiles({ name: 'look.png', mimeType: 'image/png', buffer: pngPicture() })
+    await expect.poll(() => form.locator('.iu__tile[data-state="done"]').count(), ui).toBe(1)
+    await picturesLoaded(page)
+    await shot(page, 'orders-evaluate')
+    await form.locator('.ev__submit').click()
+    await expect.poll(() => toast(page).textContent(), ui).toBe('评价成功')
+    await expect.poll(() => onPage(page), ui).toBe('/pages/user/order_list/order_list')
+    expect(await statusOf(orderId)).toBe(6)
+
+    const ratings = await api<{ stars: number; content: string; first: { img: string[] } }[]>('/Api/evaluate/index', { goods_id: 11 })
+    expect(ratings[0]).toMatchObject({ stars: 4, content: text })
+    expect(ratings[0].first.img).toHaveLength(1)
+    const picture = await fetch(ratings[0].first.img[0])
+    expect(picture.headers.get('content-type')).toBe('image/png')
+
+    // the goods page shows the newest rating; its ratings page shows the picture
+    await page.evaluate(() => {
+      location.hash = '#/pages/goods/goods?id=11'
+    })
+    await expect.poll(() => onPage(page), ui).toBe('/pages/goods/goods')
+    await expect.poll(() => top(page).locator('.goods__say').textContent(), ui).toBe(text)
+    await top(page).locator('.goods__all').click()
+    await expect.poll(() => onPage(page), ui).toBe('/pages/goods/ratings/ratings')
+    const mine = top(page).locator('.ratings__row').first()
+    await expect.poll(() => mine.locator('.ratings__text').first().textContent(), ui).toBe(text)
+    expect(await mine.locator('.ratings__name').textContent()).toBe('演示买家')
+    expect(await mine.locator('.ratings__media img').count()).toBe(1)
+    expect(await mine.locator('.ratings__media img').getAttribute('src')).toBe(ratings[0].first.img[0])
+    await expect.poll(() => mine.locator('.ratings__media img').evaluate((i) => (i as HTMLImageElement).naturalWidth), ui).toBeGreaterThan(0)
+    await picturesLoaded(page)
+    await shot(page, 'orders-ratings')
+    await ctx.close()
+  })
+
+  it('cancels one unpaid order from the list (closed, stock back) and pays another from the list', async () => {
+    const stockBefore = await stockOf(4, '19_22')
+    const cancelled = await placeOrder(4, '19_22', '189.00')
+    const payable = await placeOrder(6, '31_34', '159.00')
+    expect(await stockOf(4, '19_22')).toBe(stockBefore - 1)
+
+    const { ctx, page } = await shopper()
+    await userTab(page)
+    await openOrders(page, '待付款')
+    const first = card(page, 1, cancelled)
+    await expect.poll(() => first.locator('.ol__tip').first().textContent(), ui).toBe('待付款')
+    expect(await first.locator('.ol__btn').allTextContents()).toEqual(['取消订单', '立即支付', '拼团详情'])
+    await picturesLoaded(page)
+    await shot(page, 'orders-unpaid')
+
+    await first.locator('[data-action="cancel"]').click()
+    await expect.poll(() => toast(page).textContent(), ui).toBe('请稍后')
+    await expect.poll(() => toast(page).textContent(), ui).toBe('订单已取消')
+    expect(await first.locator('.ol__tip').first().textContent()).toBe('订单已关闭')
+    expect(await first.locator('.ol__btn').allTextContents()).toEqual(['拼团详情'])
+    await shot(page, 'orders-cancelled')
+    await toastGone(page)
+    expect(await statusOf(cancelled)).toBe(9)
+    expect(await stockOf(4, '19_22')).toBe(stockBefore)
+    // a closed order can be hidden from the list
+    await first.locator('.ol__del').click()
+    await expect.poll(() => first.count(), ui).toBe(0)
+    await toastGone(page)
+
+    // the pay popup: the mask does not close it; Alipay, then the cashier
+    await card(page, 1, payable).locator('[data-action="pay"]').click()
+    const popup = page.locator('.ol__pay')
+    await expect.poll(() => popup.isVisible(), ui).toBe(true)
+    await page.waitForTimeout(400) // the popup slides up
+    expect(await page.evaluate(() => document.elementFromPoint(187, 120)?.classList.contains('van-overlay'))).toBe(true)
+    await page.mouse.click(187, 120)
+    await page.waitForTimeout(300)
+    expect(await popup.isVisible()).toBe(true)
+    await popup.locator('.ol__pay-row[data-paytype="alipay"]').click()
+    await expect.poll(() => popup.locator('.ol__pay-row[data-paytype="alipay"] .ol__radio--on').count(), ui).toBe(1)
+    await inPlace(card(page, 1, payable))
+    await shot(page, 'orders-pay-popup')
+    await popup.locator('.ol__pay-go').click()
+    const cashier = page.locator('.cashier')
+    await expect.poll(() => cashier.locator('.cashier__head').textContent(), ui).toBe('支付宝')
+    expect(await cashier.locator('.cashier__amount').textContent()).toBe('￥159.00')
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+
+    // a new list opens on top with the order paid
+    const paid = card(page, 0, payable)
+    await expect.poll(() => paid.locator('.ol__tip').first().textContent(), ui).toBe('待发货')
+    expect(await statusOf(payable)).toBe(2)
+    await inPlace(paid)
+    await picturesLoaded(page)
+    await shot(page, 'orders-paid-from-list')
+    await ctx.close()
+  })
+})

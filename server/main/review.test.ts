@@ -47,7 +47,15 @@ describe('/Api/evaluate/add', () => {
     expect(await evaluate(a, g2, orderId)).toEqual({ code: 0, msg: '该订单已评价' })
   })
 
-  it.each([ORDER_STATE.unpaid, ORDER_STATE.paid, ORDER_STATE.shipped, ORDER_STATE.closed])('refuses an order in state %i', async (state) => {
+  it('rates the lines of a shipped order, which the list offers under each goods box, and leaves the receipt to the shopper', async () => {
+    const { a, g1, g2, orderId } = await setUp(ORDER_STATE.shipped)
+    expect((await evaluate(a, g1, orderId)).code).toBe(1)
+    expect((await evaluate(a, g2, orderId)).code).toBe(1)
+    expect(await stateOf(orderId)).toBe(ORDER_STATE.shipped)
+    expect(await evaluate(a, g1, orderId)).toEqual({ code: 0, msg: '该商品已评价' })
+  })
+
+  it.each([ORDER_STATE.unpaid, ORDER_STATE.paid, ORDER_STATE.closed])('refuses an order in state %i', async (state) => {
     const { a, g1, orderId } = await setUp(state)
     expect(await evaluate(a, g1, orderId)).toEqual({ code: 0, msg: '确认收货后才能评价' })
     expect(await shop.s.db.selectFrom('goods_ratings').selectAll().execute()).toEqual([])

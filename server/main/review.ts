@@ -74,7 +74,9 @@ export const reviewController: Controller = (app, ctx) => {
         const order = await trx.selectFrom('orders').select(['id', 'status']).where('id', '=', orderId).where('user_id', '=', user.id).where('kind', '=', 'shop').executeTakeFirst()
         if (!order) throw new ReplyError(REVIEW_MSG.noOrder)
         if (order.status === ORDER_STATE.evaluated) throw new ReplyError(REVIEW_MSG.evaluated)
-        if (order.status !== ORDER_STATE.received) throw new ReplyError(REVIEW_MSG.notReceived)
+        // A multi-line order offers its evaluations while it is shipped (the list shows "立即评价" under each line then,
+        // and none once received), so lines of a shipped order may be evaluated as well as those of a received one.
+        if (order.status !== ORDER_STATE.received && order.status !== ORDER_STATE.shipped) throw new ReplyError(REVIEW_MSG.notReceived)
         const line = await trx
           .selectFrom('order_goods')
           .select(['id', 'rating_id'])

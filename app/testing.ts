@@ -1,5 +1,5 @@
 // Test harness: the real host and pages over the sim platform.
-import { createSimPlatform, injectHandler, type Injectable, type SimHandler, type SimPlatform } from '@/platform/sim'
+import { createSimPlatform, injectHandler, serverWorkPending, type Injectable, type SimHandler, type SimPlatform } from '@/platform/sim'
 import { createConfig, type AppConfig } from './config'
 import type { PageLoader } from './host'
 import { startApp, type App } from './launch'
@@ -34,13 +34,18 @@ export function createTestApp(opts: { http?: SimHandler | Injectable; storage?: 
   const config = createConfig({ websiteUrl: 'http://127.0.0.1:8080', payUrl: 'http://127.0.0.1:8081', ...opts.config })
   const app = startApp({ platform, config, loader: modelLoader, startLink: opts.startLink, autoReady: true })
   async function settle() {
-    for (let i = 0; i < 200; i++) {
+    // a reply a test holds back ends settling after a bounded number of turns; a real server's work is waited for
+    const giveUp = Date.now() + 10_000
+    for (let i = 0; i < 200 && Date.now() < giveUp; i++) {
       await macrotask()
       await app.host.idle()
       await macrotask()
       if (platform.http.inFlight === 0) {
         await macrotask()
         if (platform.http.inFlight === 0) return
+      } else if (serverWorkPending()) {
+        await new Promise<void>((r) => setTimeout(r, 1))
+        i--
       }
     }
   }

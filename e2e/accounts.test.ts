@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { brokenImages, launchBrowser, phone, shot } from './browser'
+import { brokenImages, launchBrowser, phone, picturesSettled, shot } from './browser'
 import { startStack, type Stack } from './stack'
 
 let stack: Stack
@@ -113,7 +113,7 @@ describe('accounts', () => {
     await page.goto(stack.url + '/#' + path)
     await expect.poll(() => onPage(page)).toBe(path)
     await expect.poll(() => visible(page).getByText(text, { exact: true }).count()).toBeGreaterThan(0)
-    await page.waitForFunction(() => [...document.querySelectorAll('section.lv-page img')].every((i) => (i as HTMLImageElement).complete))
+    await picturesSettled(page)
     expect(await brokenImages(page)).toEqual([])
     await shot(page, 'accounts-' + path.split('/').pop())
     await ctx.close()

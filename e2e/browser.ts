@@ -25,6 +25,19 @@ export async function shot(page: Page, name: string) {
   await page.screenshot({ path: join(artifacts, `${name}.png`) })
 }
 
+/** Waits until every picture on screen has loaded or failed (a lazy picture still below the fold is not waited for). */
+export async function picturesSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('img')]
+      .filter((img) => {
+        const r = img.getBoundingClientRect()
+        if (img.getClientRects().length === 0) return false
+        return img.loading !== 'lazy' || (r.top <= window.innerHeight && r.bottom >= 0)
+      })
+      .every((img) => img.complete),
+  )
+}
+
 /** Pictures on screen that did not load (a lazy picture still below the fold is not counted). */
 export async function brokenImages(page: Page): Promise<string[]> {
   return page.evaluate(() =>

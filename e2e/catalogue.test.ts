@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { brokenImages, launchBrowser, phone, shot } from './browser'
+import { brokenImages, launchBrowser, phone, picturesSettled, shot } from './browser'
 import { startStack, type Stack } from './stack'
 
 let stack: Stack
@@ -26,11 +26,7 @@ async function freshPhone(): Promise<{ ctx: BrowserContext; page: Page }> {
 }
 
 async function allPicturesLoaded(page: Page) {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLImageElement>('section.lv-page:not([style*="display: none"]) img')]
-      .filter((i) => i.loading !== 'lazy' || i.getBoundingClientRect().top < window.innerHeight)
-      .every((i) => i.complete),
-  )
+  await picturesSettled(page)
   expect(await brokenImages(page)).toEqual([])
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { brokenImages, launchBrowser, phone, shot } from './browser'
+import { brokenImages, launchBrowser, phone, picturesSettled, shot } from './browser'
 import { startStack, type Stack } from './stack'
 
 let stack: Stack
@@ -78,7 +78,7 @@ async function openLink(page: Page, path: string) {
 }
 
 async function picturesLoaded(page: Page) {
-  await page.waitForFunction(() => [...document.querySelectorAll('img')].filter((i) => i.getClientRects().length > 0).every((i) => i.complete))
+  await picturesSettled(page)
   expect(await brokenImages(page)).toEqual([])
 }
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { wxpayRequest } from '../app/pay'
 import { rootDir } from '../server/config'
-import { brokenImages, launchBrowser, phone, shot } from './browser'
+import { brokenImages, launchBrowser, phone, picturesSettled, shot } from './browser'
 import { startStack, type Stack } from './stack'
 
 let stack: Stack
@@ -137,7 +137,7 @@ async function openOrders(page: Page, entry: string) {
 }
 
 async function picturesLoaded(page: Page) {
-  await page.waitForFunction(() => [...document.querySelectorAll('img')].filter((i) => i.getClientRects().length > 0).every((i) => i.complete))
+  await picturesSettled(page)
   expect(await brokenImages(page)).toEqual([])
 }
 

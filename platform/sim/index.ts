@@ -202,9 +202,26 @@ export interface Injectable {
   inject(opts: { method: 'POST' | 'GET'; url: string; payload?: string; headers?: Record<string, string> }): Promise<{ statusCode: number; body: string }>
 }
 
+let serverWork = 0
+
+/** Requests under way on a real server in this process: they do real I/O, so settling waits for them by the clock. */
+export const serverWorkPending = () => serverWork > 0
+
+/** Runs a call into a real server, counted by `serverWorkPending`. */
+export async function serverCall<T>(call: () => Promise<T>): Promise<T> {
+  serverWork++
+  try {
+    return await call()
+  } finally {
+    serverWork--
+  }
+}
+
 export function injectHandler(app: Injectable): SimHandler {
   return async ({ path, body, method }) => {
-    const res = await app.inject({ method: method === 'GET' ? 'GET' : 'POST', url: path, payload: JSON.stringify(body ?? {}), headers: { 'content-type': 'application/json' } })
+    const res = await serverCall(() =>
+      app.inject({ method: method === 'GET' ? 'GET' : 'POST', url: path, payload: JSON.stringify(body ?? {}), headers: { 'content-type': 'application/json' } }),
+    )
     return { raw: { status: res.statusCode, text: res.body } } satisfies RawReply
   }
 }

@@ -7,6 +7,7 @@ import { bodySchema, textField } from '../http'
 import { accessTokenField } from './auth'
 import type { Controller } from './context'
 import { GOODS_TYPE, idField, money } from './goods'
+import { prepared, withHandle } from './statements'
 import { absoluteUrl } from './urls'
 
 /** Cart lines per page of "/Api/Cart/index"; the cart asks for page 1 only. */
@@ -31,6 +32,30 @@ export function quantityOf(value: unknown): number | null {
   const n = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value
   return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= MAX_PIECES ? n : null
 }
+
+interface CartRow {
+  id: number
+  goods_id: number
+  number: number
+  spec_key: string
+  type: number
+  name: string
+  thumb: string
+  goods_price: number
+  member_price: number | null
+  goods_stock: number
+  on_sale: number
+  key_name: string | null
+  spec_price: number | null
+  store_count: number | null
+}
+
+// the cart tab asks for this on every show: one prepared statement
+const CART_INDEX_SQL =
+  'select c.id, c.goods_id, c.number, c.spec_key, g.type, g.name, g.thumb, g.price as goods_price, g.member_price, g.stock as goods_stock, g.on_sale,' +
+  ' s.key_name, s.price as spec_price, s.store_count' +
+  ' from cart_lines c join goods g on g.id = c.goods_id left join spec_goods_price s on s.goods_id = c.goods_id and s.key = c.spec_key' +
+  ' where c.user_id = ? order by c.id desc limit ? offset ?'
 
 interface Combo {
   key: string
@@ -102,31 +127,7 @@ export const cartController: Controller = (app, ctx) => {
     async (request) => {
       const user = await ctx.auth.requireUser(request)
       const page = request.body.page ?? 1
-      const rows = await db
-        .selectFrom('cart_lines as c')
-        .innerJoin('goods as g', 'g.id', 'c.goods_id')
-        .leftJoin('spec_goods_price as s', (join) => join.onRef('s.goods_id', '=', 'c.goods_id').onRef('s.key', '=', 'c.spec_key'))
-        .select([
-          'c.id',
-          'c.goods_id',
-          'c.number',
-          'c.spec_key',
-          'g.type',
-          'g.name',
-          'g.thumb',
-          'g.price as goods_price',
-          'g.member_price',
-          'g.stock as goods_stock',
-          'g.on_sale',
-          's.key_name',
-          's.price as spec_price',
-          's.store_count',
-        ])
-        .where('c.user_id', '=', user.id)
-        .orderBy('c.id', 'desc')
-        .limit(CART_PAGE_SIZE)
-        .offset((page - 1) * CART_PAGE_SIZE)
-        .execute()
+      const rows = await withHandle(db, (h) => prepared(h, CART_INDEX_SQL).all(user.id, CART_PAGE_SIZE, (page - 1) * CART_PAGE_SIZE) as CartRow[])
       return rows.map((r) => ({
         id: r.id,
         goods_id: r.goods_id,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { ORDER_STATE } from '../db/orders'
 import type { Envelope } from '../envelope'
+import { testServer } from '../testing'
 import { tick } from './fulfilment'
 import { orderBody, shopServer, type Shop, type Shopper } from './shop-testing'
 
@@ -261,5 +262,21 @@ describe('server timers', () => {
     shop.s.clock.advance(24 * 60 * MIN)
     expect((await tick(shop.s.ctx)).shipped).toEqual([])
     expect(await stateOf(id)).toBe(ORDER_STATE.paid)
+  })
+})
+
+describe('demo data', () => {
+  it('gives the demo shopper an order in each state, and coupons to offer', async () => {
+    const s = await testServer({ seeded: true })
+    try {
+      const user = await s.db.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow()
+      const token = await s.ctx.auth.issue(user.id)
+      const orders = await s.post<{ status: number; goodsList: unknown[]; length: number }[]>('/Api/Order/index', { access_token: token, status: 0 })
+      expect(orders.map((o) => o.status).sort()).toEqual([1, 2, 3, 4, 9])
+      expect(orders.every((o) => o.goodsList.length > 0 && o.length > 0)).toBe(true)
+      expect((await s.post<unknown[]>('/Api/Coupon/index', { total_price: 300 })).length).toBeGreaterThan(0)
+    } finally {
+      await s.close()
+    }
   })
 })

@@ -10,7 +10,7 @@ import { quantityOf } from './cart'
 import { centsOf } from './coupon'
 import type { Controller } from './context'
 import { GOODS_TYPE, idField } from './goods'
-import { prepared, withHandle } from './statements'
+import { prepared, sqliteHandle, withHandle } from './statements'
 import { absoluteUrl } from './urls'
 
 /** The confirmation page takes 12 yuan off and adds 12 yuan of freight; the server charges the same. */
@@ -274,13 +274,78 @@ function place(h: SQLite.Database, { user, body, clientTotal, now }: PlaceArgs):
   return { id }
 }
 
-const placers = new WeakMap<SQLite.Database, SQLite.Transaction<(args: PlaceArgs) => Placed>>()
+/** Orders written per transaction at most. */
+const BATCH_LIMIT = 256
 
-function placeOrder(h: SQLite.Database, args: PlaceArgs): Placed {
-  let run = placers.get(h)
-  if (!run) placers.set(h, (run = h.transaction((a: PlaceArgs) => place(h, a))))
-  // immediate: the write lock comes before the prices are read, so nothing read can change before the write
-  return run.immediate(args)
+interface Job {
+  args: PlaceArgs
+  resolve(placed: Placed): void
+  reject(err: unknown): void
+}
+
+type Outcome = { placed: Placed } | { error: unknown }
+
+/**
+ * Orders that arrive together are written in one transaction, each inside its own savepoint: a refused order rolls
+ * back only itself, and the commit (the costly part) is shared. Every order and its stock change still commit
+ * together, and no reply goes out before its commit.
+ */
+class OrderWriter {
+  private queue: Job[] = []
+  private scheduled = false
+  private readonly one: SQLite.Transaction<(args: PlaceArgs) => Placed>
+  private readonly all: SQLite.Transaction<(jobs: Job[]) => Outcome[]>
+
+  constructor(
+    private readonly db: Db,
+    h: SQLite.Database,
+  ) {
+    this.one = h.transaction((args: PlaceArgs) => place(h, args))
+    this.all = h.transaction((jobs: Job[]) =>
+      jobs.map((job): Outcome => {
+        try {
+          return { placed: this.one(job.args) }
+        } catch (error) {
+          // an error that ended the whole transaction (disk full, ...) fails the whole batch
+          if (!h.inTransaction) throw error
+          return { error }
+        }
+      }),
+    )
+  }
+
+  submit(args: PlaceArgs): Promise<Placed> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ args, resolve, reject })
+      if (!this.scheduled) {
+        this.scheduled = true
+        setImmediate(() => void this.flush())
+      }
+    })
+  }
+
+  private async flush(): Promise<void> {
+    const jobs = this.queue.splice(0, BATCH_LIMIT)
+    if (this.queue.length) setImmediate(() => void this.flush())
+    else this.scheduled = false
+    let outcomes: Outcome[]
+    try {
+      // immediate: the write lock comes before any price is read, so nothing read can change before the write
+      outcomes = await withHandle(this.db, () => this.all.immediate(jobs))
+    } catch (err) {
+      for (const job of jobs) job.reject(err)
+      return
+    }
+    outcomes.forEach((o, i) => ('placed' in o ? jobs[i].resolve(o.placed) : jobs[i].reject(o.error)))
+  }
+}
+
+const writers = new WeakMap<Db, OrderWriter>()
+
+async function placeOrder(db: Db, args: PlaceArgs): Promise<Placed> {
+  let writer = writers.get(db)
+  if (!writer) writers.set(db, (writer = new OrderWriter(db, await sqliteHandle(db))))
+  return writer.submit(args)
 }
 
 // ---- closing, receiving ----
@@ -393,7 +458,7 @@ export const orderController: Controller = (app, ctx) => {
       if (!body.address_id) throw new ReplyError(ORDER_MSG.noAddress)
       const clientTotal = centsOf(body.total_price)
       if (clientTotal === null) throw new ReplyError(ORDER_MSG.badTotal)
-      const placed = await withHandle(db, (h) => placeOrder(h, { user, body, clientTotal, now: ctx.now() }))
+      const placed = await placeOrder(db, { user, body, clientTotal, now: ctx.now() })
       return ok({ msg: ORDER_MSG.created, info: placed.id })
     },
   )

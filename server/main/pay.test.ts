@@ -84,7 +84,7 @@ describe('payment orders', () => {
   })
 
   it.each<[string, (info: Record<string, string>) => Record<string, string>]>([
-    ['a changed prepay id', (i) => ({ ...i, prepayid: i.prepayid.slice(0, -1) + '0' })],
+    ['a changed prepay id', (i) => ({ ...i, prepayid: i.prepayid.slice(0, -1) + (i.prepayid.endsWith('0') ? '1' : '0') })],
     ['a changed merchant', (i) => ({ ...i, partnerid: '1900000000' })],
     ['a missing package', ({ package: _p, ...rest }) => rest],
   ])('the sandbox refuses a WeChat request with %s', async (_n, change) => {

@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
-import { injectHandler, type SimHandler } from '@/platform/sim'
+import { injectHandler, serverCall, type SimHandler } from '@/platform/sim'
 import type { UploadFile } from '@/platform/types'
 import { testServer, type TestServer } from '@/server/testing'
 import type { TouchPoint, TraceRecord } from './trace'
@@ -237,7 +237,7 @@ describe('keeping a recording', () => {
         Buffer.from(file.data as Uint8Array),
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ])
-      const res = await server!.app.inject({ method: 'POST', url: req.path, payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } } as InjectOptions)
+      const res = await serverCall(() => server!.app.inject({ method: 'POST', url: req.path, payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } } as InjectOptions))
       return { raw: { status: res.statusCode, text: res.body } }
     }
     app = createTestApp({ http, storage: { launchFlag: true, access_token: String(login.info) } })

@@ -60,9 +60,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addCheckConstraint('orders_money', sql`goods_amount >= 0 and total_price >= 0`)
     .execute()
   await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'kind', 'status', 'id']).execute()
-  // the timers look for unpaid orders by age and paid ones by payment time
+  // the timers look for unpaid orders by age, and for the few paid ones waiting for shipment by state
   await db.schema.createIndex('orders_status_created').on('orders').columns(['status', 'created_at']).execute()
-  await db.schema.createIndex('orders_status_paid').on('orders').columns(['status', 'pay_time']).execute()
 
   await db.schema
     .createTable('order_goods')

@@ -102,7 +102,8 @@ export const demoOrdersStep: SeedStep = {
     const address = await db.selectFrom('addresses').selectAll().where('user_id', '=', user.id).orderBy('is_default', 'desc').orderBy('id').executeTakeFirst()
     const delivery = address ?? { id: null, name: '李明', tel: '13800138000', region: '浙江省杭州市西湖区文三路', detailed: '3幢2单元501室' }
 
-    for (const o of demoOrders) {
+    // oldest first, so ids follow creation time as they do for real orders
+    for (const o of [...demoOrders].sort((x, y) => y.age - x.age)) {
       const createdAt = now - o.age * MIN
       // a closed order has given its pieces back
       const holdsStock = o.status !== ORDER_STATE.closed

@@ -2,7 +2,7 @@ import type { InjectOptions } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
 import type { ImageUploadState, PickedPicture } from '@/components/image-upload'
-import { injectHandler, type SimHandler } from '@/platform/sim'
+import { injectHandler, serverCall, type SimHandler } from '@/platform/sim'
 import type { UploadFile } from '@/platform/types'
 import { testServer, type TestServer } from '@/server/testing'
 
@@ -152,7 +152,7 @@ describe('against the real server', () => {
         Buffer.from(file.data as Uint8Array),
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ])
-      const res = await s.app.inject({ method: 'POST', url: req.path, payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } } as InjectOptions)
+      const res = await serverCall(() => s.app.inject({ method: 'POST', url: req.path, payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } } as InjectOptions))
       return { raw: { status: res.statusCode, text: res.body } }
     }
     await open(http, `?id=${received.goods}&oredr_id=${received.id}`, String(login.info))

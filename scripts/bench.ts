@@ -75,9 +75,9 @@ async function serverTables() {
       const p99Goal = isOrder ? 20 : 5
       const goals = [goal ? `≥ ${goal * 100} % ceiling` : isOrder ? '≥ 4000/s' : '', `p99 < ${p99Goal} ms`]
       const met = (goal ? ratio >= goal : isOrder ? sat.rps >= 4000 : true) && fixed.p99 < p99Goal
-      rows.push([name, Math.round(sat.rps), (ratio * 100).toFixed(0) + ' %', `${fixed.p50} / ${fixed.p99} ms`, sat.non2xx + fixed.non2xx, goals.filter(Boolean).join(', '), mark(met)])
+      rows.push([name, Math.round(sat.rps), (ratio * 100).toFixed(0) + ' %', `${fixed.p50} / ${fixed.p99} ms`, sat.non2xx + fixed.non2xx + sat.errors + fixed.errors, goals.filter(Boolean).join(', '), mark(met)])
     }
-    table('Server (64 connections, 10 s after 3 s warm-up; latency at 2,000 req/s)', ['route', 'req/s', 'of ceiling', 'p50 / p99', 'non-2xx', 'goal', ''], rows)
+    table('Server (64 connections, 10 s after 3 s warm-up; latency at 2,000 req/s)', ['route', 'req/s', 'of ceiling', 'p50 / p99', 'failed', 'goal', ''], rows)
   } finally {
     await main.close()
     await ceiling.close()

@@ -1,6 +1,7 @@
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -75,10 +76,60 @@ export async function saturate(t: Target, seconds = 10): Promise<LoadResult> {
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors }
 }
 
-/** Latency at a fixed offered load. */
+/**
+ * Latency at a fixed offered load. autocannon's rate limit sends each connection's share of a second in one burst
+ * at the start of the second, which measures a burst, not a steady rate; here requests leave on an even schedule
+ * (one every 1/rate s, over kept-alive connections), and each latency counts from when its request was due, so a
+ * stalled server cannot hide its stall by holding the sender back.
+ */
 export async function atRate(t: Target, rate = 2000, seconds = 10): Promise<LoadResult> {
-  const r = await run({ url: t.url, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(t.body), connections: 32, overallRate: rate, duration: seconds })
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors }
+  const agent = new Agent({ keepAlive: true, maxSockets: 128 })
+  const url = new URL(t.url)
+  const payload = JSON.stringify(t.body)
+  const headers = { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
+  const latencies: number[] = []
+  let non2xx = 0
+  let errors = 0
+  const send = (due: number) =>
+    new Promise<void>((resolve) => {
+      const req = request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', agent, headers }, (res) => {
+        res.resume()
+        res.on('end', () => {
+          latencies.push(performance.now() - due)
+          if (!res.statusCode || res.statusCode < 200 || res.statusCode >= 300) non2xx++
+          resolve()
+        })
+      })
+      req.on('error', () => {
+        errors++
+        resolve()
+      })
+      req.end(payload)
+    })
+  // a second of the same load first, so connections are open
+  const run = async (ms: number, record: boolean) => {
+    const start = performance.now()
+    const total = Math.round((rate * ms) / 1000)
+    const pending: Promise<void>[] = []
+    let sent = 0
+    while (sent < total) {
+      const due = Math.min(total, Math.floor(((performance.now() - start) * rate) / 1000) + 1)
+      for (; sent < due; sent++) pending.push(send(start + (sent * 1000) / rate))
+      await new Promise((r) => setImmediate(r))
+    }
+    await Promise.all(pending)
+    if (!record) {
+      latencies.length = 0
+      non2xx = 0
+      errors = 0
+    }
+  }
+  await run(1000, false)
+  await run(seconds * 1000, true)
+  agent.destroy()
+  latencies.sort((a, b) => a - b)
+  const at = (q: number) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] * 100) / 100
+  return { rps: latencies.length / seconds, p50: at(0.5), p99: at(0.99), non2xx, errors }
 }
 
 export async function post<T = unknown>(url: string, body: unknown): Promise<T> {

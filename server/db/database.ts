@@ -7,6 +7,16 @@ import type { Database } from './schema'
 
 export type Db = Kysely<Database>
 
+// The SQLite handle behind each database, for the hot paths that run prepared statements on it directly.
+const handles = new WeakMap<object, SQLite.Database>()
+
+/** The better-sqlite3 handle a database opened by `openDatabase` runs on. */
+export function sqliteOf(db: Kysely<Database>): SQLite.Database {
+  const handle = handles.get(db)
+  if (!handle) throw new Error('the database was not opened by openDatabase')
+  return handle
+}
+
 /** Opens the SQLite file (its folder is made when missing), or a private in-memory database for ':memory:'. */
 export function openDatabase(file: string): Db {
   const memory = file === ':memory:'
@@ -19,7 +29,9 @@ export function openDatabase(file: string): Db {
     sqlite.pragma('busy_timeout = 5000')
   }
   sqlite.pragma('foreign_keys = ON')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  handles.set(db, sqlite)
+  return db
 }
 
 /** Brings the schema up to the newest migration; throws when one fails. */

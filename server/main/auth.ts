@@ -4,6 +4,7 @@ import type { Db } from '../db/database'
 import type { User } from '../db/schema'
 import { MSG, ReplyError } from '../envelope'
 import { textField } from '../http'
+import { prepared, withHandle } from './statements'
 
 export const TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000
 
@@ -33,6 +34,9 @@ export function tokenOf(request: FastifyRequest): string {
   return typeof token === 'string' ? token.trim() : ''
 }
 
+const CHECK_SQL =
+  'select u.* from access_tokens t join users u on u.id = t.user_id where t.token_hash = ? and t.revoked_at is null and t.expires_at > ?'
+
 export function createAuth(db: Db, now: () => number): Auth {
   const auth: Auth = {
     async issue(userId) {
@@ -47,14 +51,8 @@ export function createAuth(db: Db, now: () => number): Auth {
 
     async check(token) {
       if (!token) return { user: null, reason: 'empty' }
-      const row = await db
-        .selectFrom('access_tokens')
-        .innerJoin('users', 'users.id', 'access_tokens.user_id')
-        .selectAll('users')
-        .where('access_tokens.token_hash', '=', sha256Hex(token))
-        .where('access_tokens.revoked_at', 'is', null)
-        .where('access_tokens.expires_at', '>', now())
-        .executeTakeFirst()
+      // every signed-in request asks this: one prepared statement
+      const row = await withHandle(db, (h) => prepared(h, CHECK_SQL).get(sha256Hex(token), now()) as User | undefined)
       return row ? { user: row } : { user: null, reason: 'invalid' }
     },
 

@@ -101,6 +101,18 @@ describe('/Api/Goods/detail', () => {
     expect(g.stock).toBeGreaterThan(0)
   })
 
+  it('shows a change to the goods at once, both in the detail and in the lists', async () => {
+    const before = await s.db.selectFrom('goods').select('price').where('id', '=', 2).executeTakeFirstOrThrow()
+    expect((await detail(2)).price).toBe((before.price / 100).toFixed(2))
+    await list({})
+    await s.db.updateTable('goods').set({ price: 12345 }).where('id', '=', 2).execute()
+    expect((await detail(2)).price).toBe('123.45')
+    expect((await list({})).find((g) => g.id === 2)?.price).toBe('123.45')
+    await s.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', 2).execute()
+    expect((await list({})).map((g) => g.id)).not.toContain(2)
+    await s.db.updateTable('goods').set({ on_sale: 1, price: before.price }).where('id', '=', 2).execute()
+  })
+
   it.each([
     ['the running flash sale the flash-sale list opens', FLASH_SALE_GOODS_ID, 'running'],
     ['a flash sale not started yet', 18, 'waiting'],

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import type SQLite from 'better-sqlite3'
 import type { Db } from '../db/database'
 import { pathList, type GoodsRow } from '../db/catalogue'
 import { formatCents } from '../db/schema'
@@ -6,7 +6,11 @@ import { ReplyError, statusFail, statusOk } from '../envelope'
 import { bodySchema, textField } from '../http'
 import { accessTokenField, tokenOf } from './auth'
 import type { Controller } from './context'
+import { readCacheOf } from './read-cache'
+import { prepared, withHandle } from './statements'
 import { absoluteUrl } from './urls'
+
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 /** Goods per page of "/Api/Goods/index": the clients ask for page 1 once and show all of it. */
 export const GOODS_PAGE_SIZE = 100
@@ -45,19 +49,17 @@ export function goodsListRecord(publicUrl: string, g: GoodsRow) {
   }
 }
 
+const STOCK_SQL = 'select count(*) as n, sum(store_count) as total from spec_goods_price where goods_id = ?'
+
 /** Stock of a goods item: the sum over its priced combinations when it has any, else its own count. */
-export async function stockOf(db: Db, g: GoodsRow): Promise<number> {
-  const row = await db
-    .selectFrom('spec_goods_price')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('store_count').as('total')])
-    .where('goods_id', '=', g.id)
-    .executeTakeFirstOrThrow()
-  return Number(row.n) > 0 ? Number(row.total) : g.stock
+function stockOf(h: SQLite.Database, g: GoodsRow): number {
+  const row = prepared(h, STOCK_SQL).get(g.id) as { n: number; total: number | null }
+  return row.n > 0 ? Number(row.total) : g.stock
 }
 
 /** The full goods record of "/Api/Goods/detail". */
-export async function goodsDetailRecord(db: Db, publicUrl: string, g: GoodsRow) {
-  const stock = await stockOf(db, g)
+function goodsDetailRecord(h: SQLite.Database, publicUrl: string, g: GoodsRow) {
+  const stock = stockOf(h, g)
   return {
     ...goodsListRecord(publicUrl, g),
     description: g.description,
@@ -73,13 +75,45 @@ export async function goodsDetailRecord(db: Db, publicUrl: string, g: GoodsRow) 
 export const findGoods = (db: Db, id: number) => db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
 
 /** The category and every category below it. */
-async function categoryAndBelow(db: Db, pid: number): Promise<number[]> {
-  const rows = await db.selectFrom('goods_categories').select(['id', 'pid']).execute()
+function categoryAndBelow(h: SQLite.Database, pid: number): number[] {
+  const rows = prepared(h, 'select id, pid from goods_categories').all() as { id: number; pid: number }[]
   const below = new Map<number, number[]>()
   for (const r of rows) below.set(r.pid, [...(below.get(r.pid) ?? []), r.id])
   const out = [pid]
-  for (let i = 0; i < out.length; i++) for (const child of below.get(out[i]) ?? []) if (!out.includes(child)) out.push(child)
+  const seen = new Set(out)
+  for (let i = 0; i < out.length; i++) {
+    for (const child of below.get(out[i]) ?? []) {
+      if (!seen.has(child)) {
+        seen.add(child)
+        out.push(child)
+      }
+    }
+  }
   return out
+}
+
+const ORDER_BY = { 0: 'price asc', 1: 'price desc', sales: 'sales desc' } as const
+
+/** One page of the goods on sale, by keyword (anywhere in the name, case-blind) and category, in the asked order. */
+function goodsPage(h: SQLite.Database, publicUrl: string, { keys, pid, sort, page }: Required<Omit<IndexBody, 'access_token'>>) {
+  const params: unknown[] = []
+  let where = 'on_sale = 1'
+  if (keys !== '') {
+    // lower() on both sides: LIKE is case-blind for ASCII only
+    where += " and lower(name) like lower(?) escape '\\'"
+    params.push(containsPattern(keys))
+  }
+  if (pid !== 0) {
+    where += ' and category_id in (select value from json_each(?))'
+    params.push(JSON.stringify(categoryAndBelow(h, pid)))
+  }
+  const order = sort === 0 || sort === 1 ? ORDER_BY[sort] : ORDER_BY.sales
+  const rows = prepared(h, `select * from goods where ${where} order by ${order}, id asc limit ? offset ?`).all(
+    ...params,
+    GOODS_PAGE_SIZE,
+    (page - 1) * GOODS_PAGE_SIZE,
+  ) as GoodsRow[]
+  return rows.map((g) => goodsListRecord(publicUrl, g))
 }
 
 /** `text` as a LIKE pattern that matches it anywhere, its wildcards taken literally (escape character "\"). */
@@ -90,7 +124,7 @@ export function containsPattern(text: string): string {
 interface IndexBody {
   keys: string
   pid?: number
-  sort?: 0 | 1
+  sort?: 0 | 1 | -1
   page?: number
   access_token: string
 }
@@ -112,34 +146,27 @@ export const goodsController: Controller = (app, ctx) => {
         }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { keys, pid, sort } = request.body
-      const page = request.body.page ?? 1
-      let q = db.selectFrom('goods').selectAll().where('on_sale', '=', 1)
-      if (keys !== '') {
-        // lower() on both sides: LIKE is case-blind on SQLite but not on PostgreSQL
-        q = q.where(sql<boolean>`lower(${sql.ref('name')}) like lower(${containsPattern(keys)}) escape '\\'`)
-      }
-      if (pid !== undefined && pid !== 0) q = q.where('category_id', 'in', await categoryAndBelow(db, pid))
-      if (sort === 0) q = q.orderBy('price', 'asc')
-      else if (sort === 1) q = q.orderBy('price', 'desc')
-      else q = q.orderBy('sales', 'desc')
-      const rows = await q
-        .orderBy('id', 'asc')
-        .limit(GOODS_PAGE_SIZE)
-        .offset((page - 1) * GOODS_PAGE_SIZE)
-        .execute()
-      return rows.map((g) => goodsListRecord(publicUrl, g))
+      const query = { keys, pid: pid ?? 0, sort: sort ?? -1, page: request.body.page ?? 1 }
+      const text = await withHandle(db, (h) => readCacheOf(h).get('index' + JSON.stringify(query), () => goodsPage(h, publicUrl, query)))
+      return reply.type(JSON_TYPE).send(text)
     },
   )
 
   app.post<{ Body: { id: number } }>(
     '/Api/Goods/detail',
     { schema: { body: bodySchema({ id: idField }, ['id']) } },
-    async (request) => {
-      const g = await findGoods(db, request.body.id)
-      if (!g) throw new ReplyError(MSG.noGoods)
-      return goodsDetailRecord(db, publicUrl, g)
+    async (request, reply) => {
+      const { id } = request.body
+      const text = await withHandle(db, (h) =>
+        readCacheOf(h).get('detail' + id, () => {
+          const g = prepared(h, 'select * from goods where id = ?').get(id) as GoodsRow | undefined
+          return g && goodsDetailRecord(h, publicUrl, g)
+        }),
+      )
+      if (text === undefined) throw new ReplyError(MSG.noGoods)
+      return reply.type(JSON_TYPE).send(text)
     },
   )
 

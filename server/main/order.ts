@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3'
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Db } from '../db/database'
 import { ORDER_STATE, type OrderRow } from '../db/orders'
 import { formatCents, type Database, type User } from '../db/schema'
@@ -565,9 +565,16 @@ export const orderController: Controller = (app, ctx) => {
     const order = await ownOrder(db, user, request.body.id)
     const rules = rulesOf(order)
     if (request.body.status !== rules.receive.asked) throw new ReplyError(ORDER_MSG.badRequest)
+    const now = ctx.now()
+    // lines may be rated while the order is on its way: an order whose every line is rated is evaluated on receipt
+    const allRated = sql<boolean>`exists (select 1 from order_goods where order_id = ${order.id}) and not exists (select 1 from order_goods where order_id = ${order.id} and rating_id is null)`
+    const becomes =
+      rules.receive.to === ORDER_STATE.received
+        ? { status: sql<number>`case when ${allRated} then ${ORDER_STATE.evaluated} else ${ORDER_STATE.received} end`, evaluated_at: sql<number | null>`case when ${allRated} then ${now} else null end` }
+        : { status: rules.receive.to }
     const moved = await db
       .updateTable('orders')
-      .set({ status: rules.receive.to, received_at: ctx.now() })
+      .set({ ...becomes, received_at: now })
       .where('id', '=', order.id)
       .where('status', '=', rules.receive.from)
       .executeTakeFirst()

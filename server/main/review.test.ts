@@ -53,6 +53,18 @@ describe('/Api/evaluate/add', () => {
     expect((await evaluate(a, g2, orderId)).code).toBe(1)
     expect(await stateOf(orderId)).toBe(ORDER_STATE.shipped)
     expect(await evaluate(a, g1, orderId)).toEqual({ code: 0, msg: '该商品已评价' })
+    // nothing is left to rate, so the receipt ends the order as evaluated
+    expect((await shop.s.post('/Api/Order/edit', { access_token: a.token, id: orderId, status: ORDER_STATE.received })).code).toBe(1)
+    expect(await stateOf(orderId)).toBe(ORDER_STATE.evaluated)
+  })
+
+  it('leaves a received order waiting for the lines not yet rated', async () => {
+    const { a, g1, g2, orderId } = await setUp(ORDER_STATE.shipped)
+    expect((await evaluate(a, g1, orderId)).code).toBe(1)
+    expect((await shop.s.post('/Api/Order/edit', { access_token: a.token, id: orderId, status: ORDER_STATE.received })).code).toBe(1)
+    expect(await stateOf(orderId)).toBe(ORDER_STATE.received)
+    expect((await evaluate(a, g2, orderId)).code).toBe(1)
+    expect(await stateOf(orderId)).toBe(ORDER_STATE.evaluated)
   })
 
   it.each([ORDER_STATE.unpaid, ORDER_STATE.paid, ORDER_STATE.closed])('refuses an order in state %i', async (state) => {

@@ -1,6 +1,6 @@
 import { definePage } from '@/app/page'
 import { isOk, msgOf, type Envelope } from '@/app/server'
-import { codeButtonStart, isMobile, markSending, startCountdown, WRONG_MOBILE } from './shared'
+import { codeButtonStart, isMobile, sendCode, WRONG_MOBILE } from './shared'
 
 export default definePage({
   data: () => ({
@@ -22,21 +22,9 @@ export default definePage({
     this.data[field] = value
   },
 
-  /** The code button. After a refused sending it stays in its sending state until the page is left. */
+  /** The code button. */
   getCode() {
-    this.hideKeyboard()
-    if (this.data.getCodeisWaiting) return
-    if (!isMobile(this.data.phoneNumber)) {
-      this.toast(WRONG_MOBILE, 'plain')
-      return
-    }
-    markSending(this)
-    const mobile = this.data.phoneNumber
-    this.after(1000, async () => {
-      const reply = await this.request<Envelope>('/Api/User/sendSms', { mobile })
-      this.toast(msgOf(reply), 'plain')
-      if (isOk(reply)) startCountdown(this)
-    })
+    sendCode(this)
   },
 
   /** "立即注册". The password is the server's to judge; registering does not log in. */

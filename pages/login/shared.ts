@@ -2,6 +2,7 @@
 // the local user list.
 import SparkMD5 from 'spark-md5'
 import type { PageContext } from '@/app/page'
+import { isOk, msgOf, type Envelope } from '@/app/server'
 
 /** Eleven digits, the first 1, the second 3 to 9, nothing before or after. */
 export const MOBILE_RULE = /^1(3|4|5|6|7|8|9)\d{9}$/
@@ -45,6 +46,25 @@ export function startCountdown(ctx: ButtonCtx) {
     }
     ctx.data.getCodeText = `重新获取(${counter})`
     counter--
+  })
+}
+
+type SendCtx = Pick<PageContext<CodeButton & { phoneNumber: string }>, 'data' | 'every' | 'after' | 'toast' | 'request' | 'hideKeyboard'>
+
+/** The code button of the SMS pages. After a refused sending it stays in its sending state until the page is left. */
+export function sendCode(ctx: SendCtx) {
+  ctx.hideKeyboard()
+  if (ctx.data.getCodeisWaiting) return
+  if (!isMobile(ctx.data.phoneNumber)) {
+    ctx.toast(WRONG_MOBILE, 'plain')
+    return
+  }
+  markSending(ctx)
+  const mobile = ctx.data.phoneNumber
+  ctx.after(1000, async () => {
+    const reply = await ctx.request<Envelope>('/Api/User/sendSms', { mobile })
+    ctx.toast(msgOf(reply), 'plain')
+    if (isOk(reply)) startCountdown(ctx)
   })
 }
 

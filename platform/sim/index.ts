@@ -1,7 +1,7 @@
 // Deterministic platform for tests: a fake clock, in-memory storage, recorded feedback, scripted or in-process HTTP.
 import type {
   ClockService, ConsoleService, FeedbackService, HttpRequest, HttpResponse, HttpService, InstallablePackage, InstallError,
-  PaymentProvider, Platform, Rect, RuntimeService, StorageService, SystemService, TimerId, ToastIcon, UploadRequest,
+  PaymentProvider, Platform, Rect, RuntimeService, StorageService, SystemService, TimerId, ToastIcon, UploadFile, UploadRequest,
 } from '../types'
 import { SimShare } from './share'
 import { SimOAuth } from './oauth'
@@ -176,7 +176,7 @@ export class SimHttp implements HttpService {
     try {
       const size = req.file.data instanceof Uint8Array ? req.file.data.byteLength : req.file.data.size
       req.onProgress?.({ progress: 100, totalBytesSent: size, totalBytesExpectedToSend: size })
-      const reply = await this.handler({ path: u.pathname, url: req.url, body: { fields: req.fields, file: req.file }, method: 'UPLOAD' })
+      const reply = await this.handler({ path: u.pathname, url: req.url, body: { fields: req.fields, file: req.file, name: req.name }, method: 'UPLOAD' })
       if (reply && typeof reply === 'object' && 'raw' in reply) return (reply as RawReply).raw
       return { status: 200, text: JSON.stringify(reply) }
     } finally {
@@ -199,7 +199,7 @@ export class SimHttp implements HttpService {
 
 /** Anything with Fastify's inject(): requests go in-process to the real server. */
 export interface Injectable {
-  inject(opts: { method: 'POST' | 'GET'; url: string; payload?: string; headers?: Record<string, string> }): Promise<{ statusCode: number; body: string }>
+  inject(opts: { method: 'POST' | 'GET'; url: string; payload?: string | Buffer; headers?: Record<string, string> }): Promise<{ statusCode: number; body: string }>
 }
 
 let serverWork = 0
@@ -217,11 +217,26 @@ export async function serverCall<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
+/** An upload as the multipart form a phone sends: the fields, then the file in the caller's part. */
+async function multipartForm(upload: { fields: Record<string, string>; file: UploadFile; name: string }): Promise<{ payload: Buffer; type: string }> {
+  const boundary = '----sim-upload'
+  const head = (name: string, filename?: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${filename ? `; filename="${filename}"` : ''}\r\n\r\n`
+  const data = upload.file.data instanceof Uint8Array ? upload.file.data : new Uint8Array(await upload.file.data.arrayBuffer())
+  const payload = Buffer.concat([
+    ...Object.entries(upload.fields).map(([k, v]) => Buffer.from(head(k) + v + '\r\n')),
+    Buffer.from(head(upload.name, upload.file.name)),
+    Buffer.from(data),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, type: `multipart/form-data; boundary=${boundary}` }
+}
+
+/** Requests go in-process to a real server: JSON bodies, and uploads as multipart forms. */
 export function injectHandler(app: Injectable): SimHandler {
   return async ({ path, body, method }) => {
-    const res = await serverCall(() =>
-      app.inject({ method: method === 'GET' ? 'GET' : 'POST', url: path, payload: JSON.stringify(body ?? {}), headers: { 'content-type': 'application/json' } }),
-    )
+    const { payload, type } =
+      method === 'UPLOAD' ? await multipartForm(body as { fields: Record<string, string>; file: UploadFile; name: string }) : { payload: JSON.stringify(body ?? {}), type: 'application/json' }
+    const res = await serverCall(() => app.inject({ method: method === 'GET' ? 'GET' : 'POST', url: path, payload, headers: { 'content-type': type } }))
     return { raw: { status: res.statusCode, text: res.body } } satisfies RawReply
   }
 }

@@ -1,7 +1,6 @@
-import type { InjectOptions } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
-import { injectHandler, serverCall, type SimHandler } from '@/platform/sim'
+import { injectHandler, type SimHandler } from '@/platform/sim'
 import type { UploadFile } from '@/platform/types'
 import { testServer, type TestServer } from '@/server/testing'
 import type { TouchPoint, TraceRecord } from './trace'
@@ -223,23 +222,8 @@ describe('keeping a recording', () => {
   it('ends up as a new row on the real server', async () => {
     server = await testServer({ seeded: true })
     const login = await server.post('/Api/User/login', { name: '13800138000', password: 'lumavest' })
-    const json = injectHandler(server.app)
     // uploads go to the server as the multipart form a phone would send
-    const http: SimHandler = async (req) => {
-      if (req.method !== 'UPLOAD') return json(req)
-      const { fields, file } = req.body as { fields: Record<string, string>; file: UploadFile }
-      const boundary = '----page-test'
-      const head = (name: string, filename?: string) =>
-        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${filename ? `; filename="${filename}"` : ''}\r\n\r\n`
-      const payload = Buffer.concat([
-        ...Object.entries(fields).map(([k, v]) => Buffer.from(head(k) + v + '\r\n')),
-        Buffer.from(head('data', file.name)),
-        Buffer.from(file.data as Uint8Array),
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ])
-      const res = await serverCall(() => server!.app.inject({ method: 'POST', url: req.path, payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } } as InjectOptions))
-      return { raw: { status: res.statusCode, text: res.body } }
-    }
+    const http = injectHandler(server.app)
     app = createTestApp({ http, storage: { launchFlag: true, access_token: String(login.info) } })
     await app.settle()
     await app.host.navigateTo(PAGE)

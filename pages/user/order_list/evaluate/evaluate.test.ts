@@ -1,9 +1,7 @@
-import type { InjectOptions } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
 import type { ImageUploadState, PickedPicture } from '@/components/image-upload'
-import { injectHandler, serverCall, type SimHandler } from '@/platform/sim'
-import type { UploadFile } from '@/platform/types'
+import { injectHandler, type SimHandler } from '@/platform/sim'
 import { testServer, type TestServer } from '@/server/testing'
 
 const PAGE = '/pages/user/order_list/evaluate/evaluate'
@@ -138,23 +136,8 @@ describe('against the real server', () => {
     const s = server
     const login = await s.post('/Api/User/login', { name: '13800138000', password: 'lumavest' })
     const received = await s.db.selectFrom('orders').innerJoin('order_goods', 'order_goods.order_id', 'orders.id').select(['orders.id as id', 'order_goods.goods_id as goods']).where('orders.status', '=', 4).executeTakeFirstOrThrow()
-    const json = injectHandler(s.app)
     // uploads go to the server as the multipart form a phone would send
-    const http: SimHandler = async (req) => {
-      if (req.method !== 'UPLOAD') return json(req)
-      const { fields, file } = req.body as { fields: Record<string, string>; file: UploadFile }
-      const boundary = '----page-test'
-      const head = (name: string, filename?: string) =>
-        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${filename ? `; filename="${filename}"` : ''}\r\n\r\n`
-      const payload = Buffer.concat([
-        ...Object.entries(fields).map(([k, v]) => Buffer.from(head(k) + v + '\r\n')),
-        Buffer.from(head('data', file.name)),
-        Buffer.from(file.data as Uint8Array),
-        Buffer.from(`\r\n--${boundary}--\r\n`),
-      ])
-      const res = await serverCall(() => s.app.inject({ method: 'POST', url: req.path, payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } } as InjectOptions))
-      return { raw: { status: res.statusCode, text: res.body } }
-    }
+    const http = injectHandler(s.app)
     await open(http, `?id=${received.goods}&oredr_id=${received.id}`, String(login.info))
     act('choosePictures', pictures('shirt'))
     await app.settle()

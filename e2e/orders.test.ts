@@ -18,9 +18,7 @@ let addressId = 0
 beforeAll(async () => {
   stack = await startStack({ SHIP_DELAY_S: '4' })
   browser = await launchBrowser()
-  const login = await api<{ code: number; info: string }>('/Api/User/login', { name: '13800138000', password: 'lumavest' })
-  expect(login.code).toBe(1)
-  token = login.info
+  token = await stack.shopperToken()
   addressId = (await api<{ id: number }[]>('/Api/Address/index', { access_token: token }))[0].id
 })
 afterAll(async () => {
@@ -28,10 +26,7 @@ afterAll(async () => {
   await stack?.close()
 })
 
-async function api<T = unknown>(path: string, body: Record<string, unknown>): Promise<T> {
-  const res = await fetch(stack.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-  return (await res.json()) as T
-}
+const api = <T = unknown>(path: string, body: Record<string, unknown>) => stack.api<T>(path, body)
 
 interface Combo {
   key: string

@@ -10,6 +10,10 @@ export interface Stack {
   url: string
   payUrl: string
   dataDir: string
+  /** A JSON request to the main server, as the app sends it. */
+  api<T = unknown>(path: string, body: Record<string, unknown>): Promise<T>
+  /** A token of the demo shopper. */
+  shopperToken(): Promise<string>
   close(): Promise<void>
 }
 
@@ -40,10 +44,20 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     ...env,
   })
   const running = await startServers(config)
+  const api = async <T>(path: string, body: Record<string, unknown>): Promise<T> => {
+    const res = await fetch(running.mainUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    return (await res.json()) as T
+  }
   return {
     url: running.mainUrl,
     payUrl: running.payUrl,
     dataDir,
+    api,
+    async shopperToken() {
+      const login = await api<{ code: number; info: string; msg?: string }>('/Api/User/login', { name: '13800138000', password: 'lumavest' })
+      if (login.code !== 1) throw new Error(`the demo shopper cannot log in: ${login.msg}`)
+      return login.info
+    },
     async close() {
       await running.close()
       rmSync(dataDir, { recursive: true, force: true })

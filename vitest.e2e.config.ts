@@ -8,5 +8,7 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 120000,
     hookTimeout: 180000,
+    // pages wait on purpose (a login switches tabs a second after its toast): a second is too short to poll for them
+    expect: { poll: { timeout: 10000 } },
   },
 })

@@ -79,6 +79,52 @@ describe('accounts', () => {
     await ctx.close()
   })
 
+  it('registers a newcomer with the code from the SMS outbox, who then logs in; a member logs in by code', async () => {
+    const { ctx, page } = await shopper()
+    const smsCode = async (mobile: string) => {
+      let code = ''
+      await expect
+        .poll(async () => {
+          const res = await fetch(`${stack.url}/dev/sms?mobile=${mobile}`)
+          code = res.ok ? ((await res.json()) as { code: string }).code : ''
+          return code
+        })
+        .toMatch(/^\d{6}$/)
+      return code
+    }
+    await page.goto(stack.url + '/#/pages/login/login')
+    await expect.poll(() => onPage(page)).toBe('/pages/login/login')
+    await visible(page).getByText('用户注册', { exact: true }).click()
+    await expect.poll(() => onPage(page)).toBe('/pages/login/register')
+    const form = visible(page)
+    await form.getByPlaceholder('请输入姓名').fill('新顾客')
+    await form.getByPlaceholder('请输入手机号').fill('13912340000')
+    await form.locator('.acct__code').click()
+    await expect.poll(() => form.locator('.acct__code').textContent()).toMatch(/^重新获取\(\d+\)$/)
+    await form.getByPlaceholder('请输入验证码').fill(await smsCode('13912340000'))
+    await form.getByPlaceholder('请输入密码').fill('Newcomer-2026')
+    await form.getByText('立即注册', { exact: true }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('注册成功')
+    await expect.poll(() => onPage(page)).toBe('/pages/login/login')
+    const login = visible(page)
+    await login.locator('.login__phone input').fill('13912340000')
+    await login.locator('.login__passwd input').fill('Newcomer-2026')
+    await login.locator('.login__submit').click()
+    await expect.poll(() => onPage(page)).toBe('/pages/tabBar/user/user')
+    await userTabShows(page, '新顾客', '普通用户', '13912340000')
+
+    await page.goto(stack.url + '/#/pages/login/codelogin')
+    await expect.poll(() => onPage(page)).toBe('/pages/login/codelogin')
+    const code = visible(page)
+    await code.getByPlaceholder('请输入手机号').fill('13800138001')
+    await code.locator('.acct__code').click()
+    await code.getByPlaceholder('请输入验证码').fill(await smsCode('13800138001'))
+    await code.locator('.acct__submit').click()
+    await expect.poll(() => onPage(page)).toBe('/pages/tabBar/user/user')
+    await expect.poll(() => visible(page).locator('.user__name').textContent()).toBe('演示会员')
+    await ctx.close()
+  })
+
   it('signs in with WeChat through the sandbox consent sheet', async () => {
     const { ctx, page } = await shopper()
     await page.goto(stack.url + '/#/pages/login/login')

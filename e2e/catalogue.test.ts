@@ -94,4 +94,48 @@ describe('browsing the catalogue', () => {
     await shot(page, 'journey-classify')
     await ctx.close()
   })
+
+  it('shows the flash-sale and group-buying price blocks, keeps a favourite, and plays a rating video full screen', async () => {
+    const token = await stack.shopperToken()
+    const ctx = await phone(browser)
+    await ctx.addInitScript((t) => {
+      localStorage.setItem('launchFlag', 'true')
+      localStorage.setItem('access_token', JSON.stringify(t))
+    }, token)
+    const page = await ctx.newPage()
+
+    await page.goto(stack.url + '/#/pages/goods/goods?id=3400')
+    await expect.poll(() => topPath(page)).toBe('/pages/goods/goods')
+    await expect.poll(() => top(page).locator('.goods__tag').textContent()).toBe('秒杀价')
+    const clock = top(page).locator('.goods__clock')
+    await expect.poll(() => clock.textContent()).toMatch(/^距结束 \d{2,} : \d{2} : \d{2}$/)
+    const before = await clock.textContent()
+    await expect.poll(() => clock.textContent()).not.toBe(before)
+    await top(page).getByText('收藏', { exact: true }).click()
+    await expect.poll(() => top(page).getByText('已收藏', { exact: true }).count()).toBe(1)
+    await shot(page, 'journey-flash-sale')
+
+    await page.goto(stack.url + '/#/pages/goods/goods?id=3401')
+    await expect.poll(() => top(page).locator('.goods__tag').textContent()).toMatch(/^\d+人团$/)
+    expect(await top(page).getByText('我要开团').count()).toBe(1)
+    expect(await top(page).getByText('单独购买').count()).toBe(1)
+
+    await page.goto(stack.url + '/#/pages/user/keep/keep')
+    await expect.poll(() => topPath(page)).toBe('/pages/user/keep/keep')
+    const [kept] = await stack.api<{ goods_id: number; goods: { name: string } }[]>('/Api/GoodsCollect/index', { access_token: token })
+    expect(kept.goods_id).toBe(3400)
+    await expect.poll(() => top(page).locator('.keep__name').allTextContents()).toEqual([kept.goods.name])
+    await allPicturesLoaded(page)
+
+    await page.goto(stack.url + '/#/pages/goods/ratings/ratings?id=27')
+    await expect.poll(() => topPath(page)).toBe('/pages/goods/ratings/ratings')
+    await top(page).locator('.ratings__cell--video').first().click()
+    await expect
+      .poll(() => page.evaluate(() => {
+        const v = document.getElementById('myVideo') as HTMLVideoElement | null
+        return !!v && !v.paused && v.currentTime > 0
+      }))
+      .toBe(true)
+    await ctx.close()
+  })
 })

@@ -8,6 +8,20 @@ import { RequestError, type ServerAccess, type UploadReply } from './server'
 
 export type Query = Record<string, string>
 
+/**
+ * A navigation argument that its sender URI-encoded (a typed keyword, a category name), as it was written; a value
+ * that is not valid encoding stays as it came.
+ */
+export function decodedArgument(q: Query, key: string): string | undefined {
+  const raw = q[key]
+  if (raw === undefined) return undefined
+  try {
+    return decodeURIComponent(raw)
+  } catch {
+    return raw
+  }
+}
+
 export interface Navigation {
   navigateTo(url: string): void
   redirectTo(url: string): void

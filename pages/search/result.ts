@@ -1,4 +1,4 @@
-import { definePage, type Query } from '@/app/page'
+import { decodedArgument, definePage, type Query } from '@/app/page'
 import { asList } from '@/app/server'
 
 export interface FoundGoods {
@@ -7,17 +7,6 @@ export interface FoundGoods {
   name: string
   price: number | string
   payment_number: number | string
-}
-
-/** A navigation argument as it was written before encoding; a value that is not valid encoding stays as it came. */
-function argument(q: Query, key: string): string | undefined {
-  const raw = q[key]
-  if (raw === undefined) return undefined
-  try {
-    return decodeURIComponent(raw)
-  } catch {
-    return raw
-  }
 }
 
 export default definePage({
@@ -31,7 +20,7 @@ export default definePage({
   async onLoad(query: Query) {
     this.data.commonImg = this.commonImg
     this.data.commonUrl = this.commonUrl
-    this.data.koy = argument(query, 'key_words') ?? ''
+    this.data.koy = decodedArgument(query, 'key_words') ?? ''
     const reply = await this.request('/Api/Goods/index', { page: 1, keys: this.data.koy })
     this.data.goodsList = asList<FoundGoods>(reply)
     if (this.data.goodsList.length > 0) this.data.isEmpty = false

@@ -1,4 +1,4 @@
-import { definePage, type Query } from '@/app/page'
+import { decodedArgument, definePage, type Query } from '@/app/page'
 import { asList } from '@/app/server'
 
 export interface ListedGoods {
@@ -18,17 +18,6 @@ export interface SortOption {
   orderby: 0 | 1
 }
 
-/** A navigation argument as it was written before encoding; a value that is not valid encoding stays as it came. */
-function argument(q: Query, key: string): string | undefined {
-  const raw = q[key]
-  if (raw === undefined) return undefined
-  try {
-    return decodeURIComponent(raw)
-  } catch {
-    return raw
-  }
-}
-
 export default definePage({
   data: () => ({
     commonImg: '',
@@ -42,8 +31,8 @@ export default definePage({
   }),
   async onLoad(query: Query): Promise<void> {
     this.data.commonImg = this.commonImg
-    this.setTitle(argument(query, 'name') ?? '')
-    this.data.classifyId = argument(query, 'id') ?? ''
+    this.setTitle(decodedArgument(query, 'name') ?? '')
+    this.data.classifyId = decodedArgument(query, 'id') ?? ''
     this.log.debug('goods list price argument', query.price ?? '')
     await this.load({})
   },

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, type TestApp } from '@/app/testing'
+import type { SimHandler } from '@/platform/sim'
+
+const WALLET = '/pages/user/wallet/index'
+
+function mainServer(balance: string | undefined, withdraw: unknown = { code: 1, msg: '提现申请已提交' }): SimHandler & { balance?: string } {
+  const h: SimHandler & { balance?: string } = ({ path }) => {
+    if (path === '/Api/User/index') return h.balance === undefined ? { code: 0, msg: '登录已失效，请重新登录' } : { code: 1, data: { balance: h.balance } }
+    if (path === '/Api/Withdraw/add') return withdraw
+    return { code: 0, msg: '接口不存在' }
+  }
+  h.balance = balance
+  return h
+}
+
+async function open(http: SimHandler, path = WALLET) {
+  const app = createTestApp({ storage: { launchFlag: true, access_token: 'tok' }, http })
+  await app.settle()
+  await app.host.navigateTo(path)
+  await app.settle()
+  return app
+}
+const toasts = (app: TestApp) => app.platform.feedback.records.flatMap((r) => (r.kind === 'toast' ? [[r.title, r.icon, r.duration]] : []))
+const withdrawals = (app: TestApp) => app.platform.http.sent.filter((r) => r.path === '/Api/Withdraw/add').map((r) => r.body)
+type View = Record<string, (...a: never[]) => unknown>
+const act = (v: View, name: string, ...args: unknown[]) => (v[name] as (...a: unknown[]) => unknown)(...args)
+
+describe('wallet', () => {
+  it.each<[string, string | undefined, string | null]>([
+    ['a balance of 0', '0.00', '暂无可提现余额'],
+    ['a negative balance', '-1.00', '暂无可提现余额'],
+    ['a balance not yet loaded', undefined, null],
+    ['a positive balance', '0.01', null],
+  ])('提现 with %s', async (_n, balance, refusal) => {
+    const app = await open(mainServer(balance))
+    const page = app.top<{ showModal: string; userInfo: { balance?: string } }>()
+    expect(page.data.userInfo.balance).toBe(balance)
+    act(page.view, 'openWithdraw')
+    expect(page.data.showModal).toBe(refusal ? '' : 'show')
+    expect(toasts(app)).toEqual(refusal ? [[refusal, 'none', 1500]] : [])
+  })
+
+  it('a tap outside the dialog closes it', async () => {
+    const app = await open(mainServer('10.00'))
+    const page = app.top<{ showModal: string }>()
+    act(page.view, 'openWithdraw')
+    act(page.view, 'closeWithdraw')
+    expect(page.data.showModal).toBe('')
+  })
+
+  it.each<[string, string]>([
+    ['', '请输入正确金额'],
+    ['abc', '请输入正确金额'],
+    ['0', '请输入大于0的金额'],
+    ['-5', '请输入大于0的金额'],
+    ['1.234', '最多只能输入两位小数哦~'],
+    ['10.01', '提现金额不能大于可提现余额'],
+  ])('refuses %j on the phone: %s', async (money, msg) => {
+    const app = await open(mainServer('10.00'))
+    const page = app.top<{ showModal: string }>()
+    act(page.view, 'openWithdraw')
+    act(page.view, 'input', money)
+    await act(page.view, 'withdraw')
+    expect(toasts(app)).toEqual([[msg, 'none', 1500]])
+    expect(withdrawals(app)).toEqual([])
+    expect(page.data.showModal).toBe('show')
+  })
+
+  it('sends the whole balance, closes the dialog, toasts and reloads the balance', async () => {
+    const server = mainServer('10.00')
+    const app = await open(server)
+    const page = app.top<{ showModal: string; money: string; userInfo: { balance?: string } }>()
+    act(page.view, 'openWithdraw')
+    act(page.view, 'input', '10')
+    server.balance = '0.00'
+    await act(page.view, 'withdraw')
+    await app.settle()
+    expect(withdrawals(app)).toEqual([{ access_token: 'tok', money: '10' }])
+    expect(page.data).toMatchObject({ showModal: '', money: '', userInfo: { balance: '0.00' } })
+    expect(toasts(app)).toEqual([['提现申请已提交', 'success', 1500]])
+  })
+
+  it('shows the server’s refusal and keeps the dialog open (the balance was not loaded, so the server decides)', async () => {
+    const app = await open(mainServer(undefined, { code: 0, msg: '可提现余额不足' }))
+    const page = app.top<{ showModal: string }>()
+    act(page.view, 'openWithdraw')
+    act(page.view, 'input', '5')
+    await act(page.view, 'withdraw')
+    await app.settle()
+    expect(withdrawals(app)).toHaveLength(1)
+    expect(toasts(app)).toEqual([['可提现余额不足', 'none', 1000]])
+    expect(page.data.showModal).toBe('show')
+  })
+
+  it('a second tap while a withdrawal is under way sends nothing more', async () => {
+    let answer: (v: unknown) => void = () => {}
+    const held: SimHandler = (req) => (req.path === '/Api/Withdraw/add' ? new Promise((r) => (answer = r)) : mainServer('10.00')(req))
+    const app = await open(held)
+    const page = app.top()
+    act(page.view, 'openWithdraw')
+    act(page.view, 'input', '3')
+    void act(page.view, 'withdraw')
+    await app.settle()
+    void act(page.view, 'withdraw')
+    await app.settle()
+    expect(withdrawals(app)).toHaveLength(1)
+    answer({ code: 1, msg: '提现申请已提交' })
+    await app.settle()
+    expect(app.top<{ showModal: string }>().data.showModal).toBe('')
+  })
+})

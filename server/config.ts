@@ -41,6 +41,8 @@ export interface ServerConfig {
   bodyLimit: number
   /** largest uploaded file in bytes */
   uploadLimit: number
+  /** the most one balance top-up may be, in cents */
+  rechargeMaxCents: number
 }
 
 type Env = Record<string, string | undefined>
@@ -79,6 +81,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     shipDelayS: integer(env, 'SHIP_DELAY_S', 30, 0, 30 * 24 * 60 * 60),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     uploadLimit: integer(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024, 1024, 256 * 1024 * 1024),
+    rechargeMaxCents: integer(env, 'RECHARGE_MAX_YUAN', 50000, 1, 10_000_000) * 100,
   }
 }
 

@@ -28,11 +28,16 @@ export interface ServerConfig {
   demoPassword: string
   /** base for absolute picture addresses, without a trailing slash */
   publicUrl: string
+  /** the payment server's address as browsers reach it, without a trailing slash */
+  payPublicUrl: string
   /** HMAC key of the WeChat sign-in sandbox */
   sandboxSecret: string
   /** HMAC keys of the payment sandbox, one per provider (WeChat Pay, Alipay) */
   wxpaySandboxKey: string
   alipaySandboxKey: string
+  /** keys the payment sandbox signs its notifications with, apart from the order keys */
+  wxpayNotifyKey: string
+  alipayNotifyKey: string
   /** minutes an unpaid order waits before the server closes it */
   orderPayTimeoutMin: number
   /** seconds from payment until the demo dispatcher ships an order; 0 turns the dispatcher off */
@@ -58,9 +63,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = resolve(text(env.DATA_DIR, './data'))
   const keysDir = join(dataDir, 'keys')
   const nodeEnv = text(env.NODE_ENV, 'development')
+  const payPort = integer(env, 'PAY_PORT', 8081, 0, 65535)
   return {
     port,
-    payPort: integer(env, 'PAY_PORT', 8081, 0, 65535),
+    payPort,
     host,
     nodeEnv,
     production: nodeEnv === 'production',
@@ -74,9 +80,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     appId: text(env.APP_ID, 'lumavest'),
     demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     publicUrl: text(env.PUBLIC_URL, `http://${host}:${port}`).replace(/\/+$/, ''),
+    payPublicUrl: text(env.PAY_PUBLIC_URL, `http://${host}:${payPort}`).replace(/\/+$/, ''),
     sandboxSecret: env.SANDBOX_SECRET || sandboxSecretFile(keysDir),
     wxpaySandboxKey: env.WXPAY_SANDBOX_KEY || sandboxSecretFile(keysDir, 'wxpay-sandbox-key'),
     alipaySandboxKey: env.ALIPAY_SANDBOX_KEY || sandboxSecretFile(keysDir, 'alipay-sandbox-key'),
+    wxpayNotifyKey: env.WXPAY_NOTIFY_KEY || sandboxSecretFile(keysDir, 'wxpay-notify-key'),
+    alipayNotifyKey: env.ALIPAY_NOTIFY_KEY || sandboxSecretFile(keysDir, 'alipay-notify-key'),
     orderPayTimeoutMin: integer(env, 'ORDER_PAY_TIMEOUT_MIN', 30, 1, 7 * 24 * 60),
     shipDelayS: integer(env, 'SHIP_DELAY_S', 30, 0, 30 * 24 * 60 * 60),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),

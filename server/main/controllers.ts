@@ -20,6 +20,7 @@ import { payController } from './pay'
 import { paySandboxController } from './pay-sandbox'
 import { reviewController } from './review'
 import { walletController } from './wallet'
+import { clientConfigController } from './client-config'
 
 // Every controller of the main server, registered in this order. A new module (goods.ts, order.ts, ...) is added here.
-export const controllers: readonly Controller[] = [updateController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, laundryController, addressController, cartController, couponController, orderController, payController, paySandboxController, reviewController, walletController, fulfilmentController]
+export const controllers: readonly Controller[] = [updateController, clientConfigController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, laundryController, addressController, cartController, couponController, orderController, payController, paySandboxController, reviewController, walletController, fulfilmentController]

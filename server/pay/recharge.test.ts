@@ -70,3 +70,25 @@ describe('recharge orders', () => {
     expect(await shop.payPost('/api/Recharge/add', { access_token: 'nope', total_price: 100 })).toEqual({ code: 0, msg: '登录已失效，请重新登录' })
   })
 })
+
+describe('reaching the payment server from the client', () => {
+  it('lets only the main server’s origin call it across origins', async () => {
+    shop = await payShop({ env: { PUBLIC_URL: 'https://shop.example', PAY_PUBLIC_URL: 'https://pay.shop.example/' } })
+    const preflight = (origin: string) =>
+      shop.pay.inject({ method: 'OPTIONS', url: '/api/Recharge/add', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } })
+    const ours = await preflight('https://shop.example')
+    expect(ours.statusCode).toBe(204)
+    expect(ours.headers).toMatchObject({ 'access-control-allow-origin': 'https://shop.example', 'access-control-allow-methods': 'POST', 'access-control-allow-headers': 'content-type' })
+    const theirs = await preflight('https://evil.example')
+    expect(theirs.headers['access-control-allow-origin']).toBeUndefined()
+    const post = await shop.pay.inject({ method: 'POST', url: '/api/Recharge/systemConfig', headers: { origin: 'https://shop.example' }, payload: {} })
+    expect(post.headers['access-control-allow-origin']).toBe('https://shop.example')
+
+    // the main server tells the client where the payment server is
+    const script = await shop.s.app.inject({ method: 'GET', url: '/Public/config.js' })
+    expect(script.headers['content-type']).toMatch(/^text\/javascript/)
+    const globals: { LUMAVEST_CONFIG?: unknown } = { LUMAVEST_CONFIG: { mapKey: 'k' } }
+    new Function('globalThis', script.body)(globals)
+    expect(globals.LUMAVEST_CONFIG).toEqual({ mapKey: 'k', payUrl: 'https://pay.shop.example' })
+  })
+})

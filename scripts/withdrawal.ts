@@ -4,10 +4,9 @@
 import { existsSync } from 'node:fs'
 import { loadConfig } from '../server/config'
 import { openDatabase } from '../server/db/database'
-import { formatCents } from '../server/db/schema'
-import '../server/db/wallet'
-import { shopDateTime } from '../server/main/order'
-import { decideWithdrawal } from '../server/wallet/withdrawals'
+import { formatCents } from '../server/money'
+import { decideWithdrawal } from '../server/main/wallet'
+import { shopDateTime } from '../server/time'
 
 const USAGE = 'usage: npm run withdrawal -- list | paid ID | reject ID [reason]'
 const STATE = { pending: '待处理', paid: '已打款', rejected: '已驳回' } as const

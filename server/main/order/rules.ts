@@ -1,5 +1,7 @@
 // What an order is allowed to do: its texts, its fixed charges and the state rules of every kind of order.
+import type { Transaction } from 'kysely'
 import { ORDER_STATE, type OrderRow } from '../../db/orders'
+import type { Database } from '../../db/schema'
 import { ReplyError } from '../../envelope'
 import { shopDate } from '../../time'
 
@@ -53,6 +55,8 @@ export interface OrderKindRules {
   restock: boolean
   /** state texts for refusals */
   names: Record<number, string>
+  /** what else becomes of a paid order, in the transaction that marks it paid (a recharge credits the balance) */
+  onPaid?: (trx: Transaction<Database>, order: Pick<OrderRow, 'id' | 'user_id' | 'total_price'>, now: number) => Promise<void>
 }
 
 const SHOP_RULES: OrderKindRules = {

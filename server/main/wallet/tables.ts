@@ -54,7 +54,7 @@ export interface FundRecordsTable {
   created_at: number
 }
 
-declare module './schema' {
+declare module '../../db/schema' {
   interface Database {
     member_packages: MemberPackagesTable
     recharge_orders: RechargeOrdersTable

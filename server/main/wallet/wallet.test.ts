@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Envelope } from '../envelope'
-import { moveBalance } from '../wallet/ledger'
-import { decideWithdrawal } from '../wallet/withdrawals'
-import { shopServer, type Shop, type Shopper } from './shop-testing'
+import type { Envelope } from '../../envelope'
+import { moveBalance } from './ledger'
+import { decideWithdrawal } from './withdrawals'
+import { shopServer, type Shop, type Shopper } from '../shop-testing'
 
 let shop: Shop
 afterEach(async () => {

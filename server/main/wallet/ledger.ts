@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
-import type { FundKind } from '../db/wallet'
-import '../db/wallet'
+import type { Database } from '../../db/schema'
+import type { FundKind } from './tables'
+import './tables'
 
 // The fund ledger. A balance changes only here, and always together with its fund record, inside the caller's
 // transaction: the amounts of a user's records sum to the balance. The balance never goes below zero: a debit is one

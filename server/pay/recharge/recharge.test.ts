@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { ORDER_STATE } from '../db/orders'
-import { payShop, type PayShop } from './pay-testing'
+import { ORDER_STATE } from '../../db/orders'
+import { payShop, type PayShop } from '../pay-testing'
 
 let shop: PayShop
 afterEach(async () => {

@@ -1,5 +1,5 @@
-import type { Db } from '../db/database'
-import type { Withdrawal } from '../db/wallet'
+import type { Db } from '../../db/database'
+import type { Withdrawal } from './tables'
 import { moveBalance } from './ledger'
 
 // Withdrawals: the amount leaves the balance at once and waits as "pending" until an operator pays it out (no bank is

@@ -1,14 +1,18 @@
 import '../db/orders'
 import type { Controller, ServerContext } from './context'
 import { closeOrder, orderKinds, shipOrder } from './order'
+import { retryRefunds } from './payment'
 
-// Two jobs of the server itself: closing orders left unpaid too long (stock returns as on a shopper's cancel), and
-// the demo dispatcher that ships paid orders after a delay. Both run on the server clock, from tick().
+// Jobs of the server itself: closing orders left unpaid too long (stock returns as on a shopper's cancel), and
+// the demo dispatcher that ships paid orders after a delay, both on the server clock, from tick(); and asking the
+// provider again for refunds it has not confirmed.
 
 /** How often the running server ticks. */
 export const TICK_MS = 5000
 /** Orders handled per job and tick; the rest wait for the next tick. */
 const BATCH = 200
+/** A refund the notification could not finish is asked for again once it is this old. */
+export const REFUND_RETRY_AFTER_MS = 60 * 1000
 
 export interface TickResult {
   closed: number[]
@@ -63,6 +67,7 @@ export const fulfilmentController: Controller = (app, ctx) => {
     timer = setInterval(() => {
       if (running) return
       running = tick(ctx)
+        .then(() => retryRefunds(ctx, { log: app.log, capturedBefore: ctx.now() - REFUND_RETRY_AFTER_MS }))
         .catch((err: unknown) => app.log.error({ err }, 'order timers failed'))
         .finally(() => (running = undefined))
     }, TICK_MS)

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { columnTypes } from './columns'
 
 interface PackageRow {
   type: string
@@ -17,9 +18,10 @@ const PACKAGES: PackageRow[] = [
 // The wallet: member packages, recharge orders (beside their row in `orders`), the fund ledger and withdrawals.
 // Money in whole cents, times in ms.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columnTypes(db)
   await db.schema
     .createTable('member_packages')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', t.id, t.idColumn)
     .addColumn('type', 'text', (c) => c.notNull().unique())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('amount', 'integer', (c) => c.notNull())
@@ -43,12 +45,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('withdrawals')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', t.id, t.idColumn)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('amount', 'integer', (c) => c.notNull())
     .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('decided_at', 'integer')
+    .addColumn('created_at', t.ms, (c) => c.notNull())
+    .addColumn('decided_at', t.ms)
     .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
     .addCheckConstraint('withdrawals_amount', sql`amount > 0`)
     .addCheckConstraint('withdrawals_status', sql`status in ('pending', 'paid', 'rejected')`)
@@ -59,14 +61,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // One credit per order and kind, one debit and one return per withdrawal, whatever retries happen.
   await db.schema
     .createTable('fund_records')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', t.id, t.idColumn)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('amount', 'integer', (c) => c.notNull())
     .addColumn('balance_after', 'integer', (c) => c.notNull())
     .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('set null'))
     .addColumn('withdrawal_id', 'integer', (c) => c.references('withdrawals.id').onDelete('set null'))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', t.ms, (c) => c.notNull())
     .addUniqueConstraint('fund_records_order_once', ['kind', 'order_id'])
     .addUniqueConstraint('fund_records_withdrawal_once', ['kind', 'withdrawal_id'])
     .addCheckConstraint('fund_records_money', sql`amount <> 0 and balance_after >= 0`)

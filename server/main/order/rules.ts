@@ -1,7 +1,6 @@
 // What an order is allowed to do: its texts, its fixed charges and the state rules of every kind of order.
-import type { Transaction } from 'kysely'
 import { ORDER_STATE, type OrderRow } from '../../db/orders'
-import type { Database } from '../../db/schema'
+import type { Trx } from '../../db/transaction'
 import { ReplyError } from '../../envelope'
 import { shopDate } from '../../time'
 
@@ -56,7 +55,7 @@ export interface OrderKindRules {
   /** state texts for refusals */
   names: Record<number, string>
   /** what else becomes of a paid order, in the transaction that marks it paid (a recharge credits the balance) */
-  onPaid?: (trx: Transaction<Database>, order: Pick<OrderRow, 'id' | 'user_id' | 'total_price'>, now: number) => Promise<void>
+  onPaid?: (trx: Trx, order: Pick<OrderRow, 'id' | 'user_id' | 'total_price'>, now: number) => Promise<void>
 }
 
 const SHOP_RULES: OrderKindRules = {

@@ -11,6 +11,7 @@ import type { ServerContext } from '../context'
 import { orderKinds } from '../order/rules'
 import { markRefundNeeded } from './refunds'
 import { alipayOrderString, merchantIds, wxSign, type Provider } from './signing'
+import { inTransaction } from '../../db/transaction'
 
 export const PAY_MSG = {
   noOrder: '订单不存在',
@@ -101,7 +102,7 @@ export type PaidOutcome =
  * marked for a refund in the same transaction.
  */
 export async function applyPaid(db: Db, p: { provider: Provider; outTradeNo: string; amount: number; transactionId: string; now: number }): Promise<PaidOutcome> {
-  return db.transaction().execute(async (trx): Promise<PaidOutcome> => {
+  return inTransaction(db, async (trx) => {
     const payment = await trx.selectFrom('payments').selectAll().where('out_trade_no', '=', p.outTradeNo).where('provider', '=', p.provider).executeTakeFirst()
     if (!payment) return { outcome: 'unknown' }
     const recorded = await trx

@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import type { Kysely, Transaction } from 'kysely'
 import type { PaymentRow } from '../../db/orders'
-import type { Database } from '../../db/schema'
+import type { Trx } from '../../db/transaction'
 import { formatCents } from '../../money'
 import { shopDateTime } from '../../time'
 import type { ServerContext } from '../context'
@@ -13,8 +12,6 @@ import { alipayReplyVerify, alipaySign, merchantIds, wxSign, wxVerify, type Prov
 // Refunds of captured payments. A capture that cannot pay its order (closed, timed out, already paid by another
 // attempt) is marked "needed" in the transaction that records it, then given back through its provider. Anything
 // else that must give money back (a group buy that never filled, ...) calls refundCapture or refundOrderCaptures.
-
-type Trx = Transaction<Database> | Kysely<Database>
 
 export type RefundOutcome =
   | { state: 'refunded'; refundId: string; amount: number }

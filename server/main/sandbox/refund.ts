@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Db } from '../../db/database'
+import { inTransaction } from '../../db/transaction'
 import type { Database } from '../../db/schema'
 import { isUniqueViolation } from '../../db/errors'
 import { formatCents, yuanToCents } from '../../money'
@@ -35,7 +36,7 @@ async function sameRefund(db: Kysely<Database>, provider: Provider, r: TradeRefu
 export async function refundTrade(db: Db, provider: Provider, r: TradeRefund, now: number): Promise<Refunded> {
   let done: Refunded
   try {
-    done = await db.transaction().execute(async (trx): Promise<Refunded> => {
+    done = await inTransaction(db, async (trx): Promise<Refunded> => {
       const before = await sameRefund(trx, provider, r)
       if (before) return before
       const trade = await trx

@@ -1,13 +1,10 @@
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../../db/schema'
+import type { Trx } from '../../db/transaction'
 import type { FundKind } from './tables'
 import './tables'
 
 // The fund ledger. A balance changes only here, and always together with its fund record, inside the caller's
 // transaction: the amounts of a user's records sum to the balance. The balance never goes below zero: a debit is one
 // conditional update, so concurrent debits of the whole balance leave exactly one accepted.
-
-type Trx = Transaction<Database> | Kysely<Database>
 
 export interface Movement {
   userId: number

@@ -2,6 +2,7 @@
 // with a `recharge_orders` row saying what it buys. Paying one credits the balance, and a member top-up raises the
 // member level, in the transaction that marks it paid: once, and only for a verified notification.
 import type { Db } from '../../db/database'
+import { inTransaction } from '../../db/transaction'
 import { ORDER_STATE } from '../../db/orders'
 import { orderKinds, orderNumber, type OrderKindRules } from '../order'
 import { moveBalance } from './ledger'
@@ -22,13 +23,8 @@ const RECHARGE_RULES: OrderKindRules = {
     const r = await trx.selectFrom('recharge_orders').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow()
     const kind = r.purpose === 'memberCard' ? 'member' : 'recharge'
     await moveBalance(trx, { userId: order.user_id, kind, amount: order.total_price, orderId: order.id, now })
-    if (r.level > 0) {
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ level: eb.case().when('level', '<', r.level).then(r.level).else(eb.ref('level')).end() }))
-        .where('id', '=', order.user_id)
-        .execute()
-    }
+    // a member level only rises: a lower package later keeps the higher level
+    if (r.level > 0) await trx.updateTable('users').set({ level: r.level }).where('id', '=', order.user_id).where('level', '<', r.level).execute()
   },
 }
 orderKinds.set(RECHARGE_KIND, RECHARGE_RULES)
@@ -46,7 +42,7 @@ export interface NewRecharge {
 }
 
 export async function createRechargeOrder(db: Db, r: NewRecharge): Promise<{ id: number; orderNo: string }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const { id } = await trx
       .insertInto('orders')
       .values({

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database'
+import { inTransaction } from '../../db/transaction'
 import type { Withdrawal } from './tables'
 import { moveBalance } from './ledger'
 
@@ -13,7 +14,7 @@ export class NotEnoughBalance extends Error {
 
 /** Records a pending withdrawal and takes its amount from the balance, together; throws NotEnoughBalance. */
 export async function requestWithdrawal(db: Db, userId: number, cents: number, now: number): Promise<Withdrawal> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const w = await trx.insertInto('withdrawals').values({ user_id: userId, amount: cents, created_at: now, decided_at: null }).returningAll().executeTakeFirstOrThrow()
     // a refusal throws, so the withdrawal row goes with the rolled-back transaction
     if (!(await moveBalance(trx, { userId, kind: 'withdraw', amount: -cents, withdrawalId: w.id, now }))) throw new NotEnoughBalance()
@@ -28,7 +29,7 @@ export type Decision = 'paid' | 'rejected'
  * is afterwards and whether this call decided it (false when it was decided before, or does not exist).
  */
 export async function decideWithdrawal(db: Db, id: number, decision: Decision, now: number, note = ''): Promise<{ decided: boolean; withdrawal?: Withdrawal }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const moved = await trx
       .updateTable('withdrawals')
       .set({ status: decision, decided_at: now, note })

@@ -1,8 +1,8 @@
 // `npm run withdrawal -- list | paid ID | reject ID [reason]`: the operator's side of withdrawals, on the database of
-// DATA_DIR (the server may be running). No bank is reachable from here: "paid" records that the money was sent by
-// hand; "reject" returns the amount to the shopper's balance with a fund record of its own.
+// DATA_DIR or DATABASE_URL (the server may be running). No bank is reachable from here: "paid" records that the money
+// was sent by hand; "reject" returns the amount to the shopper's balance with a fund record of its own.
 import { existsSync } from 'node:fs'
-import { loadConfig } from '../server/config'
+import { databaseTarget, loadConfig } from '../server/config'
 import { openDatabase } from '../server/db/database'
 import { formatCents } from '../server/money'
 import { decideWithdrawal } from '../server/main/wallet'
@@ -18,11 +18,11 @@ async function main(args: string[]): Promise<number> {
     return 2
   }
   const config = loadConfig()
-  if (!existsSync(config.dbFile)) {
+  if (!config.databaseUrl && !existsSync(config.dbFile)) {
     console.error(`no database at ${config.dbFile} (set DATA_DIR)`)
     return 1
   }
-  const db = openDatabase(config.dbFile)
+  const db = openDatabase(databaseTarget(config))
   try {
     if (command === 'list') {
       const pending = await db

@@ -110,6 +110,10 @@ export interface PaymentsTable {
   /** the provider's refund number */
   refund_id: string | null
   refunded_at: number | null
+  /** failed refund requests so far */
+  refund_attempts: Generated<number>
+  /** when a refund still needed is asked for again */
+  refund_next_at: number | null
 }
 
 export type RefundState = 'needed' | 'refunded'

@@ -11,8 +11,6 @@ import { retryRefunds } from './payment'
 export const TICK_MS = 5000
 /** Orders handled per job and tick; the rest wait for the next tick. */
 const BATCH = 200
-/** A refund the notification could not finish is asked for again once it is this old. */
-export const REFUND_RETRY_AFTER_MS = 60 * 1000
 
 export interface TickResult {
   closed: number[]
@@ -67,7 +65,7 @@ export const fulfilmentController: Controller = (app, ctx) => {
     timer = setInterval(() => {
       if (running) return
       running = tick(ctx)
-        .then(() => retryRefunds(ctx, { log: app.log, capturedBefore: ctx.now() - REFUND_RETRY_AFTER_MS }))
+        .then(() => retryRefunds(ctx, { log: app.log }))
         .catch((err: unknown) => app.log.error({ err }, 'order timers failed'))
         .finally(() => (running = undefined))
     }, TICK_MS)

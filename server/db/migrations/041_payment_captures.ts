@@ -16,7 +16,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('payments_refund_no').on('payments').column('refund_no').unique().execute()
   await db.schema.alterTable('payments').addColumn('refund_id', 'text').execute()
   await db.schema.alterTable('payments').addColumn('refunded_at', t.ms).execute()
-  await db.schema.createIndex('payments_refund_state').on('payments').columns(['refund_state', 'captured_at']).execute()
+  // a refund the provider did not confirm is asked for again from this time on, less often after each failure
+  await db.schema.alterTable('payments').addColumn('refund_attempts', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema.alterTable('payments').addColumn('refund_next_at', t.ms).execute()
+  await db.schema.createIndex('payments_refund_state').on('payments').columns(['refund_state', 'refund_next_at']).execute()
 
   await db.schema
     .createTable('sandbox_trades')
@@ -49,7 +52,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('sandbox_trades').execute()
   await db.schema.dropIndex('payments_refund_state').execute()
   await db.schema.dropIndex('payments_refund_no').execute()
-  for (const column of ['refunded_at', 'refund_id', 'refund_no', 'refund_reason', 'refund_state', 'captured_amount', 'captured_at']) {
+  for (const column of ['refund_next_at', 'refund_attempts', 'refunded_at', 'refund_id', 'refund_no', 'refund_reason', 'refund_state', 'captured_amount', 'captured_at']) {
     await db.schema.alterTable('payments').dropColumn(column).execute()
   }
 }

@@ -113,7 +113,7 @@ export async function applyPaid(db: Db, p: { provider: Provider; outTradeNo: str
       .executeTakeFirst()
     if (Number(recorded.numUpdatedRows) !== 1) return { outcome: 'duplicate', paymentId: payment.id }
     const refund = async (reason: string): Promise<PaidOutcome> => {
-      await markRefundNeeded(trx, payment.id, reason)
+      await markRefundNeeded(trx, payment.id, reason, p.now)
       return { outcome: 'refund', paymentId: payment.id, orderId: payment.order_id, reason }
     }
     if (payment.amount !== p.amount) return refund('amount differs from the payment')

@@ -26,14 +26,19 @@ export interface RefundOptions {
 
 const newRefundNo = (payment: Pick<PaymentRow, 'id'>) => `RF${payment.id}${randomBytes(6).toString('hex')}`
 
+/** A refund not confirmed is asked for again after a minute, then less and less often, at least every six hours. */
+export const REFUND_RETRY_MS = { first: 60 * 1000, most: 6 * 60 * 60 * 1000 } as const
+export const refundRetryDelay = (attempts: number) => Math.min(REFUND_RETRY_MS.first * 2 ** Math.max(0, attempts - 1), REFUND_RETRY_MS.most)
+
 /** Marks a captured payment as needing a refund, inside the caller's transaction; the first reason given stays. */
-export async function markRefundNeeded(trx: Trx, paymentId: number, reason: string): Promise<void> {
+export async function markRefundNeeded(trx: Trx, paymentId: number, reason: string, now: number): Promise<void> {
   await trx
     .updateTable('payments')
     .set((eb) => ({
       refund_state: 'needed',
       refund_reason: eb.fn.coalesce('refund_reason', eb.val(reason)),
       refund_no: eb.fn.coalesce('refund_no', eb.val(newRefundNo({ id: paymentId }))),
+      refund_next_at: eb.fn.coalesce('refund_next_at', eb.val(now + REFUND_RETRY_MS.first)),
     }))
     .where('id', '=', paymentId)
     .where('captured_at', 'is not', null)
@@ -98,7 +103,7 @@ export async function refundCapture(ctx: ServerContext, paymentId: number, reaso
   const before = await db.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst()
   if (!before || before.captured_at === null || !before.captured_amount) return { state: 'none' }
   if (before.refund_state === 'refunded') return { state: 'refunded', refundId: before.refund_id ?? '', amount: before.captured_amount }
-  await markRefundNeeded(db, paymentId, reason)
+  await markRefundNeeded(db, paymentId, reason, ctx.now())
   const p = await db.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirstOrThrow()
   if (p.refund_state === 'refunded') return { state: 'refunded', refundId: p.refund_id ?? '', amount: p.captured_amount ?? 0 }
   const provider = p.provider as Provider
@@ -113,7 +118,10 @@ export async function refundCapture(ctx: ServerContext, paymentId: number, reaso
   }
   const fields = { payment: p.id, order: p.order_id, provider, amount: formatCents(amount), reason: why, refund_no: p.refund_no }
   if ('error' in outcome) {
-    opts.log?.warn({ ...fields, error: outcome.error }, 'capture refund not confirmed, will retry')
+    const attempts = p.refund_attempts + 1
+    const nextAt = ctx.now() + refundRetryDelay(attempts)
+    await db.updateTable('payments').set({ refund_attempts: attempts, refund_next_at: nextAt }).where('id', '=', p.id).where('refund_state', '=', 'needed').execute()
+    opts.log?.warn({ ...fields, error: outcome.error, attempts, retry_at: shopDateTime(nextAt) }, 'capture refund not confirmed, will retry')
     return { state: 'needed', error: outcome.error }
   }
   const now = ctx.now()
@@ -137,14 +145,14 @@ export async function refundOrderCaptures(ctx: ServerContext, orderId: number, r
   return out
 }
 
-/** Refunds marked needed that the provider has not confirmed yet (captured before `capturedBefore`): asked again, oldest first. */
-export async function retryRefunds(ctx: ServerContext, opts: RefundOptions & { capturedBefore?: number; limit?: number } = {}): Promise<RefundOutcome[]> {
+/** Refunds marked needed that the provider has not confirmed yet and whose next try is due: asked again, oldest first. */
+export async function retryRefunds(ctx: ServerContext, opts: RefundOptions & { limit?: number } = {}): Promise<RefundOutcome[]> {
   const due = await ctx.db
     .selectFrom('payments')
     .select(['id', 'refund_reason'])
     .where('refund_state', '=', 'needed')
-    .where('captured_at', '<=', opts.capturedBefore ?? ctx.now())
-    .orderBy('captured_at')
+    .where('refund_next_at', '<=', ctx.now())
+    .orderBy('refund_next_at')
     .limit(opts.limit ?? 100)
     .execute()
   const out: RefundOutcome[] = []

@@ -1,6 +1,8 @@
 // Size profiles ("/Api/DressSizeMy/add"): a user's name, age, height and weight for clothing sizes. Each belongs to
 // the user of the access token; at most one is the user's default, and a new default takes the flag from the old one.
+import type { FromSchema } from 'json-schema-to-ts'
 import type { Generated } from 'kysely'
+import { isUniqueViolation } from '../db/errors'
 import { MSG as COMMON, ok, ReplyError } from '../envelope'
 import { bodySchema, textField } from '../http'
 import { accessTokenField } from './auth'
@@ -49,16 +51,9 @@ export const SIZE_MSG = {
 const figureField = { anyOf: [{ type: 'string', maxLength: 16 }, { type: 'number' }, { type: 'null' }] } as const
 const flagField = { enum: [true, false, 0, 1, '0', '1'] } as const
 
-type Figure = string | number | null | undefined
+const addBody = bodySchema({ access_token: accessTokenField, name: textField(32), age: figureField, height: figureField, weight: figureField, isDefault: flagField })
 
-interface SizeBody {
-  access_token: string
-  name: string
-  age?: Figure
-  height?: Figure
-  weight?: Figure
-  isDefault?: boolean | number | string
-}
+type Figure = FromSchema<typeof addBody>['age']
 
 const isEmpty = (v: Figure) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 
@@ -71,44 +66,34 @@ function figure(v: Figure, limits: { min: number; max: number }, empty: string, 
   return n
 }
 
-const isUniqueViolation = (err: unknown) => /UNIQUE constraint failed|duplicate key/i.test(String((err as Error)?.message))
-
 export const sizeController: Controller = (app, ctx) => {
   const { db, auth } = ctx
 
-  app.post<{ Body: SizeBody }>(
-    '/Api/DressSizeMy/add',
-    {
-      schema: {
-        body: bodySchema({ access_token: accessTokenField, name: textField(32), age: figureField, height: figureField, weight: figureField, isDefault: flagField }),
-      },
-    },
-    async (request) => {
-      const user = await auth.requireUser(request)
-      const b = request.body
-      // in the order the form asks them; the first that fails is the answer
-      const name = b.name.trim()
-      if (!name) throw new ReplyError(SIZE_MSG.noName)
-      const age = figure(b.age, SIZE_LIMITS.age, SIZE_MSG.noAge, SIZE_MSG.badAge)
-      const height = figure(b.height, SIZE_LIMITS.height, SIZE_MSG.noHeight, SIZE_MSG.badHeight)
-      const weight = figure(b.weight, SIZE_LIMITS.weight, SIZE_MSG.noWeight, SIZE_MSG.badWeight)
-      const isDefault = b.isDefault === true || b.isDefault === 1 || b.isDefault === '1' ? 1 : 0
-      try {
-        const id = await db.transaction().execute(async (trx) => {
-          if (isDefault) await trx.updateTable('size_profiles').set({ is_default: 0 }).where('user_id', '=', user.id).where('is_default', '=', 1).execute()
-          const row = await trx
-            .insertInto('size_profiles')
-            .values({ user_id: user.id, name, age, height, weight, is_default: isDefault, created_at: ctx.now() })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-          return row.id
-        })
-        return ok({ msg: SIZE_MSG.added, info: id })
-      } catch (err) {
-        // two defaults saved at the same moment: the one that lost may simply be sent again
-        if (isUniqueViolation(err)) throw new ReplyError(COMMON.busy)
-        throw err
-      }
-    },
-  )
+  app.post('/Api/DressSizeMy/add', { schema: { body: addBody } }, async (request) => {
+    const user = await auth.requireUser(request)
+    const b = request.body
+    // in the order the form asks them; the first that fails is the answer
+    const name = b.name.trim()
+    if (!name) throw new ReplyError(SIZE_MSG.noName)
+    const age = figure(b.age, SIZE_LIMITS.age, SIZE_MSG.noAge, SIZE_MSG.badAge)
+    const height = figure(b.height, SIZE_LIMITS.height, SIZE_MSG.noHeight, SIZE_MSG.badHeight)
+    const weight = figure(b.weight, SIZE_LIMITS.weight, SIZE_MSG.noWeight, SIZE_MSG.badWeight)
+    const isDefault = b.isDefault === true || b.isDefault === 1 || b.isDefault === '1' ? 1 : 0
+    try {
+      const id = await db.transaction().execute(async (trx) => {
+        if (isDefault) await trx.updateTable('size_profiles').set({ is_default: 0 }).where('user_id', '=', user.id).where('is_default', '=', 1).execute()
+        const row = await trx
+          .insertInto('size_profiles')
+          .values({ user_id: user.id, name, age, height, weight, is_default: isDefault, created_at: ctx.now() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return row.id
+      })
+      return ok({ msg: SIZE_MSG.added, info: id })
+    } catch (err) {
+      // two defaults saved at the same moment: the one that lost may simply be sent again
+      if (isUniqueViolation(err)) throw new ReplyError(COMMON.busy)
+      throw err
+    }
+  })
 }

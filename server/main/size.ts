@@ -3,6 +3,7 @@
 import type { FromSchema } from 'json-schema-to-ts'
 import type { Generated } from 'kysely'
 import { isUniqueViolation } from '../db/errors'
+import { inTransaction } from '../db/transaction'
 import { MSG as COMMON, ok, ReplyError } from '../envelope'
 import { bodySchema, textField } from '../http'
 import { accessTokenField } from './auth'
@@ -80,7 +81,7 @@ export const sizeController: Controller = (app, ctx) => {
     const weight = figure(b.weight, SIZE_LIMITS.weight, SIZE_MSG.noWeight, SIZE_MSG.badWeight)
     const isDefault = b.isDefault === true || b.isDefault === 1 || b.isDefault === '1' ? 1 : 0
     try {
-      const id = await db.transaction().execute(async (trx) => {
+      const id = await inTransaction(db, async (trx) => {
         if (isDefault) await trx.updateTable('size_profiles').set({ is_default: 0 }).where('user_id', '=', user.id).where('is_default', '=', 1).execute()
         const row = await trx
           .insertInto('size_profiles')

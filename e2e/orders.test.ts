@@ -185,7 +185,7 @@ describe('after the order', () => {
     const text = '版型很正，黑色不掉色，洗了两次依旧挺括。'
     await form.locator('.ev__text').fill(text)
     await form.locator('.ev__text').blur()
-    await form.locator('.iu__input[multiple]').setInputFiles({ name: 'look.png', mimeType: 'image/png', buffer: pngPicture() })
+    await form.locator('.iu input[type=file][multiple]').setInputFiles({ name: 'look.png', mimeType: 'image/png', buffer: pngPicture() })
     await expect.poll(() => form.locator('.iu__tile[data-state="done"]').count(), ui).toBe(1)
     await picturesLoaded(page)
     await shot(page, 'orders-evaluate')

@@ -19,6 +19,8 @@ import { orderController } from './order'
 import { payController } from './pay'
 import { paySandboxController } from './pay-sandbox'
 import { reviewController } from './review'
+import { merchantGoodsController } from './merchant-goods'
+import { sellerApplicationController } from './seller-application'
 
 // Every controller of the main server, registered in this order. A new module (goods.ts, order.ts, ...) is added here.
-export const controllers: readonly Controller[] = [updateController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, laundryController, addressController, cartController, couponController, orderController, payController, paySandboxController, reviewController, fulfilmentController]
+export const controllers: readonly Controller[] = [updateController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, sellerApplicationController, merchantGoodsController, laundryController, addressController, cartController, couponController, orderController, payController, paySandboxController, reviewController, fulfilmentController]

@@ -6,7 +6,9 @@ import { ReplyError, statusFail, statusOk } from '../envelope'
 import { bodySchema, textField } from '../http'
 import { accessTokenField, tokenOf } from './auth'
 import type { Controller } from './context'
+import { ownGoodsPage } from './merchant-goods'
 import { readCacheOf } from './read-cache'
+import { requireSeller } from './seller'
 import { prepared, withHandle } from './statements'
 import { absoluteUrl } from './urls'
 
@@ -147,6 +149,11 @@ export const goodsController: Controller = (app, ctx) => {
       },
     },
     async (request, reply) => {
+      // the shop's lists never send a token: with one, a merchant's goods list asks for its own goods
+      if (tokenOf(request)) {
+        const { seller } = await requireSeller(ctx, request)
+        return ownGoodsPage(db, publicUrl, seller.id, { page: request.body.page ?? 1, sort: request.body.sort === 0 || request.body.sort === 1 ? request.body.sort : undefined })
+      }
       const { keys, pid, sort } = request.body
       const query = { keys, pid: pid ?? 0, sort: sort ?? -1, page: request.body.page ?? 1 }
       const text = await withHandle(db, (h) => readCacheOf(h).get('index' + JSON.stringify(query), () => goodsPage(h, publicUrl, query)))

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs'
 import { loadConfig } from '../server/config'
 import { openDatabase } from '../server/db/database'
-import { approveApplication, pendingApplications, rejectApplication, type ReviewOutcome } from '../server/main/seller-application'
+import { approveApplication, pendingApplications, rejectApplication, type ReviewOutcome } from '../server/main/merchant'
 
 const USAGE = 'usage: npm run review -- list | approve MOBILE | reject MOBILE'
 const SEX: Record<number, string> = { 1: '男', 2: '女' }

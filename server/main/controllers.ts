@@ -16,11 +16,10 @@ import { cartController } from './cart'
 import { couponController } from './coupon'
 import { fulfilmentController } from './fulfilment'
 import { orderController } from './order'
-import { payController } from './pay'
+import { payController } from './payment'
 import { paySandboxController } from './pay-sandbox'
 import { reviewController } from './review'
-import { merchantGoodsController } from './merchant-goods'
-import { sellerApplicationController } from './seller-application'
+import { merchantController } from './merchant'
 
 // Every controller of the main server, registered in this order. A new module (goods.ts, order.ts, ...) is added here.
-export const controllers: readonly Controller[] = [updateController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, sellerApplicationController, merchantGoodsController, laundryController, addressController, cartController, couponController, orderController, payController, paySandboxController, reviewController, fulfilmentController]
+export const controllers: readonly Controller[] = [updateController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, merchantController, laundryController, addressController, cartController, couponController, orderController, payController, paySandboxController, reviewController, fulfilmentController]

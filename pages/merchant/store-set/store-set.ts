@@ -26,8 +26,10 @@ export const LOGO_PLACEHOLDER = '/static/img/logots.png'
 /** The provinces the region picker offers. */
 export const provinces: readonly Province[] = [{ label: '安徽省', value: '34' }]
 
-/** The entries that grow with their text and follow it as the merchant types. */
+/** The entries that grow with their text. */
 export type GrowingEntry = 'seller_address' | 'describe' | 'remark'
+/** The entries whose state follows what the merchant types (the screen is drawn again from it at any time). */
+export type StoreEntry = 'seller_name' | 'seller_mobile' | GrowingEntry
 
 const TEXTS = ['seller_name', 'seller_mobile', 'seller_address', 'describe', 'remark'] as const
 
@@ -79,7 +81,7 @@ export default definePage({
     this.data.seller_area = r.label
   },
 
-  input(field: GrowingEntry, value: string) {
+  input(field: StoreEntry, value: string) {
     this.data[field] = value
   },
 

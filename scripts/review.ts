@@ -1,7 +1,7 @@
 // `npm run review -- list | approve MOBILE | reject MOBILE`: the operator's review of merchant applications, on the
-// database of DATA_DIR. The server may be running: SQLite in WAL mode lets both write, one after the other.
+// database of DATA_DIR, or PostgreSQL when DATABASE_URL is set. The server may be running meanwhile.
 import { existsSync } from 'node:fs'
-import { loadConfig } from '../server/config'
+import { databaseTarget, loadConfig } from '../server/config'
 import { openDatabase } from '../server/db/database'
 import { approveApplication, pendingApplications, rejectApplication, type ReviewOutcome } from '../server/main/merchant'
 
@@ -22,11 +22,11 @@ async function main(): Promise<number> {
     return 2
   }
   const config = loadConfig()
-  if (!existsSync(config.dbFile)) {
+  if (!config.databaseUrl && !existsSync(config.dbFile)) {
     console.error(`no database at ${config.dbFile} (set DATA_DIR)`)
     return 1
   }
-  const db = openDatabase(config.dbFile)
+  const db = openDatabase(databaseTarget(config))
   try {
     if (command === 'list') {
       const pending = await pendingApplications(db)

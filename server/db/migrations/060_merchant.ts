@@ -1,11 +1,13 @@
 import { sql, type Kysely } from 'kysely'
+import { columnTypes } from './columns'
 
 // Applications to become a merchant, reviewed by an operator. A user has at most one pending application at a time;
 // an approved one names the store it opened.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columnTypes(db)
   await db.schema
     .createTable('seller_applications')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', t.id, t.idColumn)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('nickname', 'text', (c) => c.notNull())
     .addColumn('sex', 'integer', (c) => c.notNull())
@@ -18,8 +20,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // "pending", "approved" or "rejected"
     .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
     .addColumn('seller_id', 'integer', (c) => c.references('sellers.id').onDelete('set null'))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('reviewed_at', 'integer')
+    .addColumn('created_at', t.ms, (c) => c.notNull())
+    .addColumn('reviewed_at', t.ms)
     .addCheckConstraint('seller_applications_status', sql`status in ('pending', 'approved', 'rejected')`)
     .execute()
   await db.schema.createIndex('seller_applications_user').on('seller_applications').columns(['user_id', 'id']).execute()
@@ -28,7 +30,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('seller_applications')
     .column('user_id')
     .unique()
-    .where(sql.ref('status'), '=', 'pending')
+    .where(sql<boolean>`status = 'pending'`)
     .execute()
 }
 

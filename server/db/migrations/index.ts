@@ -4,6 +4,8 @@ import * as m002 from './002_catalogue'
 import * as m003 from './003_address'
 import * as m004 from './004_trace'
 import * as m005 from './005_orders'
+import * as m006 from './006_change_signal'
+import * as m050 from './050_size_profiles'
 import * as m060 from './060_merchant'
 
 // Every migration, by name; names sort in the order they run. Add new ones at the end (002_..., 003_...).
@@ -13,5 +15,7 @@ export const migrations: Record<string, Migration> = {
   '003_address': m003,
   '004_trace': m004,
   '005_orders': m005,
+  '006_change_signal': m006,
+  '050_size_profiles': m050,
   '060_merchant': m060,
 }

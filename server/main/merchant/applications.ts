@@ -3,6 +3,7 @@ import { applicationRules } from '../../../pages/merchant/certification/rules'
 import { validation } from '../../../components/validation'
 import type { Db } from '../../db/database'
 import { isUniqueViolation } from '../../db/errors'
+import { inTransaction } from '../../db/transaction'
 import { ReplyError } from '../../envelope'
 import type { ServerContext } from '../context'
 import { UPLOADS_PATH } from '../storage'
@@ -124,9 +125,9 @@ export async function approveApplication(ctx: Pick<ServerContext, 'db' | 'now'>,
   if (!user) return { done: false, reason: 'no-user' }
   if (!application) return { done: false, reason: 'no-application' }
   const now = ctx.now()
-  return db.transaction().execute(async (trx) => {
-    const existing = await trx.selectFrom('sellers').select('id').where('user_id', '=', user.id).executeTakeFirst()
-    if (existing) return { done: false, reason: 'already-merchant' } as const
+  if (await db.selectFrom('sellers').select('id').where('user_id', '=', user.id).executeTakeFirst()) return { done: false, reason: 'already-merchant' }
+  // a user has one store at most (a unique key): a store opened meanwhile refuses the insert and undoes it all
+  return inTransaction(db, async (trx) => {
     const store = await trx
       .insertInto('sellers')
       .values({ user_id: user.id, seller_name: '', seller_logo: '', seller_mobile: application.mobile, seller_area: '', seller_address: '', describe: '', remark: '', rate: 50, created_at: now })
@@ -142,6 +143,9 @@ export async function approveApplication(ctx: Pick<ServerContext, 'db' | 'now'>,
     if (Number(marked.numUpdatedRows) !== 1) throw new Error('application reviewed meanwhile')
     await trx.updateTable('users').set({ status: 3 }).where('id', '=', user.id).execute()
     return { done: true, sellerId: store.id } as const
+  }).catch((err: unknown) => {
+    if (isUniqueViolation(err)) return { done: false, reason: 'already-merchant' } as const
+    throw err
   })
 }
 

@@ -2,6 +2,7 @@
 import { sql } from 'kysely'
 import type { GoodsRow } from '../../db/catalogue'
 import type { Db } from '../../db/database'
+import { inTransaction } from '../../db/transaction'
 import { ReplyError } from '../../envelope'
 import { goodsListRecord } from '../goods/records'
 import {
@@ -116,7 +117,7 @@ export const ownGoods = (db: Db, sellerId: number, id: number): Promise<GoodsRow
  * as one figure here; a new price moves every combination by the same amount, keeping what each costs above the good.
  */
 export async function editGoods(db: Db, sellerId: number, before: GoodsRow, g: CheckedGoods): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const combos = await trx
       .selectFrom('spec_goods_price')
       .select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.sum<number>('store_count').as('total'), (eb) => eb.fn.min<number>('price').as('low')])

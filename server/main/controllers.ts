@@ -21,7 +21,8 @@ import { paySandboxController } from './sandbox'
 import { reviewController } from './review'
 import { walletController } from './wallet'
 import { clientConfigController } from './client-config'
+import { merchantController } from './merchant'
 import { sizeController } from './size'
 
 // Every controller of the main server, registered in this order. A new module (goods.ts, order.ts, ...) is added here.
-export const controllers: readonly Controller[] = [updateController, clientConfigController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, laundryController, addressController, cartController, couponController, orderController, payController, paySandboxController, reviewController, walletController, fulfilmentController, sizeController]
+export const controllers: readonly Controller[] = [updateController, clientConfigController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, merchantController, laundryController, addressController, cartController, couponController, orderController, payController, paySandboxController, reviewController, walletController, fulfilmentController, sizeController]

@@ -8,6 +8,7 @@ import * as m006 from './006_change_signal'
 import * as m040 from './040_wallet'
 import * as m041 from './041_payment_captures'
 import * as m050 from './050_size_profiles'
+import * as m060 from './060_merchant'
 
 // Every migration, by name; names sort in the order they run. Add new ones at the end (002_..., 003_...).
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '040_wallet': m040,
   '041_payment_captures': m041,
   '050_size_profiles': m050,
+  '060_merchant': m060,
 }

@@ -7,6 +7,7 @@ export const WALLET_MSG = {
   notANumber: '请输入正确金额',
   overBalance: '提现金额不能大于可提现余额',
   sent: '提现申请已提交',
+  failed: '提现失败，请稍后再试',
 } as const
 
 interface UserRecord {
@@ -71,7 +72,7 @@ export default definePage({
     try {
       const reply = await this.request('/Api/Withdraw/add', { access_token: this.token(), money })
       if (!isOk(reply)) {
-        this.toast(msgOf(reply) || WALLET_MSG.notANumber)
+        this.toast(msgOf(reply) || WALLET_MSG.failed)
         return
       }
       this.data.showModal = ''

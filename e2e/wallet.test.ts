@@ -77,11 +77,11 @@ describe('wallet', () => {
     await expect.poll(() => toast(page).textContent(), ui).toBe('支付成功')
     await expect.poll(() => onPage(page), ui).toBe('/pages/tabBar/user/user')
     await expect.poll(() => balanceOnTab(page), ui).toBe('100.00')
+    await toastGone(page)
     await picturesLoaded(page)
     await shot(page, 'wallet-user-tab')
 
     // the fund records: the top-up, as a credit
-    await toastGone(page)
     await top(page).locator('.user__entry', { hasText: '资金记录' }).click()
     await expect.poll(() => onPage(page), ui).toBe('/pages/user/record/record')
     const lines = top(page).locator('.rec__line')

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { isReactive } from 'vue'
 import { createSimPlatform } from '@/platform/sim'
 import { createConfig } from './config'
 import { PageHost, parseQuery, resolveTarget, type PageLoader } from './host'
@@ -17,6 +18,7 @@ function recordingHost(handler?: Parameters<typeof createSimPlatform>[0]) {
   const loader: PageLoader = async (path) => ({
     definition: definePage({
       data: () => ({ reply: 'none', ticks: 0 }),
+      held: (p) => ({ taps: 0, player: p.audio.create() }),
       onLoad(q) {
         events.push(`${name(path)}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`)
       },
@@ -38,6 +40,10 @@ function recordingHost(handler?: Parameters<typeof createSimPlatform>[0]) {
       },
       tick() {
         this.every(1000, () => this.data.ticks++)
+      },
+      tap() {
+        this.data.ticks = ++this.held.taps
+        return this.held
       },
       fetchAndForget() {
         // no catch: a missing reply must not surface as an unhandled rejection
@@ -162,6 +168,22 @@ describe('page-owned work', () => {
     await new Promise((r) => setImmediate(r))
     expect(goods.inst.data).toEqual({ reply: 'none', ticks: 0 })
     expect(platform.clock.pending).toBe(0)
+  })
+
+  it('gives each opened page its own held things, made before load, neither state nor view', async () => {
+    const { host } = recordingHost()
+    await host.reLaunch('/pages/tabBar/home/home')
+    await host.navigateTo('/pages/goods/goods?id=1')
+    const first = host.top!.inst
+    first.view.tap()
+    await host.navigateTo('/pages/goods/goods?id=2')
+    const second = host.top!.inst
+    const held = second.view.tap() as { player?: unknown }
+    expect([first.data.ticks, second.data.ticks]).toEqual([1, 1])
+    expect(isReactive(held)).toBe(false)
+    expect(held.player).toBeDefined()
+    expect(Object.keys(second.data)).not.toContain('held')
+    expect(Object.keys(second.view)).toEqual(['data', 'fetch', 'tick', 'tap', 'fetchAndForget'])
   })
 
   it('ends an action quietly when its request gets no reply', async () => {

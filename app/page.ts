@@ -33,8 +33,11 @@ export interface Navigation {
 export type ToastKind = 'standard' | 'plain' | 'success'
 
 /** What `this` offers inside a page definition, besides the page's own methods. */
-export interface PageContext<D> {
+export interface PageContext<D, H = object> {
+  /** The page's state: reactive, drawn by the view. */
   readonly data: D
+  /** The page's own things the view never draws (players, flags, a timer's cancel), made by `held` with the page. */
+  readonly held: H
   readonly path: string
   readonly route: PageRoute
   readonly config: AppConfig
@@ -90,22 +93,31 @@ type HookName = (typeof HOOKS)[number]
 
 type Methods = Record<string, (...args: never[]) => unknown>
 
-export type PageOptions<D, M> = { data: () => D } & PageHooks & M & ThisType<PageContext<D> & M>
+/** Option keys that are not actions. */
+type Factories = 'data' | 'held'
 
-export interface PageDefinition<D extends object = object, M = object> {
-  readonly options: PageOptions<D, M>
+export type PageOptions<D, M, H = object> = {
+  data: () => D
+  /** Makes the page's non-reactive things, once per opened page, before load. */
+  held?: (platform: Platform) => H
+} & PageHooks &
+  M &
+  ThisType<PageContext<D, H> & Omit<M, Factories>>
+
+export interface PageDefinition<D extends object = object, M = object, H extends object = object> {
+  readonly options: PageOptions<D, M, H>
 }
 
 /** Declares a page: a state record with start values, page-event handlers and one method per user action. */
-export function definePage<D extends object, M extends Methods = Methods>(options: PageOptions<D, M>): PageDefinition<D, M> {
+export function definePage<D extends object, M extends Methods = Methods, H extends object = Record<never, never>>(options: PageOptions<D, M, H>): PageDefinition<D, M, H> {
   return { options }
 }
 
 /** What a view gets: the state and the page's actions, each ended quietly when it fails for want of a reply. */
-export type PageView<D, M> = { readonly data: D } & { readonly [K in Exclude<keyof M, 'data' | keyof PageHooks>]: M[K] }
+export type PageView<D, M> = { readonly data: D } & { readonly [K in Exclude<keyof M, Factories | keyof PageHooks>]: M[K] }
 
 /** The view handle of a page definition, for its screen's props. */
-export type ViewOf<T> = T extends PageDefinition<infer D, infer M> ? PageView<D, M> : never
+export type ViewOf<T> = T extends PageDefinition<infer D, infer M, infer _H> ? PageView<D, M> : never
 
 /** Page-host-owned facilities a page instance is built with. */
 export interface PageEnv {
@@ -161,16 +173,17 @@ function guard<T>(p: Promise<T>, alive: () => boolean): Promise<T> {
   })
 }
 
-export function createPageInstance<D extends object, M>(def: PageDefinition<D, M>, route: PageRoute, query: Query, env: PageEnv): PageInstance<D> {
-  const opts = def.options as PageOptions<D, M> & Record<string, unknown>
+export function createPageInstance<D extends object, M, H extends object>(def: PageDefinition<D, M, H>, route: PageRoute, query: Query, env: PageEnv): PageInstance<D> {
+  const opts = def.options as PageOptions<D, M, H> & Record<string, unknown>
   let alive = true
   const timers = new Set<() => void>()
   const isAlive = () => alive
   const { platform, server, log } = env
   const clock = platform.clock
 
-  const ctx: PageContext<D> = {
+  const ctx: PageContext<D, H> = {
     data: reactive(opts.data()) as D,
+    held: opts.held ? opts.held(platform) : ({} as H),
     path: route.path,
     route,
     config: env.config,
@@ -229,7 +242,7 @@ export function createPageInstance<D extends object, M>(def: PageDefinition<D, M
   }
 
   // `this` of every handler: the context with the page's own methods on top.
-  const self = Object.create(ctx) as PageContext<D> & Record<string, unknown>
+  const self = Object.create(ctx) as PageContext<D, H> & Record<string, unknown>
   const view: Record<string, unknown> = { data: ctx.data }
 
   // An action or event that fails because no reply came ends quietly; anything else is a fault worth a log line.
@@ -249,7 +262,7 @@ export function createPageInstance<D extends object, M>(def: PageDefinition<D, M
   }
 
   for (const [key, value] of Object.entries(opts)) {
-    if (key === 'data' || typeof value !== 'function') continue
+    if (key === 'data' || key === 'held' || typeof value !== 'function') continue
     self[key] = value
     if (!(HOOKS as readonly string[]).includes(key)) view[key] = (...args: unknown[]) => (alive ? run(value as never, ...args) : undefined)
   }

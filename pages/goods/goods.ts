@@ -67,9 +67,6 @@ const HEADER_UNITS = 100
 const LAYOUT_TRIES = 5
 const LAYOUT_RETRY_MS = 50
 
-// The countdown ticker of each open page, to restart it cleanly when a new detail reply comes in.
-const tickers = new WeakMap<object, () => void>()
-
 /** A reply's `code` as a number; NaN when it has none. */
 const codeOf = (reply: unknown) => {
   const c: unknown = reply && typeof reply === 'object' ? (reply as Envelope).code : undefined
@@ -120,6 +117,11 @@ export default definePage({
     selectedIndex: 0,
     combinationsProps: { id: 'id', value: 'spec_name', image: 'skuImage', price: 'price', stock: 'store_count' },
     specificationsProps: { id: 'id', list: 'skuList', name: 'name' },
+  }),
+
+  held: () => ({
+    /** Stops the running countdown, so a new detail reply restarts it cleanly. */
+    stopCountdown: undefined as (() => void) | undefined,
   }),
 
   onLoad(query) {
@@ -183,13 +185,13 @@ export default definePage({
   },
 
   onUnload() {
-    tickers.get(this.data)?.()
+    this.held.stopCountdown?.()
   },
 
   /** Recomputed from the clock on every tick; stops once the activity has ended. */
   startCountdown() {
     const r = this.data.activityRules
-    tickers.get(this.data)?.()
+    this.held.stopCountdown?.()
     if (r.endTime < this.now()) r.status = 'end'
     const stop = this.every(1000, () => {
       const now = this.now()
@@ -200,7 +202,7 @@ export default definePage({
       } else if (now > r.endTime) {
         r.status = 'end'
         stop()
-        tickers.delete(this.data)
+        this.held.stopCountdown = undefined
         return
       } else {
         r.status = 'ing'
@@ -208,7 +210,7 @@ export default definePage({
       }
       r.countDownTime = formatToHours(remaining / 1000)
     })
-    tickers.set(this.data, stop)
+    this.held.stopCountdown = stop
   },
 
   /** An anchor tab: the screen scrolls to its `top`. */

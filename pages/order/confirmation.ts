@@ -1,6 +1,5 @@
 import { definePage } from '@/app/page'
 import { asList, msgOf, type Envelope } from '@/app/server'
-import type { AudioPlayer } from '@/platform/types'
 import { amountCents, lineAmount, unitPrice, yuan } from './price'
 
 /** A line handed over under `buylist`; the page reads a few fields and sends the whole item to the server. */
@@ -46,15 +45,6 @@ export const showsAddress = (addlength: unknown) => addlength !== 0 && addlength
 
 export { lineAmount, unitPrice }
 
-// Per page: the trace player, and whether the page is being left for the payment page (which keeps `buylist`).
-interface Held {
-  player: AudioPlayer
-  toPayment: boolean
-  /** The QR code's waiting indicator is up. */
-  waiting: boolean
-}
-const held = new WeakMap<object, Held>()
-
 export default definePage({
   data: () => ({
     buylist: [] as BuyItem[],
@@ -76,8 +66,15 @@ export default definePage({
     selcoupon: 0 as unknown,
   }),
 
+  held: (platform) => ({
+    tracePlayer: platform.audio.create(),
+    /** The page is being left for the payment page, which still needs `buylist`. */
+    toPayment: false,
+    /** The QR code's waiting indicator is up. */
+    qrWaiting: false,
+  }),
+
   onLoad() {
-    held.set(this.data, { player: this.platform.audio.create(), toPayment: false, waiting: false })
     void this.request('/Api/Order/address', { access_token: this.token() }).then((reply) => {
       // a refusal (no token) is no address
       if (reply && typeof reply === 'object' && !Array.isArray(reply) && 'code' in reply && !('id' in reply)) return
@@ -112,11 +109,11 @@ export default definePage({
   },
 
   onUnload() {
-    const h = held.get(this.data)
-    h?.player.dispose()
+    const { tracePlayer, qrWaiting, toPayment } = this.held
+    tracePlayer.dispose()
     // the indicator blocks every tap; it must not outlive the page whose reply would have removed it
-    if (h?.waiting) this.hideLoading()
-    if (h?.toPayment) return
+    if (qrWaiting) this.hideLoading()
+    if (toPayment) return
     // left with back: the buy list is done with
     this.dropKey('buylist')
     this.data.buylist = []
@@ -148,20 +145,18 @@ export default definePage({
 
   /** The voice bubble. */
   playTrace() {
-    const h = held.get(this.data)
-    if (!h || !this.data.traceSrc) return
-    h.player.play(this.data.traceSrc)
+    if (!this.data.traceSrc) return
+    this.held.tracePlayer.play(this.data.traceSrc)
   },
 
   /** "生成二维码": the indicator blocks the screen until the reply comes (or none will: no reply, page closed). */
   makeQrCode() {
     const trace = this.data.traceInfo
-    const h = held.get(this.data)
-    if (!trace || !h) return
+    if (!trace) return
     this.loading('生成二维码中...')
-    h.waiting = true
+    this.held.qrWaiting = true
     const done = () => {
-      h.waiting = false
+      this.held.qrWaiting = false
       this.hideLoading()
     }
     this.after(1500, () => {
@@ -251,8 +246,7 @@ export default definePage({
       this.toast('提交成功')
       const url = `/pages/pay/payment/payment?amount=${encodeURIComponent(String(d.sumPrice))}&id=${encodeURIComponent(String(reply.info ?? ''))}`
       this.after(1000, () => {
-        const h = held.get(this.data)
-        if (h) h.toPayment = true
+        this.held.toPayment = true
         this.nav.redirectTo(url)
       })
       return

@@ -27,9 +27,6 @@ export interface RegionEvent {
 const START = { longitude: 118.39223, latitude: 31.34809 }
 const NEARBY = 'page_size=20;page_index=1'
 
-// The pending region-change timer of each open page.
-const pending = new WeakMap<object, () => void>()
-
 export default definePage({
   data: () => ({
     detail: '',
@@ -41,6 +38,11 @@ export default definePage({
     scrollTop: 0,
     mapStatus: 1,
     position: { ...START } as LngLat,
+  }),
+
+  held: () => ({
+    /** Cancels the region-change wait still running. */
+    cancelRegionWait: undefined as (() => void) | undefined,
   }),
 
   async onLoad() {
@@ -68,22 +70,19 @@ export default definePage({
   },
 
   onUnload() {
-    pending.get(this.data)?.()
+    this.held.cancelRegionWait?.()
   },
 
   /** Every region change restarts a 200 ms wait; only the last one counts, and only when it ends a move. */
   regionChange(e: RegionEvent) {
-    pending.get(this.data)?.()
-    pending.set(
-      this.data,
-      this.after(200, () => {
-        pending.delete(this.data)
-        if (e.type !== 'end' || !e.centre) return
-        this.data.position = { latitude: e.centre.latitude, longitude: e.centre.longitude }
-        if (this.data.mapStatus === 1) return this.loadNearby()
-        this.data.mapStatus = 1
-      }),
-    )
+    this.held.cancelRegionWait?.()
+    this.held.cancelRegionWait = this.after(200, () => {
+      this.held.cancelRegionWait = undefined
+      if (e.type !== 'end' || !e.centre) return
+      this.data.position = { latitude: e.centre.latitude, longitude: e.centre.longitude }
+      if (this.data.mapStatus === 1) return this.loadNearby()
+      this.data.mapStatus = 1
+    })
   },
 
   async loadNearby() {

@@ -93,8 +93,16 @@ export function asList<T = Record<string, unknown>>(reply: unknown): T[] {
   return Array.isArray(reply) ? (reply as T[]) : []
 }
 
+const flagOf = (reply: unknown, flag: 'code' | 'status') => (typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)[flag] : undefined)
+
+/** The one success check of a reply envelope: `code` (`status` on the calls that use it) is the number 1. */
 export function isOk(reply: unknown, flag: 'code' | 'status' = 'code'): boolean {
-  return typeof reply === 'object' && reply !== null && Number((reply as Record<string, unknown>)[flag]) === 1
+  return flagOf(reply, flag) === 1
+}
+
+/** The usual refusal: the flag is the number 0. Pages that tell it apart from other codes show its `msg`. */
+export function isRefused(reply: unknown, flag: 'code' | 'status' = 'code'): boolean {
+  return flagOf(reply, flag) === 0
 }
 
 export function msgOf(reply: unknown): string {

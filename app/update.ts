@@ -1,7 +1,7 @@
 import type { Platform } from '@/platform/types'
 import type { AppConfig } from './config'
 import type { Logger } from './log'
-import type { ServerAccess } from './server'
+import { isOk, type ServerAccess } from './server'
 import { verifyPackage } from './update-package'
 
 export type UpdateOutcome = 'none' | 'installed' | 'failed' | 'no-reply'
@@ -18,7 +18,7 @@ export async function runUpdateCheck(platform: Platform, config: AppConfig, serv
   } catch {
     return 'no-reply'
   }
-  if (Number((reply as { status?: unknown } | null)?.status) !== 1) return 'none'
+  if (!isOk(reply, 'status')) return 'none'
 
   let file: { status: number; bytes: Uint8Array }
   try {

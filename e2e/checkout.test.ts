@@ -168,6 +168,17 @@ describe('checkout', () => {
     expect(await top(page).locator('.confirm__sum-value').textContent()).toBe('￥507.00')
     await picturesLoaded(page)
     await shot(page, 'checkout-confirmation')
+    // the coupon sheet: a row is ticked, 确认 closes it, the total stays
+    await top(page).locator('.confirm__row', { hasText: '优惠券' }).click()
+    const coupons = top(page).locator('.coupons')
+    await expect.poll(() => coupons.isVisible(), ui).toBe(true)
+    await coupons.locator('.coupons__row').nth(1).click()
+    await expect.poll(() => coupons.locator('.coupons__tick--on').count(), ui).toBe(1)
+    await page.waitForTimeout(300)
+    await shot(page, 'checkout-coupons')
+    await coupons.getByText('确认').click()
+    await expect.poll(() => coupons.isVisible(), ui).toBe(false)
+    expect(await top(page).locator('.confirm__sum-value').textContent()).toBe('￥507.00')
     await top(page).locator('.confirm__submit').click()
     await expect.poll(() => toast(page).textContent(), ui).toBe('提交成功')
 

@@ -209,7 +209,9 @@ describe('goods detail: headers and anchors', () => {
     await app.settle()
     expect(d.anchorlist[1].top).toBe(530)
     act.selectTab(2)
-    expect(d.selectAnchor).toBe(2)
+    act.selectTab(0)
+    expect(d.selectAnchor).toBe(0)
+    expect(app.platform.system.scrolls).toEqual([{ top: 730, duration: 200 }, { top: 0, duration: 200 }])
   })
 })
 

@@ -1,22 +1,8 @@
 import { definePage } from '@/app/page'
-import { asList, msgOf, type Envelope } from '@/app/server'
+import { asList, isOk, msgOf, type Envelope } from '@/app/server'
+import { closePopup, type PopupClass } from '@/components/popup'
+import type { BuyItem } from './buylist'
 import { amountCents, lineAmount, unitPrice, yuan } from './price'
-
-/** A line handed over under `buylist`; the page reads a few fields and sends the whole item to the server. */
-export interface BuyItem {
-  goods_id?: unknown
-  id?: unknown
-  type?: unknown
-  order_no?: unknown
-  name?: unknown
-  thumb?: unknown
-  price?: unknown
-  member_price?: unknown
-  number?: unknown
-  spec_key?: unknown
-  spec_key_name?: unknown
-  [field: string]: unknown
-}
 
 /** A delivery address record, or what "/Api/Order/address" gave when the shopper has none. */
 export type Recinfo = { id?: unknown; name?: unknown; tel?: unknown; region?: unknown; detailed?: unknown; length?: unknown; [field: string]: unknown } | unknown[] | string
@@ -35,7 +21,8 @@ export interface Coupon {
   [field: string]: unknown
 }
 
-export type PopupClass = '' | 'show' | 'hide' | 'none'
+/** How long the coupon popup takes to slide away. */
+export const COUPONS_CLOSE_MS = 200
 
 /** The `length` a value has, as the address block reads it: undefined for a record. */
 const lengthOf = (v: unknown): unknown => (v !== null && v !== undefined ? (v as { length?: unknown }).length : undefined)
@@ -162,9 +149,8 @@ export default definePage({
     this.after(1500, () => {
       void this.request<Envelope>('/Api/trace/erweima', { access_token: this.token(), info: trace.info }).then((reply) => {
         done()
-        const code = reply && typeof reply === 'object' ? reply.code : undefined
-        // a refusal carries its reason in `msg`, not a picture
-        if (code !== undefined && Number(code) !== 1) {
+        // a refusal carries its reason in `msg`, not a picture; a reply without a code is the picture
+        if (reply?.code !== undefined && !isOk(reply)) {
           const msg = msgOf(reply)
           if (msg) this.toast(msg)
           return
@@ -215,10 +201,7 @@ export default definePage({
 
   /** "确认" and the mask. */
   closeCoupons() {
-    this.data.serviceClass = 'hide'
-    this.after(200, () => {
-      this.data.serviceClass = 'none'
-    })
+    closePopup(this, 'serviceClass', COUPONS_CLOSE_MS)
   },
 
   /** "提交订单": each tap sends its own request. */
@@ -242,7 +225,7 @@ export default definePage({
     }
     if (d.traceInfo) body.trace_id = d.traceInfo.id
     const reply = await this.request<Envelope>('/Api/Order/add', body)
-    if (reply && typeof reply === 'object' && reply.code === 1) {
+    if (isOk(reply)) {
       this.toast('提交成功')
       const url = `/pages/pay/payment/payment?amount=${encodeURIComponent(String(d.sumPrice))}&id=${encodeURIComponent(String(reply.info ?? ''))}`
       this.after(1000, () => {

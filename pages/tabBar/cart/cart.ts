@@ -1,6 +1,7 @@
 import { definePage } from '@/app/page'
 import { asList, isOk, msgOf } from '@/app/server'
 import { closeRows, swipeOn, type Finger, type RowIndex } from '@/components/swipe-row'
+import type { BuyItem } from '@/pages/order/buylist'
 import { amountCents, unitPrice, yuan } from '@/pages/order/price'
 
 export type LineId = number | string
@@ -153,7 +154,7 @@ export default definePage({
       return
     }
     try {
-      await this.storage.set('buylist', lines.map((l) => ({ ...l })))
+      await this.storage.set('buylist', lines.map((l): BuyItem => ({ ...l })))
     } catch (e) {
       // without the stored list the confirmation would open empty
       this.log.debug('buylist not written', String(e))

@@ -1,11 +1,11 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { resolveUpdatePublicKey } from './scripts/keys.ts'
+import { clientDefines, vantControls } from './scripts/client-build.ts'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantControls()],
   resolve: { alias: { '@': new URL('.', import.meta.url).pathname.replace(/\/$/, '') } },
-  define: { __APP_VERSION__: JSON.stringify('1.0.1'), __APP_VERSION_CODE__: '101', __UPDATE_PUBLIC_KEY__: JSON.stringify(resolveUpdatePublicKey(process.env.DATA_DIR ?? 'data')) },
+  define: clientDefines(),
   test: {
     include: ['app/**/*.test.ts', 'platform/**/*.test.ts', 'pages/**/*.test.ts', 'components/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

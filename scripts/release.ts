@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { dirname, extname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
-import { packPackage, parseVersion, readManifestUnverified, verifyPackage, type PackageFile } from '../app/update-package'
+import { packPackage, parseVersion, readManifestUnverified, verifyPackage, versionCodeOf, type PackageFile } from '../app/update-package'
 import { ensureUpdateKeys, pemSigner } from './keys'
 
 const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -135,7 +135,7 @@ async function main(): Promise<void> {
   if (!values.version || !parts) {
     throw new Error('usage: npm run release -- --version 1.0.2 [--code 102]')
   }
-  const versionCode = values.code === undefined ? parts.reduce((n, p) => n * 10 + p, 0) : Number(values.code)
+  const versionCode = values.code === undefined ? versionCodeOf(values.version) : Number(values.code)
   if (!Number.isSafeInteger(versionCode) || versionCode < 0) throw new Error(`--code must be a whole number, got "${values.code}"`)
   const dataDir = resolve(process.env.DATA_DIR?.trim() || './data')
   const appId = process.env.APP_ID?.trim() || 'lumavest'

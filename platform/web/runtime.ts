@@ -1,5 +1,6 @@
 // The application runtime in a browser: identity, installing a verified update package so that
 // the next start serves it (Cache Storage + the service worker in app/sw.ts), restart and quit.
+import { appIdentity } from '@/app/registry'
 import { compareVersions } from '@/app/update-package'
 import type { InstallablePackage, RuntimeService } from '../types'
 
@@ -110,12 +111,12 @@ async function installFiles(pkg: InstallablePackage): Promise<void> {
 }
 
 export function createWebRuntime(): RuntimeService {
-  const version = __APP_VERSION__
+  const version = appIdentity.versionName
   // registered at start so that an update finds the worker ready; failures surface on install
   if (!unsupported()) void registerServiceWorker()
   return {
     version,
-    versionCode: __APP_VERSION_CODE__,
+    versionCode: appIdentity.versionCode,
     name: 'Lumavest',
     async installPackage(pkg, opts) {
       const refused = unsupported()

@@ -45,6 +45,15 @@ function recordingHost(handler?: Parameters<typeof createSimPlatform>[0]) {
         this.data.ticks = ++this.held.taps
         return this.held
       },
+      broken() {
+        throw new TypeError('boom')
+      },
+      brokenReply() {
+        // a fault in a reply handler of a chain nobody awaits
+        this.request('/Api/Test/slow').then(() => {
+          throw new RangeError('late fault')
+        })
+      },
       fetchAndForget() {
         // no catch: a missing reply must not surface as an unhandled rejection
         this.request<{ msg: string }>('/Api/Test/slow').then((r) => (this.data.reply = r.msg))
@@ -183,7 +192,7 @@ describe('page-owned work', () => {
     expect(isReactive(held)).toBe(false)
     expect(held.player).toBeDefined()
     expect(Object.keys(second.data)).not.toContain('held')
-    expect(Object.keys(second.view)).toEqual(['data', 'fetch', 'tick', 'tap', 'fetchAndForget'])
+    expect(Object.keys(second.view)).toEqual(['data', 'fetch', 'tick', 'tap', 'broken', 'brokenReply', 'fetchAndForget'])
   })
 
   it('ends an action quietly when its request gets no reply', async () => {
@@ -197,6 +206,17 @@ describe('page-owned work', () => {
     expect(host.top!.inst.data.reply).toBe('none')
     expect(platform.feedback.records).toEqual([])
     expect(platform.console.lines.some((l) => l.includes('ended without reply'))).toBe(true)
+    expect(platform.console.errors).toEqual([])
+  })
+
+  it('writes a fault of an action or of a reply handler to the app log as an error, with its stack', async () => {
+    const { host, platform } = recordingHost(() => ({ msg: 'ok' }))
+    await host.reLaunch('/pages/tabBar/home/home')
+    host.top!.inst.view.broken()
+    host.top!.inst.view.brokenReply()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(platform.console.errors.map((l) => l.split('\n')[0])).toEqual(['TypeError: boom', 'RangeError: late fault'])
+    expect(platform.console.errors[0]).toMatch(/\n\s+at /)
   })
 })
 

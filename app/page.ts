@@ -152,25 +152,28 @@ let nextId = 1
  * (and logs anything else) instead of surfacing as an unhandled rejection. Awaiting it still sees the rejection.
  */
 class QuietPromise<T> extends Promise<T> {
+  log?: Logger
   override then<A = T, B = never>(onFulfilled?: ((v: T) => A | PromiseLike<A>) | null, onRejected?: ((e: unknown) => B | PromiseLike<B>) | null): Promise<A | B> {
     const derived = super.then(onFulfilled, onRejected)
-    Promise.prototype.then.call(derived, undefined, quiet)
+    const log = this.log
+    if (derived instanceof QuietPromise) derived.log = log
+    Promise.prototype.then.call(derived, undefined, (e: unknown) => {
+      if (!(e instanceof RequestError)) log?.fault(e)
+    })
     return derived
   }
 }
 
-function quiet(e: unknown) {
-  if (!(e instanceof RequestError)) console.error(e)
-}
-
 /** Settles like `p` while the page lives; never settles once the page has closed. */
-function guard<T>(p: Promise<T>, alive: () => boolean): Promise<T> {
-  return new QuietPromise<T>((resolve, reject) => {
+function guard<T>(p: Promise<T>, alive: () => boolean, log: Logger): Promise<T> {
+  const guarded = new QuietPromise<T>((resolve, reject) => {
     p.then(
       (v) => alive() && resolve(v),
       (e) => alive() && reject(e),
     )
   })
+  guarded.log = log
+  return guarded
 }
 
 export function createPageInstance<D extends object, M, H extends object>(def: PageDefinition<D, M, H>, route: PageRoute, query: Query, env: PageEnv): PageInstance<D> {
@@ -196,21 +199,21 @@ export function createPageInstance<D extends object, M, H extends object>(def: P
       const t = platform.storage.getSync('access_token')
       return typeof t === 'string' ? t : ''
     },
-    request: (path, body, base) => guard(server.request(path, body, base), isAlive),
-    upload: (path, file, o) => guard(server.upload(path, file, o), isAlive),
-    download: (url) => guard(server.download(url), isAlive),
+    request: (path, body, base) => guard(server.request(path, body, base), isAlive, log),
+    upload: (path, file, o) => guard(server.upload(path, file, o), isAlive, log),
+    download: (url) => guard(server.download(url), isAlive, log),
     storage: {
       get: (key) => platform.storage.getSync(key),
-      set: (key, value) => guard(platform.storage.set(key, value), isAlive),
-      remove: (key) => guard(platform.storage.remove(key), isAlive),
+      set: (key, value) => guard(platform.storage.set(key, value), isAlive, log),
+      remove: (key) => guard(platform.storage.remove(key), isAlive, log),
     },
     toast(title, kind = 'standard') {
       platform.feedback.toast({ title, icon: kind === 'success' ? 'success' : 'none', duration: kind === 'standard' ? 1000 : 1500 })
     },
     loading: (title) => platform.feedback.showLoading({ title }),
     hideLoading: () => platform.feedback.hideLoading(),
-    confirm: (title, content) => guard(platform.feedback.confirm({ title, content }), isAlive),
-    alert: (content) => guard(platform.feedback.alert({ content }), isAlive),
+    confirm: (title, content) => guard(platform.feedback.confirm({ title, content }), isAlive, log),
+    alert: (content) => guard(platform.feedback.alert({ content }), isAlive, log),
     hideKeyboard: () => platform.feedback.hideKeyboard(),
     stopPullDownRefresh: () => env.stopPullDownRefresh(),
     setTitle: (title) => env.setTitle(title),
@@ -236,8 +239,8 @@ export function createPageInstance<D extends object, M, H extends object>(def: P
       return cancel
     },
     now: () => clock.now(),
-    measure: (selector) => guard(platform.system.measure(selector, env.measureRoot()), isAlive),
-    own: (p) => guard(p, isAlive),
+    measure: (selector) => guard(platform.system.measure(selector, env.measureRoot()), isAlive, log),
+    own: (p) => guard(p, isAlive, log),
     scrollTo: (top, duration = 0) => platform.system.scrollTo(env.measureRoot(), top, duration),
   }
 
@@ -248,7 +251,7 @@ export function createPageInstance<D extends object, M, H extends object>(def: P
   // An action or event that fails because no reply came ends quietly; anything else is a fault worth a log line.
   function settle(e: unknown) {
     if (e instanceof RequestError) log.debug('ended without reply:', e.message)
-    else console.error(e)
+    else log.fault(e)
   }
   function run(fn: (...a: unknown[]) => unknown, ...args: unknown[]): unknown {
     try {

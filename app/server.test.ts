@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createSimPlatform } from '@/platform/sim'
 import { createConfig } from './config'
-import { createLogger, redact } from './log'
+import { createLogger, errorText, redact } from './log'
 import { asList, createServerAccess, isOk, isRefused, RequestError } from './server'
 import { formatToHours } from './tools'
 
@@ -48,6 +48,17 @@ describe('server requests', () => {
     expect([isOk({ status: 1 }, 'status'), isRefused({ status: 0 }, 'status')]).toEqual([true, true])
     expect(asList([{ id: 1 }])).toEqual([{ id: 1 }])
     expect(asList({ code: 0, msg: 'x' })).toEqual([])
+  })
+})
+
+describe('log lines', () => {
+  it('show what went wrong in the thrower\'s words, whatever was thrown', () => {
+    expect([new TypeError('boom'), { errMsg: 'requestPayment:fail cancel' }, { message: 'media error 4' }, 'refused', 404, null].map(errorText)).toEqual([
+      'boom', 'requestPayment:fail cancel', 'media error 4', 'refused', '404', 'null',
+    ])
+    const platform = createSimPlatform()
+    createLogger(platform.console).debug('upload failed', new Error('socket hang up'), { access_token: 't' })
+    expect(platform.console.lines).toEqual(['upload failed socket hang up {"access_token":"***"}'])
   })
 })
 

@@ -47,7 +47,7 @@ export function createServerAccess(platform: Platform, config: AppConfig, log: L
         })
         text = res.text
       } catch (e) {
-        log.debug('request failed', path, (e as Error)?.message ?? String(e))
+        log.debug('request failed', path, e)
         throw new RequestError(`${path}: no reply`)
       }
       let reply: unknown
@@ -73,7 +73,7 @@ export function createServerAccess(platform: Platform, config: AppConfig, log: L
         log.debug('upload', path, res.status)
         return res
       } catch (e) {
-        log.debug('upload failed', path, (e as Error)?.message ?? String(e))
+        log.debug('upload failed', path, e)
         throw new RequestError(`${path}: upload failed`)
       }
     },
@@ -81,7 +81,7 @@ export function createServerAccess(platform: Platform, config: AppConfig, log: L
       try {
         return await platform.http.download({ url, timeoutMs: networkTimeouts.downloadFile })
       } catch (e) {
-        log.debug('download failed', url, (e as Error)?.message ?? String(e))
+        log.debug('download failed', url, e)
         throw new RequestError(`${url}: download failed`)
       }
     },

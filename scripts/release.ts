@@ -10,6 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { packPackage, parseVersion, readManifestUnverified, verifyPackage, versionCodeOf, type PackageFile } from '../app/update-package'
 import { ensureUpdateKeys, pemSigner } from './keys'
+import { errorText } from '../app/log'
 
 const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -152,7 +153,7 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   main().catch((e: unknown) => {
-    console.error(e instanceof Error ? e.message : e)
+    console.error(errorText(e))
     process.exitCode = 1
   })
 }

@@ -263,7 +263,7 @@ export default definePage({
       })
       .then(
         () => this.log.debug('share done', scene),
-        (e: unknown) => this.log.debug('share failed', scene, (e as Error)?.message ?? String(e)),
+        (e: unknown) => this.log.debug('share failed', scene, e),
       )
   },
 
@@ -346,7 +346,7 @@ export default definePage({
       await this.storage.set('buylist', [item])
     } catch (e) {
       // without the stored list the confirmation would open empty
-      this.log.debug('buylist not written', String(e))
+      this.log.debug('buylist not written', e)
       return
     }
     this.nav.navigateTo('/pages/order/confirmation')

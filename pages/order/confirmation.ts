@@ -107,7 +107,7 @@ export default definePage({
   },
 
   dropKey(key: string) {
-    this.storage.remove(key).catch((e: unknown) => this.log.debug(key, 'not removed', String(e)))
+    this.storage.remove(key).catch((e: unknown) => this.log.debug(key, 'not removed', e))
   },
 
   /** Goods amount by the member rule; 12 is both taken off and added as freight. */
@@ -171,7 +171,7 @@ export default definePage({
     try {
       await this.own(this.platform.album.saveImage(this.data.erweima))
     } catch (e) {
-      this.log.debug('picture not saved', (e as Error)?.message ?? String(e))
+      this.log.debug('picture not saved', e)
       this.toast('保存失败！')
       return
     }

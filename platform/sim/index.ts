@@ -286,8 +286,14 @@ export class SimRuntime implements RuntimeService {
 
 export class SimConsole implements ConsoleService {
   readonly lines: string[] = []
+  /** The error lines, also in `lines`. */
+  readonly errors: string[] = []
   debug(line: string) {
     this.lines.push(line)
+  }
+  error(line: string) {
+    this.lines.push(line)
+    this.errors.push(line)
   }
 }
 

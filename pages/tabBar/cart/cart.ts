@@ -157,7 +157,7 @@ export default definePage({
       await this.storage.set('buylist', lines.map((l): BuyItem => ({ ...l })))
     } catch (e) {
       // without the stored list the confirmation would open empty
-      this.log.debug('buylist not written', String(e))
+      this.log.debug('buylist not written', e)
       return
     }
     this.nav.navigateTo('/pages/order/confirmation')

@@ -147,7 +147,7 @@ export default definePage({
     if (this.data.willStop) recorder.release(rec)
     else
       this.keep(rec)
-        .catch((e: unknown) => this.log.debug('recording not kept:', String(e)))
+        .catch((e: unknown) => this.log.debug('recording not kept:', e))
         .finally(() => recorder.release(rec))
     this.data.willStop = false
   },
@@ -193,7 +193,7 @@ export default definePage({
     try {
       await this.storage.set('selectTrace', { ...item })
     } catch (e) {
-      this.log.debug('selectTrace not written', String(e))
+      this.log.debug('selectTrace not written', e)
       return
     }
     this.nav.navigateBack()

@@ -22,7 +22,7 @@ export default definePage({
     try {
       found = await mapClient(this).getSuggestion({ keyword: text })
     } catch (e) {
-      this.log.debug('suggestions failed', String(e))
+      this.log.debug('suggestions failed', e)
       return
     }
     // a reply overtaken by the answer to a later text would show places for words no longer in the box
@@ -38,7 +38,7 @@ export default definePage({
     try {
       await this.storage.set(SEARCH_PLACE_KEY, place)
     } catch (e) {
-      this.log.debug('searchPlace not written', String(e))
+      this.log.debug('searchPlace not written', e)
       return
     }
     this.nav.navigateBack()

@@ -51,7 +51,7 @@ export default definePage({
     try {
       here = await this.platform.location.getLocation()
     } catch (e) {
-      this.log.debug('no position', String(e))
+      this.log.debug('no position', e)
       return
     }
     this.data.map = { ...this.data.map, latitude: here.latitude, longitude: here.longitude, location: here }
@@ -61,7 +61,7 @@ export default definePage({
   onShow() {
     const place = this.storage.get(SEARCH_PLACE_KEY) as MapPlace | ''
     if (!place || typeof place !== 'object' || !place.location) return
-    void this.storage.remove(SEARCH_PLACE_KEY).catch((e: unknown) => this.log.debug('searchPlace not removed', String(e)))
+    void this.storage.remove(SEARCH_PLACE_KEY).catch((e: unknown) => this.log.debug('searchPlace not removed', e))
     const at = { latitude: place.location.lat, longitude: place.location.lng }
     this.data.map = { ...this.data.map, ...at }
     this.data.position = at
@@ -90,7 +90,7 @@ export default definePage({
     try {
       pois = (await mapClient(this).reverseGeocoder({ location: this.data.position, getPoi: true, poiOptions: NEARBY })).pois
     } catch (e) {
-      this.log.debug('nearby places failed', String(e))
+      this.log.debug('nearby places failed', e)
       return
     }
     this.data.list = pois

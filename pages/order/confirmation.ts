@@ -36,18 +36,23 @@ export default definePage({
   data: () => ({
     buylist: [] as BuyItem[],
     goodsPrice: 0,
+    /** A fixed 1200: int ÷ 100 gives `deduction`, 12. */
     int: 1200,
     deduction: 0,
     freight: 12,
     sumPrice: 0,
     note: '',
     recinfo: '' as Recinfo,
+    /** The `length` of the address value last taken into `recinfo`: 0 or empty text shows the address prompt. */
     addlength: '' as unknown,
     userLevel: '' as unknown,
     traceInfo: '' as TraceInfo | '',
     traceSrc: '',
+    /** The address of the trace's QR code picture (erweima, 二维码: QR code). */
     erweima: '',
+    /** The QR code picture is shown (Tk, 弹框: the box it pops up in). */
     showTk: false,
+    /** The coupon popup's state. */
     serviceClass: '' as PopupClass,
     couponList: [] as Coupon[],
     selcoupon: 0 as unknown,
@@ -119,18 +124,15 @@ export default definePage({
     d.sumPrice = yuan((d.goodsPrice - d.deduction + d.freight) * 100)
   },
 
-  /** The address block. */
   chooseAddress() {
     this.nav.navigateTo('/pages/user/address/address?type=select')
   },
 
-  /** "选择声波文件" */
   chooseTrace() {
     this.data.showTk = false
     this.nav.navigateTo('/pages/user/trace/trace?type=select')
   },
 
-  /** The voice bubble. */
   playTrace() {
     if (!this.data.traceSrc) return
     this.held.tracePlayer.play(this.data.traceSrc)
@@ -182,7 +184,6 @@ export default definePage({
     this.data.note = value
   },
 
-  /** The coupon row. */
   async openCoupons() {
     const reply = await this.request('/Api/Coupon/index', { total_price: this.data.sumPrice })
     const list = asList<Coupon>(reply)

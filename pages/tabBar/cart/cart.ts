@@ -72,7 +72,6 @@ export default definePage({
     d.sumPrice = yuan(cents).toFixed(2)
   },
 
-  /** The tick box of line `index`. */
   toggle(index: number) {
     const d = this.data
     const line = d.goodsList[index]

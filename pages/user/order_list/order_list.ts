@@ -156,7 +156,6 @@ export default definePage({
     })
   },
 
-  /** A tap on the tab bar. */
   tabClick(index: number) {
     this.changeTab(index)
   },

@@ -170,13 +170,11 @@ export default definePage({
     await this.getList()
   },
 
-  /** A tap on a voice bubble. */
   playVoice(item: TraceRecord): void {
     this.data.playMsgid = item.id
     this.held.player.play(this.commonUrl + item.info)
   },
 
-  /** A tap on a row's delete icon. */
   async delTrace(id: TraceId): Promise<void> {
     const list = this.data.traceList
     if (Array.isArray(list)) {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { isReactive } from 'vue'
+import goods from '@/pages/goods/goods'
+import home from '@/pages/tabBar/home/home'
 import { createSimPlatform } from '@/platform/sim'
 import { createConfig } from './config'
 import { PageHost, parseQuery, resolveTarget, type PageLoader } from './host'
@@ -226,6 +228,9 @@ describe('launch and shared links', () => {
     await app.settle()
     expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home', '/pages/goods/goods'])
     expect(app.top().query).toEqual({ id: '3' })
+    // the typed handle is the page's own view, and only for the page it names
+    expect(app.topAs(goods).data.id).toBe('3')
+    expect(() => app.topAs(home)).toThrow('the page on top is /pages/goods/goods')
   })
 
   it('ignores a start link to an unknown page', async () => {

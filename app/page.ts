@@ -133,6 +133,8 @@ export interface PageEnv {
 
 export interface PageInstance<D extends object = Record<string, unknown>> {
   readonly id: number
+  /** What the page was built from. */
+  readonly definition: PageDefinition
   readonly path: string
   readonly query: Query
   readonly route: PageRoute
@@ -272,6 +274,7 @@ export function createPageInstance<D extends object, M, H extends object>(def: P
 
   const inst: PageInstance<D> = {
     id: nextId++,
+    definition: def as PageDefinition,
     path: route.path,
     query,
     route,

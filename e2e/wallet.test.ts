@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { brokenImages, launchBrowser, picturesSettled, shot } from './browser'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, onScreen, openLink, picturesLoaded, reached, shopperPhone, shot, toast, toastGone, UI_TIMEOUT } from './browser'
 import { startStack, type Stack } from './stack'
 
 let stack: Stack
@@ -17,45 +17,26 @@ afterAll(async () => {
   await stack?.close()
 })
 
-const ui = { timeout: 10_000 }
-const top = (page: Page) => page.locator('section.lv-page:visible')
-const onPage = (page: Page) => top(page).getAttribute('data-path')
-const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text')
-const toastGone = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), ui).toBe(0)
-
 interface FundRecordOut {
   kind: string
   state?: string
   money: string
 }
 
-/** The demo shopper, logged in, on a phone of this width. */
-async function shopper(width = 375): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ viewport: { width, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  await ctx.addInitScript((t) => {
-    localStorage.setItem('launchFlag', 'true')
-    localStorage.setItem('access_token', JSON.stringify(t))
-  }, token)
-  ctx.setDefaultTimeout(ui.timeout)
-  return { ctx, page: await ctx.newPage() }
-}
-
-async function picturesLoaded(page: Page) {
-  await picturesSettled(page)
-  expect(await brokenImages(page)).toEqual([])
-}
+const top = onScreen
+const ui = { timeout: UI_TIMEOUT }
 
 const balanceOnTab = (page: Page) => top(page).locator('.user__balance').textContent()
 
 describe('wallet', () => {
   it('tops up 100 with WeChat Pay in the sandbox, sees the balance and its record, withdraws 30 of it', async () => {
-    const { ctx, page } = await shopper()
+    const { ctx, page } = await shopperPhone(browser, { token })
     await page.goto(stack.url + '/#/pages/tabBar/user/user')
     await expect.poll(() => balanceOnTab(page), ui).toBe('0.00')
 
     // the balance figure opens the top-up page
     await top(page).locator('.user__entry', { hasText: '余额' }).click()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/user/recharge/recharge')
+    await reached(page, '/pages/user/recharge/recharge')
     await expect.poll(() => top(page).locator('.topup__balance').textContent(), ui).toBe('我的账户余额：0.00 元')
     await top(page).locator('.topup__box', { hasText: '100元' }).click()
     await expect.poll(() => top(page).locator('.topup__box--on').textContent(), ui).toMatch(/^\s*100元\s*$/)
@@ -75,7 +56,7 @@ describe('wallet', () => {
     await shot(page, 'wallet-cashier')
     await cashier.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => toast(page).textContent(), ui).toBe('支付成功')
-    await expect.poll(() => onPage(page), ui).toBe('/pages/tabBar/user/user')
+    await reached(page, '/pages/tabBar/user/user')
     await expect.poll(() => balanceOnTab(page), ui).toBe('100.00')
     await toastGone(page)
     await picturesLoaded(page)
@@ -83,18 +64,18 @@ describe('wallet', () => {
 
     // the fund records: the top-up, as a credit
     await top(page).locator('.user__entry', { hasText: '资金记录' }).click()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/user/record/record')
+    await reached(page, '/pages/user/record/record')
     const lines = top(page).locator('.rec__line')
     await expect.poll(() => lines.count(), ui).toBe(1)
     expect(await lines.first().locator('.rec__label').textContent()).toBe('余额充值')
     expect(await lines.first().locator('.rec__money').textContent()).toBe('+100.00')
     await shot(page, 'wallet-records')
     await page.goBack()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/tabBar/user/user')
+    await reached(page, '/pages/tabBar/user/user')
 
     // the wallet: withdraw 30
     await top(page).locator('.user__entry', { hasText: '我的钱包' }).click()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/user/wallet/index')
+    await reached(page, '/pages/user/wallet/index')
     await expect.poll(() => top(page).locator('.wallet__balance').textContent(), ui).toBe('100.00')
     await top(page).locator('.wallet__go').click()
     const dialog = page.locator('.wmodal')
@@ -123,19 +104,20 @@ describe('wallet', () => {
 
     // back through the pages as a shopper would: the wallet, then the user tab with the new balance
     await page.goBack()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/tabBar/user/user')
+    await reached(page, '/pages/tabBar/user/user')
     await expect.poll(() => balanceOnTab(page), ui).toBe('70.00')
     await top(page).locator('.user__entry', { hasText: '资金记录' }).click()
     await expect.poll(() => top(page).locator('.rec__line').count(), ui).toBe(2)
     expect(await top(page).locator('.rec__line').first().textContent()).toMatch(/提现.*-30\.00.*处理中/)
     await shot(page, 'wallet-records-after')
     await page.goBack()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/tabBar/user/user')
+    await reached(page, '/pages/tabBar/user/user')
     await ctx.close()
   })
 
   it('shows the member packages and the wallet pages on a 320 px phone', async () => {
-    const { ctx, page } = await shopper(320)
+    const { ctx, page } = await shopperPhone(browser, { token })
+    await page.setViewportSize({ width: 320, height: 667 })
     await page.goto(stack.url + '/#/pages/user/deposit/deposit')
     await expect.poll(() => top(page).locator('.topup__package').count(), ui).toBe(3)
     await top(page).locator('.topup__package', { hasText: '黄金会员' }).click()
@@ -143,8 +125,7 @@ describe('wallet', () => {
     await picturesLoaded(page)
     await shot(page, 'wallet-deposit-320')
     for (const path of ['/pages/user/recharge/recharge', '/pages/user/wallet/index', '/pages/user/record/record']) {
-      await page.evaluate((p) => (location.hash = '#' + p), path)
-      await expect.poll(() => onPage(page), ui).toBe(path)
+      await openLink(page, path)
       await page.waitForTimeout(300)
       await picturesLoaded(page)
       await shot(page, `wallet-${path.split('/')[3]}-320`)

@@ -1,14 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
 import type { SimHandler } from '@/platform/sim'
-import { lineOf } from './record'
+import record, { lineOf } from './record'
 
 async function open(http: SimHandler) {
   const app = createTestApp({ storage: { launchFlag: true, access_token: 'tok' }, http })
-  await app.settle()
-  await app.host.navigateTo('/pages/user/record/record')
-  await app.settle()
-  return app
+  return { app, page: await app.open(record, '/pages/user/record/record') }
 }
 
 describe('fund records', () => {
@@ -20,17 +17,17 @@ describe('fund records', () => {
   ]
 
   it('lists the reply’s records in its order', async () => {
-    const app = await open(({ path }) => (path === '/Api/CapitalRecords/index' ? records : { code: 0 }))
+    const { app, page } = await open(({ path }) => (path === '/Api/CapitalRecords/index' ? records : { code: 0 }))
     expect(app.platform.http.sent.at(-1)?.body).toEqual({ access_token: 'tok' })
-    expect(app.top<{ list: unknown[] }>().data.list).toEqual(records)
+    expect(page.data.list).toEqual(records)
   })
 
   it.each<[string, unknown]>([
     ['an envelope', { code: 0, msg: 'access_token不能为空' }],
     ['an empty list', []],
   ])('shows no records for %s', async (_n, reply) => {
-    const app = await open(() => reply)
-    expect(app.top<{ list: unknown[]; loaded: boolean }>().data).toMatchObject({ list: [], loaded: true })
+    const { page } = await open(() => reply)
+    expect(page.data).toMatchObject({ list: [], loaded: true })
   })
 
   it.each<[Record<string, string>, ReturnType<typeof lineOf>]>([

@@ -26,6 +26,8 @@ export default definePage({
     /** "show" while the withdrawal dialog is open */
     showModal: '' as '' | 'show',
     money: '',
+  }),
+  held: () => ({
     /** a withdrawal under way: a second tap waits for its answer */
     sending: false,
   }),
@@ -56,7 +58,7 @@ export default definePage({
   },
   /** "提现" in the dialog: the same checks as a top-up amount, and no more than the balance. */
   async withdraw() {
-    if (this.data.sending) return
+    if (this.held.sending) return
     const { money } = this.data
     const problem = amountProblem(money, WALLET_MSG.notANumber)
     if (problem) {
@@ -68,7 +70,7 @@ export default definePage({
       this.toast(WALLET_MSG.overBalance, 'plain')
       return
     }
-    this.data.sending = true
+    this.held.sending = true
     try {
       const reply = await this.request('/Api/Withdraw/add', { access_token: this.token(), money })
       if (!isOk(reply)) {
@@ -79,7 +81,7 @@ export default definePage({
       this.data.money = ''
       this.toast(msgOf(reply) || WALLET_MSG.sent, 'success')
     } finally {
-      this.data.sending = false
+      this.held.sending = false
     }
     await this.loadUser()
   },

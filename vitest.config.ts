@@ -11,5 +11,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // controls are rendered in tests: Vant's style imports go through Vite like the controls' own
+    server: { deps: { inline: ['vant'] } },
   },
 })

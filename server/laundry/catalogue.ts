@@ -1,10 +1,7 @@
 import '../db/laundry'
-import { formatCents } from '../db/schema'
+import { yuanNumber } from '../money'
 import { bodySchema } from '../http'
 import type { Controller } from '../main/context'
-
-/** Cents as the yuan figure the catalogue shows: 990 → 9.9, 1500 → 15. */
-export const yuanOf = (cents: number) => Number(formatCents(cents))
 
 export const laundryCatalogueController: Controller = (app, ctx) => {
   const { db } = ctx
@@ -25,7 +22,7 @@ export const laundryCatalogueController: Controller = (app, ctx) => {
     const goods = new Map<number, { id: number; name: string; price: number; thumb: string; unit: string }[]>()
     for (const l of links) {
       const list = goods.get(l.category_id) ?? []
-      list.push({ id: l.id, name: l.name, price: yuanOf(l.price), thumb: l.thumb, unit: l.unit })
+      list.push({ id: l.id, name: l.name, price: yuanNumber(l.price), thumb: l.thumb, unit: l.unit })
       goods.set(l.category_id, list)
     }
     return categories.map((c) => ({ id: c.id, name: c.name, goods: goods.get(c.id) ?? [] }))

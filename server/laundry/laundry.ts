@@ -1,9 +1,8 @@
 import { pathList } from '../db/catalogue'
 import { ReplyError } from '../envelope'
-import { bodySchema } from '../http'
+import { bodySchema, idField } from '../http'
 import { accessTokenField } from '../main/auth'
 import type { Controller } from '../main/context'
-import { idField } from '../main/goods'
 import { absoluteUrl } from '../main/urls'
 
 export const STORE_MSG = { noStore: '门店不存在', noPlace: '请先选择您的位置' } as const
@@ -23,12 +22,6 @@ export function distanceMeters(lng1: number, lat1: number, lng2: number, lat2: n
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
-interface IndexBody {
-  access_token: string
-  lng?: number
-  lat?: number
-}
-
 const coordinates = {
   lng: { type: 'number', minimum: -180, maximum: 180 },
   lat: { type: 'number', minimum: -90, maximum: 90 },
@@ -39,7 +32,7 @@ export const laundryController: Controller = (app, ctx) => {
   const publicUrl = ctx.config.publicUrl
 
   // Every store, nearest first when a place is given (both coordinates); without one in the order they were added.
-  app.post<{ Body: IndexBody }>(
+  app.post(
     '/LaundryApi/Laundry/index',
     {
       schema: {
@@ -75,7 +68,7 @@ export const laundryController: Controller = (app, ctx) => {
   )
 
   // The stores near the chosen place, nearest first, each with its distance in whole metres from that place.
-  app.post<{ Body: { access_token: string; lng?: number; lat?: number } }>(
+  app.post(
     '/LaundryApi/Laundry/gps',
     { schema: { body: bodySchema({ access_token: accessTokenField, ...coordinates }) } },
     async (request) => {
@@ -103,7 +96,7 @@ export const laundryController: Controller = (app, ctx) => {
   )
 
   // One store: the body is the record itself.
-  app.post<{ Body: { id: number } }>('/LaundryApi/Laundry/detail', { schema: { body: bodySchema({ id: idField }, ['id']) } }, async (request) => {
+  app.post('/LaundryApi/Laundry/detail', { schema: { body: bodySchema({ id: idField }, ['id']) } }, async (request) => {
     const s = await db.selectFrom('laundry_stores').selectAll().where('id', '=', request.body.id).executeTakeFirst()
     if (!s) throw new ReplyError(STORE_MSG.noStore)
     return { id: s.id, store_name: s.store_name, address: s.address, business: s.business, phone: s.phone, lng: s.lng, lat: s.lat }

@@ -17,7 +17,7 @@ import { cartController } from './cart'
 import { couponController } from './coupon'
 import { fulfilmentController } from './fulfilment'
 import { orderController } from './order'
-import { payController } from './pay'
+import { payController } from './payment'
 import { paySandboxController } from './pay-sandbox'
 import { reviewController } from './review'
 

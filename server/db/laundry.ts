@@ -28,12 +28,46 @@ export interface LaundryCategoryItemsTable {
   sort: number
 }
 
+/** The laundry side of an order of kind "laundry" (one row per order). */
+export interface LaundryOrdersTable {
+  order_id: number
+  laundry_id: number
+  /** 1 pick-up at the door, 2 brought to the store */
+  take_way: number
+  /** the pick-up span (pick-up at the door only) */
+  take_from: number | null
+  take_to: number | null
+  big_goods: number
+  repair: number
+  invoice: number
+  invoice_name: string
+  invoice_ein: string
+  invoice_email: string
+  /** the way the shopper meant to pay, "wxpay" or "alipay"; the payment itself says how they paid */
+  pay_type: string
+}
+
+export interface LaundryRatingsTable {
+  id: Generated<number>
+  order_goods_id: number
+  user_id: number
+  item_id: number
+  stars: number
+  content: string
+  /** JSON list of upload paths */
+  pictures: string
+  created_at: number
+}
+
 declare module './schema' {
   interface Database {
     laundry_categories: LaundryCategoriesTable
     laundry_items: LaundryItemsTable
     laundry_category_items: LaundryCategoryItemsTable
+    laundry_orders: LaundryOrdersTable
+    laundry_ratings: LaundryRatingsTable
   }
 }
 
 export type LaundryItemRow = Selectable<LaundryItemsTable>
+export type LaundryOrderRow = Selectable<LaundryOrdersTable>

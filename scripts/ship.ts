@@ -1,10 +1,10 @@
 // `npm run ship -- ORDER_NO`: moves a paid order on by hand, as the demo dispatcher would, on the database of
 // DATA_DIR: a goods order is shipped with a tracking number, a laundry order is picked up (it is then in service).
-// The server may be running: SQLite in WAL mode lets both write, one after the other.
+// The server may be running: SQLite in WAL mode lets both write, one after the other; PostgreSQL when DATABASE_URL is set.
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { loadConfig } from '../server/config'
+import { databaseTarget, loadConfig } from '../server/config'
 import { openDatabase, type Db } from '../server/db/database'
 import '../server/db/orders'
 import { LAUNDRY_KIND, LAUNDRY_RULES } from '../server/laundry/order'
@@ -33,11 +33,11 @@ async function main(): Promise<number> {
     return 2
   }
   const config = loadConfig()
-  if (!existsSync(config.dbFile)) {
+  if (!config.databaseUrl && !existsSync(config.dbFile)) {
     console.error(`no database at ${config.dbFile} (set DATA_DIR)`)
     return 1
   }
-  const db = openDatabase(config.dbFile)
+  const db = openDatabase(databaseTarget(config))
   try {
     const { moved, line } = await shipByNumber(db, orderNo, Date.now())
     if (moved) console.log(line)

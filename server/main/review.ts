@@ -6,6 +6,7 @@ import { accessTokenField } from './auth'
 import type { Controller } from './context'
 import { UPLOADS_PATH } from './storage'
 import './trace'
+import { inTransaction } from '../db/transaction'
 import { LAUNDRY_KIND, LAUNDRY_STATE } from '../laundry/order/rules'
 
 /** How an order of each kind is evaluated: the states its lines may be rated in, and the state it leaves. */
@@ -70,7 +71,9 @@ export const reviewController: Controller = (app, ctx) => {
       }
 
       const now = ctx.now()
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(
+        db,
+        async (trx) => {
         const order = await trx.selectFrom('orders').select(['id', 'status', 'kind']).where('id', '=', orderId).where('user_id', '=', user.id).executeTakeFirst()
         const rule = order && EVALUATION[order.kind]
         if (!order || !rule) throw new ReplyError(REVIEW_MSG.noOrder)
@@ -123,7 +126,9 @@ export const reviewController: Controller = (app, ctx) => {
             .where('status', '=', rule.from)
             .execute()
         }
-      })
+        },
+        { isolation: 'serializable' },
+      )
       return ok({ msg: REVIEW_MSG.done })
     },
   )

@@ -4,6 +4,7 @@ import * as m002 from './002_catalogue'
 import * as m003 from './003_address'
 import * as m004 from './004_trace'
 import * as m005 from './005_orders'
+import * as m006 from './006_change_signal'
 import * as m070 from './070_laundry_catalogue'
 import * as m071 from './071_laundry_orders'
 
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '003_address': m003,
   '004_trace': m004,
   '005_orders': m005,
+  '006_change_signal': m006,
   '070_laundry_catalogue': m070,
   '071_laundry_orders': m071,
 }

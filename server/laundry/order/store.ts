@@ -2,6 +2,7 @@
 // the shopper's address, and writes the order, its lines and its laundry side in one transaction (Kysely, so every
 // database runs the same code; nothing here takes stock, so no batching is needed).
 import type { Db } from '../../db/database'
+import { inTransaction } from '../../db/transaction'
 import type { User } from '../../db/schema'
 import { ReplyError } from '../../envelope'
 import { orderNumber } from '../../main/order/rules'
@@ -22,7 +23,7 @@ export function laundryTotals(lines: readonly { price: number; pieces: number }[
 export function laundryOrderStore(db: Db): LaundryOrderStore {
   return {
     place(user, order, now) {
-      return db.transaction().execute(async (trx) => {
+      return inTransaction(db, async (trx) => {
         const store = await trx.selectFrom('laundry_stores').select('id').where('id', '=', order.laundryId).executeTakeFirst()
         if (!store) throw new ReplyError(LAUNDRY_MSG.badStore)
         const address =

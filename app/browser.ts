@@ -11,11 +11,14 @@ export function bindBrowser(host: PageHost, log: Logger) {
   const GUARD = { lumavest: 'guard' }
   const TOP = { lumavest: 'top' }
   let leaving = false
+  // between a back gesture's arrival on the guard entry and the new top entry: the page that shows meanwhile must
+  // not write itself over the guard, or the next back gesture would find none
+  let onGuard = false
   history.replaceState(GUARD, '', location.href)
   history.pushState(TOP, '', location.href)
 
   const show = (url: string | undefined) => {
-    if (leaving || !url) return
+    if (leaving || onGuard || !url) return
     const hash = '#' + url
     if (location.hash !== hash) history.replaceState(TOP, '', hash)
   }
@@ -25,7 +28,9 @@ export function bindBrowser(host: PageHost, log: Logger) {
     if (leaving) return
     const state = e.state as { lumavest?: string } | null
     if (state?.lumavest === 'guard') {
+      onGuard = true
       void host.back().then((r) => {
+        onGuard = false
         if (r === 'quit') {
           leaving = true
           return

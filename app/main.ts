@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { createWebPlatform } from '@/platform/web'
 import App from './App.vue'
+import './theme.css'
 import { bindBrowser } from './browser'
 import { createConfig } from './config'
 import { startApp } from './launch'

@@ -11,14 +11,14 @@ export function bindBrowser(host: PageHost, log: Logger) {
   const GUARD = { lumavest: 'guard' }
   const TOP = { lumavest: 'top' }
   let leaving = false
-  // between a back gesture's arrival on the guard entry and the new top entry: the page that shows meanwhile must
-  // not write itself over the guard, or the next back gesture would find none
-  let onGuard = false
   history.replaceState(GUARD, '', location.href)
   history.pushState(TOP, '', location.href)
 
   const show = (url: string | undefined) => {
-    if (leaving || onGuard || !url) return
+    if (leaving || !url) return
+    // while a back gesture is handled the guard entry is current: the top entry pushed after it carries the address,
+    // and replacing the guard here would lose it (the next back would then find no guard and do nothing)
+    if ((history.state as { lumavest?: string } | null)?.lumavest === 'guard') return
     const hash = '#' + url
     if (location.hash !== hash) history.replaceState(TOP, '', hash)
   }
@@ -28,9 +28,7 @@ export function bindBrowser(host: PageHost, log: Logger) {
     if (leaving) return
     const state = e.state as { lumavest?: string } | null
     if (state?.lumavest === 'guard') {
-      onGuard = true
       void host.back().then((r) => {
-        onGuard = false
         if (r === 'quit') {
           leaving = true
           return

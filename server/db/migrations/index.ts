@@ -5,6 +5,8 @@ import * as m003 from './003_address'
 import * as m004 from './004_trace'
 import * as m005 from './005_orders'
 import * as m006 from './006_change_signal'
+import * as m050 from './050_size_profiles'
+import * as m060 from './060_merchant'
 import * as m070 from './070_laundry_catalogue'
 import * as m071 from './071_laundry_orders'
 
@@ -16,6 +18,8 @@ export const migrations: Record<string, Migration> = {
   '004_trace': m004,
   '005_orders': m005,
   '006_change_signal': m006,
+  '050_size_profiles': m050,
+  '060_merchant': m060,
   '070_laundry_catalogue': m070,
   '071_laundry_orders': m071,
 }

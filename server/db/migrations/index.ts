@@ -9,6 +9,8 @@ import * as m040 from './040_wallet'
 import * as m041 from './041_payment_captures'
 import * as m050 from './050_size_profiles'
 import * as m060 from './060_merchant'
+import * as m070 from './070_laundry_catalogue'
+import * as m071 from './071_laundry_orders'
 
 // Every migration, by name; names sort in the order they run. Add new ones at the end (002_..., 003_...).
 export const migrations: Record<string, Migration> = {
@@ -22,4 +24,6 @@ export const migrations: Record<string, Migration> = {
   '041_payment_captures': m041,
   '050_size_profiles': m050,
   '060_merchant': m060,
+  '070_laundry_catalogue': m070,
+  '071_laundry_orders': m071,
 }

@@ -128,11 +128,14 @@ export async function applyPaid(db: Db, p: { provider: Provider; outTradeNo: str
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) return refund(order.status === rules.cancel.to ? 'order closed' : order.status === rules.pay.to ? 'order already paid' : 'order not payable')
     await trx.updateTable('payments').set({ paid_at: p.now }).where('id', '=', payment.id).execute()
-    await trx
-      .updateTable('goods')
-      .set((eb) => ({ payment_number: eb('payment_number', '+', 1) }))
-      .where('id', 'in', (eb) => eb.selectFrom('order_goods').select('goods_id').where('order_id', '=', order.id))
-      .execute()
+    // a laundry order's lines name laundry items, not goods
+    if (rules.countsPayers) {
+      await trx
+        .updateTable('goods')
+        .set((eb) => ({ payment_number: eb('payment_number', '+', 1) }))
+        .where('id', 'in', (eb) => eb.selectFrom('order_goods').select('goods_id').where('order_id', '=', order.id))
+        .execute()
+    }
     await rules.onPaid?.(trx, order, p.now)
     return { outcome: 'paid', paymentId: payment.id, orderId: order.id }
   })

@@ -18,6 +18,7 @@ const RECHARGE_RULES: OrderKindRules = {
   pay: { from: ORDER_STATE.unpaid, to: ORDER_STATE.paid },
   ship: null,
   restock: false,
+  countsPayers: false,
   names: { 1: '待付款', 2: '已支付', 9: '已关闭' },
   async onPaid(trx, order, now) {
     const r = await trx.selectFrom('recharge_orders').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow()

@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ServerConfig } from './config'
 import { failure, MSG, ReplyError, type Flag } from './envelope'
 import { loggerOptions } from './log'
+import { QueueFullError } from './queue'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -45,6 +46,10 @@ export function createHttpApp(config: ServerConfig, opts: HttpAppOptions = {}): 
     const flag = flagOf(request, error)
     if (error instanceof ReplyError) {
       return reply.code(error.httpStatus).send(failure(flag, error.message))
+    }
+    if (error instanceof QueueFullError) {
+      request.log.warn({ err: error.message }, 'refused: busy')
+      return reply.code(503).send(failure(flag, MSG.busy))
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500
     if (error.validation) return clientError(request, reply, 400, error, flag, badTextIn(error) ? MSG.badText : MSG.badParams)

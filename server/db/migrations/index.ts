@@ -5,6 +5,7 @@ import * as m003 from './003_address'
 import * as m004 from './004_trace'
 import * as m005 from './005_orders'
 import * as m010 from './010_abuse_limits'
+import * as m011 from './011_wechat_credentials'
 
 // Every migration, by name; names sort in the order they run. Add new ones at the end (002_..., 003_...).
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_trace': m004,
   '005_orders': m005,
   '010_abuse_limits': m010,
+  '011_wechat_credentials': m011,
 }

@@ -8,7 +8,7 @@ import { bodySchema, textField } from '../../http'
 import { accessTokenField, tokenOf } from '../auth'
 import type { Controller, ServerContext } from '../context'
 import { sendCode, useCode } from '../sms'
-import { verifyCredential } from '../wechat'
+import { spendCredential, verifyCredential } from '../wechat'
 import { clientAddress, countRequest, LIMITS } from '../limits'
 import { clearFailures, lockedFor, lockMsg, recordFailure } from './lockout'
 import { userRecord } from './records'
@@ -169,6 +169,7 @@ export const userController: Controller = (app, ctx) => {
       const checked = verifyCredential(ctx.config.sandboxSecret, credential, ctx.now())
       if (!checked.ok) return statusFail(checked.reason === 'expired' ? MSG.oldCredential : MSG.badCredential)
       if (checked.profile.openid !== openid) return statusFail(MSG.badCredential)
+      if (!(await spendCredential(db, checked.profile, ctx.now()))) return statusFail(MSG.oldCredential)
       const user = await findOrCreateWechatUser(ctx, checked.profile)
       return statusOk({ msg: '登录成功', info: await ctx.auth.issue(user.id) })
     },

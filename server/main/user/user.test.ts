@@ -10,6 +10,7 @@ const MEMBER = '13800138001'
 const MERCHANT = '13800138002'
 const NEWBIE = '13912345678'
 const MINUTE = 60 * 1000
+const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
 
 let s: TestServer
 afterEach(async () => {
@@ -373,6 +374,28 @@ describe('WeChat sign-in sandbox and /Api/User/appLogin', () => {
     const before = await s.db.selectFrom('users').select('id').execute()
     expect(await appLogin(await tamper(await authorize()))).toEqual({ status: 0, msg })
     expect(await s.db.selectFrom('users').select('id').execute()).toEqual(before)
+  })
+
+  it('takes a credential once', async () => {
+    await seeded()
+    const profile = await authorize()
+    expect((await appLogin(profile)).status).toBe(1)
+    expect(await appLogin(profile)).toEqual({ status: 0, msg: '微信授权已过期，请重新授权' })
+    expect((await appLogin(await authorize())).status).toBe(1)
+  })
+
+  it.each([
+    ['a character the decoder skips', (sig: string) => sig + '!'],
+    ['padding', (sig: string) => sig + '='],
+    ['a second dot and more', (sig: string) => sig + '.x'],
+    ['other unused bits in the last character', (sig: string) => sig.slice(0, -1) + B64URL[B64URL.indexOf(sig.at(-1)!) ^ 1]],
+  ])('refuses a signature with %s', async (_n, spoil) => {
+    await seeded()
+    const p = await authorize()
+    const [payload, sig] = p.credential.split('.')
+    expect(await appLogin({ ...p, credential: `${payload}.${spoil(sig)}` })).toEqual({ status: 0, msg: '微信授权校验失败' })
+    // the untouched credential is still good: the refusal did not spend it
+    expect((await appLogin(p)).status).toBe(1)
   })
 
   it('answers a refused consent and a bad device id', async () => {

@@ -31,7 +31,7 @@ export function createHttpApp(config: ServerConfig, opts: HttpAppOptions = {}): 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, opts.logStream),
     bodyLimit: config.bodyLimit,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
     // Texts that spell a number still become that number (ids come from page arguments as text), but a list is never
     // unwrapped into its one element: `access_token: ["…"]` is refused like any other wrong type.
     ajv: { customOptions: { allErrors: false, coerceTypes: true } },

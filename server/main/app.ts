@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, sep } from 'node:path'
-import type { ServerConfig } from '../config'
+import { SettingError, type ServerConfig } from '../config'
 import { migrate, openDatabase, type Db } from '../db/database'
 import { createHttpApp, type App, type LogSink } from '../http'
 import { createContext, type Controller, type ServerContext } from './context'
@@ -44,8 +44,21 @@ export function rememberContext(app: App, ctx: ServerContext): void {
   contexts.set(app, ctx)
 }
 
+/**
+ * The sandboxes stand in for WeChat Pay, Alipay and WeChat sign-in: anyone can "pay" in them. A production server
+ * serves them only when the operator says so.
+ */
+export function checkSandboxes(config: ServerConfig): void {
+  if (config.production && !config.allowSandboxes) {
+    throw new SettingError(
+      'NODE_ENV=production: the payment and WeChat sign-in sandboxes let anyone pay or sign in without a provider; set ALLOW_SANDBOXES=1 to serve them anyway',
+    )
+  }
+}
+
 /** The main server: every API controller, the built client, server pictures and uploads. Not yet listening. */
 export async function buildServer(config: ServerConfig, opts: BuildOptions = {}): Promise<App> {
+  checkSandboxes(config)
   const app = createHttpApp(config, { logStream: opts.logStream })
   const { db, close } = await useDatabase(config, opts.db)
   app.addHook('onClose', close)

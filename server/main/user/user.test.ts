@@ -135,6 +135,20 @@ describe('limits per client address', () => {
     expect((await postFrom('198.51.100.20', '/Api/User/login', { name: SHOPPER, password: 'lumavest' })).msg).toMatch(/^登录过于频繁/)
   })
 
+  it('behind a trusted proxy counts the address the proxy names, and only then', async () => {
+    const viaProxy = (forwarded: string) =>
+      s.app.inject({ method: 'POST', url: '/Api/User/login', payload: { name: '13700000000', password: 'x' }, headers: { 'x-forwarded-for': forwarded } })
+    await seeded({ TRUST_PROXY: '127.0.0.1' })
+    for (let i = 0; i < 20; i++) await viaProxy('203.0.113.50')
+    expect((await viaProxy('203.0.113.50')).json().msg).toMatch(/^登录过于频繁/)
+    expect((await viaProxy('203.0.113.51')).json().msg).toBe('手机号或密码错误')
+    await s.close()
+    // without the setting a client cannot choose its own address by a header
+    await seeded()
+    for (let i = 0; i < 20; i++) await viaProxy(`203.0.113.${i}`)
+    expect((await viaProxy('203.0.113.99')).json().msg).toMatch(/^登录过于频繁/)
+  })
+
   it('sends at most 10 codes per address in an hour, to however many numbers', async () => {
     await seeded()
     for (let i = 0; i < 10; i++) {
@@ -193,7 +207,7 @@ describe('/Api/User/sendSms and /dev/sms', () => {
   })
 
   it('has no outbox in production', async () => {
-    await seeded({ NODE_ENV: 'production' })
+    await seeded({ NODE_ENV: 'production', ALLOW_SANDBOXES: '1' })
     await smsCode(NEWBIE)
     const res = await s.app.inject({ method: 'GET', url: `/dev/sms?mobile=${NEWBIE}` })
     expect(res.statusCode).toBe(404)

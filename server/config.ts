@@ -18,6 +18,8 @@ export interface ServerConfig {
   /** SQLite file inside dataDir */
   dbFile: string
   uploadsDir: string
+  /** where uploads are written before they move into uploadsDir whole */
+  uploadsTmpDir: string
   keysDir: string
   /** built client (vite build) */
   distDir: string
@@ -82,6 +84,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dataDir,
     dbFile: join(dataDir, 'lumavest.db'),
     uploadsDir: join(dataDir, 'uploads'),
+    uploadsTmpDir: join(dataDir, 'tmp'),
     keysDir,
     distDir: resolve(rootDir, text(env.DIST_DIR, 'dist')),
     serverImagesDir: resolve(rootDir, 'gen', 'server-images'),

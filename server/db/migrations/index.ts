@@ -6,6 +6,7 @@ import * as m004 from './004_trace'
 import * as m005 from './005_orders'
 import * as m010 from './010_abuse_limits'
 import * as m011 from './011_wechat_credentials'
+import * as m012 from './012_trace_qr_claim'
 
 // Every migration, by name; names sort in the order they run. Add new ones at the end (002_..., 003_...).
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_orders': m005,
   '010_abuse_limits': m010,
   '011_wechat_credentials': m011,
+  '012_trace_qr_claim': m012,
 }

@@ -1,6 +1,7 @@
 // Abuse limits per client address, counted in the database so that every server process sees the same counts.
 // A limit allows `max` requests per fixed window of `windowMs`; the request over it is refused with the shop's text.
 import type { FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
 import { isIP } from 'node:net'
 import type { Db } from '../db/database'
 import { ReplyError } from '../envelope'
@@ -68,8 +69,9 @@ export async function countRequest(db: Db, limit: Limit, address: string, now: n
     .values({ key, window_start: now, hits: 1 })
     .onConflict((oc) =>
       oc.column('key').doUpdateSet((eb) => ({
-        hits: eb.case().when('rate_limits.window_start', '<=', expired).then(1).else(eb('rate_limits.hits', '+', 1)).end(),
-        window_start: eb.case().when('rate_limits.window_start', '<=', expired).then(now).else(eb.ref('rate_limits.window_start')).end(),
+        // constants written into the statement: PostgreSQL cannot type a parameter alone in a case branch
+        hits: eb.case().when('rate_limits.window_start', '<=', expired).then(sql.lit(1)).else(eb('rate_limits.hits', '+', sql.lit(1))).end(),
+        window_start: eb.case().when('rate_limits.window_start', '<=', expired).then(sql.lit(now)).else(eb.ref('rate_limits.window_start')).end(),
       })),
     )
     .returning(['hits', 'window_start'])

@@ -6,6 +6,7 @@ import type { OrderRow } from '../../db/orders'
 import type { Database, User } from '../../db/schema'
 import { ReplyError } from '../../envelope'
 import { ORDER_MSG, orderKinds } from './rules'
+import { inTransaction } from '../../db/transaction'
 
 /** Puts the pieces of an order's lines back where they were taken from. */
 async function restock(trx: Kysely<Database>, orderId: number): Promise<void> {
@@ -38,7 +39,7 @@ async function restock(trx: Kysely<Database>, orderId: number): Promise<void> {
  * False when the order was no longer in a state that may close (it changes nothing then).
  */
 export async function closeOrder(db: Db, orderId: number, reason: 'user' | 'timeout', now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const order = await trx.selectFrom('orders').select(['id', 'kind', 'status']).where('id', '=', orderId).executeTakeFirst()
     if (!order) return false
     const rules = orderKinds.get(order.kind)

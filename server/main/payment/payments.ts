@@ -10,6 +10,7 @@ import { shopCompact, shopDateTime } from '../../time'
 import type { ServerContext } from '../context'
 import { orderKinds } from '../order/rules'
 import { alipayOrderString, merchantIds, wxSign, type Provider } from './signing'
+import { inTransaction } from '../../db/transaction'
 
 export const PAY_MSG = {
   noOrder: '订单不存在',
@@ -91,7 +92,7 @@ export type PaidOutcome = 'paid' | 'duplicate' | 'ignored' | 'unknown' | 'amount
  * of a paid payment, and one for an order that is no longer unpaid (closed, or paid by another attempt), change nothing.
  */
 export async function applyPaid(db: Db, p: { provider: Provider; outTradeNo: string; amount: number; transactionId: string; now: number }): Promise<PaidOutcome> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const payment = await trx.selectFrom('payments').selectAll().where('out_trade_no', '=', p.outTradeNo).where('provider', '=', p.provider).executeTakeFirst()
     if (!payment) return 'unknown'
     if (payment.amount !== p.amount) return 'amount'

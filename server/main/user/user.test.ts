@@ -76,6 +76,14 @@ describe('/Api/User/login', () => {
     expect((await login(SHOPPER)).code).toBe(1)
   })
 
+  it('counts failures that arrive together one by one: the fifth locks, the rest meet the lock', async () => {
+    await seeded()
+    const replies = await Promise.all(Array.from({ length: 9 }, () => login(SHOPPER, 'bad')))
+    expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(4)
+    expect(replies.filter((r) => r.msg === '登录失败次数过多，请15分钟后再试')).toHaveLength(5)
+    expect(await login(SHOPPER)).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
+  })
+
   it('locks a mobile only for the address the failures came from: the owner elsewhere still gets in', async () => {
     await seeded()
     for (let i = 0; i < 5; i++) await postFrom('203.0.113.9', '/Api/User/login', { name: SHOPPER, password: 'guess' + i })
@@ -107,6 +115,15 @@ describe('/Api/User/login', () => {
     expect(answered.length).toBeGreaterThanOrEqual(PASSWORD_QUEUE.concurrency + PASSWORD_QUEUE.maxWaiting)
     for (const a of answered) expect(a).toEqual({ code: 0, msg: '手机号或密码错误' })
     // and once the flood has passed, logins work again
+    expect((await login(SHOPPER)).code).toBe(1)
+  })
+  it('counts only failures of the last 15 minutes, and a success clears them', async () => {
+    await seeded()
+    for (let i = 0; i < 4; i++) await login(SHOPPER, 'bad')
+    s.clock.advance(15 * MINUTE + 1)
+    for (let i = 0; i < 4; i++) expect((await login(SHOPPER, 'bad')).msg).toBe('手机号或密码错误')
+    expect((await login(SHOPPER)).code).toBe(1)
+    for (let i = 0; i < 4; i++) expect((await login(SHOPPER, 'bad')).msg).toBe('手机号或密码错误')
     expect((await login(SHOPPER)).code).toBe(1)
   })
 })
@@ -169,16 +186,6 @@ describe('limits per client address', () => {
     expect(await postFrom('203.0.113.9', '/Api/User/reg', { mobile: NEWBIE, name: NEWBIE, vercode: '1', nickname: 'n', password: 'secret-1' })).toEqual({ code: 0, msg: '注册过于频繁，请60分钟后再试' })
     expect((await postFrom('203.0.113.10', '/Api/User/reg', { mobile: NEWBIE, name: NEWBIE, vercode: '1', nickname: 'n', password: 'secret-1' })).msg).toBe('请先获取验证码')
   })
-
-  it('counts only failures of the last 15 minutes, and a success clears them', async () => {
-    await seeded()
-    for (let i = 0; i < 4; i++) await login(SHOPPER, 'bad')
-    s.clock.advance(15 * MINUTE + 1)
-    for (let i = 0; i < 4; i++) expect((await login(SHOPPER, 'bad')).msg).toBe('手机号或密码错误')
-    expect((await login(SHOPPER)).code).toBe(1)
-    for (let i = 0; i < 4; i++) expect((await login(SHOPPER, 'bad')).msg).toBe('手机号或密码错误')
-    expect((await login(SHOPPER)).code).toBe(1)
-  })
 })
 
 describe('/Api/User/sendSms and /dev/sms', () => {
@@ -196,6 +203,14 @@ describe('/Api/User/sendSms and /dev/sms', () => {
   it.each(['12345678901', '1381234567', ' 13812345678', '138123456789', ''])('refuses the mobile "%s"', async (mobile) => {
     await seeded()
     expect(await s.post('/Api/User/sendSms', { mobile })).toEqual({ code: 0, msg: '请填写正确手机号码' })
+  })
+
+  it('sends one code when requests for a mobile arrive together', async () => {
+    await seeded()
+    const replies = await Promise.all(Array.from({ length: 8 }, () => s.post('/Api/User/sendSms', { mobile: NEWBIE })))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === 0 && r.msg.startsWith('验证码发送过于频繁'))).toHaveLength(7)
+    expect(await s.db.selectFrom('sms_codes').select('id').where('mobile', '=', NEWBIE).execute()).toHaveLength(1)
   })
 
   it('shows the latest code in development', async () => {

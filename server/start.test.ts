@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { rootDir } from './config'
 import { buildServer } from './main/app'
-import { testConfig, testServer, type TestServer } from './testing'
+import { testConfig, testLeg, testServer, type TestServer } from './testing'
 
 const dirs: string[] = []
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
@@ -33,7 +33,7 @@ function start(env: Record<string, string>) {
   return { status: r.status, stderr: r.stderr.trim(), stdout: r.stdout.trim() }
 }
 
-describe('a data folder the server cannot use', () => {
+describe.runIf(testLeg() === 'sqlite')('a data folder the server cannot use', () => {
   it.each([
     ['missing', (d: string) => join(d, 'no-such-folder'), 'does not exist'],
     ['read-only', (d: string) => {

@@ -7,6 +7,7 @@ import { migrate, openDatabase, type Db } from '../db/database'
 import { createHttpApp, type App, type LogSink } from '../http'
 import { createContext, type Controller, type ServerContext } from './context'
 import { controllers as allControllers } from './controllers'
+import { securityHeaders } from './headers'
 import type { SandboxSms } from './sms'
 import type { Storage } from './storage'
 import { UPLOADS_PATH } from './storage'
@@ -74,6 +75,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
 async function setUp(app: App, config: ServerConfig, db: Db, opts: BuildOptions): Promise<void> {
   const ctx = createContext(config, db, opts)
   rememberContext(app, ctx)
+  securityHeaders(app, config)
 
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimit, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },

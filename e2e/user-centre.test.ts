@@ -1,5 +1,5 @@
-// The user centre's overlay title view under a pull-down, the store page with and without a place, and the headers
-// the served client carries, in a phone-sized chromium at 375 and 320 px.
+// The user centre's overlay title view under a pull-down, the store page with and without a place, a refused
+// registration, and the headers the served client carries, in a phone-sized chromium at 375 and 320 px.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { brokenImages, launchBrowser, phone, picturesSettled, shot } from './browser'
@@ -91,6 +91,24 @@ describe('store page', () => {
     expect(await brokenImages(page)).toEqual([])
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width)
     await shot(page, name)
+    await ctx.close()
+  })
+})
+
+describe('registration', () => {
+  it('shows the server refusing a short password, on a 320 px phone', async () => {
+    const { ctx, page } = await open('/pages/login/register', 320, 568)
+    const form = visible(page)
+    const fields = form.locator('.acct__field input')
+    await fields.nth(0).fill('小林')
+    await fields.nth(1).fill('13912340001')
+    await fields.nth(2).fill('123456')
+    await fields.nth(3).fill('12345')
+    await form.locator('.acct__submit').click()
+    await expect.poll(() => page.locator('.van-toast:visible .van-toast__text').textContent()).toBe('密码不能少于6位')
+    await picturesSettled(page)
+    expect(await brokenImages(page)).toEqual([])
+    await shot(page, 'register-short-password-320')
     await ctx.close()
   })
 })

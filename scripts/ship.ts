@@ -39,4 +39,8 @@ async function main(): Promise<number> {
   }
 }
 
-process.exitCode = await main()
+process.exitCode = await main().catch((err: unknown) => {
+  // a setting that stops it (DATA_DIR missing or read-only) is said in one line
+  console.error(err instanceof Error ? err.message : String(err))
+  return 1
+})

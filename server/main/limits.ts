@@ -82,6 +82,6 @@ export async function countRequest(db: Db, limit: Limit, address: string, now: n
   }
   if (Number(row.hits) > limit.max) {
     const left = Number(row.window_start) + limit.windowMs - now
-    throw new ReplyError(limit.msg(Math.max(1, Math.ceil(left / MINUTE))))
+    throw new ReplyError(limit.msg(Math.max(1, Math.ceil(left / MINUTE))), { httpStatus: 429 })
   }
 }

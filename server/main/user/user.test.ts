@@ -133,7 +133,8 @@ describe('limits per client address', () => {
     await seeded()
     for (let i = 0; i < 15; i++) expect((await postFrom('203.0.113.5', '/Api/User/login', { name: '13700000000', password: 'x' + i })).msg).not.toMatch(/频繁/)
     for (let i = 0; i < 5; i++) expect((await postFrom('203.0.113.5', '/Api/User/smsLogin', { mobile: NEWBIE, vercode: '123456' })).msg).not.toMatch(/频繁/)
-    expect(await postFrom('203.0.113.5', '/Api/User/login', { name: SHOPPER, password: 'lumavest' })).toEqual({ code: 0, msg: '登录过于频繁，请10分钟后再试' })
+    const over = await s.app.inject({ method: 'POST', url: '/Api/User/login', payload: { name: SHOPPER, password: 'lumavest' }, remoteAddress: '203.0.113.5' })
+    expect([over.statusCode, over.json()]).toEqual([429, { code: 0, msg: '登录过于频繁，请10分钟后再试' }])
     expect(await postFrom('203.0.113.5', '/Api/User/smsLogin', { mobile: SHOPPER, vercode: '1' })).toEqual({ code: 0, msg: '登录过于频繁，请10分钟后再试' })
     // another address is not held up, and the window passes
     expect((await postFrom('203.0.113.6', '/Api/User/login', { name: SHOPPER, password: 'lumavest' })).code).toBe(1)

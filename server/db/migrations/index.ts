@@ -9,6 +9,7 @@ import * as m010 from './010_abuse_limits'
 import * as m011 from './011_wechat_credentials'
 import * as m012 from './012_trace_qr_claim'
 import * as m050 from './050_size_profiles'
+import * as m060 from './060_merchant'
 
 // Every migration, by name; names sort in the order they run. Add new ones at the end (002_..., 003_...).
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '011_wechat_credentials': m011,
   '012_trace_qr_claim': m012,
   '050_size_profiles': m050,
+  '060_merchant': m060,
 }

@@ -98,10 +98,11 @@ export const STORED_TEXT_PATTERN = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u0
 export const textField = (maxLength = 255) => ({ type: 'string', maxLength, default: '', pattern: STORED_TEXT_PATTERN }) as const
 
 /**
- * A phone number as people write it: 5 to 20 digits, an optional leading "+", single blanks or hyphens between digits
- * ("13800138000", "0571-88886666", "+86 138 0013 8000"). The one check for every phone field.
+ * A phone number as people write it: digits with an optional leading "+", an optional area code in brackets, single
+ * blanks or hyphens between digits ("13800138000", "0571-88886666", "(0571) 8888 6666", "+86 138 0013 8000"); 5 to 20
+ * digits after the bracketed part. The one check for every phone field.
  */
-export const PHONE_RULE = /^\+?\d(?:[ -]?\d){4,19}$/
+export const PHONE_RULE = /^\+?(?:\(\d{1,5}\) ?)?\d(?:[ -]?\d){4,19}$/
 
 export const isPhoneNumber = (text: string) => PHONE_RULE.test(text)
 

@@ -130,7 +130,7 @@ describe('bad input', () => {
     expect(res.json()).toEqual({ code: 0, msg })
   })
 
-  it.each(['13912345678', '0571-88886666', '021 6666 7777', '+86 139 1234 5678', '95588'])('takes the phone number %s', async (tel) => {
+  it.each(['13912345678', '0571-88886666', '021 6666 7777', '(0571) 8888 6666', '+86 139 1234 5678', '95588'])('takes the phone number %s', async (tel) => {
     await clear(MEMBER)
     expect(await add(MEMBER, { tel })).toEqual({ code: 1, msg: '添加成功' })
     expect((await list(MEMBER))[0].tel).toBe(tel)

@@ -81,7 +81,7 @@ export async function loggedIn(ctx: Pick<PageContext<unknown>, 'toast' | 'hideLo
   try {
     await ctx.storage.set('access_token', token)
   } catch (e) {
-    ctx.log.debug('access_token not written', (e as Error)?.message ?? String(e))
+    ctx.log.debug('access_token not written', e)
     // the quick login's indicator, which the toast would have replaced
     ctx.hideLoading()
     return

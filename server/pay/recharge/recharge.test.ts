@@ -75,24 +75,43 @@ describe('recharge orders', () => {
 })
 
 describe('reaching the payment server from the client', () => {
-  it('lets only the main server’s origin call it across origins', async () => {
-    shop = await payShop({ env: { PUBLIC_URL: 'https://shop.example', PAY_PUBLIC_URL: 'https://pay.shop.example/' } })
-    const preflight = (origin: string) =>
-      shop.pay.inject({ method: 'OPTIONS', url: '/api/Recharge/add', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } })
-    const ours = await preflight('https://shop.example')
-    expect(ours.statusCode).toBe(204)
-    expect(ours.headers).toMatchObject({ 'access-control-allow-origin': 'https://shop.example', 'access-control-allow-methods': 'POST', 'access-control-allow-headers': 'content-type' })
-    const theirs = await preflight('https://evil.example')
-    expect(theirs.headers['access-control-allow-origin']).toBeUndefined()
-    const post = await shop.pay.inject({ method: 'POST', url: '/api/Recharge/systemConfig', headers: { origin: 'https://shop.example' }, payload: {} })
-    expect(post.headers['access-control-allow-origin']).toBe('https://shop.example')
-
-    // the main server tells the client where the payment server is
+  const preflight = (origin: string, host: string) =>
+    shop.pay.inject({ method: 'OPTIONS', url: '/api/Recharge/add', headers: { origin, host, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } })
+  /** What /Public/config.js sets, run as the page at `href` would run it. */
+  async function clientPayUrl(href: string) {
     const script = await shop.s.app.inject({ method: 'GET', url: '/Public/config.js' })
     expect(script.headers['content-type']).toMatch(/^text\/javascript/)
-    const globals: { LUMAVEST_CONFIG?: unknown } = { LUMAVEST_CONFIG: { mapKey: 'k' } }
-    new Function('globalThis', script.body)(globals)
-    expect(globals.LUMAVEST_CONFIG).toEqual({ mapKey: 'k', payUrl: 'https://pay.shop.example' })
+    const globals: { LUMAVEST_CONFIG?: Record<string, unknown> } = { LUMAVEST_CONFIG: { mapKey: 'k' } }
+    new Function('globalThis', 'location', script.body)(globals, new URL(href))
+    return globals.LUMAVEST_CONFIG
+  }
+
+  it('with PAY_PUBLIC_URL: the client is told that address, and only the main server’s origin may call across', async () => {
+    shop = await payShop({ env: { PUBLIC_URL: 'https://shop.example', PAY_PUBLIC_URL: 'https://pay.shop.example/' } })
+    expect(await clientPayUrl('https://shop.example/#/pages/user/recharge/recharge')).toEqual({ mapKey: 'k', payUrl: 'https://pay.shop.example' })
+    const ours = await preflight('https://shop.example', 'pay.shop.example')
+    expect(ours.statusCode).toBe(204)
+    expect(ours.headers).toMatchObject({ 'access-control-allow-origin': 'https://shop.example', 'access-control-allow-methods': 'POST', 'access-control-allow-headers': 'content-type' })
+    expect((await preflight('https://evil.example', 'pay.shop.example')).headers['access-control-allow-origin']).toBeUndefined()
+    const post = await shop.pay.inject({ method: 'POST', url: '/api/Recharge/systemConfig', headers: { origin: 'https://shop.example' }, payload: {} })
+    expect(post.headers['access-control-allow-origin']).toBe('https://shop.example')
+    // the main server's pages may connect to it
+    const api = await shop.s.app.inject({ method: 'POST', url: '/Api/User/index', payload: {} })
+    expect(String(api.headers['content-security-policy'])).toMatch(/connect-src [^;]*https:\/\/pay\.shop\.example/)
+  })
+
+  it('without it: the page’s own host on the payment port, callable from the main server’s port on that host only', async () => {
+    shop = await payShop({ env: { PORT: '9080', PAY_PORT: '9081' } })
+    expect(await clientPayUrl('http://192.168.1.20:9080/#/pages/tabBar/user/user')).toEqual({ mapKey: 'k', payUrl: 'http://192.168.1.20:9081' })
+    expect((await preflight('http://192.168.1.20:9080', '192.168.1.20:9081')).headers['access-control-allow-origin']).toBe('http://192.168.1.20:9080')
+    expect((await preflight('http://shop.lan:9080', 'shop.lan:9081')).headers['access-control-allow-origin']).toBe('http://shop.lan:9080')
+    for (const [origin, host] of [
+      ['http://192.168.1.21:9080', '192.168.1.20:9081'],
+      ['http://192.168.1.20:7000', '192.168.1.20:9081'],
+      ['null', '192.168.1.20:9081'],
+    ]) {
+      expect((await preflight(origin, host)).headers['access-control-allow-origin'], origin).toBeUndefined()
+    }
   })
 })
 

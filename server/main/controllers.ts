@@ -14,11 +14,11 @@ import { userController } from './user'
 import { wechatSandboxController } from './wechat'
 import { cartController } from './cart'
 import { couponController } from './coupon'
-import { fulfilmentController } from './fulfilment'
+import { jobsController } from './jobs'
 import { orderController } from './order'
 import { payController } from './payment'
 import { paySandboxController } from './pay-sandbox'
 import { reviewController } from './review'
 
 // Every controller of the main server, registered in this order. A new module (goods.ts, order.ts, ...) is added here.
-export const controllers: readonly Controller[] = [updateController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, laundryController, addressController, cartController, couponController, orderController, payController, paySandboxController, reviewController, fulfilmentController]
+export const controllers: readonly Controller[] = [updateController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, laundryController, addressController, cartController, couponController, orderController, payController, paySandboxController, reviewController, jobsController]

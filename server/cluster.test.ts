@@ -1,5 +1,7 @@
 // Several main-server processes on one database (WORKERS=8): what SQLite's single writer in one process used to give
 // for free must hold across processes.
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomToken, sha256Hex } from './crypto'
 import { ORDER_STATE } from './db/orders'
@@ -84,6 +86,20 @@ const buy = (b: { token: string; addressId: number }, goodsId: number, yuan: num
     { access_token: b.token, goods_data: [{ goods_id: goodsId, number: 1, price: yuan.toFixed(2) }], address_id: b.addressId, total_price: yuan, note: '' },
     { fresh },
   )
+async function writeAsAnotherProgram(statement: string): Promise<void> {
+  if ('url' in p.database) {
+    const client = new pg.Client({ connectionString: p.database.url })
+    await client.connect()
+    await client.query(statement)
+    await client.end()
+  } else {
+    const file = new SQLite(p.database.file)
+    file.pragma('busy_timeout = 5000')
+    file.exec(statement)
+    file.close()
+  }
+}
+
 const stockOf = async (id: number) => (await p.db.selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock
 
 describe('eight main-server processes on one database', () => {
@@ -126,18 +142,25 @@ describe('eight main-server processes on one database', () => {
     expect((await p.db.selectFrom('goods').select('payment_number').where('id', '=', goodsId).executeTakeFirstOrThrow()).payment_number).toBe(1)
   }, 30_000)
 
-  it('empty the goods cache of every process when another program changes the data', async () => {
+  it('empty the goods cache of every process when a process of ours or another program changes the data', async () => {
     const goodsId = await addGoods({ type: 1, price: 5000, activity_price: null, stock: 10 })
     const detail = () => p.post<{ stock: number }>('/Api/Goods/detail', { id: goodsId }, { fresh: true })
-    // every process has the reply cached
-    expect((await Promise.all(Array.from({ length: 24 }, detail))).map((d) => d.stock)).toEqual(Array(24).fill(10))
-    await p.db.updateTable('goods').set({ stock: 7 }).where('id', '=', goodsId).execute()
-    let stocks: number[] = []
-    for (const until = Date.now() + 2000; Date.now() < until; await new Promise((r) => setTimeout(r, 20))) {
-      stocks = (await Promise.all(Array.from({ length: 24 }, detail))).map((d) => d.stock)
-      if (stocks.every((s) => s === 7)) break
+    const seenEverywhere = async (stock: number) => {
+      let stocks: number[] = []
+      for (const until = Date.now() + 2000; Date.now() < until; await new Promise((r) => setTimeout(r, 20))) {
+        stocks = (await Promise.all(Array.from({ length: 24 }, detail))).map((d) => d.stock)
+        if (stocks.every((s) => s === stock)) break
+      }
+      return stocks
     }
-    expect(stocks).toEqual(Array(24).fill(7))
+    // every process has the reply cached
+    expect(await seenEverywhere(10)).toEqual(Array(24).fill(10))
+    // written through our own database code, as a server process writes
+    await p.db.updateTable('goods').set({ stock: 7 }).where('id', '=', goodsId).execute()
+    expect(await seenEverywhere(7)).toEqual(Array(24).fill(7))
+    // written by another program, straight through the driver
+    await writeAsAnotherProgram(`update goods set stock = 5 where id = ${goodsId}`)
+    expect(await seenEverywhere(5)).toEqual(Array(24).fill(5))
   }, 30_000)
 
   it('close an order left unpaid once, whichever process takes the background work', async () => {

@@ -15,8 +15,10 @@ export interface ProcessServers {
   /** the main server's address */
   url: string
   payUrl: string
-  /** the servers' database, for fixtures and checks (another program, as far as the servers are concerned) */
+  /** the servers' database, for fixtures and checks, through the servers' own code */
   db: Db
+  /** where that database is (the SQLite file, or the PostgreSQL URL), for a test that writes as another program */
+  database: { file: string } | { url: string }
   /** the keys the payment sandbox signs with */
   keys: { wxpay: string; alipay: string }
   /** log lines (parsed JSON) the processes wrote, kept when `keepLog` accepts them */
@@ -102,7 +104,8 @@ export async function processServers(opts: ProcessServersOptions = {}): Promise<
     throw err
   }
 
-  const db = openDatabase(database.url ? { url: database.url, poolSize: 4 } : { file: join(dataDir, 'lumavest.db') })
+  const where = database.url ? { url: database.url } : { file: join(dataDir, 'lumavest.db') }
+  const db = openDatabase({ ...where, poolSize: 4 })
   const agent = new Agent({ keepAlive: true, maxSockets: 256 })
   const post = <T>(path: string, body: unknown, o: { fresh?: boolean } = {}) =>
     new Promise<T>((resolve, reject) => {
@@ -127,6 +130,7 @@ export async function processServers(opts: ProcessServersOptions = {}): Promise<
   return {
     ...urls,
     db,
+    database: where,
     keys: KEYS,
     log,
     post,

@@ -6,6 +6,7 @@ import * as m004 from './004_trace'
 import * as m005 from './005_orders'
 import * as m006 from './006_change_signal'
 import * as m007 from './007_processes'
+import * as m008 from './008_quiet_change_signal'
 
 // Every migration, by name; names sort in the order they run. Add new ones at the end (002_..., 003_...).
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_orders': m005,
   '006_change_signal': m006,
   '007_processes': m007,
+  '008_quiet_change_signal': m008,
 }

@@ -16,6 +16,9 @@ export function bindBrowser(host: PageHost, log: Logger) {
 
   const show = (url: string | undefined) => {
     if (leaving || !url) return
+    // while a back gesture is handled the guard entry is current: the top entry pushed after it carries the address,
+    // and replacing the guard here would lose it (the next back would then find no guard and do nothing)
+    if ((history.state as { lumavest?: string } | null)?.lumavest === 'guard') return
     const hash = '#' + url
     if (location.hash !== hash) history.replaceState(TOP, '', hash)
   }

@@ -3,9 +3,11 @@ import type {
   ClockService, ConsoleService, FeedbackService, HttpRequest, HttpResponse, HttpService, InstallablePackage, InstallError,
   PaymentProvider, Platform, Rect, RuntimeService, StorageService, SystemService, TimerId, ToastIcon, UploadFile, UploadRequest,
 } from '../types'
+import { appIdentity } from '@/app/registry'
 import { SimShare } from './share'
 import { SimOAuth } from './oauth'
 import { SimAlbum } from './album'
+import { SimCapture, type SimDocuments } from './capture'
 import { SimAudioService } from './audio'
 import { SimRecorderService } from './recorder'
 import { SimLocation } from './location'
@@ -14,6 +16,7 @@ import { SimMapService } from './map-service'
 export { SimShare } from './share'
 export { SimOAuth, SIM_CREDENTIAL, SIM_PROFILE } from './oauth'
 export { SimAlbum } from './album'
+export { SimCapture, type SimDocument, type SimDocuments } from './capture'
 export { SimAudioService, SimPlayer } from './audio'
 export { SimRecorder, SimRecorderService } from './recorder'
 export { SimLocation } from './location'
@@ -266,7 +269,7 @@ export class SimRuntime implements RuntimeService {
   quits = 0
   splashClosed = 0
   installFailure: InstallError | undefined
-  constructor(public version = '1.0.1', public versionCode = 101) {}
+  constructor(public version = appIdentity.versionName, public versionCode = appIdentity.versionCode) {}
   async installPackage(pkg: InstallablePackage) {
     await Promise.resolve()
     if (this.installFailure) throw this.installFailure
@@ -285,8 +288,14 @@ export class SimRuntime implements RuntimeService {
 
 export class SimConsole implements ConsoleService {
   readonly lines: string[] = []
+  /** The error lines, also in `lines`. */
+  readonly errors: string[] = []
   debug(line: string) {
     this.lines.push(line)
+  }
+  error(line: string) {
+    this.lines.push(line)
+    this.errors.push(line)
   }
 }
 
@@ -318,6 +327,7 @@ export interface SimPlatform extends Platform {
   recorder: SimRecorderService
   audio: SimAudioService
   album: SimAlbum
+  capture: SimCapture
   share: SimShare
   oauth: SimOAuth
 }
@@ -327,6 +337,7 @@ export function createSimPlatform(handler: SimHandler = () => {
 }): SimPlatform {
   const clock = new FakeClock()
   const http = new SimHttp(handler)
+  const documents: SimDocuments = new Map()
   return {
     payment: new SimPayment(),
     clock,
@@ -340,7 +351,8 @@ export function createSimPlatform(handler: SimHandler = () => {
     mapService: new SimMapService(http),
     recorder: new SimRecorderService(clock),
     audio: new SimAudioService(),
-    album: new SimAlbum(),
+    album: new SimAlbum(documents),
+    capture: new SimCapture(clock, documents),
     share: new SimShare(),
     oauth: new SimOAuth(),
   }

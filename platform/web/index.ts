@@ -11,6 +11,7 @@ import { webLocation } from './location'
 import { httpMapService } from './map-service'
 import { webAlbum } from './album'
 import { webAudio } from './audio'
+import { webCapture } from './capture'
 import { webRecorder } from './recorder'
 import { webShare } from './share'
 import { webStorage } from './storage'
@@ -31,13 +32,14 @@ export function createWebPlatform(): Platform {
     feedback: webFeedback,
     system: webSystem,
     runtime: createWebRuntime(),
-    console: { debug: (line) => console.debug(line) },
+    console: { debug: (line) => console.debug(line), error: (line) => console.error(line) },
     location: webLocation,
     mapService: httpMapService(webHttp),
     oauth: createWebOAuth({ base: () => createConfig().websiteUrl, appName: appIdentity.name }),
     recorder: webRecorder,
     audio: webAudio,
     album: webAlbum,
+    capture: webCapture,
     share: webShare,
   }
 }

@@ -7,6 +7,8 @@ import * as m005 from './005_orders'
 import * as m006 from './006_change_signal'
 import * as m007 from './007_processes'
 import * as m008 from './008_quiet_change_signal'
+import * as m050 from './050_size_profiles'
+import * as m060 from './060_merchant'
 
 // Every migration, by name; names sort in the order they run. Add new ones at the end (002_..., 003_...).
 export const migrations: Record<string, Migration> = {
@@ -18,4 +20,6 @@ export const migrations: Record<string, Migration> = {
   '006_change_signal': m006,
   '007_processes': m007,
   '008_quiet_change_signal': m008,
+  '050_size_profiles': m050,
+  '060_merchant': m060,
 }

@@ -47,7 +47,7 @@ export interface MainOptions {
 /** Both servers with fresh demo data, as `npm start` runs them. */
 export async function startMain(opts: MainOptions = {}): Promise<Proc & { dataDir: string; database: DatabaseTarget }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumavest-bench-'))
-  const env = { DATA_DIR: dataDir, PORT: '0', PAY_PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', NODE_ENV: 'production', WORKERS: String(opts.workers ?? 1), DATABASE_URL: opts.databaseUrl ?? '' }
+  const env = { DATA_DIR: dataDir, PORT: '0', PAY_PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', NODE_ENV: 'production', ALLOW_SANDBOXES: '1', DEMO_PASSWORD: process.env.DEMO_PASSWORD || 'lumavest', WORKERS: String(opts.workers ?? 1), DATABASE_URL: opts.databaseUrl ?? '' }
   const p = await serve('server/start.ts', env, /Lumavest main server\s+(http:\/\/\S+)/)
   return {
     ...p,

@@ -159,3 +159,6 @@ export async function retryRefunds(ctx: ServerContext, opts: RefundOptions & { l
   for (const p of due) out.push(await refundCapture(ctx, p.id, p.refund_reason ?? 'retry', opts))
   return out
 }
+
+/** The background job that asks again for refunds the provider has not confirmed (see ../jobs.ts). */
+export const retryRefundsJob = { name: 'retry-refunds', run: (ctx: ServerContext) => retryRefunds(ctx) }

@@ -76,6 +76,11 @@ const codeOf = (reply: unknown) => {
   return typeof c === 'number' || (typeof c === 'string' && c.trim() !== '') ? Number(c) : NaN
 }
 
+/** Whether the goods is sold by priced combinations (a size, a colour): any combination record with a key. */
+export function hasCombinations(list: readonly Record<string, unknown>[]): boolean {
+  return list.some((c) => c && typeof c === 'object' && typeof c.key === 'string' && c.key !== '')
+}
+
 const seconds = (v: unknown) => {
   const n = Number(v)
   return Number.isFinite(n) ? n : 0
@@ -114,6 +119,8 @@ export default definePage({
     noCollect: true,
     isCollect: false,
     popupShow: false,
+    /** What the selector's confirm does: "buy" ("立即购买") or "cart" ("加入购物车" of goods with specifications). */
+    skuFor: 'buy' as 'buy' | 'cart',
     specifications: [{}] as Record<string, unknown>[],
     combinations: [{}] as Record<string, unknown>[],
     themeColor: ' #e9b461',
@@ -184,6 +191,16 @@ export default definePage({
 
   onUnload() {
     tickers.get(this.data)?.()
+  },
+
+  /** Back closes an open sheet (the selector, the share or the service popup) before it leaves the page. */
+  onBackPress() {
+    const d = this.data
+    if (d.popupShow) this.closeSku()
+    else if (d.shareClass === 'show') this.hideShare()
+    else if (d.serviceClass === 'show') this.hideService()
+    else return false
+    return true
   },
 
   /** Recomputed from the clock on every tick; stops once the activity has ended. */
@@ -309,11 +326,23 @@ export default definePage({
     return status === 1
   },
 
+  /**
+   * "加入购物车". Goods with specifications go into the cart as the combination the shopper picks in the selector (the
+   * cart holds one line per goods and combination); others at once, with the quantity row.
+   */
   async addCart() {
+    if (hasCombinations(this.data.combinations)) {
+      this.data.skuFor = 'cart'
+      this.data.popupShow = true
+      return
+    }
+    await this.sendToCart({ number: this.data.goodsData.number })
+  },
+
+  async sendToCart(line: { number: unknown; spec_key?: unknown }) {
     const goods_id = this.data.goodsInfo.id
-    const number = this.data.goodsData.number
     if (!(await this.loggedIn())) return
-    const reply = await this.request<Envelope>('/Api/Cart/add', { access_token: this.token(), goods_id, number })
+    const reply = await this.request<Envelope>('/Api/Cart/add', { access_token: this.token(), goods_id, ...line })
     const code = codeOf(reply)
     if (code === 1) this.toast('加入购物车成功', 'standard')
     else if (code === 0) this.toast(msgOf(reply), 'plain')
@@ -321,6 +350,7 @@ export default definePage({
 
   /** "立即购买" of ordinary goods: the specification selector opens. */
   openSku() {
+    this.data.skuFor = 'buy'
     this.data.popupShow = true
   },
   closeSku() {
@@ -329,6 +359,11 @@ export default definePage({
   /** The selector's confirm: price and quantity come from the chosen combination, not from the quantity row. */
   async confirmSku(r: SkuResult) {
     this.data.popupShow = false
+    if (this.data.skuFor === 'cart') {
+      this.data.skuFor = 'buy'
+      await this.sendToCart({ number: r.count, spec_key: r.key })
+      return
+    }
     await this.purchase({ price: r.price, number: r.count, spec_key: r.key, spec_key_name: r.key_name })
   },
   /** The flash-sale and group buttons buy at the price they show, taken at the tap. */

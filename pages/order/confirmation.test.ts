@@ -293,7 +293,8 @@ describe('order confirmation against the server', () => {
     await app.settle()
     // the goods page puts it in the cart and switches to the tab
     for (const [g, number] of [[ordinary[0].id, 2], [ordinary[1].id, 1]]) {
-      expect(await srv.post('/Api/Cart/add', { access_token: login.info, goods_id: g, number })).toMatchObject({ code: 1 })
+      const combo = await srv.db.selectFrom('spec_goods_price').select('key').where('goods_id', '=', g).where('store_count', '>=', number).orderBy('id').executeTakeFirstOrThrow()
+      expect(await srv.post('/Api/Cart/add', { access_token: login.info, goods_id: g, number, spec_key: combo.key })).toMatchObject({ code: 1 })
     }
     await app.host.switchTab('/pages/tabBar/cart/cart')
     await app.settle()

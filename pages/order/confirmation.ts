@@ -218,6 +218,13 @@ export default definePage({
     this.data.selcoupon = id
   },
 
+  /** Back closes the coupon popup before it leaves the page. */
+  onBackPress() {
+    if (this.data.serviceClass !== 'show') return false
+    this.closeCoupons()
+    return true
+  },
+
   /** "确认" and the mask. */
   closeCoupons() {
     this.data.serviceClass = 'hide'

@@ -5,6 +5,7 @@ import 'vant/es/button/style'
 import 'vant/es/popup/style'
 import type { OAuthProfile } from '../types'
 import { authorize, DEFAULT_AVATAR, type Granted, type SandboxAccount } from './oauth'
+import { webSheets } from './sheets'
 
 const S = {
   sheet: 'padding: 20px 20px calc(16px + env(safe-area-inset-bottom, 0px)); color: #333; font-size: 14px;',
@@ -30,11 +31,14 @@ const ConsentSheet = defineComponent({
     device: { type: String, required: true },
     onAnswer: { type: Function as PropType<(allow: boolean) => Promise<void>>, required: true },
     onClosed: { type: Function as PropType<() => void>, required: true },
+    /** Receives the sheet's own "拒绝", for the back action. */
+    bindDeny: { type: Function as PropType<(deny: () => void) => void>, required: true },
   },
   setup(props) {
     const show = ref(true)
     const busy = ref(false)
     let answered = false
+    props.bindDeny(() => void answer(false))
     async function answer(allow: boolean) {
       if (answered) return
       answered = true
@@ -104,13 +108,17 @@ export function askConsent(appName: string, base: string, account: SandboxAccoun
   return new Promise<Granted>((resolve, reject) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
+    let offSheet = () => {}
     const app = createApp({
       render: () =>
         h(ConsentSheet, {
           appName,
           profile: account.profile,
           device: account.device,
+          // the back action refuses, as the provider's own screen does
+          bindDeny: (deny: () => void) => (offSheet = webSheets.push(deny)),
           async onAnswer(allow: boolean) {
+            offSheet()
             if (!allow) return reject(new Error('sign-in refused'))
             try {
               resolve(await authorize(base, account.device))
@@ -119,6 +127,7 @@ export function askConsent(appName: string, base: string, account: SandboxAccoun
             }
           },
           onClosed() {
+            offSheet()
             app.unmount()
             host.remove()
           },

@@ -210,12 +210,23 @@ export default definePage({
     this.data.paytype = paytype
   },
 
-  /** "确认" in the pay popup; the popup closes and the payment hand-off runs. */
-  async confirmPay() {
+  /** Back closes the pay popup, unpaid, before it leaves the page. */
+  onBackPress() {
+    if (this.data.serviceClass !== 'show') return false
+    this.closePay()
+    return true
+  },
+
+  closePay() {
     this.data.serviceClass = 'hide'
     this.after(POPUP_CLOSE, () => {
       this.data.serviceClass = 'none'
     })
+  },
+
+  /** "确认" in the pay popup; the popup closes and the payment hand-off runs. */
+  async confirmPay() {
+    this.closePay()
     await payOrder(this, {
       paytype: this.data.paytype,
       orderId: this.data.orderId,

@@ -58,6 +58,7 @@ type GoodsData = {
   noCollect: boolean
   isCollect: boolean
   popupShow: boolean
+  missing: string
   specifications: unknown[]
   combinations: unknown[]
 }
@@ -116,6 +117,16 @@ describe('goods detail: loading', () => {
         ['/Api/SpecGoodsPrice/index', { goods_id: '7' }],
       ])
     }
+  })
+
+  it.each<[string, unknown, string]>([
+    ['refused with a reason', { code: 0, msg: '商品不存在' }, '商品不存在'],
+    ['an empty record', {}, '商品不存在或已下架'],
+  ])('a goods item that is not there (%s) gives its reason, and back still leaves', async (_n, reply, missing) => {
+    const { app, d } = await open(server({ '/Api/Goods/detail': reply }), 'id=999999')
+    expect(d.missing).toBe(missing)
+    expect(await app.host.back()).toBe('back')
+    expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home'])
   })
 
   it('shows no rating with an empty list and keeps the start values when replies never come', async () => {

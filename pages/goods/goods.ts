@@ -76,6 +76,11 @@ const codeOf = (reply: unknown) => {
   return typeof c === 'number' || (typeof c === 'string' && c.trim() !== '') ? Number(c) : NaN
 }
 
+/** What the page says when the server has no goods item to show and gives no reason. */
+const GOODS_MISSING = '商品不存在或已下架'
+
+const hasId = (g: GoodsRecord) => g.id !== undefined && g.id !== null && g.id !== ''
+
 /** Whether the goods is sold by priced combinations (a size, a colour): any combination record with a key. */
 export function hasCombinations(list: readonly Record<string, unknown>[]): boolean {
   return list.some((c) => c && typeof c === 'object' && typeof c.key === 'string' && c.key !== '')
@@ -119,6 +124,8 @@ export default definePage({
     noCollect: true,
     isCollect: false,
     popupShow: false,
+    /** Why there is no goods item to show (it does not exist, it is gone); empty while there is one. */
+    missing: '',
     /** What the selector's confirm does: "buy" ("立即购买") or "cart" ("加入购物车" of goods with specifications). */
     skuFor: 'buy' as 'buy' | 'cart',
     specifications: [{}] as Record<string, unknown>[],
@@ -140,6 +147,7 @@ export default definePage({
     void this.request<GoodsRecord>('/Api/Goods/detail', { id: d.id }).then((goods) => {
       const g = goods && typeof goods === 'object' && !Array.isArray(goods) ? goods : {}
       d.goodsInfo = g
+      d.missing = hasId(g) ? '' : msgOf(goods) || GOODS_MISSING
       d.goodsData.id = g.id
       d.activityRules.startTime = seconds(g.start_time) * 1000
       d.activityRules.endTime = seconds(g.end_time) * 1000
@@ -377,9 +385,10 @@ export default definePage({
     const fresh = reply && typeof reply === 'object' && !Array.isArray(reply) ? reply : {}
     this.data.goodsInfo = fresh
     // A goods item that is gone leaves nothing to buy; the confirmation would only refuse it.
-    if (fresh.id === undefined || fresh.id === null || fresh.id === '') {
+    if (!hasId(fresh)) {
       const msg = msgOf(reply)
       if (msg) this.toast(msg, 'plain')
+      this.data.missing = msg || GOODS_MISSING
       return
     }
     const item: BuyItem = {

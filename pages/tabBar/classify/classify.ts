@@ -1,9 +1,20 @@
 import { definePage } from '@/app/page'
+import { asList } from '@/app/server'
 
 export interface SubCategory {
   name: string
-  /** Picture under the server image base. */
+  /** Picture under the server image base, or a whole address. */
   thumb: string
+  /** The shop's category of the same name, whose goods list the tile opens; absent while the shop has not said. */
+  id?: number
+}
+
+/** A node of the shop's goods category tree ("/Api/GoodsCategory/index" without `pid`). */
+interface CategoryNode {
+  id?: unknown
+  name?: unknown
+  thumb?: unknown
+  children?: unknown
 }
 
 export interface TopCategory {
@@ -51,6 +62,34 @@ export function leftOffset(k: number, diff: number, n: number): number {
   return n > 1 ? Math.floor((k * diff) / (n - 1) + 0.5) : 0
 }
 
+/** The address of a tile's picture. */
+export function pictureOf(commonImg: string, thumb: string): string {
+  return /^(https?:)?\/\//.test(thumb) || thumb.startsWith('/') ? thumb : commonImg + thumb
+}
+
+/**
+ * The app's categories with the shop's ids: a tile gets the id of the shop's category of its name; a top-level
+ * category the app lists without sub-categories shows the shop's own under it.
+ */
+export function withShopIds(data: TopCategory[], tree: CategoryNode[]): TopCategory[] {
+  const byName = new Map<string, CategoryNode>()
+  const walk = (nodes: unknown) => {
+    for (const n of asList<CategoryNode>(nodes)) {
+      if (typeof n.name === 'string' && !byName.has(n.name)) byName.set(n.name, n)
+      walk(n.children)
+    }
+  }
+  walk(tree)
+  const idOf = (n: CategoryNode | undefined) => (typeof n?.id === 'number' ? n.id : undefined)
+  return data.map((top) => {
+    if (top.foods.length) return { ...top, foods: top.foods.map((f) => ({ ...f, id: idOf(byName.get(f.name)) ?? f.id })) }
+    const own = asList<CategoryNode>(byName.get(top.name)?.children)
+      .filter((c) => typeof c.name === 'string' && idOf(c) !== undefined)
+      .map((c) => ({ id: idOf(c), name: String(c.name), thumb: typeof c.thumb === 'string' ? c.thumb : '' }))
+    return { ...top, foods: own }
+  })
+}
+
 export default definePage({
   data: () => ({
     commonImg: '',
@@ -69,6 +108,12 @@ export default definePage({
   onLoad() {
     this.data.commonImg = this.commonImg
     this.data.height = this.platform.system.info().windowHeight
+    void this.loadShopCategories()
+  },
+  /** The shop's goods categories: which goods list each tile opens. */
+  async loadShopCategories(): Promise<void> {
+    const reply = await this.request('/Api/GoodsCategory/index', {})
+    if (Array.isArray(reply)) this.data.classifyData = withShopIds(this.data.classifyData, reply as CategoryNode[])
   },
   async onReady() {
     const n = this.data.classifyData.length
@@ -107,8 +152,17 @@ export default definePage({
     // The bound offset must change for the column to move, also after the shopper scrolled by hand.
     this.data.scrollTop = this.data.scrollTop === top ? top + 1 : top
   },
-  /** Sub-categories lead nowhere yet. */
-  tapSub(name: string) {
-    this.log.debug('sub-category', name)
+  /** A sub-category tile: the goods list of the shop's category of that name. */
+  async tapSub(k: number, i: number) {
+    const tile = () => this.data.classifyData[k]?.foods[i]
+    if (!tile()) return
+    if (tile()!.id === undefined) await this.loadShopCategories()
+    const t = tile()
+    if (!t) return
+    if (t.id === undefined) {
+      this.toast('该分类暂无商品')
+      return
+    }
+    this.nav.navigateTo(`/pages/goods/goods-list/goods-list?id=${t.id}&name=${encodeURIComponent(t.name)}`)
   },
 })

@@ -91,14 +91,18 @@ const ConsentSheet = defineComponent({
   },
 })
 
-// The provider's sheet stands above the app: a loading indicator the app shows meanwhile (which makes everything
-// under it unclickable) must not block it.
+// The provider's sheet stands above the app, as WeChat's own screen would: a loading indicator the app shows meanwhile
+// (which makes everything under it unclickable) must neither block it nor show through it as a dark box; once the
+// sheet has gone, the indicator shows again for as long as the app keeps it.
 const STYLE_ID = 'wechat-consent-style'
+const OPEN_CLASS = 'wechat-consent-open'
 function ensureStyle() {
   if (document.getElementById(STYLE_ID)) return
   const style = document.createElement('style')
   style.id = STYLE_ID
-  style.textContent = '.van-toast--unclickable .wechat-consent, .van-toast--unclickable .wechat-consent *, .van-toast--unclickable .wechat-consent-overlay { pointer-events: auto !important; }'
+  style.textContent =
+    '.van-toast--unclickable .wechat-consent, .van-toast--unclickable .wechat-consent *, .van-toast--unclickable .wechat-consent-overlay { pointer-events: auto !important; }' +
+    ` body.${OPEN_CLASS} .van-toast--loading { visibility: hidden; }`
   document.head.appendChild(style)
 }
 
@@ -108,6 +112,7 @@ export function askConsent(appName: string, base: string, account: SandboxAccoun
   return new Promise<Granted>((resolve, reject) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
+    document.body.classList.add(OPEN_CLASS)
     let offSheet = () => {}
     const app = createApp({
       render: () =>
@@ -128,6 +133,7 @@ export function askConsent(appName: string, base: string, account: SandboxAccoun
           },
           onClosed() {
             offSheet()
+            document.body.classList.remove(OPEN_CLASS)
             app.unmount()
             host.remove()
           },

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import { renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js'
 import jpeg from 'jpeg-js'
 import { generatedSources } from './art/catalogue.ts'
+import { errorText } from '../app/log'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -53,7 +54,7 @@ export const EXPECTED_OUTPUTS: readonly string[] = [
     (n) => `client/static/img/user/${n}.png`,
   ),
   'client/static/laundry/img/add2.png', 'client/static/laundry/img/des.png',
-  'server-images/logo.png', 'server-images/nodata.png',
+  'server-images/logo.png', 'server-images/nodata.png', 'server-images/placeholder/goods.png',
   ...['fl1.png', 'fl2.png', 'fl3.jpg', 'fl4.jpg', 'fl5.png', 'fl6.jpg', 'fl7.png'].map((p) => `server-images/classify/${p}`),
   ...range(1, 44, (i) => `server-images/goods/g${String(i).padStart(2, '0')}.jpg`),
   ...range(1, 3, (i) => `server-images/banners/banner${i}.jpg`),
@@ -156,7 +157,7 @@ export async function buildAssets(root: string, options: BuildOptions = {}): Pro
     while (next < todo.length) {
       const job = todo[next++]
       const data = await render(job, font).catch((e: unknown) => {
-        throw new Error(`${job.rel}: ${e instanceof Error ? e.message : String(e)}`)
+        throw new Error(`${job.rel}: ${errorText(e)}`)
       })
       const target = join(outDir, job.out)
       await mkdir(dirname(target), { recursive: true })
@@ -175,7 +176,7 @@ export async function buildAssets(root: string, options: BuildOptions = {}): Pro
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   buildAssets(resolve(here, '..')).catch((e: unknown) => {
-    console.error(e instanceof Error ? e.message : e)
+    console.error(errorText(e))
     process.exit(1)
   })
 }

@@ -3,26 +3,26 @@ import { createTestApp } from '@/app/testing'
 import { injectHandler, type SimHandler } from '@/platform/sim'
 import { testServer } from '@/server/testing'
 import type { Rect } from '@/platform/types'
-import { blockAt, leftOffset } from './classify'
+import { blockAt, leftOffset, LINKED } from '@/components/linked-columns'
+import goodsList from '@/pages/goods/goods-list/goods-list'
+import classifyPage from './classify'
 
 const rect = (height: number): Rect => ({ top: 0, bottom: height, left: 0, right: 0, width: 0, height })
-
-type Data = { height: number; leftItemHeight: number; navLeftHeight: number; diff: number; arr: number[]; categoryActive: number; scrollTop: number; scrollLeftTop: number }
 
 async function classify(rects?: { frame: number; item: number; blocks: number[] }) {
   const app = createTestApp({ storage: { launchFlag: true } })
   if (rects) {
     app.platform.system.rects = {
-      '.classify': [rect(rects.frame)],
-      '.classify__nav-item': Array.from({ length: 5 }, () => rect(rects.item)),
-      '.classify__block': rects.blocks.map(rect),
+      [LINKED.frame]: [rect(rects.frame)],
+      [LINKED.item]: Array.from({ length: 5 }, () => rect(rects.item)),
+      [LINKED.block]: rects.blocks.map(rect),
     }
   }
   await app.settle()
   await app.host.switchTab('/pages/tabBar/classify/classify')
   await app.settle()
-  const page = app.top<Data>()
-  return { app, page, data: page.data, scroll: (offset: number) => page.view.scrollRight(offset as never), tap: (k: number) => page.view.tapCategory(k as never) }
+  const page = app.topAs(classifyPage)
+  return { app, page, data: page.data, scroll: (offset: number) => page.scrollRight(offset), tap: (k: number) => page.tapCategory(k) }
 }
 
 describe('category boundaries', () => {
@@ -99,8 +99,8 @@ describe('category tiles', () => {
     app.platform.http.sent.splice(0)
     await app.host.switchTab('/pages/tabBar/classify/classify')
     await app.settle()
-    const page = app.top<{ classifyData: { name: string; foods: { name: string; thumb: string; id?: number }[] }[] }>()
-    return { app, page, tapSub: (block: number, sub: number) => page.view.tapSub(block as never, sub as never) }
+    const page = app.topAs(classifyPage)
+    return { app, page, tapSub: (block: number, sub: number) => page.tapSub(block, sub) }
   }
 
   it('opens the goods list of a tile’s category, and fills an empty category with the shop’s own', async () => {
@@ -135,7 +135,7 @@ describe('category tiles', () => {
           tapSub(k, i)
           await app.settle()
           expect(app.top().path, f.name).toBe('/pages/goods/goods-list/goods-list')
-          expect(app.top<{ goodsList: unknown[] }>().data.goodsList.length, f.name).toBeGreaterThan(0)
+          expect(app.topAs(goodsList).data.goodsList.length, f.name).toBeGreaterThan(0)
           await app.host.navigateBack()
           await app.settle()
         }

@@ -1,8 +1,8 @@
 // The browser's back button, as a phone's back key: one step each time, sheets first, and every page on top keeps
 // its own address.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phone, shot } from './browser'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, onScreen, openLink, pathOnScreen, reached, shopperPhone, shot, UI_TIMEOUT } from './browser'
 import { startStack, type Stack } from './stack'
 
 let stack: Stack
@@ -17,21 +17,14 @@ afterAll(async () => {
   await stack?.close()
 })
 
-const ui = { timeout: 10_000 }
-const top = (page: Page) => page.locator('section.lv-page:visible')
-const onPage = (page: Page) => top(page).getAttribute('data-path')
+const ui = { timeout: UI_TIMEOUT }
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 
-async function freshPhone(): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phone(browser)
-  await ctx.grantPermissions(['geolocation'])
-  await ctx.setGeolocation({ latitude: 30.2769, longitude: 120.1577 })
-  await ctx.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
-  ctx.setDefaultTimeout(ui.timeout)
-  // a blank tab first: leaving the app goes back to it
-  const page = await ctx.newPage()
-  await page.goto('about:blank')
-  return { ctx, page }
+/** A phone with a blank tab first: leaving the app goes back to it. */
+async function freshPhone() {
+  const phone = await shopperPhone(browser, { permissions: ['geolocation'], geolocation: { latitude: 30.2769, longitude: 120.1577 } })
+  await phone.page.goto('about:blank')
+  return phone
 }
 
 /** The browser's back button; resolves once the app has handled it (a page closed, a sheet closed, or the app left). */
@@ -44,15 +37,15 @@ describe('the back button', () => {
   it('closes exactly one page each time through home → search → result → goods, and leaves the app only from home', async () => {
     const { ctx, page } = await freshPhone()
     await page.goto(stack.url + '/')
-    await expect.poll(() => onPage(page), ui).toBe('/pages/tabBar/home/home')
-    await top(page).locator('.home__search').click()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/search/search')
-    await top(page).locator('.search__input').fill('衬衫')
-    await top(page).locator('.search__go').click()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/search/result')
-    await expect.poll(() => top(page).locator('.goods-card').count(), ui).toBeGreaterThan(0)
-    await top(page).locator('.goods-card').first().click()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/goods/goods')
+    await reached(page, '/pages/tabBar/home/home')
+    await onScreen(page).locator('.home__search').click()
+    await reached(page, '/pages/search/search')
+    await onScreen(page).locator('.search__input').fill('衬衫')
+    await onScreen(page).locator('.search__go').click()
+    await reached(page, '/pages/search/result')
+    await expect.poll(() => onScreen(page).locator('.goods-card').count(), ui).toBeGreaterThan(0)
+    await onScreen(page).locator('.goods-card').first().click()
+    await reached(page, '/pages/goods/goods')
     expect(hash(page)).toMatch(/^#\/pages\/goods\/goods\?id=\d+$/)
 
     for (const [path, address] of [
@@ -61,7 +54,7 @@ describe('the back button', () => {
       ['/pages/tabBar/home/home', '#/pages/tabBar/home/home'],
     ]) {
       await back(page)
-      await expect.poll(() => onPage(page), ui).toBe(path)
+      await reached(page, path)
       expect(hash(page)).toBe(address)
     }
     // home is quit-on-back: the next back leaves the app
@@ -73,13 +66,13 @@ describe('the back button', () => {
   it('goes back from a page above the categories tab, and leaves from the tab itself', async () => {
     const { ctx, page } = await freshPhone()
     await page.goto(stack.url + '/#/pages/tabBar/classify/classify')
-    await expect.poll(() => onPage(page), ui).toBe('/pages/tabBar/classify/classify')
-    await expect.poll(() => top(page).locator('.classify__sub').count(), ui).toBeGreaterThan(3)
-    await top(page).locator('.classify__sub').first().click()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/goods/goods-list/goods-list')
-    await expect.poll(() => top(page).locator('.goods-card').count(), ui).toBeGreaterThan(0)
+    await reached(page, '/pages/tabBar/classify/classify')
+    await expect.poll(() => onScreen(page).locator('.classify__sub').count(), ui).toBeGreaterThan(3)
+    await onScreen(page).locator('.classify__sub').first().click()
+    await reached(page, '/pages/goods/goods-list/goods-list')
+    await expect.poll(() => onScreen(page).locator('.goods-card').count(), ui).toBeGreaterThan(0)
     await back(page)
-    await expect.poll(() => onPage(page), ui).toBe('/pages/tabBar/classify/classify')
+    await reached(page, '/pages/tabBar/classify/classify')
     await back(page)
     await expect.poll(() => page.url(), ui).toBe('about:blank')
     await ctx.close()
@@ -88,18 +81,18 @@ describe('the back button', () => {
   it('closes the location chooser first; a picked place opens the laundry stores at an address of their own that a reload keeps', async () => {
     const { ctx, page } = await freshPhone()
     await page.goto(stack.url + '/')
-    await expect.poll(() => onPage(page), ui).toBe('/pages/tabBar/home/home')
+    await reached(page, '/pages/tabBar/home/home')
     const chooser = page.locator('.chooser')
 
-    await top(page).locator('.home__store').click()
+    await onScreen(page).locator('.home__store').click()
     await expect.poll(() => chooser.locator('.chooser__item').count(), ui).toBeGreaterThan(2)
     await back(page)
     await expect.poll(() => chooser.count(), ui).toBe(0)
-    expect(await onPage(page)).toBe('/pages/tabBar/home/home')
+    expect(await pathOnScreen(page)).toBe('/pages/tabBar/home/home')
     expect(hash(page)).toBe('#/pages/tabBar/home/home')
 
     // a search result anywhere in the city: ticking it takes the map there
-    await top(page).locator('.home__store').click()
+    await onScreen(page).locator('.home__store').click()
     await expect.poll(() => chooser.locator('.chooser__item').count(), ui).toBeGreaterThan(2)
     await chooser.locator('input').fill('书店')
     await expect.poll(() => chooser.locator('.mapview__marker').count(), ui).toBeGreaterThan(1)
@@ -115,16 +108,16 @@ describe('the back button', () => {
     }
     await shot(page, 'back-chooser-search')
     await chooser.locator('.chooser__ok').click()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/laundry/store/store')
+    await reached(page, '/pages/laundry/store/store')
     // the address is the laundry page's, also after the chooser has gone
     await page.waitForTimeout(300)
     expect(hash(page)).toMatch(/^#\/pages\/laundry\/store\/store\?lng=[\d.]+&lat=[\d.]+$/)
     const address = hash(page)
     await page.reload()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/laundry/store/store')
+    await reached(page, '/pages/laundry/store/store')
     expect(hash(page)).toBe(address)
     await back(page)
-    await expect.poll(() => onPage(page), ui).toBe('/pages/tabBar/home/home')
+    await reached(page, '/pages/tabBar/home/home')
     await ctx.close()
   })
 
@@ -135,15 +128,14 @@ describe('the back button', () => {
     const page = await ctx.newPage()
     await page.route(/\/assets\/about-[\w-]+\.js$/, (route) => route.abort())
     await page.goto(stack.url + '/')
-    await expect.poll(() => onPage(page), ui).toBe('/pages/tabBar/home/home')
-    await page.evaluate(() => (location.hash = '#/pages/user/about/about'))
-    await expect.poll(() => onPage(page), ui).toBe('/pages/user/about/about')
-    const body = top(page).locator('.unbuilt')
+    await reached(page, '/pages/tabBar/home/home')
+    await openLink(page, '/pages/user/about/about')
+    const body = onScreen(page).locator('.unbuilt')
     await expect.poll(() => body.locator('.unbuilt__title').textContent(), ui).toBe('该页面尚未开放')
     expect(await body.textContent()).not.toContain('/pages/')
     await shot(page, 'back-unbuilt')
     await body.getByRole('button', { name: '返回' }).click()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/tabBar/home/home')
+    await reached(page, '/pages/tabBar/home/home')
     await ctx.close()
   })
 })

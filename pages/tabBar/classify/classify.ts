@@ -13,10 +13,11 @@ export default definePage({
     this.data.height = this.platform.system.info().windowHeight
     void this.loadShopCategories()
   },
-  /** The shop's goods categories: which goods list each tile opens. */
-  async loadShopCategories(): Promise<void> {
-    const reply = await this.request('/Api/GoodsCategory/index', {})
-    if (Array.isArray(reply)) this.data.classifyData = withShopIds(this.data.classifyData, reply)
+  /** The shop's goods categories: which goods list each tile opens. Without a reply the tiles stay as they are. */
+  loadShopCategories(): Promise<void> {
+    return this.request('/Api/GoodsCategory/index', {}).then((reply) => {
+      if (Array.isArray(reply)) this.data.classifyData = withShopIds(this.data.classifyData, reply)
+    })
   },
   async onReady() {
     // the columns fill the page's own area (under the title bar, above the tab bar): that is the height they show

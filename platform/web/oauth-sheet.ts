@@ -3,6 +3,8 @@ import { createApp, defineComponent, h, ref, type PropType } from 'vue'
 import { Button, Popup } from 'vant'
 import 'vant/es/button/style'
 import 'vant/es/popup/style'
+// a style sheet of its own, not one written into the page: the content security policy takes no inline styles
+import './oauth-sheet.css'
 import type { OAuthProfile } from '../types'
 import { authorize, DEFAULT_AVATAR, type Granted, type SandboxAccount } from './oauth'
 import { webSheets } from './sheets'
@@ -91,24 +93,12 @@ const ConsentSheet = defineComponent({
   },
 })
 
-// The provider's sheet stands above the app, as WeChat's own screen would: a loading indicator the app shows meanwhile
-// (which makes everything under it unclickable) must neither block it nor show through it as a dark box; once the
-// sheet has gone, the indicator shows again for as long as the app keeps it.
-const STYLE_ID = 'wechat-consent-style'
+// While the sheet is up, the app's loading indicator under it is hidden (oauth-sheet.css): it shows again once the
+// sheet has gone, for as long as the app keeps it.
 const OPEN_CLASS = 'wechat-consent-open'
-function ensureStyle() {
-  if (document.getElementById(STYLE_ID)) return
-  const style = document.createElement('style')
-  style.id = STYLE_ID
-  style.textContent =
-    '.van-toast--unclickable .wechat-consent, .van-toast--unclickable .wechat-consent *, .van-toast--unclickable .wechat-consent-overlay { pointer-events: auto !important; }' +
-    ` body.${OPEN_CLASS} .van-toast--loading { visibility: hidden; }`
-  document.head.appendChild(style)
-}
 
 /** Asks the shopper on a sheet mounted for this one question; resolves the granted credential. */
 export function askConsent(appName: string, base: string, account: SandboxAccount): Promise<Granted> {
-  ensureStyle()
   return new Promise<Granted>((resolve, reject) => {
     const host = document.createElement('div')
     document.body.appendChild(host)

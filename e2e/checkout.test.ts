@@ -217,8 +217,8 @@ describe('checkout', () => {
     const order = await newestOrder()
     expect(order).toMatchObject({ status: 1, total_price: '139.00' })
 
-    await onScreen(page).locator('.payment__row[data-paytype="alipay"]').click()
-    await expect.poll(() => onScreen(page).locator('.payment__row[data-paytype="alipay"] .payment__radio--on').count()).toBe(1)
+    await onScreen(page).locator('.lv-paym__row[data-paytype="alipay"]').click()
+    await expect.poll(() => onScreen(page).locator('.lv-paym__row[data-paytype="alipay"] .lv-paym__radio--on').count()).toBe(1)
     await picturesLoaded(page)
     await shot(page, 'checkout-payment-alipay')
     await onScreen(page).locator('.payment__go').click()

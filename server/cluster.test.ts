@@ -5,7 +5,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORDER_STATE } from './db/orders'
 import { addBuyers, addGoods } from './fixtures'
-import { merchantIds, wxSign } from './main/payment'
+import { signedWxNotice } from './main/shop-testing'
 import { processServers, type ProcessServers } from './testing-processes'
 
 let p: ProcessServers
@@ -67,12 +67,7 @@ describe('eight main-server processes on one database', () => {
     for (let attempt = 0; attempt < 2; attempt++) {
       await p.post('/api/pay/AppWepay', { access_token: buyer.token, order_id: orderId })
       const payment = await p.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).orderBy('id', 'desc').executeTakeFirstOrThrow()
-      const ids = merchantIds({ appId: 'lumavest' })
-      const fields = {
-        appid: ids.wxAppId, mch_id: ids.wxMchId, nonce_str: 'n' + attempt, out_trade_no: payment.out_trade_no, transaction_id: 'T' + payment.id,
-        total_fee: payment.amount, result_code: 'SUCCESS', time_end: '20250101160000',
-      }
-      notices.push({ ...fields, sign: wxSign(p.keys.wxpay, fields) })
+      notices.push(signedWxNotice({ appId: 'lumavest' }, p.keys.wxpay, payment, { nonce_str: 'n' + attempt }))
     }
     const replies = await Promise.all(notices.flatMap((n) => Array.from({ length: 12 }, () => p.post<{ return_code: string }>('/api/pay/notify/wxpay', n, { fresh: true }))))
     expect(replies.map((r) => r.return_code)).toEqual(replies.map(() => 'SUCCESS'))

@@ -1,3 +1,4 @@
+import type { Db } from '../db/database'
 import '../db/orders'
 import type { ServerContext } from './context'
 import type { BackgroundJob } from './jobs'
@@ -9,22 +10,19 @@ import { closeOrder, orderKinds, shipOrder } from './order'
 /** Orders handled per job and run; the rest wait for the next run. */
 const BATCH = 200
 
+/** Orders of this kind in this state whose `column` time is at or before `before`, oldest first: one batch. */
+async function due(db: Db, kind: string, status: number, column: 'created_at' | 'pay_time', before: number): Promise<number[]> {
+  const rows = await db.selectFrom('orders').select('id').where('status', '=', status).where('kind', '=', kind).where(column, '<=', before).orderBy(column).limit(BATCH).execute()
+  return rows.map((r) => r.id)
+}
+
 async function closeUnpaid(ctx: ServerContext): Promise<number[]> {
   const now = ctx.now()
   const { db, config } = ctx
   const closed: number[] = []
   const cutoff = now - config.orderPayTimeoutMin * 60 * 1000
   for (const [kind, rules] of orderKinds) {
-    const due = await db
-      .selectFrom('orders')
-      .select('id')
-      .where('status', '=', rules.cancel.from)
-      .where('kind', '=', kind)
-      .where('created_at', '<=', cutoff)
-      .orderBy('created_at')
-      .limit(BATCH)
-      .execute()
-    for (const { id } of due) if (await closeOrder(db, id, 'timeout', now)) closed.push(id)
+    for (const id of await due(db, kind, rules.cancel.from, 'created_at', cutoff)) if (await closeOrder(db, id, 'timeout', now)) closed.push(id)
   }
   return closed
 }
@@ -37,16 +35,7 @@ async function shipPaid(ctx: ServerContext): Promise<number[]> {
   const paidBefore = now - config.shipDelayS * 1000
   for (const [kind, rules] of orderKinds) {
     if (!rules.ship) continue
-    const due = await db
-      .selectFrom('orders')
-      .select('id')
-      .where('status', '=', rules.ship.from)
-      .where('kind', '=', kind)
-      .where('pay_time', '<=', paidBefore)
-      .orderBy('pay_time')
-      .limit(BATCH)
-      .execute()
-    for (const { id } of due) if ((await shipOrder(db, id, now)).shipped) shipped.push(id)
+    for (const id of await due(db, kind, rules.ship.from, 'pay_time', paidBefore)) if ((await shipOrder(db, id, now)).shipped) shipped.push(id)
   }
   return shipped
 }

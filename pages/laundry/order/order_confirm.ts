@@ -1,17 +1,10 @@
 import { definePage, type Query } from '@/app/page'
 import { isOk, msgOf } from '@/app/server'
 import { addDecimal, decimalNumber, linesTotal, parseDecimal, type LaundryItem } from '@/components/shopcart'
+import { addressLength, SELECT_KEY, type AddressRecord } from '@/pages/user/address/shared'
 import { TAKE_TIME_KEY } from './take_time'
 
-/** A delivery address record, as "/Api/Order/address" and the address book give it. */
-export interface AddressRecord {
-  id: number | string
-  name: string
-  tel: string
-  region: string
-  detailed: string
-  [field: string]: unknown
-}
+export type { AddressRecord }
 
 export interface StoreInfo {
   store_name?: string
@@ -21,13 +14,9 @@ export interface StoreInfo {
 
 /** The delivery fee of every laundry order, in yuan. */
 export const DELIVERY_FEE = 6
-export const SELECT_ADDRESS_KEY = 'selectAddress'
 export const ADDRESS_BOOK = '/pages/laundry/user/address/address?type=select'
 export const TAKE_TIME_PAGE = '/pages/laundry/order/take_time'
 export const ORDER_LIST = '/pages/laundry/order/order'
-
-/** The `length` a value has, as the address block reads it: undefined for a record. */
-const lengthOf = (v: unknown): unknown => (v !== null && v !== undefined ? (v as { length?: unknown }).length : undefined)
 
 const isRecord = (v: unknown): v is AddressRecord => !!v && typeof v === 'object' && !Array.isArray(v) && 'id' in v
 
@@ -100,19 +89,19 @@ export default definePage({
       // a refusal (no token) is no address
       if (reply && typeof reply === 'object' && !Array.isArray(reply) && !('id' in reply)) return
       d.recinfo = reply as AddressRecord | unknown[]
-      d.addlength = lengthOf(reply)
+      d.addlength = addressLength(reply)
     })
   },
 
   // Every show: an address or a pick-up time chosen meanwhile, each taken once.
   onShow() {
     const d = this.data
-    const address = this.storage.get(SELECT_ADDRESS_KEY)
+    const address = this.storage.get(SELECT_KEY)
     if (address !== '' && address !== null && address !== undefined) {
       d.recinfo = address as AddressRecord
-      d.addlength = lengthOf(address)
+      d.addlength = addressLength(address)
       d.addressHandedOver = true
-      this.dropKey(SELECT_ADDRESS_KEY)
+      this.dropKey(SELECT_KEY)
     }
     const time = this.storage.get(TAKE_TIME_KEY) as { selectDate?: unknown; selectTime?: unknown } | ''
     if (time && typeof time === 'object') {

@@ -25,6 +25,12 @@ export const SELECT_KEY = 'selectAddress'
 /** The place the address search hands back to the map place chooser beneath it. */
 export const SEARCH_PLACE_KEY = 'searchPlace'
 
+/**
+ * The `length` of what an order confirmation's address block was given, as the block reads it: 0 or the empty text
+ * (no address) shows the prompt; a record has none.
+ */
+export const addressLength = (v: unknown): unknown => (v !== null && v !== undefined ? (v as { length?: unknown }).length : undefined)
+
 export const NO_AREA = '请点击选择地址'
 
 export interface AddressForm {

@@ -153,7 +153,7 @@ describe('messages and sizes', () => {
     await shot(page, 'sizes-sheet')
 
     for (let round = 0; round < 2; round++) {
-      await onScreen(page).locator('.size__edit').click()
+      await onScreen(page).locator('.size__edit button').click()
       await reached(page, '/pages/user/size/edit/edit')
       await picturesLoaded(page)
       // fresh start values on every opening: sliders at their minimum, code "1" in every group
@@ -177,7 +177,7 @@ describe('messages and sizes', () => {
       }
 
       if (round === 0) {
-        await onScreen(page).locator('.sform__go').click()
+        await onScreen(page).locator('.sform__go button').click()
         const tapped = Date.now()
         await reached(page, '/pages/user/size/size')
         expect(Date.now() - tapped).toBeGreaterThanOrEqual(900)

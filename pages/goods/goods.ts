@@ -1,6 +1,7 @@
 import { definePage } from '@/app/page'
 import { asList, msgOf, type Envelope } from '@/app/server'
 import { formatToHours } from '@/app/tools'
+import { shareCard } from '@/components/share'
 import type { SkuResult } from '@/components/sku'
 import type { ShareScene } from '@/platform/types'
 
@@ -269,14 +270,7 @@ export default definePage({
   /** "微信好友" (one chat) or "朋友圈" (moments); the outcome is only logged. */
   share(scene: ShareScene) {
     this.platform.share
-      .share({
-        provider: 'weixin',
-        scene,
-        kind: 'webpage',
-        title: 'Lumavest',
-        summary: '描述',
-        imageUrl: this.commonUrl + '/Static/images/logo.png',
-      })
+      .share(shareCard(this.commonUrl, scene))
       .then(
         () => this.log.debug('share done', scene),
         (e: unknown) => this.log.debug('share failed', scene, (e as Error)?.message ?? String(e)),

@@ -37,8 +37,8 @@ export default definePage({
     listSeq: 0,
   }),
 
-  onLoad() {
-    void this.load(0)
+  onLoad(): Promise<void> {
+    return this.load(0)
   },
 
   /** A tap on a tab, the current one included, reloads it. */

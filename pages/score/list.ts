@@ -34,20 +34,20 @@ export default definePage({
     isLoading: true,
   }),
 
-  onLoad() {
+  onLoad(): Promise<void> {
     this.data.commonUrl = this.commonUrl
-    void this.load()
+    return this.load()
   },
 
   onPullDownRefresh() {
     this.after(1000, () => this.stopPullDownRefresh())
   },
 
-  onReachBottom() {
+  onReachBottom(): Promise<void> | undefined {
     const d = this.data
     if (d.currentPage >= d.lastPage) return
     d.currentPage += 1
-    void this.load()
+    return this.load()
   },
 
   /** Page `currentPage` is appended; on the last page the list is over. */

@@ -14,6 +14,10 @@ import { userController } from './user'
 import { wechatSandboxController } from './wechat'
 import { cartController } from './cart'
 import { couponController } from './coupon'
+import { grouponController } from './groupon'
+import { qiandaoController } from './qiandao'
+import { scoreController } from './score'
+import { seckillController } from './seckill'
 import { fulfilmentController } from './fulfilment'
 import { orderController } from './order'
 import { payController } from './pay'
@@ -21,4 +25,4 @@ import { paySandboxController } from './pay-sandbox'
 import { reviewController } from './review'
 
 // Every controller of the main server, registered in this order. A new module (goods.ts, order.ts, ...) is added here.
-export const controllers: readonly Controller[] = [updateController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, laundryController, addressController, cartController, couponController, orderController, payController, paySandboxController, reviewController, fulfilmentController]
+export const controllers: readonly Controller[] = [updateController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, laundryController, addressController, cartController, couponController, qiandaoController, scoreController, seckillController, grouponController, orderController, payController, paySandboxController, reviewController, fulfilmentController]

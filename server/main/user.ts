@@ -4,6 +4,7 @@ import { formatCents, type User } from '../db/schema'
 import { ok, ReplyError, statusFail, statusOk } from '../envelope'
 import { bodySchema, textField } from '../http'
 import { accessTokenField, tokenOf } from './auth'
+import { usableCount } from './coupon'
 import type { Controller, ServerContext } from './context'
 import { sendCode, useCode } from './sms'
 import { absoluteUrl } from './urls'
@@ -62,11 +63,6 @@ async function recordFailure(db: Db, name: string, now: number): Promise<number>
 
 // ---- the user record of "/Api/User/index" ----
 
-// No coupon can be held before coupons exist; the coupon controller's tables will give the real count here.
-async function couponCount(_ctx: ServerContext, _user: User): Promise<number> {
-  return 0
-}
-
 export async function userRecord(ctx: ServerContext, user: User) {
   return {
     nickname: user.nickname,
@@ -75,7 +71,7 @@ export async function userRecord(ctx: ServerContext, user: User) {
     name: user.name,
     head_pic: absoluteUrl(ctx.config.publicUrl, user.head_pic),
     balance: formatCents(user.balance),
-    coupons: await couponCount(ctx, user),
+    coupons: await usableCount(ctx, user),
   }
 }
 

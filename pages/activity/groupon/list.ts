@@ -33,19 +33,19 @@ export default definePage({
     lastPage: 0,
   }),
 
-  onLoad() {
-    void this.load()
+  onLoad(): Promise<void> {
+    return this.load()
   },
 
   onPullDownRefresh() {
     this.after(1000, () => this.stopPullDownRefresh())
   },
 
-  onReachBottom() {
+  onReachBottom(): Promise<void> | undefined {
     const d = this.data
     if (d.currentPage >= d.lastPage) return
     d.currentPage += 1
-    void this.load()
+    return this.load()
   },
 
   async load(): Promise<void> {

@@ -65,22 +65,22 @@ export default definePage({
     listSeq: 0,
   }),
 
-  onLoad() {
+  onLoad(): Promise<void> {
     this.after(BAR_DELAY_MS, () => {
       this.data.loading = true
     })
-    void this.load()
+    return this.load()
   },
 
   onPullDownRefresh() {
     this.after(1000, () => this.stopPullDownRefresh())
   },
 
-  onReachBottom() {
+  onReachBottom(): Promise<void> | undefined {
     const d = this.data
     if (d.currentPage >= d.lastPage) return
     d.currentPage += 1
-    void this.load()
+    return this.load()
   },
 
   /** The goods of the chosen tab, page `currentPage`, appended to the cards. */

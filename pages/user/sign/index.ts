@@ -28,13 +28,13 @@ export default definePage({
     loadSeq: 0,
   }),
 
-  onLoad() {
+  onLoad(): Promise<void> {
     const d = this.data
     const today = dayAt(this.now(), SHOP_OFFSET_MIN)
     d.toYear = today.year
     d.toMonth = today.month
     d.today = dayText(today)
-    void this.loadMonth(monthText(today.year, today.month))
+    return this.loadMonth(monthText(today.year, today.month))
   },
 
   onPullDownRefresh() {

@@ -4,6 +4,7 @@ import * as m002 from './002_catalogue'
 import * as m003 from './003_address'
 import * as m004 from './004_trace'
 import * as m005 from './005_orders'
+import * as m030 from './030_promotions'
 
 // Every migration, by name; names sort in the order they run. Add new ones at the end (002_..., 003_...).
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_address': m003,
   '004_trace': m004,
   '005_orders': m005,
+  '030_promotions': m030,
 }

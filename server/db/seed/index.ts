@@ -4,6 +4,7 @@ import type { Database } from '../schema'
 import { demoCatalogue } from './002_catalogue'
 import { demoAddresses, gazetteer } from './003_gazetteer'
 import { demoOrdersStep } from './005_orders'
+import { demoPromotions } from './030_promotions'
 import { demoUsers } from './users'
 
 export interface SeedContext {
@@ -18,7 +19,7 @@ export interface SeedStep {
 }
 
 // Later data (goods, stores, coupons, ...) is appended here; a step may rely on the ones before it.
-export const seedSteps: SeedStep[] = [demoUsers, demoCatalogue, gazetteer, demoAddresses, demoOrdersStep]
+export const seedSteps: SeedStep[] = [demoUsers, demoCatalogue, gazetteer, demoAddresses, demoOrdersStep, demoPromotions]
 
 export interface SeedResult {
   seeded: boolean

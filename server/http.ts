@@ -1,4 +1,7 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type RawServerDefault } from 'fastify'
+import type { JSONSchema } from 'json-schema-to-ts'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ServerConfig } from './config'
 import { failure, MSG, ReplyError, type Flag } from './envelope'
 import { loggerOptions } from './log'
@@ -19,8 +22,11 @@ export interface HttpAppOptions {
   logStream?: LogSink
 }
 
+/** A server of ours: request bodies, queries and replies are typed from the route's JSON schemas. */
+export type App = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, JsonSchemaToTsProvider>
+
 /** Fastify with the settings, envelope-shaped failures and redacting logger that both servers share. */
-export function createHttpApp(config: ServerConfig, opts: HttpAppOptions = {}): FastifyInstance {
+export function createHttpApp(config: ServerConfig, opts: HttpAppOptions = {}): App {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, opts.logStream),
     bodyLimit: config.bodyLimit,
@@ -51,7 +57,7 @@ export function createHttpApp(config: ServerConfig, opts: HttpAppOptions = {}): 
     return reply.code(404).send(failure('code', MSG.notFound))
   })
 
-  return app
+  return app.withTypeProvider<JsonSchemaToTsProvider>()
 }
 
 function flagOf(request: FastifyRequest, error: unknown): Flag {
@@ -65,7 +71,8 @@ function clientError(request: FastifyRequest, reply: FastifyReply, status: numbe
   return reply.code(status).send(failure(flag, msg))
 }
 
-// ---- schema helpers for route bodies ----
+// Schema helpers for route bodies. Routes type their bodies from these schemas (the type provider of App), so a
+// body's type and its schema cannot drift apart; keep schemas literal (`as const`) for that.
 
 /** A text field; missing counts as empty so routes give their own message for it. */
 export const textField = (maxLength = 255) => ({ type: 'string', maxLength, default: '' }) as const
@@ -73,7 +80,10 @@ export const textField = (maxLength = 255) => ({ type: 'string', maxLength, defa
 /** A whole-number field. */
 export const intField = (minimum = 0) => ({ type: 'integer', minimum }) as const
 
+/** A record id: a whole number (or its digits as text), within the range every database keeps. */
+export const idField = { type: 'integer', minimum: 1, maximum: 2147483647 } as const
+
 /** The JSON body schema of a route: an object with these properties. */
-export function bodySchema(properties: Record<string, object>, required: readonly string[] = []) {
-  return { type: 'object', properties, required: [...required] } as const
+export function bodySchema<const P extends Record<string, JSONSchema>, const R extends readonly (keyof P & string)[] = []>(properties: P, required?: R) {
+  return { type: 'object', properties, required: (required ?? []) as R } as const
 }

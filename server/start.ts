@@ -1,15 +1,15 @@
-import type { FastifyInstance } from 'fastify'
 import { pathToFileURL } from 'node:url'
 import { DEFAULT_DEMO_PASSWORD, loadConfig, type ServerConfig } from './config'
 import { migrate, openDatabase } from './db/database'
 import { seed } from './db/seed/index'
 import { demoAccounts } from './db/seed/users'
+import type { App } from './http'
 import { buildServer } from './main/app'
 import { buildPayServer } from './pay/app'
 
 export interface Running {
-  main: FastifyInstance
-  pay: FastifyInstance
+  main: App
+  pay: App
   /** addresses the servers listen on */
   mainUrl: string
   payUrl: string

@@ -7,7 +7,7 @@ import { verifyPassword } from '../crypto'
 import { testConfig } from '../testing'
 import { migrate, openDatabase, type Db } from './database'
 import { migrations } from './migrations/index'
-import { formatCents } from './schema'
+import { formatCents } from '../money'
 import { seed, seedSteps, type SeedStep } from './seed/index'
 import { demoAccounts } from './seed/users'
 

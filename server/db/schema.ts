@@ -2,7 +2,7 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 // Conventions of every table:
 // - times are whole milliseconds since the epoch (INTEGER), taken from the server clock;
-// - money is whole cents (INTEGER), so sums stay exact; format it with formatCents() at the edge.
+// - money is whole cents (INTEGER), so sums stay exact; format it with formatCents() (server/money.ts) at the edge.
 
 export interface UsersTable {
   id: Generated<number>
@@ -76,10 +76,3 @@ export interface Database {
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
-
-/** 12345 → "123.45"; negative amounts keep their sign. */
-export function formatCents(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(Math.trunc(cents))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}

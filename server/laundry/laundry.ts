@@ -15,18 +15,12 @@ export function distanceMeters(lng1: number, lat1: number, lng2: number, lat2: n
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
-interface IndexBody {
-  access_token: string
-  lng?: number
-  lat?: number
-}
-
 export const laundryController: Controller = (app, ctx) => {
   const { db } = ctx
   const publicUrl = ctx.config.publicUrl
 
   // Every store, nearest first when a place is given (both coordinates); without one in the order they were added.
-  app.post<{ Body: IndexBody }>(
+  app.post(
     '/LaundryApi/Laundry/index',
     {
       schema: {

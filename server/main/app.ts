@@ -1,11 +1,10 @@
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import type { ServerConfig } from '../config'
 import { migrate, openDatabase, type Db } from '../db/database'
-import { createHttpApp, type LogSink } from '../http'
+import { createHttpApp, type App, type LogSink } from '../http'
 import { createContext, type Controller, type ServerContext } from './context'
 import { controllers as allControllers } from './controllers'
 import type { SandboxSms } from './sms'
@@ -24,10 +23,10 @@ export interface BuildOptions {
   controllers?: readonly Controller[]
 }
 
-const contexts = new WeakMap<FastifyInstance, ServerContext>()
+const contexts = new WeakMap<object, ServerContext>()
 
 /** The context a server built by buildServer or buildPayServer gives its controllers. */
-export function contextOf(app: FastifyInstance): ServerContext {
+export function contextOf(app: object): ServerContext {
   const ctx = contexts.get(app)
   if (!ctx) throw new Error('not a Lumavest server')
   return ctx
@@ -41,12 +40,12 @@ export async function useDatabase(config: ServerConfig, given: Db | undefined): 
   return { db, close: () => db.destroy() }
 }
 
-export function rememberContext(app: FastifyInstance, ctx: ServerContext): void {
+export function rememberContext(app: App, ctx: ServerContext): void {
   contexts.set(app, ctx)
 }
 
 /** The main server: every API controller, the built client, server pictures and uploads. Not yet listening. */
-export async function buildServer(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(config: ServerConfig, opts: BuildOptions = {}): Promise<App> {
   const app = createHttpApp(config, { logStream: opts.logStream })
   const { db, close } = await useDatabase(config, opts.db)
   app.addHook('onClose', close)
@@ -59,7 +58,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
   return app
 }
 
-async function setUp(app: FastifyInstance, config: ServerConfig, db: Db, opts: BuildOptions): Promise<void> {
+async function setUp(app: App, config: ServerConfig, db: Db, opts: BuildOptions): Promise<void> {
   const ctx = createContext(config, db, opts)
   rememberContext(app, ctx)
 

@@ -18,7 +18,7 @@ export const categoryController: Controller = (app, ctx) => {
 
   // With `pid` (0 for the top level): the categories under it, page shortcuts included, as the home page lists
   // them. Without: the tree of goods categories alone, which is what a goods item can be filed under.
-  app.post<{ Body: { pid?: number } }>(
+  app.post(
     '/Api/GoodsCategory/index',
     { schema: { body: bodySchema({ pid: { type: 'integer', minimum: 0, maximum: 2147483647 } }) } },
     async (request) => {

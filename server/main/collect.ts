@@ -1,22 +1,21 @@
-import { formatCents } from '../db/schema'
+import { formatCents, formatCentsOrNull } from '../money'
 import { ok, ReplyError } from '../envelope'
-import { bodySchema } from '../http'
+import { bodySchema, idField } from '../http'
 import { accessTokenField } from './auth'
 import type { Controller } from './context'
-import { findGoods, idField, money, MSG } from './goods'
+import { findGoods, GOODS_MSG as MSG } from './goods'
 import { absoluteUrl } from './urls'
 
 // Favourites belong to the user of the token. Adding one twice and removing one that is not there both succeed:
 // the goods page always opens as "not favourited" and must be able to reach either state.
 
-type Body = { goods_id: number; access_token: string }
 const schema = { body: bodySchema({ goods_id: idField, access_token: accessTokenField }, ['goods_id']) }
 
 export const collectController: Controller = (app, ctx) => {
   const { db } = ctx
   const publicUrl = ctx.config.publicUrl
 
-  app.post<{ Body: Body }>('/Api/Goods/collect', { schema }, async (request) => {
+  app.post('/Api/Goods/collect', { schema }, async (request) => {
     const user = await ctx.auth.requireUser(request)
     if (!(await findGoods(db, request.body.goods_id))) throw new ReplyError(MSG.noGoods)
     await db
@@ -27,13 +26,13 @@ export const collectController: Controller = (app, ctx) => {
     return ok({ msg: '收藏成功' })
   })
 
-  app.post<{ Body: Body }>('/Api/GoodsCollect/del', { schema }, async (request) => {
+  app.post('/Api/GoodsCollect/del', { schema }, async (request) => {
     const user = await ctx.auth.requireUser(request)
     await db.deleteFrom('goods_collect').where('user_id', '=', user.id).where('goods_id', '=', request.body.goods_id).execute()
     return ok({ msg: '取消收藏成功' })
   })
 
-  app.post<{ Body: { access_token: string } }>(
+  app.post(
     '/Api/GoodsCollect/index',
     { schema: { body: bodySchema({ access_token: accessTokenField, page: { type: 'integer', minimum: 1 } }) } },
     async (request) => {
@@ -63,7 +62,7 @@ export const collectController: Controller = (app, ctx) => {
           name: r.name,
           thumb: absoluteUrl(publicUrl, r.thumb),
           price: formatCents(r.price),
-          member_price: money(r.member_price),
+          member_price: formatCentsOrNull(r.member_price),
           status: r.on_sale,
         },
       }))

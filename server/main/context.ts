@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/database'
+import type { App } from '../http'
 import { createAuth, type Auth } from './auth'
 import { SandboxSms } from './sms'
 import { diskStorage, type Storage } from './storage'
@@ -17,7 +17,7 @@ export interface ServerContext {
 }
 
 /** One controller module: registers its routes (full paths, e.g. "/Api/User/login") on the app. */
-export type Controller = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
+export type Controller = (app: App, ctx: ServerContext) => void | Promise<void>
 
 export interface ContextOptions {
   now?: () => number

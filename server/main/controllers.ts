@@ -20,7 +20,7 @@ import { scoreController } from './score'
 import { seckillController } from './seckill'
 import { fulfilmentController } from './fulfilment'
 import { orderController } from './order'
-import { payController } from './pay'
+import { payController } from './payment'
 import { paySandboxController } from './pay-sandbox'
 import { reviewController } from './review'
 

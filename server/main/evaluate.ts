@@ -1,17 +1,8 @@
 import { pathList } from '../db/catalogue'
-import { bodySchema } from '../http'
+import { bodySchema, idField } from '../http'
+import { DAY_MS, shopMinute } from '../time'
 import type { Controller } from './context'
-import { idField } from './goods'
 import { absoluteUrl } from './urls'
-
-const DAY_MS = 24 * 60 * 60 * 1000
-// Dates are written in the shop's own time zone (China, UTC+8, no daylight saving).
-const SHOP_OFFSET_MS = 8 * 60 * 60 * 1000
-
-/** "2026-12-20 14:30" in shop time. */
-export function shopTime(ms: number): string {
-  return new Date(ms + SHOP_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
-}
 
 interface Video {
   path: string
@@ -39,7 +30,7 @@ export const evaluateController: Controller = (app, ctx) => {
     img: pathList(pictures).map((p) => absoluteUrl(publicUrl, p)),
   })
 
-  app.post<{ Body: { goods_id: number } }>(
+  app.post(
     '/Api/evaluate/index',
     { schema: { body: bodySchema({ goods_id: idField }, ['goods_id']) } },
     async (request) => {
@@ -56,7 +47,7 @@ export const evaluateController: Controller = (app, ctx) => {
         userInfo: { nickname: r.nickname },
         stars: r.stars,
         content: r.content,
-        create_time: shopTime(r.created_at),
+        create_time: shopMinute(r.created_at),
         first: media(r.pictures, r.videos),
         ...(r.append_content !== null && r.append_at !== null
           ? {

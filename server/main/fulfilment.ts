@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import '../db/orders'
 import type { Controller, ServerContext } from './context'
 import { closeOrder, orderKinds, shipOrder } from './order'
@@ -56,7 +55,7 @@ export async function tick(ctx: ServerContext): Promise<TickResult> {
 }
 
 /** Ticks every few seconds while the server listens (inject()-driven tests tick by hand); stops when it closes. */
-export const fulfilmentController: Controller = (app: FastifyInstance, ctx) => {
+export const fulfilmentController: Controller = (app, ctx) => {
   let timer: NodeJS.Timeout | undefined
   let running: Promise<unknown> | undefined
   app.addHook('onListen', async () => {

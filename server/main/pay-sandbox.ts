@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import type { PaymentRow } from '../db/orders'
-import { formatCents } from '../db/schema'
+import { formatCents } from '../money'
 import { fail, ok } from '../envelope'
 import { bodySchema } from '../http'
 import type { Controller, ServerContext } from './context'
-import { shopDateTime } from './order'
-import { alipaySign, alipayVerify, merchantIds, NOTIFY_PATH, parseOrderString, PROVIDER_NAME, wxSign, wxVerify, type Provider } from './pay'
+import { shopCompact, shopDateTime } from '../time'
+import { alipaySign, alipayVerify, merchantIds, NOTIFY_PATH, parseOrderString, PROVIDER_NAME, wxSign, wxVerify, type Provider } from './payment'
 
 // The payment sandbox, a stand-in for the two providers. The browser's cashier sheet sends it the payment request it
 // was handed (WeChat: the JSON text; Alipay: the order string): "preview" checks it and tells the amount; "pay"
@@ -71,7 +71,7 @@ function notification(ctx: ServerContext, provider: Provider, payment: PaymentRo
       transaction_id: transactionId,
       total_fee: payment.amount,
       result_code: 'SUCCESS',
-      time_end: shopDateTime(now).replace(/\D/g, ''),
+      time_end: shopCompact(now),
     }
     return { ...n, sign: wxSign(ctx.config.wxpaySandboxKey, n) }
   }
@@ -88,13 +88,8 @@ function notification(ctx: ServerContext, provider: Provider, payment: PaymentRo
 
 const body = bodySchema({ provider: { type: 'string', enum: ['wxpay', 'alipay'] }, order_info: { type: 'string', maxLength: 8192 } }, ['provider', 'order_info'])
 
-interface SandboxBody {
-  provider: Provider
-  order_info: string
-}
-
 export const paySandboxController: Controller = (app, ctx) => {
-  app.post<{ Body: SandboxBody }>('/sandbox/pay/preview', { schema: { body } }, async (request) => {
+  app.post('/sandbox/pay/preview', { schema: { body } }, async (request) => {
     const { provider } = request.body
     const checked = await check(ctx, provider, request.body.order_info)
     if (!checked) return fail(SANDBOX_MSG.badOrder)
@@ -111,7 +106,7 @@ export const paySandboxController: Controller = (app, ctx) => {
     })
   })
 
-  app.post<{ Body: SandboxBody }>('/sandbox/pay/pay', { schema: { body } }, async (request) => {
+  app.post('/sandbox/pay/pay', { schema: { body } }, async (request) => {
     const { provider } = request.body
     const checked = await check(ctx, provider, request.body.order_info)
     if (!checked) return fail(SANDBOX_MSG.badOrder)

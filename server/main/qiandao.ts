@@ -1,13 +1,12 @@
 import '../db/promotions'
 import { ok, ReplyError } from '../envelope'
 import { bodySchema } from '../http'
+import { SHOP_OFFSET_MS } from '../time'
 import { accessTokenField } from './auth'
 import type { Controller } from './context'
 
 // The daily sign-in: the server decides what today is, in the shop's time zone (Asia/Shanghai, UTC+8 all year), and
 // keeps one sign-in per shopper and day; each earns points kept on the user record.
-
-const SHOP_OFFSET_MS = 8 * 60 * 60 * 1000
 
 /** Points one sign-in earns. */
 export const SIGN_IN_POINTS = 10
@@ -43,14 +42,16 @@ function monthOf(body: { year?: unknown; month?: unknown }): { year: number; mon
 }
 
 const dateField = { anyOf: [{ type: 'string', maxLength: 8 }, { type: 'integer' }] } as const
+const monthBody = bodySchema({ access_token: accessTokenField, year: dateField, month: dateField })
+const dayBody = bodySchema({ access_token: accessTokenField, year: dateField, month: dateField, day: dateField })
 
 export const qiandaoController: Controller = (app, ctx) => {
   const { db } = ctx
 
   // The signed days of one month: `day` lists their numbers, at the top level of the reply.
-  app.post<{ Body: { access_token: string; year?: unknown; month?: unknown } }>(
+  app.post(
     '/Api/Qiandao/index',
-    { schema: { body: bodySchema({ access_token: accessTokenField, year: dateField, month: dateField }) } },
+    { schema: { body: monthBody } },
     async (request) => {
       const user = await ctx.auth.requireUser(request)
       const { year, month } = monthOf(request.body)
@@ -67,9 +68,9 @@ export const qiandaoController: Controller = (app, ctx) => {
   )
 
   // Signs in today, once: the unique day per shopper decides between concurrent requests.
-  app.post<{ Body: { access_token: string; year?: unknown; month?: unknown; day?: unknown } }>(
+  app.post(
     '/Api/Qiandao/add',
-    { schema: { body: bodySchema({ access_token: accessTokenField, year: dateField, month: dateField, day: dateField }) } },
+    { schema: { body: dayBody } },
     async (request) => {
       const user = await ctx.auth.requireUser(request)
       const { year, month } = monthOf(request.body)

@@ -1,10 +1,9 @@
 import '../db/orders'
 import { ORDER_STATE } from '../db/orders'
 import { ok, ReplyError } from '../envelope'
-import { bodySchema, textField } from '../http'
+import { bodySchema, idField, textField } from '../http'
 import { accessTokenField } from './auth'
 import type { Controller } from './context'
-import { idField } from './goods'
 import { UPLOADS_PATH } from './storage'
 import './trace'
 
@@ -22,15 +21,6 @@ export const REVIEW_MSG = {
   badPictures: '图片无效，请重新上传',
 } as const
 
-interface AddBody {
-  access_token: string
-  goods_id: number
-  order_id: number
-  score?: unknown
-  textarea_value: string
-  imgs?: unknown
-}
-
 /** An uploaded picture as the page may send it back: its path, or its address on this server. */
 function uploadPath(value: unknown, publicUrl: string): string | null {
   if (typeof value !== 'string') return null
@@ -43,7 +33,7 @@ export const reviewController: Controller = (app, ctx) => {
 
   // One rating per goods line of the shopper's own received order; the order is evaluated once every line is.
   // `imgs` (optional): the paths "/Api/User/upload" gave for the shopper's own pictures.
-  app.post<{ Body: AddBody }>(
+  app.post(
     '/Api/evaluate/add',
     {
       schema: {

@@ -7,10 +7,12 @@ import { countOf, PAGE_SIZE, pageField, pageOf } from './paging'
 // The points mall: items that points can be redeemed for, page by page. Their pictures are server paths; the page
 // puts the main server's base before them.
 
+const listBody = bodySchema({ page: pageField })
+
 export const scoreController: Controller = (app, ctx) => {
   const { db } = ctx
 
-  app.post<{ Body: { page: number } }>('/Api/Score/index', { schema: { body: bodySchema({ page: pageField }) } }, async (request) => {
+  app.post('/Api/Score/index', { schema: { body: listBody } }, async (request) => {
     const page = request.body.page
     const [rows, total] = await Promise.all([
       db

@@ -1,22 +1,22 @@
-import { formatCents } from '../db/schema'
 import { ok } from '../envelope'
 import { bodySchema } from '../http'
+import { formatCents, formatCentsOrNull } from '../money'
 import type { Controller } from './context'
-import { GOODS_TYPE, money } from './goods'
+import { GOODS_TYPE } from './goods'
 import { countOf, PAGE_SIZE, pageField, pageOf } from './paging'
 import { absoluteUrl } from './urls'
 
 // The flash-sale list: flash-sale goods by the state of their sale window, with what is sold and what is left.
 
-export type SeckillTab = 'ended' | 'ing' | 'nostart'
+const listBody = bodySchema({ tab: { type: 'string', enum: ['ended', 'ing', 'nostart'], default: 'ing' }, page: pageField })
 
 export const seckillController: Controller = (app, ctx) => {
   const { db } = ctx
   const publicUrl = ctx.config.publicUrl
 
-  app.post<{ Body: { tab: SeckillTab; page: number } }>(
+  app.post(
     '/Api/Seckill/index',
-    { schema: { body: bodySchema({ tab: { type: 'string', enum: ['ended', 'ing', 'nostart'], default: 'ing' }, page: pageField }) } },
+    { schema: { body: listBody } },
     async (request) => {
       const { tab, page } = request.body
       const now = ctx.now()
@@ -42,7 +42,7 @@ export const seckillController: Controller = (app, ctx) => {
         description: g.description,
         thumb: absoluteUrl(publicUrl, g.thumb),
         price: formatCents(g.price),
-        activity_price: money(g.activity_price),
+        activity_price: formatCentsOrNull(g.activity_price),
         sold: g.sales,
         stock: g.stock,
         start_time: Math.floor(g.start_at / 1000),

@@ -1,5 +1,5 @@
 import type { SellerRow } from '../db/catalogue'
-import { formatCents } from '../db/schema'
+import { formatCents } from '../money'
 import { ok, ReplyError } from '../envelope'
 import { bodySchema } from '../http'
 import { accessTokenField } from './auth'
@@ -32,7 +32,7 @@ export const sellerController: Controller = (app, ctx) => {
 
   // Two replies in one path: with a token the envelope with the user's own store, without one the bare list of
   // every merchant with a row of its goods.
-  app.post<{ Body: { access_token: string } }>(
+  app.post(
     '/Api/Seller/index',
     { schema: { body: bodySchema({ access_token: accessTokenField }) } },
     async (request) => {

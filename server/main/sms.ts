@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import { equalHex, sha256Hex } from '../crypto'
 import { fail, ReplyError } from '../envelope'
 import type { Controller, ServerContext } from './context'
@@ -96,9 +95,9 @@ export async function useCode(ctx: ServerContext, mobile: string, code: string):
 }
 
 /** GET /dev/sms?mobile=… — the development outbox; not registered in production. */
-export const devSmsController: Controller = (app: FastifyInstance, ctx) => {
+export const devSmsController: Controller = (app, ctx) => {
   if (ctx.config.production) return
-  app.get<{ Querystring: { mobile: string } }>(
+  app.get(
     '/dev/sms',
     { schema: { querystring: { type: 'object', properties: { mobile: { type: 'string', maxLength: 32, default: '' } } } } },
     async (request, reply) => {

@@ -1,7 +1,6 @@
-import { formatCents } from '../db/schema'
-import { bodySchema } from '../http'
+import { formatCents } from '../money'
+import { bodySchema, idField } from '../http'
 import type { Controller } from './context'
-import { idField } from './goods'
 import { absoluteUrl } from './urls'
 
 // Both lists travel in `msg` of a success envelope. A goods item without specifications (or an unknown id) has
@@ -29,13 +28,13 @@ export const specController: Controller = (app, ctx) => {
     }))
   }
 
-  app.post<{ Body: { goods_id: number } }>(
+  app.post(
     '/Api/Spec/index',
     { schema: { body: bodySchema({ goods_id: idField }, ['goods_id']) } },
     async (request) => ({ code: 1, msg: await specsOf(request.body.goods_id) }),
   )
 
-  app.post<{ Body: { goods_id: number } }>(
+  app.post(
     '/Api/SpecGoodsPrice/index',
     { schema: { body: bodySchema({ goods_id: idField }, ['goods_id']) } },
     async (request) => {

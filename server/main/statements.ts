@@ -7,11 +7,6 @@ import { sqliteOf, type Db } from '../db/database'
 
 const statements = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>()
 
-/** The better-sqlite3 handle behind a Kysely database. */
-export async function sqliteHandle(db: Db): Promise<SQLite.Database> {
-  return sqliteOf(db)
-}
-
 /** A statement prepared once per connection. */
 export function prepared(handle: SQLite.Database, source: string): SQLite.Statement {
   let byText = statements.get(handle)
@@ -21,8 +16,8 @@ export function prepared(handle: SQLite.Database, source: string): SQLite.Statem
   return stmt
 }
 
-/** Runs synchronous work on the raw handle while holding Kysely's connection. */
-export async function withHandle<T>(db: Db, work: (handle: SQLite.Database) => T): Promise<T> {
-  const handle = await sqliteHandle(db)
+/** Runs synchronous work on the raw handle once Kysely's connection is free, so it never lands inside a transaction. */
+export function withHandle<T>(db: Db, work: (handle: SQLite.Database) => T): Promise<T> {
+  const handle = sqliteOf(db)
   return db.connection().execute(async () => work(handle))
 }

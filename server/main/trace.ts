@@ -1,6 +1,7 @@
 import type { Generated, Selectable } from 'kysely'
 import QRCode from 'qrcode'
 import type { Db } from '../db/database'
+import { isUniqueViolation } from '../db/errors'
 import { MSG, ok, ReplyError } from '../envelope'
 import { bodySchema, intField, textField } from '../http'
 import { accessTokenField } from './auth'
@@ -62,8 +63,6 @@ export function liveTrace(db: Db, userId: number, id: number): Promise<TraceRow 
   return db.selectFrom('traces').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
 }
 
-const isUniqueViolation = (err: unknown) => /UNIQUE constraint failed|duplicate key/i.test(String((err as Error)?.message))
-
 const uploadReply = {
   200: { type: 'object', properties: { code: { type: 'integer' }, src: { type: 'string' }, msg: { type: 'string' } } },
 } as const
@@ -86,7 +85,7 @@ export const traceController: Controller = (app, ctx) => {
     return { code: 1, src: file.path, msg: TRACE_MSG.uploaded }
   })
 
-  app.post<{ Body: { access_token: string } }>(
+  app.post(
     '/Api/trace/index',
     { schema: { body: bodySchema({ access_token: accessTokenField }) } },
     async (request) => {
@@ -101,7 +100,7 @@ export const traceController: Controller = (app, ctx) => {
     },
   )
 
-  app.post<{ Body: { access_token: string; info: string } }>(
+  app.post(
     '/Api/trace/add',
     { schema: { body: bodySchema({ access_token: accessTokenField, info: textField(255) }) } },
     async (request) => {
@@ -126,7 +125,7 @@ export const traceController: Controller = (app, ctx) => {
     },
   )
 
-  app.post<{ Body: { access_token: string; id: number } }>(
+  app.post(
     '/Api/Trace/del',
     { schema: { body: bodySchema({ access_token: accessTokenField, id: intField(1) }, ['id']) } },
     async (request) => {
@@ -144,7 +143,7 @@ export const traceController: Controller = (app, ctx) => {
   )
 
   // A QR code of the trace's playable address; made once per address and kept with the trace.
-  app.post<{ Body: { access_token: string; info: string } }>(
+  app.post(
     '/Api/trace/erweima',
     { schema: { body: bodySchema({ access_token: accessTokenField, info: textField(255) }) } },
     async (request) => {

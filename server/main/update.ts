@@ -2,14 +2,14 @@
 // published package (DATA_DIR/public/<appId>.wgt, written by `npm run release`).
 import { open, readFile, stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
 import { compareVersions, parseVersion, readManifestUnverified, type PackageManifest } from '../../app/update-package'
 import { fail, statusFail, statusOk } from '../envelope'
+import type { App } from '../http'
 import type { ServerContext } from './context'
 
 const APP_ID = /^[A-Za-z0-9_-]{1,64}$/
 
-export default async function updateController(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export default async function updateController(app: App, ctx: ServerContext): Promise<void> {
   const { appId, dataDir } = ctx.config
   // the identifier becomes a file name and a route
   if (!APP_ID.test(appId)) throw new Error(`APP_ID must be letters, digits, "_" or "-", got "${appId}"`)

@@ -59,7 +59,7 @@ export function sandboxOpenid(secret: string, device: string): string {
 }
 
 export const wechatSandboxController: Controller = (app, ctx) => {
-  app.post<{ Body: { answer: 'allow' | 'deny'; device?: string } }>(
+  app.post(
     '/sandbox/wechat/authorize',
     {
       schema: {

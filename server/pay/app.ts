@@ -1,12 +1,11 @@
-import type { FastifyInstance } from 'fastify'
 import type { ServerConfig } from '../config'
-import { createHttpApp } from '../http'
+import { createHttpApp, type App } from '../http'
 import { rememberContext, useDatabase, type BuildOptions } from '../main/app'
 import { createContext } from '../main/context'
 import { payControllers } from './controllers'
 
 /** The payment server: the same database, envelope, errors and logging as the main server, its own routes. */
-export async function buildPayServer(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildPayServer(config: ServerConfig, opts: BuildOptions = {}): Promise<App> {
   const app = createHttpApp(config, { logStream: opts.logStream })
   const { db, close } = await useDatabase(config, opts.db)
   app.addHook('onClose', close)

@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely'
-import { DEDUCTION_CENTS, FREIGHT_CENTS, orderNumber } from '../../main/order'
+import { DEDUCTION_CENTS, FREIGHT_CENTS, orderNumber } from '../../main/order/rules'
 import { ORDER_STATE } from '../orders'
 import type { Database } from '../schema'
 import type { SeedStep } from './index'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { shopServer, type Shop } from './shop-testing'
+import { shopServer, type Shop } from '../shop-testing'
 
 let shop: Shop
 afterEach(async () => {

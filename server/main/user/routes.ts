@@ -1,21 +1,19 @@
-import { hashPassword, verifyPassword } from '../crypto'
-import type { Db } from '../db/database'
-import { formatCents, type User } from '../db/schema'
-import { ok, ReplyError, statusFail, statusOk } from '../envelope'
-import { bodySchema, textField } from '../http'
-import { accessTokenField, tokenOf } from './auth'
-import { usableCount } from './coupon'
-import type { Controller, ServerContext } from './context'
-import { sendCode, useCode } from './sms'
-import { absoluteUrl } from './urls'
-import { verifyCredential } from './wechat'
+// The sign-in routes: password login with lockout, SMS codes, registration, WeChat sign-in, log-out, the user record.
+import { hashPassword, verifyPassword } from '../../crypto'
+import type { Db } from '../../db/database'
+import { isUniqueViolation } from '../../db/errors'
+import type { User } from '../../db/schema'
+import { ok, ReplyError, statusFail, statusOk } from '../../envelope'
+import { bodySchema, textField } from '../../http'
+import { accessTokenField, tokenOf } from '../auth'
+import type { Controller, ServerContext } from '../context'
+import { sendCode, useCode } from '../sms'
+import { verifyCredential } from '../wechat'
+import { lockedFor, lockMsg, recordFailure } from './lockout'
+import { userRecord } from './records'
 
 /** Eleven digits, the first 1, the second 3 to 9. */
 export const MOBILE_RULE = /^1[3-9]\d{9}$/
-
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000
-export const LOGIN_MAX_FAILURES = 5
-export const LOGIN_LOCK_MS = 15 * 60 * 1000
 
 const MSG = {
   badMobile: '请填写正确手机号码',
@@ -29,60 +27,12 @@ const MSG = {
   oldCredential: '微信授权已过期，请重新授权',
 } as const
 
-const lockMsg = (ms: number) => `登录失败次数过多，请${Math.max(1, Math.ceil(ms / 60000))}分钟后再试`
-
-// ---- password lockout: 5 failures of one login name within 15 minutes lock it for 15 minutes ----
-
-async function lockedFor(db: Db, name: string, now: number): Promise<number> {
-  const lock = await db.selectFrom('login_locks').select('locked_until').where('name', '=', name).executeTakeFirst()
-  return lock && lock.locked_until > now ? lock.locked_until - now : 0
-}
-
-/** Records a failure; returns how long the name is now locked (0 when it is not). */
-async function recordFailure(db: Db, name: string, now: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('login_failures').where('failed_at', '<=', now - LOGIN_WINDOW_MS).execute()
-    await trx.deleteFrom('login_locks').where('locked_until', '<=', now).execute()
-    await trx.insertInto('login_failures').values({ name, failed_at: now }).execute()
-    const { n } = await trx
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('name', '=', name)
-      .executeTakeFirstOrThrow()
-    if (Number(n) < LOGIN_MAX_FAILURES) return 0
-    // the lock starts a fresh count: after it ends, five new failures are needed for the next one
-    await trx.deleteFrom('login_failures').where('name', '=', name).execute()
-    await trx
-      .insertInto('login_locks')
-      .values({ name, locked_until: now + LOGIN_LOCK_MS })
-      .onConflict((oc) => oc.column('name').doUpdateSet({ locked_until: now + LOGIN_LOCK_MS }))
-      .execute()
-    return LOGIN_LOCK_MS
-  })
-}
-
-// ---- the user record of "/Api/User/index" ----
-
-export async function userRecord(ctx: ServerContext, user: User) {
-  return {
-    nickname: user.nickname,
-    status: user.status,
-    level: user.level,
-    name: user.name,
-    head_pic: absoluteUrl(ctx.config.publicUrl, user.head_pic),
-    balance: formatCents(user.balance),
-    coupons: await usableCount(ctx, user),
-  }
-}
-
 const byMobile = (db: Db, mobile: string) => db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-
-const isUniqueViolation = (err: unknown) => /UNIQUE constraint failed|duplicate key/i.test(String((err as Error)?.message))
 
 export const userController: Controller = (app, ctx) => {
   const { db } = ctx
 
-  app.post<{ Body: { name: string; password: string } }>(
+  app.post(
     '/Api/User/login',
     { schema: { body: bodySchema({ name: textField(64), password: textField(128) }) } },
     async (request) => {
@@ -104,7 +54,7 @@ export const userController: Controller = (app, ctx) => {
     },
   )
 
-  app.post<{ Body: { mobile: string } }>(
+  app.post(
     '/Api/User/sendSms',
     { schema: { body: bodySchema({ mobile: textField(32) }) } },
     async (request) => {
@@ -116,7 +66,7 @@ export const userController: Controller = (app, ctx) => {
     },
   )
 
-  app.post<{ Body: { mobile: string; vercode: string } }>(
+  app.post(
     '/Api/User/smsLogin',
     { schema: { body: bodySchema({ mobile: textField(32), vercode: textField(16) }) } },
     async (request) => {
@@ -132,7 +82,7 @@ export const userController: Controller = (app, ctx) => {
     },
   )
 
-  app.post<{ Body: { name: string; mobile: string; nickname: string; vercode: string; password: string } }>(
+  app.post(
     '/Api/User/reg',
     {
       schema: {
@@ -170,7 +120,7 @@ export const userController: Controller = (app, ctx) => {
     },
   )
 
-  app.post<{ Body: { access_token: string } }>(
+  app.post(
     '/Api/User/logout',
     { schema: { body: bodySchema({ access_token: accessTokenField }) }, config: { flag: 'status' } },
     async (request) => {
@@ -182,7 +132,7 @@ export const userController: Controller = (app, ctx) => {
     },
   )
 
-  app.post<{ Body: { access_token: string } }>(
+  app.post(
     '/Api/User/index',
     { schema: { body: bodySchema({ access_token: accessTokenField }) } },
     async (request) => {
@@ -191,7 +141,7 @@ export const userController: Controller = (app, ctx) => {
     },
   )
 
-  app.post<{ Body: { openid: string; nickname: string; head_pic: string; credential: string } }>(
+  app.post(
     '/Api/User/appLogin',
     {
       schema: { body: bodySchema({ openid: textField(64), nickname: textField(64), head_pic: textField(1024), credential: textField(4096) }) },

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Envelope } from '../envelope'
-import { testServer, type TestServer } from '../testing'
-import { TOKEN_TTL_MS } from './auth'
-import { signCredential, type WechatProfile } from './wechat'
+import type { Envelope } from '../../envelope'
+import { testServer, type TestServer } from '../../testing'
+import { TOKEN_TTL_MS } from '../auth'
+import { signCredential, type WechatProfile } from '../wechat'
 
 const SHOPPER = '13800138000'
 const MEMBER = '13800138001'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Envelope } from '../envelope'
-import { COUPON_MSG } from './coupon'
-import { shopServer, type Shop, type Shopper } from './shop-testing'
+import type { Envelope } from '../../envelope'
+import { COUPON_MSG } from './rules'
+import { shopServer, type Shop, type Shopper } from '../shop-testing'
 
 let shop: Shop
 afterEach(async () => {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_CITY_CENTRE } from '@/platform/web/location'
-import { gazetteerPlaces } from '../db/seed/003_gazetteer'
-import type { Envelope } from '../envelope'
-import { testServer, type TestServer } from '../testing'
-import { distanceM } from './address'
+import { gazetteerPlaces } from '../../db/seed/003_gazetteer'
+import type { Envelope } from '../../envelope'
+import { testServer, type TestServer } from '../../testing'
+import { distanceM } from '.'
 
 const SHOPPER = '13800138000'
 const MEMBER = '13800138001'

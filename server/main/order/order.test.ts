@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { ORDER_STATE } from '../db/orders'
-import type { Envelope } from '../envelope'
-import { testServer } from '../testing'
-import { tick } from './fulfilment'
-import { orderBody, shopServer, type Shop, type Shopper } from './shop-testing'
+import { ORDER_STATE } from '../../db/orders'
+import type { Envelope } from '../../envelope'
+import { testServer } from '../../testing'
+import { tick } from '../fulfilment'
+import { orderBody, shopServer, type Shop, type Shopper } from '../shop-testing'
 
 let shop: Shop
 afterEach(async () => {

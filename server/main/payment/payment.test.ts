@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { ORDER_STATE } from '../db/orders'
-import type { Envelope } from '../envelope'
-import { alipaySign, alipayVerify, merchantIds, parseOrderString, wxSign } from './pay'
-import { orderBody, shopServer, type Shop, type Shopper } from './shop-testing'
+import { ORDER_STATE } from '../../db/orders'
+import type { Envelope } from '../../envelope'
+import { alipaySign, alipayVerify, merchantIds, parseOrderString, wxSign } from '.'
+import { orderBody, shopServer, type Shop, type Shopper } from '../shop-testing'
 
 let shop: Shop
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoGoods, FLASH_SALE_GOODS_ID, GROUP_BUYING_GOODS_ID } from '../db/seed/002_catalogue'
-import { testServer, type TestServer } from '../testing'
-import { containsPattern, GOODS_PAGE_SIZE } from './goods'
+import { demoGoods, FLASH_SALE_GOODS_ID, GROUP_BUYING_GOODS_ID } from '../../db/seed/002_catalogue'
+import { testServer, type TestServer } from '../../testing'
+import { containsPattern, GOODS_PAGE_SIZE } from '.'
 
 type Listed = { id: number; name: string; price: string; sales: number; payment_number: number; thumb: string; pid: number; type: number }
 

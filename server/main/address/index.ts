@@ -1,0 +1,5 @@
+// Delivery addresses and the gazetteer of the map service.
+export { addressRecord, ADDRESS_MSG } from './addresses'
+export { distanceM, nearestPlaces, suggestPlaces } from './gazetteer'
+export { addressController } from './routes'
+export type { AddressesTable, AddressRow, PlacesTable, PlaceRow } from './tables'

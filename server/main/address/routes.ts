@@ -1,0 +1,166 @@
+// Delivery addresses ("/Api/Address/*", "/Api/Order/address") and the map service ("/Api/Map/reverse",
+// "/Api/Map/suggest").
+import { ok, ReplyError } from '../../envelope'
+import { bodySchema, intField, textField } from '../../http'
+import { accessTokenField } from '../auth'
+import type { Controller } from '../context'
+import { addBody, addressRecord, ADDRESS_MSG as MSG, checkFields, clearDefault, editBody, ensureDefault, flagOf, ownAddress, pointOf } from './addresses'
+import { nearestPlaces, placeRecord, suggestPlaces } from './gazetteer'
+
+export const addressController: Controller = (app, ctx) => {
+  const { db, auth } = ctx
+
+  app.post(
+    '/Api/Address/index',
+    { schema: { body: bodySchema({ access_token: accessTokenField }) } },
+    async (request) => {
+      const user = await auth.requireUser(request)
+      const rows = await db.selectFrom('addresses').selectAll().where('user_id', '=', user.id).orderBy('is_default', 'desc').orderBy('id', 'desc').execute()
+      return rows.map(addressRecord)
+    },
+  )
+
+  app.post(
+    '/Api/Address/add',
+    { schema: { body: addBody } },
+    async (request) => {
+      const user = await auth.requireUser(request)
+      const b = request.body
+      checkFields(b)
+      const point = pointOf(b)
+      const now = ctx.now()
+      await db.transaction().execute(async (trx) => {
+        const flag = flagOf(b.isDefault) ?? 0
+        if (flag === 1) await clearDefault(trx, user.id, now)
+        const { id } = await trx
+          .insertInto('addresses')
+          .values({
+            user_id: user.id,
+            name: b.name,
+            tel: b.tel,
+            region: b.region,
+            detailed: b.detailed,
+            is_default: flag,
+            lng: point?.lng ?? null,
+            lat: point?.lat ?? null,
+            created_at: now,
+            updated_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        // the first address is the default whatever the switch said
+        await ensureDefault(trx, user.id, now, id)
+      })
+      return ok({ msg: MSG.added })
+    },
+  )
+
+  app.post(
+    '/Api/Address/edit',
+    { schema: { body: editBody } },
+    async (request) => {
+      const user = await auth.requireUser(request)
+      const b = request.body
+      checkFields(b)
+      const point = pointOf(b)
+      const now = ctx.now()
+      await db.transaction().execute(async (trx) => {
+        const row = await ownAddress(trx, user.id, b.id)
+        const flag = flagOf(b.isDefault) ?? (row.is_default ? 1 : 0)
+        if (flag === 1 && !row.is_default) await clearDefault(trx, user.id, now)
+        await trx
+          .updateTable('addresses')
+          .set({
+            name: b.name,
+            tel: b.tel,
+            region: b.region,
+            detailed: b.detailed,
+            is_default: flag,
+            // no place picked again: the stored point still belongs to the unchanged area
+            ...(point ? { lng: point.lng, lat: point.lat } : {}),
+            updated_at: now,
+          })
+          .where('id', '=', row.id)
+          .execute()
+        // switching the default off hands the flag on; a user's only address keeps it
+        await ensureDefault(trx, user.id, now, row.id)
+      })
+      return ok({ msg: MSG.edited })
+    },
+  )
+
+  app.post(
+    '/Api/Address/del',
+    { schema: { body: bodySchema({ access_token: accessTokenField, id: intField(1) }, ['id']) } },
+    async (request) => {
+      const user = await auth.requireUser(request)
+      const now = ctx.now()
+      await db.transaction().execute(async (trx) => {
+        const row = await ownAddress(trx, user.id, request.body.id)
+        await trx.deleteFrom('addresses').where('id', '=', row.id).execute()
+        if (row.is_default) await ensureDefault(trx, user.id, now)
+      })
+      return ok({ msg: MSG.deleted })
+    },
+  )
+
+  // The order confirmations' default address: the record, or an empty list when the user has none.
+  app.post(
+    '/Api/Order/address',
+    { schema: { body: bodySchema({ access_token: accessTokenField }) } },
+    async (request) => {
+      const user = await auth.requireUser(request)
+      const row = await db.selectFrom('addresses').selectAll().where('user_id', '=', user.id).where('is_default', '=', 1).executeTakeFirst()
+      return row ? addressRecord(row) : []
+    },
+  )
+
+  // The map service. `key` is the client's developer key; this gazetteer needs none and takes any.
+  app.post(
+    '/Api/Map/reverse',
+    {
+      schema: {
+        body: bodySchema(
+          {
+            key: textField(64),
+            lat: { type: 'number', minimum: -90, maximum: 90 },
+            lng: { type: 'number', minimum: -180, maximum: 180 },
+            get_poi: { enum: [0, 1, true, false], default: 0 },
+            page_size: { type: 'integer', minimum: 1, maximum: 50, default: 20 },
+            page_index: { type: 'integer', minimum: 1, maximum: 100, default: 1 },
+          },
+          ['lat', 'lng'],
+        ),
+      },
+    },
+    async (request) => {
+      const { lat, lng, get_poi, page_size, page_index } = request.body
+      const at = { lat, lng }
+      const wantPois = get_poi === 1 || get_poi === true
+      const found = await nearestPlaces(db, at, wantPois ? page_size * page_index : 1)
+      const nearest = found[0]
+      const pois = wantPois ? found.slice(page_size * (page_index - 1)).map(({ p, d }) => placeRecord(p, d)) : []
+      return ok({ data: { address: nearest ? nearest.p.address : '', location: at, pois } })
+    },
+  )
+
+  app.post(
+    '/Api/Map/suggest',
+    {
+      schema: {
+        body: bodySchema({
+          key: textField(64),
+          keyword: textField(64),
+          region: textField(32),
+          page_size: { type: 'integer', minimum: 1, maximum: 20, default: 10 },
+        }),
+      },
+    },
+    async (request) => {
+      const keyword = request.body.keyword.trim()
+      if (!keyword) throw new ReplyError(MSG.noKeyword)
+      const rows = await suggestPlaces(db, keyword, request.body.region.trim(), request.body.page_size)
+      return ok({ data: rows.map((p) => placeRecord(p)) })
+    },
+  )
+}

@@ -1,0 +1,97 @@
+// The cart routes: lines of the signed-in user, never more pieces than are in stock.
+import { sql } from 'kysely'
+import type { Db } from '../../db/database'
+import '../../db/orders'
+import { ok, ReplyError } from '../../envelope'
+import { bodySchema, idField, textField } from '../../http'
+import { formatCents, formatCentsOrNull } from '../../money'
+import { accessTokenField } from '../auth'
+import type { Controller } from '../context'
+import { GOODS_TYPE } from '../goods/records'
+import { withHandle } from '../statements'
+import { absoluteUrl } from '../urls'
+import { CART_MSG, CART_PAGE_SIZE, MAX_PIECES, quantityOf } from './rules'
+import { sqliteCartLines } from './sqlite-reads'
+
+interface Combo {
+  key: string
+  store_count: number
+}
+
+/**
+ * The combination a cart line holds. The goods page adds to the cart without a specification, so a goods item with
+ * combinations gets the first one that has the pieces (the selector's default pick), else the first one.
+ */
+async function comboFor(db: Db, goodsId: number, specKey: string, pieces: number): Promise<Combo | null | 'none'> {
+  const combos = await db.selectFrom('spec_goods_price').select(['key', 'store_count']).where('goods_id', '=', goodsId).orderBy('id').execute()
+  if (combos.length === 0) return specKey ? null : 'none'
+  if (specKey) return combos.find((c) => c.key === specKey) ?? null
+  return combos.find((c) => c.store_count >= pieces) ?? combos[0]
+}
+
+const addBody = bodySchema({ access_token: accessTokenField, goods_id: idField, number: {}, spec_key: textField(64) }, ['goods_id'])
+const delBody = bodySchema({ access_token: accessTokenField, id: idField }, ['id'])
+const indexBody = bodySchema({ access_token: accessTokenField, page: { type: 'integer', minimum: 1, maximum: 100000 } })
+const tokenBody = bodySchema({ access_token: accessTokenField })
+
+export const cartController: Controller = (app, ctx) => {
+  const { db } = ctx
+  const publicUrl = ctx.config.publicUrl
+
+  app.post('/Api/Cart/add', { schema: { body: addBody } }, async (request) => {
+    const user = await ctx.auth.requireUser(request)
+    const pieces = quantityOf(request.body.number ?? 1)
+    if (pieces === null) throw new ReplyError(CART_MSG.badNumber)
+    const goods = await db.selectFrom('goods').select(['id', 'type', 'stock', 'on_sale']).where('id', '=', request.body.goods_id).executeTakeFirst()
+    if (!goods) throw new ReplyError(CART_MSG.noGoods)
+    if (goods.on_sale !== 1) throw new ReplyError(CART_MSG.offShelf)
+    // flash-sale and group prices hold only when bought from the goods page inside the activity
+    if (goods.type !== GOODS_TYPE.ordinary) throw new ReplyError(CART_MSG.notCartable)
+    const combo = await comboFor(db, goods.id, request.body.spec_key.trim(), pieces)
+    if (combo === null) throw new ReplyError(CART_MSG.noSpec)
+    const specKey = combo === 'none' ? '' : combo.key
+    const inStock = combo === 'none' ? goods.stock : combo.store_count
+    const now = ctx.now()
+    await db.transaction().execute(async (trx) => {
+      const line = await trx
+        .insertInto('cart_lines')
+        .values({ user_id: user.id, goods_id: goods.id, spec_key: specKey, number: pieces, created_at: now, updated_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'goods_id', 'spec_key']).doUpdateSet({ number: sql<number>`cart_lines.number + excluded.number`, updated_at: now }))
+        .returning('number')
+        .executeTakeFirstOrThrow()
+      // the cart may not promise more than there is; rolling back keeps the line as it was
+      if (line.number > Math.min(inStock, MAX_PIECES)) throw new ReplyError(CART_MSG.soldOut)
+    })
+    return ok({ msg: CART_MSG.added })
+  })
+
+  app.post('/Api/Cart/del', { schema: { body: delBody } }, async (request) => {
+    const user = await ctx.auth.requireUser(request)
+    const result = await db.deleteFrom('cart_lines').where('id', '=', request.body.id).where('user_id', '=', user.id).executeTakeFirst()
+    if (Number(result.numDeletedRows) === 0) throw new ReplyError(CART_MSG.noLine)
+    return ok({ msg: CART_MSG.deleted })
+  })
+
+  app.post('/Api/Cart/index', { schema: { body: indexBody } }, async (request) => {
+    const user = await ctx.auth.requireUser(request)
+    const page = request.body.page ?? 1
+    const rows = await withHandle(db, (h) => sqliteCartLines(h, user.id, CART_PAGE_SIZE, (page - 1) * CART_PAGE_SIZE))
+    return rows.map((r) => ({
+      id: r.id,
+      goods_id: r.goods_id,
+      type: r.type,
+      thumb: absoluteUrl(publicUrl, r.thumb),
+      name: r.name,
+      price: formatCents(r.spec_price ?? r.goods_price),
+      member_price: formatCentsOrNull(r.member_price),
+      number: r.number,
+      spec_key: r.spec_key,
+      spec_key_name: r.key_name ?? '',
+      stock: r.spec_key ? (r.store_count ?? 0) : r.goods_stock,
+      status: r.on_sale,
+    }))
+  })
+
+  // The body is the level itself: 0 for an ordinary shopper, anything else a member level.
+  app.post('/Api/Goods/isLevel', { schema: { body: tokenBody } }, async (request) => (await ctx.auth.requireUser(request)).level)
+}

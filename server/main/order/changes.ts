@@ -1,0 +1,80 @@
+// Moves of an order after it was placed: closing (the shopper's cancel, the time-out) and shipping. Each move is a
+// conditional update from the state it starts in, so two processes racing for the same order move it once.
+import type { Kysely } from 'kysely'
+import type { Db } from '../../db/database'
+import type { OrderRow } from '../../db/orders'
+import type { Database, User } from '../../db/schema'
+import { ReplyError } from '../../envelope'
+import { ORDER_MSG, orderKinds } from './rules'
+
+/** Puts the pieces of an order's lines back where they were taken from. */
+async function restock(trx: Kysely<Database>, orderId: number): Promise<void> {
+  const lines = await trx.selectFrom('order_goods').select(['goods_id', 'spec_key', 'number']).where('order_id', '=', orderId).execute()
+  for (const l of lines) {
+    if (l.spec_key) {
+      await trx
+        .updateTable('spec_goods_price')
+        .set((eb) => ({ store_count: eb('store_count', '+', l.number) }))
+        .where('goods_id', '=', l.goods_id)
+        .where('key', '=', l.spec_key)
+        .execute()
+    } else {
+      await trx
+        .updateTable('goods')
+        .set((eb) => ({ stock: eb('stock', '+', l.number) }))
+        .where('id', '=', l.goods_id)
+        .execute()
+    }
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({ sales: eb.case().when('sales', '>=', l.number).then(eb('sales', '-', l.number)).else(0).end() }))
+      .where('id', '=', l.goods_id)
+      .execute()
+  }
+}
+
+/**
+ * Closes an unpaid order and returns its stock, for the shopper's cancel and the server's time-out alike.
+ * False when the order was no longer in a state that may close (it changes nothing then).
+ */
+export async function closeOrder(db: Db, orderId: number, reason: 'user' | 'timeout', now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('orders').select(['id', 'kind', 'status']).where('id', '=', orderId).executeTakeFirst()
+    if (!order) return false
+    const rules = orderKinds.get(order.kind)
+    if (!rules) return false
+    const moved = await trx
+      .updateTable('orders')
+      .set({ status: rules.cancel.to, closed_at: now, close_reason: reason })
+      .where('id', '=', orderId)
+      .where('status', '=', rules.cancel.from)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) return false
+    if (rules.restock) await restock(trx, orderId)
+    return true
+  })
+}
+
+const TRACKING = { courier: '顺丰速运', digits: 12 }
+
+/** Ships a paid shop order with a tracking number; false when it was not waiting for shipment. */
+export async function shipOrder(db: Db, orderId: number, now: number): Promise<{ shipped: boolean; tracking_no?: string }> {
+  const tracking = 'SF' + String(Math.floor(Math.random() * 10 ** TRACKING.digits)).padStart(TRACKING.digits, '0')
+  const order = await db.selectFrom('orders').select(['kind']).where('id', '=', orderId).executeTakeFirst()
+  const ship = order && orderKinds.get(order.kind)?.ship
+  if (!ship) return { shipped: false }
+  const moved = await db
+    .updateTable('orders')
+    .set({ status: ship.to, shipped_at: now, courier: TRACKING.courier, tracking_no: tracking })
+    .where('id', '=', orderId)
+    .where('status', '=', ship.from)
+    .executeTakeFirst()
+  return Number(moved.numUpdatedRows) === 1 ? { shipped: true, tracking_no: tracking } : { shipped: false }
+}
+
+/** The user's own order, or the refusal "订单不存在". */
+export async function ownOrder(db: Db, user: User, id: number): Promise<OrderRow> {
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst()
+  if (!order) throw new ReplyError(ORDER_MSG.noOrder)
+  return order
+}

@@ -1,0 +1,117 @@
+// Payment attempts and their notifications. The amount is always the order's own total; an order becomes paid
+// once, by the first valid notification.
+import { randomBytes } from 'node:crypto'
+import type { ServerConfig } from '../../config'
+import type { Db } from '../../db/database'
+import type { PaymentRow } from '../../db/orders'
+import { ReplyError } from '../../envelope'
+import { formatCents } from '../../money'
+import { shopCompact, shopDateTime } from '../../time'
+import type { ServerContext } from '../context'
+import { orderKinds } from '../order/rules'
+import { alipayOrderString, merchantIds, wxSign, type Provider } from './signing'
+
+export const PAY_MSG = {
+  noOrder: '订单不存在',
+  paid: '订单已支付',
+  closed: '订单已关闭',
+  notPayable: '订单当前不能支付',
+} as const
+
+/** A new payment attempt for the user's own unpaid order, at the order's own total. */
+export async function newPayment(ctx: ServerContext, userId: number, orderId: number, provider: Provider): Promise<{ payment: PaymentRow; orderNo: string }> {
+  const { db } = ctx
+  const order = await db.selectFrom('orders').select(['id', 'kind', 'status', 'order_no', 'total_price']).where('id', '=', orderId).where('user_id', '=', userId).executeTakeFirst()
+  if (!order) throw new ReplyError(PAY_MSG.noOrder)
+  const rules = orderKinds.get(order.kind)
+  if (!rules) throw new ReplyError(PAY_MSG.noOrder)
+  if (order.status !== rules.pay.from) {
+    if (order.status === rules.cancel.to) throw new ReplyError(PAY_MSG.closed)
+    throw new ReplyError(order.status === rules.pay.to ? PAY_MSG.paid : PAY_MSG.notPayable)
+  }
+  const now = ctx.now()
+  const orderNo = order.order_no ?? String(order.id)
+  const payment = await db
+    .insertInto('payments')
+    .values({
+      out_trade_no: `${orderNo}P${randomBytes(4).toString('hex')}`,
+      order_id: order.id,
+      provider,
+      amount: order.total_price,
+      prepay_id: provider === 'wxpay' ? `wx${shopCompact(now)}${randomBytes(12).toString('hex')}` : null,
+      created_at: now,
+      paid_at: null,
+      transaction_id: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return { payment, orderNo }
+}
+
+/** The six WeChat fields the app passes on; the signature covers them and `package` "Sign=WXPay". */
+export function wechatPayOrder(config: ServerConfig, payment: PaymentRow, now: number) {
+  const ids = merchantIds(config)
+  const fields = {
+    appid: ids.wxAppId,
+    noncestr: randomBytes(16).toString('hex'),
+    partnerid: ids.wxMchId,
+    prepayid: payment.prepay_id ?? '',
+    timestamp: String(Math.floor(now / 1000)),
+  }
+  return { ...fields, sign: wxSign(config.wxpaySandboxKey, { ...fields, package: 'Sign=WXPay' }) }
+}
+
+export function alipayPayOrder(config: ServerConfig, payment: PaymentRow, orderNo: string, now: number): string {
+  const biz = {
+    out_trade_no: payment.out_trade_no,
+    total_amount: formatCents(payment.amount),
+    subject: `Lumavest订单${orderNo}`,
+    product_code: 'QUICK_MSECURITY_PAY',
+    timeout_express: '30m',
+  }
+  return alipayOrderString(config.alipaySandboxKey, {
+    app_id: merchantIds(config).alipayAppId,
+    biz_content: JSON.stringify(biz),
+    charset: 'utf-8',
+    format: 'JSON',
+    method: 'alipay.trade.app.pay',
+    notify_url: `${config.publicUrl}${NOTIFY_PATH.alipay}`,
+    sign_type: 'HMAC-SHA256',
+    timestamp: shopDateTime(now),
+    version: '1.0',
+  })
+}
+
+export const NOTIFY_PATH: Record<Provider, string> = { wxpay: '/api/pay/notify/wxpay', alipay: '/api/pay/notify/alipay' }
+
+export type PaidOutcome = 'paid' | 'duplicate' | 'ignored' | 'unknown' | 'amount'
+
+/**
+ * Applies a verified notification: the payment and its order become paid together, once. A repeated notification
+ * of a paid payment, and one for an order that is no longer unpaid (closed, or paid by another attempt), change nothing.
+ */
+export async function applyPaid(db: Db, p: { provider: Provider; outTradeNo: string; amount: number; transactionId: string; now: number }): Promise<PaidOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const payment = await trx.selectFrom('payments').selectAll().where('out_trade_no', '=', p.outTradeNo).where('provider', '=', p.provider).executeTakeFirst()
+    if (!payment) return 'unknown'
+    if (payment.amount !== p.amount) return 'amount'
+    if (payment.paid_at !== null) return 'duplicate'
+    const order = await trx.selectFrom('orders').select(['id', 'kind']).where('id', '=', payment.order_id).executeTakeFirst()
+    const rules = order && orderKinds.get(order.kind)
+    if (!order || !rules) return 'ignored'
+    const moved = await trx
+      .updateTable('orders')
+      .set({ status: rules.pay.to, pay_time: p.now, pay_method: p.provider })
+      .where('id', '=', order.id)
+      .where('status', '=', rules.pay.from)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) return 'ignored'
+    await trx.updateTable('payments').set({ paid_at: p.now, transaction_id: p.transactionId }).where('id', '=', payment.id).execute()
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({ payment_number: eb('payment_number', '+', 1) }))
+      .where('id', 'in', (eb) => eb.selectFrom('order_goods').select('goods_id').where('order_id', '=', order.id))
+      .execute()
+    return 'paid'
+  })
+}

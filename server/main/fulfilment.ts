@@ -1,9 +1,12 @@
 import '../db/orders'
+import { GROUP_STATE } from '../db/promotions'
 import type { Controller, ServerContext } from './context'
+import { expireDue } from './groupon'
 import { closeOrder, orderKinds, shipOrder } from './order'
 
-// Two jobs of the server itself: closing orders left unpaid too long (stock returns as on a shopper's cancel), and
-// the demo dispatcher that ships paid orders after a delay. Both run on the server clock, from tick().
+// Jobs of the server itself: closing orders left unpaid too long (stock returns as on a shopper's cancel), the demo
+// dispatcher that ships paid orders after a delay (a group-buying order once its group has succeeded), and groups
+// that expire unfilled. All run on the server clock, from tick().
 
 /** How often the running server ticks. */
 export const TICK_MS = 5000
@@ -13,6 +16,8 @@ const BATCH = 200
 export interface TickResult {
   closed: number[]
   shipped: number[]
+  /** groups that expired unfilled */
+  expired: number[]
 }
 
 export async function tick(ctx: ServerContext): Promise<TickResult> {
@@ -45,13 +50,26 @@ export async function tick(ctx: ServerContext): Promise<TickResult> {
         .where('status', '=', rules.ship.from)
         .where('kind', '=', kind)
         .where('pay_time', '<=', paidBefore)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('groupon_members as m')
+                .innerJoin('groupons as g', 'g.id', 'm.groupon_id')
+                .select('m.id')
+                .whereRef('m.order_id', '=', 'orders.id')
+                .where('g.state', '!=', GROUP_STATE.success),
+            ),
+          ),
+        )
         .orderBy('pay_time')
         .limit(BATCH)
         .execute()
       for (const { id } of due) if ((await shipOrder(db, id, now)).shipped) shipped.push(id)
     }
   }
-  return { closed, shipped }
+  const expired = await expireDue(db, now)
+  return { closed, shipped, expired }
 }
 
 /** Ticks every few seconds while the server listens (inject()-driven tests tick by hand); stops when it closes. */

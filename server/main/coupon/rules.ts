@@ -48,7 +48,8 @@ export interface ClaimForOrder {
 export function couponReduction(c: ClaimForOrder | undefined, total: number, now: number): number {
   if (!c) throw new ReplyError(COUPON_MSG.notHeld)
   if (c.used_at !== null) throw new ReplyError(COUPON_MSG.used)
-  if (c.status !== 1 || c.end_at < now) throw new ReplyError(COUPON_MSG.expired)
+  if (c.status !== 1) throw new ReplyError(COUPON_MSG.withdrawn)
+  if (c.end_at < now) throw new ReplyError(COUPON_MSG.expired)
   if (c.start_at > now) throw new ReplyError(COUPON_MSG.notYet)
   if (total < c.start_amount) throw new ReplyError(COUPON_MSG.threshold(formatCents(c.start_amount)))
   return Math.max(0, Math.min(c.amount, total - 1))

@@ -3,12 +3,14 @@
 import type { Kysely } from 'kysely'
 import type { Db } from '../../db/database'
 import type { OrderRow } from '../../db/orders'
+import { GROUP_STATE } from '../../db/promotions'
 import type { Database, User } from '../../db/schema'
 import { ReplyError } from '../../envelope'
+import { giveBackCoupon } from '../coupon'
 import { ORDER_MSG, orderKinds } from './rules'
 
 /** Puts the pieces of an order's lines back where they were taken from. */
-async function restock(trx: Kysely<Database>, orderId: number): Promise<void> {
+export async function restock(trx: Kysely<Database>, orderId: number): Promise<void> {
   const lines = await trx.selectFrom('order_goods').select(['goods_id', 'spec_key', 'number']).where('order_id', '=', orderId).execute()
   for (const l of lines) {
     if (l.spec_key) {
@@ -34,7 +36,8 @@ async function restock(trx: Kysely<Database>, orderId: number): Promise<void> {
 }
 
 /**
- * Closes an unpaid order and returns its stock, for the shopper's cancel and the server's time-out alike.
+ * Closes an unpaid order and returns its stock and the coupon it spent, for the shopper's cancel and the server's
+ * time-out alike.
  * False when the order was no longer in a state that may close (it changes nothing then).
  */
 export async function closeOrder(db: Db, orderId: number, reason: 'user' | 'timeout', now: number): Promise<boolean> {
@@ -51,13 +54,18 @@ export async function closeOrder(db: Db, orderId: number, reason: 'user' | 'time
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) return false
     if (rules.restock) await restock(trx, orderId)
+    await giveBackCoupon(trx, orderId)
     return true
   })
 }
 
 const TRACKING = { courier: '顺丰速运', digits: 12 }
 
-/** Ships a paid shop order with a tracking number; false when it was not waiting for shipment. */
+
+/**
+ * Ships a paid shop order with a tracking number; false when it was not waiting for shipment, or when it holds a seat
+ * in a group that has not succeeded (it may yet be refunded).
+ */
 export async function shipOrder(db: Db, orderId: number, now: number): Promise<{ shipped: boolean; tracking_no?: string }> {
   const tracking = 'SF' + String(Math.floor(Math.random() * 10 ** TRACKING.digits)).padStart(TRACKING.digits, '0')
   const order = await db.selectFrom('orders').select(['kind']).where('id', '=', orderId).executeTakeFirst()
@@ -68,6 +76,18 @@ export async function shipOrder(db: Db, orderId: number, now: number): Promise<{
     .set({ status: ship.to, shipped_at: now, courier: TRACKING.courier, tracking_no: tracking })
     .where('id', '=', orderId)
     .where('status', '=', ship.from)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('groupon_members as m')
+            .innerJoin('groupons as g', 'g.id', 'm.groupon_id')
+            .select('m.id')
+            .whereRef('m.order_id', '=', 'orders.id')
+            .where('g.state', '!=', GROUP_STATE.success),
+        ),
+      ),
+    )
     .executeTakeFirst()
   return Number(moved.numUpdatedRows) === 1 ? { shipped: true, tracking_no: tracking } : { shipped: false }
 }

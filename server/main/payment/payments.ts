@@ -8,6 +8,7 @@ import { ReplyError } from '../../envelope'
 import { formatCents } from '../../money'
 import { shopCompact, shopDateTime } from '../../time'
 import type { ServerContext } from '../context'
+import { seatOrder } from '../groupon'
 import { orderKinds } from '../order/rules'
 import { alipayOrderString, merchantIds, wxSign, type Provider } from './signing'
 
@@ -87,10 +88,11 @@ export const NOTIFY_PATH: Record<Provider, string> = { wxpay: '/api/pay/notify/w
 export type PaidOutcome = 'paid' | 'duplicate' | 'ignored' | 'unknown' | 'amount'
 
 /**
- * Applies a verified notification: the payment and its order become paid together, once. A repeated notification
- * of a paid payment, and one for an order that is no longer unpaid (closed, or paid by another attempt), change nothing.
+ * Applies a verified notification: the payment and its order become paid together, once, and an order bought at the
+ * group price takes its seat in a group in the same transaction. A repeated notification of a paid payment, and one
+ * for an order that is no longer unpaid (closed, or paid by another attempt), change nothing.
  */
-export async function applyPaid(db: Db, p: { provider: Provider; outTradeNo: string; amount: number; transactionId: string; now: number }): Promise<PaidOutcome> {
+export async function applyPaid(db: Db, p: { provider: Provider; outTradeNo: string; amount: number; transactionId: string; now: number; groupTtlMs: number }): Promise<PaidOutcome> {
   return db.transaction().execute(async (trx) => {
     const payment = await trx.selectFrom('payments').selectAll().where('out_trade_no', '=', p.outTradeNo).where('provider', '=', p.provider).executeTakeFirst()
     if (!payment) return 'unknown'
@@ -112,6 +114,7 @@ export async function applyPaid(db: Db, p: { provider: Provider; outTradeNo: str
       .set((eb) => ({ payment_number: eb('payment_number', '+', 1) }))
       .where('id', 'in', (eb) => eb.selectFrom('order_goods').select('goods_id').where('order_id', '=', order.id))
       .execute()
+    await seatOrder(trx, order.id, p.now, p.groupTtlMs)
     return 'paid'
   })
 }

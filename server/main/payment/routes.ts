@@ -1,6 +1,7 @@
 // The payment routes: signed payment orders for the shopper's own unpaid orders, and the providers' notifications.
 import { bodySchema, idField } from '../../http'
 import { centsOfYuanText } from '../../money'
+import { MINUTE_MS } from '../../time'
 import { accessTokenField } from '../auth'
 import type { Controller } from '../context'
 import { alipayPayOrder, applyPaid, newPayment, NOTIFY_PATH, wechatPayOrder } from './payments'
@@ -13,6 +14,7 @@ const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' 
 
 export const payController: Controller = (app, ctx) => {
   const { db, config } = ctx
+  const groupTtlMs = config.groupTtlMin * MINUTE_MS
 
   app.post('/api/pay/AppWepay', { schema: { body: payBody } }, async (request) => {
     const user = await ctx.auth.requireUser(request)
@@ -38,7 +40,7 @@ export const payController: Controller = (app, ctx) => {
     if (text(n.result_code) !== 'SUCCESS' || text(n.mch_id) !== merchantIds(config).wxMchId) return failed('参数错误')
     const amount = Number(n.total_fee)
     if (!Number.isSafeInteger(amount)) return failed('参数错误')
-    const outcome = await applyPaid(db, { provider: 'wxpay', outTradeNo: text(n.out_trade_no), amount, transactionId: text(n.transaction_id), now: ctx.now() })
+    const outcome = await applyPaid(db, { provider: 'wxpay', outTradeNo: text(n.out_trade_no), amount, transactionId: text(n.transaction_id), now: ctx.now(), groupTtlMs })
     request.log.info({ outcome }, 'wxpay notification')
     if (outcome === 'unknown' || outcome === 'amount') return failed('订单不存在或金额不符')
     return { return_code: 'SUCCESS', return_msg: 'OK' }
@@ -56,7 +58,7 @@ export const payController: Controller = (app, ctx) => {
     if (params.app_id !== merchantIds(config).alipayAppId || !['TRADE_SUCCESS', 'TRADE_FINISHED'].includes(params.trade_status)) return 'failure'
     const amount = centsOfYuanText(params.total_amount)
     if (amount === null) return 'failure'
-    const outcome = await applyPaid(db, { provider: 'alipay', outTradeNo: params.out_trade_no, amount, transactionId: params.trade_no, now: ctx.now() })
+    const outcome = await applyPaid(db, { provider: 'alipay', outTradeNo: params.out_trade_no, amount, transactionId: params.trade_no, now: ctx.now(), groupTtlMs })
     request.log.info({ outcome }, 'alipay notification')
     return outcome === 'unknown' || outcome === 'amount' ? 'failure' : 'success'
   })

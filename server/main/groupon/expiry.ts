@@ -1,0 +1,71 @@
+// Groups past their time: a group still open when it expires is marked expired once (a conditional update, so two
+// processes never both take it); each member's order is then refunded and closed, its pieces and its coupon given
+// back; once every member is refunded the group has failed for good. A refund that does not go through is asked
+// again on the next run, with the same refund number.
+import type { Kysely } from 'kysely'
+import { ORDER_STATE } from '../../db/orders'
+import { GROUP_STATE } from '../../db/promotions'
+import type { Database } from '../../db/schema'
+import { giveBackCoupon } from '../coupon'
+import { restock } from '../order/changes'
+
+/** Groups handled per run. */
+const BATCH = 100
+
+/** Marks the open groups whose time is up as expired; returns their ids. */
+export async function expireDue(db: Kysely<Database>, now: number): Promise<number[]> {
+  const due = await db.selectFrom('groupons').select('id').where('state', '=', GROUP_STATE.open).where('expire_at', '<=', now).orderBy('expire_at').limit(BATCH).execute()
+  const expired: number[] = []
+  for (const { id } of due) {
+    const moved = await db.updateTable('groupons').set({ state: GROUP_STATE.expired }).where('id', '=', id).where('state', '=', GROUP_STATE.open).executeTakeFirst()
+    if (Number(moved.numUpdatedRows) === 1) expired.push(id)
+  }
+  return expired
+}
+
+/** The members of expired groups whose orders still wait for their refund. */
+export function unrefunded(db: Kysely<Database>) {
+  return db
+    .selectFrom('groupon_members as m')
+    .innerJoin('groupons as g', 'g.id', 'm.groupon_id')
+    .select(['m.id', 'm.groupon_id', 'm.order_id'])
+    .where('g.state', '=', GROUP_STATE.expired)
+    .where('m.refunded_at', 'is', null)
+    .orderBy('m.id')
+    .limit(BATCH)
+    .execute()
+}
+
+/**
+ * After its money went back: the member is refunded and its order closed (pieces and coupon given back), in one
+ * transaction; the group has failed once no member waits any more.
+ */
+export async function closeRefunded(db: Kysely<Database>, member: { id: number; groupon_id: number; order_id: number }, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const marked = await trx.updateTable('groupon_members').set({ refunded_at: now }).where('id', '=', member.id).where('refunded_at', 'is', null).executeTakeFirst()
+    if (Number(marked.numUpdatedRows) !== 1) return
+    const closed = await trx
+      .updateTable('orders')
+      .set({ status: ORDER_STATE.closed, closed_at: now, close_reason: 'group' })
+      .where('id', '=', member.order_id)
+      .where('status', '=', ORDER_STATE.paid)
+      .executeTakeFirst()
+    if (Number(closed.numUpdatedRows) === 1) {
+      await restock(trx, member.order_id)
+      await giveBackCoupon(trx, member.order_id)
+    }
+    const waiting = await trx.selectFrom('groupon_members').select('id').where('groupon_id', '=', member.groupon_id).where('refunded_at', 'is', null).executeTakeFirst()
+    if (!waiting) await trx.updateTable('groupons').set({ state: GROUP_STATE.failed, done_at: now }).where('id', '=', member.groupon_id).where('state', '=', GROUP_STATE.expired).execute()
+  })
+}
+
+/** A paid order that must not ship yet: it holds a seat in a group that has not succeeded. */
+export function waitsForGroup(db: Kysely<Database>, orderId: number) {
+  return db
+    .selectFrom('groupon_members as m')
+    .innerJoin('groupons as g', 'g.id', 'm.groupon_id')
+    .select('m.id')
+    .where('m.order_id', '=', orderId)
+    .where('g.state', '!=', GROUP_STATE.success)
+    .executeTakeFirst()
+}

@@ -1,7 +1,7 @@
 // `npm run ship -- ORDER_NO`: ships a paid order by hand, as the demo dispatcher would, on the database of DATA_DIR.
-// The server may be running: SQLite in WAL mode lets both write, one after the other.
+// The server may be running: SQLite in WAL mode lets both write, one after the other; PostgreSQL when DATABASE_URL is set.
 import { existsSync } from 'node:fs'
-import { loadConfig } from '../server/config'
+import { databaseTarget, loadConfig } from '../server/config'
 import { openDatabase } from '../server/db/database'
 import '../server/db/orders'
 import { shipOrder } from '../server/main/order'
@@ -15,11 +15,11 @@ async function main(): Promise<number> {
     return 2
   }
   const config = loadConfig()
-  if (!existsSync(config.dbFile)) {
+  if (!config.databaseUrl && !existsSync(config.dbFile)) {
     console.error(`no database at ${config.dbFile} (set DATA_DIR)`)
     return 1
   }
-  const db = openDatabase(config.dbFile)
+  const db = openDatabase(databaseTarget(config))
   try {
     const order = await db.selectFrom('orders').select(['id', 'status', 'kind']).where('order_no', '=', orderNo).executeTakeFirst()
     if (!order || order.kind !== 'shop') {

@@ -15,8 +15,14 @@ export interface ServerConfig {
   production: boolean
   logLevel: string
   dataDir: string
-  /** SQLite file inside dataDir */
+  /** SQLite file inside dataDir, used when no databaseUrl is set */
   dbFile: string
+  /** PostgreSQL connection string (DATABASE_URL); null for the SQLite file */
+  databaseUrl: string | null
+  /** connections each server process keeps open to PostgreSQL */
+  dbPoolSize: number
+  /** main-server processes sharing the port */
+  workers: number
   uploadsDir: string
   keysDir: string
   /** built client (vite build) */
@@ -67,6 +73,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logLevel: text(env.LOG_LEVEL, 'info'),
     dataDir,
     dbFile: join(dataDir, 'lumavest.db'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    dbPoolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000),
+    workers: integer(env, 'WORKERS', 1, 1, 256),
     uploadsDir: join(dataDir, 'uploads'),
     keysDir,
     distDir: resolve(rootDir, text(env.DIST_DIR, 'dist')),
@@ -84,6 +93,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadLimit: integer(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024, 1024, 256 * 1024 * 1024),
   }
 }
+
+function databaseUrl(value: string | undefined): string | null {
+  const v = value?.trim()
+  if (!v) return null
+  if (!/^postgres(ql)?:\/\//.test(v)) throw new Error('setting DATABASE_URL must be a postgres:// URL')
+  return v
+}
+
+/** Where the servers keep their data: PostgreSQL when DATABASE_URL is set, else the SQLite file in DATA_DIR. */
+export const databaseTarget = (config: ServerConfig) => ({ url: config.databaseUrl, file: config.dbFile, poolSize: config.dbPoolSize })
 
 function text(value: string | undefined, fallback: string): string {
   const v = value?.trim()

@@ -1,26 +1,29 @@
-import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { loadConfig } from './config'
+import { databaseTarget, loadConfig } from './config'
 import { migrate, openDatabase, type Db } from './db/database'
 import { ORDER_STATE } from './db/orders'
 import { seed } from './db/seed'
+import type { App } from './http'
 import { buildServer } from './main/app'
+import { testDatabaseUrl } from './testing'
 
 let dir = ''
-let running: { app: FastifyInstance; db: Db } | undefined
+let database: { url: string | null; drop(): Promise<void> } | undefined
+let running: { app: App; db: Db } | undefined
 
 afterEach(async () => {
   await stop()
+  await database?.drop()
   rmSync(dir, { recursive: true, force: true })
 })
 
-/** The main server on the database file in `dir`, as `npm start` runs it; the keys come from the data folder. */
+/** The main server on the database of this run's leg (the file in `dir` on SQLite), as `npm start` runs it. */
 async function start() {
-  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', SHIP_DELAY_S: '0', NODE_ENV: 'test' })
-  const db = openDatabase(config.dbFile)
+  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', SHIP_DELAY_S: '0', NODE_ENV: 'test', ...(database?.url ? { DATABASE_URL: database.url } : {}) })
+  const db = openDatabase(databaseTarget(config))
   await migrate(db)
   await seed(db, config)
   running = { app: await buildServer(config, { db }), db }
@@ -34,13 +37,14 @@ async function stop() {
   running = undefined
 }
 
-async function post<T = Record<string, unknown>>(app: FastifyInstance, url: string, body: unknown): Promise<T> {
+async function post<T = Record<string, unknown>>(app: App, url: string, body: unknown): Promise<T> {
   return (await app.inject({ method: 'POST', url, payload: body as object })).json<T>()
 }
 
 describe('a server restart between order and payment', () => {
   it('loses nothing: the order, its stock and its signed payment order all hold, and the payment lands once', async () => {
     dir = mkdtempSync(join(tmpdir(), 'lumavest-restart-'))
+    database = await testDatabaseUrl()
     let app = await start()
     const login = await post<{ info: string }>(app, '/Api/User/login', { name: '13800138000', password: 'lumavest' })
     const token = login.info

@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url'
-import { DEFAULT_DEMO_PASSWORD, loadConfig, type ServerConfig } from './config'
+import { databaseTarget, DEFAULT_DEMO_PASSWORD, loadConfig, type ServerConfig } from './config'
 import { migrate, openDatabase } from './db/database'
 import { seed } from './db/seed/index'
 import { demoAccounts } from './db/seed/users'
@@ -18,7 +18,7 @@ export interface Running {
 
 /** Opens and migrates the database, seeds it when empty, and starts both servers. */
 export async function startServers(config: ServerConfig): Promise<Running> {
-  const db = openDatabase(config.dbFile)
+  const db = openDatabase(databaseTarget(config))
   await migrate(db)
   const seeded = await seed(db, config)
   const main = await buildServer(config, { db })
@@ -41,12 +41,23 @@ export async function startServers(config: ServerConfig): Promise<Running> {
   }
 }
 
+/** The database's address without its password. */
+function safeUrl(url: string): string {
+  try {
+    const u = new URL(url)
+    return `${u.hostname}${u.port ? ':' + u.port : ''}${u.pathname}`
+  } catch {
+    return '(DATABASE_URL)'
+  }
+}
+
 function banner(config: ServerConfig, running: Running): string {
   const password = config.demoPassword === DEFAULT_DEMO_PASSWORD ? `"${DEFAULT_DEMO_PASSWORD}"` : 'the value of DEMO_PASSWORD'
   const lines = [
     `Lumavest main server    ${running.mainUrl}`,
     `Lumavest payment server ${running.payUrl}`,
     `data folder             ${config.dataDir}`,
+    `database                ${config.databaseUrl ? 'PostgreSQL ' + safeUrl(config.databaseUrl) : 'SQLite ' + config.dbFile}`,
     `demo accounts (password ${password}):`,
     ...demoAccounts.map((a) => `  ${a.mobile}  ${a.role.padEnd(9)} ${a.nickname}`),
   ]

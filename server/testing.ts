@@ -1,13 +1,18 @@
-// Helpers for server tests (not a test file itself): a private data folder, an in-memory database, a fake clock.
-import type { FastifyInstance, InjectOptions } from 'fastify'
+// Helpers for server tests (not a test file itself): a private data folder, a database of the test run's leg, a fake
+// clock. The server tests run twice: on SQLite (an in-memory database each) and on PostgreSQL (a database cloned from
+// the migrated template of the run's throwaway cluster, see scripts/test-postgres.ts).
+import type { InjectOptions } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sql } from 'kysely'
+import { inject } from 'vitest'
 import { loadConfig, type ServerConfig } from './config'
 import { migrate, openDatabase, type Db } from './db/database'
 import { seed } from './db/seed/index'
 import type { Envelope } from './envelope'
-import type { LogSink } from './http'
+import type { App, LogSink } from './http'
 import { buildServer, contextOf, type BuildOptions } from './main/app'
 import type { ServerContext } from './main/context'
 
@@ -36,8 +41,50 @@ export function testConfig(env: Record<string, string> = {}): ServerConfig {
   return loadConfig({ DATA_DIR: dataDir, NODE_ENV: 'test', LOG_LEVEL: 'silent', SANDBOX_SECRET: 'test-sandbox-secret-0123456789abcdef', ...env })
 }
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** the maintenance database of the PostgreSQL leg's cluster; absent on the SQLite leg */
+    postgresUrl?: string
+  }
+}
+
+const TEMPLATE = 'lumavest_template'
+
+/** Which database this test run speaks to. */
+export const testLeg = (): 'sqlite' | 'postgres' => (inject('postgresUrl') ? 'postgres' : 'sqlite')
+
+let admin: Db | undefined
+
+/**
+ * A new, migrated, empty database of this run's leg, for a test that opens it by its settings: on PostgreSQL its
+ * URL (give it as DATABASE_URL), on SQLite null (the file in the data folder). drop() removes it.
+ */
+export async function testDatabaseUrl(): Promise<{ url: string | null; drop(): Promise<void> }> {
+  const adminUrl = inject('postgresUrl')
+  if (!adminUrl) return { url: null, drop: async () => {} }
+  admin ??= openDatabase({ url: adminUrl, poolSize: 2 })
+  const name = `t_${process.pid}_${randomBytes(6).toString('hex')}`
+  await sql`create database ${sql.id(name)} template ${sql.id(TEMPLATE)}`.execute(admin)
+  const url = adminUrl.replace(/\/[^/]*$/, '/' + name)
+  return { url, drop: async () => void (await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin!)) }
+}
+
+/** A new, migrated, empty database of this run's leg, opened; close() closes and removes it. */
+export async function testDatabase(): Promise<{ db: Db; close(): Promise<void> }> {
+  const { url, drop } = await testDatabaseUrl()
+  const db = openDatabase(url ? { url } : ':memory:')
+  await migrate(db)
+  return {
+    db,
+    async close() {
+      await db.destroy()
+      await drop()
+    },
+  }
+}
+
 export interface TestServer {
-  app: FastifyInstance
+  app: App
   ctx: ServerContext
   db: Db
   config: ServerConfig
@@ -59,8 +106,7 @@ export interface TestServerOptions extends Omit<BuildOptions, 'db' | 'now'> {
 export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const config = testConfig(opts.env)
   const clock = opts.clock ?? fakeClock()
-  const db = openDatabase(':memory:')
-  await migrate(db)
+  const { db, close: closeDb } = await testDatabase()
   if (opts.seeded) await seed(db, config, { now: clock.now() })
   const app = await buildServer(config, { ...opts, db, now: clock.now })
   return {
@@ -75,7 +121,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     },
     async close() {
       await app.close()
-      await db.destroy()
+      await closeDb()
       rmSync(config.dataDir, { recursive: true, force: true })
     },
   }

@@ -1,24 +1,87 @@
 import SQLite from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely'
+import pg from 'pg'
 import { migrations } from './migrations/index'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
+export type DialectName = 'sqlite' | 'postgres'
 
-// The SQLite handle behind each database, for the hot paths that run prepared statements on it directly.
-const handles = new WeakMap<object, SQLite.Database>()
+interface Opened {
+  dialect: DialectName
+  /** the better-sqlite3 handle (SQLite only), for the hot paths that run prepared statements on it */
+  sqlite?: SQLite.Database
+  /** the connection settings (PostgreSQL only), for the change listener */
+  pgUrl?: string
+  /** moves whenever this process wrote (PostgreSQL; SQLite counts its own changes) */
+  writes: { n: number }
+}
 
-/** The better-sqlite3 handle a database opened by `openDatabase` runs on. */
+const opened = new WeakMap<object, Opened>()
+
+function info(db: object): Opened {
+  const found = opened.get(db)
+  if (!found) throw new Error('the database was not opened by openDatabase')
+  return found
+}
+
+/** Which database a Kysely instance (or a transaction of one) speaks to. */
+export const dialectOf = (db: Kysely<Database>): DialectName => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
+
+/** The better-sqlite3 handle a SQLite database opened by `openDatabase` runs on. */
 export function sqliteOf(db: Kysely<Database>): SQLite.Database {
-  const handle = handles.get(db)
-  if (!handle) throw new Error('the database was not opened by openDatabase')
+  const handle = info(db).sqlite
+  if (!handle) throw new Error('not a SQLite database')
   return handle
 }
 
-/** Opens the SQLite file (its folder is made when missing), or a private in-memory database for ':memory:'. */
-export function openDatabase(file: string): Db {
+/** The connection string of a PostgreSQL database opened by `openDatabase`. */
+export function postgresUrlOf(db: Kysely<Database>): string {
+  const url = info(db).pgUrl
+  if (!url) throw new Error('not a PostgreSQL database')
+  return url
+}
+
+/** How many writes this process has made on a PostgreSQL database; caches compare it. */
+export const localWritesOf = (db: Kysely<Database>): { n: number } => info(db).writes
+
+/** Counts a write of this process (a commit, or a statement outside a transaction). */
+export function noteWrite(db: Kysely<Database>): void {
+  info(db).writes.n++
+}
+
+export interface DatabaseTarget {
+  /** a postgres:// URL; empty for SQLite */
+  url?: string | null
+  /** the SQLite file, or ':memory:' for a private in-memory database */
+  file?: string
+  /** connections in the PostgreSQL pool */
+  poolSize?: number
+}
+
+/** Opens PostgreSQL when a URL is given, else the SQLite file (its folder is made when missing). */
+export function openDatabase(target: string | DatabaseTarget): Db {
+  const t = typeof target === 'string' ? { file: target } : target
+  if (t.url) return openPostgres(t.url, t.poolSize ?? 10)
+  if (!t.file) throw new Error('no database: neither a URL nor a file')
+  return openSqlite(t.file)
+}
+
+function openSqlite(file: string): Db {
   const memory = file === ':memory:'
   if (!memory) mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
@@ -30,7 +93,42 @@ export function openDatabase(file: string): Db {
   }
   sqlite.pragma('foreign_keys = ON')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
-  handles.set(db, sqlite)
+  opened.set(db, { dialect: 'sqlite', sqlite, writes: { n: 0 } })
+  return db
+}
+
+// bigint (times in ms, counts) and numeric (sums) arrive as numbers: every figure of ours is well inside 2^53
+const INT8 = 20
+const NUMERIC = 1700
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format ?? 'text')
+  },
+}
+
+/** Counts writes that ran outside a transaction once they are done (commits of transactions are counted by inTransaction). */
+class WriteCounter implements KyselyPlugin {
+  private readonly writesOf = new WeakMap<object, true>()
+  constructor(private readonly writes: { n: number }) {}
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    const kind = args.node.kind
+    if (kind === 'InsertQueryNode' || kind === 'UpdateQueryNode' || kind === 'DeleteQueryNode') this.writesOf.set(args.queryId, true)
+    return args.node
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    if (this.writesOf.has(args.queryId)) this.writes.n++
+    return args.result
+  }
+}
+
+function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
+  // an idle connection that drops (server restart) is replaced on next use; it must not end the process
+  pool.on('error', () => {})
+  const writes = { n: 0 }
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new WriteCounter(writes)] })
+  opened.set(db, { dialect: 'postgres', pgUrl: url, writes })
   return db
 }
 

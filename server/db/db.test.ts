@@ -4,24 +4,24 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../crypto'
-import { testConfig } from '../testing'
-import { migrate, openDatabase, type Db } from './database'
+import { testConfig, testDatabase, testDatabaseUrl, testLeg } from '../testing'
+import { migrate, openDatabase } from './database'
 import { migrations } from './migrations/index'
 import { formatCents } from '../money'
 import { seed, seedSteps, type SeedStep } from './seed/index'
 import { demoAccounts } from './seed/users'
 
-const open: Db[] = []
+const open: (() => Promise<void>)[] = []
 const dirs: string[] = []
 afterEach(async () => {
-  for (const db of open.splice(0)) await db.destroy()
+  for (const close of open.splice(0)) await close()
   dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true }))
 })
 
-async function freshDb(file = ':memory:') {
-  const db = openDatabase(file)
-  open.push(db)
-  await migrate(db)
+/** A migrated database of this run's leg. */
+async function freshDb() {
+  const { db, close } = await testDatabase()
+  open.push(close)
   return db
 }
 
@@ -32,10 +32,12 @@ const config = () => {
 }
 
 describe('database', () => {
-  it('opens a file database in WAL mode with foreign keys, making its folder', async () => {
+  it.skipIf(testLeg() !== 'sqlite')('opens a SQLite file in WAL mode with foreign keys, making its folder', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumavest-db-'))
     dirs.push(dir)
-    const db = await freshDb(join(dir, 'nested', 'x.db'))
+    const db = openDatabase(join(dir, 'nested', 'x.db'))
+    open.push(() => db.destroy())
+    await migrate(db)
     expect(existsSync(join(dir, 'nested', 'x.db'))).toBe(true)
     const { rows: [mode] } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)
     const { rows: [fk] } = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db)
@@ -44,8 +46,19 @@ describe('database', () => {
   })
 
   it('migrates once; a second run applies nothing', async () => {
-    const db = openDatabase(':memory:')
-    open.push(db)
+    const { url, drop } = await testDatabaseUrl()
+    if (url) {
+      // the leg's databases come migrated: start from an empty one
+      const scratch = openDatabase({ url })
+      await sql`drop schema public cascade`.execute(scratch)
+      await sql`create schema public`.execute(scratch)
+      await scratch.destroy()
+    }
+    const db = openDatabase(url ? { url } : ':memory:')
+    open.push(async () => {
+      await db.destroy()
+      await drop()
+    })
     expect(await migrate(db)).toEqual(Object.keys(migrations))
     expect(await migrate(db)).toEqual([])
   })
@@ -87,7 +100,7 @@ describe('database', () => {
     const db = await freshDb()
     const row = { name: 'a', mobile: '13900000000', nickname: 'a', password_hash: null, password_salt: null, wechat_openid: null, created_at: 1 }
     await db.insertInto('users').values(row).execute()
-    await expect(db.insertInto('users').values(row).execute()).rejects.toThrow(/UNIQUE/)
+    await expect(db.insertInto('users').values(row).execute()).rejects.toThrow(/unique/i)
   })
 
   it.each([[0, '0.00'], [5, '0.05'], [1234, '12.34'], [100000, '1000.00'], [-250, '-2.50']])('formats %i cents as %s', (cents, text) => {

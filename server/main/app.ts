@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, sep } from 'node:path'
-import type { ServerConfig } from '../config'
+import { databaseTarget, type ServerConfig } from '../config'
 import { migrate, openDatabase, type Db } from '../db/database'
 import { createHttpApp, type App, type LogSink } from '../http'
 import { createContext, type Controller, type ServerContext } from './context'
@@ -35,7 +35,7 @@ export function contextOf(app: object): ServerContext {
 /** Opens the given or configured database; the returned close() is a no-op for a database the caller owns. */
 export async function useDatabase(config: ServerConfig, given: Db | undefined): Promise<{ db: Db; close: () => Promise<void> }> {
   if (given) return { db: given, close: async () => {} }
-  const db = openDatabase(config.dbFile)
+  const db = openDatabase(databaseTarget(config))
   await migrate(db)
   return { db, close: () => db.destroy() }
 }

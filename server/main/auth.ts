@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { randomToken, sha256Hex } from '../crypto'
-import type { Db } from '../db/database'
+import { dialectOf, type Db } from '../db/database'
 import type { User } from '../db/schema'
 import { MSG, ReplyError } from '../envelope'
 import { textField } from '../http'
@@ -37,7 +37,22 @@ export function tokenOf(request: FastifyRequest): string {
 const CHECK_SQL =
   'select u.* from access_tokens t join users u on u.id = t.user_id where t.token_hash = ? and t.revoked_at is null and t.expires_at > ?'
 
+/** The user of a live token: every signed-in request asks this, so SQLite runs one prepared statement for it. */
+function tokenLookup(db: Db): (hash: string, at: number) => Promise<User | undefined> {
+  if (dialectOf(db) === 'sqlite') return (hash, at) => withHandle(db, (h) => prepared(h, CHECK_SQL).get(hash, at) as User | undefined)
+  return (hash, at) =>
+    db
+      .selectFrom('access_tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .selectAll('u')
+      .where('t.token_hash', '=', hash)
+      .where('t.revoked_at', 'is', null)
+      .where('t.expires_at', '>', at)
+      .executeTakeFirst()
+}
+
 export function createAuth(db: Db, now: () => number): Auth {
+  const lookup = tokenLookup(db)
   const auth: Auth = {
     async issue(userId) {
       const token = randomToken()
@@ -51,8 +66,7 @@ export function createAuth(db: Db, now: () => number): Auth {
 
     async check(token) {
       if (!token) return { user: null, reason: 'empty' }
-      // every signed-in request asks this: one prepared statement
-      const row = await withHandle(db, (h) => prepared(h, CHECK_SQL).get(sha256Hex(token), now()) as User | undefined)
+      const row = await lookup(sha256Hex(token), now())
       return row ? { user: row } : { user: null, reason: 'invalid' }
     },
 

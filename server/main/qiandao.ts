@@ -4,6 +4,7 @@ import { bodySchema } from '../http'
 import { SHOP_OFFSET_MS } from '../time'
 import { accessTokenField } from './auth'
 import type { Controller } from './context'
+import { inTransaction } from '../db/transaction'
 
 // The daily sign-in: the server decides what today is, in the shop's time zone (Asia/Shanghai, UTC+8 all year), and
 // keeps one sign-in per shopper and day; each earns points kept on the user record.
@@ -79,7 +80,7 @@ export const qiandaoController: Controller = (app, ctx) => {
       const now = ctx.now()
       const today = shopDay(now)
       if (dayKey(year, month, day) !== dayKey(today.year, today.month, today.day)) throw new ReplyError(QIANDAO_MSG.notToday)
-      const points = await db.transaction().execute(async (trx) => {
+      const points = await inTransaction(db, async (trx) => {
         const inserted = await trx
           .insertInto('sign_ins')
           .values({ user_id: user.id, day: dayKey(year, month, day), points: SIGN_IN_POINTS, created_at: now })

@@ -67,3 +67,42 @@ export function readCacheOf(handle: SQLite.Database): ReadCache {
   if (!cache) caches.set(handle, (cache = new ReadCache(handle)))
   return cache
 }
+
+/** What tells a process that the data its cache was built from may have changed. */
+export interface ChangeSignal {
+  /** moves whenever the data may have changed */
+  stamp(): string
+  /** false while changes could go unseen (not yet listening, connection lost): nothing is kept then */
+  readonly live: boolean
+  close(): Promise<void>
+}
+
+/**
+ * The read cache for databases reached over a connection (PostgreSQL): replies kept as JSON text until the signal
+ * moves. A reply is kept only when the signal did not move while it was being built, so a change that commits
+ * during a build never leaves its older reply behind.
+ */
+export class SignalledCache {
+  private readonly entries = new Map<string, string>()
+  private seen = ''
+
+  constructor(
+    private readonly signal: ChangeSignal,
+    private readonly limit = 1000,
+  ) {}
+
+  async get(key: string, build: () => Promise<unknown>): Promise<string | undefined> {
+    const stamp = this.signal.stamp()
+    if (stamp !== this.seen) {
+      this.entries.clear()
+      this.seen = stamp
+    }
+    const kept = this.entries.get(key)
+    if (kept !== undefined) return kept
+    const built = text(await build())
+    if (built === undefined || !this.signal.live || this.signal.stamp() !== stamp) return built
+    if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value as string)
+    this.entries.set(key, built)
+    return built
+  }
+}

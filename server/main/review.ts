@@ -6,6 +6,7 @@ import { accessTokenField } from './auth'
 import type { Controller } from './context'
 import { UPLOADS_PATH } from './storage'
 import './trace'
+import { inTransaction } from '../db/transaction'
 
 /** Pictures one evaluation may carry (the upload control takes four). */
 export const MAX_REVIEW_PICTURES = 4
@@ -60,7 +61,9 @@ export const reviewController: Controller = (app, ctx) => {
       }
 
       const now = ctx.now()
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(
+        db,
+        async (trx) => {
         const order = await trx.selectFrom('orders').select(['id', 'status']).where('id', '=', orderId).where('user_id', '=', user.id).where('kind', '=', 'shop').executeTakeFirst()
         if (!order) throw new ReplyError(REVIEW_MSG.noOrder)
         if (order.status === ORDER_STATE.evaluated) throw new ReplyError(REVIEW_MSG.evaluated)
@@ -106,7 +109,9 @@ export const reviewController: Controller = (app, ctx) => {
             .where('status', '=', ORDER_STATE.received)
             .execute()
         }
-      })
+        },
+        { isolation: 'serializable' },
+      )
       return ok({ msg: REVIEW_MSG.done })
     },
   )

@@ -1,6 +1,7 @@
 // Small shop fixtures for the cart, order, payment and evaluation tests (not a test file itself): shoppers with
 // tokens and addresses, goods of every type, priced combinations.
 import '../db/orders'
+import { resyncIds } from '../db/sequences'
 import type { Envelope } from '../envelope'
 import { testServer, type TestServer, type TestServerOptions } from '../testing'
 import './address'
@@ -38,6 +39,7 @@ const CATEGORY = 900
 export async function shopServer(opts: TestServerOptions = {}): Promise<Shop> {
   const s = await testServer(opts)
   await s.db.insertInto('goods_categories').values({ id: CATEGORY, pid: 0, name: '测试', thumb: '', url: '', kind: 'goods', sort: 0 }).execute()
+  await resyncIds(s.db)
   let n = 0
   return {
     s,

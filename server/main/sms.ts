@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import { equalHex, sha256Hex } from '../crypto'
 import { fail, ReplyError } from '../envelope'
 import type { Controller, ServerContext } from './context'
+import { inTransaction } from '../db/transaction'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
@@ -40,7 +41,7 @@ export async function sendCode(ctx: ServerContext, mobile: string): Promise<void
   const now = ctx.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   // check and insert in one transaction, so two quick requests cannot both pass the 60 s rule
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.db, async (trx) => {
     const last = await trx
       .selectFrom('sms_codes')
       .select('sent_at')
@@ -58,7 +59,7 @@ export async function sendCode(ctx: ServerContext, mobile: string): Promise<void
       .execute()
     // older codes of this mobile can no longer be used
     await trx.deleteFrom('sms_codes').where('mobile', '=', mobile).where('sent_at', '<', now - SMS_CODE_TTL_MS).execute()
-  })
+  }, { isolation: 'serializable' })
   await ctx.sms.send(mobile, code, now)
 }
 

@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely'
+import { columnTypes } from './columns'
 
 // Migrations take Kysely<unknown>: they must not depend on today's Database type.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columnTypes(db)
   await db.schema
     .createTable('meta')
     .addColumn('key', 'text', (c) => c.primaryKey())
@@ -10,7 +12,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', t.id, t.idColumn)
     .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('mobile', 'text', (c) => c.unique())
     .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
@@ -21,43 +23,43 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('head_pic', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('balance', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('wechat_openid', 'text', (c) => c.unique())
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', t.ms, (c) => c.notNull())
     .execute()
 
   await db.schema
     .createTable('access_tokens')
     .addColumn('token_hash', 'text', (c) => c.primaryKey())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('expires_at', 'integer', (c) => c.notNull())
-    .addColumn('revoked_at', 'integer')
+    .addColumn('created_at', t.ms, (c) => c.notNull())
+    .addColumn('expires_at', t.ms, (c) => c.notNull())
+    .addColumn('revoked_at', t.ms)
     .execute()
   await db.schema.createIndex('access_tokens_user').on('access_tokens').column('user_id').execute()
 
   await db.schema
     .createTable('sms_codes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', t.id, t.idColumn)
     .addColumn('mobile', 'text', (c) => c.notNull())
     .addColumn('code_hash', 'text', (c) => c.notNull())
-    .addColumn('sent_at', 'integer', (c) => c.notNull())
-    .addColumn('expires_at', 'integer', (c) => c.notNull())
-    .addColumn('used_at', 'integer')
+    .addColumn('sent_at', t.ms, (c) => c.notNull())
+    .addColumn('expires_at', t.ms, (c) => c.notNull())
+    .addColumn('used_at', t.ms)
     .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
   await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'sent_at']).execute()
 
   await db.schema
     .createTable('login_failures')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', t.id, t.idColumn)
     .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('failed_at', 'integer', (c) => c.notNull())
+    .addColumn('failed_at', t.ms, (c) => c.notNull())
     .execute()
   await db.schema.createIndex('login_failures_name').on('login_failures').columns(['name', 'failed_at']).execute()
 
   await db.schema
     .createTable('login_locks')
     .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('locked_until', 'integer', (c) => c.notNull())
+    .addColumn('locked_until', t.ms, (c) => c.notNull())
     .execute()
 }
 

@@ -4,6 +4,7 @@ import * as m002 from './002_catalogue'
 import * as m003 from './003_address'
 import * as m004 from './004_trace'
 import * as m005 from './005_orders'
+import * as m006 from './006_change_signal'
 import * as m030 from './030_promotions'
 
 // Every migration, by name; names sort in the order they run. Add new ones at the end (002_..., 003_...).
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '003_address': m003,
   '004_trace': m004,
   '005_orders': m005,
+  '006_change_signal': m006,
   '030_promotions': m030,
 }

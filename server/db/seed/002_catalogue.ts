@@ -1,6 +1,6 @@
-import type { Insertable, Transaction } from 'kysely'
+import type { Insertable } from 'kysely'
 import type { GoodsTable } from '../catalogue'
-import type { Database } from '../schema'
+import type { Trx } from '../transaction'
 import type { SeedStep } from './index'
 
 // The demo catalogue: categories (with page shortcuts for the home page), six merchants, 44 goods of all three
@@ -230,12 +230,12 @@ export const demoLaundryStores: readonly LaundrySeed[] = [
 const yuan = (n: number) => Math.round(n * 100)
 const picture = (name: string) => `${IMG}goods/${name}.jpg`
 
-async function userIdsByMobile(db: Transaction<Database>): Promise<Map<string, { id: number; nickname: string }>> {
+async function userIdsByMobile(db: Trx): Promise<Map<string, { id: number; nickname: string }>> {
   const rows = await db.selectFrom('users').select(['id', 'mobile', 'nickname']).where('mobile', 'is not', null).execute()
   return new Map(rows.map((u) => [u.mobile as string, { id: u.id, nickname: u.nickname }]))
 }
 
-async function seedSpecs(db: Transaction<Database>, g: GoodsSeed, colours: string[]): Promise<void> {
+async function seedSpecs(db: Trx, g: GoodsSeed, colours: string[]): Promise<void> {
   const sizes = sizesOf(g)
   const option = async (specId: number, name: string, sort: number) =>
     (await db.insertInto('spec_items').values({ spec_id: specId, name, sort }).returning('id').executeTakeFirstOrThrow()).id

@@ -1,7 +1,6 @@
-import type { Transaction } from 'kysely'
 import { DEDUCTION_CENTS, FREIGHT_CENTS, orderNumber } from '../../main/order/rules'
 import { ORDER_STATE } from '../orders'
-import type { Database } from '../schema'
+import type { Trx } from '../transaction'
 import type { SeedStep } from './index'
 
 // Coupons, and a few orders of the demo shopper in different states so the order list has something in each tab.
@@ -46,7 +45,7 @@ export const demoOrders: readonly OrderSeed[] = [
 ]
 
 /** A line priced and its stock taken as the order route would; null when the goods cannot give the pieces. */
-async function takeLine(db: Transaction<Database>, goodsId: number, pieces: number, holdsStock: boolean) {
+async function takeLine(db: Trx, goodsId: number, pieces: number, holdsStock: boolean) {
   const goods = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirst()
   if (!goods) return null
   const combo = await db

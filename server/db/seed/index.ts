@@ -1,11 +1,14 @@
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { ServerConfig } from '../../config'
 import type { Database } from '../schema'
+import type { Trx } from '../transaction'
 import { demoCatalogue } from './002_catalogue'
 import { demoAddresses, gazetteer } from './003_gazetteer'
 import { demoOrdersStep } from './005_orders'
 import { demoPromotions } from './030_promotions'
 import { demoUsers } from './users'
+import { resyncIds } from '../sequences'
+import { inTransaction } from '../transaction'
 
 export interface SeedContext {
   config: ServerConfig
@@ -15,7 +18,7 @@ export interface SeedContext {
 /** One named piece of demo data. Steps run in list order, all in one transaction. */
 export interface SeedStep {
   name: string
-  run(db: Transaction<Database>, ctx: SeedContext): Promise<void>
+  run(db: Trx, ctx: SeedContext): Promise<void>
 }
 
 // Later data (goods, stores, coupons, ...) is appended here; a step may rely on the ones before it.
@@ -37,11 +40,12 @@ export async function seed(
 ): Promise<SeedResult> {
   const steps = opts.steps ?? seedSteps
   const now = opts.now ?? Date.now()
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const marker = await trx.selectFrom('meta').select('value').where('key', '=', 'seeded_at').executeTakeFirst()
     const anyUser = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()
     if (marker || anyUser) return { seeded: false, steps: [] }
     for (const step of steps) await step.run(trx, { config, now })
+    await resyncIds(trx)
     const names = steps.map((s) => s.name)
     await trx
       .insertInto('meta')

@@ -54,7 +54,7 @@ export async function suggestPlaces(db: Kysely<Database>, keyword: string, regio
   let q = db.selectFrom('places').selectAll()
   for (const t of terms) {
     const pattern = containsPattern(t)
-    q = q.where(sql<boolean>`(title like ${pattern} escape '\\' or address like ${pattern} escape '\\')`)
+    q = q.where(sql<boolean>`(lower(title) like lower(${pattern}) escape '\\' or lower(address) like lower(${pattern}) escape '\\')`)
   }
   const rows = await q.limit(500).execute()
   const first = terms[0]

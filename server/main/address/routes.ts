@@ -6,6 +6,7 @@ import { accessTokenField } from '../auth'
 import type { Controller } from '../context'
 import { addBody, addressRecord, ADDRESS_MSG as MSG, checkFields, clearDefault, editBody, ensureDefault, flagOf, ownAddress, pointOf } from './addresses'
 import { nearestPlaces, placeRecord, suggestPlaces } from './gazetteer'
+import { inTransaction } from '../../db/transaction'
 
 export const addressController: Controller = (app, ctx) => {
   const { db, auth } = ctx
@@ -29,7 +30,9 @@ export const addressController: Controller = (app, ctx) => {
       checkFields(b)
       const point = pointOf(b)
       const now = ctx.now()
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(
+        db,
+        async (trx) => {
         const flag = flagOf(b.isDefault) ?? 0
         if (flag === 1) await clearDefault(trx, user.id, now)
         const { id } = await trx
@@ -50,7 +53,9 @@ export const addressController: Controller = (app, ctx) => {
           .executeTakeFirstOrThrow()
         // the first address is the default whatever the switch said
         await ensureDefault(trx, user.id, now, id)
-      })
+        },
+        { isolation: 'serializable' },
+      )
       return ok({ msg: MSG.added })
     },
   )
@@ -64,7 +69,9 @@ export const addressController: Controller = (app, ctx) => {
       checkFields(b)
       const point = pointOf(b)
       const now = ctx.now()
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(
+        db,
+        async (trx) => {
         const row = await ownAddress(trx, user.id, b.id)
         const flag = flagOf(b.isDefault) ?? (row.is_default ? 1 : 0)
         if (flag === 1 && !row.is_default) await clearDefault(trx, user.id, now)
@@ -84,7 +91,9 @@ export const addressController: Controller = (app, ctx) => {
           .execute()
         // switching the default off hands the flag on; a user's only address keeps it
         await ensureDefault(trx, user.id, now, row.id)
-      })
+        },
+        { isolation: 'serializable' },
+      )
       return ok({ msg: MSG.edited })
     },
   )
@@ -95,11 +104,15 @@ export const addressController: Controller = (app, ctx) => {
     async (request) => {
       const user = await auth.requireUser(request)
       const now = ctx.now()
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(
+        db,
+        async (trx) => {
         const row = await ownAddress(trx, user.id, request.body.id)
         await trx.deleteFrom('addresses').where('id', '=', row.id).execute()
         if (row.is_default) await ensureDefault(trx, user.id, now)
-      })
+        },
+        { isolation: 'serializable' },
+      )
       return ok({ msg: MSG.deleted })
     },
   )

@@ -8,10 +8,10 @@ import { formatCents, formatCentsOrNull } from '../../money'
 import { accessTokenField } from '../auth'
 import type { Controller } from '../context'
 import { GOODS_TYPE } from '../goods/records'
-import { withHandle } from '../statements'
 import { absoluteUrl } from '../urls'
 import { CART_MSG, CART_PAGE_SIZE, MAX_PIECES, quantityOf } from './rules'
-import { sqliteCartLines } from './sqlite-reads'
+import { cartLinesOf } from './store'
+import { inTransaction } from '../../db/transaction'
 
 interface Combo {
   key: string
@@ -37,6 +37,7 @@ const tokenBody = bodySchema({ access_token: accessTokenField })
 export const cartController: Controller = (app, ctx) => {
   const { db } = ctx
   const publicUrl = ctx.config.publicUrl
+  const cartLines = cartLinesOf(db)
 
   app.post('/Api/Cart/add', { schema: { body: addBody } }, async (request) => {
     const user = await ctx.auth.requireUser(request)
@@ -52,7 +53,7 @@ export const cartController: Controller = (app, ctx) => {
     const specKey = combo === 'none' ? '' : combo.key
     const inStock = combo === 'none' ? goods.stock : combo.store_count
     const now = ctx.now()
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       const line = await trx
         .insertInto('cart_lines')
         .values({ user_id: user.id, goods_id: goods.id, spec_key: specKey, number: pieces, created_at: now, updated_at: now })
@@ -75,7 +76,7 @@ export const cartController: Controller = (app, ctx) => {
   app.post('/Api/Cart/index', { schema: { body: indexBody } }, async (request) => {
     const user = await ctx.auth.requireUser(request)
     const page = request.body.page ?? 1
-    const rows = await withHandle(db, (h) => sqliteCartLines(h, user.id, CART_PAGE_SIZE, (page - 1) * CART_PAGE_SIZE))
+    const rows = await cartLines(user.id, CART_PAGE_SIZE, (page - 1) * CART_PAGE_SIZE)
     return rows.map((r) => ({
       id: r.id,
       goods_id: r.goods_id,

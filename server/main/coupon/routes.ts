@@ -6,6 +6,7 @@ import { accessTokenField } from '../auth'
 import type { Controller } from '../context'
 import { couponRecord, couponsForTotal, couponTab } from './claims'
 import { claimRefusal, COUPON_MSG, COUPON_TAB } from './rules'
+import { inTransaction } from '../../db/transaction'
 
 const indexBody = bodySchema({ access_token: accessTokenField, total_price: {}, type: { type: 'integer', minimum: 0, maximum: 3 } })
 const claimBody = bodySchema({ access_token: accessTokenField, coupon_id: idField }, ['coupon_id'])
@@ -32,7 +33,7 @@ export const couponController: Controller = (app, ctx) => {
     const user = await ctx.auth.requireUser(request)
     const couponId = request.body.coupon_id
     const now = ctx.now()
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       const coupon = await trx.selectFrom('coupons').select(['id', 'status', 'end_at', 'num']).where('id', '=', couponId).executeTakeFirst()
       if (!coupon) throw new ReplyError(COUPON_MSG.noCoupon)
       const inserted = await trx

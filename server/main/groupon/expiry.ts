@@ -8,6 +8,7 @@ import { GROUP_STATE } from '../../db/promotions'
 import type { Database } from '../../db/schema'
 import { giveBackCoupon } from '../coupon'
 import { restock } from '../order/changes'
+import { inTransaction } from '../../db/transaction'
 
 /** Groups handled per run. */
 const BATCH = 100
@@ -41,7 +42,7 @@ export function unrefunded(db: Kysely<Database>) {
  * transaction; the group has failed once no member waits any more.
  */
 export async function closeRefunded(db: Kysely<Database>, member: { id: number; groupon_id: number; order_id: number }, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const marked = await trx.updateTable('groupon_members').set({ refunded_at: now }).where('id', '=', member.id).where('refunded_at', 'is', null).executeTakeFirst()
     if (Number(marked.numUpdatedRows) !== 1) return
     const closed = await trx

@@ -8,6 +8,7 @@ import type { Database, User } from '../../db/schema'
 import { ReplyError } from '../../envelope'
 import { giveBackCoupon } from '../coupon'
 import { ORDER_MSG, orderKinds } from './rules'
+import { inTransaction } from '../../db/transaction'
 
 /** Puts the pieces of an order's lines back where they were taken from. */
 export async function restock(trx: Kysely<Database>, orderId: number): Promise<void> {
@@ -41,7 +42,7 @@ export async function restock(trx: Kysely<Database>, orderId: number): Promise<v
  * False when the order was no longer in a state that may close (it changes nothing then).
  */
 export async function closeOrder(db: Db, orderId: number, reason: 'user' | 'timeout', now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const order = await trx.selectFrom('orders').select(['id', 'kind', 'status']).where('id', '=', orderId).executeTakeFirst()
     if (!order) return false
     const rules = orderKinds.get(order.kind)

@@ -133,7 +133,11 @@ export const orderController: Controller = (app, ctx) => {
     const allRated = sql<boolean>`exists (select 1 from order_goods where order_id = ${order.id}) and not exists (select 1 from order_goods where order_id = ${order.id} and rating_id is null)`
     const becomes =
       rules.receive.to === ORDER_STATE.received
-        ? { status: sql<number>`case when ${allRated} then ${ORDER_STATE.evaluated} else ${ORDER_STATE.received} end`, evaluated_at: sql<number | null>`case when ${allRated} then ${now} else null end` }
+        ? {
+            // the states are constants of ours, written in; the time is typed, as PostgreSQL cannot tell a parameter's type in a case
+            status: sql<number>`case when ${allRated} then ${sql.lit(ORDER_STATE.evaluated)} else ${sql.lit(ORDER_STATE.received)} end`,
+            evaluated_at: sql<number | null>`case when ${allRated} then cast(${now} as bigint) else null end`,
+          }
         : { status: rules.receive.to }
     const moved = await db
       .updateTable('orders')

@@ -1,7 +1,8 @@
 // The order writer behind a small interface: the routes hand it a checked request; how it reaches the database
 // (prepared statements batched into one SQLite commit, or Kysely transactions on PostgreSQL) is its own business.
-import type { Db } from '../../db/database'
+import { dialectOf, type Db } from '../../db/database'
 import type { User } from '../../db/schema'
+import { kyselyOrderStore } from './kysely-writer'
 import { sqliteOrderStore } from './sqlite-writer'
 import type { AddBody } from './schemas'
 
@@ -27,6 +28,6 @@ const stores = new WeakMap<Db, OrderStore>()
 /** The order store of a database, made on first use. */
 export function orderStoreOf(db: Db): OrderStore {
   let store = stores.get(db)
-  if (!store) stores.set(db, (store = sqliteOrderStore(db)))
+  if (!store) stores.set(db, (store = dialectOf(db) === 'sqlite' ? sqliteOrderStore(db) : kyselyOrderStore(db)))
   return store
 }

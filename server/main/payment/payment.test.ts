@@ -139,6 +139,18 @@ describe('payment notifications', () => {
     expect((await shop.s.db.selectFrom('goods').select('payment_number').where('id', '=', g).executeTakeFirstOrThrow()).payment_number).toBe(1)
   })
 
+  it('marks the order paid once when the same notification and another attempt’s arrive together', async () => {
+    const { a, g, orderId } = await setUp()
+    const first = await wxNotice(orderId, a)
+    const second = await wxNotice(orderId, a)
+    const replies = await Promise.all([...Array.from({ length: 6 }, () => notify(first)), ...Array.from({ length: 6 }, () => notify(second))])
+    expect(replies.every((r) => r.return_code === 'SUCCESS')).toBe(true)
+    expect(await order(orderId)).toMatchObject({ status: ORDER_STATE.paid })
+    const paid = await shop.s.db.selectFrom('payments').select('out_trade_no').where('order_id', '=', orderId).where('paid_at', 'is not', null).execute()
+    expect(paid).toHaveLength(1)
+    expect((await shop.s.db.selectFrom('goods').select('payment_number').where('id', '=', g).executeTakeFirstOrThrow()).payment_number).toBe(1)
+  })
+
   it('ignores a second attempt’s notification once the order is paid', async () => {
     const { a, orderId } = await setUp()
     const first = await wxNotice(orderId, a)

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
+import { inTransaction } from '../../db/transaction'
 import type { PaymentRow } from '../../db/orders'
 import { ReplyError } from '../../envelope'
 import { formatCents } from '../../money'
@@ -93,7 +94,7 @@ export type PaidOutcome = 'paid' | 'duplicate' | 'ignored' | 'unknown' | 'amount
  * for an order that is no longer unpaid (closed, or paid by another attempt), change nothing.
  */
 export async function applyPaid(db: Db, p: { provider: Provider; outTradeNo: string; amount: number; transactionId: string; now: number; groupTtlMs: number }): Promise<PaidOutcome> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const payment = await trx.selectFrom('payments').selectAll().where('out_trade_no', '=', p.outTradeNo).where('provider', '=', p.provider).executeTakeFirst()
     if (!payment) return 'unknown'
     if (payment.amount !== p.amount) return 'amount'

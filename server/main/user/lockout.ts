@@ -1,6 +1,7 @@
 // Password lockout: 5 failures of one login name within 15 minutes lock it for 15 minutes. Counted in the
 // database, so every server process sees the same count.
 import type { Db } from '../../db/database'
+import { inTransaction, type Trx } from '../../db/transaction'
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
 export const LOGIN_MAX_FAILURES = 5
@@ -15,23 +16,31 @@ export async function lockedFor(db: Db, name: string, now: number): Promise<numb
 
 /** Records a failure; returns how long the name is now locked (0 when it is not). */
 export async function recordFailure(db: Db, name: string, now: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('login_failures').where('failed_at', '<=', now - LOGIN_WINDOW_MS).execute()
-    await trx.deleteFrom('login_locks').where('locked_until', '<=', now).execute()
-    await trx.insertInto('login_failures').values({ name, failed_at: now }).execute()
-    const { n } = await trx
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('name', '=', name)
-      .executeTakeFirstOrThrow()
-    if (Number(n) < LOGIN_MAX_FAILURES) return 0
-    // the lock starts a fresh count: after it ends, five new failures are needed for the next one
-    await trx.deleteFrom('login_failures').where('name', '=', name).execute()
-    await trx
-      .insertInto('login_locks')
-      .values({ name, locked_until: now + LOGIN_LOCK_MS })
-      .onConflict((oc) => oc.column('name').doUpdateSet({ locked_until: now + LOGIN_LOCK_MS }))
-      .execute()
-    return LOGIN_LOCK_MS
-  })
+  // stale rows of any name go first, outside the name's own transaction, so names never contend over them
+  await db.deleteFrom('login_failures').where('failed_at', '<=', now - LOGIN_WINDOW_MS).execute()
+  await db.deleteFrom('login_locks').where('locked_until', '<=', now).execute()
+  // serializable: the count decides, so failures arriving together are counted one after the other
+  return inTransaction(db, (trx) => countFailure(trx, name, now), { isolation: 'serializable' })
+}
+
+async function countFailure(trx: Trx, name: string, now: number): Promise<number> {
+  // a failure that lost the race to the one that set the lock is no new failure: the lock answers it
+  const lock = await trx.selectFrom('login_locks').select('locked_until').where('name', '=', name).where('locked_until', '>', now).executeTakeFirst()
+  if (lock) return lock.locked_until - now
+  await trx.insertInto('login_failures').values({ name, failed_at: now }).execute()
+  const { n } = await trx
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('name', '=', name)
+    .where('failed_at', '>', now - LOGIN_WINDOW_MS)
+    .executeTakeFirstOrThrow()
+  if (Number(n) < LOGIN_MAX_FAILURES) return 0
+  // the lock starts a fresh count: after it ends, five new failures are needed for the next one
+  await trx.deleteFrom('login_failures').where('name', '=', name).execute()
+  await trx
+    .insertInto('login_locks')
+    .values({ name, locked_until: now + LOGIN_LOCK_MS })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ locked_until: now + LOGIN_LOCK_MS }))
+    .execute()
+  return LOGIN_LOCK_MS
 }

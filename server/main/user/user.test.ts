@@ -69,6 +69,14 @@ describe('/Api/User/login', () => {
     expect((await login(SHOPPER)).code).toBe(1)
   })
 
+  it('counts failures that arrive together one by one: the fifth locks, the rest meet the lock', async () => {
+    await seeded()
+    const replies = await Promise.all(Array.from({ length: 9 }, () => login(SHOPPER, 'bad')))
+    expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(4)
+    expect(replies.filter((r) => r.msg === '登录失败次数过多，请15分钟后再试')).toHaveLength(5)
+    expect(await login(SHOPPER)).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
+  })
+
   it('counts only failures of the last 15 minutes, and a success clears them', async () => {
     await seeded()
     for (let i = 0; i < 4; i++) await login(SHOPPER, 'bad')
@@ -95,6 +103,14 @@ describe('/Api/User/sendSms and /dev/sms', () => {
   it.each(['12345678901', '1381234567', ' 13812345678', '138123456789', ''])('refuses the mobile "%s"', async (mobile) => {
     await seeded()
     expect(await s.post('/Api/User/sendSms', { mobile })).toEqual({ code: 0, msg: '请填写正确手机号码' })
+  })
+
+  it('sends one code when requests for a mobile arrive together', async () => {
+    await seeded()
+    const replies = await Promise.all(Array.from({ length: 8 }, () => s.post('/Api/User/sendSms', { mobile: NEWBIE })))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === 0 && r.msg.startsWith('验证码发送过于频繁'))).toHaveLength(7)
+    expect(await s.db.selectFrom('sms_codes').select('id').where('mobile', '=', NEWBIE).execute()).toHaveLength(1)
   })
 
   it('shows the latest code in development', async () => {

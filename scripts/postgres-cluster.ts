@@ -1,0 +1,87 @@
+// A throwaway PostgreSQL cluster in a temporary folder on a free port, for the tests and the benchmarks. PostgreSQL
+// refuses to run as root, so as root it runs as the `postgres` system user.
+import { spawnSync } from 'node:child_process'
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export interface Cluster {
+  /** the connection string of a database in the cluster */
+  url(database: string): string
+  stop(): void
+}
+
+/** The folder of initdb and pg_ctl: PG_BIN, else the newest Debian install; null when there is none. */
+export function postgresBin(): string | null {
+  if (process.env.PG_BIN) return existsSync(join(process.env.PG_BIN, 'initdb')) ? process.env.PG_BIN : null
+  const root = '/usr/lib/postgresql'
+  if (!existsSync(root)) return null
+  const versions = readdirSync(root)
+    .filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a))
+  return versions.length ? join(root, versions[0], 'bin') : null
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+function userInfo(name: string): { uid: number; gid: number } | null {
+  const r = spawnSync('id', ['-u', name], { encoding: 'utf8' })
+  const g = spawnSync('id', ['-g', name], { encoding: 'utf8' })
+  return r.status === 0 && g.status === 0 ? { uid: Number(r.stdout), gid: Number(g.stdout) } : null
+}
+
+export interface ClusterOptions {
+  /** server settings (-c name=value) beyond the defaults */
+  settings?: Record<string, string>
+}
+
+/** Starts a fresh cluster; throws with the server's own words when it cannot. */
+export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> {
+  const bin = postgresBin()
+  if (!bin) throw new Error('PostgreSQL is not installed (apt-get install postgresql)')
+  const dir = mkdtempSync(join(tmpdir(), 'lumavest-pg-'))
+  const data = join(dir, 'data')
+  const asRoot = process.getuid?.() === 0
+  const owner = asRoot ? userInfo('postgres') : null
+  if (asRoot && !owner) throw new Error('running as root needs the postgres system user to start PostgreSQL')
+  if (owner) chownSync(dir, owner.uid, owner.gid)
+  const run = (cmd: string, args: string[]) => {
+    const [file, argv] = owner ? ['runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args]] : [join(bin, cmd), args]
+    const r = spawnSync(file, argv, { encoding: 'utf8' })
+    if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr || r.stdout}`)
+  }
+  try {
+    run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8', '--locale=C'])
+    const port = await freePort()
+    const settings = { listen_addresses: '127.0.0.1', max_connections: '400', ...opts.settings }
+    const options = [`-p ${port}`, `-k ${dir}`, ...Object.entries(settings).map(([k, v]) => `-c ${k}=${v}`)].join(' ')
+    run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start'])
+    let stopped = false
+    return {
+      url: (database) => `postgres://postgres@127.0.0.1:${port}/${database}`,
+      stop() {
+        if (stopped) return
+        stopped = true
+        try {
+          run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+        } finally {
+          rmSync(dir, { recursive: true, force: true })
+        }
+      },
+    }
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true })
+    throw err
+  }
+}

@@ -1,0 +1,57 @@
+import { sql, type Kysely } from 'kysely'
+import { dialectOf, noteWrite, type Db } from './database'
+import type { Database } from './schema'
+
+/** A database handle bound to one open transaction. */
+export type Trx = Kysely<Database>
+
+export interface TransactionOptions {
+  /**
+   * "serializable" where a transaction decides from what it read (a count, a latest row, "is there one yet"): on
+   * PostgreSQL two such transactions that would see each other's rows cannot both commit, and the loser is run
+   * again. Conditional updates and unique constraints need no more than "read committed".
+   */
+  isolation?: 'read committed' | 'serializable'
+}
+
+/** PostgreSQL gives these for a transaction that lost a race; running it again is safe. */
+const RETRYABLE = new Set(['40001', '40P01'])
+const ATTEMPTS = 8
+
+const codeOf = (err: unknown) => (err && typeof err === 'object' ? (err as { code?: unknown }).code : undefined)
+
+/**
+ * Runs `work` in one transaction: all of it commits or none. SQLite takes the write lock first (BEGIN IMMEDIATE),
+ * so processes sharing the file never deadlock on an upgrade from reading to writing; PostgreSQL retries a
+ * serialization failure or deadlock a bounded number of times. Refusals thrown by `work` roll back and pass on.
+ */
+export async function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
+  if (dialectOf(db) === 'sqlite') {
+    return db.connection().execute(async (conn) => {
+      await sql`begin immediate`.execute(conn)
+      try {
+        const result = await work(conn)
+        await sql`commit`.execute(conn)
+        return result
+      } catch (err) {
+        await sql`rollback`.execute(conn).catch(() => {})
+        throw err
+      }
+    })
+  }
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const result = await db
+        .transaction()
+        .setIsolationLevel(opts.isolation ?? 'read committed')
+        .execute(work)
+      noteWrite(db)
+      return result
+    } catch (err) {
+      const code = codeOf(err)
+      if (typeof code !== 'string' || !RETRYABLE.has(code) || attempt >= ATTEMPTS) throw err
+      // a short, growing, random pause so the racers do not meet again at once
+      await new Promise((r) => setTimeout(r, Math.random() * 2 ** attempt))
+    }
+  }
+}

@@ -15,7 +15,8 @@ export function bindBrowser(host: PageHost, log: Logger) {
   history.pushState(TOP, '', location.href)
 
   const show = (url: string | undefined) => {
-    if (leaving || !url) return
+    // on the guard entry a back gesture is under way; its handler puts the top entry back, and the guard must stay
+    if (leaving || !url || (history.state as { lumavest?: string } | null)?.lumavest === 'guard') return
     const hash = '#' + url
     if (location.hash !== hash) history.replaceState(TOP, '', hash)
   }

@@ -84,11 +84,18 @@ export default definePage({
     this.after(1000, () => this.stopPullDownRefresh())
   },
 
-  /** Once, when the group arrives: every second the time left, recomputed from the clock, until it has run out. */
+  /**
+   * Once, when the group arrives: every second the time left, recomputed from the clock, until it has run out. A
+   * group that is no longer open (full, or expired) has no time left to count.
+   */
   startCountdown() {
     const d = this.data
     const g = d.grouponDetail
-    d.surplusNum = Math.max(0, num(g.num) - num(g.current_num))
+    d.surplusNum = g.status === 'ing' ? Math.max(0, num(g.num) - num(g.current_num)) : 0
+    if (g.status !== 'ing') {
+      d.time = false
+      return
+    }
     const expiry = num(g.expiretime) * 1000
     const stop = this.every(1000, () => {
       const left = (expiry - this.now()) / 1000

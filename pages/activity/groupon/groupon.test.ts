@@ -95,10 +95,15 @@ describe('group detail', () => {
     expect(app.platform.clock.pending).toBe(timers)
   })
 
-  it('a group already expired shows "00" one second after loading at the latest', async () => {
-    const { app, d } = await openDetail({ code: 1, data: group({ expiretime: NOW / 1000 - 10, status: 'fail' }) })
-    await app.advance(1000)
-    expect(d.time).toBe(false)
+  it('a group whose time has passed shows "00" one second after loading at the latest; a closed group counts nothing', async () => {
+    const late = await openDetail({ code: 1, data: group({ expiretime: NOW / 1000 - 10 }) })
+    expect(late.d.time).toBe(0)
+    await late.app.advance(1000)
+    expect(late.d.time).toBe(false)
+    for (const status of ['success', 'fail']) {
+      const { d } = await openDetail({ code: 1, data: group({ status }) })
+      expect(d).toMatchObject({ time: false, surplusNum: 0 })
+    }
   })
 
   it.each<[string, Partial<GroupRecord>, string]>([

@@ -15,8 +15,10 @@ export function bindBrowser(host: PageHost, log: Logger) {
   history.pushState(TOP, '', location.href)
 
   const show = (url: string | undefined) => {
-    // on the guard entry a back gesture is under way; its handler puts the top entry back, and the guard must stay
-    if (leaving || !url || (history.state as { lumavest?: string } | null)?.lumavest === 'guard') return
+    if (leaving || !url) return
+    // while a back gesture is handled the guard entry is current: the top entry pushed after it carries the address,
+    // and replacing the guard here would lose it (the next back would then find no guard and do nothing)
+    if ((history.state as { lumavest?: string } | null)?.lumavest === 'guard') return
     const hash = '#' + url
     if (location.hash !== hash) history.replaceState(TOP, '', hash)
   }

@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue'
-import type { Platform, Rect, UploadFile, UploadProgress } from '@/platform/types'
+import type { Bitmap, Platform, Rect, UploadFile, UploadProgress } from '@/platform/types'
 import type { AppConfig } from './config'
 import { websiteImg } from './config'
 import type { Logger } from './log'
@@ -72,6 +72,8 @@ export interface PageContext<D> {
   scrollTo(top: number, duration?: number): void
   /** Ties a platform report (payment, sign-in, recording ...) to the page: it is dropped once the page has closed. */
   own<T>(p: Promise<T>): Promise<T>
+  /** Draws the page's own window into a bitmap; one that arrives after the page has closed is released unseen. */
+  captureWindow(): Promise<Bitmap>
 }
 
 export interface PageHooks {
@@ -225,6 +227,14 @@ export function createPageInstance<D extends object, M>(def: PageDefinition<D, M
     now: () => clock.now(),
     measure: (selector) => guard(platform.system.measure(selector, env.measureRoot()), isAlive),
     own: (p) => guard(p, isAlive),
+    captureWindow: () =>
+      guard(
+        platform.capture.captureWindow(env.measureRoot()).then((bitmap) => {
+          if (!alive) platform.capture.release(bitmap)
+          return bitmap
+        }),
+        isAlive,
+      ),
     scrollTo: (top, duration = 0) => platform.system.scrollTo(env.measureRoot(), top, duration),
   }
 

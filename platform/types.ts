@@ -238,6 +238,32 @@ export interface AudioService {
 export interface AlbumService {
   /** Saves the picture at `url` to the photo album (a browser downloads it); rejects when that fails. */
   saveImage(url: string): Promise<void>
+  /**
+   * Saves a picture file of the app's private documents (a path `capture.writeJpeg` gave) to the gallery (a browser
+   * offers it through its share sheet or downloads it); rejects when that fails or the user cancelled it.
+   */
+  saveFile(path: string): Promise<void>
+}
+
+/** A picture the platform holds in memory until it is released. */
+export interface Bitmap {
+  readonly id: number
+  /** Size in device pixels. */
+  readonly width: number
+  readonly height: number
+}
+
+export interface CaptureService {
+  /** Draws what the page's own window (`root`, the page's element) shows into a new bitmap; rejects when it cannot. */
+  captureWindow(root: unknown): Promise<Bitmap>
+  /**
+   * Writes the bitmap as a JPEG of `quality` (1 to 100) to the file `name` of the app's private documents folder,
+   * replacing any earlier file of that name; resolves the file's path. Rejects when the bitmap is gone or the write
+   * fails.
+   */
+  writeJpeg(bitmap: Bitmap, opts: { name: string; quality: number }): Promise<string>
+  /** Frees the bitmap; releasing it twice does nothing. */
+  release(bitmap: Bitmap): void
 }
 
 /** A point in GCJ-02, the coordinate system of maps in China. */
@@ -305,6 +331,7 @@ export interface Platform {
   recorder: RecorderService
   audio: AudioService
   album: AlbumService
+  capture: CaptureService
   share: ShareService
   location: LocationService
   mapService: MapService

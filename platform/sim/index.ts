@@ -6,6 +6,7 @@ import type {
 import { SimShare } from './share'
 import { SimOAuth } from './oauth'
 import { SimAlbum } from './album'
+import { SimCapture, type SimDocuments } from './capture'
 import { SimAudioService } from './audio'
 import { SimRecorderService } from './recorder'
 import { SimLocation } from './location'
@@ -14,6 +15,7 @@ import { SimMapService } from './map-service'
 export { SimShare } from './share'
 export { SimOAuth, SIM_CREDENTIAL, SIM_PROFILE } from './oauth'
 export { SimAlbum } from './album'
+export { SimCapture, type SimDocument, type SimDocuments } from './capture'
 export { SimAudioService, SimPlayer } from './audio'
 export { SimRecorder, SimRecorderService } from './recorder'
 export { SimLocation } from './location'
@@ -318,6 +320,7 @@ export interface SimPlatform extends Platform {
   recorder: SimRecorderService
   audio: SimAudioService
   album: SimAlbum
+  capture: SimCapture
   share: SimShare
   oauth: SimOAuth
 }
@@ -327,6 +330,7 @@ export function createSimPlatform(handler: SimHandler = () => {
 }): SimPlatform {
   const clock = new FakeClock()
   const http = new SimHttp(handler)
+  const documents: SimDocuments = new Map()
   return {
     payment: new SimPayment(),
     clock,
@@ -340,7 +344,8 @@ export function createSimPlatform(handler: SimHandler = () => {
     mapService: new SimMapService(http),
     recorder: new SimRecorderService(clock),
     audio: new SimAudioService(),
-    album: new SimAlbum(),
+    album: new SimAlbum(documents),
+    capture: new SimCapture(clock, documents),
     share: new SimShare(),
     oauth: new SimOAuth(),
   }

@@ -11,6 +11,7 @@ import { webLocation } from './location'
 import { httpMapService } from './map-service'
 import { webAlbum } from './album'
 import { webAudio } from './audio'
+import { webCapture } from './capture'
 import { webRecorder } from './recorder'
 import { webShare } from './share'
 import { webStorage } from './storage'
@@ -38,6 +39,7 @@ export function createWebPlatform(): Platform {
     recorder: webRecorder,
     audio: webAudio,
     album: webAlbum,
+    capture: webCapture,
     share: webShare,
   }
 }

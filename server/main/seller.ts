@@ -1,30 +1,13 @@
-import type { SellerRow } from '../db/catalogue'
 import { formatCents } from '../money'
 import { ok, ReplyError } from '../envelope'
 import { bodySchema } from '../http'
 import { accessTokenField } from './auth'
 import type { Controller } from './context'
+import { formatRate, storeLogo, storeRecord } from './merchant'
 import { absoluteUrl } from './urls'
 
 /** Goods shown in a merchant's row on the merchant list. */
 export const SELLER_ROW_GOODS = 10
-
-/** 48 → "4.8" */
-export const formatRate = (tenths: number) => (tenths / 10).toFixed(1)
-
-export function storeRecord(publicUrl: string, s: SellerRow) {
-  return {
-    id: s.id,
-    seller_name: s.seller_name,
-    seller_logo: absoluteUrl(publicUrl, s.seller_logo),
-    seller_mobile: s.seller_mobile,
-    seller_area: s.seller_area,
-    seller_address: s.seller_address,
-    describe: s.describe,
-    remark: s.remark,
-    rate: formatRate(s.rate),
-  }
-}
 
 export const sellerController: Controller = (app, ctx) => {
   const { db } = ctx
@@ -43,7 +26,8 @@ export const sellerController: Controller = (app, ctx) => {
         return ok({ data: storeRecord(publicUrl, own) })
       }
 
-      const sellers = await db.selectFrom('sellers').selectAll().orderBy('id').execute()
+      // a store opens to shoppers once its merchant has named it
+      const sellers = await db.selectFrom('sellers').selectAll().where('seller_name', '<>', '').orderBy('id').execute()
       const goods = await db
         .selectFrom('goods')
         .select(['id', 'seller_id', 'name', 'thumb', 'price', 'sales'])
@@ -57,7 +41,7 @@ export const sellerController: Controller = (app, ctx) => {
         return {
           id: s.id,
           seller_name: s.seller_name,
-          seller_logo: absoluteUrl(publicUrl, s.seller_logo),
+          seller_logo: storeLogo(publicUrl, s),
           rate: formatRate(s.rate),
           sales: own.reduce((sum, g) => sum + g.sales, 0),
           goodsInfo: own.slice(0, SELLER_ROW_GOODS).map((g) => ({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
 import type { Rect } from '@/platform/types'
-import { blockAt, leftOffset } from './classify'
+import { blockAt, leftOffset, LINKED } from '@/components/linked-columns'
 
 const rect = (height: number): Rect => ({ top: 0, bottom: height, left: 0, right: 0, width: 0, height })
 
@@ -11,9 +11,9 @@ async function classify(rects?: { frame: number; item: number; blocks: number[] 
   const app = createTestApp({ storage: { launchFlag: true } })
   if (rects) {
     app.platform.system.rects = {
-      '.classify': [rect(rects.frame)],
-      '.classify__nav-item': Array.from({ length: 5 }, () => rect(rects.item)),
-      '.classify__block': rects.blocks.map(rect),
+      [LINKED.frame]: [rect(rects.frame)],
+      [LINKED.item]: Array.from({ length: 5 }, () => rect(rects.item)),
+      [LINKED.block]: rects.blocks.map(rect),
     }
   }
   await app.settle()

@@ -6,6 +6,8 @@ import * as m004 from './004_trace'
 import * as m005 from './005_orders'
 import * as m006 from './006_change_signal'
 import * as m030 from './030_promotions'
+import * as m050 from './050_size_profiles'
+import * as m060 from './060_merchant'
 
 // Every migration, by name; names sort in the order they run. Add new ones at the end (002_..., 003_...).
 export const migrations: Record<string, Migration> = {
@@ -16,4 +18,6 @@ export const migrations: Record<string, Migration> = {
   '005_orders': m005,
   '006_change_signal': m006,
   '030_promotions': m030,
+  '050_size_profiles': m050,
+  '060_merchant': m060,
 }

@@ -2,6 +2,7 @@
 import { ReplyError, statusFail, statusOk } from '../../envelope'
 import { tokenOf } from '../auth'
 import type { Controller } from '../context'
+import { ownGoodsPage, requireSeller } from '../merchant'
 import { GOODS_MSG } from './records'
 import { detailBody, indexBody, tokenBody, type GoodsQuery } from './schemas'
 import { goodsReads } from './store'
@@ -13,6 +14,11 @@ export const goodsController: Controller = (app, ctx) => {
   app.addHook('onClose', () => reads.close())
 
   app.post('/Api/Goods/index', { schema: { body: indexBody } }, async (request, reply) => {
+    // the shop's lists never send a token: with one, a merchant's goods list asks for its own goods, on and off the shelf
+    if (tokenOf(request)) {
+      const { seller } = await requireSeller(ctx, request)
+      return ownGoodsPage(ctx.db, ctx.config.publicUrl, seller.id, { page: request.body.page ?? 1, sort: request.body.sort })
+    }
     const { keys, pid, sort } = request.body
     const query: GoodsQuery = { keys, pid: pid ?? 0, sort: sort ?? -1, page: request.body.page ?? 1 }
     return reply.type(JSON_TYPE).send(await reads.page(query))

@@ -1,0 +1,3 @@
+import { sizeFormPage } from '../shared'
+
+export default sizeFormPage()

@@ -1,0 +1,59 @@
+// `npm run review -- list | approve MOBILE | reject MOBILE`: the operator's review of merchant applications, on the
+// database of DATA_DIR, or PostgreSQL when DATABASE_URL is set. The server may be running meanwhile.
+import { existsSync } from 'node:fs'
+import { databaseTarget, loadConfig } from '../server/config'
+import { openDatabase } from '../server/db/database'
+import { approveApplication, pendingApplications, rejectApplication, type ReviewOutcome } from '../server/main/merchant'
+
+const USAGE = 'usage: npm run review -- list | approve MOBILE | reject MOBILE'
+const SEX: Record<number, string> = { 1: '男', 2: '女' }
+
+const why: Record<Extract<ReviewOutcome, { done: false }>['reason'], (mobile: string) => string> = {
+  'no-user': (m) => `no account with mobile ${m}`,
+  'no-application': (m) => `${m} has no application waiting for review`,
+  'already-merchant': (m) => `${m} is a merchant already`,
+}
+
+async function main(): Promise<number> {
+  const [command, mobileArg] = process.argv.slice(2)
+  const mobile = mobileArg?.trim() ?? ''
+  if (command !== 'list' && !((command === 'approve' || command === 'reject') && mobile)) {
+    console.error(USAGE)
+    return 2
+  }
+  const config = loadConfig()
+  if (!config.databaseUrl && !existsSync(config.dbFile)) {
+    console.error(`no database at ${config.dbFile} (set DATA_DIR)`)
+    return 1
+  }
+  const db = openDatabase(databaseTarget(config))
+  try {
+    if (command === 'list') {
+      const pending = await pendingApplications(db)
+      if (pending.length === 0) console.log('no applications waiting for review')
+      for (const a of pending) {
+        const photos = [a.idcard_positive, a.idcard_reverse, a.qualification].filter(Boolean).map((p) => config.publicUrl + p)
+        console.log(
+          [
+            `${a.account}  ${a.nickname} ${SEX[a.sex] ?? ''} ${a.age}  contact ${a.mobile}  card ${a.bankcard}`,
+            `  applied ${new Date(a.created_at).toISOString()}`,
+            ...photos.map((p) => `  ${p}`),
+          ].join('\n'),
+        )
+      }
+      return 0
+    }
+    const ctx = { db, now: Date.now }
+    const outcome = command === 'approve' ? await approveApplication(ctx, mobile) : await rejectApplication(ctx, mobile)
+    if (!outcome.done) {
+      console.error(why[outcome.reason](mobile))
+      return 1
+    }
+    console.log(command === 'approve' ? `${mobile} approved: a merchant now, with store ${outcome.sellerId}` : `${mobile} rejected: they may apply again`)
+    return 0
+  } finally {
+    await db.destroy()
+  }
+}
+
+process.exitCode = await main()

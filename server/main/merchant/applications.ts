@@ -1,0 +1,164 @@
+// Applications to become a merchant: the checks on what arrives, and the operator's review that opens a store.
+import { applicationRules } from '../../../pages/merchant/certification/rules'
+import { validation } from '../../../components/validation'
+import type { Db } from '../../db/database'
+import { isUniqueViolation } from '../../db/errors'
+import { inTransaction } from '../../db/transaction'
+import { ReplyError } from '../../envelope'
+import type { ServerContext } from '../context'
+import { UPLOADS_PATH } from '../storage'
+import '../trace'
+import { APPLICATION_STATE, APPLY_MSG, bankCardOf, maskCard } from './rules'
+import './tables'
+
+/** An uploaded picture as a page may send it back: its path, or its address on this server; null for anything else. */
+export function uploadPath(value: string, publicUrl: string): string | null {
+  const path = value.startsWith(publicUrl + '/') ? value.slice(publicUrl.length) : value
+  return path.startsWith(UPLOADS_PATH) ? path : null
+}
+
+/** True when every path is a picture this user uploaded. */
+export async function ownPictures(db: Db, userId: number, paths: string[]): Promise<boolean> {
+  const wanted = [...new Set(paths)]
+  if (wanted.length === 0) return true
+  const own = await db.selectFrom('user_uploads').select('path').where('path', 'in', wanted).where('user_id', '=', userId).where('kind', '=', 'image').execute()
+  return own.length === wanted.length
+}
+
+export interface ApplicationEntries {
+  nickname: string
+  sex: string
+  age: string
+  mobile: string
+  bankcard: string
+  idcard_positive: string
+  idcard_reverse: string
+  qualification: string
+}
+
+/** Checks an application as the page does, and more, then keeps it for review: one waiting per user. */
+export async function submitApplication(ctx: Pick<ServerContext, 'db' | 'now' | 'config'>, userId: number, b: ApplicationEntries): Promise<void> {
+  const { db } = ctx
+  // the page's own checks, again, on what arrived
+  const failed = validation({ ...b }, applicationRules)
+  if (failed) throw new ReplyError(failed)
+  if (b.sex !== '1' && b.sex !== '2') throw new ReplyError(APPLY_MSG.badSex)
+  const bankcard = bankCardOf(b.bankcard)
+  if (bankcard === null) throw new ReplyError(APPLY_MSG.badBankcard)
+  const front = b.idcard_positive.trim()
+  const back = b.idcard_reverse.trim()
+  const extra = b.qualification.trim()
+  if (!front) throw new ReplyError(APPLY_MSG.noFront)
+  if (!back) throw new ReplyError(APPLY_MSG.noBack)
+  const paths = [front, back, ...(extra ? [extra] : [])].map((p) => uploadPath(p, ctx.config.publicUrl))
+  if (paths.some((p) => p === null) || !(await ownPictures(db, userId, paths as string[]))) throw new ReplyError(APPLY_MSG.badPicture)
+  const [positive, reverse, qualification = ''] = paths as string[]
+
+  if (await db.selectFrom('sellers').select('id').where('user_id', '=', userId).executeTakeFirst()) throw new ReplyError(APPLY_MSG.already)
+  try {
+    await db
+      .insertInto('seller_applications')
+      .values({
+        user_id: userId,
+        nickname: b.nickname.trim(),
+        sex: Number(b.sex),
+        age: Number(b.age.trim()),
+        mobile: b.mobile.trim(),
+        bankcard,
+        idcard_positive: positive,
+        idcard_reverse: reverse,
+        qualification,
+        seller_id: null,
+        created_at: ctx.now(),
+        reviewed_at: null,
+      })
+      .execute()
+  } catch (err) {
+    // one pending application per user, held by the database against parallel submissions
+    if (isUniqueViolation(err)) throw new ReplyError(APPLY_MSG.pending)
+    throw err
+  }
+}
+
+// ---- the operator's review (npm run review) ----
+
+export interface PendingApplication {
+  id: number
+  /** the account's login mobile */
+  account: string
+  nickname: string
+  sex: number
+  age: number
+  mobile: string
+  /** all but the last four digits hidden */
+  bankcard: string
+  idcard_positive: string
+  idcard_reverse: string
+  qualification: string
+  created_at: number
+}
+
+export async function pendingApplications(db: Db): Promise<PendingApplication[]> {
+  const rows = await db
+    .selectFrom('seller_applications as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select(['a.id', 'u.mobile as account', 'a.nickname', 'a.sex', 'a.age', 'a.mobile', 'a.bankcard', 'a.idcard_positive', 'a.idcard_reverse', 'a.qualification', 'a.created_at'])
+    .where('a.status', '=', APPLICATION_STATE.pending)
+    .orderBy('a.id')
+    .execute()
+  return rows.map((r) => ({ ...r, account: r.account ?? '', bankcard: maskCard(r.bankcard) }))
+}
+
+export type ReviewOutcome = { done: true; sellerId?: number } | { done: false; reason: 'no-user' | 'no-application' | 'already-merchant' }
+
+async function pendingOf(db: Db, mobile: string) {
+  const user = await db.selectFrom('users').select(['id']).where('mobile', '=', mobile).executeTakeFirst()
+  if (!user) return { user: undefined, application: undefined }
+  const application = await db.selectFrom('seller_applications').selectAll().where('user_id', '=', user.id).where('status', '=', APPLICATION_STATE.pending).executeTakeFirst()
+  return { user, application }
+}
+
+/** Approves the pending application of the account with this mobile: the user becomes a merchant with an empty store. */
+export async function approveApplication(ctx: Pick<ServerContext, 'db' | 'now'>, mobile: string): Promise<ReviewOutcome> {
+  const { db } = ctx
+  const { user, application } = await pendingOf(db, mobile)
+  if (!user) return { done: false, reason: 'no-user' }
+  if (!application) return { done: false, reason: 'no-application' }
+  const now = ctx.now()
+  if (await db.selectFrom('sellers').select('id').where('user_id', '=', user.id).executeTakeFirst()) return { done: false, reason: 'already-merchant' }
+  // a user has one store at most (a unique key): a store opened meanwhile refuses the insert and undoes it all
+  return inTransaction(db, async (trx) => {
+    const store = await trx
+      .insertInto('sellers')
+      .values({ user_id: user.id, seller_name: '', seller_logo: '', seller_mobile: application.mobile, seller_area: '', seller_address: '', describe: '', remark: '', rate: 50, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const marked = await trx
+      .updateTable('seller_applications')
+      .set({ status: APPLICATION_STATE.approved, reviewed_at: now, seller_id: store.id })
+      .where('id', '=', application.id)
+      .where('status', '=', APPLICATION_STATE.pending)
+      .executeTakeFirst()
+    // reviewed by someone else meanwhile: the store made here goes with the rollback
+    if (Number(marked.numUpdatedRows) !== 1) throw new Error('application reviewed meanwhile')
+    await trx.updateTable('users').set({ status: 3 }).where('id', '=', user.id).execute()
+    return { done: true, sellerId: store.id } as const
+  }).catch((err: unknown) => {
+    if (isUniqueViolation(err)) return { done: false, reason: 'already-merchant' } as const
+    throw err
+  })
+}
+
+/** Rejects the pending application of the account with this mobile; the user may apply again. */
+export async function rejectApplication(ctx: Pick<ServerContext, 'db' | 'now'>, mobile: string): Promise<ReviewOutcome> {
+  const { user, application } = await pendingOf(ctx.db, mobile)
+  if (!user) return { done: false, reason: 'no-user' }
+  if (!application) return { done: false, reason: 'no-application' }
+  const r = await ctx.db
+    .updateTable('seller_applications')
+    .set({ status: APPLICATION_STATE.rejected, reviewed_at: ctx.now() })
+    .where('id', '=', application.id)
+    .where('status', '=', APPLICATION_STATE.pending)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1 ? { done: true } : { done: false, reason: 'no-application' }
+}

@@ -1,0 +1,85 @@
+// The merchant routes: pictures and applications, the store's details and storefront, and a merchant's own goods.
+import { MSG, ok, ReplyError } from '../../envelope'
+import type { Controller } from '../context'
+import { receiveUpload } from '../upload'
+import { submitApplication } from './applications'
+import { addGoods, checkGoods, editGoods, ownGoods, setShelf } from './goods'
+import { APPLY_MSG, OWN_GOODS_MSG, SELLER_UPLOAD_MAX_BYTES, shelfOf, STORE_MSG } from './rules'
+import { applicationBody, goodsAddBody, goodsEditBody, storeDetailBody, storeEditBody, storeGoodsBody, switchBody } from './schemas'
+import { requireSeller, saveStore, storefrontGoods, storeRecord } from './stores'
+
+const uploadReply = {
+  200: { type: 'object', properties: { code: { type: 'integer' }, src: { type: 'string' }, msg: { type: 'string' } } },
+} as const
+
+/** An id the edit form sends as it holds it: a number or its digits. */
+const idOf = (value: unknown): number | null => {
+  const n = typeof value === 'string' && /^\s*\d{1,10}\s*$/.test(value) ? Number(value) : value
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= 2147483647 ? n : null
+}
+
+export const merchantController: Controller = (app, ctx) => {
+  const { db, storage } = ctx
+  const publicUrl = ctx.config.publicUrl
+
+  // Multipart: the token comes as a form field, read once the form has been received. Pictures only.
+  app.post('/Api/Seller/upload', { schema: { response: uploadReply } }, async (request) => {
+    const { file, fields } = await receiveUpload(request, ctx, { field: 'data', kinds: ['image'], maxBytes: SELLER_UPLOAD_MAX_BYTES })
+    const who = await ctx.auth.check((fields.access_token ?? '').trim())
+    if (!who.user) {
+      await storage.remove(file.path)
+      throw new ReplyError(who.reason === 'empty' ? MSG.tokenEmpty : MSG.tokenInvalid)
+    }
+    await db.insertInto('user_uploads').values({ path: file.path, user_id: who.user.id, kind: file.type.kind, size: file.size, created_at: ctx.now() }).execute()
+    return { code: 1, src: file.path, msg: APPLY_MSG.uploaded }
+  })
+
+  app.post('/Api/Seller/add', { schema: { body: applicationBody } }, async (request) => {
+    const user = await ctx.auth.requireUser(request)
+    await submitApplication(ctx, user.id, request.body)
+    request.log.info({ user: user.id }, 'merchant application submitted')
+    return ok({ msg: APPLY_MSG.submitted })
+  })
+
+  app.post('/Api/Seller/edit', { schema: { body: storeEditBody } }, async (request) => {
+    const { user, seller } = await requireSeller(ctx, request)
+    await saveStore(ctx, user, seller, request.body)
+    return ok({ msg: STORE_MSG.saved })
+  })
+
+  // The store as shoppers see it: the reply body is the record itself.
+  app.post('/Api/Seller/detail', { schema: { body: storeDetailBody } }, async (request) => {
+    const store = await db.selectFrom('sellers').selectAll().where('id', '=', request.body.id).executeTakeFirst()
+    if (!store) throw new ReplyError(STORE_MSG.noSuchStore)
+    return storeRecord(publicUrl, store)
+  })
+
+  // The store's goods on the shelf, by category; the reply body is the list.
+  app.post('/Api/Seller/goodsList', { schema: { body: storeGoodsBody } }, async (request) => storefrontGoods(ctx, request.body.seller_id))
+
+  app.post('/Api/Goods/add', { schema: { body: goodsAddBody } }, async (request) => {
+    const { seller } = await requireSeller(ctx, request)
+    const id = await addGoods(db, seller.id, await checkGoods(db, request.body), ctx.now())
+    request.log.info({ goods: id, seller: seller.id }, 'goods added')
+    return ok({ msg: OWN_GOODS_MSG.added, info: id })
+  })
+
+  app.post('/Api/Goods/edit', { schema: { body: goodsEditBody } }, async (request) => {
+    const { seller } = await requireSeller(ctx, request)
+    const id = idOf(request.body.id)
+    const before = id === null ? undefined : await ownGoods(db, seller.id, id)
+    if (!before) throw new ReplyError(OWN_GOODS_MSG.noGoods)
+    await editGoods(db, seller.id, before, await checkGoods(db, request.body))
+    return ok({ msg: OWN_GOODS_MSG.saved })
+  })
+
+  // Takes one of the caller's goods off the shelf (0) or puts it back (1).
+  app.post('/Api/Goods/switchStatus', { schema: { body: switchBody } }, async (request) => {
+    const { seller } = await requireSeller(ctx, request)
+    const status = shelfOf(request.body.status)
+    if (status === null) throw new ReplyError(OWN_GOODS_MSG.badStatus)
+    await setShelf(db, seller.id, request.body.id, status)
+    request.log.info({ goods: request.body.id, status }, 'goods shelf status')
+    return ok({ msg: OWN_GOODS_MSG.switched })
+  })
+}

@@ -256,7 +256,7 @@ export class PageHost {
       try {
         await run(t)
       } catch (e) {
-        console.error(e)
+        this.opts.log.fault(op, url, e)
       }
     })
     return this.queue
@@ -280,7 +280,7 @@ export class PageHost {
     try {
       loaded = await this.opts.loader(t.path)
     } catch (e) {
-      this.opts.log.debug('page failed to load', t.path, (e as Error)?.message ?? String(e))
+      this.opts.log.debug('page failed to load', t.path, e)
     }
     const holder: { entry?: HostEntry } = {}
     const nav = this.navFor(route.path)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { brokenImages, launchBrowser, picturesSettled, shot } from './browser'
+import { launchBrowser, onScreen as top, pathOnScreen as onPage, picturesLoaded, shopperPhone, shot, toast, toastGone, UI_TIMEOUT } from './browser'
 import { startStack, type Stack } from './stack'
 
 let stack: Stack
@@ -19,11 +19,7 @@ afterAll(async () => {
 })
 
 const api = <T = unknown>(path: string, body: Record<string, unknown>) => stack.api<T>(path, body)
-const ui = { timeout: 10_000 }
-const top = (page: Page) => page.locator('section.lv-page:visible')
-const onPage = (page: Page) => top(page).getAttribute('data-path')
-const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text')
-const toastGone = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), ui).toBe(0)
+const ui = { timeout: UI_TIMEOUT }
 
 interface OrderOut {
   id: number
@@ -32,14 +28,15 @@ interface OrderOut {
 }
 const newestOrder = async () => (await api<OrderOut[]>('/Api/Order/index', { access_token: token, status: 0 }))[0]
 
-/** The demo shopper, logged in, on a phone `width` px wide. */
+/** The demo shopper, logged in, on the phone of the journeys (375 × 667) or a narrower one. */
 async function shopper(width = 375): Promise<{ ctx: BrowserContext; page: Page }> {
+  if (width === 375) return shopperPhone(browser, { token })
   const ctx = await browser.newContext({ viewport: { width, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   await ctx.addInitScript((t) => {
     localStorage.setItem('launchFlag', 'true')
     localStorage.setItem('access_token', JSON.stringify(t))
   }, token)
-  ctx.setDefaultTimeout(ui.timeout)
+  ctx.setDefaultTimeout(UI_TIMEOUT)
   return { ctx, page: await ctx.newPage() }
 }
 
@@ -53,11 +50,6 @@ async function load(page: Page, path: string) {
 
 /** An entry of the user centre or a category of the home page, by its text. */
 const entry = (page: Page, text: string) => top(page).locator('.user__entry, .home__category', { hasText: text }).first()
-
-async function picturesLoaded(page: Page) {
-  await picturesSettled(page)
-  expect(await brokenImages(page)).toEqual([])
-}
 
 /** Nothing on the page reaches past the screen's right edge. */
 async function fitsWidth(page: Page) {

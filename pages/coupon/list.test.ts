@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
-import { shownCoupons, type CouponRecord } from './list'
+import list, { shownCoupons, type CouponRecord } from './list'
 
 const coupon = (id: number, over: Partial<CouponRecord> = {}): CouponRecord => ({
   id, status: 1, amount: 10, name: '满减券' + id, start_amount: 99, start_time: '2026-01-01', end_time: '2026-01-31', num: 5, ...over,
@@ -9,10 +9,8 @@ const coupon = (id: number, over: Partial<CouponRecord> = {}): CouponRecord => (
 async function open(handler: (path: string, body: Record<string, unknown>) => unknown) {
   const app = createTestApp({ storage: { launchFlag: true, access_token: 'tok' }, http: ({ path, body }) => handler(path, body as Record<string, unknown>) })
   await app.settle()
-  await app.host.navigateTo('/pages/coupon/list')
-  await app.settle()
-  const page = app.top<{ stateCurrent: number; couponList: CouponRecord[] }>()
-  const act = page.view as unknown as { tapTab(id: number): Promise<void>; claim(id: unknown): Promise<void>; use(c: CouponRecord): void }
+  const page = await app.open(list, '/pages/coupon/list')
+  const act = page
   const sent = (p: string) => app.platform.http.sent.filter((r) => r.path === p).map((r) => r.body)
   return { app, d: page.data, act, sent }
 }

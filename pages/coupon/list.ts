@@ -33,6 +33,9 @@ export default definePage({
   data: () => ({
     stateCurrent: 0,
     couponList: [] as CouponRecord[],
+  }),
+
+  held: () => ({
     /** The list request whose reply counts: a late reply of an earlier tap is dropped. */
     listSeq: 0,
   }),
@@ -48,9 +51,9 @@ export default definePage({
   },
 
   async load(type: number): Promise<void> {
-    const seq = ++this.data.listSeq
+    const seq = ++this.held.listSeq
     const reply = await this.request('/Api/Coupon/index', { type, access_token: this.token() })
-    if (seq !== this.data.listSeq) return
+    if (seq !== this.held.listSeq) return
     // a refusal is no list; the last list stays
     if (!Array.isArray(reply)) return
     this.data.couponList = asList<CouponRecord>(reply)

@@ -1,19 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
-import { DRAW_PERIOD, type DrawStatus } from './lucky-draw'
-
-interface Rules {
-  activityRules: { startTime: number; endTime: number; status: DrawStatus; countDownTime: 0 | { h: string; m: string; s: string } }
-}
+import draw, { DRAW_PERIOD } from './lucky-draw'
 
 async function openAt(now: number) {
   const app = createTestApp({ storage: { launchFlag: true }, http: () => ({}) })
   await app.settle()
   app.platform.clock.setNow(now)
   const launched = app.platform.http.sent.length
-  await app.host.navigateTo('/pages/lucky-draw/lucky-draw')
-  await app.settle()
-  return { app, r: app.top<Rules>().data.activityRules, launched }
+  const page = await app.open(draw, '/pages/lucky-draw/lucky-draw')
+  return { app, r: page.data.activityRules, launched }
 }
 
 describe('lucky draw', () => {

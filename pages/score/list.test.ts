@@ -1,26 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
-import type { ScoreItem } from './list'
-
-interface Data {
-  commonUrl: string
-  scoreList: ScoreItem[]
-  currentPage: number
-  lastPage: number
-  loadStatus: string
-  isLoading: boolean
-}
+import score, { type ScoreItem } from './list'
 
 const item = (id: number): ScoreItem => ({ id, name: '积分商品' + id, thumb: `/Upload/img/2020-07-07/${id}.jpg`, score: 20, exchanged: 6 })
 
 async function open(handler: (page: number) => unknown) {
   const app = createTestApp({ storage: { launchFlag: true }, http: ({ path, body }) => (path === '/Api/Score/index' ? handler(Number((body as { page: number }).page)) : []) })
   await app.settle()
-  await app.host.navigateTo('/pages/score/list')
-  await app.settle()
-  const page = app.top<Data>()
+  const page = await app.open(score, '/pages/score/list')
   const asked = () => app.platform.http.sent.filter((r) => r.path === '/Api/Score/index').map((r) => r.body)
-  return { app, d: page.data, view: page.view as unknown as { tapItem(): void }, asked }
+  return { app, d: page.data, view: page, asked }
 }
 
 describe('points mall', () => {

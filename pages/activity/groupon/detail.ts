@@ -3,6 +3,7 @@ import { isOk, msgOf, type Envelope } from '@/app/server'
 import { formatToHours } from '@/app/tools'
 import { shareCard } from '@/components/share'
 import type { SkuResult } from '@/components/sku'
+import type { BuyItem } from '@/pages/order/buylist'
 import type { ShareScene } from '@/platform/types'
 
 /** A buyer in the group. */
@@ -120,7 +121,7 @@ export default definePage({
     const link = `/pages/goods/goods?id=${encodeURIComponent(String(g.goods_id ?? ''))}` + (g.my?.order_no ? `&order_no=${encodeURIComponent(g.my.order_no)}` : '')
     this.platform.share.share(shareCard(this.commonUrl, scene, link)).then(
       () => this.log.debug('invite shared', scene),
-      (e: unknown) => this.log.debug('invite not shared', scene, (e as Error)?.message ?? String(e)),
+      (e: unknown) => this.log.debug('invite not shared', scene, e),
     )
   },
 
@@ -148,7 +149,7 @@ export default definePage({
     d.showSku = false
     const g = d.goodsInfo
     if (g.id === undefined || g.id === null) return
-    const item: Record<string, unknown> = { type: g.type, goods_id: g.id, thumb: g.thumb, name: g.name, price: g.activity_price, number: r.count }
+    const item: BuyItem = { type: g.type, goods_id: g.id, thumb: g.thumb, name: g.name, price: g.activity_price, number: r.count }
     if (r.key) {
       item.spec_key = r.key
       item.spec_key_name = r.key_name
@@ -156,7 +157,7 @@ export default definePage({
     try {
       await this.storage.set('buylist', [item])
     } catch (e) {
-      this.log.debug('buylist not written', String(e))
+      this.log.debug('buylist not written', e)
       return
     }
     this.nav.navigateTo('/pages/order/confirmation')

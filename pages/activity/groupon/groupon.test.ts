@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
-import { outcomeTip, type Countdown, type GroupRecord } from './detail'
-import type { GrouponDeal } from './list'
+import detail, { outcomeTip, type GroupRecord } from './detail'
+import deals, { type GrouponDeal } from './list'
 
 const NOW = Date.UTC(2026, 0, 1, 2, 0, 0)
 
@@ -10,10 +10,8 @@ const deal = (id: number): GrouponDeal => ({ id, name: '格纹毛呢大衣', thu
 async function openList(handler: (page: number) => unknown) {
   const app = createTestApp({ storage: { launchFlag: true, access_token: 'tok' }, http: ({ path, body }) => (path === '/Api/Groupon/index' ? handler(Number((body as { page: number }).page)) : []) })
   await app.settle()
-  await app.host.navigateTo('/pages/activity/groupon/list')
-  await app.settle()
-  const page = app.top<{ dealList: GrouponDeal[]; currentPage: number; lastPage: number }>()
-  return { app, d: page.data, act: page.view as unknown as { join(id: unknown): void } }
+  const page = await app.open(deals, '/pages/activity/groupon/list')
+  return { app, d: page.data, act: page }
 }
 
 describe('group deals list', () => {
@@ -54,15 +52,6 @@ const group = (over: Partial<GroupRecord> = {}): GroupRecord => ({
   ...over,
 })
 
-type DetailAct = {
-  invite(): void
-  share(scene: string): void
-  joinNow(): Promise<void>
-  confirmSku(r: { price: unknown; count: number; key: unknown; key_name: unknown }): Promise<void>
-  viewOrder(): void
-  startOwn(): void
-}
-
 async function openDetail(reply: unknown, extra: Record<string, unknown> = {}) {
   const app = createTestApp({
     storage: { launchFlag: true, access_token: 'tok' },
@@ -73,10 +62,8 @@ async function openDetail(reply: unknown, extra: Record<string, unknown> = {}) {
     },
   })
   await app.settle()
-  await app.host.navigateTo('/pages/activity/groupon/detail?id=42')
-  await app.settle()
-  const page = app.top<{ grouponDetail: GroupRecord; surplusNum: number; time: Countdown; showShare: boolean; showSku: boolean }>()
-  return { app, d: page.data, act: page.view as unknown as DetailAct }
+  const page = await app.open(detail, '/pages/activity/groupon/detail?id=42')
+  return { app, d: page.data, act: page }
 }
 
 describe('group detail', () => {
@@ -146,7 +133,7 @@ describe('group detail', () => {
     await act.joinNow()
     expect(d.showSku).toBe(true)
     expect(app.platform.http.sent.filter((r) => r.path === '/Api/Goods/detail').map((r) => r.body)).toEqual([{ id: 3401 }])
-    await act.confirmSku({ price: '1800.00', count: 2, key: '', key_name: '' })
+    await act.confirmSku({ id: 3401, price: '1800.00', count: 2, key: '', key_name: '', image: '/g.jpg', stock: 300, record: {} })
     await app.settle()
     expect(app.platform.storage.getSync('buylist')).toEqual([{ type: 3, goods_id: 3401, thumb: '/g.jpg', name: '格纹毛呢大衣', price: '1800.00', number: 2 }])
     expect(app.top().path).toBe('/pages/order/confirmation')

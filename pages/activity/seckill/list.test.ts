@@ -1,24 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
-import { BTN_TYPE, grabPercent, type SeckillGoods, type SeckillTab } from './list'
-
-interface Data {
-  tabCurrent: SeckillTab
-  goodsList: SeckillGoods[]
-  loading: boolean
-  currentPage: number
-  lastPage: number
-}
+import seckill, { BTN_TYPE, grabPercent, type SeckillGoods } from './list'
 
 const card = (id: number): SeckillGoods => ({ id, name: '大衣' + id, thumb: `/g${id}.jpg`, price: '1888.00', activity_price: '1800.00', sold: 800, stock: 1000 })
 
 async function open(handler: (body: Record<string, unknown>) => unknown) {
   const app = createTestApp({ storage: { launchFlag: true }, http: ({ path, body }) => (path === '/Api/Seckill/index' ? handler(body as Record<string, unknown>) : []) })
   await app.settle()
-  await app.host.navigateTo('/pages/activity/seckill/list')
-  await app.settle()
-  const page = app.top<Data>()
-  const act = page.view as unknown as { tapTab(t: SeckillTab): Promise<void>; toGoods(id: unknown): void }
+  const page = await app.open(seckill, '/pages/activity/seckill/list')
+  const act = page
   const asked = () => app.platform.http.sent.filter((r) => r.path === '/Api/Seckill/index').map((r) => r.body)
   return { app, d: page.data, act, asked }
 }

@@ -61,6 +61,9 @@ export default definePage({
     loading: false,
     currentPage: 1,
     lastPage: 0,
+  }),
+
+  held: () => ({
     /** Counts tab changes: a late reply for a tab no longer chosen is dropped. */
     listSeq: 0,
   }),
@@ -86,9 +89,9 @@ export default definePage({
   /** The goods of the chosen tab, page `currentPage`, appended to the cards. */
   async load(): Promise<void> {
     const d = this.data
-    const seq = d.listSeq
+    const seq = this.held.listSeq
     const reply = await this.request<Envelope<PagedList<SeckillGoods>>>('/Api/Seckill/index', { tab: d.tabCurrent, page: d.currentPage })
-    if (seq !== d.listSeq || !isOk(reply)) return
+    if (seq !== this.held.listSeq || !isOk(reply)) return
     const page = reply.data ?? {}
     d.goodsList = d.goodsList.concat(Array.isArray(page.list) ? page.list : [])
     d.lastPage = count(page.last_page)
@@ -97,7 +100,7 @@ export default definePage({
   tapTab(tab: SeckillTab): Promise<void> {
     const d = this.data
     d.tabCurrent = tab
-    d.listSeq += 1
+    this.held.listSeq += 1
     d.goodsList = []
     d.currentPage = 1
     d.lastPage = 0

@@ -1,30 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
-import type { CouponTab, SampleCoupon } from './coupon'
-
-interface Data {
-  couponValidList: SampleCoupon[]
-  couponinvalidList: SampleCoupon[]
-  typeClass: CouponTab
-  subState: string
-  theIndex: number | null
-  oldIndex: number | null
-}
+import coupon from './coupon'
 
 async function open() {
   const app = createTestApp({ storage: { launchFlag: true }, http: () => ({}) })
   await app.settle()
   const launched = app.platform.http.sent.length
-  await app.host.navigateTo('/pages/user/coupon/coupon')
-  await app.settle()
-  const page = app.top<Data>()
-  const act = page.view as unknown as {
-    switchTab(t: CouponTab): void
-    deleteCoupon(t: CouponTab, id: number): void
-    touchStart(row: number, t: { clientX: number; clientY: number }[]): void
-    touchMove(row: number, t: { clientX: number; clientY: number }[]): void
-    touchEnd(): void
-  }
+  const page = await app.open(coupon, '/pages/user/coupon/coupon')
+  const act = page
   const swipeOpen = (row: number) => {
     act.touchStart(row, [{ clientX: 300, clientY: 100 }])
     act.touchMove(row, [{ clientX: 200, clientY: 100 }])

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
-import { splitDay } from './index'
-
-interface SignData {
-  toYear: number
-  toMonth: number
-  signData: string[]
-  sumCount: number
-  today: string
-}
+import sign, { splitDay } from './index'
 
 type Handler = (path: string, body: Record<string, string>) => unknown
 
@@ -19,10 +11,8 @@ async function open(handler: Handler, at?: number) {
   })
   if (at !== undefined) app.platform.clock.setNow(at)
   await app.settle()
-  await app.host.navigateTo('/pages/user/sign/index')
-  await app.settle()
-  const page = app.top<SignData>()
-  const act = page.view as unknown as { loadMonth(m: string): Promise<void>; signIn(t: string): Promise<void> }
+  const page = await app.open(sign, '/pages/user/sign/index')
+  const act = page
   const sent = (p: string) => app.platform.http.sent.filter((r) => r.path === p).map((r) => r.body)
   return { app, d: page.data, act, sent }
 }

@@ -24,6 +24,9 @@ export default definePage({
     sumCount: 0,
     /** Today in the shop's calendar, for the sign-in cell. */
     today: '',
+  }),
+
+  held: () => ({
     /** The month load whose reply counts: a late reply of a month no longer shown is dropped. */
     loadSeq: 0,
   }),
@@ -44,9 +47,9 @@ export default definePage({
   /** On creation and on every `dateChange` of the calendar. */
   async loadMonth(month: string): Promise<void> {
     const [year, m] = month.split('-')
-    const seq = ++this.data.loadSeq
+    const seq = ++this.held.loadSeq
     const reply = await this.request<DaysReply>('/Api/Qiandao/index', { access_token: this.token(), year, month: m })
-    if (seq !== this.data.loadSeq || !reply || typeof reply !== 'object') return
+    if (seq !== this.held.loadSeq || !reply || typeof reply !== 'object') return
     const days = Array.isArray(reply.day) ? reply.day : []
     this.data.sumCount = days.length
     this.data.signData = days.map((n) => `${year}-${m}-${String(n)}`)

@@ -1,7 +1,7 @@
 import '../db/orders'
 import { GROUP_STATE } from '../db/promotions'
 import type { Controller, ServerContext } from './context'
-import { expireDue } from './groupon'
+import { expireGroups } from './groupon'
 import { closeOrder, orderKinds, shipOrder } from './order'
 
 // Jobs of the server itself: closing orders left unpaid too long (stock returns as on a shopper's cancel), the demo
@@ -16,8 +16,6 @@ const BATCH = 200
 export interface TickResult {
   closed: number[]
   shipped: number[]
-  /** groups that expired unfilled */
-  expired: number[]
 }
 
 export async function tick(ctx: ServerContext): Promise<TickResult> {
@@ -68,8 +66,7 @@ export async function tick(ctx: ServerContext): Promise<TickResult> {
       for (const { id } of due) if ((await shipOrder(db, id, now)).shipped) shipped.push(id)
     }
   }
-  const expired = await expireDue(db, now)
-  return { closed, shipped, expired }
+  return { closed, shipped }
 }
 
 /** Ticks every few seconds while the server listens (inject()-driven tests tick by hand); stops when it closes. */
@@ -81,6 +78,7 @@ export const fulfilmentController: Controller = (app, ctx) => {
     timer = setInterval(() => {
       if (running) return
       running = tick(ctx)
+        .then(() => expireGroups(ctx))
         .catch((err: unknown) => app.log.error({ err }, 'order timers failed'))
         .finally(() => (running = undefined))
     }, TICK_MS)

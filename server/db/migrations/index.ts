@@ -8,6 +8,8 @@ import * as m006 from './006_change_signal'
 import * as m030 from './030_promotions'
 import * as m050 from './050_size_profiles'
 import * as m060 from './060_merchant'
+import * as m070 from './070_laundry_catalogue'
+import * as m071 from './071_laundry_orders'
 
 // Every migration, by name; names sort in the order they run. Add new ones at the end (002_..., 003_...).
 export const migrations: Record<string, Migration> = {
@@ -20,4 +22,6 @@ export const migrations: Record<string, Migration> = {
   '030_promotions': m030,
   '050_size_profiles': m050,
   '060_merchant': m060,
+  '070_laundry_catalogue': m070,
+  '071_laundry_orders': m071,
 }

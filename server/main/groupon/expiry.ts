@@ -7,11 +7,17 @@ import { ORDER_STATE } from '../../db/orders'
 import { GROUP_STATE } from '../../db/promotions'
 import type { Database } from '../../db/schema'
 import { giveBackCoupon } from '../coupon'
+import type { ServerContext } from '../context'
 import { restock } from '../order/changes'
 import { inTransaction } from '../../db/transaction'
 
 /** Groups handled per run. */
 const BATCH = 100
+
+/** The group job of the server's timers: groups whose time is up; returns the ids that expired in this run. */
+export async function expireGroups(ctx: ServerContext): Promise<number[]> {
+  return expireDue(ctx.db, ctx.now())
+}
 
 /** Marks the open groups whose time is up as expired; returns their ids. */
 export async function expireDue(db: Kysely<Database>, now: number): Promise<number[]> {

@@ -4,6 +4,7 @@ import { GROUP_STATE } from '../../db/promotions'
 import type { Envelope } from '../../envelope'
 import { tick } from '../fulfilment'
 import { orderBody, shopServer, type Shop, type Shopper } from '../shop-testing'
+import { expireGroups } from './expiry'
 import { GROUPON_MSG } from './rules'
 
 let shop: Shop
@@ -121,10 +122,10 @@ describe('group buying', () => {
     const id = await buyInGroup(a, g)
     const gid = Number((await group(a, id)).data.id)
     shop.s.clock.advance(shop.s.config.groupTtlMin * 60_000 - 1)
-    expect((await tick(shop.s.ctx)).expired).toEqual([])
+    expect(await expireGroups(shop.s.ctx)).toEqual([])
     shop.s.clock.advance(1)
-    const [one, two] = await Promise.all([tick(shop.s.ctx), tick(shop.s.ctx)])
-    expect([...one.expired, ...two.expired]).toEqual([gid])
+    const [one, two] = await Promise.all([expireGroups(shop.s.ctx), expireGroups(shop.s.ctx)])
+    expect([...one, ...two]).toEqual([gid])
     expect((await group(a, id)).data).toMatchObject({ status: 'fail' })
     expect(await stateOf(id)).toBe(ORDER_STATE.paid)
     // a latecomer opens a new group rather than joining the expired one

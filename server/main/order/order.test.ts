@@ -235,16 +235,16 @@ describe('server timers', () => {
     await shop.s.db.updateTable('orders').set({ status: ORDER_STATE.paid, pay_time: shop.s.clock.now() }).where('id', '=', paid).execute()
 
     shop.s.clock.advance(29 * 1000)
-    expect(await tick(shop.s.ctx)).toEqual({ closed: [], shipped: [], expired: [] })
+    expect(await tick(shop.s.ctx)).toEqual({ closed: [], shipped: [] })
     shop.s.clock.advance(1000)
-    expect(await tick(shop.s.ctx)).toEqual({ closed: [], shipped: [paid], expired: [] })
+    expect(await tick(shop.s.ctx)).toEqual({ closed: [], shipped: [paid] })
     const shipped = await shop.post<Record<string, string>>('/Api/Order/detail', { access_token: a.token, id: paid })
     expect(shipped).toMatchObject({ status: ORDER_STATE.shipped, courier: '顺丰速运', tracking_no: expect.stringMatching(/^SF\d{12}$/) })
 
     shop.s.clock.advance(30 * MIN - 30 * 1000 - 1)
     expect((await tick(shop.s.ctx)).closed).toEqual([])
     shop.s.clock.advance(1)
-    expect(await tick(shop.s.ctx)).toEqual({ closed: [unpaid], shipped: [], expired: [] })
+    expect(await tick(shop.s.ctx)).toEqual({ closed: [unpaid], shipped: [] })
     expect(await stateOf(unpaid)).toBe(ORDER_STATE.closed)
     expect(await shop.stock(g)).toBe(4)
     // closed once: a later tick or a shopper's cancel finds nothing to do

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, onScreen as top, pathOnScreen as onPage, picturesLoaded, shopperPhone, shot, toast, toastGone, UI_TIMEOUT } from './browser'
+import { launchBrowser, onScreen as top, swipeLeft, pathOnScreen as onPage, picturesLoaded, shopperPhone, shot, toast, toastGone, UI_TIMEOUT } from './browser'
 import { startStack, type Stack } from './stack'
 
 let stack: Stack
@@ -251,6 +251,28 @@ describe('promotions', () => {
     await shot(page, 'promotions-points-mall')
     await page.goBack()
     await expect.poll(() => onPage(page), ui).toBe('/pages/tabBar/user/user')
+    await ctx.close()
+  })
+
+  it('opens my coupons from the laundry user centre, swipes a card open, deletes it and goes back', async () => {
+    const { ctx, page } = await shopper()
+    await load(page, '/pages/laundry/user/user')
+    await top(page).locator('.lu__entry', { hasText: '优惠券' }).click()
+    await expect.poll(() => onPage(page), ui).toBe('/pages/user/coupon/coupon')
+    await expect.poll(() => top(page).locator('.mycoupon__tab--on').textContent(), ui).toBe('可用(2)')
+    await swipeLeft(page, 'section.lv-page:visible .mycoupon__list[data-tab="valid"] .mycoupon__row')
+    const open = top(page).locator('.mycoupon__list[data-tab="valid"] .swipe-row--open')
+    await expect.poll(() => open.count(), ui).toBe(1)
+    await page.waitForTimeout(300) // the row slides open
+    await shot(page, 'promotions-my-coupons-swiped')
+    await open.locator('.swipe-row__delete').click()
+    await expect.poll(() => top(page).locator('.mycoupon__tab--on').textContent(), ui).toBe('可用(1)')
+    await top(page).getByRole('button', { name: '已失效' }).click()
+    await expect.poll(() => top(page).locator('.mycoupon__list[data-tab="invalid"] .ticket__stamp').count(), ui).toBe(2)
+    await page.waitForTimeout(300)
+    await shot(page, 'promotions-my-coupons-expired')
+    await page.goBack()
+    await expect.poll(() => onPage(page), ui).toBe('/pages/laundry/user/user')
     await ctx.close()
   })
 

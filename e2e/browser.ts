@@ -7,10 +7,27 @@ import { findChromium } from '../scripts/chromium'
 
 export const artifacts = join(import.meta.dirname, 'artifacts')
 
+/** What the content security policy refused in any page of the run so far; e2e/setup.ts expects none per test. */
+export const policyViolations: string[] = []
+
+/** Reports every refusal of the content security policy in the context's pages into policyViolations. */
+async function watchPolicy(ctx: BrowserContext) {
+  await ctx.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`CSP violation: ${e.effectiveDirective} refused ${e.blockedURI || 'inline'} in ${e.sourceFile || e.documentURI}:${e.lineNumber}`)
+    })
+  })
+  ctx.on('console', (m) => {
+    const text = m.text()
+    const at = m.location()
+    if (/^CSP violation|Content Security Policy/.test(text)) policyViolations.push(`${text} (${at.url}:${at.lineNumber})`)
+  })
+}
+
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: [
@@ -26,6 +43,14 @@ export async function launchBrowser(): Promise<Browser> {
       '--autoplay-policy=no-user-gesture-required',
     ],
   })
+  // every context of every journey is watched, however it is made
+  const newContext = browser.newContext.bind(browser)
+  browser.newContext = async (...args: Parameters<Browser['newContext']>) => {
+    const ctx = await newContext(...args)
+    await watchPolicy(ctx)
+    return ctx
+  }
+  return browser
 }
 
 /** A phone-sized context: 375 × 667, touch, DPR 2. */

@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { errorText } from '../app/log'
 import { databaseTarget, loadConfig } from '../server/config'
 import { openDatabase, type Db } from '../server/db/database'
 import '../server/db/orders'
@@ -48,4 +49,10 @@ async function main(): Promise<number> {
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) process.exitCode = await main()
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exitCode = await main().catch((err: unknown) => {
+    // a setting that stops it (DATA_DIR missing or read-only) is said in one line
+    console.error(errorText(err))
+    return 1
+  })
+}

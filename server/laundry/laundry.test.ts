@@ -36,8 +36,12 @@ describe('/LaundryApi/Laundry/index', () => {
     expect(east[0].store_name).toBe('洁衣坊（下沙店）')
   })
 
-  it('lists the stores in their own order without a place', async () => {
-    const list = await stores({ lng: 120.1 })
+  it.each([
+    ['half a place', { lng: 120.1 }],
+    ['empty texts, as the store page sends them without arguments', { access_token: '', lng: '', lat: '' }],
+    ['an empty latitude', { lng: '120.1', lat: '' }],
+  ])('lists the stores in their own order without a place: %s', async (_n, body) => {
+    const list = await stores(body)
     expect(list.map((x) => x.store_name)).toEqual([...demoLaundryStores, ...moreLaundryStores].map((x) => x.store_name))
     expect(list.every((x) => x.meters === null)).toBe(true)
   })

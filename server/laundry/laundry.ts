@@ -32,20 +32,22 @@ export const laundryController: Controller = (app, ctx) => {
   const publicUrl = ctx.config.publicUrl
 
   // Every store, nearest first when a place is given (both coordinates); without one in the order they were added.
+  // The store page opened without a place sends its empty coordinates: empty text is no place.
   app.post(
     '/LaundryApi/Laundry/index',
     {
       schema: {
         body: bodySchema({
           access_token: accessTokenField,
-          ...coordinates,
+          lng: { anyOf: [{ type: 'number', minimum: -180, maximum: 180 }, { const: '' }] },
+          lat: { anyOf: [{ type: 'number', minimum: -90, maximum: 90 }, { const: '' }] },
         }),
       },
     },
     async (request) => {
       const { lng, lat } = request.body
       const rows = await db.selectFrom('laundry_stores').selectAll().orderBy('id').execute()
-      const here = lng !== undefined && lat !== undefined ? { lng, lat } : null
+      const here = typeof lng === 'number' && typeof lat === 'number' ? { lng, lat } : null
       const stores = rows.map((s) => {
         const pictures = pathList(s.pictures).map((p) => absoluteUrl(publicUrl, p))
         return {

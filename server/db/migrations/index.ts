@@ -5,6 +5,9 @@ import * as m003 from './003_address'
 import * as m004 from './004_trace'
 import * as m005 from './005_orders'
 import * as m006 from './006_change_signal'
+import * as m010 from './010_abuse_limits'
+import * as m011 from './011_wechat_credentials'
+import * as m012 from './012_trace_qr_claim'
 import * as m030 from './030_promotions'
 import * as m050 from './050_size_profiles'
 import * as m060 from './060_merchant'
@@ -19,6 +22,9 @@ export const migrations: Record<string, Migration> = {
   '004_trace': m004,
   '005_orders': m005,
   '006_change_signal': m006,
+  '010_abuse_limits': m010,
+  '011_wechat_credentials': m011,
+  '012_trace_qr_claim': m012,
   '030_promotions': m030,
   '050_size_profiles': m050,
   '060_merchant': m060,

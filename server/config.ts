@@ -53,6 +53,8 @@ export interface ServerConfig {
   shipDelayS: number
   /** minutes a group of group-buying goods stays open for buyers */
   groupTtlMin: number
+  /** how often background work (unpaid-order time-out, dispatcher) runs, in ms */
+  jobTickMs: number
   /** largest JSON body in bytes */
   bodyLimit: number
   /** largest uploaded file in bytes */
@@ -111,6 +113,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     orderPayTimeoutMin: integer(env, 'ORDER_PAY_TIMEOUT_MIN', 30, 1, 7 * 24 * 60),
     shipDelayS: integer(env, 'SHIP_DELAY_S', 30, 0, 30 * 24 * 60 * 60),
     groupTtlMin: integer(env, 'GROUP_TTL_MIN', 24 * 60, 1, 30 * 24 * 60),
+    jobTickMs: integer(env, 'JOB_TICK_MS', 5000, 100, 60 * 60 * 1000),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     uploadLimit: integer(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024, 1024, 256 * 1024 * 1024),
   }

@@ -20,7 +20,7 @@ import { grouponController } from './groupon'
 import { qiandaoController } from './qiandao'
 import { scoreController } from './score'
 import { seckillController } from './seckill'
-import { fulfilmentController } from './fulfilment'
+import { jobsController } from './jobs'
 import { orderController } from './order'
 import { payController } from './payment'
 import { paySandboxController } from './pay-sandbox'
@@ -29,4 +29,4 @@ import { merchantController } from './merchant'
 import { sizeController } from './size'
 
 // Every controller of the main server, registered in this order. A new module (goods.ts, order.ts, ...) is added here.
-export const controllers: readonly Controller[] = [updateController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, merchantController, laundryController, laundryCatalogueController, laundryOrderController, addressController, cartController, couponController, qiandaoController, scoreController, seckillController, grouponController, orderController, payController, paySandboxController, reviewController, fulfilmentController, sizeController]
+export const controllers: readonly Controller[] = [updateController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, merchantController, laundryController, laundryCatalogueController, laundryOrderController, addressController, cartController, couponController, qiandaoController, scoreController, seckillController, grouponController, orderController, payController, paySandboxController, reviewController, jobsController, sizeController]

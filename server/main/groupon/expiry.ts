@@ -8,16 +8,20 @@ import { GROUP_STATE } from '../../db/promotions'
 import type { Database } from '../../db/schema'
 import { giveBackCoupon } from '../coupon'
 import type { ServerContext } from '../context'
+import type { BackgroundJob } from '../jobs'
 import { restock } from '../order/changes'
 import { inTransaction } from '../../db/transaction'
 
 /** Groups handled per run. */
 const BATCH = 100
 
-/** The group job of the server's timers: groups whose time is up; returns the ids that expired in this run. */
+/** Groups whose time is up; returns the ids that expired in this run. */
 export async function expireGroups(ctx: ServerContext): Promise<number[]> {
   return expireDue(ctx.db, ctx.now())
 }
+
+/** The background job (one process at a time, see jobs.ts). */
+export const groupExpiryJob: BackgroundJob = { name: 'group-expiry', run: expireGroups }
 
 /** Marks the open groups whose time is up as expired; returns their ids. */
 export async function expireDue(db: Kysely<Database>, now: number): Promise<number[]> {

@@ -85,6 +85,15 @@ export default definePage({
     this.after(1000, () => this.stopPullDownRefresh())
   },
 
+  /** Back closes an open sheet (the selector or the share panel) before it leaves the page. */
+  onBackPress() {
+    const d = this.data
+    if (d.showSku) this.closeSku()
+    else if (d.showShare) this.hideShare()
+    else return false
+    return true
+  },
+
   /**
    * Once, when the group arrives: every second the time left, recomputed from the clock, until it has run out. A
    * group that is no longer open (full, or expired) has no time left to count.

@@ -120,6 +120,10 @@ describe('group detail', () => {
     const { app, d, act } = await openDetail({ code: 1, data: group() })
     act.invite()
     expect(d.showShare).toBe(true)
+    // back closes the panel first, then leaves the page
+    expect(await app.host.back()).toBe('sheet')
+    expect(d.showShare).toBe(false)
+    act.invite()
     act.share('WXSceneSession')
     await app.settle()
     expect(app.platform.share.requests).toEqual([
@@ -132,7 +136,11 @@ describe('group detail', () => {
     const { app, d, act } = await openDetail({ code: 1, data: group() }, { '/Api/Goods/detail': goods, '/Api/Spec/index': { code: 1, msg: [] }, '/Api/SpecGoodsPrice/index': { code: 1, msg: [] } })
     await act.joinNow()
     expect(d.showSku).toBe(true)
-    expect(app.platform.http.sent.filter((r) => r.path === '/Api/Goods/detail').map((r) => r.body)).toEqual([{ id: 3401 }])
+    // back closes the selector and keeps the page
+    expect(await app.host.back()).toBe('sheet')
+    expect(d.showSku).toBe(false)
+    await act.joinNow()
+    expect(app.platform.http.sent.filter((r) => r.path === '/Api/Goods/detail').map((r) => r.body)).toEqual([{ id: 3401 }, { id: 3401 }])
     await act.confirmSku({ id: 3401, price: '1800.00', count: 2, key: '', key_name: '', image: '/g.jpg', stock: 300, record: {} })
     await app.settle()
     expect(app.platform.storage.getSync('buylist')).toEqual([{ type: 3, goods_id: 3401, thumb: '/g.jpg', name: '格纹毛呢大衣', price: '1800.00', number: 2 }])

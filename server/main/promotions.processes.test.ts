@@ -5,6 +5,7 @@ import { ORDER_STATE } from '../db/orders'
 import { GROUP_STATE } from '../db/promotions'
 import { processServers, type ProcessServers } from '../testing-processes'
 import { TOKEN_TTL_MS } from './auth'
+import './sandbox/tables'
 import { shopDay } from './qiandao'
 
 let p: ProcessServers
@@ -56,7 +57,7 @@ describe('promotions on four processes', () => {
     expect((await p.db.selectFrom('users').select('points').where('id', '=', a.id).executeTakeFirstOrThrow()).points).toBe(10)
   }, 30_000)
 
-  it('expires a group once, whichever process takes the background work', async () => {
+  it('expires a group and refunds its member once, whichever process takes the background work', async () => {
     const now = Date.now()
     const [a] = await shoppers(1)
     const goods = await p.db.selectFrom('goods').select(['id', 'activity_price']).where('type', '=', 3).orderBy('id').executeTakeFirstOrThrow()
@@ -75,11 +76,20 @@ describe('promotions on four processes', () => {
       .returning('id')
       .executeTakeFirstOrThrow()
     await p.db.insertInto('groupon_members').values({ groupon_id: groupId, user_id: a.id, order_id: orderId, joined_at: now, refunded_at: null }).execute()
+    // paid in the sandbox: our capture and the provider's trade
+    const transactionId = `4200${now}`
+    await p.db.insertInto('sandbox_trades').values({ transaction_id: transactionId, provider: 'wxpay', out_trade_no: `G${now}P1`, amount: 100, refunded: 0, created_at: now }).execute()
+    await p.db
+      .insertInto('payments')
+      .values({ out_trade_no: `G${now}P1`, order_id: orderId, provider: 'wxpay', amount: 100, prepay_id: null, created_at: now, paid_at: now, transaction_id: transactionId, captured_at: now, captured_amount: 100 })
+      .execute()
     const stateOf = async () => (await p.db.selectFrom('groupons').select('state').where('id', '=', groupId).executeTakeFirstOrThrow()).state
-    for (const until = Date.now() + 10_000; Date.now() < until && (await stateOf()) === GROUP_STATE.open; ) await new Promise((r) => setTimeout(r, 50))
+    for (const until = Date.now() + 10_000; Date.now() < until && (await stateOf()) !== GROUP_STATE.failed; ) await new Promise((r) => setTimeout(r, 50))
     // a few more runs: nothing more happens to it
     await new Promise((r) => setTimeout(r, 1000))
-    expect(await stateOf()).not.toBe(GROUP_STATE.open)
+    expect(await stateOf()).toBe(GROUP_STATE.failed)
+    expect((await p.db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status).toBe(ORDER_STATE.closed)
+    expect(await p.db.selectFrom('sandbox_refunds').select('amount').where('transaction_id', '=', transactionId).execute()).toEqual([{ amount: 100 }])
     const runs = p.log.filter((l) => l.job === 'group-expiry' && Array.isArray(l.result) && l.result.includes(groupId))
     expect(runs).toHaveLength(1)
   }, 30_000)

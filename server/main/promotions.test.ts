@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { FLASH_SALE_GOODS_ID, GROUP_BUYING_GOODS_ID } from '../db/seed/002_catalogue'
 import type { Envelope } from '../envelope'
 import { testServer, type TestServer } from '../testing'
+import { expireGroups } from './groupon'
 
 let s: TestServer
 afterEach(async () => {
@@ -83,6 +84,16 @@ describe('promotion lists on a fresh database', () => {
     const [plain] = await s.post<{ id: number }[]>('/Api/Order/index', { access_token: shopper, status: 0 })
     expect(await s.post('/Api/Groupon/detail', { access_token: shopper, id: plain.id })).toEqual({ code: 0, msg: '该订单未参与拼团' })
     expect(await s.post('/Api/Groupon/detail', { id: plain.id })).toEqual({ code: 0, msg: 'access_token不能为空' })
+  })
+
+  it('the demo group, left unfilled past its time, is refunded to the member through the sandbox', async () => {
+    s = await testServer({ seeded: true })
+    const member = await tokenOf('13800138001')
+    const [groupOrder] = await s.post<{ id: number }[]>('/Api/Order/index', { access_token: member, status: 2 })
+    s.clock.advance(s.config.groupTtlMin * 60_000)
+    expect(await expireGroups(s.ctx)).toHaveLength(1)
+    expect(await s.post('/Api/Groupon/detail', { access_token: member, id: groupOrder.id })).toMatchObject({ data: { status: 'fail', my: { refunded: true } } })
+    expect((await s.post<{ status: number }>('/Api/Order/detail', { access_token: member, id: groupOrder.id })).status).toBe(9)
   })
 
   it('the demo shopper has signed in on the three days before today and holds one expired coupon', async () => {

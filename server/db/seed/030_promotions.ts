@@ -3,6 +3,7 @@ import { DEDUCTION_CENTS, FREIGHT_CENTS, orderNumber } from '../../main/order'
 import { dayKey, shopDay, SIGN_IN_POINTS } from '../../main/qiandao'
 import { ORDER_STATE } from '../orders'
 import { GROUP_STATE } from '../promotions'
+import '../../main/sandbox/tables'
 import { GROUP_BUYING_GOODS_ID } from './002_catalogue'
 import type { SeedStep } from './index'
 
@@ -91,17 +92,24 @@ export const demoPromotions: SeedStep = {
       .set((eb) => ({ stock: eb('stock', '-', 1), sales: eb('sales', '+', 1), payment_number: eb('payment_number', '+', 1) }))
       .where('id', '=', goods.id)
       .execute()
+    // paid through the sandbox as a shopper pays: our payment row with its capture, and the provider's trade
+    const total = price - DEDUCTION_CENTS + FREIGHT_CENTS
+    const outTradeNo = `${orderNo}P${randomBytes(4).toString('hex')}`
+    const transactionId = '4200' + randomBytes(12).toString('hex')
+    await db.insertInto('sandbox_trades').values({ transaction_id: transactionId, provider: 'wxpay', out_trade_no: outTradeNo, amount: total, refunded: 0, created_at: opened }).execute()
     await db
       .insertInto('payments')
       .values({
-        out_trade_no: `${orderNo}P${randomBytes(4).toString('hex')}`,
+        out_trade_no: outTradeNo,
         order_id: id,
         provider: 'wxpay',
-        amount: price - DEDUCTION_CENTS + FREIGHT_CENTS,
+        amount: total,
         prepay_id: null,
         created_at: opened - MIN,
         paid_at: opened,
-        transaction_id: '4200' + randomBytes(12).toString('hex'),
+        transaction_id: transactionId,
+        captured_at: opened,
+        captured_amount: total,
       })
       .execute()
     const group = await db

@@ -1,7 +1,8 @@
 // Groups past their time: a group still open when it expires is marked expired once (a conditional update, so two
-// processes never both take it); each member's order is then refunded and closed, its pieces and its coupon given
-// back; once every member is refunded the group has failed for good. A refund that does not go through is asked
-// again on the next run, with the same refund number.
+// processes never both take it); each member's payment is then refunded through the provider, and once the money is
+// back the order is closed, its pieces and its coupon given back; once every member is refunded the group has failed
+// for good. A refund the provider does not confirm is asked again by the payments' own retry job, with the same
+// refund number; this job closes the order once it has gone through.
 import type { Kysely } from 'kysely'
 import { ORDER_STATE } from '../../db/orders'
 import { GROUP_STATE } from '../../db/promotions'
@@ -10,14 +11,42 @@ import { giveBackCoupon } from '../coupon'
 import type { ServerContext } from '../context'
 import type { BackgroundJob } from '../jobs'
 import { restock } from '../order/changes'
+import { refundOrderCaptures } from '../payment/refunds'
 import { inTransaction } from '../../db/transaction'
 
 /** Groups handled per run. */
 const BATCH = 100
 
-/** Groups whose time is up; returns the ids that expired in this run. */
+/** Why the money of an unfilled group goes back, as the payment records keep it. */
+export const REFUND_REASON = 'group buy not filled'
+
+/** Groups whose time is up, and the refunds of expired groups; returns the ids of the groups that expired in this run. */
 export async function expireGroups(ctx: ServerContext): Promise<number[]> {
-  return expireDue(ctx.db, ctx.now())
+  const expired = await expireDue(ctx.db, ctx.now())
+  await refundMembers(ctx)
+  return expired
+}
+
+/**
+ * Each waiting member of an expired group: its captures are refunded (asked once here; the payments' retry job asks
+ * again for one the provider has not confirmed), and once every capture of its order is back the order closes.
+ */
+export async function refundMembers(ctx: ServerContext): Promise<number[]> {
+  const { db } = ctx
+  const closed: number[] = []
+  for (const member of await unrefunded(db)) {
+    const captures = () => db.selectFrom('payments').select('refund_state').where('order_id', '=', member.order_id).where('captured_at', 'is not', null).execute()
+    let paid = await captures()
+    if (paid.some((c) => c.refund_state === null)) {
+      await refundOrderCaptures(ctx, member.order_id, REFUND_REASON)
+      paid = await captures()
+    }
+    // nothing captured is nothing to give back
+    if (!paid.every((c) => c.refund_state === 'refunded')) continue
+    await closeRefunded(db, member, ctx.now())
+    closed.push(member.order_id)
+  }
+  return closed
 }
 
 /** The background job (one process at a time, see jobs.ts). */

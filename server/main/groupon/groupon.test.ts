@@ -3,6 +3,7 @@ import { ORDER_STATE } from '../../db/orders'
 import { GROUP_STATE } from '../../db/promotions'
 import type { Envelope } from '../../envelope'
 import { tick } from '../fulfilment'
+import { retryRefunds } from '../payment'
 import { orderBody, shopServer, type Shop, type Shopper } from '../shop-testing'
 import { expireGroups } from './expiry'
 import { GROUPON_MSG } from './rules'
@@ -116,21 +117,64 @@ describe('group buying', () => {
     expect(await shop.post('/Api/Order/add', orderBody(a, [{ goods_id: g, number: 1, price: 80 }, { goods_id: other, number: 1 }], 90))).toEqual({ code: 0, msg: GROUPON_MSG.alone })
   })
 
-  it('a group past its time unfilled is marked expired once, and its orders are held back from shipping', async () => {
+  it('a group that expires unfilled is refunded once through the provider, its order closed, pieces and coupon back', async () => {
     const g = await setUp()
     const a = await shop.shopper()
-    const id = await buyInGroup(a, g)
+    const now = shop.s.clock.now()
+    const { id: couponId } = await shop.s.db
+      .insertInto('coupons')
+      .values({ name: '拼团券', amount: 500, start_amount: 0, start_at: now - 1000, end_at: now + 10 * 24 * HOUR, status: 1, num: 5, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await shop.post('/Api/CouponUser/add', { access_token: a.token, coupon_id: couponId })
+    // one piece at 80 yuan, 5 off with the coupon
+    const placed = await shop.post('/Api/Order/add', orderBody(a, [{ goods_id: g, number: 1, price: 80 }], 75, { coupon_id: couponId }))
+    const id = Number(placed.info)
+    await pay(a, id)
+    expect(await shop.stock(g)).toBe(19)
     const gid = Number((await group(a, id)).data.id)
     shop.s.clock.advance(shop.s.config.groupTtlMin * 60_000 - 1)
     expect(await expireGroups(shop.s.ctx)).toEqual([])
+    expect(await stateOf(id)).toBe(ORDER_STATE.paid)
     shop.s.clock.advance(1)
+    // two runs at once (as two processes might): it expires once and its money goes back once
     const [one, two] = await Promise.all([expireGroups(shop.s.ctx), expireGroups(shop.s.ctx)])
     expect([...one, ...two]).toEqual([gid])
-    expect((await group(a, id)).data).toMatchObject({ status: 'fail' })
-    expect(await stateOf(id)).toBe(ORDER_STATE.paid)
+    expect(await expireGroups(shop.s.ctx)).toEqual([])
+    const payment = await shop.s.db.selectFrom('payments').selectAll().where('order_id', '=', id).where('captured_at', 'is not', null).executeTakeFirstOrThrow()
+    expect(payment).toMatchObject({ refund_state: 'refunded', captured_amount: 7500 })
+    const refunds = await shop.s.db.selectFrom('sandbox_refunds').selectAll().where('transaction_id', '=', payment.transaction_id!).execute()
+    expect(refunds.map((r) => r.amount)).toEqual([7500])
+    expect(await shop.s.db.selectFrom('orders').select(['status', 'close_reason']).where('id', '=', id).executeTakeFirstOrThrow()).toEqual({ status: ORDER_STATE.closed, close_reason: 'group' })
+    expect(await shop.stock(g)).toBe(20)
+    expect((await shop.post<{ id: number }[]>('/Api/Coupon/index', { type: 1, access_token: a.token })).map((c) => c.id)).toEqual([couponId])
+    expect((await group(a, id)).data).toMatchObject({ status: 'fail', my: { order_id: id, refunded: true } })
+    expect((await shop.s.db.selectFrom('groupons').select('state').where('id', '=', gid).executeTakeFirstOrThrow()).state).toBe(GROUP_STATE.failed)
     // a latecomer opens a new group rather than joining the expired one
     const b = await shop.shopper()
     const late = await buyInGroup(b, g)
     expect((await group(b, late)).data.id).not.toBe(gid)
+  })
+
+  it('keeps an expired group’s order paid while the provider has not refunded it, and closes it once the retry gets through', async () => {
+    const g = await setUp()
+    const a = await shop.shopper()
+    const id = await buyInGroup(a, g)
+    const payment = await shop.s.db.selectFrom('payments').selectAll().where('order_id', '=', id).where('captured_at', 'is not', null).executeTakeFirstOrThrow()
+    // the provider has lost the trade for now: its refunds fail
+    const trade = await shop.s.db.selectFrom('sandbox_trades').selectAll().where('transaction_id', '=', payment.transaction_id!).executeTakeFirstOrThrow()
+    await shop.s.db.deleteFrom('sandbox_trades').where('transaction_id', '=', trade.transaction_id).execute()
+    shop.s.clock.advance(shop.s.config.groupTtlMin * 60_000)
+    await expireGroups(shop.s.ctx)
+    expect(await stateOf(id)).toBe(ORDER_STATE.paid)
+    expect((await group(a, id)).data).toMatchObject({ status: 'fail', my: { refunded: false } })
+    // the dispatcher still leaves it alone
+    shop.s.clock.advance(HOUR)
+    expect((await tick(shop.s.ctx)).shipped).toEqual([])
+    await shop.s.db.insertInto('sandbox_trades').values(trade).execute()
+    await retryRefunds(shop.s.ctx, { limit: 10 })
+    await expireGroups(shop.s.ctx)
+    expect(await stateOf(id)).toBe(ORDER_STATE.closed)
+    expect((await group(a, id)).data).toMatchObject({ my: { refunded: true } })
   })
 })

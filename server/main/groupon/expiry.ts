@@ -98,14 +98,3 @@ export async function closeRefunded(db: Kysely<Database>, member: { id: number; 
     if (!waiting) await trx.updateTable('groupons').set({ state: GROUP_STATE.failed, done_at: now }).where('id', '=', member.groupon_id).where('state', '=', GROUP_STATE.expired).execute()
   })
 }
-
-/** A paid order that must not ship yet: it holds a seat in a group that has not succeeded. */
-export function waitsForGroup(db: Kysely<Database>, orderId: number) {
-  return db
-    .selectFrom('groupon_members as m')
-    .innerJoin('groupons as g', 'g.id', 'm.groupon_id')
-    .select('m.id')
-    .where('m.order_id', '=', orderId)
-    .where('g.state', '!=', GROUP_STATE.success)
-    .executeTakeFirst()
-}

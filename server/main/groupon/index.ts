@@ -1,5 +1,5 @@
-// Group buying: seats in groups for paid group-price orders, the deals and the group of an order.
-export { closeRefunded, expireDue, expireGroups, groupExpiryJob, unrefunded, waitsForGroup } from './expiry'
+// Group buying: seats in groups for paid group-price orders, expiry with refunds, the deals and the group of an order.
+export { expireGroups, groupExpiryJob } from './expiry'
 export { grouponController } from './routes'
 export { GROUPON_MSG, statusText } from './rules'
-export { groupOfOrderNo, seatOrder } from './seats'
+export { seatOrder } from './seats'

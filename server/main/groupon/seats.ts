@@ -79,17 +79,3 @@ export async function seatOrder(trx: Trx, orderId: number, now: number, ttlMs: n
   await trx.insertInto('groupon_members').values({ groupon_id: id, user_id: order.user_id, order_id: order.id, joined_at: now, refunded_at: null }).execute()
   return id
 }
-
-/** The group an invitation's order number names, for an order to ask for; null when it names none. */
-export async function groupOfOrderNo(trx: Trx, orderNo: string, goodsId: number): Promise<number | null> {
-  const row = await trx
-    .selectFrom('orders as o')
-    .innerJoin('groupon_members as m', 'm.order_id', 'o.id')
-    .innerJoin('groupons as g', 'g.id', 'm.groupon_id')
-    .select('g.id')
-    .where('o.order_no', '=', orderNo)
-    .where('g.goods_id', '=', goodsId)
-    .executeTakeFirst()
-  return row?.id ?? null
-}
-

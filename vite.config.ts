@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
+import { shellCache, webManifestFile } from './scripts/app-shell.ts'
 import { resolveUpdatePublicKey } from './scripts/keys.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -25,7 +26,7 @@ function vantIconFontFile(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantIconFontFile()],
+  plugins: [vue(), vantIconFontFile(), webManifestFile(), shellCache()],
   resolve: { alias: { '@': new URL('.', import.meta.url).pathname.replace(/\/$/, '') } },
   define: {
     __APP_VERSION__: JSON.stringify(version),

@@ -10,6 +10,6 @@ const platform = createWebPlatform()
 const startLink = decodeURI(location.hash.slice(1)) || undefined
 const app = startApp({ platform, config: createConfig(), loader: viewLoader, startLink })
 bindBrowser(app.host, app.log)
-createApp(App, { host: app.host }).mount('#app')
+createApp(App, { host: app.host, connection: app.server.connection }).mount('#app')
 // The splash closes by itself once the app has started, without waiting for the first page.
 platform.runtime.closeSplash()

@@ -14,7 +14,7 @@ export async function runUpdateCheck(platform: Platform, config: AppConfig, serv
   const { version, name } = platform.runtime
   let reply: unknown
   try {
-    reply = await server.request('/Api/Goods/update', { version2: version, name })
+    reply = await server.request('/Api/Goods/update', { version2: version, name }, 'main', { quiet: true })
   } catch {
     return 'no-reply'
   }
@@ -22,7 +22,7 @@ export async function runUpdateCheck(platform: Platform, config: AppConfig, serv
 
   let file: { status: number; bytes: Uint8Array }
   try {
-    file = await server.download(config.websiteUrl + '/Public/' + config.appId + '.wgt')
+    file = await server.download(config.websiteUrl + '/Public/' + config.appId + '.wgt', { quiet: true })
   } catch {
     return 'no-reply'
   }

@@ -5,30 +5,42 @@ import { findChromium } from '../scripts/chromium'
 
 export const artifacts = join(import.meta.dirname, 'artifacts')
 
-export async function launchBrowser(): Promise<Browser> {
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // a microphone that plays a test tone, granted without asking, for the voice journeys
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+]
+
+const PHONE = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+
+function chromiumPath(): string {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // a microphone that plays a test tone, granted without asking, for the voice journeys
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  })
+  return executablePath
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS })
+}
+
+/**
+ * A phone-sized browser with a profile of its own in `userDataDir`, as a phone's browser has: what chromium refuses
+ * in a fresh private context (installing the app) it allows here.
+ */
+export async function phoneWithProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS, ...PHONE })
 }
 
 /** A phone-sized context: 375 × 667, touch, DPR 2. */
 export async function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  return browser.newContext(PHONE)
 }
 
 export async function shot(page: Page, name: string) {

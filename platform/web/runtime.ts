@@ -1,5 +1,6 @@
 // The application runtime in a browser: identity, installing a verified update package so that
-// the next start serves it (Cache Storage + the service worker in app/sw.ts), restart and quit.
+// the next start serves it (Cache Storage + the service worker in app/sw.ts, which also keeps the
+// app for a start without a network), restart and quit.
 import { compareVersions } from '@/app/update-package'
 import type { InstallablePackage, RuntimeService } from '../types'
 
@@ -109,10 +110,31 @@ async function installFiles(pkg: InstallablePackage): Promise<void> {
   }
 }
 
+/** The pictures the page has shown so far (the worker keeps those it did not see itself). */
+function picturesShown(): string[] {
+  const urls = new Set<string>()
+  for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+    if (e.initiatorType === 'img' || e.initiatorType === 'css') urls.add(e.name)
+  }
+  return [...urls]
+}
+
+/** Once the page has loaded (the worker's own downloads wait for the first screen), registers the worker. */
+function registerAfterLoad() {
+  const go = () => {
+    void registerServiceWorker()
+      .then(() => navigator.serviceWorker.ready)
+      .then((reg) => reg.active?.postMessage({ type: 'lumavest:pictures-shown', urls: picturesShown() }))
+      .catch(() => undefined)
+  }
+  if (document.readyState === 'complete') go()
+  else window.addEventListener('load', go, { once: true })
+}
+
 export function createWebRuntime(): RuntimeService {
   const version = __APP_VERSION__
   // registered at start so that an update finds the worker ready; failures surface on install
-  if (!unsupported()) void registerServiceWorker()
+  if (!unsupported()) registerAfterLoad()
   return {
     version,
     versionCode: __APP_VERSION_CODE__,

@@ -1,0 +1,131 @@
+// Build steps for the app on the home screen: the web app manifest, and the list of files the service worker keeps
+// for a start without a network, taken from what the build wrote (every page the build has, whoever added it).
+import { createHash } from 'node:crypto'
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { join, relative, sep } from 'node:path'
+import type { Plugin } from 'vite'
+import { webManifest } from '../app/manifest.ts'
+import { entryPath, tabBar } from '../app/registry.ts'
+
+export const MANIFEST_FILE = 'manifest.webmanifest'
+/** Stands in the worker's source for the list; the build puts the list there. */
+export const SHELL_PLACEHOLDER = '__LUMAVEST_SHELL__'
+
+export interface ShellList {
+  /** Changes whenever any listed file does: names the cache. */
+  version: string
+  /** Paths relative to the worker's scope, each with a digest of its content. */
+  files: [path: string, revision: string][]
+}
+
+const PICTURE = /\.(?:png|jpe?g|webp|avif|gif|svg)$/i
+// a picture the code names: "/static/img/1.jpg", "static/img/tabBar/tab_home.png"
+const NAMED_PICTURE = /(?<![\w./-])\/?(static\/[\w./-]+?\.(?:png|jpe?g|webp|avif|gif|svg))(?![\w./-])/gi
+
+/** The pages a shopper sees before choosing where to go: the entry page, the guide and the four tabs. */
+export function firstScreens(): string[] {
+  return [entryPath, '/pages/guide/guide', ...tabBar.list.map((t) => '/' + t.pagePath)]
+}
+
+export function webManifestFile(): Plugin {
+  const text = () => JSON.stringify(webManifest(), null, 2) + '\n'
+  return {
+    name: 'lumavest:web-manifest',
+    configureServer(server) {
+      server.middlewares.use('/' + MANIFEST_FILE, (_req, res) => {
+        res.setHeader('Content-Type', 'application/manifest+json')
+        res.end(text())
+      })
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: text() })
+    },
+  }
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)).split(sep).join('/'))
+    .sort()
+}
+
+/** Pictures named in these texts, as paths relative to the site root. */
+export function namedPictures(texts: Iterable<string>): Set<string> {
+  const out = new Set<string>()
+  for (const text of texts) for (const m of text.matchAll(NAMED_PICTURE)) out.add(m[1])
+  return out
+}
+
+/**
+ * What the worker keeps up front: all the code, styles, fonts and the manifest the build wrote, and the pictures that
+ * the first screens and index.html name. Every other picture is kept once it has been shown.
+ */
+export function shellList(outDir: string, firstScreenCode: string[]): ShellList {
+  const all = filesUnder(outDir).filter((f) => f !== 'sw.js' && !/\.(?:br|gz|map)$/.test(f))
+  const named = namedPictures([...firstScreenCode, readFileSync(join(outDir, 'index.html'), 'utf8'), readFileSync(join(outDir, MANIFEST_FILE), 'utf8')])
+  const files: [string, string][] = []
+  for (const f of all) {
+    if (f.startsWith('static/') && PICTURE.test(f) && !named.has(f)) continue
+    files.push([f, createHash('sha256').update(readFileSync(join(outDir, f))).digest('hex').slice(0, 16)])
+  }
+  const version = createHash('sha256').update(JSON.stringify(files)).digest('hex').slice(0, 16)
+  return { version, files }
+}
+
+interface ChunkLike {
+  type: 'chunk' | 'asset'
+  fileName: string
+  code?: string
+  source?: string | Uint8Array
+  isEntry?: boolean
+  facadeModuleId?: string | null
+  imports?: string[]
+  viteMetadata?: { importedCss?: Set<string> }
+}
+
+export function shellCache(): Plugin {
+  let root = process.cwd()
+  return {
+    name: 'lumavest:shell-cache',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+    },
+    writeBundle(options, bundle) {
+      const outDir = options.dir
+      if (!outDir) throw new Error('the shell list needs an output folder')
+      const items = bundle as unknown as Record<string, ChunkLike>
+      const worker = items['sw.js']
+      if (!worker || worker.type !== 'chunk' || !worker.code?.includes(SHELL_PLACEHOLDER)) {
+        throw new Error(`sw.js is missing from the build or does not name ${SHELL_PLACEHOLDER}`)
+      }
+      // the code of the first screens: the entry, their page chunks, and what those import
+      const pages = new Set(firstScreens().map((p) => p + '.vue'))
+      const seen = new Set<string>()
+      const code: string[] = []
+      const visit = (name: string) => {
+        if (seen.has(name)) return
+        seen.add(name)
+        const item = items[name]
+        if (!item) return
+        if (item.type === 'asset') {
+          code.push(typeof item.source === 'string' ? item.source : Buffer.from(item.source ?? []).toString('utf8'))
+          return
+        }
+        code.push(item.code ?? '')
+        for (const i of item.imports ?? []) visit(i)
+        for (const css of item.viteMetadata?.importedCss ?? []) visit(css)
+      }
+      for (const item of Object.values(items)) {
+        if (item.type !== 'chunk' || item.fileName === 'sw.js') continue
+        const page = item.facadeModuleId ? '/' + relative(root, item.facadeModuleId).split(sep).join('/') : ''
+        if (item.isEntry || pages.has(page)) visit(item.fileName)
+      }
+      const list = shellList(outDir, code)
+      const file = join(outDir, 'sw.js')
+      const source = readFileSync(file, 'utf8')
+      writeFileSync(file, source.split(SHELL_PLACEHOLDER).join('(' + JSON.stringify(list) + ')'))
+    },
+  }
+}

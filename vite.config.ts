@@ -1,13 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { readFileSync } from 'node:fs'
 import { shellCache, webManifestFile } from './scripts/app-shell.ts'
-import { resolveUpdatePublicKey } from './scripts/keys.ts'
-
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
-// A release may build another version than the one in package.json (the update package carries it).
-const version = process.env.APP_VERSION ?? pkg.version
-const versionCode = Number(process.env.APP_VERSION_CODE ?? version.split('.').reduce((n, p) => n * 10 + Number(p), 0))
+import { clientDefines, vantControls } from './scripts/client-build.ts'
 
 // Vant inlines its icon font into its CSS as base64 (and names a remote fallback we cannot reach): serve the font as
 // its own cacheable woff2 file instead, so the up-front CSS stays small.
@@ -26,14 +20,9 @@ function vantIconFontFile(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantIconFontFile(), webManifestFile(), shellCache()],
+  plugins: [vue(), vantControls(), vantIconFontFile(), webManifestFile(), shellCache()],
   resolve: { alias: { '@': new URL('.', import.meta.url).pathname.replace(/\/$/, '') } },
-  define: {
-    __APP_VERSION__: JSON.stringify(version),
-    __APP_VERSION_CODE__: JSON.stringify(versionCode),
-    // the client holds only the public half of the update signing key
-    __UPDATE_PUBLIC_KEY__: JSON.stringify(resolveUpdatePublicKey(process.env.DATA_DIR ?? 'data')),
-  },
+  define: clientDefines(),
   // Pictures and fonts rasterised/built from our own sources; copied into the client as /static/...
   publicDir: 'gen/client',
   build: {

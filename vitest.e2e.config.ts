@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config'
+import { clientDefines } from './scripts/client-build.ts'
 
 export default defineConfig({
+  // journeys import app modules (the payment hand-off, the registry) that read the build constants
+  define: clientDefines(),
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',

@@ -1,6 +1,8 @@
 // A start without a network: what was seen last, a plain word that the app is offline, actions that say they need
 // the server, and a recovery of its own once the network is back.
 import { describe, expect, it } from 'vitest'
+import goodsPage from '@/pages/goods/goods'
+import home from '@/pages/tabBar/home/home'
 import { SimLastSeen, type SimHandler } from '@/platform/sim'
 import { OFFLINE_ACTION, lastSeenKey } from './connection'
 import { createTestApp } from './testing'
@@ -34,9 +36,7 @@ const toasts = (app: ReturnType<typeof createTestApp>) => app.platform.feedback.
 async function seenOnce(): Promise<SimLastSeen> {
   const online = createTestApp({ http: shop().handler, storage: { launchFlag: true } })
   await online.settle()
-  await online.host.navigateTo('/pages/goods/goods?id=1')
-  await online.settle()
-  expect(online.top<{ goodsInfo: { name: string } }>().data.goodsInfo.name).toBe('藏青粗花呢大衣')
+  expect((await online.open(goodsPage, '/pages/goods/goods?id=1')).data.goodsInfo.name).toBe('藏青粗花呢大衣')
   return online.platform.lastSeen
 }
 
@@ -45,7 +45,7 @@ describe('a start without a network', () => {
     const app = createTestApp({ http: shop().handler, storage: { launchFlag: true }, lastSeen: await seenOnce(), online: false })
     await app.settle()
     expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home'])
-    expect(app.top<{ productList: unknown[]; categoryList: unknown[] }>().data).toMatchObject({ productList: goods, categoryList: categories })
+    expect(app.topAs(home).data).toMatchObject({ productList: goods, categoryList: categories })
     expect(app.server.connection.state.offline).toBe(true)
     // loading what a page shows (and the update check) says nothing: the notice is up
     expect(app.platform.feedback.records).toEqual([])
@@ -54,19 +54,16 @@ describe('a start without a network', () => {
   it('opens a goods item seen before; one never seen stays empty; an action says it needs the network', async () => {
     const app = createTestApp({ http: shop().handler, storage: { launchFlag: true }, lastSeen: await seenOnce(), online: false })
     await app.settle()
-    await app.host.navigateTo('/pages/goods/goods?id=1')
-    await app.settle()
-    expect(app.top<{ goodsInfo: { name: string; price: string } }>().data.goodsInfo).toMatchObject({ name: '藏青粗花呢大衣', price: '1800.00' })
+    const seen = await app.open(goodsPage, '/pages/goods/goods?id=1')
+    expect(seen.data.goodsInfo).toMatchObject({ name: '藏青粗花呢大衣', price: '1800.00' })
     expect(toasts(app)).toEqual([])
 
-    app.top().view.collect()
+    await seen.collect()
     await app.settle()
     expect(toasts(app)).toEqual([OFFLINE_ACTION])
-    expect(app.top<{ isCollect: boolean }>().data.isCollect).toBe(false)
+    expect(seen.data.isCollect).toBe(false)
 
-    await app.host.navigateTo('/pages/goods/goods?id=2')
-    await app.settle()
-    expect(app.top<{ goodsInfo: object }>().data.goodsInfo).toEqual({})
+    expect((await app.open(goodsPage, '/pages/goods/goods?id=2')).data.goodsInfo).toEqual({})
     expect(toasts(app)).toEqual([OFFLINE_ACTION])
   })
 
@@ -74,22 +71,20 @@ describe('a start without a network', () => {
     const server = shop()
     const app = createTestApp({ http: server.handler, storage: { launchFlag: true }, lastSeen: await seenOnce(), online: false })
     await app.settle()
-    await app.host.navigateTo('/pages/goods/goods?id=1')
-    await app.settle()
+    const offline = await app.open(goodsPage, '/pages/goods/goods?id=1')
     expect(server.sent).toEqual([])
-    const before = app.host.top!.inst.id
 
     app.platform.network.set(true)
     await app.settle()
     expect(app.server.connection.state.offline).toBe(false)
-    expect(app.host.top!.inst.id).not.toBe(before)
-    expect(app.top().path).toBe('/pages/goods/goods')
-    expect(app.top().query).toEqual({ id: '1' })
+    const fresh = app.topAs(goodsPage)
+    expect(fresh).not.toBe(offline)
+    expect(app.top()).toEqual({ path: '/pages/goods/goods', query: { id: '1' } })
     expect(server.sent).toEqual(expect.arrayContaining(['/Api/Goods/detail', '/Api/evaluate/index']))
     expect(server.sent).not.toContain('/Api/Goods/index')
 
     // an action works again, and says nothing about the network
-    app.top().view.collect()
+    await fresh.collect()
     await app.settle()
     expect(server.sent).toContain('/Api/Goods/collect')
     expect(toasts(app)).toEqual([])
@@ -99,7 +94,7 @@ describe('a start without a network', () => {
     expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home'])
     expect(server.sent.filter((p) => p === '/Api/Goods/index')).toHaveLength(1)
     // shown again once loaded afresh: no further load
-    await app.host.navigateTo('/pages/goods/goods?id=2')
+    await app.open(goodsPage, '/pages/goods/goods?id=2')
     await app.host.navigateBack()
     await app.settle()
     expect(server.sent.filter((p) => p === '/Api/Goods/index')).toHaveLength(1)
@@ -108,18 +103,17 @@ describe('a start without a network', () => {
   it('leaves a page the shopper filled in alone when an action of it fails offline', async () => {
     const app = createTestApp({ http: shop().handler, storage: { launchFlag: true }, lastSeen: await seenOnce() })
     await app.settle()
-    await app.host.navigateTo('/pages/goods/goods?id=1')
-    await app.settle()
-    app.top<{ goodsData: { number: number } }>().data.goodsData.number = 3
-    const id = app.host.top!.inst.id
+    const page = await app.open(goodsPage, '/pages/goods/goods?id=1')
+    page.add()
+    page.add()
     app.platform.network.set(false)
-    app.top().view.collect()
+    await page.collect()
     await app.settle()
     expect(toasts(app)).toEqual([OFFLINE_ACTION])
     app.platform.network.set(true)
     await app.settle()
-    expect(app.host.top!.inst.id).toBe(id)
-    expect(app.top<{ goodsData: { number: number } }>().data.goodsData.number).toBe(3)
+    expect(app.topAs(goodsPage)).toBe(page)
+    expect(page.data.goodsData.number).toBe(3)
   })
 })
 
@@ -136,16 +130,15 @@ describe('with a network but no server', () => {
       lastSeen: await seenOnce(),
     })
     await app.settle()
-    expect(app.top<{ productList: unknown[] }>().data.productList).toEqual(goods)
+    expect(app.topAs(home).data.productList).toEqual(goods)
     expect(app.server.connection.state.offline).toBe(true)
-    await app.host.navigateTo('/pages/goods/goods?id=1')
-    await app.settle()
-    app.top().view.collect()
+    const page = await app.open(goodsPage, '/pages/goods/goods?id=1')
+    await page.collect()
     await app.settle()
     expect(app.platform.feedback.records).toEqual([])
 
     up = true
-    app.top().view.collect()
+    await page.collect()
     await app.settle()
     expect(app.server.connection.state.offline).toBe(false)
   })

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { isReactive } from 'vue'
+import goods from '@/pages/goods/goods'
+import home from '@/pages/tabBar/home/home'
 import { createSimPlatform } from '@/platform/sim'
 import { createConfig } from './config'
 import { PageHost, parseQuery, resolveTarget, type PageLoader } from './host'
@@ -17,6 +20,7 @@ function recordingHost(handler?: Parameters<typeof createSimPlatform>[0]) {
   const loader: PageLoader = async (path) => ({
     definition: definePage({
       data: () => ({ reply: 'none', ticks: 0 }),
+      held: (p) => ({ taps: 0, player: p.audio.create() }),
       onLoad(q) {
         events.push(`${name(path)}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`)
       },
@@ -38,6 +42,19 @@ function recordingHost(handler?: Parameters<typeof createSimPlatform>[0]) {
       },
       tick() {
         this.every(1000, () => this.data.ticks++)
+      },
+      tap() {
+        this.data.ticks = ++this.held.taps
+        return this.held
+      },
+      broken() {
+        throw new TypeError('boom')
+      },
+      brokenReply() {
+        // a fault in a reply handler of a chain nobody awaits
+        this.request('/Api/Test/slow').then(() => {
+          throw new RangeError('late fault')
+        })
       },
       fetchAndForget() {
         // no catch: a missing reply must not surface as an unhandled rejection
@@ -164,6 +181,22 @@ describe('page-owned work', () => {
     expect(platform.clock.pending).toBe(0)
   })
 
+  it('gives each opened page its own held things, made before load, neither state nor view', async () => {
+    const { host } = recordingHost()
+    await host.reLaunch('/pages/tabBar/home/home')
+    await host.navigateTo('/pages/goods/goods?id=1')
+    const first = host.top!.inst
+    first.view.tap()
+    await host.navigateTo('/pages/goods/goods?id=2')
+    const second = host.top!.inst
+    const held = second.view.tap() as { player?: unknown }
+    expect([first.data.ticks, second.data.ticks]).toEqual([1, 1])
+    expect(isReactive(held)).toBe(false)
+    expect(held.player).toBeDefined()
+    expect(Object.keys(second.data)).not.toContain('held')
+    expect(Object.keys(second.view)).toEqual(['data', 'fetch', 'tick', 'tap', 'broken', 'brokenReply', 'fetchAndForget'])
+  })
+
   it('ends an action quietly when its request gets no reply', async () => {
     const { host, platform } = recordingHost(() => {
       throw new Error('connection refused')
@@ -175,6 +208,17 @@ describe('page-owned work', () => {
     expect(host.top!.inst.data.reply).toBe('none')
     expect(platform.feedback.records).toEqual([])
     expect(platform.console.lines.some((l) => l.includes('ended without reply'))).toBe(true)
+    expect(platform.console.errors).toEqual([])
+  })
+
+  it('writes a fault of an action or of a reply handler to the app log as an error, with its stack', async () => {
+    const { host, platform } = recordingHost(() => ({ msg: 'ok' }))
+    await host.reLaunch('/pages/tabBar/home/home')
+    host.top!.inst.view.broken()
+    host.top!.inst.view.brokenReply()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(platform.console.errors.map((l) => l.split('\n')[0])).toEqual(['TypeError: boom', 'RangeError: late fault'])
+    expect(platform.console.errors[0]).toMatch(/\n\s+at /)
   })
 })
 
@@ -184,6 +228,9 @@ describe('launch and shared links', () => {
     await app.settle()
     expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home', '/pages/goods/goods'])
     expect(app.top().query).toEqual({ id: '3' })
+    // the typed handle is the page's own view, and only for the page it names
+    expect(app.topAs(goods).data.id).toBe('3')
+    expect(() => app.topAs(home)).toThrow('the page on top is /pages/goods/goods')
   })
 
   it('ignores a start link to an unknown page', async () => {

@@ -267,7 +267,7 @@ export class PageHost {
       try {
         await run(t)
       } catch (e) {
-        console.error(e)
+        this.opts.log.fault(op, url, e)
       }
     })
     return this.queue
@@ -309,7 +309,7 @@ export class PageHost {
     try {
       loaded = await this.opts.loader(t.path)
     } catch (e) {
-      this.opts.log.debug('page failed to load', t.path, (e as Error)?.message ?? String(e))
+      this.opts.log.debug('page failed to load', t.path, e)
     }
     const entry = this.build(t, loaded)
     this.state.stack.push(entry)

@@ -13,8 +13,19 @@ export function redact(value: unknown, depth = 0): unknown {
   return out
 }
 
+/** What went wrong, in the thrower's words: an error's message, an error record's, or the thrown value as text. */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message
+  if (typeof e === 'object' && e !== null) {
+    const m = (e as { message?: unknown; errMsg?: unknown }).message ?? (e as { errMsg?: unknown }).errMsg
+    if (typeof m === 'string') return m
+  }
+  return String(e)
+}
+
 function show(v: unknown): string {
   if (typeof v === 'string') return v
+  if (v instanceof Error) return errorText(v)
   try {
     return JSON.stringify(redact(v))
   } catch {
@@ -23,9 +34,15 @@ function show(v: unknown): string {
 }
 
 export interface Logger {
+  /** A line for whoever follows the app's work: replies, chosen values, what ended quietly. Errors show their text. */
   debug(...parts: unknown[]): void
+  /** Something that should not happen did (a fault in our code): written as an error, an Error with its stack. */
+  fault(...parts: unknown[]): void
 }
 
 export function createLogger(console: ConsoleService): Logger {
-  return { debug: (...parts) => console.debug(parts.map(show).join(' ')) }
+  return {
+    debug: (...parts) => console.debug(parts.map(show).join(' ')),
+    fault: (...parts) => console.error(parts.map((p) => (p instanceof Error && p.stack ? p.stack : show(p))).join(' ')),
+  }
 }

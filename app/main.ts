@@ -1,3 +1,4 @@
+import './theme.css'
 import { createApp } from 'vue'
 import { createWebPlatform } from '@/platform/web'
 import App from './App.vue'

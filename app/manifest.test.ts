@@ -4,12 +4,16 @@ import { renderAsync } from '@resvg/resvg-js'
 import { describe, expect, it } from 'vitest'
 import { rootDir } from '@/server/config'
 import { appIconSvg, EXPECTED_OUTPUTS } from '@/scripts/assets'
-import { MANIFEST_FILE } from '@/scripts/app-shell'
-import { APP_ICONS, APPLE_TOUCH_ICON, MANIFEST_ICONS, webManifest, type AppIcon } from './manifest'
-import { tabBar, titleBarThemes } from './registry'
+import { manifestText, MANIFEST_FILE, themeColours } from '@/scripts/app-shell'
+import { APP_ICONS, APPLE_TOUCH_ICON, MANIFEST_ICONS, type AppIcon } from './manifest'
+import { appIdentity, tabBar, titleBarThemes } from './registry'
 
 const html = readFileSync(join(rootDir, 'index.html'), 'utf8')
 const logo = readFileSync(join(rootDir, 'static/img/logo.svg'), 'utf8')
+const theme = readFileSync(join(rootDir, 'app/theme.css'), 'utf8')
+const token = (name: string) => new RegExp(`--${name}:\\s*(#[0-9a-f]{6});`, 'i').exec(theme)?.[1]
+const GOLD_LIGHT = token('lv-gold-light') ?? '-'
+const GOLD = token('lv-gold') ?? '-'
 
 async function draw(icon: AppIcon) {
   const img = await renderAsync(appIconSvg(logo, icon))
@@ -24,10 +28,10 @@ const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 
 const near = (px: number[], hex: string, by = 12) => rgb(hex).every((c, i) => Math.abs(c - px[i]) <= by)
 
 describe('the web app manifest', () => {
-  const m = webManifest()
+  const m = JSON.parse(manifestText()) as { name: string; short_name: string; start_url: string; scope: string; theme_color: string; background_color: string; icons: { src: string; sizes: string; purpose: string }[] }
 
   it('opens the shop full-screen and upright under its own name', () => {
-    expect(m).toMatchObject({ name: 'Lumavest', display: 'standalone', orientation: 'portrait', lang: 'zh-CN' })
+    expect(m).toMatchObject({ name: appIdentity.name, display: 'standalone', orientation: 'portrait', lang: 'zh-CN' })
     expect(m.short_name.length).toBeLessThanOrEqual(12)
     // relative to the manifest, which sits at the root of the build: the app may live under any base path
     expect(m.start_url).toBe('./')
@@ -36,8 +40,12 @@ describe('the web app manifest', () => {
   })
 
   it('takes its colours from the theme, and index.html the same ones', () => {
-    expect(m.theme_color).toBe(titleBarThemes.gold.background)
-    expect(m.background_color).toBe(tabBar.selectedColor)
+    expect(GOLD_LIGHT).toMatch(/^#/)
+    expect(m.theme_color).toBe(GOLD_LIGHT)
+    expect(m.background_color).toBe(GOLD)
+    // the gold title bars and the selected tab are those golds too
+    expect(titleBarThemes.gold.background).toBe(GOLD_LIGHT)
+    expect(tabBar.selectedColor).toBe(GOLD)
     expect(html).toContain(`<meta name="theme-color" content="${m.theme_color}" />`)
     // the page's own splash continues the phone's start screen
     expect(/#splash \{[^}]*background: (#[0-9a-f]{6})/.exec(html)?.[1]).toBe(m.background_color)
@@ -53,6 +61,13 @@ describe('the web app manifest', () => {
   })
 })
 
+describe('the manifest colours', () => {
+  it('are read from the theme’s tokens, and a theme without them stops the build', () => {
+    expect(themeColours(':root { --lv-gold: #A8700D; --lv-gold-light: #efc480; }')).toEqual({ theme: '#efc480', background: '#a8700d' })
+    expect(() => themeColours(':root { --lv-gold: #a8700d; }')).toThrow(/--lv-gold-light/)
+  })
+})
+
 describe('the app icons, drawn from the logo', () => {
   it.each(APP_ICONS.map((i) => [i.src, i] as const))('%s has its size and the theme’s golds', async (_src, icon) => {
     const img = await draw(icon)
@@ -61,15 +76,15 @@ describe('the app icons, drawn from the logo', () => {
     // the logo's gradient runs from light gold at the top left through the title bars' gold to the deep gold
     const mid = img.at(s * 0.85, s * 0.15)
     const deep = img.at(s * 0.93, s * 0.93)
-    expect(near(mid, titleBarThemes.gold.background), String(mid)).toBe(true)
-    expect(deep[0]).toBeLessThan(rgb(titleBarThemes.gold.background)[0])
+    expect(near(mid, GOLD_LIGHT), String(mid)).toBe(true)
+    expect(deep[0]).toBeLessThan(rgb(GOLD_LIGHT)[0])
     if (icon.purpose === 'any') {
       expect(img.at(0, 0)[3]).toBe(0)
       expect(img.at(s, s)[3]).toBe(0)
     } else {
       // to every edge, as phones that cut icons to their own shape need
       for (const [x, y] of [[0, 0], [s, 0], [0, s], [s, s], [s / 2, 0], [0, s / 2]]) expect(img.at(x, y)[3]).toBe(255)
-      expect(near(img.at(s, s), tabBar.selectedColor, 24), String(img.at(s, s))).toBe(true)
+      expect(near(img.at(s, s), GOLD, 24), String(img.at(s, s))).toBe(true)
     }
   })
 

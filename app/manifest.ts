@@ -1,11 +1,16 @@
 // What the phone needs to put the shop on its home screen: the web app manifest (written into the build as
-// /manifest.webmanifest) and the icons that scripts/assets.ts draws from the logo's SVG source.
-import { appIdentity, tabBar, titleBarThemes } from './registry.ts'
+// /manifest.webmanifest by scripts/app-shell.ts) and the icons that scripts/assets.ts draws from the logo's SVG source.
+// Read by build tools too, so it imports nothing of the app.
 
-/** The gold of the title bars: the phone's status bar and task switcher take it. */
-export const THEME_COLOR = titleBarThemes.gold.background
-/** The shop's deep gold (the selected tab): the screen the phone shows while the app starts. */
-export const BACKGROUND_COLOR = tabBar.selectedColor
+export const APP_NAME = 'Lumavest'
+
+/** The theme's colours as the phone shows them around the app. */
+export interface ManifestColours {
+  /** The status bar and the task switcher: the gold of the title bars (--lv-gold-light). */
+  theme: string
+  /** The screen while the app starts: the deep gold (--lv-gold). */
+  background: string
+}
 
 export interface AppIcon {
   /** Path under the site root. */
@@ -32,11 +37,11 @@ export const APPLE_TOUCH_ICON: AppIcon = { src: 'static/icons/apple-touch-icon.p
 export const APP_ICONS: readonly AppIcon[] = [...MANIFEST_ICONS, APPLE_TOUCH_ICON]
 
 /** The manifest; addresses are relative to it, so the app may live under any base path. */
-export function webManifest() {
+export function webManifest(colours: ManifestColours) {
   return {
     id: './',
-    name: appIdentity.name,
-    short_name: appIdentity.name,
+    name: APP_NAME,
+    short_name: APP_NAME,
     description: '服饰好物与洗衣上门，一站购齐',
     lang: 'zh-CN',
     dir: 'ltr',
@@ -44,8 +49,8 @@ export function webManifest() {
     scope: './',
     display: 'standalone',
     orientation: 'portrait',
-    theme_color: THEME_COLOR,
-    background_color: BACKGROUND_COLOR,
+    theme_color: colours.theme,
+    background_color: colours.background,
     categories: ['shopping', 'lifestyle'],
     icons: MANIFEST_ICONS.map((i) => ({ src: i.src, sizes: `${i.size}x${i.size}`, type: 'image/png', purpose: i.purpose })),
   }

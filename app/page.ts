@@ -33,8 +33,11 @@ export interface Navigation {
 export type ToastKind = 'standard' | 'plain' | 'success'
 
 /** What `this` offers inside a page definition, besides the page's own methods. */
-export interface PageContext<D> {
+export interface PageContext<D, H = object> {
+  /** The page's state: reactive, drawn by the view. */
   readonly data: D
+  /** The page's own things the view never draws (players, flags, a timer's cancel), made by `held` with the page. */
+  readonly held: H
   readonly path: string
   readonly route: PageRoute
   readonly config: AppConfig
@@ -92,22 +95,31 @@ type HookName = (typeof HOOKS)[number]
 
 type Methods = Record<string, (...args: never[]) => unknown>
 
-export type PageOptions<D, M> = { data: () => D } & PageHooks & M & ThisType<PageContext<D> & M>
+/** Option keys that are not actions. */
+type Factories = 'data' | 'held'
 
-export interface PageDefinition<D extends object = object, M = object> {
-  readonly options: PageOptions<D, M>
+export type PageOptions<D, M, H = object> = {
+  data: () => D
+  /** Makes the page's non-reactive things, once per opened page, before load. */
+  held?: (platform: Platform) => H
+} & PageHooks &
+  M &
+  ThisType<PageContext<D, H> & Omit<M, Factories>>
+
+export interface PageDefinition<D extends object = object, M = object, H extends object = object> {
+  readonly options: PageOptions<D, M, H>
 }
 
 /** Declares a page: a state record with start values, page-event handlers and one method per user action. */
-export function definePage<D extends object, M extends Methods = Methods>(options: PageOptions<D, M>): PageDefinition<D, M> {
+export function definePage<D extends object, M extends Methods = Methods, H extends object = Record<never, never>>(options: PageOptions<D, M, H>): PageDefinition<D, M, H> {
   return { options }
 }
 
 /** What a view gets: the state and the page's actions, each ended quietly when it fails for want of a reply. */
-export type PageView<D, M> = { readonly data: D } & { readonly [K in Exclude<keyof M, 'data' | keyof PageHooks>]: M[K] }
+export type PageView<D, M> = { readonly data: D } & { readonly [K in Exclude<keyof M, Factories | keyof PageHooks>]: M[K] }
 
 /** The view handle of a page definition, for its screen's props. */
-export type ViewOf<T> = T extends PageDefinition<infer D, infer M> ? PageView<D, M> : never
+export type ViewOf<T> = T extends PageDefinition<infer D, infer M, infer _H> ? PageView<D, M> : never
 
 /** Page-host-owned facilities a page instance is built with. */
 export interface PageEnv {
@@ -125,6 +137,8 @@ export interface PageEnv {
 
 export interface PageInstance<D extends object = Record<string, unknown>> {
   readonly id: number
+  /** What the page was built from. */
+  readonly definition: PageDefinition
   readonly path: string
   readonly query: Query
   readonly route: PageRoute
@@ -148,29 +162,32 @@ let inEvent = 0
  * (and logs anything else) instead of surfacing as an unhandled rejection. Awaiting it still sees the rejection.
  */
 class QuietPromise<T> extends Promise<T> {
+  log?: Logger
   override then<A = T, B = never>(onFulfilled?: ((v: T) => A | PromiseLike<A>) | null, onRejected?: ((e: unknown) => B | PromiseLike<B>) | null): Promise<A | B> {
     const derived = super.then(onFulfilled, onRejected)
-    Promise.prototype.then.call(derived, undefined, quiet)
+    const log = this.log
+    if (derived instanceof QuietPromise) derived.log = log
+    Promise.prototype.then.call(derived, undefined, (e: unknown) => {
+      if (!(e instanceof RequestError)) log?.fault(e)
+    })
     return derived
   }
 }
 
-function quiet(e: unknown) {
-  if (!(e instanceof RequestError)) console.error(e)
-}
-
 /** Settles like `p` while the page lives; never settles once the page has closed. */
-function guard<T>(p: Promise<T>, alive: () => boolean): Promise<T> {
-  return new QuietPromise<T>((resolve, reject) => {
+function guard<T>(p: Promise<T>, alive: () => boolean, log: Logger): Promise<T> {
+  const guarded = new QuietPromise<T>((resolve, reject) => {
     p.then(
       (v) => alive() && resolve(v),
       (e) => alive() && reject(e),
     )
   })
+  guarded.log = log
+  return guarded
 }
 
-export function createPageInstance<D extends object, M>(def: PageDefinition<D, M>, route: PageRoute, query: Query, env: PageEnv): PageInstance<D> {
-  const opts = def.options as PageOptions<D, M> & Record<string, unknown>
+export function createPageInstance<D extends object, M, H extends object>(def: PageDefinition<D, M, H>, route: PageRoute, query: Query, env: PageEnv): PageInstance<D> {
+  const opts = def.options as PageOptions<D, M, H> & Record<string, unknown>
   let alive = true
   const timers = new Set<() => void>()
   const isAlive = () => alive
@@ -188,8 +205,9 @@ export function createPageInstance<D extends object, M>(def: PageDefinition<D, M
     }
   }
 
-  const ctx: PageContext<D> = {
+  const ctx: PageContext<D, H> = {
     data: reactive(opts.data()) as D,
+    held: opts.held ? opts.held(platform) : ({} as H),
     path: route.path,
     route,
     config: env.config,
@@ -202,21 +220,21 @@ export function createPageInstance<D extends object, M>(def: PageDefinition<D, M
       const t = platform.storage.getSync('access_token')
       return typeof t === 'string' ? t : ''
     },
-    request: (path, body, base) => guard(server.request(path, body, base, transfer()), isAlive),
-    upload: (path, file, o) => guard(server.upload(path, file, { ...o, ...transfer() }), isAlive),
-    download: (url) => guard(server.download(url, transfer()), isAlive),
+    request: (path, body, base) => guard(server.request(path, body, base, transfer()), isAlive, log),
+    upload: (path, file, o) => guard(server.upload(path, file, { ...o, ...transfer() }), isAlive, log),
+    download: (url) => guard(server.download(url, transfer()), isAlive, log),
     storage: {
       get: (key) => platform.storage.getSync(key),
-      set: (key, value) => guard(platform.storage.set(key, value), isAlive),
-      remove: (key) => guard(platform.storage.remove(key), isAlive),
+      set: (key, value) => guard(platform.storage.set(key, value), isAlive, log),
+      remove: (key) => guard(platform.storage.remove(key), isAlive, log),
     },
     toast(title, kind = 'standard') {
       platform.feedback.toast({ title, icon: kind === 'success' ? 'success' : 'none', duration: kind === 'standard' ? 1000 : 1500 })
     },
     loading: (title) => platform.feedback.showLoading({ title }),
     hideLoading: () => platform.feedback.hideLoading(),
-    confirm: (title, content) => guard(platform.feedback.confirm({ title, content }), isAlive),
-    alert: (content) => guard(platform.feedback.alert({ content }), isAlive),
+    confirm: (title, content) => guard(platform.feedback.confirm({ title, content }), isAlive, log),
+    alert: (content) => guard(platform.feedback.alert({ content }), isAlive, log),
     hideKeyboard: () => platform.feedback.hideKeyboard(),
     stopPullDownRefresh: () => env.stopPullDownRefresh(),
     setTitle: (title) => env.setTitle(title),
@@ -244,8 +262,8 @@ export function createPageInstance<D extends object, M>(def: PageDefinition<D, M
       return cancel
     },
     now: () => clock.now(),
-    measure: (selector) => guard(platform.system.measure(selector, env.measureRoot()), isAlive),
-    own: (p) => guard(p, isAlive),
+    measure: (selector) => guard(platform.system.measure(selector, env.measureRoot()), isAlive, log),
+    own: (p) => guard(p, isAlive, log),
     captureWindow: () =>
       guard(
         platform.capture.captureWindow(env.measureRoot()).then((bitmap) => {
@@ -253,18 +271,19 @@ export function createPageInstance<D extends object, M>(def: PageDefinition<D, M
           return bitmap
         }),
         isAlive,
+        log,
       ),
     scrollTo: (top, duration = 0) => platform.system.scrollTo(env.measureRoot(), top, duration),
   }
 
   // `this` of every handler: the context with the page's own methods on top.
-  const self = Object.create(ctx) as PageContext<D> & Record<string, unknown>
+  const self = Object.create(ctx) as PageContext<D, H> & Record<string, unknown>
   const view: Record<string, unknown> = { data: ctx.data }
 
   // An action or event that fails because no reply came ends quietly; anything else is a fault worth a log line.
   function settle(e: unknown) {
     if (e instanceof RequestError) log.debug('ended without reply:', e.message)
-    else console.error(e)
+    else log.fault(e)
   }
   function run(fn: (...a: unknown[]) => unknown, ...args: unknown[]): unknown {
     try {
@@ -278,13 +297,14 @@ export function createPageInstance<D extends object, M>(def: PageDefinition<D, M
   }
 
   for (const [key, value] of Object.entries(opts)) {
-    if (key === 'data' || typeof value !== 'function') continue
+    if (key === 'data' || key === 'held' || typeof value !== 'function') continue
     self[key] = value
     if (!(HOOKS as readonly string[]).includes(key)) view[key] = (...args: unknown[]) => (alive ? run(value as never, ...args) : undefined)
   }
 
   const inst: PageInstance<D> = {
     id: nextId++,
+    definition: def as PageDefinition,
     path: route.path,
     query,
     route,

@@ -2,8 +2,9 @@
 
 export const appIdentity = {
   name: 'Lumavest',
-  versionName: '1.0.1',
-  versionCode: 101,
+  /** From package.json, through the build. */
+  versionName: __APP_VERSION__,
+  versionCode: __APP_VERSION_CODE__,
   entryPage: 'pages/guide/judge',
 } as const
 

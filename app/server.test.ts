@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createSimPlatform } from '@/platform/sim'
 import { createConfig } from './config'
-import { createLogger, redact } from './log'
-import { asList, createServerAccess, isOk, RequestError } from './server'
+import { createLogger, errorText, redact } from './log'
+import { asList, createServerAccess, isOk, isRefused, RequestError } from './server'
 import { formatToHours } from './tools'
 
 function access(handler: Parameters<typeof createSimPlatform>[0]) {
@@ -41,9 +41,24 @@ describe('server requests', () => {
   })
 
   it('reads envelopes and bare lists', () => {
-    expect([isOk({ code: 1 }), isOk({ code: '1' }), isOk({ code: 0 }), isOk({ status: 1 }, 'status'), isOk(null), isOk([1])]).toEqual([true, true, false, true, false, false])
+    // the flag is a number: a text "1" is no success, a text "0" or an empty one no refusal
+    const replies = [{ code: 1 }, { code: '1' }, { code: 0 }, { code: '0' }, { code: '' }, { status: 1 }, null, [1], { code: true }]
+    expect(replies.map((r) => isOk(r))).toEqual([true, false, false, false, false, false, false, false, false])
+    expect(replies.map((r) => isRefused(r))).toEqual([false, false, true, false, false, false, false, false, false])
+    expect([isOk({ status: 1 }, 'status'), isRefused({ status: 0 }, 'status')]).toEqual([true, true])
     expect(asList([{ id: 1 }])).toEqual([{ id: 1 }])
     expect(asList({ code: 0, msg: 'x' })).toEqual([])
+  })
+})
+
+describe('log lines', () => {
+  it('show what went wrong in the thrower\'s words, whatever was thrown', () => {
+    expect([new TypeError('boom'), { errMsg: 'requestPayment:fail cancel' }, { message: 'media error 4' }, 'refused', 404, null].map(errorText)).toEqual([
+      'boom', 'requestPayment:fail cancel', 'media error 4', 'refused', '404', 'null',
+    ])
+    const platform = createSimPlatform()
+    createLogger(platform.console).debug('upload failed', new Error('socket hang up'), { access_token: 't' })
+    expect(platform.console.lines).toEqual(['upload failed socket hang up {"access_token":"***"}'])
   })
 })
 

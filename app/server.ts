@@ -82,7 +82,7 @@ export function createServerAccess(platform: Platform, config: AppConfig, log: L
         text = res.text
         status = res.status
       } catch (e) {
-        log.debug('request failed', path, (e as Error)?.message ?? String(e))
+        log.debug('request failed', path, e)
         if (base === 'main') connection.missed()
         const copy = await lastSeen(keep)
         if (copy !== undefined) {
@@ -122,7 +122,7 @@ export function createServerAccess(platform: Platform, config: AppConfig, log: L
         connection.reached()
         return res
       } catch (e) {
-        log.debug('upload failed', path, (e as Error)?.message ?? String(e))
+        log.debug('upload failed', path, e)
         connection.missed()
         missed(opts)
         throw new RequestError(`${path}: upload failed`)
@@ -132,7 +132,7 @@ export function createServerAccess(platform: Platform, config: AppConfig, log: L
       try {
         return await platform.http.download({ url, timeoutMs: networkTimeouts.downloadFile })
       } catch (e) {
-        log.debug('download failed', url, (e as Error)?.message ?? String(e))
+        log.debug('download failed', url, e)
         missed(opts)
         throw new RequestError(`${url}: download failed`)
       }
@@ -145,8 +145,16 @@ export function asList<T = Record<string, unknown>>(reply: unknown): T[] {
   return Array.isArray(reply) ? (reply as T[]) : []
 }
 
+const flagOf = (reply: unknown, flag: 'code' | 'status') => (typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)[flag] : undefined)
+
+/** The one success check of a reply envelope: `code` (`status` on the calls that use it) is the number 1. */
 export function isOk(reply: unknown, flag: 'code' | 'status' = 'code'): boolean {
-  return typeof reply === 'object' && reply !== null && Number((reply as Record<string, unknown>)[flag]) === 1
+  return flagOf(reply, flag) === 1
+}
+
+/** The usual refusal: the flag is the number 0. Pages that tell it apart from other codes show its `msg`. */
+export function isRefused(reply: unknown, flag: 'code' | 'status' = 'code'): boolean {
+  return flagOf(reply, flag) === 0
 }
 
 export function msgOf(reply: unknown): string {

@@ -3,7 +3,7 @@ import { createSimPlatform, injectHandler, serverWorkPending, type Injectable, t
 import { createConfig, type AppConfig } from './config'
 import type { PageLoader } from './host'
 import { startApp, type App } from './launch'
-import type { PageDefinition } from './page'
+import type { PageDefinition, PageView } from './page'
 
 const models = import.meta.glob<{ default: PageDefinition }>(['/pages/**/*.ts', '!/pages/**/*.test.ts'])
 
@@ -19,8 +19,15 @@ export interface TestApp extends App {
   settle(): Promise<void>
   /** Moves the fake clock forward, running each due timer and settling after it. */
   advance(ms: number): Promise<void>
-  /** The top page's state. */
-  top<D = Record<string, unknown>>(): { path: string; data: D; view: Record<string, (...a: never[]) => unknown>; query: Record<string, string> }
+  /** Where the top page is, with its query; its state and actions through `open` or `topAs`. */
+  top(): { path: string; query: Record<string, string> }
+  /**
+   * Opens `url` as a link does (a tab page by switching to it), lets it load, and gives the page as its view sees it:
+   * typed state and actions. Throws unless the page on top was built from `page`.
+   */
+  open<D extends object, M, H extends object>(page: PageDefinition<D, M, H>, url: string): Promise<PageView<D, M>>
+  /** The top page as its view sees it; throws unless it was built from `page`. */
+  topAs<D extends object, M, H extends object>(page: PageDefinition<D, M, H>): PageView<D, M>
   stackPaths(): string[]
 }
 
@@ -78,7 +85,19 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
     top() {
       const e = app.host.top
       if (!e) throw new Error('no page is open')
-      return { path: e.route.path, data: e.inst.data as never, view: e.inst.view as never, query: e.inst.query }
+      return { path: e.route.path, query: e.inst.query }
+    },
+    async open(page, url) {
+      await settle()
+      await app.host.openLink(url)
+      await settle()
+      return this.topAs(page)
+    },
+    topAs<D extends object, M, H extends object>(page: PageDefinition<D, M, H>) {
+      const e = app.host.top
+      if (!e) throw new Error('no page is open')
+      if (e.inst.definition !== page) throw new Error(`the page on top is ${e.route.path}, not the one asked for`)
+      return e.inst.view as unknown as PageView<D, M>
     },
     stackPaths: () => app.host.state.stack.map((e) => e.route.path),
   }

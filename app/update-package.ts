@@ -81,6 +81,13 @@ export function parseVersion(text: unknown): number[] | null {
   return text.split('.').map(Number)
 }
 
+/** The whole-number code of a version when none is given: its parts as digits ("1.0.2" is 102). */
+export function versionCodeOf(version: string): number {
+  const parts = parseVersion(version)
+  if (!parts) throw new RangeError(`not a version: ${version}`)
+  return parts.reduce((n, p) => n * 10 + p, 0)
+}
+
 /** Compares dotted versions part by part, missing parts counting as 0 ("1.0" equals "1.0.0"). */
 export function compareVersions(a: string, b: string): number {
   const x = parseVersion(a)

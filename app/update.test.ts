@@ -1,4 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import pkg from '../package.json'
+import { appIdentity } from './registry'
 import { createTestApp, type TestApp } from './testing'
 import { cryptoKeySigner, packPackage } from './update-package'
 
@@ -46,13 +48,14 @@ function tampered(bytes: Uint8Array) {
 }
 
 describe('update check', () => {
-  it('sends the installed version and name, and installs a good package, restarting after the alert', async () => {
+  it('sends the installed version (package.json\'s) and name, and installs a good package, restarting after the alert', async () => {
+    expect(appIdentity.versionName).toBe(pkg.version)
     const app = withServer(1, good)
     expect(await app.update).toBe('installed')
     await app.settle()
-    expect(app.platform.http.sent[0]).toMatchObject({ path: '/Api/Goods/update', body: { version2: '1.0.1', name: 'Lumavest' } })
+    expect(app.platform.http.sent[0]).toMatchObject({ path: '/Api/Goods/update', body: { version2: appIdentity.versionName, name: 'Lumavest' } })
     expect(app.platform.runtime.installed.map((p) => p.manifest.versionName)).toEqual(['1.0.2'])
-    expect(app.platform.feedback.records.filter((r) => r.kind === 'alert')).toMatchObject([{ content: 'APP1.0.1版本更新完成！' }])
+    expect(app.platform.feedback.records.filter((r) => r.kind === 'alert')).toMatchObject([{ content: `APP${appIdentity.versionName}版本更新完成！` }])
     expect(app.platform.runtime.restarts).toBe(0)
     app.platform.feedback.dismissAlert()
     await app.settle()

@@ -1,7 +1,7 @@
 import type { Platform } from '@/platform/types'
 import type { AppConfig } from './config'
-import type { Logger } from './log'
-import type { ServerAccess } from './server'
+import { errorText, type Logger } from './log'
+import { isOk, type ServerAccess } from './server'
 import { verifyPackage } from './update-package'
 
 export type UpdateOutcome = 'none' | 'installed' | 'failed' | 'no-reply'
@@ -18,7 +18,7 @@ export async function runUpdateCheck(platform: Platform, config: AppConfig, serv
   } catch {
     return 'no-reply'
   }
-  if (Number((reply as { status?: unknown } | null)?.status) !== 1) return 'none'
+  if (!isOk(reply, 'status')) return 'none'
 
   let file: { status: number; bytes: Uint8Array }
   try {
@@ -35,9 +35,8 @@ export async function runUpdateCheck(platform: Platform, config: AppConfig, serv
     const pkg = await verifyPackage(file.bytes, config.updatePublicKey)
     await platform.runtime.installPackage(pkg, { force: true })
   } catch (e) {
-    const err = e as { code?: unknown; message?: unknown }
-    const code = err?.code ?? -1
-    const message = typeof err?.message === 'string' ? err.message : String(e)
+    const code = (e as { code?: unknown } | null)?.code ?? -1
+    const message = errorText(e)
     log.debug('update install failed', code, message)
     void platform.feedback.alert({ content: '安装wgt文件失败[' + code + ']：' + message })
     return 'failed'

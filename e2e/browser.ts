@@ -1,6 +1,8 @@
+// What every journey uses: the browser, a phone, and the few ways a journey looks at the app.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { findChromium } from '../scripts/chromium'
 
 export const artifacts = join(import.meta.dirname, 'artifacts')
@@ -41,6 +43,57 @@ export async function phoneWithProfile(userDataDir: string): Promise<BrowserCont
 /** A phone-sized context: 375 × 667, touch, DPR 2. */
 export async function phone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext(PHONE)
+}
+
+/** How long a step may take to show: a reply, a page opening, a sheet sliding in, a 600 ms list load. */
+export const UI_TIMEOUT = 10_000
+
+/**
+ * A phone that has seen the guide, logged in as `token` when one is given. A step that cannot happen fails within
+ * UI_TIMEOUT, not after playwright's 30 s.
+ */
+export async function shopperPhone(
+  browser: Browser,
+  opts: { token?: string; permissions?: string[]; geolocation?: { latitude: number; longitude: number } } = {},
+): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await phone(browser)
+  if (opts.permissions) await ctx.grantPermissions(opts.permissions)
+  if (opts.geolocation) await ctx.setGeolocation(opts.geolocation)
+  await ctx.addInitScript((token) => {
+    localStorage.setItem('launchFlag', 'true')
+    if (token) localStorage.setItem('access_token', JSON.stringify(token))
+  }, opts.token ?? '')
+  ctx.setDefaultTimeout(UI_TIMEOUT)
+  return { ctx, page: await ctx.newPage() }
+}
+
+/** The page on screen: the host keeps a section for every live page and shows only the top one. */
+export const onScreen = (page: Page) => page.locator('section.lv-page:visible')
+
+/** The path of the page on screen. */
+export const pathOnScreen = (page: Page) => onScreen(page).getAttribute('data-path')
+
+/** Waits until the page on screen is the one at `path`. */
+export const reached = (page: Page, path: string) => expect.poll(() => pathOnScreen(page), { timeout: UI_TIMEOUT }).toBe(path)
+
+/** The text of the toast showing now. */
+export const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text')
+
+/** Waits for the toast to go, as a person waits before tapping what it covers. */
+export const toastGone = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: UI_TIMEOUT }).toBe(0)
+
+/** Follows a link inside the running app, as a shared link would open, and waits for its page. */
+export async function openLink(page: Page, path: string) {
+  await page.evaluate((p) => {
+    location.hash = '#' + p
+  }, path)
+  await reached(page, path.split('?')[0])
+}
+
+/** Every picture on screen has loaded (a lazy one below the fold is not waited for). */
+export async function picturesLoaded(page: Page) {
+  await picturesSettled(page)
+  expect(await brokenImages(page)).toEqual([])
 }
 
 export async function shot(page: Page, name: string) {

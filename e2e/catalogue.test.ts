@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { brokenImages, launchBrowser, phone, picturesSettled, shot } from './browser'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, onScreen, pathOnScreen, picturesLoaded, reached, shopperPhone, shot, toast } from './browser'
 import { startStack, type Stack } from './stack'
 
 let stack: Stack
@@ -15,28 +15,13 @@ afterAll(async () => {
   await stack?.close()
 })
 
-const top = (page: Page) => page.locator('section.lv-page:visible')
-const topPath = (page: Page) => top(page).getAttribute('data-path')
-
-async function freshPhone(): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phone(browser)
-  await ctx.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
-  const page = await ctx.newPage()
-  return { ctx, page }
-}
-
-async function allPicturesLoaded(page: Page) {
-  await picturesSettled(page)
-  expect(await brokenImages(page)).toEqual([])
-}
-
 describe('browsing the catalogue', () => {
   it('goes home → goods card → specification selector → 确定, and a shopper without a token is sent to the login page', async () => {
-    const { ctx, page } = await freshPhone()
+    const { ctx, page } = await shopperPhone(browser)
     await page.goto(stack.url + '/')
-    await expect.poll(() => topPath(page)).toBe('/pages/tabBar/home/home')
+    await reached(page, '/pages/tabBar/home/home')
     await expect.poll(() => page.locator('section[data-path="/pages/tabBar/home/home"] .goods-card').count()).toBeGreaterThan(3)
-    await allPicturesLoaded(page)
+    await picturesLoaded(page)
     await shot(page, 'journey-home')
 
     // The first ordinary goods card: its page has the selector behind "立即购买".
@@ -45,13 +30,13 @@ describe('browsing the catalogue', () => {
     let opened = false
     for (let i = 0; i < n && !opened; i++) {
       await cards.nth(i).click()
-      await expect.poll(() => topPath(page)).toBe('/pages/goods/goods')
+      await reached(page, '/pages/goods/goods')
       await expect.poll(() => page.locator('.goods__now b').first().textContent()).toMatch(/\d/)
       if ((await page.getByText('加入购物车').count()) > 0) opened = true
       else await page.goBack()
     }
     expect(opened).toBe(true)
-    await allPicturesLoaded(page)
+    await picturesLoaded(page)
     await shot(page, 'journey-goods')
 
     await page.getByText('立即购买', { exact: true }).click()
@@ -59,77 +44,91 @@ describe('browsing the catalogue', () => {
     await page.waitForTimeout(400)
     await shot(page, 'journey-sku')
     await page.locator('.sku__ok').click()
-    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('请登录')
-    await expect.poll(() => topPath(page), { timeout: 5000 }).toBe('/pages/login/login')
+    await expect.poll(() => toast(page).textContent()).toContain('请登录')
+    await expect.poll(() => pathOnScreen(page), { timeout: 5000 }).toBe('/pages/login/login')
     await ctx.close()
   })
 
   it('searches for 衬衫 and opens a result', async () => {
-    const { ctx, page } = await freshPhone()
+    const { ctx, page } = await shopperPhone(browser)
     await page.goto(stack.url + '/')
-    await expect.poll(() => topPath(page)).toBe('/pages/tabBar/home/home')
+    await reached(page, '/pages/tabBar/home/home')
     await page.locator('.home__search').click()
-    await expect.poll(() => topPath(page)).toBe('/pages/search/search')
+    await reached(page, '/pages/search/search')
     await page.locator('.search__input').fill('衬衫')
     await page.locator('.search__go').click()
-    await expect.poll(() => topPath(page)).toBe('/pages/search/result')
+    await reached(page, '/pages/search/result')
     const results = page.locator('section[data-path="/pages/search/result"] .goods-card')
     await expect.poll(() => results.count()).toBeGreaterThan(0)
     const names = await page.locator('section[data-path="/pages/search/result"] .goods-card__name').allTextContents()
     expect(names.every((t) => t.includes('衬衫'))).toBe(true)
-    await allPicturesLoaded(page)
+    await picturesLoaded(page)
     await shot(page, 'journey-search')
     await results.first().click()
-    await expect.poll(() => topPath(page)).toBe('/pages/goods/goods')
+    await reached(page, '/pages/goods/goods')
     await expect.poll(() => page.locator('.goods__now b').first().textContent()).toMatch(/\d/)
     await ctx.close()
   })
 
   it('shows both category columns with their pictures', async () => {
-    const { ctx, page } = await freshPhone()
+    const { ctx, page } = await shopperPhone(browser)
     await page.goto(stack.url + '/#/pages/tabBar/classify/classify')
-    await expect.poll(() => topPath(page)).toBe('/pages/tabBar/classify/classify')
+    await reached(page, '/pages/tabBar/classify/classify')
     await page.waitForTimeout(500)
-    await allPicturesLoaded(page)
+    await picturesLoaded(page)
     await shot(page, 'journey-classify')
     await ctx.close()
   })
 
   it('shows the flash-sale and group-buying price blocks, keeps a favourite, and plays a rating video full screen', async () => {
     const token = await stack.shopperToken()
-    const ctx = await phone(browser)
-    await ctx.addInitScript((t) => {
-      localStorage.setItem('launchFlag', 'true')
-      localStorage.setItem('access_token', JSON.stringify(t))
-    }, token)
-    const page = await ctx.newPage()
+    const { ctx, page } = await shopperPhone(browser, { token })
 
     await page.goto(stack.url + '/#/pages/goods/goods?id=3400')
-    await expect.poll(() => topPath(page)).toBe('/pages/goods/goods')
-    await expect.poll(() => top(page).locator('.goods__tag').textContent()).toBe('秒杀价')
-    const clock = top(page).locator('.goods__clock')
+    await reached(page, '/pages/goods/goods')
+    await expect.poll(() => onScreen(page).locator('.goods__tag').textContent()).toBe('秒杀价')
+    const clock = onScreen(page).locator('.goods__clock')
     await expect.poll(() => clock.textContent()).toMatch(/^距结束 \d{2,} : \d{2} : \d{2}$/)
     const before = await clock.textContent()
     await expect.poll(() => clock.textContent()).not.toBe(before)
-    await top(page).getByText('收藏', { exact: true }).click()
-    await expect.poll(() => top(page).getByText('已收藏', { exact: true }).count()).toBe(1)
+    await onScreen(page).getByText('收藏', { exact: true }).click()
+    await expect.poll(() => onScreen(page).getByText('已收藏', { exact: true }).count()).toBe(1)
     await shot(page, 'journey-flash-sale')
 
+    // the popups slide up over a mask and go with 完成 or 取消; the anchor tabs scroll the page
+    await onScreen(page).locator('.goods__services').click()
+    const services = onScreen(page).locator('.goods__layer').filter({ hasText: '服务说明' })
+    await expect.poll(() => services.isVisible()).toBe(true)
+    await page.waitForTimeout(300)
+    await shot(page, 'journey-goods-services')
+    await services.getByText('完成').click()
+    await expect.poll(() => services.isVisible()).toBe(false)
+    await onScreen(page).getByText('分享', { exact: true }).click()
+    const share = onScreen(page).locator('.goods__layer').filter({ hasText: '朋友圈' })
+    await expect.poll(() => share.isVisible()).toBe(true)
+    await share.getByText('取消').click()
+    await expect.poll(() => share.isVisible()).toBe(false)
+    const body = onScreen(page).locator('.lv-page__body')
+    await body.evaluate((el) => el.scrollTo({ top: 40 }))
+    await onScreen(page).locator('.goods__tab', { hasText: '详情' }).click()
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(300)
+    await expect.poll(() => onScreen(page).locator('.goods__tab--on').textContent()).toContain('详情')
+
     await page.goto(stack.url + '/#/pages/goods/goods?id=3401')
-    await expect.poll(() => top(page).locator('.goods__tag').textContent()).toMatch(/^\d+人团$/)
-    expect(await top(page).getByText('我要开团').count()).toBe(1)
-    expect(await top(page).getByText('单独购买').count()).toBe(1)
+    await expect.poll(() => onScreen(page).locator('.goods__tag').textContent()).toMatch(/^\d+人团$/)
+    expect(await onScreen(page).getByText('我要开团').count()).toBe(1)
+    expect(await onScreen(page).getByText('单独购买').count()).toBe(1)
 
     await page.goto(stack.url + '/#/pages/user/keep/keep')
-    await expect.poll(() => topPath(page)).toBe('/pages/user/keep/keep')
+    await reached(page, '/pages/user/keep/keep')
     const [kept] = await stack.api<{ goods_id: number; goods: { name: string } }[]>('/Api/GoodsCollect/index', { access_token: token })
     expect(kept.goods_id).toBe(3400)
-    await expect.poll(() => top(page).locator('.keep__name').allTextContents()).toEqual([kept.goods.name])
-    await allPicturesLoaded(page)
+    await expect.poll(() => onScreen(page).locator('.keep__name').allTextContents()).toEqual([kept.goods.name])
+    await picturesLoaded(page)
 
     await page.goto(stack.url + '/#/pages/goods/ratings/ratings?id=27')
-    await expect.poll(() => topPath(page)).toBe('/pages/goods/ratings/ratings')
-    await top(page).locator('.ratings__cell--video').first().click()
+    await reached(page, '/pages/goods/ratings/ratings')
+    await onScreen(page).locator('.ratings__cell--video').first().click()
     await expect
       .poll(() => page.evaluate(() => {
         const v = document.getElementById('myVideo') as HTMLVideoElement | null

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { brokenImages, launchBrowser, phone, picturesSettled, shot } from './browser'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, onScreen, openLink, pathOnScreen, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
 import { startStack, type Stack } from './stack'
 
 let stack: Stack
@@ -41,44 +41,11 @@ const newestOrder = async () => (await api<OrderOut[]>('/Api/Order/index', { acc
 const combos = async (goodsId: number) => (await api<{ msg: Combo[] }>('/Api/SpecGoodsPrice/index', { goods_id: goodsId })).msg
 const stockOf = (list: Combo[], key: string) => list.find((c) => c.key === key)?.store_count
 
-/** How long a step may take to show: a reply, a page opening, a sheet sliding in. */
-const ui = { timeout: 10_000 }
-
-const top = (page: Page) => page.locator('section.lv-page:visible')
-const onPage = (page: Page) => top(page).getAttribute('data-path')
-const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text')
-const toastGone = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), ui).toBe(0)
-
 /** The demo shopper, logged in, on a phone whose position is the demo city centre. */
-async function shopper(): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phone(browser)
-  await ctx.grantPermissions(['geolocation'])
-  await ctx.setGeolocation({ latitude: 30.2769, longitude: 120.1577 })
-  await ctx.addInitScript((t) => {
-    localStorage.setItem('launchFlag', 'true')
-    localStorage.setItem('access_token', JSON.stringify(t))
-  }, token)
-  // a step that cannot happen fails in seconds, not after the 30 s default
-  ctx.setDefaultTimeout(ui.timeout)
-  const page = await ctx.newPage()
-  return { ctx, page }
-}
-
-/** Follows a link inside the running app, as a shared link would open. */
-async function openLink(page: Page, path: string) {
-  await page.evaluate((p) => {
-    location.hash = '#' + p
-  }, path)
-  await expect.poll(() => onPage(page), ui).toBe(path.split('?')[0])
-}
-
-async function picturesLoaded(page: Page) {
-  await picturesSettled(page)
-  expect(await brokenImages(page)).toEqual([])
-}
+const shopper = () => shopperPhone(browser, { token, permissions: ['geolocation'], geolocation: { latitude: 30.2769, longitude: 120.1577 } })
 
 async function goodsShown(page: Page, price: string) {
-  await expect.poll(() => top(page).locator('.goods__now b').first().textContent(), ui).toBe(price)
+  await expect.poll(() => onScreen(page).locator('.goods__now b').first().textContent()).toBe(price)
 }
 
 describe('checkout', () => {
@@ -88,60 +55,60 @@ describe('checkout', () => {
 
     // two pieces of one goods, one of another
     await page.goto(stack.url + '/#/pages/goods/goods?id=5')
-    await expect.poll(() => onPage(page), ui).toBe('/pages/goods/goods')
+    await reached(page, '/pages/goods/goods')
     await goodsShown(page, '179.00')
-    await top(page).locator('.goods__step[aria-label="增加"]').click()
-    await expect.poll(() => top(page).locator('.goods__num').inputValue(), ui).toBe('2')
-    await top(page).locator('.van-action-bar-button', { hasText: '加入购物车' }).click()
-    await expect.poll(() => toast(page).textContent(), ui).toBe('加入购物车成功')
+    await onScreen(page).locator('.goods__step[aria-label="增加"]').click()
+    await expect.poll(() => onScreen(page).locator('.goods__num').inputValue()).toBe('2')
+    await onScreen(page).locator('.van-action-bar-button', { hasText: '加入购物车' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('加入购物车成功')
     await picturesLoaded(page)
     await shot(page, 'checkout-goods')
 
     await toastGone(page)
     await openLink(page, '/pages/goods/goods?id=7')
     await goodsShown(page, '149.00')
-    await top(page).locator('.van-action-bar-button', { hasText: '加入购物车' }).click()
-    await expect.poll(() => toast(page).textContent(), ui).toBe('加入购物车成功')
+    await onScreen(page).locator('.van-action-bar-button', { hasText: '加入购物车' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('加入购物车成功')
     const cartLines = () => api<CartOut[]>('/Api/Cart/index', { access_token: token, page: 1 })
-    await expect.poll(async () => (await cartLines()).map((l) => [l.goods_id, l.number]).sort(), ui).toEqual([
+    await expect.poll(async () => (await cartLines()).map((l) => [l.goods_id, l.number]).sort()).toEqual([
       [5, 2],
       [7, 1],
     ])
     const cart = await cartLines()
 
     // the cart tab: nothing ticked at first, then both lines
-    await top(page).locator('.goods__round[aria-label="购物车"]').click()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/tabBar/cart/cart')
-    const rows = top(page).locator('.cart__line')
-    await expect.poll(() => rows.count(), ui).toBe(2)
-    expect(await top(page).locator('.cart__sum-value').textContent()).toBe('￥0.00')
+    await onScreen(page).locator('.goods__round[aria-label="购物车"]').click()
+    await reached(page, '/pages/tabBar/cart/cart')
+    const rows = onScreen(page).locator('.cart__line')
+    await expect.poll(() => rows.count()).toBe(2)
+    expect(await onScreen(page).locator('.cart__sum-value').textContent()).toBe('￥0.00')
     await rows.nth(0).locator('.cart__tick').click()
     await rows.nth(1).locator('.cart__tick').click()
-    await expect.poll(() => top(page).locator('.cart__sum-value').textContent(), ui).toBe('￥507.00')
-    expect(await top(page).locator('.cart__settle').textContent()).toBe('结算(2)')
+    await expect.poll(() => onScreen(page).locator('.cart__sum-value').textContent()).toBe('￥507.00')
+    expect(await onScreen(page).locator('.cart__settle').textContent()).toBe('结算(2)')
     await picturesLoaded(page)
     await shot(page, 'checkout-cart')
-    await top(page).locator('.cart__settle').click()
+    await onScreen(page).locator('.cart__settle').click()
 
     // the confirmation: the goods, then a new address from the address book
-    await expect.poll(() => onPage(page), ui).toBe('/pages/order/confirmation')
-    await expect.poll(() => top(page).locator('.confirm__item').count(), ui).toBe(2)
-    await expect.poll(() => top(page).locator('.confirm__sum-value').textContent(), ui).toBe('￥507.00')
-    await top(page).locator('.confirm__address').click()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/user/address/address')
-    await top(page).getByRole('button', { name: '新增地址' }).click()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/user/address/add/add')
-    const form = top(page)
+    await reached(page, '/pages/order/confirmation')
+    await expect.poll(() => onScreen(page).locator('.confirm__item').count()).toBe(2)
+    await expect.poll(() => onScreen(page).locator('.confirm__sum-value').textContent()).toBe('￥507.00')
+    await onScreen(page).locator('.confirm__address').click()
+    await reached(page, '/pages/user/address/address')
+    await onScreen(page).getByRole('button', { name: '新增地址' }).click()
+    await reached(page, '/pages/user/address/add/add')
+    const form = onScreen(page)
     await form.locator('.van-field', { hasText: '收件人' }).locator('input').fill('林晓')
     await form.locator('.van-field', { hasText: '电话号码' }).locator('input').fill('13912345678')
     await form.locator('.aform__cell').click()
 
     // the place chooser: nearby places of the current position; tick the second one
     const chooser = page.locator('.chooser')
-    await expect.poll(() => chooser.locator('.chooser__item').count(), ui).toBeGreaterThan(2)
+    await expect.poll(() => chooser.locator('.chooser__item').count()).toBeGreaterThan(2)
     const place = chooser.locator('.chooser__item').nth(1)
     await place.click()
-    await expect.poll(() => place.locator('.chooser__tick').count(), ui).toBe(1)
+    await expect.poll(() => place.locator('.chooser__tick').count()).toBe(1)
     const placeName = (await place.locator('.chooser__name').textContent()) ?? ''
     const placeAddr = (await place.locator('.chooser__addr').textContent()) ?? ''
     expect(placeName).not.toBe('')
@@ -149,45 +116,56 @@ describe('checkout', () => {
     await picturesLoaded(page)
     await shot(page, 'checkout-place-chooser')
     await chooser.locator('.chooser__ok').click()
-    await expect.poll(() => page.locator('.chooser').count(), ui).toBe(0)
-    expect(await onPage(page)).toBe('/pages/user/address/add/add')
-    await expect.poll(() => form.locator('.aform__area').textContent(), ui).toBe(placeAddr + placeName)
+    await expect.poll(() => page.locator('.chooser').count()).toBe(0)
+    expect(await pathOnScreen(page)).toBe('/pages/user/address/add/add')
+    await expect.poll(() => form.locator('.aform__area').textContent()).toBe(placeAddr + placeName)
     await form.locator('.van-field', { hasText: '详细地址' }).locator('textarea').fill('3号楼2单元501')
     await shot(page, 'checkout-address-form')
     await form.getByRole('button', { name: '保存地址' }).click()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/user/address/address')
-    const mine = top(page).locator('.addr__row', { hasText: '林晓' })
-    await expect.poll(() => mine.count(), ui).toBe(1)
+    await reached(page, '/pages/user/address/address')
+    const mine = onScreen(page).locator('.addr__row', { hasText: '林晓' })
+    await expect.poll(() => mine.count()).toBe(1)
     expect(await mine.locator('.addr__where').textContent()).toBe(`${placeAddr}${placeName} 3号楼2单元501`)
     await shot(page, 'checkout-address-book')
     await mine.click()
 
-    await expect.poll(() => onPage(page), ui).toBe('/pages/order/confirmation')
-    await expect.poll(() => top(page).locator('.confirm__name').textContent(), ui).toBe('林晓')
-    expect(await top(page).locator('.confirm__tel').textContent()).toBe('13912345678')
-    expect(await top(page).locator('.confirm__sum-value').textContent()).toBe('￥507.00')
+    await reached(page, '/pages/order/confirmation')
+    await expect.poll(() => onScreen(page).locator('.confirm__name').textContent()).toBe('林晓')
+    expect(await onScreen(page).locator('.confirm__tel').textContent()).toBe('13912345678')
+    expect(await onScreen(page).locator('.confirm__sum-value').textContent()).toBe('￥507.00')
     await picturesLoaded(page)
     await shot(page, 'checkout-confirmation')
-    await top(page).locator('.confirm__submit').click()
-    await expect.poll(() => toast(page).textContent(), ui).toBe('提交成功')
+    // the coupon sheet: a row is ticked, 确认 closes it, the total stays
+    await onScreen(page).locator('.confirm__row', { hasText: '优惠券' }).click()
+    const coupons = onScreen(page).locator('.coupons')
+    await expect.poll(() => coupons.isVisible()).toBe(true)
+    await coupons.locator('.coupons__row').nth(1).click()
+    await expect.poll(() => coupons.locator('.coupons__tick--on').count()).toBe(1)
+    await page.waitForTimeout(300)
+    await shot(page, 'checkout-coupons')
+    await coupons.getByText('确认').click()
+    await expect.poll(() => coupons.isVisible()).toBe(false)
+    expect(await onScreen(page).locator('.confirm__sum-value').textContent()).toBe('￥507.00')
+    await onScreen(page).locator('.confirm__submit').click()
+    await expect.poll(() => toast(page).textContent()).toBe('提交成功')
 
     // the payment page, then the sandbox cashier
-    await expect.poll(() => onPage(page), ui).toBe('/pages/pay/payment/payment')
-    expect(await top(page).locator('.payment__value').textContent()).toBe('￥507.00')
+    await reached(page, '/pages/pay/payment/payment')
+    expect(await onScreen(page).locator('.payment__value').textContent()).toBe('￥507.00')
     const unpaid = await newestOrder()
     expect(unpaid.status).toBe(1)
-    await top(page).locator('.payment__go').click()
+    await onScreen(page).locator('.payment__go').click()
     const cashier = page.locator('.cashier')
-    await expect.poll(() => cashier.locator('.cashier__head').textContent(), ui).toBe('微信支付')
+    await expect.poll(() => cashier.locator('.cashier__head').textContent()).toBe('微信支付')
     expect(await cashier.locator('.cashier__amount').textContent()).toBe('￥507.00')
     await page.waitForTimeout(400) // the sheet slides up
     await shot(page, 'checkout-cashier')
     await cashier.getByRole('button', { name: '确认支付' }).click()
 
     // the order list opens with the order already paid
-    await expect.poll(() => onPage(page), ui).toBe('/pages/user/order_list/order_list')
-    const card = top(page).locator(`.ol__pane[data-tab="0"] .ol__card[data-order="${unpaid.id}"]`)
-    await expect.poll(() => card.locator('.ol__tip').first().textContent(), ui).toBe('待发货')
+    await reached(page, '/pages/user/order_list/order_list')
+    const card = onScreen(page).locator(`.ol__pane[data-tab="0"] .ol__card[data-order="${unpaid.id}"]`)
+    await expect.poll(() => card.locator('.ol__tip').first().textContent()).toBe('待发货')
     expect(await card.locator('.ol__paid').textContent()).toBe('￥507.00')
     expect(await card.boundingBox()).toMatchObject({ x: 0, width: 375 })
     await picturesLoaded(page)
@@ -217,41 +195,41 @@ describe('checkout', () => {
   it('buys at once through the selector, cancels Alipay in the cashier (支付失败, still unpaid), then pays it', async () => {
     const { ctx, page } = await shopper()
     await page.goto(stack.url + '/#/pages/goods/goods?id=8')
-    await expect.poll(() => onPage(page), ui).toBe('/pages/goods/goods')
+    await reached(page, '/pages/goods/goods')
     await goodsShown(page, '139.00')
-    await top(page).locator('.van-action-bar-button', { hasText: '立即购买' }).click()
-    await expect.poll(() => page.locator('.sku__ok:visible').isEnabled(), ui).toBe(true)
+    await onScreen(page).locator('.van-action-bar-button', { hasText: '立即购买' }).click()
+    await expect.poll(() => page.locator('.sku__ok:visible').isEnabled()).toBe(true)
     await page.waitForTimeout(400) // the selector slides up
     await page.locator('.sku__ok:visible').click()
 
     // the default address is there already
-    await expect.poll(() => onPage(page), ui).toBe('/pages/order/confirmation')
-    await expect.poll(() => top(page).locator('.confirm__name').textContent(), ui).not.toBe('')
-    await expect.poll(() => top(page).locator('.confirm__sum-value').textContent(), ui).toBe('￥139.00')
-    await top(page).locator('.confirm__submit').click()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/pay/payment/payment')
+    await reached(page, '/pages/order/confirmation')
+    await expect.poll(() => onScreen(page).locator('.confirm__name').textContent()).not.toBe('')
+    await expect.poll(() => onScreen(page).locator('.confirm__sum-value').textContent()).toBe('￥139.00')
+    await onScreen(page).locator('.confirm__submit').click()
+    await reached(page, '/pages/pay/payment/payment')
     const order = await newestOrder()
     expect(order).toMatchObject({ status: 1, total_price: '139.00' })
 
-    await top(page).locator('.payment__row[data-paytype="alipay"]').click()
-    await expect.poll(() => top(page).locator('.payment__row[data-paytype="alipay"] .payment__radio--on').count(), ui).toBe(1)
+    await onScreen(page).locator('.payment__row[data-paytype="alipay"]').click()
+    await expect.poll(() => onScreen(page).locator('.payment__row[data-paytype="alipay"] .payment__radio--on').count()).toBe(1)
     await picturesLoaded(page)
     await shot(page, 'checkout-payment-alipay')
-    await top(page).locator('.payment__go').click()
+    await onScreen(page).locator('.payment__go').click()
     const cashier = page.locator('.cashier')
-    await expect.poll(() => cashier.locator('.cashier__head').textContent(), ui).toBe('支付宝')
+    await expect.poll(() => cashier.locator('.cashier__head').textContent()).toBe('支付宝')
     expect(await cashier.locator('.cashier__amount').textContent()).toBe('￥139.00')
     await cashier.getByRole('button', { name: '取消' }).click()
-    await expect.poll(() => toast(page).textContent(), ui).toBe('支付失败')
+    await expect.poll(() => toast(page).textContent()).toBe('支付失败')
     await shot(page, 'checkout-pay-cancelled')
-    expect(await onPage(page)).toBe('/pages/pay/payment/payment')
+    expect(await pathOnScreen(page)).toBe('/pages/pay/payment/payment')
     expect((await newestOrder()).status).toBe(1)
 
     // the order is still payable
-    await top(page).locator('.payment__go').click()
-    await expect.poll(() => cashier.locator('.cashier__head').textContent(), ui).toBe('支付宝')
+    await onScreen(page).locator('.payment__go').click()
+    await expect.poll(() => cashier.locator('.cashier__head').textContent()).toBe('支付宝')
     await cashier.getByRole('button', { name: '确认支付' }).click()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/user/order_list/order_list')
+    await reached(page, '/pages/user/order_list/order_list')
     expect(await newestOrder()).toMatchObject({ id: order.id, status: 2 })
     await ctx.close()
   })

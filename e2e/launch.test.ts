@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { brokenImages, launchBrowser, phone, shot, swipeLeft } from './browser'
+import type { Browser } from 'playwright-core'
+import { brokenImages, launchBrowser, phone, reached, shopperPhone, shot, swipeLeft } from './browser'
 import { startStack, type Stack } from './stack'
 
 let stack: Stack
@@ -15,14 +15,12 @@ afterAll(async () => {
   await stack?.close()
 })
 
-const visible = (page: Page) => page.locator('section.lv-page:visible')
-
 describe('first start and the guide', () => {
   it('shows the guide, swipes to the last slide, enters with 立即体验, and starts at the home tab next time', async () => {
     const ctx = await phone(browser)
     const page = await ctx.newPage()
     await page.goto(stack.url + '/')
-    await expect.poll(() => visible(page).getAttribute('data-path')).toBe('/pages/guide/guide')
+    await reached(page, '/pages/guide/guide')
     await expect.poll(() => page.locator('.guide__name').first().textContent()).toBe('大数据追溯')
     await page.waitForFunction(() => [...document.querySelectorAll('.guide__pic')].every((i) => (i as HTMLImageElement).naturalWidth > 0))
     expect(await brokenImages(page)).toEqual([])
@@ -39,13 +37,13 @@ describe('first start and the guide', () => {
     await shot(page, 'guide-3')
 
     await page.locator('.guide__go').click()
-    await expect.poll(() => visible(page).getAttribute('data-path')).toBe('/pages/tabBar/home/home')
+    await reached(page, '/pages/tabBar/home/home')
     expect(page.url()).toContain('#/pages/tabBar/home/home')
     await expect.poll(() => page.locator('.lv-tabbar').isVisible()).toBe(true)
     await shot(page, 'home-after-guide')
 
     await page.reload()
-    await expect.poll(() => visible(page).getAttribute('data-path')).toBe('/pages/tabBar/home/home')
+    await reached(page, '/pages/tabBar/home/home')
     expect(await page.locator('section[data-path="/pages/guide/guide"]').count()).toBe(0)
     await ctx.close()
   })
@@ -55,27 +53,25 @@ describe('first start and the guide', () => {
     const page = await ctx.newPage()
     await page.goto(stack.url + '/')
     await page.locator('.guide__skip').click()
-    await expect.poll(() => visible(page).getAttribute('data-path')).toBe('/pages/tabBar/home/home')
+    await reached(page, '/pages/tabBar/home/home')
     await ctx.close()
   })
 })
 
 describe('tabs, links and the back gesture', () => {
   it('switches tabs, opens a shared link on top of home, and goes back with the browser', async () => {
-    const ctx = await phone(browser)
-    await ctx.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
-    const page = await ctx.newPage()
+    const { ctx, page } = await shopperPhone(browser)
     await page.goto(stack.url + '/#/pages/brand/brand')
-    await expect.poll(() => visible(page).getAttribute('data-path')).toBe('/pages/brand/brand')
+    await reached(page, '/pages/brand/brand')
     expect(page.url()).toContain('#/pages/brand/brand')
 
     await page.goBack()
-    await expect.poll(() => visible(page).getAttribute('data-path')).toBe('/pages/tabBar/home/home')
+    await reached(page, '/pages/tabBar/home/home')
     expect(page.url()).toContain('#/pages/tabBar/home/home')
 
     for (const [text, path] of [['分类', '/pages/tabBar/classify/classify'], ['购物车', '/pages/tabBar/cart/cart'], ['我的', '/pages/tabBar/user/user'], ['首页', '/pages/tabBar/home/home']]) {
       await page.locator('.lv-tabbar .van-tabbar-item', { hasText: text }).click()
-      await expect.poll(() => visible(page).getAttribute('data-path')).toBe(path)
+      await reached(page, path)
     }
     expect(await brokenImages(page)).toEqual([])
     await shot(page, 'tabs')
@@ -84,7 +80,7 @@ describe('tabs, links and the back gesture', () => {
     await page.evaluate(() => {
       location.hash = '#/pages/not/a/page'
     })
-    await expect.poll(() => visible(page).getAttribute('data-path')).toBe('/pages/tabBar/home/home')
+    await reached(page, '/pages/tabBar/home/home')
     await ctx.close()
   })
 })

@@ -4,11 +4,11 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative, sep } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page, Response } from 'playwright-core'
+import type { Browser, Page, Response } from 'playwright-core'
 import { rootDir } from '../server/config'
 import { defaultKeyFile } from '../scripts/keys'
 import { release } from '../scripts/release'
-import { brokenImages, launchBrowser, phone, phoneWithProfile, picturesSettled, shot } from './browser'
+import { launchBrowser, phoneWithProfile, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
 import { startStack, type Stack } from './stack'
 
 let browser: Browser
@@ -20,10 +20,8 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const visible = (page: Page) => page.locator('section.lv-page:visible')
 const homeCards = (page: Page) => page.locator('section[data-path="/pages/tabBar/home/home"] .goods-card')
 const notice = (page: Page) => page.locator('.offline-bar')
-const toast = (page: Page) => page.locator('.van-toast:visible')
 
 const dist = join(rootDir, 'dist')
 
@@ -125,9 +123,7 @@ describe('installed on the home screen', () => {
   })
 
   it('starts offline on the home tab with the goods last seen, says so, and recovers when the network is back', async () => {
-    const ctx: BrowserContext = await phone(browser)
-    await ctx.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
-    const page = await ctx.newPage()
+    const { ctx, page } = await shopperPhone(browser)
     const fromWorker: string[] = []
     page.on('response', (r: Response) => {
       if (/\/(?:Api|api|LaundryApi|Public|sandbox)\/|\/Static\/uploads\//.test(r.url()) && r.fromServiceWorker()) fromWorker.push(r.url())
@@ -135,7 +131,7 @@ describe('installed on the home screen', () => {
     await page.goto(stack.url + '/')
     await expect.poll(() => homeCards(page).count()).toBeGreaterThan(0)
     await offlineReady(page)
-    await picturesSettled(page)
+    await picturesLoaded(page)
     await picturesKept(page)
 
     // a goods item seen once, while online
@@ -143,42 +139,42 @@ describe('installed on the home screen', () => {
     const name = (await first.locator('.goods-card__name').textContent())?.trim() ?? ''
     expect(name).not.toBe('')
     await first.click()
-    await expect.poll(() => visible(page).getAttribute('data-path')).toBe('/pages/goods/goods')
+    await reached(page, '/pages/goods/goods')
     await expect.poll(() => page.locator('.goods__name').textContent()).toBe(name)
     const price = await page.locator('.goods__now b').first().textContent()
-    await picturesSettled(page)
+    await picturesLoaded(page)
     await picturesKept(page)
     await page.goBack()
-    await expect.poll(() => visible(page).getAttribute('data-path')).toBe('/pages/tabBar/home/home')
+    await reached(page, '/pages/tabBar/home/home')
     expect(await notice(page).count()).toBe(0)
 
     await ctx.setOffline(true)
     await page.reload()
-    await expect.poll(() => visible(page).getAttribute('data-path')).toBe('/pages/tabBar/home/home')
+    await reached(page, '/pages/tabBar/home/home')
     await expect.poll(() => homeCards(page).count()).toBeGreaterThan(0)
-    await expect.poll(() => notice(page).textContent()).toContain('网络不可用')
+    await expect.poll(() => notice(page).textContent()).toBe('网络不可用，请检查网络设置')
     expect(await homeCards(page).first().locator('.goods-card__name').textContent()).toBe(name)
-    await picturesSettled(page)
-    expect(await brokenImages(page)).toEqual([])
+    await picturesLoaded(page)
     // the notice takes its own strip: the fixed header of the home tab starts below it
     const bar = await notice(page).boundingBox()
     const header = await page.locator('.home__header').boundingBox()
     expect(bar && header && header.y >= bar.y + bar.height - 0.5).toBe(true)
     await shot(page, 'offline-home')
     await page.setViewportSize({ width: 320, height: 568 })
-    await picturesSettled(page)
+    await picturesLoaded(page)
+    // one line, not cut
+    expect(await notice(page).evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
     await shot(page, 'offline-home-320')
     await page.setViewportSize({ width: 375, height: 667 })
 
     await homeCards(page).first().click()
-    await expect.poll(() => visible(page).getAttribute('data-path')).toBe('/pages/goods/goods')
+    await reached(page, '/pages/goods/goods')
     await expect.poll(() => page.locator('.goods__name').textContent()).toBe(name)
     expect(await page.locator('.goods__now b').first().textContent()).toBe(price)
-    await picturesSettled(page)
-    expect(await brokenImages(page)).toEqual([])
+    await picturesLoaded(page)
     // an action that needs the server says so instead of doing nothing
     await page.locator('.van-action-bar-icon', { hasText: '收藏' }).click()
-    await expect.poll(() => toast(page).textContent()).toContain('网络不可用，请联网后重试')
+    await expect.poll(() => toast(page).textContent()).toBe('网络不可用，请联网后重试')
     await shot(page, 'offline-goods')
 
     // the network is back: the notice goes and the goods page loads again from the server by itself
@@ -190,22 +186,20 @@ describe('installed on the home screen', () => {
     const collect = page.waitForResponse((r) => r.url().endsWith('/Api/Goods/collect'))
     await page.locator('.van-action-bar-icon', { hasText: '收藏' }).click()
     expect(((await (await collect).json()) as { msg?: string }).msg).toBe('access_token不能为空')
-    await expect.poll(() => toast(page).count()).toBe(0)
+    await toastGone(page)
     await shot(page, 'online-again-goods')
     // the home tab, shown from its kept copy, loads afresh when shown again
     const list = page.waitForResponse((r) => r.url().endsWith('/Api/Goods/index') && r.status() === 200)
     await page.goBack()
     await list
-    await expect.poll(() => visible(page).getAttribute('data-path')).toBe('/pages/tabBar/home/home')
+    await reached(page, '/pages/tabBar/home/home')
 
     expect(fromWorker).toEqual([])
     await ctx.close()
   })
 
   it('never answers server routes, uploads or payment from a cache', async () => {
-    const ctx = await phone(browser)
-    await ctx.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
-    const page = await ctx.newPage()
+    const { ctx, page } = await shopperPhone(browser)
     await page.goto(stack.url + '/')
     await offlineReady(page)
     await expect.poll(() => homeCards(page).count()).toBeGreaterThan(0)
@@ -252,9 +246,7 @@ describe('an update package on an app that starts offline', () => {
   })
 
   it('installs, takes over the next start as before, and is what starts without a network', async () => {
-    const ctx = await phone(browser)
-    await ctx.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
-    const page = await ctx.newPage()
+    const { ctx, page } = await shopperPhone(browser)
     const asked: string[] = []
     page.on('request', (r) => {
       if (r.url().endsWith('/Api/Goods/update')) asked.push(String((JSON.parse(r.postData() ?? '{}') as { version2?: unknown }).version2))

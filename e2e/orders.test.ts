@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { wxpayRequest } from '../app/pay'
-import { brokenImages, launchBrowser, phone, picturesSettled, shot } from './browser'
+import { launchBrowser, onScreen, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
 import { pngPicture } from './pictures'
 import { startStack, type Stack } from './stack'
 
@@ -56,47 +56,25 @@ async function payOrder(orderId: number) {
 const statusOf = async (orderId: number) => (await api<{ status: number }>('/Api/Order/detail', { access_token: token, id: orderId })).status
 
 
-/** How long a step may take to show: a reply, a page opening, a 600 ms list load. */
-const ui = { timeout: 10_000 }
-
-const top = (page: Page) => page.locator('section.lv-page:visible')
-const onPage = (page: Page) => top(page).getAttribute('data-path')
-const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text')
-/** A person waits for a message to go before tapping what it covers. */
-const toastGone = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), ui).toBe(0)
 /** An order card drawn where it belongs: the pager rests on its tab, the card spans the screen. */
 async function inPlace(order: Locator) {
   expect(await order.boundingBox()).toMatchObject({ x: 0, width: 375 })
 }
-const card = (page: Page, tab: number, orderId: number) => top(page).locator(`.ol__pane[data-tab="${tab}"] .ol__card[data-order="${orderId}"]`)
+const card = (page: Page, tab: number, orderId: number) => onScreen(page).locator(`.ol__pane[data-tab="${tab}"] .ol__card[data-order="${orderId}"]`)
 
-async function shopper(): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phone(browser)
-  await ctx.addInitScript((t) => {
-    localStorage.setItem('launchFlag', 'true')
-    localStorage.setItem('access_token', JSON.stringify(t))
-  }, token)
-  // a step that cannot happen fails in seconds, not after the 30 s default
-  ctx.setDefaultTimeout(ui.timeout)
-  const page = await ctx.newPage()
-  return { ctx, page }
-}
+/** The demo shopper, logged in. */
+const shopper = () => shopperPhone(browser, { token })
 
 /** The user tab, logged in: its order entries open the order list at their tab. */
 async function userTab(page: Page) {
   await page.goto(stack.url + '/#/pages/tabBar/user/user')
-  await expect.poll(() => onPage(page), ui).toBe('/pages/tabBar/user/user')
-  await expect.poll(() => top(page).locator('.user__name').textContent(), ui).toBe('演示买家')
+  await reached(page, '/pages/tabBar/user/user')
+  await expect.poll(() => onScreen(page).locator('.user__name').textContent()).toBe('演示买家')
 }
 
 async function openOrders(page: Page, entry: string) {
-  await top(page).locator('.user__entry', { hasText: entry }).click()
-  await expect.poll(() => onPage(page), ui).toBe('/pages/user/order_list/order_list')
-}
-
-async function picturesLoaded(page: Page) {
-  await picturesSettled(page)
-  expect(await brokenImages(page)).toEqual([])
+  await onScreen(page).locator('.user__entry', { hasText: entry }).click()
+  await reached(page, '/pages/user/order_list/order_list')
 }
 
 describe('after the order', () => {
@@ -108,7 +86,7 @@ describe('after the order', () => {
 
     await openOrders(page, '待发货')
     const waiting = card(page, 2, orderId)
-    await expect.poll(() => waiting.locator('.ol__tip').first().textContent(), ui).toBe('待发货')
+    await expect.poll(() => waiting.locator('.ol__tip').first().textContent()).toBe('待发货')
     expect(await waiting.locator('.ol__paid').textContent()).toBe('￥69.00')
     expect(await waiting.locator('.ol__btn').allTextContents()).toEqual(['拼团详情'])
     await inPlace(waiting)
@@ -120,9 +98,9 @@ describe('after the order', () => {
     const detail = await api<{ courier: string; tracking_no: string }>('/Api/Order/detail', { access_token: token, id: orderId })
     expect(detail.tracking_no).toMatch(/^SF\d{12}$/)
 
-    await top(page).locator('.ol__tab', { hasText: '待收货' }).click()
+    await onScreen(page).locator('.ol__tab', { hasText: '待收货' }).click()
     const shipped = card(page, 3, orderId)
-    await expect.poll(() => shipped.locator('.ol__tip').first().textContent(), ui).toBe('待收货')
+    await expect.poll(() => shipped.locator('.ol__tip').first().textContent()).toBe('待收货')
     expect(await shipped.locator('.ol__btn').allTextContents()).toEqual(['查看物流', '确认收货', '拼团详情'])
     await page.waitForTimeout(400) // the pager slides to the tab
     await inPlace(shipped)
@@ -131,30 +109,30 @@ describe('after the order', () => {
 
     // receipt opens a new list at "待评价"
     await shipped.locator('[data-action="receive"]').click()
-    await expect.poll(() => toast(page).textContent(), ui).toBe('确认收货成功')
+    await expect.poll(() => toast(page).textContent()).toBe('确认收货成功')
     expect(await statusOf(orderId)).toBe(4)
     const received = card(page, 4, orderId)
-    await expect.poll(() => received.locator('.ol__tip').first().textContent(), ui).toBe('待评价')
+    await expect.poll(() => received.locator('.ol__tip').first().textContent()).toBe('待评价')
     await toastGone(page)
     await inPlace(received)
     await shot(page, 'orders-to-evaluate')
     await received.locator('[data-action="evaluate"]').click()
 
     // stars, text and one picture
-    await expect.poll(() => onPage(page), ui).toBe('/pages/user/order_list/evaluate/evaluate')
-    const form = top(page)
+    await reached(page, '/pages/user/order_list/evaluate/evaluate')
+    const form = onScreen(page)
     await form.locator('.ev__star[aria-label="4星"]').click()
-    await expect.poll(() => form.locator('.ev__star--active').getAttribute('aria-label'), ui).toBe('4星')
+    await expect.poll(() => form.locator('.ev__star--active').getAttribute('aria-label')).toBe('4星')
     const text = '版型很正，黑色不掉色，洗了两次依旧挺括。'
     await form.locator('.ev__text').fill(text)
     await form.locator('.ev__text').blur()
     await form.locator('.iu input[type=file][multiple]').setInputFiles({ name: 'look.png', mimeType: 'image/png', buffer: pngPicture() })
-    await expect.poll(() => form.locator('.iu__tile[data-state="done"]').count(), ui).toBe(1)
+    await expect.poll(() => form.locator('.iu__tile[data-state="done"]').count()).toBe(1)
     await picturesLoaded(page)
     await shot(page, 'orders-evaluate')
     await form.locator('.ev__submit').click()
-    await expect.poll(() => toast(page).textContent(), ui).toBe('评价成功')
-    await expect.poll(() => onPage(page), ui).toBe('/pages/user/order_list/order_list')
+    await expect.poll(() => toast(page).textContent()).toBe('评价成功')
+    await reached(page, '/pages/user/order_list/order_list')
     expect(await statusOf(orderId)).toBe(6)
 
     const ratings = await api<{ stars: number; content: string; first: { img: string[] } }[]>('/Api/evaluate/index', { goods_id: 11 })
@@ -167,16 +145,16 @@ describe('after the order', () => {
     await page.evaluate(() => {
       location.hash = '#/pages/goods/goods?id=11'
     })
-    await expect.poll(() => onPage(page), ui).toBe('/pages/goods/goods')
-    await expect.poll(() => top(page).locator('.goods__say').textContent(), ui).toBe(text)
-    await top(page).locator('.goods__all').click()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/goods/ratings/ratings')
-    const mine = top(page).locator('.ratings__row').first()
-    await expect.poll(() => mine.locator('.ratings__text').first().textContent(), ui).toBe(text)
+    await reached(page, '/pages/goods/goods')
+    await expect.poll(() => onScreen(page).locator('.goods__say').textContent()).toBe(text)
+    await onScreen(page).locator('.goods__all').click()
+    await reached(page, '/pages/goods/ratings/ratings')
+    const mine = onScreen(page).locator('.ratings__row').first()
+    await expect.poll(() => mine.locator('.ratings__text').first().textContent()).toBe(text)
     expect(await mine.locator('.ratings__name').textContent()).toBe('演示买家')
     expect(await mine.locator('.ratings__media img').count()).toBe(1)
     expect(await mine.locator('.ratings__media img').getAttribute('src')).toBe(ratings[0].first.img[0])
-    await expect.poll(() => mine.locator('.ratings__media img').evaluate((i) => (i as HTMLImageElement).naturalWidth), ui).toBeGreaterThan(0)
+    await expect.poll(() => mine.locator('.ratings__media img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await picturesLoaded(page)
     await shot(page, 'orders-ratings')
     await ctx.close()
@@ -192,14 +170,14 @@ describe('after the order', () => {
     await userTab(page)
     await openOrders(page, '待付款')
     const first = card(page, 1, cancelled)
-    await expect.poll(() => first.locator('.ol__tip').first().textContent(), ui).toBe('待付款')
+    await expect.poll(() => first.locator('.ol__tip').first().textContent()).toBe('待付款')
     expect(await first.locator('.ol__btn').allTextContents()).toEqual(['取消订单', '立即支付', '拼团详情'])
     await picturesLoaded(page)
     await shot(page, 'orders-unpaid')
 
     await first.locator('[data-action="cancel"]').click()
-    await expect.poll(() => toast(page).textContent(), ui).toBe('请稍后')
-    await expect.poll(() => toast(page).textContent(), ui).toBe('订单已取消')
+    await expect.poll(() => toast(page).textContent()).toBe('请稍后')
+    await expect.poll(() => toast(page).textContent()).toBe('订单已取消')
     expect(await first.locator('.ol__tip').first().textContent()).toBe('订单已关闭')
     expect(await first.locator('.ol__btn').allTextContents()).toEqual(['拼团详情'])
     await shot(page, 'orders-cancelled')
@@ -208,31 +186,31 @@ describe('after the order', () => {
     expect(await stockOf(4, '19_22')).toBe(stockBefore)
     // a closed order can be hidden from the list
     await first.locator('.ol__del').click()
-    await expect.poll(() => first.count(), ui).toBe(0)
+    await expect.poll(() => first.count()).toBe(0)
     await toastGone(page)
 
     // the pay popup: the mask does not close it; Alipay, then the cashier
     await card(page, 1, payable).locator('[data-action="pay"]').click()
     const popup = page.locator('.ol__pay')
-    await expect.poll(() => popup.isVisible(), ui).toBe(true)
+    await expect.poll(() => popup.isVisible()).toBe(true)
     await page.waitForTimeout(400) // the popup slides up
     expect(await page.evaluate(() => document.elementFromPoint(187, 120)?.classList.contains('van-overlay'))).toBe(true)
     await page.mouse.click(187, 120)
     await page.waitForTimeout(300)
     expect(await popup.isVisible()).toBe(true)
     await popup.locator('.ol__pay-row[data-paytype="alipay"]').click()
-    await expect.poll(() => popup.locator('.ol__pay-row[data-paytype="alipay"] .ol__radio--on').count(), ui).toBe(1)
+    await expect.poll(() => popup.locator('.ol__pay-row[data-paytype="alipay"] .ol__radio--on').count()).toBe(1)
     await inPlace(card(page, 1, payable))
     await shot(page, 'orders-pay-popup')
     await popup.locator('.ol__pay-go').click()
     const cashier = page.locator('.cashier')
-    await expect.poll(() => cashier.locator('.cashier__head').textContent(), ui).toBe('支付宝')
+    await expect.poll(() => cashier.locator('.cashier__head').textContent()).toBe('支付宝')
     expect(await cashier.locator('.cashier__amount').textContent()).toBe('￥159.00')
     await cashier.getByRole('button', { name: '确认支付' }).click()
 
     // a new list opens on top with the order paid
     const paid = card(page, 0, payable)
-    await expect.poll(() => paid.locator('.ol__tip').first().textContent(), ui).toBe('待发货')
+    await expect.poll(() => paid.locator('.ol__tip').first().textContent()).toBe('待发货')
     expect(await statusOf(payable)).toBe(2)
     await inPlace(paid)
     await picturesLoaded(page)

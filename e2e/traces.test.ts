@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, phone, shot } from './browser'
+import { launchBrowser, onScreen, reached, shopperPhone, shot } from './browser'
 import { startStack, type Stack } from './stack'
 
 let stack: Stack
@@ -17,11 +17,9 @@ afterAll(async () => {
   await stack?.close()
 })
 
-const visible = (page: Page) => page.locator('section.lv-page:visible')
-
 /** Holds a finger on the element for `ms`, then lifts it, as press-to-talk is used. */
 async function hold(page: Page, selector: string, ms: number) {
-  const box = await visible(page).locator(selector).boundingBox()
+  const box = await onScreen(page).locator(selector).boundingBox()
   if (!box) throw new Error(`${selector} is not on screen`)
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
   const cdp = await page.context().newCDPSession(page)
@@ -33,11 +31,8 @@ async function hold(page: Page, selector: string, ms: number) {
 
 describe('voice traces', () => {
   it('records a trace with the microphone, stores it as MP3 on the server, and plays it back', async () => {
-    const ctx = await phone(browser)
-    await ctx.grantPermissions(['microphone'])
-    await ctx.addInitScript((t) => {
-      localStorage.setItem('launchFlag', 'true')
-      localStorage.setItem('access_token', JSON.stringify(t))
+    const { ctx, page } = await shopperPhone(browser, { token, permissions: ['microphone'] })
+    await ctx.addInitScript(() => {
       // what the player did: the address it played and whether playing really began
       const play = HTMLMediaElement.prototype.play
       const seen: string[] = []
@@ -47,14 +42,13 @@ describe('voice traces', () => {
         void started.then(() => seen.push(this.currentSrc), () => seen.push('refused'))
         return started
       }
-    }, token)
-    const page = await ctx.newPage()
+    })
     await page.goto(stack.url + '/#/pages/user/trace/trace')
-    await expect.poll(() => visible(page).getAttribute('data-path')).toBe('/pages/user/trace/trace')
-    await expect.poll(() => visible(page).locator('.trace__row').count()).toBe(0)
+    await reached(page, '/pages/user/trace/trace')
+    await expect.poll(() => onScreen(page).locator('.trace__row').count()).toBe(0)
 
     await hold(page, '.trace__talk', 2500)
-    await expect.poll(() => visible(page).locator('.trace__row').count()).toBe(1)
+    await expect.poll(() => onScreen(page).locator('.trace__row').count()).toBe(1)
     await shot(page, 'traces-recorded')
 
     const [trace] = await stack.api<{ id: number; info: string }[]>('/Api/trace/index', { access_token: token })
@@ -66,7 +60,7 @@ describe('voice traces', () => {
     expect((bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0) || String.fromCharCode(...bytes.slice(0, 3)) === 'ID3').toBe(true)
     expect(bytes.length).toBeGreaterThan(4000)
 
-    await visible(page).locator('.trace__bubble').click()
+    await onScreen(page).locator('.trace__bubble').click()
     await expect.poll(() => page.evaluate(() => (window as unknown as { played: string[] }).played)).toEqual([stack.url + trace.info])
     await ctx.close()
   })

@@ -188,6 +188,7 @@ export interface OAuthService {
 
 export interface ConsoleService {
   debug(line: string): void
+  error(line: string): void
 }
 
 export type PaymentProvider = 'wxpay' | 'alipay'

@@ -71,8 +71,8 @@ describe('the shell list', () => {
     ])
   })
 
-  it('starts from the entry page, the guide and the four tabs', () => {
-    expect(firstScreens()).toEqual([
+  it('starts from the entry page, the guide and the four tabs', async () => {
+    expect(await firstScreens()).toEqual([
       '/pages/guide/judge',
       '/pages/guide/guide',
       '/pages/tabBar/home/home',

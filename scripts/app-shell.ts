@@ -3,9 +3,12 @@
 import { createHash } from 'node:crypto'
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
-import { webManifest } from '../app/manifest.ts'
-import { entryPath, tabBar } from '../app/registry.ts'
+import { webManifest, type ManifestColours } from '../app/manifest.ts'
+import { clientDefines } from './client-build.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
 
 export const MANIFEST_FILE = 'manifest.webmanifest'
 /** Stands in the worker's source for the list; the build puts the list there. */
@@ -23,12 +26,30 @@ const PICTURE = /\.(?:png|jpe?g|webp|avif|gif|svg)$/i
 const NAMED_PICTURE = /(?<![\w./-])\/?(static\/[\w./-]+?\.(?:png|jpe?g|webp|avif|gif|svg))(?![\w./-])/gi
 
 /** The pages a shopper sees before choosing where to go: the entry page, the guide and the four tabs. */
-export function firstScreens(): string[] {
+export async function firstScreens(): Promise<string[]> {
+  // the registry names the app's version through the build's constants: give them before reading it
+  const g = globalThis as Record<string, unknown>
+  for (const [name, value] of Object.entries(clientDefines())) if (!(name in g)) g[name] = JSON.parse(value)
+  const { entryPath, tabBar } = await import('../app/registry.ts')
   return [entryPath, '/pages/guide/guide', ...tabBar.list.map((t) => '/' + t.pagePath)]
 }
 
+/** The manifest's colours: the theme's tokens, as app/theme.css sets them. */
+export function themeColours(css = readFileSync(join(root, 'app/theme.css'), 'utf8')): ManifestColours {
+  const token = (name: string) => {
+    const m = new RegExp(`--${name}:\\s*(#[0-9a-fA-F]{6})\\s*;`).exec(css)
+    if (!m) throw new Error(`app/theme.css sets no colour --${name}`)
+    return m[1].toLowerCase()
+  }
+  return { theme: token('lv-gold-light'), background: token('lv-gold') }
+}
+
+export function manifestText(): string {
+  return JSON.stringify(webManifest(themeColours()), null, 2) + '\n'
+}
+
 export function webManifestFile(): Plugin {
-  const text = () => JSON.stringify(webManifest(), null, 2) + '\n'
+  const text = manifestText
   return {
     name: 'lumavest:web-manifest',
     configureServer(server) {
@@ -85,14 +106,14 @@ interface ChunkLike {
 }
 
 export function shellCache(): Plugin {
-  let root = process.cwd()
+  let base = process.cwd()
   return {
     name: 'lumavest:shell-cache',
     apply: 'build',
     configResolved(config) {
-      root = config.root
+      base = config.root
     },
-    writeBundle(options, bundle) {
+    async writeBundle(options, bundle) {
       const outDir = options.dir
       if (!outDir) throw new Error('the shell list needs an output folder')
       const items = bundle as unknown as Record<string, ChunkLike>
@@ -101,7 +122,7 @@ export function shellCache(): Plugin {
         throw new Error(`sw.js is missing from the build or does not name ${SHELL_PLACEHOLDER}`)
       }
       // the code of the first screens: the entry, their page chunks, and what those import
-      const pages = new Set(firstScreens().map((p) => p + '.vue'))
+      const pages = new Set((await firstScreens()).map((p) => p + '.vue'))
       const seen = new Set<string>()
       const code: string[] = []
       const visit = (name: string) => {
@@ -119,7 +140,7 @@ export function shellCache(): Plugin {
       }
       for (const item of Object.values(items)) {
         if (item.type !== 'chunk' || item.fileName === 'sw.js') continue
-        const page = item.facadeModuleId ? '/' + relative(root, item.facadeModuleId).split(sep).join('/') : ''
+        const page = item.facadeModuleId ? '/' + relative(base, item.facadeModuleId).split(sep).join('/') : ''
         if (item.isEntry || pages.has(page)) visit(item.fileName)
       }
       const list = shellList(outDir, code)

@@ -14,6 +14,7 @@ import { renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js'
 import jpeg from 'jpeg-js'
 import { APP_ICONS, type AppIcon } from '../app/manifest.ts'
 import { generatedSources } from './art/catalogue.ts'
+import { errorText } from '../app/log'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -182,7 +183,7 @@ export async function buildAssets(root: string, options: BuildOptions = {}): Pro
     while (next < todo.length) {
       const job = todo[next++]
       const data = await render(job, font).catch((e: unknown) => {
-        throw new Error(`${job.rel}: ${e instanceof Error ? e.message : String(e)}`)
+        throw new Error(`${job.rel}: ${errorText(e)}`)
       })
       const target = join(outDir, job.out)
       await mkdir(dirname(target), { recursive: true })
@@ -201,7 +202,7 @@ export async function buildAssets(root: string, options: BuildOptions = {}): Pro
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   buildAssets(resolve(here, '..')).catch((e: unknown) => {
-    console.error(e instanceof Error ? e.message : e)
+    console.error(errorText(e))
     process.exit(1)
   })
 }

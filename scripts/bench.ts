@@ -7,6 +7,7 @@ import { measureClientSize } from './bench/client-size'
 import { measureStart, measureTapToPrice } from './bench/client-start'
 import { flashSale } from './bench/flash-sale'
 import { atRate, post, saturate, serve, startMain, type Target } from './bench/server'
+import { errorText } from '../app/log'
 
 const root = new URL('..', import.meta.url).pathname
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
@@ -103,6 +104,6 @@ try {
   if (want('server')) await serverTables()
   if (want('flash')) await flashSaleTable()
 } catch (e) {
-  console.error('benchmark failed:', e instanceof Error ? e.message : e)
+  console.error('benchmark failed:', errorText(e))
 }
 process.exit(0)

@@ -10,6 +10,7 @@ import { dirname, join, resolve } from 'node:path'
 import type { Transform } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import svg2ttf from 'svg2ttf'
+import { errorText } from '../app/log'
 
 const require = createRequire(import.meta.url)
 
@@ -94,7 +95,7 @@ export async function buildIconFont(root: string): Promise<void> {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   buildIconFont(resolve(dirname(fileURLToPath(import.meta.url)), '..')).catch((e: unknown) => {
-    console.error(e instanceof Error ? e.message : e)
+    console.error(errorText(e))
     process.exit(1)
   })
 }

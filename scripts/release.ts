@@ -8,8 +8,9 @@ import { tmpdir } from 'node:os'
 import { dirname, extname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
-import { packPackage, parseVersion, readManifestUnverified, verifyPackage, type PackageFile } from '../app/update-package'
+import { packPackage, parseVersion, readManifestUnverified, verifyPackage, versionCodeOf, type PackageFile } from '../app/update-package'
 import { ensureUpdateKeys, pemSigner } from './keys'
+import { errorText } from '../app/log'
 
 const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -137,7 +138,7 @@ async function main(): Promise<void> {
   if (!values.version || !parts) {
     throw new Error('usage: npm run release -- --version 1.0.2 [--code 102]')
   }
-  const versionCode = values.code === undefined ? parts.reduce((n, p) => n * 10 + p, 0) : Number(values.code)
+  const versionCode = values.code === undefined ? versionCodeOf(values.version) : Number(values.code)
   if (!Number.isSafeInteger(versionCode) || versionCode < 0) throw new Error(`--code must be a whole number, got "${values.code}"`)
   const dataDir = resolve(process.env.DATA_DIR?.trim() || './data')
   const appId = process.env.APP_ID?.trim() || 'lumavest'
@@ -154,7 +155,7 @@ async function main(): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   main().catch((e: unknown) => {
-    console.error(e instanceof Error ? e.message : e)
+    console.error(errorText(e))
     process.exitCode = 1
   })
 }

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import type { ViewOf } from '@/app/page'
 import { createTestApp, type TestApp } from '@/app/testing'
 import { buildModel, confirmResult, initialPick, type SkuResult } from '@/components/sku'
+import keep from '@/pages/user/keep/keep'
 import { fakeClock, testServer } from '@/server/testing'
+import goodsPage from './goods'
 
 // The fake clock starts here (see platform/sim); activity times are whole seconds around it.
 const T0 = Date.UTC(2026, 0, 1, 2, 0, 0)
@@ -41,36 +44,11 @@ function server(over: Record<string, Reply> = {}) {
   }
 }
 
-type GoodsData = {
-  id: string
-  orderNo: string
-  goodsInfo: Record<string, unknown>
-  goodsData: { id: unknown; number: number | string; comment: Record<string, unknown> }
-  evaluate: number | ''
-  activityRules: { startTime: number; endTime: number; status: string; countDownTime: { h: unknown; m: unknown; s: unknown } }
-  anchorlist: { name: string; top: number }[]
-  selectAnchor: number
-  afterHeaderOpacity: number
-  beforeHeaderzIndex: number
-  afterHeaderzIndex: number
-  serviceClass: string
-  shareClass: string
-  noCollect: boolean
-  isCollect: boolean
-  popupShow: boolean
-  specifications: unknown[]
-  combinations: unknown[]
-}
-
 async function open(http: NonNullable<Parameters<typeof createTestApp>[0]>['http'], query = 'id=7', storage: Record<string, unknown> = {}) {
   const app = createTestApp({ http, storage: { launchFlag: true, access_token: 'tok', ...storage } })
   app.platform.system.rects['#comments'] = [{ top: 600, bottom: 800, left: 0, right: 375, width: 375, height: 200 }]
-  await app.settle()
-  await app.host.navigateTo('/pages/goods/goods?' + query)
-  await app.settle()
-  const page = app.top<GoodsData>()
-  const act = page.view as Record<string, (...a: unknown[]) => unknown>
-  return { app, page, d: page.data, act }
+  const page = await app.open(goodsPage, '/pages/goods/goods?' + query)
+  return { app, page, d: page.data, act: page }
 }
 
 const sentTo = (app: TestApp, path: string) => app.platform.http.sent.filter((s) => s.path === path).map((s) => s.body)
@@ -100,7 +78,7 @@ describe('goods detail: loading', () => {
         await new Promise((r) => setImmediate(r))
       }
       await app.settle()
-      const d = app.top<GoodsData>().data
+      const d = app.topAs(goodsPage).data
       expect(d.goodsInfo.name).toBe('白色商务衬衫')
       expect(d.goodsData.id).toBe(7)
       expect(d.activityRules.startTime).toBe((T0 / 1000 - 3600) * 1000)
@@ -195,7 +173,7 @@ describe('goods detail: headers and anchors', () => {
     app.platform.system.rects['#comments'] = [{ top: 0, bottom: 0, left: 0, right: 0, width: 0, height: 0 }]
     await app.host.navigateTo('/pages/goods/goods?id=7')
     await app.settle()
-    const d = app.top<GoodsData>().data
+    const d = app.topAs(goodsPage).data
     expect(d.anchorlist.map((a) => a.top)).toEqual([0, 0, 0])
     app.platform.system.rects['#comments'] = [{ top: 620, bottom: 700, left: 0, right: 375, width: 375, height: 80 }]
     await app.advance(50)
@@ -209,12 +187,14 @@ describe('goods detail: headers and anchors', () => {
     await app.settle()
     expect(d.anchorlist[1].top).toBe(530)
     act.selectTab(2)
-    expect(d.selectAnchor).toBe(2)
+    act.selectTab(0)
+    expect(d.selectAnchor).toBe(0)
+    expect(app.platform.system.scrolls).toEqual([{ top: 730, duration: 200 }, { top: 0, duration: 200 }])
   })
 })
 
 describe('goods detail: quantity, popups, favourites, share', () => {
-  it.each<[string, (act: Record<string, (...a: unknown[]) => unknown>) => void, number | string]>([
+  it.each<[string, (act: ViewOf<typeof goodsPage>) => void, number | string]>([
     ['minus at 1 keeps 1', (a) => a.sub(), 1],
     ['plus has no upper bound', (a) => { for (let i = 0; i < 120; i++) a.add() }, 121],
     ['plus then minus', (a) => { a.add(); a.add(); a.sub() }, 2],
@@ -344,7 +324,7 @@ describe('goods detail: login check, cart and purchase', () => {
     act.openSku()
     expect(d.popupShow).toBe(true)
     const r: SkuResult = { id: 31, price: '139.00', count: 2, key: '1', key_name: '颜色:白色', image: '', stock: 4, record: {} }
-    const done = act.confirmSku(r) as Promise<void>
+    const done = act.confirmSku(r)
     expect(d.popupShow).toBe(false)
     await app.settle()
     expect(d.goodsInfo.name).toBe('白色商务衬衫（新款）')
@@ -433,7 +413,7 @@ describe('goods detail against the real server', () => {
       await act.collect()
       await app.host.navigateTo('/pages/user/keep/keep')
       await app.settle()
-      expect(app.top<{ goodsList: { goods: { id: number } }[] }>().data.goodsList.map((f) => f.goods.id)).toEqual([1])
+      expect(app.topAs(keep).data.goodsList.map((f) => f.goods?.id)).toEqual([1])
 
       const out = await open(srv.app, 'id=1')
       await out.act.addCart()

@@ -1,7 +1,9 @@
 import { definePage } from '@/app/page'
-import { asList, msgOf, type Envelope } from '@/app/server'
+import { asList, isOk, isRefused, msgOf, type Envelope } from '@/app/server'
 import { formatToHours } from '@/app/tools'
+import { closePopup, type PopupClass } from '@/components/popup'
 import type { SkuResult } from '@/components/sku'
+import type { BuyItem } from '@/pages/order/buylist'
 import type { ShareScene } from '@/platform/types'
 
 export interface GoodsRecord {
@@ -38,20 +40,10 @@ export interface Anchor {
 }
 
 export type ActivityStatus = '' | 'waiting' | 'ing' | 'end'
-export type PopupClass = '' | 'show' | 'hide' | 'none'
 
-/** One line handed to the order confirmation under `buylist`. */
-export interface BuyItem {
-  order_no?: string
-  type: unknown
-  goods_id: unknown
-  thumb: unknown
-  name: unknown
-  price: unknown
-  number: unknown
-  spec_key?: unknown
-  spec_key_name?: unknown
-}
+/** How long each popup takes to slide away. */
+export const SERVICE_CLOSE_MS = 200
+export const SHARE_CLOSE_MS = 150
 
 const SERVICES: ServiceNote[] = [
   { name: '支持配送', description: '此产品支持配送上门' },
@@ -66,15 +58,7 @@ const HEADER_UNITS = 100
 /** How often, and how far apart, the anchors are measured until the screen has a layout. */
 const LAYOUT_TRIES = 5
 const LAYOUT_RETRY_MS = 50
-
-// The countdown ticker of each open page, to restart it cleanly when a new detail reply comes in.
-const tickers = new WeakMap<object, () => void>()
-
-/** A reply's `code` as a number; NaN when it has none. */
-const codeOf = (reply: unknown) => {
-  const c: unknown = reply && typeof reply === 'object' ? (reply as Envelope).code : undefined
-  return typeof c === 'number' || (typeof c === 'string' && c.trim() !== '') ? Number(c) : NaN
-}
+const TAB_SCROLL_MS = 200
 
 const seconds = (v: unknown) => {
   const n = Number(v)
@@ -120,6 +104,11 @@ export default definePage({
     selectedIndex: 0,
     combinationsProps: { id: 'id', value: 'spec_name', image: 'skuImage', price: 'price', stock: 'store_count' },
     specificationsProps: { id: 'id', list: 'skuList', name: 'name' },
+  }),
+
+  held: () => ({
+    /** Stops the running countdown, so a new detail reply restarts it cleanly. */
+    stopCountdown: undefined as (() => void) | undefined,
   }),
 
   onLoad(query) {
@@ -183,13 +172,13 @@ export default definePage({
   },
 
   onUnload() {
-    tickers.get(this.data)?.()
+    this.held.stopCountdown?.()
   },
 
   /** Recomputed from the clock on every tick; stops once the activity has ended. */
   startCountdown() {
     const r = this.data.activityRules
-    tickers.get(this.data)?.()
+    this.held.stopCountdown?.()
     if (r.endTime < this.now()) r.status = 'end'
     const stop = this.every(1000, () => {
       const now = this.now()
@@ -200,7 +189,7 @@ export default definePage({
       } else if (now > r.endTime) {
         r.status = 'end'
         stop()
-        tickers.delete(this.data)
+        this.held.stopCountdown = undefined
         return
       } else {
         r.status = 'ing'
@@ -208,12 +197,13 @@ export default definePage({
       }
       r.countDownTime = formatToHours(remaining / 1000)
     })
-    tickers.set(this.data, stop)
+    this.held.stopCountdown = stop
   },
 
-  /** An anchor tab: the screen scrolls to its `top`. */
+  /** An anchor tab: selected, and the page scrolls to its `top`. */
   selectTab(index: number) {
     this.data.selectAnchor = index
+    this.scrollTo(Math.max(0, this.data.anchorlist[index]?.top ?? 0), TAB_SCROLL_MS)
   },
 
   changeSwiper(current: number) {
@@ -252,19 +242,13 @@ export default definePage({
     this.data.serviceClass = 'show'
   },
   hideService() {
-    this.data.serviceClass = 'hide'
-    this.after(200, () => {
-      this.data.serviceClass = 'none'
-    })
+    closePopup(this, 'serviceClass', SERVICE_CLOSE_MS)
   },
   showShare() {
     this.data.shareClass = 'show'
   },
   hideShare() {
-    this.data.shareClass = 'hide'
-    this.after(150, () => {
-      this.data.shareClass = 'none'
-    })
+    closePopup(this, 'shareClass', SHARE_CLOSE_MS)
   },
   /** "微信好友" (one chat) or "朋友圈" (moments); the outcome is only logged. */
   share(scene: ShareScene) {
@@ -279,20 +263,20 @@ export default definePage({
       })
       .then(
         () => this.log.debug('share done', scene),
-        (e: unknown) => this.log.debug('share failed', scene, (e as Error)?.message ?? String(e)),
+        (e: unknown) => this.log.debug('share failed', scene, e),
       )
   },
 
   async collect() {
     const reply = await this.request('/Api/Goods/collect', { goods_id: this.data.id, access_token: this.token() })
-    if (codeOf(reply) !== 1) return
+    if (!isOk(reply)) return
     this.toast('收藏成功')
     this.data.noCollect = false
     this.data.isCollect = true
   },
   async uncollect() {
     const reply = await this.request('/Api/GoodsCollect/del', { goods_id: this.data.id, access_token: this.token() })
-    if (codeOf(reply) !== 1) return
+    if (!isOk(reply)) return
     this.toast('取消收藏成功')
     this.data.noCollect = true
     this.data.isCollect = false
@@ -300,13 +284,12 @@ export default definePage({
 
   /** Asks the server; false (after the login prompt where it says so) unless the shopper is logged in. */
   async loggedIn(): Promise<boolean> {
-    const reply = await this.request<Envelope>('/Api/Goods/isLogin', { access_token: this.token() })
-    const status = reply && typeof reply === 'object' ? reply.status : undefined
-    if (status === 0) {
+    const reply = await this.request('/Api/Goods/isLogin', { access_token: this.token() })
+    if (isRefused(reply, 'status')) {
       this.toast('请登录')
       this.after(1000, () => this.nav.navigateTo('/pages/login/login'))
     }
-    return status === 1
+    return isOk(reply, 'status')
   },
 
   async addCart() {
@@ -314,9 +297,8 @@ export default definePage({
     const number = this.data.goodsData.number
     if (!(await this.loggedIn())) return
     const reply = await this.request<Envelope>('/Api/Cart/add', { access_token: this.token(), goods_id, number })
-    const code = codeOf(reply)
-    if (code === 1) this.toast('加入购物车成功', 'standard')
-    else if (code === 0) this.toast(msgOf(reply), 'plain')
+    if (isOk(reply)) this.toast('加入购物车成功', 'standard')
+    else if (isRefused(reply)) this.toast(msgOf(reply), 'plain')
   },
 
   /** "立即购买" of ordinary goods: the specification selector opens. */
@@ -364,7 +346,7 @@ export default definePage({
       await this.storage.set('buylist', [item])
     } catch (e) {
       // without the stored list the confirmation would open empty
-      this.log.debug('buylist not written', String(e))
+      this.log.debug('buylist not written', e)
       return
     }
     this.nav.navigateTo('/pages/order/confirmation')

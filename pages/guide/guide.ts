@@ -33,7 +33,7 @@ export default definePage({
     try {
       await this.storage.set('launchFlag', true)
     } catch (e) {
-      this.log.debug('launchFlag not written', String(e))
+      this.log.debug('launchFlag not written', e)
       return
     }
     this.nav.switchTab('/pages/tabBar/home/home')

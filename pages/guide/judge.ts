@@ -8,7 +8,7 @@ export default definePage({
     try {
       flag = this.platform.storage.getSync('launchFlag')
     } catch (e) {
-      this.log.debug('launchFlag unreadable', String(e))
+      this.log.debug('launchFlag unreadable', e)
       return
     }
     if (flag) this.nav.switchTab('/pages/tabBar/home/home')

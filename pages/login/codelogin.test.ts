@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
 import type { SimHandler } from '@/platform/sim'
 import { testServer, type TestServer } from '@/server/testing'
+import codelogin from './codelogin'
+import register from './register'
 
 // The SMS-code login and the registration: the code button, the countdown, and what each page sends.
-
-type CodePage = { phoneNumber: string; code: string; passwd: string; nickname?: string; getCodeText: string; getCodeisWaiting: boolean; getCodeBtnColor: string }
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -21,6 +21,9 @@ async function open(path: string, http?: SimHandler | TestServer['app'], below: 
   return app
 }
 
+/** Either page with the shared code button. */
+const codePage = (app: TestApp) => (app.top().path === '/pages/login/codelogin' ? app.topAs(codelogin) : app.topAs(register))
+
 const toastsOf = (app: TestApp) =>
   app.platform.feedback.records.flatMap((r) => (r.kind === 'toast' ? [{ title: r.title, icon: r.icon, duration: r.duration }] : []))
 const sent = (app: TestApp, path: string) => app.platform.http.sent.filter((r) => r.path === path)
@@ -28,12 +31,12 @@ const sent = (app: TestApp, path: string) => app.platform.http.sent.filter((r) =
 describe.each(['/pages/login/codelogin', '/pages/login/register'])('the code button of %s', (path) => {
   it('sends one request a second after the tap, then counts down 60 to 1 and is usable again after 61 s', async () => {
     const app = await open(path, ({ path: p }) => (p === '/Api/User/sendSms' ? { code: 1, msg: '验证码已发送' } : []))
-    const page = app.top<CodePage>()
+    const page = codePage(app)
     expect(page.data).toMatchObject({ getCodeText: '获取验证码', getCodeisWaiting: false })
     page.data.phoneNumber = '13912345678'
-    page.view.getCode()
+    page.getCode()
     expect(page.data).toMatchObject({ getCodeText: '发送中...', getCodeisWaiting: true, getCodeBtnColor: '#cccccc' })
-    page.view.getCode()
+    page.getCode()
     await app.advance(999)
     expect(sent(app, '/Api/User/sendSms')).toEqual([])
     await app.advance(1)
@@ -47,7 +50,7 @@ describe.each(['/pages/login/codelogin', '/pages/login/register'])('the code but
       await app.advance(1000)
       labels.push(page.data.getCodeText)
       // the button does nothing while it counts
-      if (s === 30) page.view.getCode()
+      if (s === 30) page.getCode()
     }
     expect(labels).toEqual(['重新获取(60)', ...Array.from({ length: 59 }, (_, i) => `重新获取(${59 - i})`), '获取验证码'])
     expect(page.data).toMatchObject({ getCodeisWaiting: false, getCodeBtnColor: '#a8700d' })
@@ -58,28 +61,28 @@ describe.each(['/pages/login/codelogin', '/pages/login/register'])('the code but
   it('keeps the sending state after a refusal or no reply, and refuses a wrong number first', async () => {
     const replies: (() => unknown)[] = [() => ({ code: 0, msg: '发送过于频繁，请稍后再试' })]
     const app = await open(path, ({ path: p }) => (p === '/Api/User/sendSms' ? replies.shift()!() : []))
-    const page = app.top<CodePage>()
+    const page = codePage(app)
     page.data.phoneNumber = '1391234567'
-    page.view.getCode()
+    page.getCode()
     expect(toastsOf(app)).toEqual([{ title: '请填写正确手机号码', icon: 'none', duration: 1500 }])
     expect(page.data.getCodeisWaiting).toBe(false)
 
     page.data.phoneNumber = '13912345678'
-    page.view.getCode()
+    page.getCode()
     await app.advance(1000)
     expect(toastsOf(app).at(-1)).toEqual({ title: '发送过于频繁，请稍后再试', icon: 'none', duration: 1500 })
     await app.advance(70000)
     expect(page.data).toMatchObject({ getCodeText: '发送中...', getCodeisWaiting: true })
-    page.view.getCode()
+    page.getCode()
     await app.advance(2000)
     expect(sent(app, '/Api/User/sendSms')).toHaveLength(1)
   })
 
   it('stops its timers when the page closes', async () => {
     const app = await open(path, () => ({ code: 1, msg: '验证码已发送' }), ['/pages/login/login'])
-    const page = app.top<CodePage>()
+    const page = codePage(app)
     page.data.phoneNumber = '13912345678'
-    page.view.getCode()
+    page.getCode()
     await app.host.navigateBack()
     await app.advance(2000)
     expect(sent(app, '/Api/User/sendSms')).toEqual([])
@@ -92,12 +95,12 @@ describe('SMS-code login', () => {
     server = await testServer({ seeded: true })
     const s = server
     const app = await open('/pages/login/codelogin', s.app)
-    const page = app.top<CodePage>()
+    const page = app.topAs(codelogin)
     page.data.phoneNumber = '13800138000'
-    page.view.getCode()
+    page.getCode()
     await app.advance(1000)
     page.data.code = s.ctx.sms.latest('13800138000')!.code
-    await page.view.login()
+    await page.login()
     await app.settle()
     expect(sent(app, '/Api/User/smsLogin').map((r) => r.body)).toEqual([{ mobile: '13800138000', vercode: page.data.code }])
     expect(toastsOf(app).at(-1)).toEqual({ title: '登陆成功', icon: 'none', duration: 1000 })
@@ -113,9 +116,9 @@ describe('SMS-code login', () => {
     ['13800138000', '', '请输入验证码'],
   ])('refuses %j / %j with %s before any request', async (phone, code, text) => {
     const app = await open('/pages/login/codelogin', () => [])
-    const page = app.top<CodePage>()
+    const page = app.topAs(codelogin)
     Object.assign(page.data, { phoneNumber: phone, code })
-    await page.view.login()
+    await page.login()
     await app.settle()
     expect(toastsOf(app)).toEqual([{ title: text, icon: 'none', duration: 1500 }])
     expect(sent(app, '/Api/User/smsLogin')).toEqual([])
@@ -124,9 +127,9 @@ describe('SMS-code login', () => {
   it('shows a refused code as the server words it and stores nothing', async () => {
     server = await testServer({ seeded: true })
     const app = await open('/pages/login/codelogin', server.app)
-    const page = app.top<CodePage>()
+    const page = app.topAs(codelogin)
     Object.assign(page.data, { phoneNumber: '13800138000', code: '000000' })
-    await page.view.login()
+    await page.login()
     await app.advance(2000)
     expect(toastsOf(app)).toEqual([{ title: '请先获取验证码', icon: 'none', duration: 1000 }])
     expect(app.platform.storage.getSync('access_token')).toBe('')
@@ -135,7 +138,7 @@ describe('SMS-code login', () => {
 
   it('"账号登录" puts the login page in its place and steps back', async () => {
     const app = await open('/pages/login/codelogin', () => [], ['/pages/login/login'])
-    app.top().view.toAccountLogin()
+    app.topAs(codelogin).toAccountLogin()
     await app.settle()
     expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home', '/pages/login/login'])
   })
@@ -148,9 +151,9 @@ describe('registration', () => {
     ['13912345678', '123456', '', '请输入姓名'],
   ])('checks in order: %j %j %j → %s, nothing sent', async (phoneNumber, code, nickname, text) => {
     const app = await open('/pages/login/register', () => [])
-    const page = app.top<CodePage>()
+    const page = app.topAs(register)
     Object.assign(page.data, { phoneNumber, code, nickname })
-    await page.view.register()
+    await page.register()
     await app.settle()
     expect(toastsOf(app)).toEqual([{ title: text, icon: 'none', duration: 1500 }])
     expect(sent(app, '/Api/User/reg')).toEqual([])
@@ -160,12 +163,12 @@ describe('registration', () => {
     server = await testServer({ seeded: true })
     const s = server
     const app = await open('/pages/login/register', s.app, ['/pages/login/login'])
-    const page = app.top<CodePage>()
+    const page = app.topAs(register)
     Object.assign(page.data, { phoneNumber: '13912345678', nickname: '小林' })
-    page.view.getCode()
+    page.getCode()
     await app.advance(1000)
     page.data.code = s.ctx.sms.latest('13912345678')!.code
-    await page.view.register()
+    await page.register()
     await app.settle()
     expect(sent(app, '/Api/User/reg').map((r) => r.body)).toEqual([
       { name: '13912345678', mobile: '13912345678', nickname: '小林', vercode: page.data.code, password: '' },
@@ -184,9 +187,9 @@ describe('registration', () => {
     server = await testServer({ seeded: true })
     const s = server
     const app = await open('/pages/login/register', s.app)
-    const page = app.top<CodePage>()
+    const page = app.topAs(register)
     Object.assign(page.data, { phoneNumber: '13800138000', nickname: '重复', code: '123456', passwd: 'x' })
-    await page.view.register()
+    await page.register()
     await app.advance(2000)
     expect(toastsOf(app)).toEqual([{ title: '该手机号已注册', icon: 'none', duration: 1000 }])
     expect(app.top().path).toBe('/pages/login/register')
@@ -194,7 +197,7 @@ describe('registration', () => {
 
   it('"已有账号立即登录" goes back', async () => {
     const app = await open('/pages/login/register', () => [], ['/pages/login/login'])
-    app.top().view.toLogin()
+    app.topAs(register).toLogin()
     await app.settle()
     expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home', '/pages/login/login'])
   })

@@ -21,7 +21,6 @@ export default definePage({
     this.data[field] = value
   },
 
-  /** The code button. */
   getCode() {
     sendCode(this)
   },

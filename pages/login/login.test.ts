@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import { createTestApp, type TestApp } from '@/app/testing'
+import user from '@/pages/tabBar/user/user'
 import type { SimHandler } from '@/platform/sim'
 import { SIM_CREDENTIAL, SIM_PROFILE } from '@/platform/sim'
 import { testServer, type TestServer } from '@/server/testing'
+import loginPage from './login'
 import { isMobile, md5 } from './shared'
-
-type LoginData = { phoneNumber: string; passwd: string; showProvider: Record<string, boolean> }
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -70,9 +70,9 @@ describe('password login', () => {
     const app = await openLogin(() => {
       throw new Error('no request expected')
     })
-    const login = app.top<LoginData>()
+    const login = app.topAs(loginPage)
     login.data.phoneNumber = '12800138000'
-    await login.view.login()
+    await login.login()
     await app.settle()
     expect(toastsOf(app)).toEqual([{ title: '请填写正确手机号码', icon: 'none', duration: 1500 }])
     expect(app.platform.feedback.keyboardHidden).toBe(1)
@@ -82,10 +82,10 @@ describe('password login', () => {
   it('logs the demo shopper in: toast, token kept, and the user tab exactly 1000 ms later', async () => {
     const s = await seededServer()
     const app = await openLogin(s.app)
-    const login = app.top<LoginData>()
+    const login = app.topAs(loginPage)
     login.data.phoneNumber = '13800138000'
     login.data.passwd = 'lumavest'
-    await login.view.login()
+    await login.login()
     await app.settle()
     expect(app.platform.http.sent.find((r) => r.path === '/Api/User/login')?.body).toEqual({ name: '13800138000', password: 'lumavest' })
     expect(toastsOf(app)).toEqual([{ title: '登录成功', icon: 'none', duration: 1000 }])
@@ -96,16 +96,16 @@ describe('password login', () => {
     expect(app.top().path).toBe('/pages/login/login')
     await app.advance(1)
     expect(app.stackPaths()).toEqual(['/pages/tabBar/user/user'])
-    expect(app.top<{ user: { nickname: string; level: string } }>().data.user).toMatchObject({ nickname: '演示买家', level: '普通用户' })
+    expect(app.topAs(user).data.user).toMatchObject({ nickname: '演示买家', level: '普通用户' })
   })
 
   it('shows the refusal as it comes and keeps the fields and any earlier token', async () => {
     const s = await seededServer()
     const app = await openLogin(s.app, (a) => a.platform.storage.setSync('access_token', 'earlier'))
-    const login = app.top<LoginData>()
+    const login = app.topAs(loginPage)
     login.data.phoneNumber = '13800138000'
     login.data.passwd = 'wrong'
-    await login.view.login()
+    await login.login()
     await app.advance(2000)
     expect(toastsOf(app)).toEqual([{ title: '手机号或密码错误', icon: 'none', duration: 1000 }])
     expect(login.data).toMatchObject({ phoneNumber: '13800138000', passwd: 'wrong' })
@@ -116,13 +116,13 @@ describe('password login', () => {
   it('sends an empty password to the server, and a second login replaces the stored token', async () => {
     const replies = [{ code: 0, msg: '密码不能为空' }, { code: 1, msg: '登录成功', info: 'token-2' }]
     const app = await openLogin(({ path }) => (path === '/Api/User/login' ? replies.shift() : []), (a) => a.platform.storage.setSync('access_token', 'token-1'))
-    const login = app.top<LoginData>()
+    const login = app.topAs(loginPage)
     login.data.phoneNumber = '13800138000'
-    await login.view.login()
+    await login.login()
     await app.settle()
     expect(app.platform.http.sent.at(-1)?.body).toEqual({ name: '13800138000', password: '' })
     login.data.passwd = 'x'
-    await login.view.login()
+    await login.login()
     await app.settle()
     expect(toastsOf(app).map((t) => t.title)).toEqual(['密码不能为空', '登录成功'])
     expect(app.platform.storage.getSync('access_token')).toBe('token-2')
@@ -133,9 +133,9 @@ describe('password login', () => {
       if (path === '/Api/User/login') throw new Error('no connection')
       return []
     })
-    const login = app.top<LoginData>()
+    const login = app.topAs(loginPage)
     login.data.phoneNumber = '13800138000'
-    await login.view.login()
+    await login.login()
     await app.advance(2000)
     expect(app.platform.feedback.records).toEqual([])
     expect(app.platform.storage.getSync('access_token')).toBe('')
@@ -146,15 +146,15 @@ describe('password login', () => {
 describe('quick login with WeChat', () => {
   it('offers the icon only when the platform lists weixin', async () => {
     const withWx = await openLogin()
-    expect(withWx.top<LoginData>().data.showProvider).toEqual({ weixin: true, qq: false, sinaweibo: false, xiaomi: false })
+    expect(withWx.topAs(loginPage).data.showProvider).toEqual({ weixin: true, qq: false, sinaweibo: false, xiaomi: false })
     const without = await openLogin(undefined, (a) => (a.platform.oauth.providerList = []))
-    expect(without.top<LoginData>().data.showProvider).toEqual({ weixin: false, qq: false, sinaweibo: false, xiaomi: false })
+    expect(without.topAs(loginPage).data.showProvider).toEqual({ weixin: false, qq: false, sinaweibo: false, xiaomi: false })
   })
 
   it('signs in through the sandbox, and the real server accepts the credential', async () => {
     const s = await seededServer()
     const app = await openLogin(s.app, (a) => (a.platform.oauth.server = s.app))
-    await app.top().view.quickLogin()
+    await app.topAs(loginPage).quickLogin()
     await app.settle()
     const body = app.platform.http.sent.find((r) => r.path === '/Api/User/appLogin')?.body as Record<string, string>
     expect(Object.keys(body).sort()).toEqual(['credential', 'head_pic', 'nickname', 'openid'])
@@ -175,7 +175,7 @@ describe('quick login with WeChat', () => {
       if (path === '/Api/User/appLogin') return s.post(path, { ...(body as object), openid: 'o-someone-else' })
       return []
     }, (a) => (a.platform.oauth.server = s.app))
-    await app.top().view.quickLogin()
+    await app.topAs(loginPage).quickLogin()
     await app.settle()
     expect(toastsOf(app)).toEqual([{ title: '微信授权校验失败', icon: 'none', duration: 1000 }])
     expect(app.platform.storage.getSync('access_token')).toBe('')
@@ -186,7 +186,7 @@ describe('quick login with WeChat', () => {
     ['the profile cannot be read', (a: TestApp) => (a.platform.oauth.profileFails = true)],
   ])('hides the indicator and sends nothing when %s', async (_n, script) => {
     const app = await openLogin(() => [], script)
-    await app.top().view.quickLogin()
+    await app.topAs(loginPage).quickLogin()
     await app.advance(2000)
     expect(app.platform.feedback.records.map((r) => r.kind)).toEqual(['loading', 'hideLoading'])
     expect(sentPaths(app)).not.toContain('/Api/User/appLogin')
@@ -198,7 +198,7 @@ describe('quick login with WeChat', () => {
       if (path === '/Api/User/appLogin') throw new Error('no connection')
       return []
     })
-    await app.top().view.quickLogin()
+    await app.topAs(loginPage).quickLogin()
     await app.advance(2000)
     expect(app.platform.feedback.records.map((r) => r.kind)).toEqual(['loading', 'hideLoading'])
     expect(app.platform.http.sent.find((r) => r.path === '/Api/User/appLogin')?.body).toEqual({
@@ -216,9 +216,9 @@ describe('links', () => {
     ['toRegister', '/pages/login/register', 1],
     ['toReset', '/pages/login/resetpasswd', 1],
     ['toPolicy', '/pages/user/yszc/yszc', 0],
-  ])('%s opens %s on top', async (action, path, keyboard) => {
+  ] as const)('%s opens %s on top', async (action, path, keyboard) => {
     const app = await openLogin()
-    await app.top().view[action]()
+    await app.topAs(loginPage)[action]()
     await app.settle()
     expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home', '/pages/login/login', path])
     expect(app.platform.feedback.keyboardHidden).toBe(keyboard)

@@ -46,7 +46,7 @@ export default definePage({
       credential = (await this.platform.oauth.login('weixin')).credential
       profile = await this.platform.oauth.getUserInfo('weixin')
     } catch (e) {
-      this.log.debug('weixin sign-in ended', (e as Error)?.message ?? String(e))
+      this.log.debug('weixin sign-in ended', e)
       this.hideLoading()
       return
     }

@@ -22,7 +22,6 @@ export default definePage({
     this.data[field] = value
   },
 
-  /** The code button. */
   getCode() {
     sendCode(this)
   },

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
 import type { AppConfig } from '@/app/config'
+import resetpasswd from './resetpasswd'
 import { md5 } from './shared'
-
-type ResetPage = { phoneNumber: string; code: string; passwd: string; getCodeText: string; getCodeisWaiting: boolean }
 
 const OTHER = { username: '13700000000', passwd: md5('other') }
 
@@ -22,9 +21,9 @@ const toastsOf = (app: TestApp) =>
 describe('password reset on the phone', () => {
   it('fills in the reset code a second after the tap, with the countdown, and never asks a server', async () => {
     const app = await openReset()
-    const page = app.top<ResetPage>()
+    const page = app.topAs(resetpasswd)
     page.data.phoneNumber = '13800138000'
-    page.view.getCode()
+    page.getCode()
     expect(page.data).toMatchObject({ getCodeText: '发送中...', getCodeisWaiting: true, code: '' })
     await app.advance(1000)
     expect(toastsOf(app)).toEqual([{ title: '验证码已发送', icon: 'none', duration: 1500 }])
@@ -43,9 +42,9 @@ describe('password reset on the phone', () => {
     ['13800138000', '12345', '验证码不正确'],
   ])('checks in order: %j %j → %s', async (phoneNumber, code, text) => {
     const app = await openReset({ storage: { UserList: [{ username: '13800138000', passwd: md5('old') }] } })
-    const page = app.top<ResetPage>()
+    const page = app.topAs(resetpasswd)
     Object.assign(page.data, { phoneNumber, code, passwd: 'new' })
-    page.view.reset()
+    page.reset()
     await app.advance(2000)
     expect(toastsOf(app)).toEqual([{ title: text, icon: 'none', duration: 1500 }])
     expect(app.platform.feedback.records.some((r) => r.kind === 'loading')).toBe(false)
@@ -55,9 +54,9 @@ describe('password reset on the phone', () => {
   it('replaces the digest of the first matching record, writes the list back, and goes back a second later', async () => {
     const list = [OTHER, { username: '13800138000', passwd: md5('old') }, { username: '13800138000', passwd: md5('twin') }]
     const app = await openReset({ storage: { UserList: list } })
-    const page = app.top<ResetPage>()
+    const page = app.topAs(resetpasswd)
     Object.assign(page.data, { phoneNumber: '13800138000', code: '1234', passwd: '新密码' })
-    page.view.reset()
+    page.reset()
     expect(app.platform.feedback.records).toEqual([expect.objectContaining({ kind: 'loading', title: '提交中...' })])
     await app.advance(999)
     expect(app.platform.storage.getSync('UserList')).toEqual(list)
@@ -75,9 +74,9 @@ describe('password reset on the phone', () => {
     ['the number is not in the list', [OTHER]],
   ])('says 手机号码未注册 when %s', async (_n, list) => {
     const app = await openReset({ storage: list ? { UserList: list } : {} })
-    const page = app.top<ResetPage>()
+    const page = app.topAs(resetpasswd)
     Object.assign(page.data, { phoneNumber: '13800138000', code: '1234', passwd: 'new' })
-    page.view.reset()
+    page.reset()
     await app.advance(1000)
     expect(app.platform.feedback.records.map((r) => (r.kind === 'toast' ? `${r.icon}:${r.title}` : r.kind))).toEqual(['loading', 'hideLoading', 'none:手机号码未注册'])
     await app.advance(2000)
@@ -87,10 +86,10 @@ describe('password reset on the phone', () => {
 
   it('reports no success when the list cannot be written', async () => {
     const app = await openReset({ storage: { UserList: [{ username: '13800138000', passwd: md5('old') }] } })
-    const page = app.top<ResetPage>()
+    const page = app.topAs(resetpasswd)
     Object.assign(page.data, { phoneNumber: '13800138000', code: '1234', passwd: 'new' })
     app.platform.storage.failWrites = true
-    page.view.reset()
+    page.reset()
     await app.advance(3000)
     expect(toastsOf(app)).toEqual([])
     expect(app.top().path).toBe('/pages/login/resetpasswd')
@@ -98,13 +97,13 @@ describe('password reset on the phone', () => {
 
   it('takes the expected code from the settings', async () => {
     const app = await openReset({ config: { resetCode: '5678' }, storage: { UserList: [{ username: '13800138000', passwd: md5('old') }] } })
-    const page = app.top<ResetPage>()
+    const page = app.topAs(resetpasswd)
     page.data.phoneNumber = '13800138000'
-    page.view.getCode()
+    page.getCode()
     await app.advance(1000)
     expect(page.data.code).toBe('5678')
     page.data.passwd = 'new'
-    page.view.reset()
+    page.reset()
     await app.advance(1000)
     expect(toastsOf(app).at(-1)).toEqual({ title: '密码已重置', icon: 'success', duration: 1500 })
   })

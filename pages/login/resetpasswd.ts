@@ -64,7 +64,7 @@ export default definePage({
       try {
         await this.storage.set('UserList', list)
       } catch (e) {
-        this.log.debug('UserList not written', (e as Error)?.message ?? String(e))
+        this.log.debug('UserList not written', e)
         return
       }
       this.toast('密码已重置', 'success')

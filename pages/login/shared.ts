@@ -80,6 +80,6 @@ export async function loggedIn(ctx: Pick<PageContext<unknown>, 'toast' | 'after'
   try {
     await ctx.storage.set('access_token', token)
   } catch (e) {
-    ctx.log.debug('access_token not written', (e as Error)?.message ?? String(e))
+    ctx.log.debug('access_token not written', e)
   }
 }

@@ -2,18 +2,20 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
 import { confirm, createPicker, defaultPickerKey, open as openPicker, touchMove, touchStart, type PickerResult } from '@/components/my-picker'
 import { testServer, type TestServer } from '@/server/testing'
+import type { PageDefinition } from '@/app/page'
 import { categoryLabel, type CategoryNode } from './goods-form'
+import goodsAddPage from './goods-add/goods-add'
+import goodsEditPage from './goods-edit/goods-edit'
 
 const ADD = '/pages/merchant/goods-add/goods-add'
 const EDIT = '/pages/merchant/goods-edit/goods-edit'
-type Data = { pid: string; picked: PickerResult | null; multiColumnsPickerList: CategoryNode[]; id?: string; name?: string; inventory?: string; price?: string; market_price?: string }
 
 let server: TestServer
 afterEach(async () => {
   await server?.close()
 })
 
-async function open(path: string, mobile = '13800138002') {
+async function open<D extends object, M, H extends object>(form: PageDefinition<D, M, H>, path: string, mobile = '13800138002') {
   server = await testServer({ seeded: true })
   const token = String((await server.post('/Api/User/login', { name: mobile, password: 'lumavest' })).info)
   const app = createTestApp({ http: server.app, storage: { launchFlag: true, access_token: token } })
@@ -21,12 +23,12 @@ async function open(path: string, mobile = '13800138002') {
   await app.host.switchTab('/pages/tabBar/user/user')
   await app.host.navigateTo(path)
   await app.settle()
-  const page = app.top<Data>()
-  const call = async (name: string, ...args: unknown[]) => {
-    await (page.view[name] as (...a: unknown[]) => unknown)(...args)
+  const page = app.topAs(form)
+  const act = async (run: (p: typeof page) => unknown) => {
+    await run(page)
     await app.settle()
   }
-  return { app, page, data: page.data, token, call }
+  return { app, page, data: page.data, token, act }
 }
 const sent = (app: TestApp, path: string) => app.platform.http.sent.filter((r) => r.path === path).map((r) => r.body)
 
@@ -44,13 +46,13 @@ function pick(tree: CategoryNode[], steps: number[]): PickerResult {
 
 describe('goods add form', () => {
   it('picks a category from the tree, shows it in double quotes, and sends the form; "提交成功" and back', async () => {
-    const { app, data, token, call } = await open(ADD)
+    const { app, data, token, act } = await open(goodsAddPage, ADD)
     expect(data.multiColumnsPickerList.map((c) => c.name)).toEqual(['男装定制', '女装定制', 'VE RIRU', 'Meters'])
     expect(categoryLabel(data.picked)).toBe('请选择分类')
-    await call('confirmCategory', pick(data.multiColumnsPickerList, [0, 1]))
+    await act((p) => p.confirmCategory(pick(data.multiColumnsPickerList, [0, 1])))
     expect(categoryLabel(data.picked)).toBe('"男式衬衫"')
     expect(data.pid).toBe('12')
-    await call('submit', { name: '亚麻衬衫', inventory: '5', price: '99.9', market_price: '129', pid: data.pid, access_token: token })
+    await act((p) => p.submit({ name: '亚麻衬衫', inventory: '5', price: '99.9', market_price: '129', pid: data.pid, access_token: token }))
     expect(sent(app, '/Api/Goods/add')).toEqual([{ name: '亚麻衬衫', inventory: '5', price: '99.9', market_price: '129', pid: '12', access_token: token }])
     expect(Object.keys(sent(app, '/Api/Goods/add')[0] as object)).toEqual(['name', 'inventory', 'price', 'market_price', 'pid', 'access_token'])
     expect(app.platform.feedback.toasts()).toEqual(['提交成功'])
@@ -67,8 +69,8 @@ describe('goods add form', () => {
   })
 
   it('shows the server’s refusal and keeps the entries', async () => {
-    const { app, data, token, call } = await open(ADD)
-    await call('submit', { name: '亚麻衬衫', inventory: '5', price: '99.999', market_price: '129', pid: '', access_token: token })
+    const { app, data, token, act } = await open(goodsAddPage, ADD)
+    await act((p) => p.submit({ name: '亚麻衬衫', inventory: '5', price: '99.999', market_price: '129', pid: '', access_token: token }))
     await app.advance(2000)
     expect(app.platform.feedback.toasts()).toEqual(['价格须大于0，最多两位小数'])
     expect(app.top().path).toBe(ADD)
@@ -76,20 +78,20 @@ describe('goods add form', () => {
   })
 
   it('tells a shopper without a store so', async () => {
-    const { app, token, call } = await open(ADD, '13800138000')
-    await call('submit', { name: '亚麻衬衫', inventory: '5', price: '99', market_price: '129', pid: '12', access_token: token })
+    const { app, token, act } = await open(goodsAddPage, ADD, '13800138000')
+    await act((p) => p.submit({ name: '亚麻衬衫', inventory: '5', price: '99', market_price: '129', pid: '12', access_token: token }))
     expect(app.platform.feedback.toasts()).toEqual(['您还没有店铺'])
   })
 })
 
 describe('goods edit form', () => {
   it('shows the good, and sends back its own category when no new one is chosen', async () => {
-    const { app, data, token, call } = await open(EDIT + '?id=41')
+    const { app, data, token, act } = await open(goodsEditPage, EDIT + '?id=41')
     expect(data).toMatchObject({ id: '41', pid: '14', name: '男士定制商务西裤', price: '599.00', market_price: '809.00' })
     expect(categoryLabel(data.picked)).toBe('请选择分类')
-    await call('input', 'name', '男士定制西裤')
+    await act((p) => p.input('name', '男士定制西裤'))
     expect(data.name).toBe('男士定制西裤')
-    await call('submit', { name: data.name, inventory: data.inventory, price: '609', market_price: data.market_price, pid: data.pid, id: data.id, access_token: token })
+    await act((p) => p.submit({ name: data.name, inventory: data.inventory, price: '609', market_price: data.market_price, pid: data.pid, id: data.id, access_token: token }))
     const [body] = sent(app, '/Api/Goods/edit')
     expect(Object.keys(body as object)).toEqual(['name', 'inventory', 'price', 'market_price', 'pid', 'access_token', 'id'])
     expect(body).toMatchObject({ name: '男士定制西裤', pid: '14', id: '41', price: '609' })
@@ -98,10 +100,10 @@ describe('goods edit form', () => {
   })
 
   it('a new choice replaces the good’s category', async () => {
-    const { app, data, token, call } = await open(EDIT + '?id=41')
-    await call('confirmCategory', pick(data.multiColumnsPickerList, [1, 0]))
+    const { app, data, token, act } = await open(goodsEditPage, EDIT + '?id=41')
+    await act((p) => p.confirmCategory(pick(data.multiColumnsPickerList, [1, 0])))
     expect([categoryLabel(data.picked), data.pid]).toEqual(['"女士裙装"', '21'])
-    await call('submit', { name: data.name, inventory: data.inventory, price: data.price, market_price: data.market_price, pid: data.pid, access_token: token })
+    await act((p) => p.submit({ name: data.name, inventory: data.inventory, price: data.price, market_price: data.market_price, pid: data.pid, access_token: token }))
     expect(sent(app, '/Api/Goods/edit')[0]).toMatchObject({ pid: '21', id: '41' })
   })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
-import type { Conversation } from './msg'
+import msgPage from './msg'
+import chatPage from './chat/chat'
 
 async function openList(storage: Record<string, unknown> = {}) {
   const app = createTestApp({ storage: { launchFlag: true, ...storage } })
@@ -21,7 +22,7 @@ describe('message list', () => {
     const lists = []
     for (const storage of [{}, { access_token: 'tok-a' }, { access_token: 'tok-b' }]) {
       const app = await openList(storage)
-      lists.push(app.top<{ chatList: Conversation[] }>().data.chatList)
+      lists.push(app.topAs(msgPage).data.chatList)
       expect(app.sentHere()).toEqual([])
     }
     const [list] = lists
@@ -44,14 +45,14 @@ describe('message list', () => {
 
   it('opens the contact card with the conversation’s name, and the card is the same for every conversation', async () => {
     const app = await openList()
-    const list = app.top<{ chatList: Conversation[] }>().data.chatList
+    const list = app.topAs(msgPage).data.chatList
     const seen = []
     for (const row of [list[0], list[8]]) {
-      app.top().view.toChat(row as never)
+      app.topAs(msgPage).toChat(row)
       await app.settle()
       expect(app.top().path).toBe('/pages/msg/chat/chat')
       expect(decodeURIComponent(app.top().query.name)).toBe(row.username)
-      seen.push({ ...app.top().data })
+      seen.push({ ...app.topAs(chatPage).data })
       await app.host.back()
       await app.settle()
     }
@@ -63,13 +64,13 @@ describe('message list', () => {
   it('ends the pull-down after 1000 ms without changing the list', async () => {
     const app = await openList()
     const entry = app.host.top!
-    const before = JSON.stringify(app.top().data)
+    const before = JSON.stringify(app.topAs(msgPage).data)
     app.host.pullDown(entry)
     expect(entry.refreshing).toBe(true)
     await app.advance(999)
     expect(entry.refreshing).toBe(true)
     await app.advance(1)
     expect(entry.refreshing).toBe(false)
-    expect(JSON.stringify(app.top().data)).toBe(before)
+    expect(JSON.stringify(app.topAs(msgPage).data)).toBe(before)
   })
 })

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
+import cart from '@/pages/tabBar/cart/cart'
 import type { SimHandler } from '@/platform/sim'
 import { testServer, type TestServer } from '@/server/testing'
-import type { BuyItem, Coupon, PopupClass, Recinfo, TraceInfo } from './confirmation'
+import type { BuyItem } from './buylist'
+import confirmation from './confirmation'
 
 const PAGE = '/pages/order/confirmation'
 const BASE = 'http://127.0.0.1:8080'
@@ -14,38 +16,6 @@ const FROM_CART: BuyItem[] = [
   { id: 12, goods_id: 102, name: '领带', thumb: 't2.jpg', price: '0.10', member_price: null, number: '3', spec_key: '', spec_key_name: '', selected: true },
 ]
 const FLASH: BuyItem[] = [{ type: 2, goods_id: 30, thumb: 't3.jpg', name: '秒杀外套', price: '59.00', number: 1 }]
-
-interface ConfirmData {
-  buylist: BuyItem[]
-  goodsPrice: number
-  int: number
-  deduction: number
-  freight: number
-  sumPrice: number
-  note: string
-  recinfo: Recinfo
-  addlength: unknown
-  userLevel: unknown
-  traceInfo: TraceInfo | ''
-  traceSrc: string
-  erweima: string
-  showTk: boolean
-  serviceClass: PopupClass
-  couponList: Coupon[]
-  selcoupon: unknown
-}
-interface ConfirmActions {
-  chooseAddress(): void
-  chooseTrace(): void
-  playTrace(): void
-  makeQrCode(): void
-  saveQrCode(): Promise<void>
-  typeNote(v: string): void
-  openCoupons(): Promise<void>
-  pickCoupon(id: unknown): void
-  closeCoupons(): void
-  submit(): Promise<void>
-}
 
 type Script = Partial<Record<string, (body: Record<string, unknown>) => unknown>>
 function server(over: Script = {}): SimHandler {
@@ -73,10 +43,8 @@ async function open(http: SimHandler = server(), storage: Record<string, unknown
   app = createTestApp({ http, storage: { launchFlag: true, access_token: 'tok', ...storage } })
   await app.settle()
   await app.host.switchTab('/pages/tabBar/cart/cart')
-  await app.host.navigateTo(PAGE)
-  await app.settle()
-  const top = app.top<ConfirmData>()
-  return { d: top.data, act: top.view as unknown as ConfirmActions }
+  const page = await app.open(confirmation, PAGE)
+  return { d: page.data, act: page }
 }
 const sent = (path: string) => app.platform.http.sent.filter((r) => r.path === path).map((r) => r.body as Record<string, unknown>)
 /** Leaves the page for another one on top and comes back, which shows it again. */
@@ -241,11 +209,11 @@ describe('order confirmation', () => {
 
   it('takes the QR code indicator down when the page closes while waiting, or when no reply comes', async () => {
     await open(server({ '/Api/trace/erweima': () => { throw new Error('no connection') } }), { buylist: FROM_CART, selectTrace: TRACE })
-    const act = app.top().view as unknown as ConfirmActions
+    const act = app.topAs(confirmation)
     act.makeQrCode()
     await app.advance(1500)
     expect(app.platform.feedback.loadingVisible).toBe(false)
-    expect(app.top<ConfirmData>().data.showTk).toBe(false)
+    expect(act.data.showTk).toBe(false)
     act.makeQrCode()
     await app.host.back()
     expect(app.platform.feedback.loadingVisible).toBe(false)
@@ -297,18 +265,18 @@ describe('order confirmation against the server', () => {
     }
     await app.host.switchTab('/pages/tabBar/cart/cart')
     await app.settle()
-    const cart = app.top<{ goodsList: { goods_id: number; number: number; price: string }[]; sumPrice: string }>()
-    expect(cart.data.goodsList.map((l) => [l.goods_id, l.number])).toEqual([[ordinary[1].id, 1], [ordinary[0].id, 2]])
-    ;(cart.view.toggleAll as () => void)()
-    await (cart.view.settle as () => Promise<void>)()
+    const tab = app.topAs(cart)
+    expect(tab.data.goodsList.map((l) => [l.goods_id, l.number])).toEqual([[ordinary[1].id, 1], [ordinary[0].id, 2]])
+    tab.toggleAll()
+    await tab.settle()
     await app.settle()
     expect(app.top().path).toBe(PAGE)
 
-    const page = app.top<ConfirmData>()
+    const page = app.topAs(confirmation)
     expect((page.data.recinfo as { id?: unknown }).id).toEqual(expect.any(Number))
     expect(page.data.buylist).toHaveLength(2)
-    expect(page.data.sumPrice).toBe(Number(cart.data.sumPrice))
-    await (page.view.submit as () => Promise<void>)()
+    expect(page.data.sumPrice).toBe(Number(tab.data.sumPrice))
+    await page.submit()
     expect(app.platform.feedback.toasts()).toEqual(['提交成功'])
     await app.advance(1000)
     expect(app.top().path).toBe('/pages/pay/payment/payment')

@@ -1,23 +1,8 @@
 import { definePage } from '@/app/page'
-import { asList, msgOf, type Envelope } from '@/app/server'
-import type { AudioPlayer } from '@/platform/types'
+import { asList, isOk, msgOf, type Envelope } from '@/app/server'
+import { closePopup, type PopupClass } from '@/components/popup'
+import type { BuyItem } from './buylist'
 import { amountCents, lineAmount, unitPrice, yuan } from './price'
-
-/** A line handed over under `buylist`; the page reads a few fields and sends the whole item to the server. */
-export interface BuyItem {
-  goods_id?: unknown
-  id?: unknown
-  type?: unknown
-  order_no?: unknown
-  name?: unknown
-  thumb?: unknown
-  price?: unknown
-  member_price?: unknown
-  number?: unknown
-  spec_key?: unknown
-  spec_key_name?: unknown
-  [field: string]: unknown
-}
 
 /** A delivery address record, or what "/Api/Order/address" gave when the shopper has none. */
 export type Recinfo = { id?: unknown; name?: unknown; tel?: unknown; region?: unknown; detailed?: unknown; length?: unknown; [field: string]: unknown } | unknown[] | string
@@ -36,7 +21,8 @@ export interface Coupon {
   [field: string]: unknown
 }
 
-export type PopupClass = '' | 'show' | 'hide' | 'none'
+/** How long the coupon popup takes to slide away. */
+export const COUPONS_CLOSE_MS = 200
 
 /** The `length` a value has, as the address block reads it: undefined for a record. */
 const lengthOf = (v: unknown): unknown => (v !== null && v !== undefined ? (v as { length?: unknown }).length : undefined)
@@ -46,38 +32,41 @@ export const showsAddress = (addlength: unknown) => addlength !== 0 && addlength
 
 export { lineAmount, unitPrice }
 
-// Per page: the trace player, and whether the page is being left for the payment page (which keeps `buylist`).
-interface Held {
-  player: AudioPlayer
-  toPayment: boolean
-  /** The QR code's waiting indicator is up. */
-  waiting: boolean
-}
-const held = new WeakMap<object, Held>()
-
 export default definePage({
   data: () => ({
     buylist: [] as BuyItem[],
     goodsPrice: 0,
+    /** A fixed 1200: int ÷ 100 gives `deduction`, 12. */
     int: 1200,
     deduction: 0,
     freight: 12,
     sumPrice: 0,
     note: '',
     recinfo: '' as Recinfo,
+    /** The `length` of the address value last taken into `recinfo`: 0 or empty text shows the address prompt. */
     addlength: '' as unknown,
     userLevel: '' as unknown,
     traceInfo: '' as TraceInfo | '',
     traceSrc: '',
+    /** The address of the trace's QR code picture (erweima, 二维码: QR code). */
     erweima: '',
+    /** The QR code picture is shown (Tk, 弹框: the box it pops up in). */
     showTk: false,
+    /** The coupon popup's state. */
     serviceClass: '' as PopupClass,
     couponList: [] as Coupon[],
     selcoupon: 0 as unknown,
   }),
 
+  held: (platform) => ({
+    tracePlayer: platform.audio.create(),
+    /** The page is being left for the payment page, which still needs `buylist`. */
+    toPayment: false,
+    /** The QR code's waiting indicator is up. */
+    qrWaiting: false,
+  }),
+
   onLoad() {
-    held.set(this.data, { player: this.platform.audio.create(), toPayment: false, waiting: false })
     void this.request('/Api/Order/address', { access_token: this.token() }).then((reply) => {
       // a refusal (no token) is no address
       if (reply && typeof reply === 'object' && !Array.isArray(reply) && 'code' in reply && !('id' in reply)) return
@@ -112,18 +101,18 @@ export default definePage({
   },
 
   onUnload() {
-    const h = held.get(this.data)
-    h?.player.dispose()
+    const { tracePlayer, qrWaiting, toPayment } = this.held
+    tracePlayer.dispose()
     // the indicator blocks every tap; it must not outlive the page whose reply would have removed it
-    if (h?.waiting) this.hideLoading()
-    if (h?.toPayment) return
+    if (qrWaiting) this.hideLoading()
+    if (toPayment) return
     // left with back: the buy list is done with
     this.dropKey('buylist')
     this.data.buylist = []
   },
 
   dropKey(key: string) {
-    this.storage.remove(key).catch((e: unknown) => this.log.debug(key, 'not removed', String(e)))
+    this.storage.remove(key).catch((e: unknown) => this.log.debug(key, 'not removed', e))
   },
 
   /** Goods amount by the member rule; 12 is both taken off and added as freight. */
@@ -135,41 +124,35 @@ export default definePage({
     d.sumPrice = yuan((d.goodsPrice - d.deduction + d.freight) * 100)
   },
 
-  /** The address block. */
   chooseAddress() {
     this.nav.navigateTo('/pages/user/address/address?type=select')
   },
 
-  /** "选择声波文件" */
   chooseTrace() {
     this.data.showTk = false
     this.nav.navigateTo('/pages/user/trace/trace?type=select')
   },
 
-  /** The voice bubble. */
   playTrace() {
-    const h = held.get(this.data)
-    if (!h || !this.data.traceSrc) return
-    h.player.play(this.data.traceSrc)
+    if (!this.data.traceSrc) return
+    this.held.tracePlayer.play(this.data.traceSrc)
   },
 
   /** "生成二维码": the indicator blocks the screen until the reply comes (or none will: no reply, page closed). */
   makeQrCode() {
     const trace = this.data.traceInfo
-    const h = held.get(this.data)
-    if (!trace || !h) return
+    if (!trace) return
     this.loading('生成二维码中...')
-    h.waiting = true
+    this.held.qrWaiting = true
     const done = () => {
-      h.waiting = false
+      this.held.qrWaiting = false
       this.hideLoading()
     }
     this.after(1500, () => {
       void this.request<Envelope>('/Api/trace/erweima', { access_token: this.token(), info: trace.info }).then((reply) => {
         done()
-        const code = reply && typeof reply === 'object' ? reply.code : undefined
-        // a refusal carries its reason in `msg`, not a picture
-        if (code !== undefined && Number(code) !== 1) {
+        // a refusal carries its reason in `msg`, not a picture; a reply without a code is the picture
+        if (reply?.code !== undefined && !isOk(reply)) {
           const msg = msgOf(reply)
           if (msg) this.toast(msg)
           return
@@ -190,7 +173,7 @@ export default definePage({
     try {
       await this.own(this.platform.album.saveImage(this.data.erweima))
     } catch (e) {
-      this.log.debug('picture not saved', (e as Error)?.message ?? String(e))
+      this.log.debug('picture not saved', e)
       this.toast('保存失败！')
       return
     }
@@ -201,7 +184,6 @@ export default definePage({
     this.data.note = value
   },
 
-  /** The coupon row. */
   async openCoupons() {
     const reply = await this.request('/Api/Coupon/index', { total_price: this.data.sumPrice })
     const list = asList<Coupon>(reply)
@@ -220,10 +202,7 @@ export default definePage({
 
   /** "确认" and the mask. */
   closeCoupons() {
-    this.data.serviceClass = 'hide'
-    this.after(200, () => {
-      this.data.serviceClass = 'none'
-    })
+    closePopup(this, 'serviceClass', COUPONS_CLOSE_MS)
   },
 
   /** "提交订单": each tap sends its own request. */
@@ -247,12 +226,11 @@ export default definePage({
     }
     if (d.traceInfo) body.trace_id = d.traceInfo.id
     const reply = await this.request<Envelope>('/Api/Order/add', body)
-    if (reply && typeof reply === 'object' && reply.code === 1) {
+    if (isOk(reply)) {
       this.toast('提交成功')
       const url = `/pages/pay/payment/payment?amount=${encodeURIComponent(String(d.sumPrice))}&id=${encodeURIComponent(String(reply.info ?? ''))}`
       this.after(1000, () => {
-        const h = held.get(this.data)
-        if (h) h.toPayment = true
+        this.held.toPayment = true
         this.nav.redirectTo(url)
       })
       return

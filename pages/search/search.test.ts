@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
 import type { SimHandler } from '@/platform/sim'
+import result from './result'
+import searchPage from './search'
 
 const found = [
   { id: 11, thumb: 'http://127.0.0.1:8080/Static/images/goods/g02.jpg', name: '白色衬衫', price: '199.00', payment_number: 5 },
@@ -18,7 +20,6 @@ async function open(url: string, http: SimHandler = ({ path }) => (path === '/Ap
 }
 const searches = (app: Awaited<ReturnType<typeof open>>) => app.platform.http.sent.filter((s) => s.path === '/Api/Goods/index').map((s) => s.body)
 
-type ResultData = { koy: string; goodsList: unknown[]; isEmpty: boolean; commonImg: string }
 
 describe('search page', () => {
   it.each([
@@ -28,18 +29,18 @@ describe('search page', () => {
     ['100%纯棉?x=1', '100%纯棉?x=1'],
   ])('searches for %j exactly as typed, through the path and back', async (typed, keys) => {
     const app = await open('/pages/search/search')
-    const search = app.top()
-    search.view.input(typed as never)
-    search.view.search()
+    const search = app.topAs(searchPage)
+    search.input(typed)
+    search.search()
     await app.settle()
     expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home', '/pages/search/search', '/pages/search/result'])
-    expect(app.top<ResultData>().data.koy).toBe(keys)
+    expect(app.topAs(result).data.koy).toBe(keys)
     expect(searches(app)).toEqual([{ page: 1, keys }])
   })
 
   it('refuses an empty keyword with the standard toast', async () => {
     const app = await open('/pages/search/search')
-    app.top().view.search()
+    app.topAs(searchPage).search()
     await app.settle()
     expect(app.platform.feedback.records).toMatchObject([{ kind: 'toast', title: '请输入搜索关键字', icon: 'none', duration: 1000 }])
     expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home', '/pages/search/search'])
@@ -47,9 +48,9 @@ describe('search page', () => {
 
   it('searches a popular word when tapped', async () => {
     const app = await open('/pages/search/search')
-    const list = app.top<{ list: { name: string }[] }>().data.list.map((w) => w.name)
+    const list = app.topAs(searchPage).data.list.map((w) => w.name)
     expect(list).toEqual(['定制', '衬衫', '云纱旗袍', '男装', '女装', '商务西服', '长款旗袍'])
-    app.top().view.searchPopular(2 as never)
+    app.topAs(searchPage).searchPopular(2)
     await app.settle()
     expect(app.host.top!.url).toBe('/pages/search/result?key_words=' + encodeURIComponent('云纱旗袍'))
     expect(searches(app)).toEqual([{ page: 1, keys: '云纱旗袍' }])
@@ -62,12 +63,12 @@ describe('search results', () => {
     const app = await open('/pages/search/result?key_words=%E8%A1%AC%E8%A1%AB', ({ path }) =>
       path === '/Api/Goods/index' ? new Promise((r) => (answer = r)) : { status: 0 },
     )
-    const page = app.top<ResultData>()
+    const page = app.topAs(result)
     expect(page.data).toMatchObject({ koy: '衬衫', isEmpty: true, goodsList: [], commonImg: 'http://127.0.0.1:8080/Static/images/' })
     answer(found)
     await app.settle()
     expect(page.data).toMatchObject({ isEmpty: false, goodsList: found })
-    page.view.toGoods(12 as never)
+    page.toGoods(12)
     await app.settle()
     expect(app.host.top!.url).toBe('/pages/goods/goods?id=12')
   })
@@ -77,7 +78,7 @@ describe('search results', () => {
     ['a failure envelope', { code: 0, msg: '出错了' }],
   ])('keeps the empty state for %s', async (_name, reply) => {
     const app = await open('/pages/search/result?key_words=x', ({ path }) => (path === '/Api/Goods/index' ? reply : { status: 0 }))
-    expect(app.top<ResultData>().data).toMatchObject({ isEmpty: true, goodsList: [] })
+    expect(app.topAs(result).data).toMatchObject({ isEmpty: true, goodsList: [] })
     expect(app.platform.feedback.records).toEqual([])
   })
 })

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
 import type { SimHandler } from '@/platform/sim'
+import store from './store'
 
 const stores = [{ id: 4, store_name: '洁净洗衣（拱墅区）', store_address: '杭州市拱墅区湖墅南路18号', business: '09:00-21:00' }]
-type Data = { latitude: string; longitude: string; covers: { latitude: number; longitude: number }[]; storeList: { store_name: string; business: string }[] }
-
 async function open(http: SimHandler, token?: string) {
   const app = createTestApp({ http, storage: { launchFlag: true, ...(token ? { access_token: token } : {}) } })
   await app.settle()
@@ -16,11 +15,11 @@ async function open(http: SimHandler, token?: string) {
 describe('store page', () => {
   it('asks for the stores around the place and shows the reply', async () => {
     const app = await open(({ path }) => (path === '/LaundryApi/Laundry/index' ? stores : { status: 0 }), 'tok')
-    const page = app.top<Data>()
+    const page = app.topAs(store)
     expect(page.data).toMatchObject({ latitude: '30.27', longitude: '120.15', covers: [{ latitude: 30.27, longitude: 120.15 }], storeList: stores })
     const sent = app.platform.http.sent.find((s) => s.path === '/LaundryApi/Laundry/index')!
     expect(JSON.stringify(sent.body)).toBe('{"access_token":"tok","lng":"120.15","lat":"30.27"}')
-    page.view.order()
+    page.order()
     await app.settle()
     expect(app.host.top!.url).toBe('/pages/laundry/classify/classify')
   })
@@ -29,7 +28,7 @@ describe('store page', () => {
     const app = await open(() => {
       throw new Error('no connection')
     })
-    const list = app.top<Data>().data.storeList
+    const list = app.topAs(store).data.storeList
     expect(list).toHaveLength(2)
     expect(list[0]).toEqual(list[1])
     expect(list[0].business).toBe('10:00-21:30')

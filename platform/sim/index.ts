@@ -3,6 +3,7 @@ import type {
   ClockService, ConsoleService, FeedbackService, HttpRequest, HttpResponse, HttpService, InstallablePackage, InstallError,
   LastSeenStore, NetworkService, PaymentProvider, Platform, Rect, RuntimeService, StorageService, SystemService, TimerId, ToastIcon, UploadFile, UploadRequest,
 } from '../types'
+import { appIdentity } from '@/app/registry'
 import { SimShare } from './share'
 import { SimOAuth } from './oauth'
 import { SimAlbum } from './album'
@@ -308,7 +309,7 @@ export class SimRuntime implements RuntimeService {
   quits = 0
   splashClosed = 0
   installFailure: InstallError | undefined
-  constructor(public version = '1.0.1', public versionCode = 101) {}
+  constructor(public version = appIdentity.versionName, public versionCode = appIdentity.versionCode) {}
   async installPackage(pkg: InstallablePackage) {
     await Promise.resolve()
     if (this.installFailure) throw this.installFailure
@@ -327,8 +328,14 @@ export class SimRuntime implements RuntimeService {
 
 export class SimConsole implements ConsoleService {
   readonly lines: string[] = []
+  /** The error lines, also in `lines`. */
+  readonly errors: string[] = []
   debug(line: string) {
     this.lines.push(line)
+  }
+  error(line: string) {
+    this.lines.push(line)
+    this.errors.push(line)
   }
 }
 

@@ -1,3 +1,4 @@
+import { isOk } from '@/app/server'
 import type { OAuthProfile, OAuthService } from '../types'
 import type { Injectable } from './index'
 
@@ -43,7 +44,7 @@ export class SimOAuth implements OAuthService {
       headers: { 'content-type': 'application/json' },
     })
     const reply = JSON.parse(res.body) as { code?: number; msg?: string; data?: { openid: string; nickname: string; avatar: string; credential: string } }
-    if (reply.code !== 1 || !reply.data) throw new Error(reply.msg || 'sandbox refused the sign-in')
+    if (!isOk(reply) || !reply.data) throw new Error(reply.msg || 'sandbox refused the sign-in')
     const { openid, nickname, avatar, credential } = reply.data
     this.signedIn.set(provider, { openId: openid, nickName: nickname, avatarUrl: avatar })
     return { credential }

@@ -1,3 +1,4 @@
+import { errorText } from '@/app/log'
 import type { AudioPlayer, AudioService } from '../types'
 
 // One <audio> element per player; a new source replaces the old one, whose play() then rejects with AbortError.
@@ -30,7 +31,7 @@ class WebPlayer implements AudioPlayer {
       const name = (e as DOMException)?.name
       // AbortError: replaced by a newer source or stopped; NotSupportedError also arrives as an error event
       if (name === 'AbortError' || name === 'NotSupportedError') return
-      this.errors.forEach((fn) => fn({ message: `${name ?? 'Error'}: ${(e as Error)?.message ?? e}` }))
+      this.errors.forEach((fn) => fn({ message: `${name ?? 'Error'}: ${errorText(e)}` }))
     })
   }
 

@@ -36,7 +36,7 @@ export function createWebPlatform(): Platform {
     feedback: webFeedback,
     system: webSystem,
     runtime: createWebRuntime(),
-    console: { debug: (line) => console.debug(line) },
+    console: { debug: (line) => console.debug(line), error: (line) => console.error(line) },
     location: webLocation,
     mapService: httpMapService(webHttp),
     oauth: createWebOAuth({ base: () => createConfig().websiteUrl, appName: appIdentity.name }),

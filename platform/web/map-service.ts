@@ -1,5 +1,6 @@
 // The map-service client over the main server's gazetteer. It keeps a hosted provider's contract (a developer key,
 // reverse geocoding with a page of nearby places, suggestions by keyword), so a real provider can replace this file.
+import { isOk } from '@/app/server'
 import type { HttpService, MapClient, MapPlace, MapService, ReverseGeocodeResult } from '../types'
 
 export const MAP_PATHS = { reverse: '/Api/Map/reverse', suggest: '/Api/Map/suggest' } as const
@@ -37,7 +38,7 @@ export function gazetteerClient(http: HttpService, opts: { key: string; baseUrl:
     } catch {
       throw new Error(`map service ${path}: reply is not JSON`)
     }
-    if (!reply || Number(reply.code) !== 1) throw new Error(`map service ${path}: ${String(reply?.msg ?? 'refused')}`)
+    if (!isOk(reply)) throw new Error(`map service ${path}: ${String(reply?.msg ?? 'refused')}`)
     return reply.data
   }
 

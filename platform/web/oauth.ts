@@ -1,3 +1,4 @@
+import { isOk } from '@/app/server'
 import type { OAuthProfile, OAuthService } from '../types'
 
 // A browser cannot reach WeChat's SDK, so sign-in goes to our own sandbox, which keeps the provider's contract: a
@@ -59,7 +60,7 @@ export async function authorize(base: string, device: string): Promise<Granted> 
       credentials: 'omit',
     })
     const reply = (await res.json()) as { code?: number; msg?: string; data?: Granted }
-    if (reply.code !== 1 || !reply.data || typeof reply.data.credential !== 'string') throw new Error(reply.msg || 'sandbox refused the sign-in')
+    if (!isOk(reply) || !reply.data || typeof reply.data.credential !== 'string') throw new Error(reply.msg || 'sandbox refused the sign-in')
     return reply.data
   } finally {
     clearTimeout(timer)

@@ -1,5 +1,6 @@
 import { createApp, h, ref } from 'vue'
 import { createConfig } from '@/app/config'
+import { isOk } from '@/app/server'
 import type { PaymentProvider, PaymentService } from '../types'
 
 const NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
@@ -17,7 +18,7 @@ export const webPayment: PaymentService = {
   async requestPayment({ provider, orderInfo }) {
     const preview = await sandbox<{ amount: string; subject: string }>('/sandbox/pay/preview', { provider, order_info: orderInfo }).catch(() => ({ code: 0, msg: '无法连接支付服务' }) as { code: number; msg: string; data?: undefined })
     const amount = ref(preview.data?.amount ?? '--')
-    const error = ref(preview.code === 1 ? '' : (preview.msg ?? '支付订单无效'))
+    const error = ref(isOk(preview) ? '' : (preview.msg ?? '支付订单无效'))
     // the cashier's screen is fetched only when someone pays
     const { default: CashierSheet } = await import('./CashierSheet.vue')
     const host = document.createElement('div')
@@ -37,7 +38,7 @@ export const webPayment: PaymentService = {
               },
               onPay: async () => {
                 const r = await sandbox('/sandbox/pay/pay', { provider, order_info: orderInfo }).catch(() => ({ code: 0, msg: '无法连接支付服务' }))
-                if (r.code === 1) {
+                if (isOk(r)) {
                   app.unmount()
                   resolve()
                 } else error.value = r.msg ?? '支付失败'

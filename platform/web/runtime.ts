@@ -1,6 +1,8 @@
 // The application runtime in a browser: identity, installing a verified update package so that
 // the next start serves it (Cache Storage + the service worker in app/sw.ts, which also keeps the
 // app for a start without a network), restart and quit.
+import { appIdentity } from '@/app/registry'
+import { errorText } from '@/app/log'
 import { compareVersions } from '@/app/update-package'
 import type { InstallablePackage, RuntimeService } from '../types'
 
@@ -54,15 +56,11 @@ export function registerServiceWorker(): Promise<ServiceWorkerRegistration> {
     ? Promise.reject(refused)
     : navigator.serviceWorker.register(new URL('sw.js', baseUrl()).href, { scope: baseUrl().pathname }).catch((e: unknown) => {
         registration = null
-        throw new RuntimeError(RUNTIME_ERROR.worker, '无法启动更新服务：' + describe(e))
+        throw new RuntimeError(RUNTIME_ERROR.worker, '无法启动更新服务：' + errorText(e))
       })
-  attempt.catch((e: unknown) => console.warn(describe(e)))
+  attempt.catch((e: unknown) => console.warn(errorText(e)))
   if (!refused) registration = attempt
   return attempt
-}
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e)
 }
 
 /** Resolves once the registration has a worker that handles fetches. */
@@ -95,7 +93,7 @@ async function installFiles(pkg: InstallablePackage): Promise<void> {
     }
   } catch (e) {
     await caches.delete(name).catch(() => false)
-    throw new RuntimeError(RUNTIME_ERROR.write, '保存更新文件失败：' + describe(e))
+    throw new RuntimeError(RUNTIME_ERROR.write, '保存更新文件失败：' + errorText(e))
   }
   try {
     const meta = await caches.open(META_CACHE)
@@ -103,7 +101,7 @@ async function installFiles(pkg: InstallablePackage): Promise<void> {
     await meta.put(new URL(ACTIVE_KEY, base).href, new Response(JSON.stringify(record), { headers: { 'Content-Type': 'application/json' } }))
   } catch (e) {
     await caches.delete(name).catch(() => false)
-    throw new RuntimeError(RUNTIME_ERROR.write, '保存更新记录失败：' + describe(e))
+    throw new RuntimeError(RUNTIME_ERROR.write, '保存更新记录失败：' + errorText(e))
   }
   for (const key of await caches.keys()) {
     if (key.startsWith(PACKAGE_CACHE_PREFIX) && key !== name) await caches.delete(key)
@@ -132,12 +130,12 @@ function registerAfterLoad() {
 }
 
 export function createWebRuntime(): RuntimeService {
-  const version = __APP_VERSION__
+  const version = appIdentity.versionName
   // registered at start so that an update finds the worker ready; failures surface on install
   if (!unsupported()) registerAfterLoad()
   return {
     version,
-    versionCode: __APP_VERSION_CODE__,
+    versionCode: appIdentity.versionCode,
     name: 'Lumavest',
     async installPackage(pkg, opts) {
       const refused = unsupported()

@@ -20,8 +20,21 @@ export const webSystem: SystemService = {
   upx2px(units) {
     return (units * window.innerWidth) / 750
   },
+  // An even glide over `duration` ms; the browser's own smooth scrolling takes a time of its choosing.
   scrollTo(root, top, duration) {
-    if (root instanceof Element) root.scrollTo({ top, behavior: duration > 0 ? 'smooth' : 'auto' })
+    if (!(root instanceof Element)) return
+    if (duration <= 0) {
+      root.scrollTop = top
+      return
+    }
+    const from = root.scrollTop
+    const start = performance.now()
+    const step = (now: number) => {
+      const k = Math.min(1, Math.max(0, (now - start) / duration))
+      root.scrollTop = from + (top - from) * k
+      if (k < 1) requestAnimationFrame(step)
+    }
+    requestAnimationFrame(step)
   },
   async measure(selector, root) {
     const scope = root instanceof Element ? root : document

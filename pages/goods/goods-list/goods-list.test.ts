@@ -1,42 +1,39 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '@/app/testing'
+import { createTestApp, type TestApp } from '@/app/testing'
 import type { SimHandler } from '@/platform/sim'
+import goodsList from './goods-list'
 
 const goods = [{ id: 3, thumb: 'http://127.0.0.1:8080/Static/images/goods/g04.jpg', name: '羊毛大衣', price: '1299.00', sales: 8 }]
-type Data = { classifyId: string; goodsList: unknown[]; isEmpty: boolean; orderbyList: { text: string; selected: boolean; orderby: number }[] }
 
 async function open(url: string, http: SimHandler = ({ path }) => (path === '/Api/Goods/index' ? goods : { status: 0 })) {
   const app = createTestApp({ http, storage: { launchFlag: true } })
   await app.settle()
   // what the home tab asked for at launch is not this page's
   app.platform.http.sent.splice(0)
-  await app.host.navigateTo(url)
-  await app.settle()
-  return app
+  return { app, page: await app.open(goodsList, url) }
 }
-const lists = (app: Awaited<ReturnType<typeof open>>) => app.platform.http.sent.filter((s) => s.path === '/Api/Goods/index').map((s) => s.body)
+const lists = (app: TestApp) => app.platform.http.sent.filter((s) => s.path === '/Api/Goods/index').map((s) => s.body)
 
 describe('goods list', () => {
   it('titles itself from name and loads the category', async () => {
-    const app = await open('/pages/goods/goods-list/goods-list?id=5&name=' + encodeURIComponent('男装 & 配饰'))
+    const { app, page } = await open('/pages/goods/goods-list/goods-list?id=5&name=' + encodeURIComponent('男装 & 配饰'))
     expect(app.host.top!.title).toBe('男装 & 配饰')
-    expect(app.top<Data>().data).toMatchObject({ classifyId: '5', goodsList: goods, isEmpty: false })
+    expect(page.data).toMatchObject({ classifyId: '5', goodsList: goods, isEmpty: false })
     expect(lists(app)).toEqual([{ page: 1, pid: '5' }])
   })
 
   it('opened with price only: sends page alone and keeps an empty title', async () => {
-    const app = await open('/pages/goods/goods-list/goods-list?price=100')
+    const { app } = await open('/pages/goods/goods-list/goods-list?price=100')
     expect(app.host.top!.title).toBe('')
     expect(lists(app)).toEqual([{ page: 1 }])
   })
 
   it('sorts by price, flipping on every further tap and keeping the direction across a tap on sales', async () => {
-    const app = await open('/pages/goods/goods-list/goods-list?id=5&name=x')
-    const page = app.top<Data>()
+    const { app, page } = await open('/pages/goods/goods-list/goods-list?id=5&name=x')
     const steps: [number, string, number | undefined][] = []
     for (const i of [1, 1, 1, 0, 1, 0, 0]) {
       const before = lists(app).length
-      page.view.sortBy(i as never)
+      page.sortBy(i)
       await app.settle()
       const sent = lists(app).slice(before)
       steps.push([i, app.platform.feedback.toasts().at(-1)!, sent.length ? (sent[0] as { sort: number }).sort : undefined])
@@ -57,18 +54,17 @@ describe('goods list', () => {
 
   it('shows the empty state when a price sort finds nothing', async () => {
     let reply: unknown = goods
-    const app = await open('/pages/goods/goods-list/goods-list?id=5', ({ path }) => (path === '/Api/Goods/index' ? reply : { status: 0 }))
-    const page = app.top<Data>()
+    const { app, page } = await open('/pages/goods/goods-list/goods-list?id=5', ({ path }) => (path === '/Api/Goods/index' ? reply : { status: 0 }))
     expect(page.data.isEmpty).toBe(false)
     reply = []
-    page.view.sortBy(1 as never)
+    page.sortBy(1)
     await app.settle()
     expect(page.data).toMatchObject({ goodsList: [], isEmpty: true })
   })
 
   it('opens a card\'s goods', async () => {
-    const app = await open('/pages/goods/goods-list/goods-list?id=5')
-    app.top().view.toGoods(3 as never)
+    const { app, page } = await open('/pages/goods/goods-list/goods-list?id=5')
+    page.toGoods(3)
     await app.settle()
     expect(app.host.top!.url).toBe('/pages/goods/goods?id=3')
   })

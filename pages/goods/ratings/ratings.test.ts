@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
-import type { RatingRecord } from './ratings'
+import ratings, { type RatingRecord } from './ratings'
 
 const list: RatingRecord[] = [
   {
@@ -11,8 +11,6 @@ const list: RatingRecord[] = [
   { userInfo: { nickname: '阿杰' }, create_time: '2025-12-02', content: '合身', first: { video: [], img: [] } },
 ]
 
-type State = { ratingsList: RatingRecord[]; goodsId: string; videoSrc: string; preview: { show: boolean; urls: string[]; start: number } }
-
 async function open(reply: () => unknown = () => list) {
   const app = createTestApp({
     storage: { launchFlag: true },
@@ -21,11 +19,8 @@ async function open(reply: () => unknown = () => list) {
       throw new Error('no connection')
     },
   })
-  await app.settle()
-  await app.host.navigateTo('/pages/goods/ratings/ratings?id=12')
-  await app.settle()
-  const page = app.top<State>()
-  return { app, d: page.data, act: page.view as Record<string, (...a: unknown[]) => unknown> }
+  const page = await app.open(ratings, '/pages/goods/ratings/ratings?id=12')
+  return { app, d: page.data, act: page }
 }
 
 describe('ratings page', () => {

@@ -3,13 +3,13 @@ import { createTestApp, type TestApp } from '@/app/testing'
 import type { PickedPicture } from '@/components/image-upload'
 import type { SimHandler } from '@/platform/sim'
 import { testServer, type TestServer } from '@/server/testing'
+import certificationPage, { type PhotoBlock } from './certification'
 
 const PAGE = '/pages/merchant/certification/certification'
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(24).fill(1)])
 const photo = (n: string): PickedPicture => ({ path: `blob:${n}`, file: { name: `${n}.png`, type: 'image/png', data: PNG } })
 const entries = { nickname: '张三', sex: '1', age: '30', mobile: '13912345678', bankcard: '6222020200112233445' }
 
-type Data = { idCard1: string; idCard2: string; idCard3: string; idcard_positive: string; idcard_reverse: string; qualification: string; token: string }
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -24,13 +24,13 @@ async function open(http: SimHandler | TestServer['app'], token = 'tok') {
   await app.host.switchTab('/pages/tabBar/user/user')
   await app.host.navigateTo(PAGE)
   await app.settle()
-  const page = app.top<Data>()
-  const choose = async (block: number, p: PickedPicture) => {
-    await (page.view.choosePhoto as (b: number, p: PickedPicture) => Promise<void>)(block, p)
+  const page = app.topAs(certificationPage)
+  const choose = async (block: PhotoBlock, p: PickedPicture) => {
+    await page.choosePhoto(block, p)
     await app.settle()
   }
   const submit = async (values: Record<string, string>) => {
-    await (page.view.submit as (v: Record<string, string>) => Promise<void>)(values)
+    await page.submit(values)
     await app.settle()
   }
   return { app, page, choose, submit }
@@ -46,7 +46,7 @@ const scripted = (answer: unknown = { code: 1, msg: '申请已提交，请等待
 }
 
 describe('merchant application', () => {
-  it.each<[string, number[], Record<string, string>]>([
+  it.each<[string, PhotoBlock[], Record<string, string>]>([
     ['no photo and an empty form', [], { nickname: '', sex: '', age: '', mobile: '', bankcard: '' }],
     ['the ID card front only', [0], entries],
     ['the ID card back and the qualification', [1, 2], entries],

@@ -3,9 +3,9 @@ import { createTestApp, type TestApp } from '@/app/testing'
 import type { SimHandler } from '@/platform/sim'
 import { testServer, type TestServer } from '@/server/testing'
 import { OWN_GOODS_PAGE, type OwnGood } from './goods-list'
+import goodsListPage from './goods-list'
 
 const PAGE = '/pages/merchant/goods-list/goods-list'
-type Data = { goodsList: OwnGood[]; orderbyList: { text: string; selected: boolean; orderby: number }[]; hasMore: boolean }
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -19,12 +19,12 @@ async function open(http: SimHandler | TestServer['app'], token = 'tok', query =
   await app.host.switchTab('/pages/tabBar/user/user')
   await app.host.navigateTo(PAGE + query)
   await app.settle()
-  const page = app.top<Data>()
-  const call = async (name: string, ...args: unknown[]) => {
-    await (page.view[name] as (...a: unknown[]) => unknown)(...args)
+  const page = app.topAs(goodsListPage)
+  const act = async (run: (p: typeof page) => unknown) => {
+    await run(page)
     await app.settle()
   }
-  return { app, page, data: page.data, call }
+  return { app, page, data: page.data, act }
 }
 async function merchant() {
   server = await testServer({ seeded: true })
@@ -58,10 +58,10 @@ describe('merchant goods list', () => {
 
   it('announces each sort and shows the rows in that order', async () => {
     const token = await merchant()
-    const { app, data, call } = await open(server!.app, token)
+    const { app, data, act } = await open(server!.app, token)
     const seen: { toast: string; prices: number[] }[] = []
     for (const tab of [1, 1, 0, 1, 1]) {
-      await call('sortBy', tab)
+      await act((p) => p.sortBy(tab))
       seen.push({ toast: app.platform.feedback.toasts().at(-1)!, prices: data.goodsList.map((g) => cents(g.price)) })
     }
     expect(seen.map((s) => s.toast)).toEqual(['价格排序 升序', '价格排序 降序', '销量排序 ', '价格排序 降序', '价格排序 升序'])
@@ -75,8 +75,8 @@ describe('merchant goods list', () => {
   })
 
   it('tapping the price tab three times from the start names 升序, 降序, 升序', async () => {
-    const { app, call } = await open(store(3))
-    for (let i = 0; i < 3; i++) await call('sortBy', 1)
+    const { app, act } = await open(store(3))
+    for (let i = 0; i < 3; i++) await act((p) => p.sortBy(1))
     expect(app.platform.feedback.toasts()).toEqual(['价格排序 升序', '价格排序 降序', '价格排序 升序'])
   })
 
@@ -102,8 +102,8 @@ describe('merchant goods list', () => {
 
   it('sends a switch change with the good, its new position and the token; "提交成功" and back one page', async () => {
     const token = await merchant()
-    const { app, call } = await open(server!.app, token)
-    await call('switchChange', { checked: false, id: 2 })
+    const { app, act } = await open(server!.app, token)
+    await act((p) => p.switchChange({ checked: false, id: 2 }))
     expect(app.platform.http.sent.find((r) => r.path === '/Api/Goods/switchStatus')?.body).toEqual({ id: 2, status: 0, access_token: token })
     expect(app.platform.feedback.toasts()).toEqual(['提交成功'])
     expect((await server!.db.selectFrom('goods').select('on_sale').where('id', '=', 2).executeTakeFirstOrThrow()).on_sale).toBe(0)
@@ -112,8 +112,8 @@ describe('merchant goods list', () => {
   })
 
   it('shows the server’s refusal of a switch and stays', async () => {
-    const { app, data, call } = await open(({ path }) => (path === '/Api/Goods/switchStatus' ? { code: 0, msg: '商品不存在' } : store(3)({ path, url: '', body: {}, method: 'POST' })))
-    await call('switchChange', { checked: true, id: 1 })
+    const { app, data, act } = await open(({ path }) => (path === '/Api/Goods/switchStatus' ? { code: 0, msg: '商品不存在' } : store(3)({ path, url: '', body: {}, method: 'POST' })))
+    await act((p) => p.switchChange({ checked: true, id: 1 }))
     await app.advance(2000)
     expect(app.platform.feedback.toasts()).toEqual(['商品不存在'])
     expect(app.top().path).toBe(PAGE)

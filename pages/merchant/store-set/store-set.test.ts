@@ -2,12 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
 import type { PickedPicture } from '@/components/image-upload'
 import { testServer, type TestServer } from '@/server/testing'
+import type { ViewOf } from '@/app/page'
+import storeSetPage from './store-set'
 
 const PAGE = '/pages/merchant/store-set/store-set'
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(24).fill(1)])
 const AREA = { label: '安徽省 合肥市 庐阳区', value: [0, 0, 1], cityCode: '340103' }
 
-type Data = { idCard1: string; seller_logo: string; seller_name: string; seller_mobile: string; seller_address: string; describe: string; remark: string; seller_area: string; region: typeof AREA; cityPickerValue: number[] }
 
 let server: TestServer
 afterEach(async () => {
@@ -22,16 +23,16 @@ async function open(mobile: string) {
   await app.host.switchTab('/pages/tabBar/user/user')
   await app.host.navigateTo(PAGE)
   await app.settle()
-  const page = app.top<Data>()
-  const call = async (name: string, ...args: unknown[]) => {
-    await (page.view[name] as (...a: unknown[]) => unknown)(...args)
+  const page = app.topAs(storeSetPage)
+  const act = async (run: (p: typeof page) => unknown) => {
+    await run(page)
     await app.settle()
   }
-  return { app, page, token, call }
+  return { app, page, token, act }
 }
 const toasts = (app: TestApp) => app.platform.feedback.toasts()
 const saves = (app: TestApp) => app.platform.http.sent.filter((r) => r.path === '/Api/Seller/edit').map((r) => r.body)
-const form = (d: Data, change: Record<string, string> = {}) => ({
+const form = (d: ViewOf<typeof storeSetPage>['data'], change: Record<string, string> = {}) => ({
   seller_name: d.seller_name,
   seller_mobile: d.seller_mobile,
   seller_address: d.seller_address,
@@ -57,16 +58,16 @@ describe('store settings', () => {
   })
 
   it('saves a chosen area and logo with every field in order, then goes back 1000 ms later', async () => {
-    const { app, page, token, call } = await open('13800138002')
+    const { app, page, token, act } = await open('13800138002')
     const logo: PickedPicture = { path: 'blob:logo', file: { name: 'logo.png', type: 'image/png', data: PNG } }
-    await call('chooseLogo', logo)
+    await act((p) => p.chooseLogo(logo))
     expect(page.data.idCard1).toBe('blob:logo')
     expect(page.data.seller_logo).toMatch(/^\/Static\/uploads\/[0-9a-f]{32}\.png$/)
-    await call('confirmArea', AREA)
+    await act((p) => p.confirmArea(AREA))
     expect(page.data).toMatchObject({ region: AREA, seller_area: '安徽省 合肥市 庐阳区', cityPickerValue: [0, 0, 1] })
-    await call('input', 'describe', '新的描述')
+    await act((p) => p.input('describe', '新的描述'))
     expect(page.data.describe).toBe('新的描述')
-    await call('submit', form(page.data, { seller_name: '工坊' }))
+    await act((p) => p.submit(form(page.data, { seller_name: '工坊' })))
     const [sent] = saves(app)
     expect(Object.keys(sent as object)).toEqual(['seller_name', 'seller_mobile', 'seller_address', 'describe', 'remark', 'access_token', 'seller_logo', 'seller_area'])
     expect(sent).toMatchObject({ seller_name: '工坊', describe: '新的描述', access_token: token, seller_logo: page.data.seller_logo, seller_area: AREA.label })
@@ -79,15 +80,15 @@ describe('store settings', () => {
   })
 
   it('sends an empty logo and area when none was chosen, and the store keeps its own', async () => {
-    const { app, page, call } = await open('13800138002')
-    await call('submit', form(page.data))
+    const { app, page, act } = await open('13800138002')
+    await act((p) => p.submit(form(page.data)))
     expect(saves(app)[0]).toMatchObject({ seller_logo: '', seller_area: '' })
     expect(await server.post('/Api/Seller/detail', { id: 1 })).toMatchObject({ seller_area: '浙江省 杭州市 西湖区', seller_logo: `${server.config.publicUrl}/Static/images/merchants/m1.png` })
   })
 
   it('shows the server’s refusal and keeps the entries', async () => {
-    const { app, page, call } = await open('13800138002')
-    await call('submit', form(page.data, { seller_name: '' }))
+    const { app, page, act } = await open('13800138002')
+    await act((p) => p.submit(form(page.data, { seller_name: '' })))
     await app.advance(2000)
     expect(toasts(app)).toEqual(['请输入店铺名称'])
     expect(app.top().path).toBe(PAGE)

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
-
-type ChatData = { tis: string; showBtn: boolean }
+import chatPage from './chat'
 
 async function openCard() {
   const app = createTestApp({ storage: { launchFlag: true } })
@@ -10,16 +9,16 @@ async function openCard() {
   await app.settle()
   const { capture } = app.platform
   // what the page showed at the moment its window was drawn
-  capture.snapshot = () => ({ ...app.top<ChatData>().data })
+  capture.snapshot = () => ({ ...app.topAs(chatPage).data })
   return app
 }
 
-const data = (app: TestApp) => app.top<ChatData>().data
+const data = (app: TestApp) => app.topAs(chatPage).data
 const toasts = (app: TestApp) => app.platform.feedback.records.filter((r) => r.kind === 'toast')
 const failures = (app: TestApp) => app.platform.console.lines.filter((l) => l.startsWith('contact card'))
 
 async function tapSave(app: TestApp) {
-  app.top().view.saveToAlbum()
+  app.topAs(chatPage).saveToAlbum()
   await app.settle()
 }
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
 import type { SimHandler } from '@/platform/sim'
+import success from '../success/success'
+import payment from './payment'
 
 const wx = { appid: 'wx-app', noncestr: 'n0nce', partnerid: 1234567, prepayid: 'wx-prepay', timestamp: 1760000000, sign: 'SIGNED', package: 'ignored', extra: 'x' }
 
@@ -15,9 +17,9 @@ async function open(http: SimHandler, amount = '12.5') {
 describe('payment page and the payment hand-off', () => {
   it('shows the amount with two decimals and pays by WeChat Pay by default with the seven fields in order', async () => {
     const app = await open(({ path }) => (path === '/api/pay/AppWepay' ? wx : { code: 0 }))
-    const page = app.top<{ amount: string; paytype: string }>()
+    const page = app.topAs(payment)
     expect(page.data).toMatchObject({ amount: '12.50', paytype: 'wxpay' })
-    await page.view.pay()
+    await page.pay()
     await app.settle()
     expect(app.platform.http.sent.at(-1)).toMatchObject({ path: '/api/pay/AppWepay', body: { access_token: 'tok', order_id: '77' } })
     const req = app.platform.payment.requests[0]
@@ -30,9 +32,9 @@ describe('payment page and the payment hand-off', () => {
 
   it('pays by Alipay with the order string unchanged', async () => {
     const app = await open(({ path }) => (path === '/api/pay/AppAlipay' ? 'app_id=1&biz_content={"a":1}&sign=XYZ' : wx))
-    const page = app.top()
-    ;(page.view.choose as (t: string) => void)('alipay')
-    await page.view.pay()
+    const page = app.topAs(payment)
+    page.choose('alipay')
+    await page.pay()
     await app.settle()
     expect(app.platform.http.sent.at(-1)?.path).toBe('/api/pay/AppAlipay')
     expect(app.platform.payment.requests).toEqual([{ provider: 'alipay', orderInfo: 'app_id=1&biz_content={"a":1}&sign=XYZ' }])
@@ -41,7 +43,7 @@ describe('payment page and the payment hand-off', () => {
   it.each(['failed', 'cancelled'] as const)('shows 支付失败 for 1000 ms when the payment is %s and stays', async (outcome) => {
     const app = await open(() => wx)
     app.platform.payment.outcomes.push(outcome)
-    await app.top().view.pay()
+    await app.topAs(payment).pay()
     await app.settle()
     expect(app.platform.feedback.records.filter((r) => r.kind === 'toast')).toMatchObject([{ title: '支付失败', duration: 1000, icon: 'none' }])
     expect(app.top().path).toBe('/pages/pay/payment/payment')
@@ -51,7 +53,7 @@ describe('payment page and the payment hand-off', () => {
     const app = await open(() => {
       throw new Error('no connection')
     })
-    await app.top().view.pay()
+    await app.topAs(payment).pay()
     await app.settle()
     expect(app.platform.payment.requests).toEqual([])
     expect(app.platform.feedback.records).toEqual([])
@@ -64,8 +66,8 @@ describe('payment result page', () => {
     await app.settle()
     await app.host.navigateTo('/pages/pay/success/success?amount=99.9')
     await app.settle()
-    expect(app.top<{ amount: string }>().data.amount).toBe('99.90')
-    await app.top().view.toUser()
+    expect(app.topAs(success).data.amount).toBe('99.90')
+    await app.topAs(success).toUser()
     await app.settle()
     expect(app.stackPaths()).toEqual(['/pages/tabBar/user/user'])
   })

@@ -1,22 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
 import type { SimHandler } from '@/platform/sim'
-import type { CartLine, LineId } from './cart'
+import cartPage, { type CartLine } from './cart'
 
 const CART = '/pages/tabBar/cart/cart'
-
-interface CartData {
-  commonImg: string
-  commonUrl: string
-  goodsList: CartLine[]
-  selectedList: LineId[]
-  isAllselected: boolean
-  sumPrice: string
-  userLevel: unknown
-  theIndex: number | null
-  oldIndex: number | null
-  isStop: boolean
-}
 
 const line = (id: number, price: string, member_price: string | null, number: number, over: Partial<CartLine> = {}): CartLine => ({
   id, goods_id: 100 + id, thumb: `http://127.0.0.1:8080/Static/images/goods/g${id}.jpg`, name: '商品' + id, price, member_price, number, spec_key: '', ...over,
@@ -46,24 +33,8 @@ function server(opts: { level?: unknown; lines?: CartLine[]; del?: (id: unknown)
 async function openCart(http: SimHandler = server()) {
   const app = createTestApp({ http, storage: { launchFlag: true, access_token: 'tok' } })
   await app.settle()
-  await app.host.switchTab(CART)
-  await app.settle()
-  const cart = app.top<CartData>()
-  const act = cart.view as unknown as {
-    toggle(i: number): void
-    toggleAll(): void
-    minus(i: number): void
-    plus(i: number): void
-    typeNumber(i: number, v: string): void
-    deleteLine(id: LineId): Promise<void>
-    deleteSelected(): void
-    settle(): Promise<void>
-    toGoods(i: number): void
-    touchStart(row: number, t: { clientX: number; clientY: number }[]): void
-    touchMove(row: number, t: { clientX: number; clientY: number }[]): void
-    touchEnd(): void
-  }
-  return { app, d: cart.data, act }
+  const cart = await app.open(cartPage, CART)
+  return { app, d: cart.data, act: cart }
 }
 const sent = (app: TestApp, path: string) => app.platform.http.sent.filter((r) => r.path === path).map((r) => r.body)
 

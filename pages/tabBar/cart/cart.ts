@@ -1,6 +1,7 @@
 import { definePage } from '@/app/page'
 import { asList, isOk, msgOf } from '@/app/server'
 import { closeRows, swipeOn, type Finger, type RowIndex } from '@/components/swipe-row'
+import type { BuyItem } from '@/pages/order/buylist'
 import { amountCents, unitPrice, yuan } from '@/pages/order/price'
 
 export type LineId = number | string
@@ -71,7 +72,6 @@ export default definePage({
     d.sumPrice = yuan(cents).toFixed(2)
   },
 
-  /** The tick box of line `index`. */
   toggle(index: number) {
     const d = this.data
     const line = d.goodsList[index]
@@ -153,10 +153,10 @@ export default definePage({
       return
     }
     try {
-      await this.storage.set('buylist', lines.map((l) => ({ ...l })))
+      await this.storage.set('buylist', lines.map((l): BuyItem => ({ ...l })))
     } catch (e) {
       // without the stored list the confirmation would open empty
-      this.log.debug('buylist not written', String(e))
+      this.log.debug('buylist not written', e)
       return
     }
     this.nav.navigateTo('/pages/order/confirmation')

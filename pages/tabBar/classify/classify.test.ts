@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
 import type { Rect } from '@/platform/types'
 import { blockAt, leftOffset, LINKED } from '@/components/linked-columns'
+import classifyPage from './classify'
 
 const rect = (height: number): Rect => ({ top: 0, bottom: height, left: 0, right: 0, width: 0, height })
-
-type Data = { height: number; leftItemHeight: number; navLeftHeight: number; diff: number; arr: number[]; categoryActive: number; scrollTop: number; scrollLeftTop: number }
 
 async function classify(rects?: { frame: number; item: number; blocks: number[] }) {
   const app = createTestApp({ storage: { launchFlag: true } })
@@ -19,8 +18,8 @@ async function classify(rects?: { frame: number; item: number; blocks: number[] 
   await app.settle()
   await app.host.switchTab('/pages/tabBar/classify/classify')
   await app.settle()
-  const page = app.top<Data>()
-  return { app, page, data: page.data, scroll: (offset: number) => page.view.scrollRight(offset as never), tap: (k: number) => page.view.tapCategory(k as never) }
+  const page = app.topAs(classifyPage)
+  return { app, page, data: page.data, scroll: (offset: number) => page.scrollRight(offset), tap: (k: number) => page.tapCategory(k) }
 }
 
 describe('category boundaries', () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import type { ViewOf } from '@/app/page'
 import { createTestApp } from '@/app/testing'
 import type { SimHandler } from '@/platform/sim'
-import { activityPeriod, shownTime } from './home'
+import homePage, { activityPeriod, shownTime } from './home'
 
 const categories = [
   { thumb: 'http://127.0.0.1:8080/Static/images/c1.png', name: '男装', url: '/pages/goods/goods-list/goods-list?id=1&name=男装' },
@@ -25,18 +26,6 @@ async function home(opts: { http?: SimHandler; token?: string; now?: number } = 
   return app
 }
 
-type HomeData = {
-  categoryList: unknown[]
-  productList: unknown[]
-  currentSwiper: number
-  headerPosition: string
-  headerTop: number | null
-  statusTop: number | null
-  activityRules: { startTime: number; endTime: number; status: string; countDownTime: 0 | { h: string; m: string; s: string } }
-  lng: string
-  lat: string
-}
-
 describe('home page', () => {
   it('sends both list requests at once and takes their replies in either order', async () => {
     const waiting = new Map<string, (v: unknown) => void>()
@@ -48,7 +37,7 @@ describe('home page', () => {
       ['/Api/GoodsCategory/index', { pid: 0 }],
       ['/Api/Goods/index', {}],
     ])
-    const page = app.top<HomeData>()
+    const page = app.topAs(homePage)
     waiting.get('/Api/Goods/index')!(products)
     await app.settle()
     expect(page.data.productList).toEqual(products)
@@ -61,7 +50,7 @@ describe('home page', () => {
 
   it('keeps the lists empty, silently, when a reply is missing or not a list', async () => {
     const app = await home({ http: ({ path }) => (path === '/Api/Goods/index' ? { code: 0, msg: '失败' } : Promise.reject(new Error('no connection'))) })
-    const page = app.top<HomeData>()
+    const page = app.topAs(homePage)
     expect(page.data.productList).toEqual([])
     expect(page.data.categoryList).toEqual([])
     expect(app.platform.feedback.records).toEqual([])
@@ -69,7 +58,7 @@ describe('home page', () => {
 
   it('gates categories behind the login: toast and the login page 700 ms later', async () => {
     const app = await home()
-    app.top().view.openCategory(0 as never)
+    app.topAs(homePage).openCategory(0)
     expect(app.platform.feedback.records).toMatchObject([{ kind: 'toast', title: '请登录', icon: 'none', duration: 1500 }])
     await app.advance(699)
     expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home'])
@@ -84,7 +73,7 @@ describe('home page', () => {
     [3, ['/pages/tabBar/home/home'], undefined],
   ])('with a token, category %i opens its registered page at once, or nothing', async (index, stack, query) => {
     const app = await home({ token: 'tok' })
-    app.top().view.openCategory(index as never)
+    app.topAs(homePage).openCategory(index)
     await app.settle()
     expect(app.stackPaths()).toEqual(stack)
     if (query) expect(app.host.top!.url).toBe('/pages/goods/goods-list/goods-list?' + query)
@@ -96,7 +85,7 @@ describe('home page', () => {
     ['during the period', activityPeriod.endTime - 61_500, 'ing', { h: '00', m: '01', s: '00' }, { h: '00', m: '00', s: '59' }],
   ])('counts down %s', async (_name, start, status, first, second) => {
     const app = await home({ now: start })
-    const rules = app.top<HomeData>().data.activityRules
+    const rules = app.topAs(homePage).data.activityRules
     expect(rules).toMatchObject({ startTime: 1601278418000, endTime: 1601364818000, status: '', countDownTime: 0 })
     await app.advance(1000)
     expect(rules.status).toBe(status)
@@ -107,7 +96,7 @@ describe('home page', () => {
 
   it('stops at the end of the period and keeps the last numbers', async () => {
     const app = await home({ now: activityPeriod.endTime - 1500 })
-    const rules = app.top<HomeData>().data.activityRules
+    const rules = app.topAs(homePage).data.activityRules
     await app.advance(1000)
     expect(rules).toMatchObject({ status: 'ing', countDownTime: { h: '00', m: '00', s: '00' } })
     const pending = app.platform.clock.pending
@@ -118,7 +107,7 @@ describe('home page', () => {
 
   it('with the period in the past, is "end" at once and shows 00 in all three places for good', async () => {
     const app = await home()
-    const rules = app.top<HomeData>().data.activityRules
+    const rules = app.topAs(homePage).data.activityRules
     expect(rules.status).toBe('end')
     expect(['h', 'm', 's'].map((f) => shownTime(rules.countDownTime, f as 'h'))).toEqual(['00', '00', '00'])
     await app.advance(5000)
@@ -128,17 +117,17 @@ describe('home page', () => {
 
   it('tracks the slide on screen and toasts a tapped slide\'s src', async () => {
     const app = await home()
-    const page = app.top<HomeData>()
-    page.view.changeSwiper(2 as never)
+    const page = app.topAs(homePage)
+    page.changeSwiper(2)
     expect(page.data.currentSwiper).toBe(2)
-    page.view.tapSlide(1 as never)
+    page.tapSlide(1)
     expect(app.platform.feedback.records).toMatchObject([{ kind: 'toast', title: 'url2', duration: 1500 }])
   })
 
   it('lets the header ride with the page only while it is pulled past the top', async () => {
     const app = await home()
     const entry = app.host.top!
-    const data = app.top<HomeData>().data
+    const data = app.topAs(homePage).data
     app.host.scrolled(entry, { scrollTop: -30, scrollHeight: 0, clientHeight: 0 })
     expect([data.headerPosition, data.headerTop, data.statusTop]).toEqual(['absolute', 0, -20])
     app.host.scrolled(entry, { scrollTop: 0, scrollHeight: 2000, clientHeight: 600 })
@@ -160,15 +149,15 @@ describe('home page', () => {
   it('opens the laundry stores around a picked place; a cancelled chooser changes nothing', async () => {
     const app = createTestApp({ http: catalogue, storage: { launchFlag: true }, config: { mapKey: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123' } })
     await app.settle()
-    const page = app.top<HomeData>()
+    const page = app.topAs(homePage)
     const location = app.platform.location
     location.picks.push(undefined)
-    await page.view.chooseStore()
+    await page.chooseStore()
     await app.settle()
     expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home'])
     expect([page.data.lng, page.data.lat]).toEqual(['', ''])
     location.picks.push({ name: '西湖', address: '杭州市西湖区', longitude: 120.1551, latitude: 30.2741 })
-    await page.view.chooseStore()
+    await page.chooseStore()
     await app.settle()
     expect([page.data.lng, page.data.lat]).toEqual(['120.1551', '30.2741'])
     expect(app.host.top!.url).toBe('/pages/laundry/store/store?lng=120.1551&lat=30.2741')
@@ -183,19 +172,19 @@ describe('home page', () => {
   it('changes nothing when the chooser fails', async () => {
     const app = await home()
     Object.assign(app.platform.location, { chooseLocation: () => Promise.reject(new Error('no map')) })
-    await app.top().view.chooseStore()
+    await app.topAs(homePage).chooseStore()
     await app.settle()
     expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home'])
-    expect(app.top<HomeData>().data.lng).toBe('')
+    expect(app.topAs(homePage).data.lng).toBe('')
   })
 
-  it.each([
-    ['toSearch', '/pages/search/search', undefined],
-    ['toActivity', '/pages/lucky-draw/lucky-draw', undefined],
-    ['toGoods', '/pages/goods/goods?id=7', 7],
-  ])('%s opens %s', async (action, url, arg) => {
+  it.each<[string, (page: ViewOf<typeof homePage>) => void, string]>([
+    ['toSearch', (page) => page.toSearch(), '/pages/search/search'],
+    ['toActivity', (page) => page.toActivity(), '/pages/lucky-draw/lucky-draw'],
+    ['toGoods', (page) => page.toGoods(7), '/pages/goods/goods?id=7'],
+  ])('%s opens its page', async (_, tap, url) => {
     const app = await home()
-    app.top().view[action](arg as never)
+    tap(app.topAs(homePage))
     await app.settle()
     expect(app.host.top!.url).toBe(url)
   })

@@ -148,7 +148,7 @@ export default definePage({
     try {
       place = await this.platform.location.chooseLocation({ client })
     } catch (e) {
-      this.log.debug('location chooser failed', String(e))
+      this.log.debug('location chooser failed', e)
       return
     }
     if (!place) return

@@ -1,18 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { ViewOf } from '@/app/page'
 import { createTestApp, type TestApp } from '@/app/testing'
 import type { SimHandler } from '@/platform/sim'
 import { testServer, type TestServer } from '@/server/testing'
-import { kindTag, type Entry } from './user'
-
-type UserData = {
-  acctoken: string
-  user: { profile: string; nickname: string; level: string; tags: string }
-  pocketList: { balance: string | number; coupons: string | number }
-  orderList: Entry[]
-  serviceList: Entry[]
-  serviceList2: Entry[]
-  titleView: { iconSetting: string; iconTongzhi: string; statusBarHeight: number; fontUrl: string }
-}
+import userPage, { kindTag, type Entry } from './user'
 
 const START = {
   user: { profile: '/static/img/face.jpg', nickname: 'Hi，您还未登录', level: '暂无', tags: '点击登录 查看更多精彩信息' },
@@ -51,7 +42,7 @@ describe('the user tab', () => {
     const s = server
     const token = String((await s.post('/Api/User/login', { name: mobile, password: 'lumavest' })).info)
     const app = await openUserTab(s.app, token)
-    const data = app.top<UserData>().data
+    const data = app.topAs(userPage).data
     expect(data.acctoken).toBe(token)
     expect(data.user).toEqual({ profile: '/static/img/face.jpg', ...shown })
     expect(data.pocketList).toEqual({ balance: '0.00', coupons: 0 })
@@ -60,7 +51,7 @@ describe('the user tab', () => {
   it('logged out: keeps every start value', async () => {
     server = await testServer({ seeded: true })
     const app = await openUserTab(server.app)
-    const data = app.top<UserData>().data
+    const data = app.topAs(userPage).data
     expect(data.acctoken).toBe('')
     expect({ user: data.user, pocketList: data.pocketList }).toEqual(START)
     expect(app.platform.http.sent.find((r) => r.path === '/Api/User/index')?.body).toEqual({ access_token: '' })
@@ -82,7 +73,7 @@ describe('the user tab', () => {
   it('reads an empty nickname as 请设置用户名, keeps the avatar for an empty head_pic and the tag for an unknown status', async () => {
     const replies = [reply({ head_pic: 'http://127.0.0.1:8080/Uploads/a.png' }), reply({ nickname: '', head_pic: '', status: 7, name: '' })]
     const app = await openUserTab(({ path }) => (path === '/Api/User/index' ? replies.shift() : []), 'tok')
-    const data = app.top<UserData>().data
+    const data = app.topAs(userPage).data
     expect(data.user).toEqual({ profile: 'http://127.0.0.1:8080/Uploads/a.png', nickname: '小林', level: '普通用户', tags: '13912345678' })
     expect(data.pocketList).toEqual({ balance: '12.50', coupons: 2 })
     await app.host.switchTab('/pages/tabBar/home/home')
@@ -96,7 +87,7 @@ describe('the user tab', () => {
       throw new Error('no connection')
     }]
     const app = await openUserTab(({ path }) => (path === '/Api/User/index' ? replies.shift()!() : []), 'tok')
-    const data = app.top<UserData>().data
+    const data = app.topAs(userPage).data
     const shown = JSON.parse(JSON.stringify({ user: data.user, pocketList: data.pocketList }))
     for (let i = 0; i < 2; i++) {
       await app.host.switchTab('/pages/tabBar/home/home')
@@ -123,11 +114,12 @@ describe('the user tab', () => {
 
 describe('the login guard', () => {
   // every guarded control with the page it opens once logged in
-  const guarded: [string, (v: Record<string, (...a: never[]) => unknown>, d: UserData) => unknown, string][] = [
+  type Tap = (page: ViewOf<typeof userPage>) => unknown
+  const guarded: [string, Tap, string][] = [
     ['the name', (v) => v.openProfile(), '/pages/user/setting/setting'],
-    ...[0, 1, 2, 3, 4].map((i): [string, (v: Record<string, (...a: never[]) => unknown>, d: UserData) => unknown, string] => [
+    ...[0, 1, 2, 3, 4].map((i): [string, Tap, string] => [
       `order entry ${i}`,
-      (v, d) => (v.open as (u: string) => void)(d.orderList[i].url),
+      (v) => v.open(v.data.orderList[i].url),
       `/pages/user/order_list/order_list?status=${i}`,
     ]),
     ['我的钱包', (v) => v.openWallet(), '/pages/user/wallet/index'],
@@ -144,17 +136,16 @@ describe('the login guard', () => {
         ['关于我们', '/pages/user/about/about'],
         ['系统设置', '/pages/user/setting/setting'],
       ] as const
-    ).map(([text, url]): [string, (v: Record<string, (...a: never[]) => unknown>, d: UserData) => unknown, string] => [
+    ).map(([text, url]): [string, Tap, string] => [
       text,
-      (v, d) => (v.open as (u: string) => void)([...d.serviceList, ...d.serviceList2].find((e) => e.text === text)!.url),
+      (v) => v.open([...v.data.serviceList, ...v.data.serviceList2].find((e) => e.text === text)!.url),
       url,
     ]),
   ]
 
   it.each(guarded)('%s without a token: plain toast 请登录, the login page 700 ms later', async (_n, tap) => {
     const app = await openUserTab(() => ({ code: 0, msg: 'access_token不能为空' }))
-    const top = app.top<UserData>()
-    tap(top.view, top.data)
+    tap(app.topAs(userPage))
     expect(toastsOf(app)).toEqual([{ title: '请登录', icon: 'none', duration: 1500 }])
     await app.advance(699)
     expect(app.stackPaths()).toEqual(['/pages/tabBar/user/user'])
@@ -164,8 +155,7 @@ describe('the login guard', () => {
 
   it.each(guarded)('%s with a token opens its page, even when the server no longer takes the token', async (_n, tap, target) => {
     const app = await openUserTab(() => ({ code: 0, msg: '登录已失效，请重新登录' }), 'stale')
-    const top = app.top<UserData>()
-    tap(top.view, top.data)
+    tap(app.topAs(userPage))
     await app.settle()
     const opened = app.host.top!
     expect(opened.url).toBe(target)
@@ -174,7 +164,7 @@ describe('the login guard', () => {
 
   it('covers the cards in their order: five orders, then the service rows', async () => {
     const app = await openUserTab(() => ({ code: 0, msg: '' }))
-    const d = app.top<UserData>().data
+    const d = app.topAs(userPage).data
     const row = (list: Entry[]) => list.map((e) => `${e.text}:${e.icon}`)
     expect(row(d.orderList)).toEqual(['我的订单:all_order', '待付款:tab11', '待发货:tab22', '待收货:tab33', '待评价:tab44'])
     expect(row([...d.serviceList, ...d.serviceList2])).toEqual([
@@ -187,18 +177,18 @@ describe('the overlay title view', () => {
   it('holds its glyphs and font address, and takes the status-bar height once mounted', async () => {
     const app = await openUserTab(() => ({ code: 0, msg: '' }))
     app.platform.system.statusBarHeight = 24
-    const top = app.top<UserData>()
+    const top = app.topAs(userPage)
     expect(top.data.titleView).toEqual({ iconSetting: '\ue64f', iconTongzhi: '\ue729', statusBarHeight: 20, fontUrl: 'http://127.0.0.1:8080/static/fonts/lumavest-icons.woff2' })
-    top.view.titleViewMounted()
+    top.titleViewMounted()
     expect(top.data.titleView.statusBarHeight).toBe(24)
   })
 
   it.each([
     ['titleMessage', '/pages/msg/msg'],
     ['titleSetting', '/pages/user/setting/setting'],
-  ])('%s opens %s without asking for a login', async (action, path) => {
+  ] as const)('%s opens %s without asking for a login', async (action, path) => {
     const app = await openUserTab(() => ({ code: 0, msg: '' }))
-    app.top().view[action]()
+    app.topAs(userPage)[action]()
     await app.settle()
     expect(app.stackPaths()).toEqual(['/pages/tabBar/user/user', path])
     expect(toastsOf(app)).toEqual([])

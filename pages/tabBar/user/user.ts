@@ -114,7 +114,6 @@ export default definePage({
     this.toast('请登录', 'plain')
     this.after(700, () => this.nav.navigateTo(LOGIN_PAGE))
   },
-  /** The name or the line under it. */
   openProfile() {
     this.open(SETTINGS)
   },

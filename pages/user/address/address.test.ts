@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
 import type { Injectable, SimHandler } from '@/platform/sim'
 import { testServer, type TestServer } from '@/server/testing'
+import addPage from './add/add'
+import address from './address'
+import editPage from './edit/edit'
 import type { AddressRecord } from './shared'
 
 const LIST = '/pages/user/address/address'
@@ -9,7 +12,6 @@ const rec = (id: number, over: Partial<AddressRecord> = {}): AddressRecord => ({
   id, name: '王芳' + id, tel: '1391234567' + id, region: '浙江省杭州市拱墅区延安路1号启航大厦', detailed: id + '楼', isDefault: 0, lng: '', lat: '', ...over,
 })
 
-type ListData = { isSelect: boolean; addressList: AddressRecord[]; isEmpty: boolean; commonImg: string; commonUrl: string }
 
 async function openList(http: SimHandler | Injectable, query = '', token = 'tok') {
   const app = createTestApp({ http, storage: { launchFlag: true, access_token: token } })
@@ -24,7 +26,7 @@ describe('address list', () => {
   it('shows the rows of every show, and the empty state for an empty list or a refusal', async () => {
     let reply: unknown = [rec(1, { isDefault: 1 }), rec(2)]
     const app = await openList(({ path }) => (path === '/Api/Address/index' ? reply : []))
-    const list = app.top<ListData>()
+    const list = app.topAs(address)
     expect(list.data).toMatchObject({ isSelect: false, isEmpty: false, commonImg: 'http://127.0.0.1:8080/Static/images/', commonUrl: 'http://127.0.0.1:8080' })
     expect(list.data.addressList.map((a) => a.id)).toEqual([1, 2])
     expect(indexCalls(app)[0].body).toEqual({ access_token: 'tok' })
@@ -39,7 +41,7 @@ describe('address list', () => {
     }
     expect(indexCalls(app)).toHaveLength(4)
     // outside select mode a row tap does nothing
-    await list.view.chooseAddress(0 as never)
+    await list.chooseAddress(0)
     await app.settle()
     expect(app.stackPaths().at(-1)).toBe(LIST)
     expect(app.platform.storage.getSync('selectAddress')).toBe('')
@@ -56,7 +58,7 @@ describe('address list', () => {
     await app.host.navigateTo('/pages/user/address/add/add')
     await app.host.navigateBack()
     await app.settle()
-    expect(app.top<ListData>().data.addressList.map((a) => a.id)).toEqual([1])
+    expect(app.topAs(address).data.addressList.map((a) => a.id)).toEqual([1])
     expect(app.platform.feedback.records).toEqual([])
   })
 
@@ -64,10 +66,10 @@ describe('address list', () => {
     const rows = [rec(1, { isDefault: 1 }), rec(2)]
     const app = await openList(({ path }) => (path === '/Api/Address/index' ? rows.map((r) => ({ ...r })) : []), '?type=select')
     const below = app.stackPaths().at(-2)
-    const list = app.top<ListData>()
+    const list = app.topAs(address)
     expect(list.data.isSelect).toBe(true)
 
-    await list.view.editAddress(1 as never)
+    await list.editAddress(1)
     await app.settle()
     expect(app.platform.storage.getSync('address')).toEqual(rows[1])
     expect(app.platform.storage.getSync('selectAddress')).toBe('')
@@ -78,7 +80,7 @@ describe('address list', () => {
     rows[1].detailed = '改过的门牌'
     await app.host.navigateBack()
     await app.settle()
-    await list.view.chooseAddress(1 as never)
+    await list.chooseAddress(1)
     await app.settle()
     expect(app.platform.storage.getSync('selectAddress')).toEqual({ ...rows[1], detailed: '改过的门牌' })
     expect(app.stackPaths().at(-1)).toBe(below)
@@ -87,7 +89,7 @@ describe('address list', () => {
   it('stays when the hand-over cannot be stored', async () => {
     const app = await openList(({ path }) => (path === '/Api/Address/index' ? [rec(1)] : []), '?type=select')
     app.platform.storage.failWrites = true
-    await app.top().view.chooseAddress(0 as never)
+    await app.topAs(address).chooseAddress(0)
     await app.settle()
     expect(app.top().path).toBe(LIST)
   })
@@ -103,17 +105,17 @@ describe('address book against the real server', () => {
     s = await testServer({ seeded: true })
     const token = String((await s.post('/Api/User/login', { name: '13800138001', password: 'lumavest' })).info)
     const app = await openList(s.app, '', token)
-    const list = app.top<ListData>()
+    const list = app.topAs(address)
     expect(list.data.isEmpty).toBe(true)
 
-    await list.view.addAddress()
+    await list.addAddress()
     await app.settle()
-    const add = app.top<{ region: string }>()
-    expect(add.path).toBe('/pages/user/address/add/add')
+    const add = app.topAs(addPage)
+    expect(app.top().path).toBe('/pages/user/address/add/add')
     app.platform.location.picks.push({ name: '启航大厦', address: '浙江省杭州市拱墅区延安路1号', latitude: 30.27, longitude: 120.16 })
-    await add.view.chooseArea()
-    for (const [f, v] of [['name', '张三'], ['tel', '13912345678'], ['detailed', '5楼']]) (add.view.input as (f: string, v: string) => void)(f, v)
-    await add.view.save()
+    await add.chooseArea()
+    for (const [f, v] of [['name', '张三'], ['tel', '13912345678'], ['detailed', '5楼']] as const) add.input(f, v)
+    await add.save()
     await app.settle()
     expect(app.platform.feedback.toasts().at(-1)).toBe('添加成功')
     await app.advance(1000)
@@ -122,22 +124,22 @@ describe('address book against the real server', () => {
       { id: expect.any(Number), name: '张三', tel: '13912345678', region: '浙江省杭州市拱墅区延安路1号启航大厦', detailed: '5楼', isDefault: 1, lng: 120.16, lat: 30.27 },
     ])
 
-    await list.view.editAddress(0 as never)
+    await list.editAddress(0)
     await app.settle()
-    const edit = app.top<{ isDefault: number; lng: string; region: string }>()
+    const edit = app.topAs(editPage)
     expect(edit.data).toMatchObject({ isDefault: 1, lng: '', region: '浙江省杭州市拱墅区延安路1号启航大厦' })
-    ;(edit.view.input as (f: string, v: string) => void)('detailed', '6楼')
-    await edit.view.save()
+    edit.input('detailed', '6楼')
+    await edit.save()
     await app.advance(1000)
     expect(list.data.addressList[0]).toMatchObject({ detailed: '6楼', isDefault: 1, lng: 120.16, lat: 30.27 })
 
-    await list.view.editAddress(0 as never)
+    await list.editAddress(0)
     await app.settle()
     app.platform.feedback.confirmAnswers.push(false)
-    await app.top().view.remove()
+    await app.topAs(editPage).remove()
     await app.settle()
     expect(app.platform.http.sent.filter((r) => r.path === '/Api/Address/del')).toEqual([])
-    await app.top().view.remove()
+    await app.topAs(editPage).remove()
     await app.settle()
     expect(app.platform.feedback.toasts().at(-1)).toBe('删除成功')
     await app.advance(1000)

@@ -33,7 +33,7 @@ export default definePage({
     try {
       await this.storage.set(SELECT_KEY, record)
     } catch (e) {
-      this.log.debug('selectAddress not written', String(e))
+      this.log.debug('selectAddress not written', e)
       return
     }
     this.log.debug('chosen address', record.id)
@@ -47,7 +47,7 @@ export default definePage({
     try {
       await this.storage.set(EDIT_KEY, record)
     } catch (e) {
-      this.log.debug('address not written', String(e))
+      this.log.debug('address not written', e)
       return
     }
     this.nav.navigateTo('/pages/user/address/edit/edit?type=edit')

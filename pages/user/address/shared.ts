@@ -69,7 +69,7 @@ export async function chooseArea<D extends AddressForm>(ctx: FormCtx<D>) {
   try {
     await ctx.platform.location.getLocation()
   } catch (e) {
-    ctx.log.debug('no position', String(e))
+    ctx.log.debug('no position', e)
   }
   const place = await ctx.platform.location.chooseLocation({ client: mapClient(ctx) })
   if (!place) return

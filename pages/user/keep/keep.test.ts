@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
-import type { Favourite } from './keep'
+import goods from '@/pages/goods/goods'
+import keep, { type Favourite } from './keep'
 
 const favourites: Favourite[] = [
   { id: 1, goods: { id: 7, thumb: '/g/7.jpg', name: '白色商务衬衫', price: '129.00' } },
@@ -19,8 +20,8 @@ async function open(reply: () => unknown) {
   await app.settle()
   await app.host.navigateTo('/pages/user/keep/keep')
   await app.settle()
-  const page = app.top<{ goodsList: Favourite[] }>()
-  return { app, d: page.data, act: page.view as Record<string, (...a: unknown[]) => unknown> }
+  const page = app.topAs(keep)
+  return { app, d: page.data, act: page }
 }
 
 describe('favourites list', () => {
@@ -39,7 +40,7 @@ describe('favourites list', () => {
     const { app, d, act } = await open(() => rows)
     act.toGoods(7)
     await app.settle()
-    await app.top().view.uncollect()
+    await app.topAs(goods).uncollect()
     rows = favourites.slice(1)
     app.host.navigateBack()
     await app.settle()

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
 import type { SimHandler } from '@/platform/sim'
-import { SAMPLE_SHIPMENT, type Shipment } from './logistics'
-import { showsPayTime, stateText, type OrderDetail } from './order_detail'
+import logistics, { SAMPLE_SHIPMENT, type Shipment } from './logistics'
+import orderDetail, { showsPayTime, stateText, type OrderDetail } from './order_detail'
 
 const DETAIL: OrderDetail = {
   order_no: '2025010100000003',
@@ -28,14 +28,14 @@ describe('order detail', () => {
   it('loads the order of its argument and keeps its address and goods lines', async () => {
     await open('/pages/user/order_list/order_detail?id=3', () => DETAIL)
     expect(app.platform.http.sent.map((s) => [s.path, s.body])).toEqual([['/Api/Order/detail', { access_token: 'tok', id: '3' }]])
-    expect(app.top().data).toEqual({ order: DETAIL, address: DETAIL.address, goodsList: DETAIL.goodsList })
+    expect(app.topAs(orderDetail).data).toEqual({ order: DETAIL, address: DETAIL.address, goodsList: DETAIL.goodsList })
   })
 
   it('keeps its empty start values when the request gets no reply', async () => {
     await open('/pages/user/order_list/order_detail?id=3', () => {
       throw new Error('no connection')
     })
-    expect(app.top().data).toEqual({ order: '', address: {}, goodsList: [] })
+    expect(app.topAs(orderDetail).data).toEqual({ order: '', address: {}, goodsList: [] })
     expect(app.platform.feedback.records).toEqual([])
   })
 
@@ -60,7 +60,7 @@ describe('logistics', () => {
       await open(`/pages/user/order_list/logistics?id=${id}`, () => {
         throw new Error('no connection')
       })
-      seen.push(app.top<{ wlInfo: Shipment }>().data.wlInfo)
+      seen.push(app.topAs(logistics).data.wlInfo)
       expect(app.platform.http.sent).toEqual([])
     }
     expect(seen[0]).toEqual(SAMPLE_SHIPMENT)

@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { ViewOf } from '@/app/page'
 import { createTestApp, type TestApp } from '@/app/testing'
 import type { Injectable, SimHandler } from '@/platform/sim'
 import { testServer, type TestServer } from '@/server/testing'
-import { actionsOf, canHide, extraLabel, goodsLayout, stateOf, type OrderRecord, type OrderTab } from './order_list'
+import orderList, { actionsOf, canHide, extraLabel, goodsLayout, stateOf, type OrderRecord } from './order_list'
 
 const PAGE = '/pages/user/order_list/order_list'
 
 const line = (goods_id: number) => ({ goods_id, thumb: `/g/${goods_id}.jpg`, name: `商品${goods_id}`, number: 1, price: '99.00' })
-const order = (id: number, status: number, lines = 1) => ({
+const order = (id: number, status: number | string, lines = 1) => ({
   id,
   order_no: `NO${id}`,
   status,
@@ -36,14 +37,6 @@ afterEach(async () => {
   server = undefined
 })
 
-interface ListData {
-  tabCurrentIndex: number | null
-  navList: OrderTab[]
-  serviceClass: string
-  orderId: number | string
-  paytype: string
-}
-
 async function open(http: SimHandler | Injectable = scripted(), query = '?status=0', token = 'tok') {
   app = createTestApp({ http, storage: { launchFlag: true, access_token: token } })
   await app.settle()
@@ -51,9 +44,8 @@ async function open(http: SimHandler | Injectable = scripted(), query = '?status
   await app.host.navigateTo(PAGE + query)
   await app.settle()
 }
-const page = () => app.top<ListData>()
+const page = () => app.topAs(orderList)
 const d = () => page().data
-const act = (name: string, ...args: unknown[]) => (page().view[name] as (...a: unknown[]) => unknown)(...args)
 const listCalls = () => app.platform.http.sent.filter((s) => s.path === '/Api/Order/index').map((s) => s.body)
 const tab = (i: number) => d().navList[i]
 
@@ -71,15 +63,15 @@ describe('loading the tabs', () => {
     expect(d().navList.filter((t) => t.loaded).map((t) => t.status)).toEqual([3])
 
     // back to a loaded tab, and asking twice for another one before its load runs: one load each
-    act('changeTab', 3)
-    act('changeTab', 1)
-    act('tabClick', 1)
+    page().changeTab(3)
+    page().changeTab(1)
+    page().tabClick(1)
     await app.advance(600)
     expect(listCalls()).toEqual([
       { access_token: 'tok', status: 3 },
       { access_token: 'tok', status: 1 },
     ])
-    act('changeTab', 3)
+    page().changeTab(3)
     await app.advance(600)
     expect(listCalls()).toHaveLength(2)
     expect(tab(3).orderList).toHaveLength(1)
@@ -101,8 +93,8 @@ describe('loading the tabs', () => {
     await app.advance(600)
     replies = true
     expect(tab(1)).toMatchObject({ loaded: false, loadingType: 'loading', orderList: [] })
-    act('changeTab', 2)
-    act('changeTab', 1)
+    page().changeTab(2)
+    page().changeTab(1)
     await app.advance(600)
     expect(listCalls().map((b) => (b as { status: number }).status)).toEqual([1, 2])
     expect(tab(1).loaded).toBe(false)
@@ -114,7 +106,7 @@ describe('loading the tabs', () => {
     expect(d().tabCurrentIndex).toBeNull()
     await app.advance(600)
     expect(listCalls()).toEqual([])
-    act('tabClick', 2)
+    page().tabClick(2)
     await app.advance(600)
     expect(listCalls()).toEqual([{ access_token: 'tok', status: 2 }])
   })
@@ -128,7 +120,7 @@ describe('loading the tabs', () => {
 })
 
 describe('what an order shows', () => {
-  it.each<[string, number, number, string[], string]>([
+  it.each<[string, number | string, number, string[], string]>([
     ['unpaid', 1, 1, ['cancel', 'pay', 'groupon'], 'single'],
     ['paid', 2, 1, ['groupon'], 'single'],
     ['shipped', 3, 1, ['logistics', 'receive', 'groupon'], 'single'],
@@ -137,7 +129,7 @@ describe('what an order shows', () => {
     ['received, two lines', 4, 2, ['groupon'], 'pictures'],
     ['evaluated', 6, 1, ['groupon'], 'single'],
     ['closed, three lines', 9, 3, ['groupon'], 'pictures'],
-    ['unpaid, state as text', '1' as unknown as number, 1, ['cancel', 'pay', 'groupon'], 'single'],
+    ['unpaid, state as text', '1', 1, ['cancel', 'pay', 'groupon'], 'single'],
   ])('%s: actions and goods layout', (_, status, lines, actions, layout) => {
     const o = order(1, status, lines)
     expect(actionsOf(o)).toEqual(actions)
@@ -162,15 +154,15 @@ describe('what an order shows', () => {
     expect([9, '9', 1, 4].map((status) => canHide({ status }))).toEqual([true, false, false, false])
   })
 
-  it.each<[string, unknown[], string, Record<string, string>]>([
-    ['toDetail', [], '/pages/user/order_list/order_detail', { id: '3' }],
-    ['toLogistics', [], '/pages/user/order_list/logistics', { id: '3' }],
-    ['toEvaluate', [line(31)], '/pages/user/order_list/evaluate/evaluate', { id: '31', oredr_id: '3' }],
-    ['toGroupon', [], '/pages/activity/groupon/detail', { id: '3' }],
-  ])('%s opens its page on top with the order', async (name, extra, path, query) => {
+  it.each<[string, (p: ViewOf<typeof orderList>, o: OrderRecord) => void, string, Record<string, string>]>([
+    ['toDetail', (p, o) => p.toDetail(o), '/pages/user/order_list/order_detail', { id: '3' }],
+    ['toLogistics', (p, o) => p.toLogistics(o), '/pages/user/order_list/logistics', { id: '3' }],
+    ['toEvaluate', (p, o) => p.toEvaluate(o, line(31)), '/pages/user/order_list/evaluate/evaluate', { id: '31', oredr_id: '3' }],
+    ['toGroupon', (p, o) => p.toGroupon(o), '/pages/activity/groupon/detail', { id: '3' }],
+  ])('%s opens its page on top with the order', async (_, tap, path, query) => {
     await open()
     await app.advance(600)
-    act(name, tab(0).orderList.find((o) => o.id === 3), ...extra)
+    tap(page(), tab(0).orderList.find((o) => o.id === 3)!)
     await app.settle()
     expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home', PAGE, path])
     expect(app.top().query).toEqual(query)
@@ -190,7 +182,7 @@ describe('cancel and hide', () => {
     await open(scripted({ '/Api/Order/switchStatus': () => cancel.reply }), '?status=1')
     await app.advance(600)
     const o = tab(1).orderList[0]
-    act('cancelOrder', o)
+    page().cancelOrder(o)
     expect(app.platform.feedback.records.at(-1)).toMatchObject({ kind: 'loading', title: '请稍后' })
     await app.advance(599)
     expect(o.status).toBe(1)
@@ -208,7 +200,7 @@ describe('cancel and hide', () => {
   it('takes the waiting indicator away when the cancel gets no reply', async () => {
     await open(scripted(), '?status=1')
     await app.advance(600)
-    act('cancelOrder', tab(1).orderList[0])
+    page().cancelOrder(tab(1).orderList[0])
     await app.advance(600)
     expect(app.platform.feedback.records.map((r) => r.kind)).toEqual(['loading', 'hideLoading'])
     expect(app.platform.feedback.loadingVisible).toBe(false)
@@ -219,7 +211,7 @@ describe('cancel and hide', () => {
     await app.advance(600)
     const closed = tab(0).orderList.find((o) => o.status === 9) as OrderRecord
     const sent = app.platform.http.sent.length
-    act('deleteOrder', closed)
+    page().deleteOrder(closed)
     expect(app.platform.feedback.records).toMatchObject([{ kind: 'loading', title: '请稍后' }])
     await app.advance(599)
     expect(tab(0).orderList).toContain(closed)
@@ -234,15 +226,15 @@ describe('pay popup', () => {
   it('stays open until "确认", then closes (hide, none 200 ms later) and pays through the hand-off; success opens a new list at tab 0', async () => {
     await open(scripted({ '/api/pay/AppAlipay': () => 'signed-order' }), '?status=1')
     await app.advance(600)
-    act('openPay', tab(1).orderList[0])
+    page().openPay(tab(1).orderList[0])
     expect(d()).toMatchObject({ serviceClass: 'show', orderId: 1, paytype: 'wxpay' })
-    act('choosePaytype', 'alipay')
+    page().choosePaytype('alipay')
     // nothing but "确认" closes it: time passing, or picking a method, leaves it open
     await app.advance(5000)
     expect(d().serviceClass).toBe('show')
     expect(app.platform.payment.requests).toEqual([])
 
-    const paying = act('confirmPay') as Promise<void>
+    const paying = page().confirmPay()
     expect(d().serviceClass).toBe('hide')
     await paying
     await app.advance(200)
@@ -259,8 +251,8 @@ describe('pay popup', () => {
     await open(scripted({ '/api/pay/AppWepay': () => ({ appid: 'a', noncestr: 'n', partnerid: 'p', prepayid: 'x', timestamp: 1, sign: 's' }) }), '?status=1')
     await app.advance(600)
     app.platform.payment.outcomes.push('cancelled')
-    act('openPay', tab(1).orderList[0])
-    await act('confirmPay')
+    page().openPay(tab(1).orderList[0])
+    await page().confirmPay()
     await app.advance(200)
     expect(app.platform.feedback.toasts()).toEqual(['支付失败'])
     expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home', PAGE])
@@ -274,7 +266,7 @@ describe('confirm receipt', () => {
   ])('%s: toasts the msg; opens a new list at tab 4 1000 ms later only when confirmed', async (_, reply, opens) => {
     await open(scripted({ '/Api/Order/edit': () => reply }), '?status=3')
     await app.advance(600)
-    await act('confirmReceipt', tab(3).orderList[0])
+    await page().confirmReceipt(tab(3).orderList[0])
     await app.settle()
     expect(app.platform.http.sent.at(-1)).toMatchObject({ path: '/Api/Order/edit', body: { access_token: 'tok', id: 3, status: 4 } })
     expect(app.platform.feedback.records.filter((r) => r.kind === 'toast')).toMatchObject([{ title: (reply as { msg: string }).msg, duration: 1000 }])
@@ -300,7 +292,7 @@ describe('against the real server', () => {
       for (const l of o.goodsList) expect(l).toMatchObject({ goods_id: expect.any(Number), thumb: expect.any(String), name: expect.any(String), price: expect.any(String) })
     }
     const unpaid = all.find((o) => o.status === 1) as OrderRecord
-    act('cancelOrder', unpaid)
+    page().cancelOrder(unpaid)
     await app.advance(600)
     expect(app.platform.feedback.toasts()).toEqual(['订单已取消'])
     expect(unpaid.status).toBe(9)
@@ -308,7 +300,7 @@ describe('against the real server', () => {
     expect(row.status).toBe(9)
 
     // a new list shows it closed, under "全部" and no longer under "待付款"
-    act('changeTab', 1)
+    page().changeTab(1)
     await app.advance(600)
     expect(tab(1)).toMatchObject({ loaded: true })
     expect(tab(1).orderList.map((o) => o.id)).not.toContain(unpaid.id)

@@ -1,6 +1,7 @@
 import { definePage } from '@/app/page'
 import { payOrder, type PayType } from '@/app/pay'
 import { asList, isOk, msgOf } from '@/app/server'
+import { closePopup, type PopupClass } from '@/components/popup'
 
 export interface GoodsLine {
   goods_id: number | string
@@ -32,9 +33,6 @@ export interface OrderTab {
   orderList: OrderRecord[]
   loaded: boolean
 }
-
-/** The pay popup: empty before it first opens, "hide" while it slides away, then "none". */
-export type ServiceClass = '' | 'show' | 'hide' | 'none'
 
 const GOLD = '#a8700d'
 const GREY = '#909399'
@@ -109,7 +107,8 @@ const TABS: [number, string][] = [
 
 const LOAD_DELAY = 600
 const ACTION_DELAY = 600
-const POPUP_CLOSE = 200
+/** How long the pay popup takes to slide away. */
+export const PAY_CLOSE_MS = 200
 const LIST = '/pages/user/order_list/order_list'
 
 /** The tab argument: a whole number naming one of the five tabs, else none. */
@@ -125,7 +124,7 @@ export default definePage({
     navList: TABS.map(([status, text]): OrderTab => ({ status, text, loadingType: 'more', orderList: [], loaded: false })),
     commonImg: '',
     commonUrl: '',
-    serviceClass: '' as ServiceClass,
+    serviceClass: '' as PopupClass,
     orderId: '' as number | string,
     paytype: 'wxpay' as PayType,
   }),
@@ -157,7 +156,6 @@ export default definePage({
     })
   },
 
-  /** A tap on the tab bar. */
   tabClick(index: number) {
     this.changeTab(index)
   },
@@ -212,10 +210,7 @@ export default definePage({
 
   /** "确认" in the pay popup; the popup closes and the payment hand-off runs. */
   async confirmPay() {
-    this.data.serviceClass = 'hide'
-    this.after(POPUP_CLOSE, () => {
-      this.data.serviceClass = 'none'
-    })
+    closePopup(this, 'serviceClass', PAY_CLOSE_MS)
     await payOrder(this, {
       paytype: this.data.paytype,
       orderId: this.data.orderId,

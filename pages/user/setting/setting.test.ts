@@ -2,8 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
 import type { SimHandler } from '@/platform/sim'
 import { testServer, type TestServer } from '@/server/testing'
-
-type SettingData = { user: { nickname: string } }
+import setting from './setting'
 
 let server: TestServer | undefined
 afterEach(async () => {
@@ -32,12 +31,12 @@ describe('settings page', () => {
     server = await testServer({ seeded: true })
     const s = server
     const app = await openSetting(s.app, await demoToken(s))
-    expect(app.top<SettingData>().data.user.nickname).toBe('演示买家')
+    expect(app.topAs(setting).data.user.nickname).toBe('演示买家')
     await s.db.updateTable('users').set({ nickname: '新昵称' }).where('mobile', '=', '13800138000').execute()
     await app.host.navigateTo('/pages/user/about/about')
     await app.host.navigateBack()
     await app.settle()
-    expect(app.top<SettingData>().data.user.nickname).toBe('新昵称')
+    expect(app.topAs(setting).data.user.nickname).toBe('新昵称')
   })
 
   it.each([
@@ -45,14 +44,14 @@ describe('settings page', () => {
     ['a refusal', { code: 0, msg: 'access_token不能为空' }, 'Hi，您还未登录'],
   ])('shows %s as %s', async (_n, reply, shown) => {
     const app = await openSetting(({ path }) => (path === '/Api/User/index' ? reply : []))
-    expect(app.top<SettingData>().data.user.nickname).toBe(shown)
+    expect(app.topAs(setting).data.user.nickname).toBe(shown)
   })
 
   it('logged out: the nickname stays and 退出登录 asks to log in first', async () => {
     server = await testServer({ seeded: true })
     const app = await openSetting(server.app)
-    expect(app.top<SettingData>().data.user.nickname).toBe('Hi，您还未登录')
-    await app.top().view.logout()
+    expect(app.topAs(setting).data.user.nickname).toBe('Hi，您还未登录')
+    await app.topAs(setting).logout()
     await app.advance(2000)
     expect(toastsOf(app)).toEqual([{ title: '请您先登录', icon: 'none', duration: 1000 }])
     expect(app.top().path).toBe('/pages/user/setting/setting')
@@ -65,7 +64,7 @@ describe('settings page', () => {
       if (path === '/Api/User/index') return { code: 1, data: { nickname: '演示买家' } }
       return []
     }, 'tok')
-    void app.top().view.logout()
+    void app.topAs(setting).logout()
     await new Promise((r) => setImmediate(r))
     expect(app.platform.http.sent.at(-1)).toMatchObject({ path: '/Api/User/logout', body: { access_token: 'tok' } })
     expect(app.platform.storage.getSync('access_token')).toBe('tok')
@@ -87,7 +86,7 @@ describe('settings page', () => {
     }, []],
   ])('keeps the token after %s', async (_n, answer, toasts) => {
     const app = await openSetting(({ path }) => (path === '/Api/User/logout' ? answer() : { code: 0, msg: '' }), 'tok')
-    await app.top().view.logout()
+    await app.topAs(setting).logout()
     await app.advance(2000)
     expect(toastsOf(app).map((t) => t.title)).toEqual(toasts)
     expect(app.platform.storage.getSync('access_token')).toBe('tok')
@@ -99,7 +98,7 @@ describe('settings page', () => {
     const s = server
     const token = await demoToken(s)
     const app = await openSetting(s.app, token)
-    await app.top().view.logout()
+    await app.topAs(setting).logout()
     await app.advance(700)
     expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home'])
     expect(app.platform.storage.getSync('access_token')).toBe('')
@@ -108,7 +107,7 @@ describe('settings page', () => {
 
   it('opens the address book from its row', async () => {
     const app = await openSetting(() => [])
-    app.top().view.toAddress()
+    app.topAs(setting).toAddress()
     await app.settle()
     expect(app.top().path).toBe('/pages/user/address/address')
   })

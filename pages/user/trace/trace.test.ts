@@ -3,7 +3,7 @@ import { createTestApp, type TestApp } from '@/app/testing'
 import { injectHandler, type SimHandler } from '@/platform/sim'
 import type { UploadFile } from '@/platform/types'
 import { testServer, type TestServer } from '@/server/testing'
-import type { TouchPoint, TraceRecord } from './trace'
+import trace, { type TouchPoint, type TraceRecord } from './trace'
 
 const PAGE = '/pages/user/trace/trace'
 const BASE = 'http://127.0.0.1:8080'
@@ -11,19 +11,6 @@ const TRACES: TraceRecord[] = [
   { id: 1, info: '/Static/uploads/a.mp3' },
   { id: 2, info: '/Static/uploads/b.mp3' },
 ]
-
-interface TraceData {
-  isSelect: boolean
-  traceList: TraceRecord[] | ''
-  playMsgid: number | null
-  recording: boolean
-  willStop: boolean
-  voiceTis: string
-  recordTis: string
-  initPoint: { identifier: number; Y: number }
-  luyin: string
-  scrollTop: number
-}
 
 /** The main server as a script: the trace list grows by what "/Api/trace/add" registers. */
 function scripted(over: Partial<Record<string, (body: unknown) => unknown>> = {}): SimHandler {
@@ -63,8 +50,7 @@ async function open(http: SimHandler = scripted(), query = '') {
   await app.settle()
   return app
 }
-const page = () => app.top<TraceData>()
-const act = (name: string, ...args: unknown[]) => (page().view[name] as (...a: unknown[]) => unknown)(...args)
+const page = () => app.topAs(trace)
 const recorder = () => app.platform.recorder.latest!
 const player = () => app.platform.audio.latest!
 const sentPaths = () => app.platform.http.sent.map((r) => r.path)
@@ -72,7 +58,7 @@ const finger = (clientY: number, identifier = 7): TouchPoint[] => [{ identifier,
 
 /** Presses the talk area at y = 500 and waits for the recorder's start report. */
 async function press() {
-  act('touchStart', finger(500))
+  page().touchStart(finger(500))
   await app.settle()
 }
 
@@ -81,7 +67,7 @@ describe('trace list', () => {
     await open()
     expect(page().data).toMatchObject({ isSelect: false, traceList: TRACES, scrollTop: 9999999, voiceTis: '按住 说话', recordTis: '手指上滑 取消发送' })
     expect(app.platform.http.sent[0]).toMatchObject({ path: '/Api/trace/index', body: { access_token: 'tok' } })
-    await act('selectTrace', TRACES[0])
+    await page().selectTrace(TRACES[0])
     await app.settle()
     expect(app.platform.storage.map.has('selectTrace')).toBe(false)
     expect(app.stackPaths().at(-1)).toBe(PAGE)
@@ -96,7 +82,7 @@ describe('trace list', () => {
 describe('press to talk', () => {
   it('shows the recording state once the recorder has started', async () => {
     await open()
-    act('touchStart', finger(500))
+    page().touchStart(finger(500))
     expect(recorder().starts).toEqual([{ format: 'mp3' }])
     expect(page().data).toMatchObject({ recording: false, initPoint: { identifier: 7, Y: 500 } })
     await app.settle()
@@ -111,11 +97,11 @@ describe('press to talk', () => {
   ])('%s (moves to %j) cancels: %s', async (_n, moves, cancels) => {
     await open()
     await press()
-    for (const y of moves) act('touchMove', finger(y))
+    for (const y of moves) page().touchMove(finger(y))
     expect(page().data.willStop).toBe(cancels)
     expect(page().data.recordTis).toBe(cancels ? '松开手指 取消发送' : '手指上滑 取消发送')
     await app.advance(1500)
-    act('touchEnd', finger(moves.at(-1)!))
+    page().touchEnd(finger(moves.at(-1)!))
     expect(page().data).toMatchObject({ recording: false, voiceTis: '按住 说话', recordTis: '手指上滑 取消发送', willStop: cancels })
     await app.settle()
     const rec = recorder().made[0]
@@ -128,8 +114,8 @@ describe('press to talk', () => {
   it('discards the recording when the system cancels the touch', async () => {
     await open()
     await press()
-    act('touchMove', finger(480))
-    act('touchCancel')
+    page().touchMove(finger(480))
+    page().touchCancel()
     expect(page().data).toMatchObject({ recording: false, willStop: true, voiceTis: '按住 说话' })
     await app.settle()
     expect(recorder().stops).toBe(1)
@@ -144,7 +130,7 @@ describe('press to talk', () => {
     recorder().interrupt()
     await app.settle()
     expect(page().data).toMatchObject({ recording: false, willStop: false, voiceTis: '按住 说话' })
-    act('touchEnd', finger(500))
+    page().touchEnd(finger(500))
     await app.settle()
     expect(recorder().stops).toBe(0)
     expect(sentPaths()).not.toContain('/Api/User/upload')
@@ -152,18 +138,18 @@ describe('press to talk', () => {
 
   it('does not start for a second finger, nor for the end of another finger', async () => {
     await open()
-    act('touchStart', [{ identifier: 1, clientY: 500 }, { identifier: 2, clientY: 520 }])
+    page().touchStart([{ identifier: 1, clientY: 500 }, { identifier: 2, clientY: 520 }])
     await app.settle()
     expect(recorder().starts).toEqual([])
     await press()
-    act('touchEnd', finger(500, 99))
+    page().touchEnd(finger(500, 99))
     expect(page().data.recording).toBe(true)
   })
 
   it('drops a start that the finger let go of before the recorder reported it', async () => {
     await open()
-    act('touchStart', finger(500))
-    act('touchEnd', finger(500))
+    page().touchStart(finger(500))
+    page().touchEnd(finger(500))
     await app.settle()
     expect(recorder().cancels).toBe(1)
     expect(page().data.recording).toBe(false)
@@ -189,7 +175,7 @@ describe('keeping a recording', () => {
     })
     await press()
     await app.advance(2000)
-    act('touchEnd', finger(500))
+    page().touchEnd(finger(500))
     await app.settle()
     expect(sentPaths()).toEqual(['/Api/trace/index', '/Api/User/upload', '/Api/trace/add', '/Api/trace/index'])
     expect(uploads[0].fields).toEqual({ access_token: 'tok' })
@@ -210,7 +196,7 @@ describe('keeping a recording', () => {
   ])('stops quietly after %s', async (_n, over, requests) => {
     await open(scripted(over))
     await press()
-    act('touchEnd', finger(500))
+    page().touchEnd(finger(500))
     await app.settle()
     expect(sentPaths()).toHaveLength(requests)
     expect(sentPaths().filter((p) => p === '/Api/trace/index')).toHaveLength(1)
@@ -231,7 +217,7 @@ describe('keeping a recording', () => {
     expect(page().data.traceList).toEqual([])
     await press()
     await app.advance(1000)
-    act('touchEnd', finger(500))
+    page().touchEnd(finger(500))
     // the server writes the file to disk, which can outlast one settle on a busy machine
     for (let i = 0; i < 100 && app.platform.feedback.toasts().length === 0; i++) await app.settle()
     await app.settle()
@@ -246,9 +232,9 @@ describe('keeping a recording', () => {
 describe('playback', () => {
   it('plays the tapped bubble from the main server, switches on another tap and clears when it ends', async () => {
     await open()
-    act('playVoice', TRACES[0])
+    page().playVoice(TRACES[0])
     expect(page().data.playMsgid).toBe(1)
-    act('playVoice', TRACES[1])
+    page().playVoice(TRACES[1])
     expect(page().data.playMsgid).toBe(2)
     expect(player().plays).toEqual([BASE + TRACES[0].info, BASE + TRACES[1].info])
     player().finish()
@@ -257,15 +243,15 @@ describe('playback', () => {
 
   it('clears the highlight when the file cannot be played', async () => {
     await open()
-    act('playVoice', TRACES[0])
+    page().playVoice(TRACES[0])
     player().fail()
     expect(page().data.playMsgid).toBeNull()
   })
 
   it('keeps playing a trace that is deleted while it plays', async () => {
     await open()
-    act('playVoice', TRACES[1])
-    await act('delTrace', 2)
+    page().playVoice(TRACES[1])
+    await page().delTrace(2)
     await app.settle()
     expect(player().playing).toBe(true)
     expect(page().data.playMsgid).toBe(2)
@@ -274,7 +260,7 @@ describe('playback', () => {
   it('stops the player and the recorder when the page closes', async () => {
     await open()
     await press()
-    act('playVoice', TRACES[0])
+    page().playVoice(TRACES[0])
     app.host.navigateBack()
     await app.settle()
     expect(player()).toMatchObject({ disposed: true, playing: false })
@@ -288,7 +274,7 @@ describe('delete', () => {
     ['refused', { code: 0, msg: '录音不存在' }, '录音不存在'],
   ])('removes the row at once and toasts when %s', async (_n, reply, toast) => {
     await open(scripted({ '/Api/Trace/del': () => reply }))
-    const pending = act('delTrace', 1)
+    const pending = page().delTrace(1)
     expect(page().data.traceList).toEqual([TRACES[1]])
     await pending
     await app.settle()
@@ -303,7 +289,7 @@ describe('select mode', () => {
     await open(scripted(), '?type=select')
     expect(page().data.isSelect).toBe(true)
     const before = app.stackPaths()
-    await act('selectTrace', TRACES[1])
+    await page().selectTrace(TRACES[1])
     await app.settle()
     expect(app.platform.storage.getSync('selectTrace')).toEqual(TRACES[1])
     expect(app.stackPaths()).toEqual(before.slice(0, -1))
@@ -312,7 +298,7 @@ describe('select mode', () => {
   it('stays when the choice cannot be stored', async () => {
     await open(scripted(), '?type=select')
     app.platform.storage.failWrites = true
-    await act('selectTrace', TRACES[0])
+    await page().selectTrace(TRACES[0])
     await app.settle()
     expect(app.stackPaths().at(-1)).toBe(PAGE)
   })

@@ -1,6 +1,6 @@
 import { definePage } from '@/app/page'
 import { isOk, msgOf } from '@/app/server'
-import type { AudioPlayer, AudioRecorder, RecordedAudio } from '@/platform/types'
+import type { RecordedAudio } from '@/platform/types'
 
 export type TraceId = number | string
 
@@ -24,15 +24,6 @@ export const TIP_RELEASE = '松开手指 取消发送'
 /** Sliding up this far (in responsive units) cancels the recording. */
 export const CANCEL_UNITS = 100
 
-// The page's recorder and player, kept beside its state (they are not state the screen draws).
-interface Devices {
-  recorder: AudioRecorder
-  player: AudioPlayer
-  /** A start was asked for and the finger is still down, but the recorder has not reported its start yet. */
-  pending: boolean
-}
-const devices = new WeakMap<object, Devices>()
-
 export default definePage({
   data: () => ({
     isSelect: false,
@@ -47,11 +38,16 @@ export default definePage({
     scrollTop: 0,
   }),
 
+  held: (platform) => ({
+    recorder: platform.recorder.create(),
+    player: platform.audio.create(),
+    /** A start was asked for and the finger is still down, but the recorder has not reported its start yet. */
+    pending: false,
+  }),
+
   onLoad(query: Record<string, string>): Promise<void> {
     this.data.isSelect = query.type === 'select'
-    const recorder = this.platform.recorder.create()
-    const player = this.platform.audio.create()
-    devices.set(this.data, { recorder, player, pending: false })
+    const { recorder, player } = this.held
     player.onEnded(() => {
       this.data.playMsgid = null
     })
@@ -61,7 +57,7 @@ export default definePage({
       this.data.playMsgid = null
     })
     recorder.onStart(() => {
-      this.dev().pending = false
+      this.held.pending = false
       this.data.recording = true
       this.data.voiceTis = TALK_RECORDING
     })
@@ -69,7 +65,7 @@ export default definePage({
     recorder.onError((e) => {
       // a start that failed or a system interruption: nothing was kept, the bar goes back to idle
       this.log.debug('recorder', e.interrupted ? 'interrupted:' : 'failed:', e.message)
-      this.dev().pending = false
+      this.held.pending = false
       this.data.recording = false
       this.data.willStop = false
       this.data.voiceTis = TALK_IDLE
@@ -83,15 +79,8 @@ export default definePage({
   },
 
   onUnload(): void {
-    const d = devices.get(this.data)
-    d?.recorder.dispose()
-    d?.player.dispose()
-  },
-
-  dev(): Devices {
-    const d = devices.get(this.data)
-    if (!d) throw new Error('the trace page is not loaded')
-    return d
+    this.held.recorder.dispose()
+    this.held.player.dispose()
   },
 
   async getList(): Promise<void> {
@@ -105,8 +94,8 @@ export default definePage({
     if (touches.length !== 1 || this.data.recording) return
     const [t] = touches
     this.data.initPoint = { identifier: t.identifier, Y: t.clientY }
-    this.dev().pending = true
-    this.dev().recorder.start({ format: 'mp3' })
+    this.held.pending = true
+    this.held.recorder.start({ format: 'mp3' })
   },
 
   /** The fingers on the talk area moved. */
@@ -136,7 +125,7 @@ export default definePage({
   },
 
   release(discard: boolean): void {
-    const d = this.dev()
+    const d = this.held
     if (!this.data.recording) {
       // let go before the recorder had started: nothing was recorded that anyone wants
       if (d.pending) {
@@ -154,11 +143,11 @@ export default definePage({
 
   /** The recorder handed over a finished recording. */
   recorded(rec: RecordedAudio): void {
-    const { recorder } = this.dev()
+    const { recorder } = this.held
     if (this.data.willStop) recorder.release(rec)
     else
       this.keep(rec)
-        .catch((e: unknown) => this.log.debug('recording not kept:', String(e)))
+        .catch((e: unknown) => this.log.debug('recording not kept:', e))
         .finally(() => recorder.release(rec))
     this.data.willStop = false
   },
@@ -181,13 +170,11 @@ export default definePage({
     await this.getList()
   },
 
-  /** A tap on a voice bubble. */
   playVoice(item: TraceRecord): void {
     this.data.playMsgid = item.id
-    this.dev().player.play(this.commonUrl + item.info)
+    this.held.player.play(this.commonUrl + item.info)
   },
 
-  /** A tap on a row's delete icon. */
   async delTrace(id: TraceId): Promise<void> {
     const list = this.data.traceList
     if (Array.isArray(list)) {
@@ -204,7 +191,7 @@ export default definePage({
     try {
       await this.storage.set('selectTrace', { ...item })
     } catch (e) {
-      this.log.debug('selectTrace not written', String(e))
+      this.log.debug('selectTrace not written', e)
       return
     }
     this.nav.navigateBack()

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
 import type { SimHandler } from '@/platform/sim'
 import type { MapPlace } from '@/platform/types'
+import chooseCity from '../choose_city/choose_city'
+import addressSearch from './address_search'
 
 const CHOOSER = '/pages/user/address/choose_city/choose_city'
 const SEARCH = '/pages/user/address/address_search/address_search'
@@ -15,7 +17,7 @@ async function openChooser(handler: SimHandler) {
   await app.settle()
   await app.host.navigateTo(CHOOSER)
   await app.settle()
-  return { app, page: app.top<{ map: unknown; position: unknown; address: unknown; checked: number }>() }
+  return { app, page: app.topAs(chooseCity) }
 }
 
 describe('address search', () => {
@@ -25,18 +27,18 @@ describe('address search', () => {
       if (path === '/Api/Map/suggest') return { code: 1, data: places(keyword) }
       return []
     })
-    chooser.view.toSearch()
+    chooser.toSearch()
     await app.settle()
-    const search = app.top<{ list: MapPlace[] }>()
-    expect(search.path).toBe(SEARCH)
+    const search = app.topAs(addressSearch)
+    expect(app.top().path).toBe(SEARCH)
     expect(app.host.top!.title).toBe('搜索地址')
-    for (const text of ['延', '延安', '延安路']) await (search.view.search as (t: string) => Promise<void>)(text)
+    for (const text of ['延', '延安', '延安路']) await search.search(text)
     await app.settle()
     const sent = app.platform.http.sent.filter((r) => r.path === '/Api/Map/suggest').map((r) => r.body)
     expect(sent).toEqual([{ key: KEY, keyword: '延' }, { key: KEY, keyword: '延安' }, { key: KEY, keyword: '延安路' }])
     expect(search.data.list.map((p) => p.title)).toEqual(['延安路大厦0', '延安路大厦1', '延安路大厦2'])
 
-    await (search.view.pick as (i: number) => Promise<void>)(1)
+    await search.pick(1)
     await app.settle()
     expect(app.top().path).toBe(CHOOSER)
     expect(chooser.data).toMatchObject({
@@ -56,10 +58,10 @@ describe('address search', () => {
       if (keyword === 'x') throw new Error('no connection')
       return new Promise((resolve) => (waiting[keyword] = resolve))
     })
-    chooser.view.toSearch()
+    chooser.toSearch()
     await app.settle()
-    const search = app.top<{ list: MapPlace[] }>()
-    const run = (t: string) => void (search.view.search as (t: string) => Promise<void>)(t)
+    const search = app.topAs(addressSearch)
+    const run = (t: string) => void search.search(t)
     run('西')
     run('西湖')
     await new Promise((r) => setImmediate(r))

@@ -2,29 +2,27 @@ import { definePage } from '@/app/page'
 import type { MapPlace } from '@/platform/types'
 import { mapClient, SEARCH_PLACE_KEY } from '../shared'
 
-// Per open page: the number of the last request sent and of the last reply shown.
-const counters = new WeakMap<object, { sent: number; shown: number }>()
-
 export default definePage({
   data: () => ({
     list: [] as MapPlace[],
   }),
 
+  // The number of the last request sent and of the last reply shown.
+  held: () => ({ sent: 0, shown: 0 }),
+
   onLoad() {
     this.setTitle('搜索地址')
-    counters.set(this.data, { sent: 0, shown: 0 })
   },
 
   /** Every change of the text, and its confirm key: one suggestion request for the whole text. */
   async search(text: string) {
-    const n = counters.get(this.data) ?? { sent: 0, shown: 0 }
-    counters.set(this.data, n)
+    const n = this.held
     const mine = ++n.sent
     let found: MapPlace[]
     try {
       found = await mapClient(this).getSuggestion({ keyword: text })
     } catch (e) {
-      this.log.debug('suggestions failed', String(e))
+      this.log.debug('suggestions failed', e)
       return
     }
     // a reply overtaken by the answer to a later text would show places for words no longer in the box
@@ -40,7 +38,7 @@ export default definePage({
     try {
       await this.storage.set(SEARCH_PLACE_KEY, place)
     } catch (e) {
-      this.log.debug('searchPlace not written', String(e))
+      this.log.debug('searchPlace not written', e)
       return
     }
     this.nav.navigateBack()

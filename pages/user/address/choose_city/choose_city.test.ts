@@ -2,21 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
 import type { SimHandler } from '@/platform/sim'
 import type { MapPlace } from '@/platform/types'
+import chooseCity from './choose_city'
 
 const CHOOSER = '/pages/user/address/choose_city/choose_city'
 const KEY = 'AB12C-DE34F-GH56I-JK78L-MN90O-PQ12R'
 const places = (tag: string): MapPlace[] =>
   [0, 1, 2].map((i) => ({ id: tag + i, title: `${tag}大厦${i}`, address: `浙江省杭州市拱墅区延安路${i}号`, location: { lat: [30.27, 30.271, 30.272][i], lng: [120.16, 120.161, 120.162][i] } }))
-
-type Data = {
-  map: { latitude: number; longitude: number; location: unknown }
-  list: MapPlace[]
-  address: { title: string; address: string; location?: unknown }
-  checked: number
-  scrollTop: number
-  mapStatus: number
-  position: { latitude: number; longitude: number }
-}
 
 async function openChooser(handler: SimHandler = ({ path }) => (path === '/Api/Map/reverse' ? { code: 1, data: { address: 'x', location: {}, pois: places('P') } } : [])) {
   const app = createTestApp({ http: handler, storage: { launchFlag: true }, config: { mapKey: KEY } })
@@ -24,8 +15,8 @@ async function openChooser(handler: SimHandler = ({ path }) => (path === '/Api/M
   await app.settle()
   await app.host.navigateTo(CHOOSER)
   await app.settle()
-  const page = app.top<Data>()
-  const region = (type: string, latitude = 30.28, longitude = 120.17) => (page.view.regionChange as (e: object) => void)({ type, centre: { latitude, longitude } })
+  const page = app.topAs(chooseCity)
+  const region = (type: string, latitude = 30.28, longitude = 120.17) => page.regionChange({ type, centre: { latitude, longitude } })
   const reverses = () => app.platform.http.sent.filter((r) => r.path === '/Api/Map/reverse').map((r) => r.body)
   return { app, page, region, reverses }
 }
@@ -64,7 +55,7 @@ describe('map place chooser', () => {
     const { app, page, region, reverses } = await openChooser()
     region('end')
     await app.advance(200)
-    ;(page.view.tapPlace as (i: number) => void)(2)
+    page.tapPlace(2)
     expect(page.data).toMatchObject({ checked: 2, mapStatus: 0, address: { title: 'P大厦2' }, map: { latitude: 30.272, longitude: 120.162 } })
     region('end', 30.272, 120.162)
     await app.advance(200)
@@ -94,13 +85,13 @@ describe('map place chooser', () => {
 
   it('confirms only with a current place, then goes back', async () => {
     const { app, page, region } = await openChooser()
-    page.view.confirmLocation()
+    page.confirmLocation()
     await app.settle()
     expect(app.top().path).toBe(CHOOSER)
     region('end')
     await app.advance(200)
-    ;(page.view.input as (v: string) => void)('3幢501')
-    page.view.confirmLocation()
+    page.input('3幢501')
+    page.confirmLocation()
     await app.settle()
     expect(app.top().path).not.toBe(CHOOSER)
     expect(app.platform.console.lines.some((l) => l.includes('chosen location') && l.includes('"detail":"3幢501"') && l.includes('P大厦0'))).toBe(true)

@@ -27,9 +27,6 @@ export interface RegionEvent {
 const START = { longitude: 118.39223, latitude: 31.34809 }
 const NEARBY = 'page_size=20;page_index=1'
 
-// The pending region-change timer of each open page.
-const pending = new WeakMap<object, () => void>()
-
 export default definePage({
   data: () => ({
     detail: '',
@@ -43,13 +40,18 @@ export default definePage({
     position: { ...START } as LngLat,
   }),
 
+  held: () => ({
+    /** Cancels the region-change wait still running. */
+    cancelRegionWait: undefined as (() => void) | undefined,
+  }),
+
   async onLoad() {
     this.setTitle('搜索地址')
     let here: LngLat
     try {
       here = await this.platform.location.getLocation()
     } catch (e) {
-      this.log.debug('no position', String(e))
+      this.log.debug('no position', e)
       return
     }
     this.data.map = { ...this.data.map, latitude: here.latitude, longitude: here.longitude, location: here }
@@ -59,7 +61,7 @@ export default definePage({
   onShow() {
     const place = this.storage.get(SEARCH_PLACE_KEY) as MapPlace | ''
     if (!place || typeof place !== 'object' || !place.location) return
-    void this.storage.remove(SEARCH_PLACE_KEY).catch((e: unknown) => this.log.debug('searchPlace not removed', String(e)))
+    void this.storage.remove(SEARCH_PLACE_KEY).catch((e: unknown) => this.log.debug('searchPlace not removed', e))
     const at = { latitude: place.location.lat, longitude: place.location.lng }
     this.data.map = { ...this.data.map, ...at }
     this.data.position = at
@@ -68,22 +70,19 @@ export default definePage({
   },
 
   onUnload() {
-    pending.get(this.data)?.()
+    this.held.cancelRegionWait?.()
   },
 
   /** Every region change restarts a 200 ms wait; only the last one counts, and only when it ends a move. */
   regionChange(e: RegionEvent) {
-    pending.get(this.data)?.()
-    pending.set(
-      this.data,
-      this.after(200, () => {
-        pending.delete(this.data)
-        if (e.type !== 'end' || !e.centre) return
-        this.data.position = { latitude: e.centre.latitude, longitude: e.centre.longitude }
-        if (this.data.mapStatus === 1) return this.loadNearby()
-        this.data.mapStatus = 1
-      }),
-    )
+    this.held.cancelRegionWait?.()
+    this.held.cancelRegionWait = this.after(200, () => {
+      this.held.cancelRegionWait = undefined
+      if (e.type !== 'end' || !e.centre) return
+      this.data.position = { latitude: e.centre.latitude, longitude: e.centre.longitude }
+      if (this.data.mapStatus === 1) return this.loadNearby()
+      this.data.mapStatus = 1
+    })
   },
 
   async loadNearby() {
@@ -91,7 +90,7 @@ export default definePage({
     try {
       pois = (await mapClient(this).reverseGeocoder({ location: this.data.position, getPoi: true, poiOptions: NEARBY })).pois
     } catch (e) {
-      this.log.debug('nearby places failed', String(e))
+      this.log.debug('nearby places failed', e)
       return
     }
     this.data.list = pois

@@ -1,21 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
-import type { ImageUploadState, PickedPicture } from '@/components/image-upload'
+import type { PickedPicture } from '@/components/image-upload'
 import { injectHandler, type SimHandler } from '@/platform/sim'
 import { testServer, type TestServer } from '@/server/testing'
+import evaluate from './evaluate'
 
 const PAGE = '/pages/user/order_list/evaluate/evaluate'
 const LIST = '/pages/user/order_list/order_list'
-
-interface EvalData {
-  iscore: number
-  infoReceive: { score: number; textarea_value: string }
-  goodsId: string
-  orderId: string
-  starsDisabled: boolean
-  imgs: string[]
-  uploader: ImageUploadState
-}
 
 let app: TestApp
 let server: TestServer | undefined
@@ -32,8 +23,8 @@ async function open(http: SimHandler, query = '?id=31&oredr_id=3', token = 'tok'
   await app.settle()
   app.platform.http.sent.length = 0
 }
-const d = () => app.top<EvalData>().data
-const act = (name: string, ...args: unknown[]) => (app.top().view[name] as (...a: unknown[]) => unknown)(...args)
+const page = () => app.topAs(evaluate)
+const d = () => page().data
 const sentTo = (path: string) => app.platform.http.sent.filter((s) => s.path === path).map((s) => s.body)
 const pictures = (...names: string[]): PickedPicture[] =>
   names.map((n) => ({ path: `blob:${n}`, file: { name: `${n}.jpg`, type: 'image/jpeg', data: new Uint8Array([0xff, 0xd8, 0xff, 0xe0]) } }))
@@ -44,31 +35,31 @@ describe('evaluation page', () => {
   it('sends score 0 and an empty text when nothing was touched, with the ids of its arguments', async () => {
     await open(() => stored)
     expect(d()).toMatchObject({ goodsId: '31', orderId: '3', iscore: 0, infoReceive: { score: 0, textarea_value: '' } })
-    await act('submit')
+    await page().submit()
     expect(sentTo('/Api/evaluate/add')).toEqual([{ score: 0, textarea_value: '', goods_id: '31', order_id: '3', access_token: 'tok', imgs: [] }])
   })
 
   it('takes a star tap as the score, and the text only when the text area loses focus', async () => {
     await open(() => stored)
-    act('chooseStar', 4)
-    act('chooseStar', 4)
+    page().chooseStar(4)
+    page().chooseStar(4)
     expect(d()).toMatchObject({ iscore: 4, infoReceive: { score: 4 } })
     d().starsDisabled = true
-    act('chooseStar', 2)
+    page().chooseStar(2)
     expect(d().iscore).toBe(4)
-    act('textareaBlur', '面料很舒服')
-    await act('submit')
+    page().textareaBlur('面料很舒服')
+    await page().submit()
     expect(sentTo('/Api/evaluate/add')[0]).toMatchObject({ score: 4, textarea_value: '面料很舒服' })
   })
 
   it('toasts a stored evaluation and opens the order list without a tab 1000 ms later, staying beneath it', async () => {
     await open(() => stored)
-    await act('submit')
+    await page().submit()
     expect(app.platform.feedback.records).toMatchObject([{ kind: 'toast', title: '评价成功', duration: 1000 }])
     await app.advance(999)
     expect(app.top().path).toBe(PAGE)
     // a second tap sends the evaluation again
-    await act('submit')
+    await page().submit()
     expect(sentTo('/Api/evaluate/add')).toHaveLength(2)
     await app.advance(1)
     expect(app.stackPaths().slice(-2)).toEqual([PAGE, LIST])
@@ -77,9 +68,9 @@ describe('evaluation page', () => {
 
   it('shows a refusal’s msg and stays with its stars and text', async () => {
     await open(() => ({ code: 0, msg: '确认收货后才能评价' }))
-    act('chooseStar', 5)
-    act('textareaBlur', '好')
-    await act('submit')
+    page().chooseStar(5)
+    page().textareaBlur('好')
+    await page().submit()
     await app.advance(1000)
     expect(app.platform.feedback.toasts()).toEqual(['确认收货后才能评价'])
     expect(app.top().path).toBe(PAGE)
@@ -89,7 +80,7 @@ describe('evaluation page', () => {
   it('uploads each picked picture with the token and sends the uploaded addresses with the evaluation', async () => {
     let n = 0
     await open(({ path }) => (path === '/Api/User/upload' ? { code: 1, src: `/Static/uploads/p${++n}.jpg`, msg: '上传成功' } : stored))
-    act('choosePictures', pictures('a', 'b'))
+    page().choosePictures(pictures('a', 'b'))
     await app.settle()
     expect(sentTo('/Api/User/upload')).toEqual([
       { fields: { access_token: 'tok' }, file: 'a.jpg' },
@@ -100,15 +91,15 @@ describe('evaluation page', () => {
       ['done', 100],
     ])
     expect(d().imgs).toEqual(['/Static/uploads/p1.jpg', '/Static/uploads/p2.jpg'])
-    act('removePicture', d().uploader.pictures[0].key)
-    await act('submit')
+    page().removePicture(d().uploader.pictures[0].key)
+    await page().submit()
     expect(sentTo('/Api/evaluate/add')[0]).toMatchObject({ imgs: ['/Static/uploads/p2.jpg'] })
   })
 
   it('shows the progress the upload reports and fails a picture whose reply is not status 200', async () => {
     let answer: (v: unknown) => void = () => {}
     await open(({ path }) => (path === '/Api/User/upload' ? new Promise((r) => (answer = r)) : stored))
-    act('choosePictures', pictures('a'))
+    page().choosePictures(pictures('a'))
     await app.settle()
     expect(d().uploader.pictures[0]).toMatchObject({ state: 'uploading', upload_percent: 100 })
     expect(d().uploader.upload_len).toBe(1)
@@ -121,8 +112,8 @@ describe('evaluation page', () => {
 
   it('takes four pictures at most', async () => {
     await open(({ path }) => (path === '/Api/User/upload' ? { code: 1, src: '/Static/uploads/x.jpg' } : stored))
-    act('choosePictures', pictures('a', 'b', 'c'))
-    act('choosePictures', pictures('d', 'e'))
+    page().choosePictures(pictures('a', 'b', 'c'))
+    page().choosePictures(pictures('d', 'e'))
     await app.settle()
     expect(d().uploader.pictures).toHaveLength(4)
     expect(sentTo('/Api/User/upload')).toHaveLength(4)
@@ -139,13 +130,13 @@ describe('against the real server', () => {
     // uploads go to the server as the multipart form a phone would send
     const http = injectHandler(s.app)
     await open(http, `?id=${received.goods}&oredr_id=${received.id}`, String(login.info))
-    act('choosePictures', pictures('shirt'))
+    page().choosePictures(pictures('shirt'))
     await app.settle()
     expect(d().imgs).toHaveLength(1)
     expect(d().imgs[0]).toMatch(/^\/Static\/uploads\/[0-9a-f]{32}\.jpg$/)
-    act('chooseStar', 5)
-    act('textareaBlur', '版型很正')
-    await act('submit')
+    page().chooseStar(5)
+    page().textareaBlur('版型很正')
+    await page().submit()
     expect(app.platform.feedback.toasts()).toEqual(['评价成功'])
     const ratings = await s.post<{ stars: number; content: string; first: { img: string[] } }[]>('/Api/evaluate/index', { goods_id: received.goods })
     expect(ratings[0]).toMatchObject({ stars: 5, content: '版型很正' })

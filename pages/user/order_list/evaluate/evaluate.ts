@@ -54,7 +54,7 @@ export default definePage({
       onChange: (srcs) => {
         this.data.imgs = srcs
       },
-      onFail: (reason) => this.log.debug('picture not uploaded', reason instanceof Error ? reason.message : reason),
+      onFail: (reason) => this.log.debug('picture not uploaded', reason),
     }
   },
 

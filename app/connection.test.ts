@@ -46,7 +46,7 @@ describe('a start without a network', () => {
     await app.settle()
     expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home'])
     expect(app.topAs(home).data).toMatchObject({ productList: goods, categoryList: categories })
-    expect(app.server.connection.state.offline).toBe(true)
+    expect(app.server.connection.state).toEqual({ offline: true, noNetwork: true })
     // loading what a page shows (and the update check) says nothing: the notice is up
     expect(app.platform.feedback.records).toEqual([])
   })
@@ -131,7 +131,7 @@ describe('with a network but no server', () => {
     })
     await app.settle()
     expect(app.topAs(home).data.productList).toEqual(goods)
-    expect(app.server.connection.state.offline).toBe(true)
+    expect(app.server.connection.state).toEqual({ offline: true, noNetwork: false })
     const page = await app.open(goodsPage, '/pages/goods/goods?id=1')
     await page.collect()
     await app.settle()

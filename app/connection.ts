@@ -3,14 +3,19 @@ import { reactive } from 'vue'
 import type { NetworkService } from '@/platform/types'
 import type { Logger } from './log'
 
-/** The notice shown while offline. */
+/** The notice shown while the phone has no network. */
 export const OFFLINE_NOTICE = '网络不可用，请检查网络设置'
+/** The notice shown while the phone has a network but the server does not answer. */
+export const SERVER_AWAY_NOTICE = '暂时连不上服务器，请稍后再试'
 /** The toast of an action that needs the server, tapped while the phone has no network. */
 export const OFFLINE_ACTION = '网络不可用，请联网后重试'
 
 export interface Connection {
-  /** Reactive. Offline while the phone has no network, or since a request to the main server got no reply. */
-  readonly state: { readonly offline: boolean }
+  /**
+   * Reactive. Offline while the phone has no network (`noNetwork`), or since a request to the main server got no
+   * reply, until one gets a reply.
+   */
+  readonly state: { readonly offline: boolean; readonly noNetwork: boolean }
   /** What the phone says about its network. */
   readonly deviceOnline: boolean
   /** A request to the main server was answered. */
@@ -22,10 +27,11 @@ export interface Connection {
 }
 
 export function createConnection(network: NetworkService, log?: Logger): Connection {
-  const state = reactive({ offline: !network.online })
+  const state = reactive({ offline: !network.online, noNetwork: !network.online })
   let away = false
   const returns = new Set<() => void>()
   const update = () => {
+    state.noNetwork = !network.online
     state.offline = !network.online || away
   }
   network.onChange((online) => {

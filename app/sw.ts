@@ -2,12 +2,13 @@
 // The service worker. It does two things for GET requests of the app's own files:
 // - an installed update package takes over: files of the active package are answered from its cache;
 // - the app starts without a network: every other file comes from the network as usual, and when none answers, from
-//   the shell cache (the build's code and the first screens' pictures, filled at install from the list the build
-//   writes in place of __LUMAVEST_SHELL__) or from the pictures already shown.
+//   the shell cache (the build's code and the first screens' pictures, the server's empty-state picture among them,
+//   filled at install from the list the build writes in place of __LUMAVEST_SHELL__) or from the pictures already
+//   shown.
 // Server routes, uploads and payment are never answered here: they go to the network, or fail.
 // It imports nothing, so the build emits it as one classic script (/sw.js).
 declare const self: ServiceWorkerGlobalScope
-declare const __LUMAVEST_SHELL__: { version: string; files: [path: string, revision: string][] }
+declare const __LUMAVEST_SHELL__: { version: string; files: [path: string, revision: string][]; serverPictures: string[] }
 export {}
 
 // keep in step with platform/web/runtime.ts, which writes these caches
@@ -63,7 +64,7 @@ self.addEventListener('fetch', (event) => {
   const path = scopedPath(url)
   if (path === null) return
   if (SERVER_PICTURE.test(path)) {
-    if (!request.headers.has('range')) event.respondWith(picture(event, request))
+    if (!request.headers.has('range')) event.respondWith(picture(event, request, path))
     return
   }
   if (NETWORK_ONLY.test(path)) return
@@ -149,13 +150,13 @@ async function appFile(event: FetchEvent, request: Request, path: string): Promi
   }
 }
 
-async function picture(event: FetchEvent, request: Request): Promise<Response> {
+async function picture(event: FetchEvent, request: Request, path: string): Promise<Response> {
   try {
     const res = await fetch(request)
     if (res.status === 200) event.waitUntil(keepPicture(request, res.clone()))
     return res
   } catch (e) {
-    const copy = await pictureCopy(request)
+    const copy = (await pictureCopy(request)) ?? (await shellCopy(path))
     if (copy) return copy
     throw e
   }
@@ -196,7 +197,8 @@ function fillShell(): Promise<void> {
   const run = (async () => {
     const cache = await caches.open(SHELL_CACHE)
     const todo: [string, string][] = []
-    for (const [path, revision] of SHELL.files) {
+    // the server's pictures are kept as it serves them: no revision to check
+    for (const [path, revision] of [...SHELL.files, ...SHELL.serverPictures.map((p): [string, string] => [p, ''])]) {
       if (!(await cache.match(new URL(path, scope()).href))) todo.push([path, revision])
     }
     let failed = 0
@@ -208,8 +210,7 @@ function fillShell(): Promise<void> {
           // hashed build files never change under their name; anything else is asked for afresh
           const res = await fetch(url, { cache: path.startsWith('assets/') ? 'default' : 'no-cache', credentials: 'same-origin' })
           if (res.status !== 200) throw new Error(`${path}: ${res.status}`)
-          const bytes = await res.clone().arrayBuffer()
-          if (!(await sha256Hex(bytes)).startsWith(revision)) throw new Error(`${path}: not of this build`)
+          if (revision && !(await sha256Hex(await res.clone().arrayBuffer())).startsWith(revision)) throw new Error(`${path}: not of this build`)
           await cache.put(url, res)
         } catch (e) {
           failed++

@@ -26,11 +26,11 @@ const notice = (page: Page) => page.locator('.offline-bar')
 const dist = join(rootDir, 'dist')
 
 /** The list the build wrote into the worker. */
-function shellOfBuild(): { version: string; files: [string, string][] } {
+function shellOfBuild(): { version: string; files: [string, string][]; serverPictures: string[] } {
   const source = readFileSync(join(dist, 'sw.js'), 'utf8')
-  const m = /\((\{"version":"[0-9a-f]+","files":\[.*?\]\})\)/.exec(source)
+  const m = /\((\{"version":"[0-9a-f]+","files":\[.*?\],"serverPictures":\[.*?\]\})\)/.exec(source)
   if (!m) throw new Error('dist/sw.js holds no shell list')
-  return JSON.parse(m[1]) as { version: string; files: [string, string][] }
+  return JSON.parse(m[1]) as { version: string; files: [string, string][]; serverPictures: string[] }
 }
 
 /** Waits until the worker controls the page and its shell cache holds every listed file. */
@@ -44,7 +44,7 @@ async function offlineReady(page: Page) {
           const cache = await caches.open('lumavest-shell-' + version)
           const have = new Set((await cache.keys()).map((r) => new URL(r.url).pathname.slice(1)))
           return paths.filter((p) => !have.has(p))
-        }, { version: shell.version, paths: shell.files.map((f) => f[0]) }),
+        }, { version: shell.version, paths: [...shell.files.map((f) => f[0]), ...shell.serverPictures] }),
       { timeout: 30000 },
     )
     .toEqual([])
@@ -105,7 +105,10 @@ describe('installed on the home screen', () => {
   })
 
   it('keeps every file the build wrote except pictures no first screen names', () => {
-    const listed = new Set(shellOfBuild().files.map((f) => f[0]))
+    const shell = shellOfBuild()
+    const listed = new Set(shell.files.map((f) => f[0]))
+    // and the server's empty-state picture, which the cart tab names
+    expect(shell.serverPictures).toEqual(['Static/images/nodata.png'])
     const built = readdirSync(dist, { recursive: true, withFileTypes: true })
       .filter((e) => e.isFile() && !/\.(?:br|gz)$/.test(e.name))
       .map((e) => relative(dist, join(e.parentPath, e.name)).split(sep).join('/'))
@@ -166,6 +169,24 @@ describe('installed on the home screen', () => {
     expect(await notice(page).evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
     await shot(page, 'offline-home-320')
     await page.setViewportSize({ width: 375, height: 667 })
+    // a page with a title bar: the bar sits below the notice too
+    await page.locator('.lv-tabbar .van-tabbar-item', { hasText: '购物车' }).click()
+    await reached(page, '/pages/tabBar/cart/cart')
+    const title = await page.locator('section.lv-page:visible .van-nav-bar').boundingBox()
+    const strip = await notice(page).boundingBox()
+    expect(title && strip && title.y >= strip.y + strip.height - 0.5).toBe(true)
+    // its empty-state picture comes from the server, kept at install though the cart was never opened
+    await picturesLoaded(page)
+    await shot(page, 'offline-cart')
+    // the tabs' pictures are kept though those tabs were never opened
+    for (const [tab, path] of [['分类', '/pages/tabBar/classify/classify'], ['我的', '/pages/tabBar/user/user']]) {
+      await page.locator('.lv-tabbar .van-tabbar-item', { hasText: tab }).click()
+      await reached(page, path)
+      await picturesLoaded(page)
+    }
+    await shot(page, 'offline-user')
+    await page.locator('.lv-tabbar .van-tabbar-item', { hasText: '首页' }).click()
+    await reached(page, '/pages/tabBar/home/home')
 
     await homeCards(page).first().click()
     await reached(page, '/pages/goods/goods')

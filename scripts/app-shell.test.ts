@@ -53,6 +53,13 @@ describe('the shell list', () => {
       'static/img/tabBar/tab_home.png',
     ])
     for (const [, revision] of list.files) expect(revision).toMatch(/^[0-9a-f]{16}$/)
+    expect(list.serverPictures).toEqual([])
+  })
+
+  it('keeps the server pictures the first screens name by file name alone, under the server image base', () => {
+    const list = shellList(build(files), ['src:e.commonImg+`nodata.png`', 'thumb:"/static/img/1.jpg"', 'a.thumb'])
+    expect(list.serverPictures).toEqual(['Static/images/nodata.png'])
+    expect(list.version).not.toBe(shellList(build(files), []).version)
   })
 
   it('changes its version with the content of any file, and only then', () => {
@@ -61,6 +68,11 @@ describe('the shell list', () => {
     expect(shellList(build({ ...files, 'index.html': files['index.html'] + ' ' }), []).version).not.toBe(a.version)
     // a picture left out does not make a new shell
     expect(shellList(build({ ...files, 'static/img/deep/inside.png': 'y' }), []).version).toBe(a.version)
+  })
+
+  it('takes a picture named by a template for every built picture that fits it', () => {
+    const built = ['static/img/user/wallet.png', 'static/img/user/list2.png', 'static/img/user/deep/x.png', 'static/img/user/a.jpg', 'static/img/users.png']
+    expect([...namedPictures(['h=e=>`/static/img/user/${e}.png`'], built)].sort()).toEqual(['static/img/user/list2.png', 'static/img/user/wallet.png'])
   })
 
   it('reads picture names as code writes them, not parts of longer names or other files', () => {

@@ -19,6 +19,8 @@ export interface ShellList {
   version: string
   /** Paths relative to the worker's scope, each with a digest of its content. */
   files: [path: string, revision: string][]
+  /** Pictures of the main server that the first screens name themselves (the empty-state picture), kept as served. */
+  serverPictures: string[]
 }
 
 const PICTURE = /\.(?:png|jpe?g|webp|avif|gif|svg)$/i
@@ -71,10 +73,29 @@ function filesUnder(dir: string): string[] {
     .sort()
 }
 
-/** Pictures named in these texts, as paths relative to the site root. */
-export function namedPictures(texts: Iterable<string>): Set<string> {
+// a server picture the app names by itself, appended to the server image base: "nodata.png"
+const SERVER_PICTURE = /["'`]([\w-]+\.(?:png|jpe?g|webp|avif|gif))["'`]/g
+/** Where the main server serves the pictures the app names by file name alone (the server image base). */
+const SERVER_IMAGES = 'Static/images/'
+
+// a family of pictures that code names by a template: `/static/img/user/${icon}.png`
+const PICTURE_TEMPLATE = /(?<![\w./-])\/?(static\/[\w./-]*)\$\{[^}]*\}([\w.-]*\.(?:png|jpe?g|webp|avif|gif|svg))`/gi
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/**
+ * Pictures named in these texts, as paths relative to the site root; a picture named by a template stands for every
+ * one of `built` that fits it.
+ */
+export function namedPictures(texts: Iterable<string>, built: readonly string[] = []): Set<string> {
   const out = new Set<string>()
-  for (const text of texts) for (const m of text.matchAll(NAMED_PICTURE)) out.add(m[1])
+  for (const text of texts) {
+    for (const m of text.matchAll(NAMED_PICTURE)) out.add(m[1])
+    for (const m of text.matchAll(PICTURE_TEMPLATE)) {
+      const fits = new RegExp(`^${escape(m[1])}[^/]+${escape(m[2])}$`)
+      for (const f of built) if (fits.test(f)) out.add(f)
+    }
+  }
   return out
 }
 
@@ -84,14 +105,15 @@ export function namedPictures(texts: Iterable<string>): Set<string> {
  */
 export function shellList(outDir: string, firstScreenCode: string[]): ShellList {
   const all = filesUnder(outDir).filter((f) => f !== 'sw.js' && !/\.(?:br|gz|map)$/.test(f))
-  const named = namedPictures([...firstScreenCode, readFileSync(join(outDir, 'index.html'), 'utf8'), readFileSync(join(outDir, MANIFEST_FILE), 'utf8')])
+  const named = namedPictures([...firstScreenCode, readFileSync(join(outDir, 'index.html'), 'utf8'), readFileSync(join(outDir, MANIFEST_FILE), 'utf8')], all)
   const files: [string, string][] = []
   for (const f of all) {
     if (f.startsWith('static/') && PICTURE.test(f) && !named.has(f)) continue
     files.push([f, createHash('sha256').update(readFileSync(join(outDir, f))).digest('hex').slice(0, 16)])
   }
-  const version = createHash('sha256').update(JSON.stringify(files)).digest('hex').slice(0, 16)
-  return { version, files }
+  const serverPictures = [...new Set(firstScreenCode.flatMap((text) => [...text.matchAll(SERVER_PICTURE)].map((m) => SERVER_IMAGES + m[1])))].sort()
+  const version = createHash('sha256').update(JSON.stringify([files, serverPictures])).digest('hex').slice(0, 16)
+  return { version, files, serverPictures }
 }
 
 interface ChunkLike {

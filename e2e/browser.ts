@@ -40,9 +40,12 @@ export async function phoneWithProfile(userDataDir: string): Promise<BrowserCont
   return chromium.launchPersistentContext(userDataDir, { executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS, ...PHONE })
 }
 
-/** A phone-sized context: 375 × 667, touch, DPR 2. */
-export async function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext(PHONE)
+/**
+ * A phone-sized context: 375 × 667, touch, DPR 2. `serviceWorkers: 'block'` keeps the app's worker out: what the
+ * worker fetches escapes the throttling that devtools puts on the page, so a measured start would be too fast.
+ */
+export async function phone(browser: Browser, opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE, ...opts })
 }
 
 /** How long a step may take to show: a reply, a page opening, a sheet sliding in, a 600 ms list load. */

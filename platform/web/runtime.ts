@@ -117,22 +117,47 @@ function picturesShown(): string[] {
   return [...urls]
 }
 
-/** Once the page has loaded (the worker's own downloads wait for the first screen), registers the worker. */
-function registerAfterLoad() {
-  const go = () => {
+/** How long the network must have been quiet before the worker starts its own downloads. */
+const QUIET_MS = 1000
+/** ... but it starts after this long in any case. */
+const QUIET_AT_MOST_MS = 20000
+
+/**
+ * Runs `fn` once the first screen has what it shows: the page has loaded, the pictures on screen are in and nothing
+ * has arrived for a second. The worker's shell downloads must not slow the first screen on a slow network.
+ */
+function afterFirstScreen(fn: () => void) {
+  const started = performance.now()
+  const onScreen = (img: HTMLImageElement) => {
+    const r = img.getBoundingClientRect()
+    return img.getClientRects().length > 0 && r.top < window.innerHeight && r.bottom > 0
+  }
+  const check = () => {
+    const now = performance.now()
+    let last = 0
+    for (const e of performance.getEntriesByType('resource')) last = Math.max(last, e.startTime + e.duration)
+    const waiting = [...document.images].some((img) => !img.complete && onScreen(img))
+    if ((!waiting && now - last >= QUIET_MS) || now - started >= QUIET_AT_MOST_MS) fn()
+    else window.setTimeout(check, 250)
+  }
+  if (document.readyState === 'complete') check()
+  else window.addEventListener('load', check, { once: true })
+}
+
+/** Registers the worker when the first screen is done, and hands it the pictures shown so far. */
+function registerAfterFirstScreen() {
+  afterFirstScreen(() => {
     void registerServiceWorker()
       .then(() => navigator.serviceWorker.ready)
       .then((reg) => reg.active?.postMessage({ type: 'lumavest:pictures-shown', urls: picturesShown() }))
       .catch(() => undefined)
-  }
-  if (document.readyState === 'complete') go()
-  else window.addEventListener('load', go, { once: true })
+  })
 }
 
 export function createWebRuntime(): RuntimeService {
   const version = appIdentity.versionName
   // registered at start so that an update finds the worker ready; failures surface on install
-  if (!unsupported()) registerAfterLoad()
+  if (!unsupported()) registerAfterFirstScreen()
   return {
     version,
     versionCode: appIdentity.versionCode,

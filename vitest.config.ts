@@ -18,6 +18,8 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // controls are rendered in tests: Vant's style imports go through Vite like the controls' own
+    server: { deps: { inline: ['vant'] } },
     projects: [
       { extends: true as const, test: { name: 'sqlite', include, exclude: views } },
       // a screen mounted with @vue/test-utils in a document of its own; Vant goes through Vite for its stylesheets

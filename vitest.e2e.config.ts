@@ -9,6 +9,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     fileParallelism: false,
+    setupFiles: ['e2e/setup.ts'],
     testTimeout: 120000,
     hookTimeout: 180000,
     // pages wait on purpose (a login switches tabs a second after its toast): a second is too short to poll for them

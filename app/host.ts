@@ -22,6 +22,8 @@ export interface HostEntry {
   readonly unbuilt: boolean
   /** Path with its query, as the URL hash shows it. */
   readonly url: string
+  /** The page's navigation, for the controls on its screen that open pages by themselves. */
+  readonly nav: Navigation
   title: string
   refreshing: boolean
   /** Reach bottom fires once per approach to the end. */
@@ -350,6 +352,7 @@ export class PageHost {
       view: loaded?.view ? markRaw(loaded.view as object) : undefined,
       unbuilt: !loaded,
       url: t.url,
+      nav: markRaw(nav),
       title: route.title,
       refreshing: false,
       bottomArmed: true,

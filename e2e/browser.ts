@@ -7,6 +7,23 @@ import { findChromium } from '../scripts/chromium'
 
 export const artifacts = join(import.meta.dirname, 'artifacts')
 
+/** What the content security policy refused in any page of the run so far; e2e/setup.ts expects none per test. */
+export const policyViolations: string[] = []
+
+/** Reports every refusal of the content security policy in the context's pages into policyViolations. */
+async function watchPolicy(ctx: BrowserContext) {
+  await ctx.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`CSP violation: ${e.effectiveDirective} refused ${e.blockedURI || 'inline'} in ${e.sourceFile || e.documentURI}:${e.lineNumber}`)
+    })
+  })
+  ctx.on('console', (m) => {
+    const text = m.text()
+    const at = m.location()
+    if (/^CSP violation|Content Security Policy/.test(text)) policyViolations.push(`${text} (${at.url}:${at.lineNumber})`)
+  })
+}
+
 const BROWSER_ARGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -29,7 +46,15 @@ function chromiumPath(): string {
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS })
+  // every context of every journey is watched, however it is made
+  const newContext = browser.newContext.bind(browser)
+  browser.newContext = async (...args: Parameters<Browser['newContext']>) => {
+    const ctx = await newContext(...args)
+    await watchPolicy(ctx)
+    return ctx
+  }
+  return browser
 }
 
 /**
@@ -37,7 +62,9 @@ export async function launchBrowser(): Promise<Browser> {
  * in a fresh private context (installing the app) it allows here.
  */
 export async function phoneWithProfile(userDataDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, { executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS, ...PHONE })
+  const ctx = await chromium.launchPersistentContext(userDataDir, { executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS, ...PHONE })
+  await watchPolicy(ctx)
+  return ctx
 }
 
 /**

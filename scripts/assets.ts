@@ -24,7 +24,7 @@ export const JPEG_NAMES: readonly string[] = [
   'static/img/top', 'static/img/xiyi', 'static/img/size*', 'static/img/xy-*',
   'static/img/group/tx', 'static/img/brand/*', 'static/img/im/face/*', 'static/img/merchant/ico*',
   'server/images/classify/fl3', 'server/images/classify/fl4', 'server/images/classify/fl6',
-  'server/images/goods/*', 'server/images/banners/*', 'server/images/ratings/*',
+  'server/images/goods/*', 'server/images/banners/*', 'server/images/ratings/*', 'server/images/laundry/*',
 ]
 
 const jpegStems = JPEG_NAMES.map((g) => new RegExp('^' + g.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '[^/]*') + '$'))
@@ -63,6 +63,7 @@ export const EXPECTED_OUTPUTS: readonly string[] = [
   ...range(1, 3, (i) => `server-images/banners/banner${i}.jpg`),
   ...range(1, 6, (i) => `server-images/merchants/m${i}.png`),
   ...range(1, 8, (i) => `server-images/ratings/r${i}.jpg`),
+  ...range(1, 21, (i) => `server-images/laundry/l${String(i).padStart(2, '0')}.jpg`),
 ]
 
 function isJpeg(stem: string): boolean {

@@ -1,12 +1,31 @@
-// `npm run ship -- ORDER_NO`: ships a paid order by hand, as the demo dispatcher would, on the database of DATA_DIR.
+// `npm run ship -- ORDER_NO`: moves a paid order on by hand, as the demo dispatcher would, on the database of
+// DATA_DIR: a goods order is shipped with a tracking number, a laundry order is picked up (it is then in service).
 // The server may be running: SQLite in WAL mode lets both write, one after the other; PostgreSQL when DATABASE_URL is set.
 import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { errorText } from '../app/log'
 import { databaseTarget, loadConfig } from '../server/config'
-import { openDatabase } from '../server/db/database'
+import { openDatabase, type Db } from '../server/db/database'
 import '../server/db/orders'
-import { shipOrder } from '../server/main/order'
+import { LAUNDRY_KIND, LAUNDRY_RULES } from '../server/laundry/order'
+import { orderKinds, shipOrder } from '../server/main/order'
 
-const STATE_NAME: Record<number, string> = { 1: '待付款', 2: '待发货', 3: '已发货', 4: '已收货', 6: '已评价', 9: '已关闭' }
+const SHOP_STATE_NAME: Record<number, string> = { 1: '待付款', 2: '待发货', 3: '已发货', 4: '已收货', 6: '已评价', 9: '已关闭' }
+
+/** What the command did, as one line, and whether it moved the order. */
+export async function shipByNumber(db: Db, orderNo: string, now: number): Promise<{ moved: boolean; line: string }> {
+  const order = await db.selectFrom('orders').select(['id', 'status', 'kind']).where('order_no', '=', orderNo).executeTakeFirst()
+  if (!order || !orderKinds.has(order.kind)) return { moved: false, line: `no order ${orderNo}` }
+  const laundry = order.kind === LAUNDRY_KIND
+  const result = await shipOrder(db, order.id, now)
+  if (!result.shipped) {
+    const current = await db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()
+    const name = (laundry ? LAUNDRY_RULES.names : SHOP_STATE_NAME)[current.status] ?? String(current.status)
+    return { moved: false, line: `order ${orderNo} is ${name}, not waiting for ${laundry ? 'pick-up' : 'shipment'}` }
+  }
+  return { moved: true, line: laundry ? `laundry order ${orderNo} picked up, now in service` : `order ${orderNo} shipped, tracking number ${result.tracking_no}` }
+}
 
 async function main(): Promise<number> {
   const orderNo = process.argv[2]?.trim()
@@ -21,22 +40,19 @@ async function main(): Promise<number> {
   }
   const db = openDatabase(databaseTarget(config))
   try {
-    const order = await db.selectFrom('orders').select(['id', 'status', 'kind']).where('order_no', '=', orderNo).executeTakeFirst()
-    if (!order || order.kind !== 'shop') {
-      console.error(`no shop order ${orderNo}`)
-      return 1
-    }
-    const result = await shipOrder(db, order.id, Date.now())
-    if (!result.shipped) {
-      const now = await db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()
-      console.error(`order ${orderNo} is ${STATE_NAME[now.status] ?? now.status}, not waiting for shipment`)
-      return 1
-    }
-    console.log(`order ${orderNo} shipped, tracking number ${result.tracking_no}`)
-    return 0
+    const { moved, line } = await shipByNumber(db, orderNo, Date.now())
+    if (moved) console.log(line)
+    else console.error(line)
+    return moved ? 0 : 1
   } finally {
     await db.destroy()
   }
 }
 
-process.exitCode = await main()
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exitCode = await main().catch((err: unknown) => {
+    // a setting that stops it (DATA_DIR missing or read-only) is said in one line
+    console.error(errorText(err))
+    return 1
+  })
+}

@@ -42,7 +42,21 @@ describe('loadConfig', () => {
     })
   })
 
-  it.each([['PORT', 'abc'], ['PORT', '70000'], ['PAY_PORT', '1.5'], ['BODY_LIMIT', '10']])('refuses %s=%s', (name, value) => {
+  it.each([
+    [{}, { production: false, demoAccounts: true, allowSandboxes: false, trustProxy: false }],
+    [{ NODE_ENV: 'production' }, { production: true, demoAccounts: false, demoPassword: 'lumavest' }],
+    [{ NODE_ENV: 'production', DEMO_PASSWORD: 'pw', ALLOW_SANDBOXES: 'yes' }, { demoAccounts: true, demoPassword: 'pw', allowSandboxes: true }],
+    [{ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }, { trustProxy: '10.0.0.0/8, 127.0.0.1' }],
+  ])('reads the production settings of %j', (env, expected) => {
+    expect(loadConfig({ DATA_DIR: tempDir(), SANDBOX_SECRET: 'x', ...env })).toMatchObject(expected)
+  })
+
+  it('trusts as many proxy hops as TRUST_PROXY counts', () => {
+    const { trustProxy } = loadConfig({ DATA_DIR: tempDir(), SANDBOX_SECRET: 'x', TRUST_PROXY: '1' })
+    expect(typeof trustProxy === 'function' && [trustProxy('10.0.0.1', 0), trustProxy('10.0.0.2', 1)]).toEqual([true, false])
+  })
+
+  it.each([['PORT', 'abc'], ['PORT', '70000'], ['PAY_PORT', '1.5'], ['BODY_LIMIT', '10'], ['ALLOW_SANDBOXES', 'maybe']])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), SANDBOX_SECRET: 'x', [name]: value })).toThrow(name)
   })
 

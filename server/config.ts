@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -24,6 +24,8 @@ export interface ServerConfig {
   /** main-server processes sharing the port */
   workers: number
   uploadsDir: string
+  /** where uploads are written before they move into uploadsDir whole */
+  uploadsTmpDir: string
   keysDir: string
   /** built client (vite build) */
   distDir: string
@@ -31,7 +33,13 @@ export interface ServerConfig {
   serverImagesDir: string
   /** identifier of the update package: /Public/<appId>.wgt */
   appId: string
+  /** whether an empty database gets the demo accounts: always in development, in production only with DEMO_PASSWORD */
+  demoAccounts: boolean
   demoPassword: string
+  /** production may serve the payment and WeChat sign-in sandboxes only when ALLOW_SANDBOXES says so */
+  allowSandboxes: boolean
+  /** Fastify's trustProxy: the client address of a request behind these proxies is the one they name */
+  trustProxy: boolean | string | ((address: string, hop: number) => boolean)
   /** base for absolute picture addresses, without a trailing slash */
   publicUrl: string
   /** HMAC key of the WeChat sign-in sandbox */
@@ -56,18 +64,28 @@ export const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 export const DEFAULT_DEMO_PASSWORD = 'lumavest'
 
+/** A setting that stops the start; its message is the one line the operator sees. */
+export class SettingError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'SettingError'
+  }
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const host = text(env.HOST, '127.0.0.1')
   const port = integer(env, 'PORT', 8080, 0, 65535)
   const dataDir = resolve(text(env.DATA_DIR, './data'))
+  usableDataDir(dataDir, !!env.DATA_DIR?.trim())
   const keysDir = join(dataDir, 'keys')
   const nodeEnv = text(env.NODE_ENV, 'development')
+  const production = nodeEnv === 'production'
   return {
     port,
     payPort: integer(env, 'PAY_PORT', 8081, 0, 65535),
     host,
     nodeEnv,
-    production: nodeEnv === 'production',
+    production,
     logLevel: text(env.LOG_LEVEL, 'info'),
     dataDir,
     dbFile: join(dataDir, 'lumavest.db'),
@@ -75,11 +93,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dbPoolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000),
     workers: integer(env, 'WORKERS', 1, 1, 256),
     uploadsDir: join(dataDir, 'uploads'),
+    uploadsTmpDir: join(dataDir, 'tmp'),
     keysDir,
     distDir: resolve(rootDir, text(env.DIST_DIR, 'dist')),
     serverImagesDir: resolve(rootDir, 'gen', 'server-images'),
     appId: text(env.APP_ID, 'lumavest'),
-    demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
+    demoAccounts: !production || !!env.DEMO_PASSWORD,
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    allowSandboxes: flag(env, 'ALLOW_SANDBOXES'),
+    trustProxy: trustProxy(env.TRUST_PROXY),
     publicUrl: text(env.PUBLIC_URL, `http://${host}:${port}`).replace(/\/+$/, ''),
     sandboxSecret: env.SANDBOX_SECRET || sandboxSecretFile(keysDir),
     wxpaySandboxKey: env.WXPAY_SANDBOX_KEY || sandboxSecretFile(keysDir, 'wxpay-sandbox-key'),
@@ -91,10 +113,57 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   }
 }
 
+/**
+ * The data folder must exist and take writes: the database, uploads and keys live there. Only the default ./data is
+ * made when missing; a named one that is missing is more likely an unmounted volume than a new shop.
+ */
+function usableDataDir(dir: string, named: boolean) {
+  let stat
+  try {
+    stat = statSync(dir)
+  } catch {
+    if (named) throw new SettingError(`DATA_DIR ${dir} does not exist: create it, or point DATA_DIR at the data folder`)
+    try {
+      mkdirSync(dir, { recursive: true })
+    } catch (err) {
+      throw new SettingError(`DATA_DIR ${dir} does not exist and cannot be made (${(err as NodeJS.ErrnoException).code ?? err})`)
+    }
+    stat = statSync(dir)
+  }
+  if (!stat.isDirectory()) throw new SettingError(`DATA_DIR ${dir} is not a folder`)
+  const probe = join(dir, `.write-test-${process.pid}`)
+  try {
+    writeFileSync(probe, '')
+    rmSync(probe)
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code
+    throw new SettingError(`DATA_DIR ${dir} is read-only (${code ?? err}): the server writes its database, uploads and keys there`)
+  }
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = env[name]?.trim().toLowerCase()
+  if (!raw || raw === '0' || raw === 'false' || raw === 'no') return false
+  if (raw === '1' || raw === 'true' || raw === 'yes') return true
+  throw new SettingError(`setting ${name} must be 1 or 0, got "${env[name]}"`)
+}
+
+// "true", a number of proxies, or addresses/subnets separated by commas; off by default
+function trustProxy(raw: string | undefined): ServerConfig['trustProxy'] {
+  const v = raw?.trim()
+  if (!v || v === 'false' || v === '0') return false
+  if (v === 'true') return true
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v)
+    return (_address, hop) => hop < hops
+  }
+  return v
+}
+
 function databaseUrl(value: string | undefined): string | null {
   const v = value?.trim()
   if (!v) return null
-  if (!/^postgres(ql)?:\/\//.test(v)) throw new Error('setting DATABASE_URL must be a postgres:// URL')
+  if (!/^postgres(ql)?:\/\//.test(v)) throw new SettingError('setting DATABASE_URL must be a postgres:// URL')
   return v
 }
 
@@ -111,7 +180,7 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   if (!raw) return fallback
   const n = Number(raw)
   if (!Number.isInteger(n) || n < min || n > max) {
-    throw new Error(`setting ${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+    throw new SettingError(`setting ${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
   }
   return n
 }

@@ -1,4 +1,5 @@
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { workQueue } from './queue'
 
 // scrypt cost: N=2^14, r=8, p=1 (the common interactive setting, about 16 MiB per hash).
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
@@ -9,16 +10,26 @@ export interface PasswordHash {
   salt: string
 }
 
+/**
+ * Hashes run on libuv's thread pool (4 threads), which file reads and writes share: two at a time leave threads for
+ * static files and uploads however many logins arrive, and a flood past the queue is refused (QueueFullError) at once.
+ */
+export const PASSWORD_QUEUE = { concurrency: 2, maxWaiting: 32 } as const
+const hashing = workQueue('password hashing', PASSWORD_QUEUE.concurrency, PASSWORD_QUEUE.maxWaiting)
+
 function scryptHex(password: string, salt: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), Buffer.from(salt, 'hex'), KEY_LENGTH, SCRYPT, (err, key) => {
-      if (err) reject(err)
-      else resolve(key.toString('hex'))
-    })
-  })
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), Buffer.from(salt, 'hex'), KEY_LENGTH, SCRYPT, (err, key) => {
+          if (err) reject(err)
+          else resolve(key.toString('hex'))
+        })
+      }),
+  )
 }
 
-/** A fresh salt per call; an empty password is hashed like any other. */
+/** A fresh salt per call. */
 export async function hashPassword(password: string): Promise<PasswordHash> {
   const salt = randomBytes(16).toString('hex')
   return { hash: await scryptHex(password, salt), salt }

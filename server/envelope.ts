@@ -46,6 +46,7 @@ export class ReplyError extends Error {
 
 export const MSG = {
   badParams: '参数格式不正确',
+  badText: '内容含有不支持的特殊字符',
   badRequest: '请求格式不正确',
   tooLarge: '请求内容过大',
   notFound: '接口不存在',

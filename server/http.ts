@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ServerConfig } from './config'
 import { failure, MSG, ReplyError, type Flag } from './envelope'
 import { loggerOptions } from './log'
+import { QueueFullError } from './queue'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -30,8 +31,10 @@ export function createHttpApp(config: ServerConfig, opts: HttpAppOptions = {}): 
   const app = Fastify({
     logger: loggerOptions(config.logLevel, opts.logStream),
     bodyLimit: config.bodyLimit,
-    trustProxy: false,
-    ajv: { customOptions: { allErrors: false } },
+    trustProxy: config.trustProxy,
+    // Texts that spell a number still become that number (ids come from page arguments as text), but a list is never
+    // unwrapped into its one element: `access_token: ["…"]` is refused like any other wrong type.
+    ajv: { customOptions: { allErrors: false, coerceTypes: true } },
     frameworkErrors(error, request, reply) {
       request.log.info({ code: error.code }, 'unroutable request')
       // generic over the route's reply type, which is unknown here
@@ -44,8 +47,12 @@ export function createHttpApp(config: ServerConfig, opts: HttpAppOptions = {}): 
     if (error instanceof ReplyError) {
       return reply.code(error.httpStatus).send(failure(flag, error.message))
     }
+    if (error instanceof QueueFullError) {
+      request.log.warn({ err: error.message }, 'refused: busy')
+      return reply.code(503).send(failure(flag, MSG.busy))
+    }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500
-    if (error.validation) return clientError(request, reply, 400, error, flag, MSG.badParams)
+    if (error.validation) return clientError(request, reply, 400, error, flag, badTextIn(error) ? MSG.badText : MSG.badParams)
     if (status === 413) return clientError(request, reply, 413, error, flag, MSG.tooLarge)
     if (status >= 400 && status < 500) return clientError(request, reply, status, error, flag, MSG.badRequest)
     request.log.error({ err: error }, 'request failed')
@@ -71,11 +78,33 @@ function clientError(request: FastifyRequest, reply: FastifyReply, status: numbe
   return reply.code(status).send(failure(flag, msg))
 }
 
+function badTextIn(error: FastifyError): boolean {
+  return !!error.validation?.some((v) => v.keyword === 'pattern' && (v.params as { pattern?: unknown }).pattern === STORED_TEXT_PATTERN)
+}
+
 // Schema helpers for route bodies. Routes type their bodies from these schemas (the type provider of App), so a
 // body's type and its schema cannot drift apart; keep schemas literal (`as const`) for that.
 
-/** A text field; missing counts as empty so routes give their own message for it. */
-export const textField = (maxLength = 255) => ({ type: 'string', maxLength, default: '' }) as const
+/**
+ * What no stored text may hold: the C0 controls other than tab, line feed and carriage return, DEL, the C1 controls,
+ * and the bidirectional marks, embeddings, overrides and isolates (with U+202E "\u202e123" shows as "321").
+ */
+export const STORED_TEXT_PATTERN = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F\\u061C\\u200E\\u200F\\u202A-\\u202E\\u2066-\\u2069]*$'
+
+/**
+ * A text field; missing counts as empty so routes give their own message for it. Control and direction characters
+ * are refused with "内容含有不支持的特殊字符", whichever route the field belongs to.
+ */
+export const textField = (maxLength = 255) => ({ type: 'string', maxLength, default: '', pattern: STORED_TEXT_PATTERN }) as const
+
+/**
+ * A phone number as people write it: digits with an optional leading "+", an optional area code in brackets, single
+ * blanks or hyphens between digits ("13800138000", "0571-88886666", "(0571) 8888 6666", "+86 138 0013 8000"); 5 to 20
+ * digits after the bracketed part. The one check for every phone field.
+ */
+export const PHONE_RULE = /^\+?(?:\(\d{1,5}\) ?)?\d(?:[ -]?\d){4,19}$/
+
+export const isPhoneNumber = (text: string) => PHONE_RULE.test(text)
 
 /** A whole-number field. */
 export const intField = (minimum = 0) => ({ type: 'integer', minimum }) as const

@@ -12,7 +12,7 @@ let routes: { app: FastifyInstance; url: string }[] = []
 let pay: FastifyInstance
 
 // Bookkeeping that a refused call may legitimately touch (failed-login counters, code attempts, sessions).
-const BOOKKEEPING = /^(access_tokens|login_failures|login_locks|meta|sms_codes|kysely_migration.*)$/
+const BOOKKEEPING = /^(access_tokens|login_failures|login_locks|rate_limits|wechat_credentials|meta|sms_codes|kysely_migration.*)$/
 
 async function fingerprint(): Promise<string> {
   const tables = (await s.db.introspection.getTables()).map((t) => t.name).filter((n) => !BOOKKEEPING.test(n)).sort()

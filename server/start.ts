@@ -4,7 +4,7 @@ import { migrate, openDatabase } from './db/database'
 import { seed } from './db/seed/index'
 import { demoAccounts } from './db/seed/users'
 import type { App } from './http'
-import { buildServer } from './main/app'
+import { buildServer, checkSandboxes } from './main/app'
 import { buildPayServer } from './pay/app'
 
 export interface Running {
@@ -18,6 +18,7 @@ export interface Running {
 
 /** Opens and migrates the database, seeds it when empty, and starts both servers. */
 export async function startServers(config: ServerConfig): Promise<Running> {
+  checkSandboxes(config)
   const db = openDatabase(databaseTarget(config))
   await migrate(db)
   const seeded = await seed(db, config)
@@ -58,9 +59,13 @@ function banner(config: ServerConfig, running: Running): string {
     `Lumavest payment server ${running.payUrl}`,
     `data folder             ${config.dataDir}`,
     `database                ${config.databaseUrl ? 'PostgreSQL ' + safeUrl(config.databaseUrl) : 'SQLite ' + config.dbFile}`,
-    `demo accounts (password ${password}):`,
-    ...demoAccounts.map((a) => `  ${a.mobile}  ${a.role.padEnd(9)} ${a.nickname}`),
   ]
+  if (config.demoAccounts) {
+    lines.push(`demo accounts (password ${password}, made with an empty database):`, ...demoAccounts.map((a) => `  ${a.mobile}  ${a.role.padEnd(9)} ${a.nickname}`))
+  } else {
+    lines.push('no demo accounts: production without DEMO_PASSWORD')
+  }
+  if (config.production && config.allowSandboxes) lines.push('payment and WeChat sign-in sandboxes on (ALLOW_SANDBOXES=1)')
   if (!config.production) lines.push(`SMS codes (sandbox): GET ${running.mainUrl}/dev/sms?mobile=<mobile>`)
   return lines.join('\n')
 }

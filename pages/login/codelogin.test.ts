@@ -159,7 +159,7 @@ describe('registration', () => {
     expect(sent(app, '/Api/User/reg')).toEqual([])
   })
 
-  it('registers with a sandbox code and an empty password, goes back a second later, and does not log in', async () => {
+  it('sends an empty password as typed, shows the refusal, then registers with a sandbox code, goes back a second later, and does not log in', async () => {
     server = await testServer({ seeded: true })
     const s = server
     const app = await open('/pages/login/register', s.app, ['/pages/login/login'])
@@ -170,8 +170,13 @@ describe('registration', () => {
     page.data.code = s.ctx.sms.latest('13912345678')!.code
     await page.register()
     await app.settle()
+    expect(toastsOf(app).at(-1)).toEqual({ title: '请输入密码', icon: 'none', duration: 1000 })
+    page.data.passwd = 'xiaolin-2026'
+    await page.register()
+    await app.settle()
     expect(sent(app, '/Api/User/reg').map((r) => r.body)).toEqual([
       { name: '13912345678', mobile: '13912345678', nickname: '小林', vercode: page.data.code, password: '' },
+      { name: '13912345678', mobile: '13912345678', nickname: '小林', vercode: page.data.code, password: 'xiaolin-2026' },
     ])
     expect(toastsOf(app).at(-1)).toEqual({ title: '注册成功', icon: 'success', duration: 1500 })
     expect(app.platform.storage.getSync('access_token')).toBe('')
@@ -179,8 +184,8 @@ describe('registration', () => {
     expect(app.top().path).toBe('/pages/login/register')
     await app.advance(1)
     expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home', '/pages/login/login'])
-    // the new account exists: its empty password logs in
-    expect((await s.post('/Api/User/login', { name: '13912345678', password: '' })).code).toBe(1)
+    // the new account exists and logs in with its password
+    expect((await s.post('/Api/User/login', { name: '13912345678', password: 'xiaolin-2026' })).code).toBe(1)
   })
 
   it('shows a refusal (a number already registered) as a standard toast and stays', async () => {
@@ -188,7 +193,11 @@ describe('registration', () => {
     const s = server
     const app = await open('/pages/login/register', s.app)
     const page = app.topAs(register)
-    Object.assign(page.data, { phoneNumber: '13800138000', nickname: '重复', code: '123456', passwd: 'x' })
+    Object.assign(page.data, { phoneNumber: '13800138000', nickname: '重复', passwd: 'password-1' })
+    page.getCode()
+    await app.advance(1000)
+    page.data.code = s.ctx.sms.latest('13800138000')!.code
+    app.platform.feedback.records.length = 0
     await page.register()
     await app.advance(2000)
     expect(toastsOf(app)).toEqual([{ title: '该手机号已注册', icon: 'none', duration: 1000 }])

@@ -128,6 +128,36 @@ describe('password login', () => {
     expect(app.platform.storage.getSync('access_token')).toBe('token-2')
   })
 
+  it('switches to the user tab only once the token is written: a failed write keeps the shopper here, not logged out there', async () => {
+    const s = await seededServer()
+    const app = await openLogin(s.app)
+    const login = app.topAs(loginPage)
+    Object.assign(login.data, { phoneNumber: '13800138000', passwd: 'lumavest' })
+    app.platform.storage.failWrites = true
+    await login.login()
+    await app.advance(2000)
+    expect(app.platform.storage.getSync('access_token')).toBe('')
+    expect(toastsOf(app).map((t) => t.title)).not.toContain('登录成功')
+    expect(app.top().path).toBe('/pages/login/login')
+    // the next try, with storage working again, goes through
+    app.platform.storage.failWrites = false
+    await login.login()
+    await app.advance(1000)
+    expect(app.stackPaths()).toEqual(['/pages/tabBar/user/user'])
+    expect(app.topAs(user).data.user.nickname).toBe('演示买家')
+  })
+
+  it('a quick login whose token cannot be written ends with its indicator gone, on this page', async () => {
+    const s = await seededServer()
+    const app = await openLogin(s.app, (a) => (a.platform.oauth.server = s.app))
+    app.platform.storage.failWrites = true
+    await app.topAs(loginPage).quickLogin()
+    await app.advance(2000)
+    expect(app.platform.feedback.loadingVisible).toBe(false)
+    expect(app.platform.storage.getSync('access_token')).toBe('')
+    expect(app.top().path).toBe('/pages/login/login')
+  })
+
   it('ends quietly when the login gets no reply', async () => {
     const app = await openLogin(({ path }) => {
       if (path === '/Api/User/login') throw new Error('no connection')

@@ -73,13 +73,19 @@ export const md5 = (text: string): string => SparkMD5.hash(text)
 
 const USER_TAB = '/pages/tabBar/user/user'
 
-/** A successful login: the toast, the token kept, and the user tab a second after the toast. */
-export async function loggedIn(ctx: Pick<PageContext<unknown>, 'toast' | 'after' | 'nav' | 'storage' | 'log'>, token: string, text: string) {
-  ctx.toast(text)
-  ctx.after(1000, () => ctx.nav.switchTab(USER_TAB))
+/**
+ * A successful login: the token kept, then the toast and the user tab a second later. A token that could not be
+ * written ends it here: the user tab would only show the shopper logged out.
+ */
+export async function loggedIn(ctx: Pick<PageContext<unknown>, 'toast' | 'hideLoading' | 'after' | 'nav' | 'storage' | 'log'>, token: string, text: string) {
   try {
     await ctx.storage.set('access_token', token)
   } catch (e) {
     ctx.log.debug('access_token not written', e)
+    // the quick login's indicator, which the toast would have replaced
+    ctx.hideLoading()
+    return
   }
+  ctx.toast(text)
+  ctx.after(1000, () => ctx.nav.switchTab(USER_TAB))
 }

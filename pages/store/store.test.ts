@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
-import type { SimHandler } from '@/platform/sim'
-import store from './store'
+import { testServer } from '@/server/testing'
+import store, { mapCentre } from './store'
 
 const stores = [{ id: 4, store_name: '洁净洗衣（拱墅区）', store_address: '杭州市拱墅区湖墅南路18号', business: '09:00-21:00' }]
-async function open(http: SimHandler, token?: string) {
+async function open(http: NonNullable<Parameters<typeof createTestApp>[0]>['http'], token?: string, path = '/pages/store/store?lat=30.27&lng=120.15') {
   const app = createTestApp({ http, storage: { launchFlag: true, ...(token ? { access_token: token } : {}) } })
   await app.settle()
-  await app.host.navigateTo('/pages/store/store?lat=30.27&lng=120.15')
+  await app.host.navigateTo(path)
   await app.settle()
   return app
 }
@@ -22,6 +22,24 @@ describe('store page', () => {
     page.order()
     await app.settle()
     expect(app.host.top!.url).toBe('/pages/laundry/classify/classify')
+  })
+
+  it('opened without a place shows every store in its stored order, with no marker', async () => {
+    const server = await testServer({ seeded: true })
+    try {
+      const app = await open(server.app, undefined, '/pages/store/store')
+      const page = app.topAs(store)
+      const expected = (await server.db.selectFrom('laundry_stores').select('store_name').orderBy('id').execute()).map((r) => r.store_name)
+      expect(expected.length).toBeGreaterThan(1)
+      expect(page.data.storeList.map((x) => x.store_name)).toEqual(expected)
+      expect(page.data).toMatchObject({ latitude: '', longitude: '', covers: [] })
+      const first = await server.db.selectFrom('laundry_stores').select(['lng', 'lat']).orderBy('id').executeTakeFirstOrThrow()
+      expect(mapCentre('', '', page.data.storeList)).toEqual({ latitude: first.lat, longitude: first.lng })
+      expect(mapCentre('30.27', '120.15', page.data.storeList)).toEqual({ latitude: 30.27, longitude: 120.15 })
+      expect(app.platform.http.sent.find((r) => r.path === '/LaundryApi/Laundry/index')?.body).toEqual({ access_token: '', lng: '', lat: '' })
+    } finally {
+      await server.close()
+    }
   })
 
   it('keeps the two placeholder stores when no reply comes', async () => {

@@ -6,6 +6,15 @@ export interface LaundryStore {
   store_name: string
   store_address: string
   business: string
+  lng?: number
+  lat?: number
+}
+
+/** The map's centre: the place asked about, else the first store that has a position. */
+export function mapCentre(latitude: string, longitude: string, stores: readonly LaundryStore[]): { latitude: number; longitude: number } {
+  if (latitude && longitude) return { latitude: Number(latitude) || 0, longitude: Number(longitude) || 0 }
+  const first = stores.find((s) => typeof s.lat === 'number' && typeof s.lng === 'number')
+  return first ? { latitude: first.lat as number, longitude: first.lng as number } : { latitude: 0, longitude: 0 }
 }
 
 export interface Marker {
@@ -44,7 +53,8 @@ export default definePage({
   async onLoad(query: Query) {
     this.data.latitude = query.lat ?? ''
     this.data.longitude = query.lng ?? ''
-    this.data.covers = [marker(this.data.latitude, this.data.longitude)]
+    // an empty place is no place: no marker, and the server lists the stores in their stored order
+    this.data.covers = this.data.latitude && this.data.longitude ? [marker(this.data.latitude, this.data.longitude)] : []
     const reply = await this.request('/LaundryApi/Laundry/index', { access_token: this.token(), lng: this.data.longitude, lat: this.data.latitude })
     this.data.storeList = asList<LaundryStore>(reply)
   },

@@ -3,6 +3,8 @@ import { createApp, defineComponent, h, ref, type PropType } from 'vue'
 import { Button, Popup } from 'vant'
 import 'vant/es/button/style'
 import 'vant/es/popup/style'
+// a style sheet of its own, not one written into the page: the content security policy takes no inline styles
+import './oauth-sheet.css'
 import type { OAuthProfile } from '../types'
 import { authorize, DEFAULT_AVATAR, type Granted, type SandboxAccount } from './oauth'
 
@@ -87,20 +89,8 @@ const ConsentSheet = defineComponent({
   },
 })
 
-// The provider's sheet stands above the app: a loading indicator the app shows meanwhile (which makes everything
-// under it unclickable) must not block it.
-const STYLE_ID = 'wechat-consent-style'
-function ensureStyle() {
-  if (document.getElementById(STYLE_ID)) return
-  const style = document.createElement('style')
-  style.id = STYLE_ID
-  style.textContent = '.van-toast--unclickable .wechat-consent, .van-toast--unclickable .wechat-consent *, .van-toast--unclickable .wechat-consent-overlay { pointer-events: auto !important; }'
-  document.head.appendChild(style)
-}
-
 /** Asks the shopper on a sheet mounted for this one question; resolves the granted credential. */
 export function askConsent(appName: string, base: string, account: SandboxAccount): Promise<Granted> {
-  ensureStyle()
   return new Promise<Granted>((resolve, reject) => {
     const host = document.createElement('div')
     document.body.appendChild(host)

@@ -1,6 +1,7 @@
 // The demo catalogue pictures of the main server, produced from the garment templates:
 // goods, carousel banners, store logos and shopper photos.
 import type { Kind, Look, Pattern } from './garments.ts'
+import { LAUNDRY_PICTURES, laundryPhoto } from './laundry.ts'
 import { banner, productPhoto, ratingPhoto, storeLogo, type Emblem, type RatingSpec } from './scenes.ts'
 
 export interface DemoGoods {
@@ -129,5 +130,6 @@ export function generatedSources(): GeneratedSource[] {
   banners.forEach((b, i) => out.push({ rel: `server/images/banners/banner${i + 1}.svg`, svg: () => banner({ ...b, seed: i + 3 }) }))
   logos.forEach(([e, bg, fg], i) => out.push({ rel: `server/images/merchants/m${i + 1}.svg`, svg: () => storeLogo(e, bg, fg) }))
   ratings.forEach((r, i) => out.push({ rel: `server/images/ratings/r${i + 1}.svg`, svg: () => ratingPhoto({ ...r, seed: i + 5 }) }))
+  LAUNDRY_PICTURES.forEach((p, i) => out.push({ rel: `server/images/${p.file.replace(/\.jpg$/, '.svg')}`, svg: () => laundryPhoto(p, i + 21) }))
   return out
 }

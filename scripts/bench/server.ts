@@ -38,7 +38,7 @@ export function serve(script: string, env: Record<string, string>, ready: RegExp
 
 export async function startMain(): Promise<Proc & { dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumavest-bench-'))
-  const p = await serve('server/start.ts', { DATA_DIR: dataDir, PORT: '0', PAY_PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', NODE_ENV: 'production' }, /Lumavest main server\s+(http:\/\/\S+)/)
+  const p = await serve('server/start.ts', { DATA_DIR: dataDir, PORT: '0', PAY_PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', NODE_ENV: 'production', ALLOW_SANDBOXES: '1', DEMO_PASSWORD: process.env.DEMO_PASSWORD || 'lumavest' }, /Lumavest main server\s+(http:\/\/\S+)/)
   return {
     ...p,
     dataDir,

@@ -132,9 +132,12 @@ function openPostgres(url: string, poolSize: number): Db {
   return db
 }
 
-/** Brings the schema up to the newest migration; throws when one fails. */
+/**
+ * Brings the schema up to the newest migration; throws when one fails. Each feature numbers its migrations in its own
+ * range, so a database may meet a new migration numbered below one it already ran: that one still runs.
+ */
 export async function migrate(db: Kysely<Database>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   if (error) throw error instanceof Error ? error : new Error(`migration failed: ${String(error)}`)
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)

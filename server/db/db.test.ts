@@ -63,6 +63,18 @@ describe('database', () => {
     expect(await migrate(db)).toEqual([])
   })
 
+  it.skipIf(testLeg() !== 'sqlite')('runs a new migration numbered below one a database already ran', async () => {
+    const db = openDatabase(':memory:')
+    open.push(() => db.destroy())
+    const names = Object.keys(migrations)
+    const late = names.filter((n) => n > '010' && n < '050')
+    expect(late.length).toBeGreaterThan(0)
+    const earlier = Object.fromEntries(Object.entries(migrations).filter(([n]) => !late.includes(n)))
+    const { Migrator } = await import('kysely')
+    await new Migrator({ db, provider: { getMigrations: async () => earlier } }).migrateToLatest()
+    expect(await migrate(db)).toEqual(late)
+  })
+
   it('seeds an empty database once; a second run changes nothing', async () => {
     const db = await freshDb()
     const c = config()

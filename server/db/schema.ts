@@ -51,11 +51,14 @@ export interface LoginFailuresTable {
   id: Generated<number>
   /** the login name as typed */
   name: string
+  /** the client address the attempt came from (see clientAddress) */
+  address: string
   failed_at: number
 }
 
 export interface LoginLocksTable {
   name: string
+  address: string
   locked_until: number
 }
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -31,6 +32,40 @@ describe('static serving', () => {
     expect(missing.json()).toEqual({ code: 0, msg: '接口不存在' })
     // API routes still win over the client's catch-all
     expect((await server.post('/Api/User/index', {})).msg).toBe('access_token不能为空')
+  })
+
+  it('sends the security headers with the client and every other reply', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'lumavest-dist-'))
+    dirs.push(dist)
+    const style = '#splash{color:#a8700d}'
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><style>${style}</style><script type="module" src="/assets/a.js"></script>`)
+    server = await testServer({ env: { DIST_DIR: dist, PUBLIC_URL: 'https://img.shop.test/', PAY_PORT: '9443' } })
+    for (const res of [
+      await server.app.inject({ method: 'GET', url: '/', headers: { host: 'shop.test:8080' } }),
+      await server.app.inject({ method: 'POST', url: '/Api/User/index', payload: {}, headers: { host: 'shop.test:8080' } }),
+    ]) {
+      expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'no-referrer' })
+      const csp = Object.fromEntries(String(res.headers['content-security-policy']).split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+      const digest = `'sha256-${createHash('sha256').update(style).digest('base64')}'`
+      expect(csp).toEqual({
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'", digest, `'sha256-${createHash('sha256').update('').digest('base64')}'`],
+        'img-src': ["'self'", 'https://img.shop.test', 'data:', 'blob:'],
+        'media-src': ["'self'", 'https://img.shop.test', 'data:', 'blob:'],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'", 'https://img.shop.test', 'http://shop.test:9443'],
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      })
+    }
+    // a Host header that is no host adds nothing to the policy
+    const odd = await server.app.inject({ method: 'GET', url: '/', headers: { host: "x;script-src 'unsafe-inline'" } })
+    expect(String(odd.headers['content-security-policy'])).not.toContain('unsafe-inline')
   })
 
   it('starts without a build or server pictures', async () => {

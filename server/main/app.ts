@@ -2,11 +2,12 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, sep } from 'node:path'
-import { databaseTarget, type ServerConfig } from '../config'
+import { databaseTarget, SettingError, type ServerConfig } from '../config'
 import { migrate, openDatabase, type Db } from '../db/database'
 import { createHttpApp, type App, type LogSink } from '../http'
 import { createContext, type Controller, type ServerContext } from './context'
 import { controllers as allControllers } from './controllers'
+import { securityHeaders } from './headers'
 import type { SandboxSms } from './sms'
 import type { Storage } from './storage'
 import { UPLOADS_PATH } from './storage'
@@ -44,8 +45,21 @@ export function rememberContext(app: App, ctx: ServerContext): void {
   contexts.set(app, ctx)
 }
 
+/**
+ * The sandboxes stand in for WeChat Pay, Alipay and WeChat sign-in: anyone can "pay" in them. A production server
+ * serves them only when the operator says so.
+ */
+export function checkSandboxes(config: ServerConfig): void {
+  if (config.production && !config.allowSandboxes) {
+    throw new SettingError(
+      'NODE_ENV=production: the payment and WeChat sign-in sandboxes let anyone pay or sign in without a provider; set ALLOW_SANDBOXES=1 to serve them anyway',
+    )
+  }
+}
+
 /** The main server: every API controller, the built client, server pictures and uploads. Not yet listening. */
 export async function buildServer(config: ServerConfig, opts: BuildOptions = {}): Promise<App> {
+  checkSandboxes(config)
   const app = createHttpApp(config, { logStream: opts.logStream })
   const { db, close } = await useDatabase(config, opts.db)
   app.addHook('onClose', close)
@@ -61,6 +75,7 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
 async function setUp(app: App, config: ServerConfig, db: Db, opts: BuildOptions): Promise<void> {
   const ctx = createContext(config, db, opts)
   rememberContext(app, ctx)
+  securityHeaders(app, config)
 
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimit, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },

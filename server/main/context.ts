@@ -31,7 +31,7 @@ export function createContext(config: ServerConfig, db: Db, opts: ContextOptions
     config,
     db,
     now,
-    storage: opts.storage ?? diskStorage(config.uploadsDir),
+    storage: opts.storage ?? diskStorage(config.uploadsDir, config.uploadsTmpDir),
     auth: createAuth(db, now),
     sms: opts.sms ?? new SandboxSms(),
   }

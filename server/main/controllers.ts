@@ -1,5 +1,7 @@
 import type { Controller } from './context'
+import { laundryCatalogueController } from '../laundry/catalogue'
 import { laundryController } from '../laundry/laundry'
+import { laundryOrderController } from '../laundry/order'
 import { addressController } from './address'
 import { categoryController } from './category'
 import { collectController } from './collect'
@@ -23,4 +25,4 @@ import { merchantController } from './merchant'
 import { sizeController } from './size'
 
 // Every controller of the main server, registered in this order. A new module (goods.ts, order.ts, ...) is added here.
-export const controllers: readonly Controller[] = [updateController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, merchantController, laundryController, addressController, cartController, couponController, orderController, payController, paySandboxController, reviewController, fulfilmentController, sizeController]
+export const controllers: readonly Controller[] = [updateController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, merchantController, laundryController, laundryCatalogueController, laundryOrderController, addressController, cartController, couponController, orderController, payController, paySandboxController, reviewController, fulfilmentController, sizeController]

@@ -7,6 +7,15 @@ import type { Controller } from './context'
 import { UPLOADS_PATH } from './storage'
 import './trace'
 import { inTransaction } from '../db/transaction'
+import { LAUNDRY_KIND, LAUNDRY_STATE } from '../laundry/order/rules'
+
+/** How an order of each kind is evaluated: the states its lines may be rated in, and the state it leaves. */
+const EVALUATION: Record<string, { rateable: readonly number[]; from: number; evaluated: number }> = {
+  // a multi-line goods order offers its evaluations while it is shipped (the list shows "立即评价" under each line
+  // then, and none once received), so lines of a shipped order may be evaluated as well as those of a received one
+  shop: { rateable: [ORDER_STATE.received, ORDER_STATE.shipped], from: ORDER_STATE.received, evaluated: ORDER_STATE.evaluated },
+  [LAUNDRY_KIND]: { rateable: [LAUNDRY_STATE.received], from: LAUNDRY_STATE.received, evaluated: LAUNDRY_STATE.evaluated },
+}
 
 /** Pictures one evaluation may carry (the upload control takes four). */
 export const MAX_REVIEW_PICTURES = 4
@@ -32,7 +41,8 @@ function uploadPath(value: unknown, publicUrl: string): string | null {
 export const reviewController: Controller = (app, ctx) => {
   const { db } = ctx
 
-  // One rating per goods line of the shopper's own received order; the order is evaluated once every line is.
+  // One rating per goods line of the shopper's own received order (goods or laundry); the order is evaluated once
+  // every line is. A laundry line's rating is kept apart from the goods' ratings: its line names a laundry item.
   // `imgs` (optional): the paths "/Api/User/upload" gave for the shopper's own pictures.
   app.post(
     '/Api/evaluate/add',
@@ -64,12 +74,11 @@ export const reviewController: Controller = (app, ctx) => {
       await inTransaction(
         db,
         async (trx) => {
-        const order = await trx.selectFrom('orders').select(['id', 'status']).where('id', '=', orderId).where('user_id', '=', user.id).where('kind', '=', 'shop').executeTakeFirst()
-        if (!order) throw new ReplyError(REVIEW_MSG.noOrder)
-        if (order.status === ORDER_STATE.evaluated) throw new ReplyError(REVIEW_MSG.evaluated)
-        // A multi-line order offers its evaluations while it is shipped (the list shows "立即评价" under each line then,
-        // and none once received), so lines of a shipped order may be evaluated as well as those of a received one.
-        if (order.status !== ORDER_STATE.received && order.status !== ORDER_STATE.shipped) throw new ReplyError(REVIEW_MSG.notReceived)
+        const order = await trx.selectFrom('orders').select(['id', 'status', 'kind']).where('id', '=', orderId).where('user_id', '=', user.id).executeTakeFirst()
+        const rule = order && EVALUATION[order.kind]
+        if (!order || !rule) throw new ReplyError(REVIEW_MSG.noOrder)
+        if (order.status === rule.evaluated) throw new ReplyError(REVIEW_MSG.evaluated)
+        if (!rule.rateable.includes(order.status)) throw new ReplyError(REVIEW_MSG.notReceived)
         const line = await trx
           .selectFrom('order_goods')
           .select(['id', 'rating_id'])
@@ -80,33 +89,41 @@ export const reviewController: Controller = (app, ctx) => {
           .executeTakeFirst()
         if (!line) throw new ReplyError(REVIEW_MSG.noGoods)
         if (line.rating_id !== null) throw new ReplyError(REVIEW_MSG.lineDone)
-        const rating = await trx
-          .insertInto('goods_ratings')
-          .values({
-            goods_id: goodsId,
-            user_id: user.id,
-            nickname: user.nickname,
-            stars: score,
-            content: request.body.textarea_value.trim(),
-            pictures: JSON.stringify(paths),
-            videos: '[]',
-            created_at: now,
-            append_content: null,
-            append_pictures: '[]',
-            append_videos: '[]',
-            append_at: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
+        const content = request.body.textarea_value.trim()
+        const rating =
+          order.kind === LAUNDRY_KIND
+            ? await trx
+                .insertInto('laundry_ratings')
+                .values({ order_goods_id: line.id, user_id: user.id, item_id: goodsId, stars: score, content, pictures: JSON.stringify(paths), created_at: now })
+                .returning('id')
+                .executeTakeFirstOrThrow()
+            : await trx
+                .insertInto('goods_ratings')
+                .values({
+                  goods_id: goodsId,
+                  user_id: user.id,
+                  nickname: user.nickname,
+                  stars: score,
+                  content,
+                  pictures: JSON.stringify(paths),
+                  videos: '[]',
+                  created_at: now,
+                  append_content: null,
+                  append_pictures: '[]',
+                  append_videos: '[]',
+                  append_at: null,
+                })
+                .returning('id')
+                .executeTakeFirstOrThrow()
         const marked = await trx.updateTable('order_goods').set({ rating_id: rating.id }).where('id', '=', line.id).where('rating_id', 'is', null).executeTakeFirst()
         if (Number(marked.numUpdatedRows) !== 1) throw new ReplyError(REVIEW_MSG.lineDone)
         const open = await trx.selectFrom('order_goods').select('id').where('order_id', '=', order.id).where('rating_id', 'is', null).limit(1).executeTakeFirst()
         if (!open) {
           await trx
             .updateTable('orders')
-            .set({ status: ORDER_STATE.evaluated, evaluated_at: now })
+            .set({ status: rule.evaluated, evaluated_at: now })
             .where('id', '=', order.id)
-            .where('status', '=', ORDER_STATE.received)
+            .where('status', '=', rule.from)
             .execute()
         }
         },

@@ -47,13 +47,15 @@ function form(parts: Array<{ name: string; filename?: string; type?: string; con
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
+// anyone may upload here; the sender check itself is tried in the trace tests
+const anyone = async () => null
 const uploadRoutes: Controller = (app, ctx) => {
   app.post('/t/image', async (request) => {
-    const { file, fields } = await receiveUpload(request, ctx, { field: 'data', kinds: ['image'] })
+    const { file, fields } = await receiveUpload(request, ctx, { field: 'data', kinds: ['image'], authorize: anyone })
     return { src: file.path, msg: '上传成功', fields }
   })
   app.post('/t/audio', async (request) => {
-    const { file } = await receiveUpload(request, ctx, { field: 'data', kinds: ['audio'], maxBytes: 1500 })
+    const { file } = await receiveUpload(request, ctx, { field: 'data', kinds: ['audio'], maxBytes: 1500, authorize: anyone })
     return { src: file.path, msg: '上传成功' }
   })
 }
@@ -121,7 +123,7 @@ describe('receiveUpload', () => {
 describe('disk storage', () => {
   it('knows only its own generated names', async () => {
     server = await testServer()
-    const storage = diskStorage(server.config.uploadsDir)
+    const storage = diskStorage(server.config.uploadsDir, server.config.uploadsTmpDir)
     const saved = await storage.save(PNG, detectFileType(PNG)!)
     expect(await storage.has(saved.path)).toBe(true)
     for (const path of ['/Static/uploads/../lumavest.db', '/Static/uploads/x.png', '/etc/passwd', saved.path + '/..', saved.path.replace('.png', '.html')]) {

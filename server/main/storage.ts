@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, stat, unlink, writeFile } from 'node:fs/promises'
+import { copyFile, mkdir, open, readdir, rename, stat, unlink, type FileHandle } from 'node:fs/promises'
 import { join } from 'node:path'
 
 export type FileKind = 'image' | 'audio'
@@ -51,9 +51,32 @@ export interface StoredFile {
   size: number
 }
 
-/** Where uploaded files live. Names are always generated here; no caller-given name or path reaches the disk. */
+/** Why a streamed file was not kept. */
+export class StorageRefusal extends Error {
+  constructor(readonly reason: 'empty' | 'tooLarge' | 'badType') {
+    super(`file refused: ${reason}`)
+    this.name = 'StorageRefusal'
+  }
+}
+
+export interface StreamOptions {
+  maxBytes: number
+  /** the file's type told by its first bytes (up to SNIFF_BYTES), or null to refuse it */
+  detect(head: Uint8Array): FileType | null
+}
+
+/** How many first bytes a file's type is told by. */
+export const SNIFF_BYTES = 64
+
+/**
+ * Where uploaded files live. Names are always generated here; no caller-given name or path reaches the disk. A file
+ * is written whole into a temporary folder outside the public one and then moved in under its name, so the public
+ * folder never holds an empty or truncated file, whatever fails (a full disk, a client that goes away).
+ */
 export interface Storage {
   save(bytes: Uint8Array, type: FileType): Promise<StoredFile>
+  /** Streams a file in without holding it in memory; refusals throw StorageRefusal and keep nothing. */
+  saveStream(source: AsyncIterable<Uint8Array>, opts: StreamOptions): Promise<StoredFile>
   /** true when `path` is the public path of a file this storage holds */
   has(path: string): Promise<boolean>
   /** deletes the file behind a public path; false when there was none */
@@ -70,14 +93,103 @@ export function storedName(path: string): string | null {
   return STORED_NAME.test(name) ? name : null
 }
 
-export function diskStorage(dir: string): Storage {
-  return {
-    async save(bytes, type) {
+async function writeAll(handle: FileHandle, bytes: Uint8Array) {
+  for (let at = 0; at < bytes.byteLength; ) {
+    const { bytesWritten } = await handle.write(bytes.subarray(at))
+    at += bytesWritten
+  }
+}
+
+/** Temporary files older than this are left over from a process that died while writing them. */
+const STALE_TEMP_MS = 60 * 60 * 1000
+
+/** Files under `dir`, written through `tmpDir` (same disk, so a move is a rename; else a copy). */
+export function diskStorage(dir: string, tmpDir: string): Storage {
+  let swept = false
+  // the temporary file a write goes to, and its removal on any failure
+  async function writeThrough(write: (handle: FileHandle) => Promise<FileType>): Promise<StoredFile> {
+    await mkdir(tmpDir, { recursive: true })
+    await mkdir(dir, { recursive: true })
+    if (!swept) {
+      swept = true
+      await sweep()
+    }
+    const id = randomBytes(16).toString('hex')
+    const temp = join(tmpDir, `${id}.part`)
+    const handle = await open(temp, 'wx', 0o644)
+    let closed = false
+    try {
+      const type = await write(handle)
       if (!EXTENSIONS.includes(type.ext)) throw new Error(`unsupported file type ${type.ext}`)
-      await mkdir(dir, { recursive: true })
-      const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-      await writeFile(join(dir, name), bytes, { flag: 'wx', mode: 0o644 })
-      return { name, path: UPLOADS_PATH + name, type, size: bytes.byteLength }
+      const { size } = await handle.stat()
+      closed = true
+      await handle.close()
+      const name = `${id}.${type.ext}`
+      await moveIn(temp, join(dir, name))
+      return { name, path: UPLOADS_PATH + name, type, size }
+    } catch (err) {
+      if (!closed) await handle.close().catch(() => undefined)
+      await unlink(temp).catch(() => undefined)
+      throw err
+    }
+  }
+
+  async function moveIn(from: string, to: string) {
+    try {
+      await rename(from, to)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err
+      // another disk: copy, and never leave half a copy in the public folder
+      try {
+        await copyFile(from, to, 1 /* COPYFILE_EXCL */)
+      } catch (copyErr) {
+        await unlink(to).catch(() => undefined)
+        throw copyErr
+      }
+      await unlink(from)
+    }
+  }
+
+  async function sweep() {
+    const names = await readdir(tmpDir).catch(() => [] as string[])
+    for (const name of names) {
+      if (!name.endsWith('.part')) continue
+      const path = join(tmpDir, name)
+      const info = await stat(path).catch(() => null)
+      if (info && Date.now() - info.mtimeMs > STALE_TEMP_MS) await unlink(path).catch(() => undefined)
+    }
+  }
+
+  return {
+    save(bytes, type) {
+      return writeThrough(async (handle) => {
+        await writeAll(handle, bytes)
+        return type
+      })
+    },
+    saveStream(source, opts) {
+      return writeThrough(async (handle) => {
+        let size = 0
+        let head = Buffer.alloc(0)
+        let type: FileType | null = null
+        for await (const chunk of source) {
+          size += chunk.byteLength
+          if (size > opts.maxBytes) throw new StorageRefusal('tooLarge')
+          if (!type && head.length < SNIFF_BYTES) {
+            head = Buffer.concat([head, chunk]).subarray(0, SNIFF_BYTES)
+            // refused as soon as its first bytes tell, not after the whole file has been read
+            if (head.length >= SNIFF_BYTES) {
+              type = opts.detect(head)
+              if (!type) throw new StorageRefusal('badType')
+            }
+          }
+          await writeAll(handle, chunk)
+        }
+        if (size === 0) throw new StorageRefusal('empty')
+        type ??= opts.detect(head)
+        if (!type) throw new StorageRefusal('badType')
+        return type
+      })
     },
     async has(path) {
       const name = storedName(path)

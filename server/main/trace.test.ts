@@ -1,11 +1,13 @@
 import QRCode from 'qrcode'
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { PassThrough } from 'node:stream'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { encodeMp3 } from '../../platform/web/mp3'
 import { toInt16, tone } from '../../platform/web/mp3-pcm'
 import type { Envelope } from '../envelope'
 import { testServer, type TestServer } from '../testing'
+import { UPLOADS_IN_FLIGHT } from './upload'
 
 const SHOPPER = '13800138000'
 const MEMBER = '13800138001'
@@ -29,8 +31,8 @@ function form(parts: Part[]) {
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-async function start() {
-  s = await testServer({ seeded: true, env: { UPLOAD_LIMIT: '8192' } })
+async function start(env: Record<string, string> = { UPLOAD_LIMIT: '8192' }) {
+  s = await testServer({ seeded: true, env })
   return s
 }
 async function tokenFor(mobile: string) {
@@ -79,6 +81,94 @@ describe('/Api/User/upload', () => {
     expect(await upload(t, content)).toEqual({ status, body: { code: 0, msg } })
     expect(stored()).toEqual([])
     expect(await s.db.selectFrom('user_uploads').selectAll().execute()).toEqual([])
+  })
+})
+
+describe('/Api/User/upload reads no file before the token', () => {
+  it.each([
+    ['the file before a good token', 'after', 'token', MP3, 'access_token不能为空'],
+    ['no token and a file over the limit', 'none', '', Buffer.concat([Buffer.from('ID3\x04\x00', 'latin1'), Buffer.alloc(9000)]), 'access_token不能为空'],
+    ['an unknown token and a file of no accepted type', 'before', 'f'.repeat(64), 'just text', '登录已失效，请重新登录'],
+  ] as const)('refuses %s', async (_n, where, token, content, msg) => {
+    await start()
+    const t = token === 'token' ? await tokenFor(SHOPPER) : token
+    const parts: Part[] = [{ name: 'data', filename: 'a.mp3', content }]
+    if (where === 'before') parts.unshift({ name: 'access_token', content: t })
+    if (where === 'after') parts.push({ name: 'access_token', content: t })
+    const res = await s.app.inject({ method: 'POST', url: '/Api/User/upload', ...form(parts) })
+    expect(res.json()).toEqual({ code: 0, msg })
+    expect(stored()).toEqual([])
+  })
+})
+
+/** An upload whose file the test sends piece by piece. */
+function heldUpload(token: string) {
+  const boundary = '----held-upload'
+  const body = new PassThrough()
+  body.write(`--${boundary}\r\nContent-Disposition: form-data; name="access_token"\r\n\r\n${token}\r\n`)
+  body.write(`--${boundary}\r\nContent-Disposition: form-data; name="data"; filename="r.mp3"\r\n\r\n`)
+  const reply = s.app.inject({ method: 'POST', url: '/Api/User/upload', payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+  return {
+    reply: reply.then((r) => ({ status: r.statusCode, body: r.json() as { code?: number; src?: string; msg: string } })),
+    send: (bytes: Buffer) => body.write(bytes),
+    end: () => body.end(`\r\n--${boundary}--\r\n`),
+    fail: () => body.destroy(new Error('the phone went away')),
+  }
+}
+const temporary = () => {
+  const dir = join(s.config.dataDir, 'tmp')
+  return existsSync(dir) ? readdirSync(dir) : []
+}
+const until = async (ok: () => boolean) => {
+  for (let i = 0; i < 500 && !ok(); i++) await new Promise((r) => setTimeout(r, 10))
+  expect(ok()).toBe(true)
+}
+
+describe('/Api/User/upload streams', () => {
+  it('into a temporary file outside the public folder, and moves it there once whole', async () => {
+    await start({ UPLOAD_LIMIT: String(4 * 1024 * 1024) })
+    const up = heldUpload(await tokenFor(SHOPPER))
+    const big = Buffer.concat([MP3, Buffer.alloc(2 * 1024 * 1024, 7)])
+    up.send(big.subarray(0, 1024 * 1024))
+    await until(() => temporary().length === 1 && statSync(join(s.config.dataDir, 'tmp', temporary()[0])).size > 512 * 1024)
+    expect(stored()).toEqual([])
+    up.send(big.subarray(1024 * 1024))
+    up.end()
+    const { body } = await up.reply
+    expect(body).toMatchObject({ code: 1, msg: '上传成功' })
+    expect(temporary()).toEqual([])
+    expect(readFileSync(join(s.config.uploadsDir, body.src!.split('/').pop()!))).toEqual(big)
+  })
+
+  it('leaves nothing behind when the phone goes away halfway', async () => {
+    await start()
+    const up = heldUpload(await tokenFor(SHOPPER))
+    up.send(MP3.subarray(0, 2000))
+    await until(() => temporary().length === 1)
+    up.fail()
+    await up.reply.catch(() => undefined)
+    await until(() => temporary().length === 0)
+    expect(stored()).toEqual([])
+    expect(await s.db.selectFrom('user_uploads').selectAll().execute()).toEqual([])
+  })
+
+  it('takes a bounded number at a time: the ones past the queue are refused, the others all land', async () => {
+    await start()
+    const token = await tokenFor(SHOPPER)
+    const held = Array.from({ length: UPLOADS_IN_FLIGHT.concurrency + UPLOADS_IN_FLIGHT.maxWaiting }, () => heldUpload(token))
+    for (const up of held) up.send(MP3.subarray(0, 100))
+    await until(() => temporary().length === UPLOADS_IN_FLIGHT.concurrency)
+    const extra = heldUpload(token)
+    extra.send(MP3.subarray(0, 100))
+    expect(await extra.reply).toEqual({ status: 503, body: { code: 0, msg: '服务器繁忙，请稍后再试' } })
+    for (const up of held) {
+      up.send(MP3.subarray(100))
+      up.end()
+    }
+    const replies = await Promise.all(held.map((up) => up.reply))
+    expect(replies.every((r) => r.body.code === 1)).toBe(true)
+    expect(stored()).toHaveLength(held.length)
+    expect(temporary()).toEqual([])
   })
 })
 
@@ -153,6 +243,18 @@ describe('/Api/trace/erweima', () => {
     const expected = await QRCode.toBuffer(s.config.publicUrl + info, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 480 })
     expect(picture.rawPayload).toEqual(expected)
     expect(await s.post('/Api/trace/erweima', { access_token: token, info })).toEqual(r)
+    expect(stored().filter((n) => n.endsWith('.png'))).toHaveLength(1)
+  })
+
+  it('writes one picture per trace however many ask at once', async () => {
+    await start()
+    const token = await tokenFor(SHOPPER)
+    const info = await recordTrace(token)
+    const saves = vi.spyOn(s.ctx.storage, 'save')
+    const replies = await Promise.all(Array.from({ length: 20 }, () => s.post<Envelope>('/Api/trace/erweima', { access_token: token, info })))
+    expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1)
+    expect(replies[0]).toMatchObject({ code: 1 })
+    expect(saves).toHaveBeenCalledTimes(1)
     expect(stored().filter((n) => n.endsWith('.png'))).toHaveLength(1)
   })
 

@@ -2,12 +2,13 @@ import type { Generated, Selectable } from 'kysely'
 import QRCode from 'qrcode'
 import type { Db } from '../db/database'
 import { isUniqueViolation } from '../db/errors'
-import { MSG, ok, ReplyError } from '../envelope'
+import { ok, ReplyError } from '../envelope'
 import { bodySchema, intField, textField } from '../http'
 import { accessTokenField } from './auth'
-import type { Controller } from './context'
+import { QueueFullError } from '../queue'
+import type { Controller, ServerContext } from './context'
 import { detectFileType } from './storage'
-import { receiveUpload } from './upload'
+import { receiveUpload, tokenUser } from './upload'
 import { absoluteUrl } from './urls'
 
 /** A file sent through "/Api/User/upload", owned by its sender. */
@@ -30,6 +31,8 @@ export interface TracesTable {
   /** the QR code picture last made for it, and the address it encodes */
   qr_path: string | null
   qr_text: string | null
+  /** set while one request makes the QR picture (ms since the epoch) */
+  qr_pending_at: number | null
   created_at: number
   /** set by "/Api/Trace/del"; the row stays for orders that carry the trace */
   deleted_at: number | null
@@ -70,18 +73,23 @@ const uploadReply = {
 export const traceController: Controller = (app, ctx) => {
   const { db, storage } = ctx
 
-  // Multipart: the token comes as a form field, read once the form has been received.
+  // Multipart: the token comes as a form field before the file, and is checked before the file is read.
   app.post('/Api/User/upload', { schema: { response: uploadReply } }, async (request) => {
-    const { file, fields } = await receiveUpload(request, ctx, { field: 'data', kinds: ['audio', 'image'], maxBytes: USER_UPLOAD_MAX_BYTES })
-    const who = await ctx.auth.check((fields.access_token ?? '').trim())
-    if (!who.user) {
+    const { file, who } = await receiveUpload(request, ctx, {
+      field: 'data',
+      kinds: ['audio', 'image'],
+      maxBytes: USER_UPLOAD_MAX_BYTES,
+      authorize: tokenUser(ctx),
+    })
+    try {
+      await db
+        .insertInto('user_uploads')
+        .values({ path: file.path, user_id: who.id, kind: file.type.kind, size: file.size, created_at: ctx.now() })
+        .execute()
+    } catch (err) {
       await storage.remove(file.path)
-      throw new ReplyError(who.reason === 'empty' ? MSG.tokenEmpty : MSG.tokenInvalid)
+      throw err
     }
-    await db
-      .insertInto('user_uploads')
-      .values({ path: file.path, user_id: who.user.id, kind: file.type.kind, size: file.size, created_at: ctx.now() })
-      .execute()
     return { code: 1, src: file.path, msg: TRACE_MSG.uploaded }
   })
 
@@ -114,7 +122,7 @@ export const traceController: Controller = (app, ctx) => {
       try {
         const row = await db
           .insertInto('traces')
-          .values({ user_id: user.id, info, qr_path: null, qr_text: null, created_at: ctx.now(), deleted_at: null })
+          .values({ user_id: user.id, info, qr_path: null, qr_text: null, qr_pending_at: null, created_at: ctx.now(), deleted_at: null })
           .returning('id')
           .executeTakeFirstOrThrow()
         return ok({ msg: TRACE_MSG.added, info: row.id })
@@ -156,17 +164,51 @@ export const traceController: Controller = (app, ctx) => {
         .where('deleted_at', 'is', null)
         .executeTakeFirst()
       if (!trace) throw new ReplyError(TRACE_MSG.missing)
-      const text = absoluteUrl(ctx.config.publicUrl, trace.info)
-      if (trace.qr_path && trace.qr_text === text && (await storage.has(trace.qr_path))) {
-        return ok({ msg: absoluteUrl(ctx.config.publicUrl, trace.qr_path) })
-      }
-      const png = await QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 480 })
-      const type = detectFileType(png)
-      if (!type) throw new Error('qrcode gave no PNG')
-      const stored = await storage.save(png, type)
-      await db.updateTable('traces').set({ qr_path: stored.path, qr_text: text }).where('id', '=', trace.id).execute()
-      if (trace.qr_path) await storage.remove(trace.qr_path)
-      return ok({ msg: absoluteUrl(ctx.config.publicUrl, stored.path) })
+      const path = await qrPicture(ctx, trace.id, absoluteUrl(ctx.config.publicUrl, trace.info))
+      return ok({ msg: absoluteUrl(ctx.config.publicUrl, path) })
     },
   )
+}
+
+/** A claim on making a QR picture older than this belongs to a request that died; another one takes it over. */
+const QR_CLAIM_MS = 30 * 1000
+const QR_WAIT_STEP_MS = 10
+const QR_WAIT_STEPS = 500
+
+/**
+ * The public path of the trace's QR picture of `text`, made once: of requests that ask at the same time, in any
+ * process, one claims the making in the database and the others wait for its picture.
+ */
+async function qrPicture(ctx: ServerContext, traceId: number, text: string): Promise<string> {
+  const { db, storage } = ctx
+  for (let step = 0; step < QR_WAIT_STEPS; step++) {
+    const row = await db.selectFrom('traces').select(['qr_path', 'qr_text']).where('id', '=', traceId).executeTakeFirstOrThrow()
+    if (row.qr_path && row.qr_text === text && (await storage.has(row.qr_path))) return row.qr_path
+    const now = ctx.now()
+    const claim = await db
+      .updateTable('traces')
+      .set({ qr_pending_at: now })
+      .where('id', '=', traceId)
+      .where((eb) => eb.or([eb('qr_pending_at', 'is', null), eb('qr_pending_at', '<', now - QR_CLAIM_MS)]))
+      // only while the picture is still the one seen above: a claim made just after another request finished its
+      // picture would make a second one
+      .where((eb) => (row.qr_path === null ? eb('qr_path', 'is', null) : eb('qr_path', '=', row.qr_path)))
+      .executeTakeFirst()
+    if (Number(claim.numUpdatedRows) === 1) {
+      try {
+        const png = await QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 480 })
+        const type = detectFileType(png)
+        if (!type) throw new Error('qrcode gave no PNG')
+        const stored = await storage.save(png, type)
+        await db.updateTable('traces').set({ qr_path: stored.path, qr_text: text, qr_pending_at: null }).where('id', '=', traceId).execute()
+        if (row.qr_path && row.qr_path !== stored.path) await storage.remove(row.qr_path)
+        return stored.path
+      } catch (err) {
+        await db.updateTable('traces').set({ qr_pending_at: null }).where('id', '=', traceId).where('qr_pending_at', '=', now).execute()
+        throw err
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, QR_WAIT_STEP_MS))
+  }
+  throw new QueueFullError('QR picture')
 }

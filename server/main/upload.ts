@@ -1,21 +1,29 @@
 import type { FastifyRequest } from 'fastify'
+import type { User } from '../db/schema'
 import { MSG, ReplyError } from '../envelope'
+import { QueueFullError, workQueue } from '../queue'
 import type { ServerContext } from './context'
-import { detectFileType, type FileKind, type StoredFile } from './storage'
+import { detectFileType, StorageRefusal, type FileKind, type StoredFile } from './storage'
 
-export interface UploadOptions {
+export interface UploadOptions<W> {
   /** the form part that carries the file (the client always uses "data") */
   field: string
   /** which kinds of file the route takes */
   kinds: readonly FileKind[]
   /** a smaller limit than the server's upload limit */
   maxBytes?: number
+  /**
+   * Who sends the file, from the form fields sent before it; throws ReplyError to refuse. Runs when the file part
+   * begins, before a byte of the file is read: the fields the file depends on come first in the form.
+   */
+  authorize(fields: Record<string, string>): Promise<W>
 }
 
-export interface ReceivedUpload {
+export interface ReceivedUpload<W> {
   file: StoredFile
   /** the other (text) fields of the form */
   fields: Record<string, string>
+  who: W
 }
 
 export const UPLOAD_MSG = {
@@ -26,37 +34,86 @@ export const UPLOAD_MSG = {
 } as const
 
 /**
- * Reads a multipart form with one file in the named part, checks its size and its real type by its first bytes,
- * and stores it under a generated name. Refusals throw ReplyError with a message for the user.
+ * Uploads being written at once in this process, and how many may wait for a turn; one past them is refused as
+ * busy. A waiting upload is not read: its sender is held back by the network.
  */
-export async function receiveUpload(request: FastifyRequest, ctx: ServerContext, opts: UploadOptions): Promise<ReceivedUpload> {
+export const UPLOADS_IN_FLIGHT = { concurrency: 8, maxWaiting: 24 } as const
+const inFlight = workQueue('uploads', UPLOADS_IN_FLIGHT.concurrency, UPLOADS_IN_FLIGHT.maxWaiting)
+
+/** The user of the form's `access_token` field ("access_token不能为空" / "登录已失效，请重新登录"). */
+export function tokenUser(ctx: ServerContext): (fields: Record<string, string>) => Promise<User> {
+  return async (fields) => {
+    const checked = await ctx.auth.check((fields.access_token ?? '').trim())
+    if (checked.user) return checked.user
+    throw new ReplyError(checked.reason === 'empty' ? MSG.tokenEmpty : MSG.tokenInvalid)
+  }
+}
+
+const REFUSALS: Record<StorageRefusal['reason'], [string, number]> = {
+  empty: [UPLOAD_MSG.missing, 400],
+  tooLarge: [UPLOAD_MSG.tooLarge, 413],
+  badType: [UPLOAD_MSG.badType, 400],
+}
+
+/**
+ * Reads a multipart form with one file in the named part: checks the sender first, then streams the file to storage
+ * (its size and its real type, told by its first bytes, checked on the way) under a generated name. Refusals throw
+ * ReplyError with a message for the user; nothing of a refused or failed file is kept.
+ */
+export async function receiveUpload<W>(request: FastifyRequest, ctx: ServerContext, opts: UploadOptions<W>): Promise<ReceivedUpload<W>> {
   if (!request.isMultipart()) throw new ReplyError(UPLOAD_MSG.missing, { httpStatus: 400 })
   const maxBytes = Math.min(opts.maxBytes ?? ctx.config.uploadLimit, ctx.config.uploadLimit)
   const fields: Record<string, string> = Object.create(null)
-  let bytes: Buffer | undefined
+  let received: { file: StoredFile; who: W } | undefined
   try {
     const parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 } })
     for await (const part of parts) {
       if (part.type === 'field') {
         if (typeof part.value === 'string') fields[part.fieldname] = part.value
-      } else if (part.fieldname === opts.field && !bytes) {
-        bytes = await part.toBuffer()
-      } else {
-        part.file.resume()
+        continue
       }
+      if (part.fieldname !== opts.field || received) {
+        part.file.resume()
+        continue
+      }
+      let who: W
+      try {
+        who = await opts.authorize({ ...fields })
+      } catch (err) {
+        // the rest of the file passes by, neither kept nor held in memory
+        part.file.resume()
+        throw err
+      }
+      const file = await inFlight.run(() =>
+        ctx.storage.saveStream(part.file, {
+          maxBytes,
+          detect: (head) => {
+            const type = detectFileType(head)
+            return type && opts.kinds.includes(type.kind) ? type : null
+          },
+        }),
+      )
+      received = { file, who }
     }
   } catch (err) {
-    const code = (err as { code?: string }).code
-    request.log.info({ code }, 'upload refused')
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ReplyError(UPLOAD_MSG.tooLarge, { httpStatus: 413 })
-    if (code === 'FST_FILES_LIMIT') throw new ReplyError(UPLOAD_MSG.oneFile, { httpStatus: 400 })
-    // anything else while parsing is a malformed form
-    throw new ReplyError(MSG.badRequest, { httpStatus: 400 })
+    if (received) await ctx.storage.remove(received.file.path)
+    throw uploadError(request, err)
   }
-  if (!bytes || bytes.length === 0) throw new ReplyError(UPLOAD_MSG.missing, { httpStatus: 400 })
-  if (bytes.length > maxBytes) throw new ReplyError(UPLOAD_MSG.tooLarge, { httpStatus: 413 })
-  const type = detectFileType(bytes)
-  if (!type || !opts.kinds.includes(type.kind)) throw new ReplyError(UPLOAD_MSG.badType, { httpStatus: 400 })
-  const file = await ctx.storage.save(bytes, type)
-  return { file, fields: { ...fields } }
+  if (!received) throw new ReplyError(UPLOAD_MSG.missing, { httpStatus: 400 })
+  return { ...received, fields: { ...fields } }
+}
+
+function uploadError(request: FastifyRequest, err: unknown): unknown {
+  if (err instanceof ReplyError || err instanceof QueueFullError) return err
+  if (err instanceof StorageRefusal) {
+    const [msg, httpStatus] = REFUSALS[err.reason]
+    return new ReplyError(msg, { httpStatus })
+  }
+  const code = (err as { code?: string }).code
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new ReplyError(UPLOAD_MSG.tooLarge, { httpStatus: 413 })
+  if (code === 'FST_FILES_LIMIT') return new ReplyError(UPLOAD_MSG.oneFile, { httpStatus: 400 })
+  // a failure of our own (a full disk) is the server's; anything else while parsing is a malformed form
+  if (code && /^E[A-Z]+$/.test(code)) return err
+  request.log.info({ code }, 'upload refused')
+  return new ReplyError(MSG.badRequest, { httpStatus: 400 })
 }

@@ -1,11 +1,25 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { hmacSha256 } from '../crypto'
+import type { Db } from '../db/database'
+import { isUniqueViolation } from '../db/errors'
 import { fail, ok } from '../envelope'
 import { bodySchema } from '../http'
 import type { Controller } from './context'
 
 // The WeChat sign-in sandbox: a stand-in for the provider. The browser's consent sheet asks it for a credential;
-// "/Api/User/appLogin" accepts a profile only together with a credential this server signed.
+// "/Api/User/appLogin" accepts a profile only together with a credential this server signed, and only once.
+
+export interface WechatCredentialsTable {
+  /** the spent credential's nonce */
+  nonce: string
+  expires_at: number
+}
+
+declare module '../db/schema' {
+  interface Database {
+    wechat_credentials: WechatCredentialsTable
+  }
+}
 
 export const CREDENTIAL_TTL_MS = 5 * 60 * 1000
 const CLOCK_SKEW_MS = 60 * 1000
@@ -16,6 +30,8 @@ export interface WechatProfile {
   nickname: string
   avatar: string
   issued_at: number
+  /** random per credential, so that each one can be spent once */
+  nonce: string
 }
 
 const b64url = (data: Buffer | string) => Buffer.from(data).toString('base64url')
@@ -29,12 +45,15 @@ export function signCredential(secret: string, profile: WechatProfile): string {
 
 export type CredentialCheck = { ok: true; profile: WechatProfile } | { ok: false; reason: 'malformed' | 'signature' | 'expired' }
 
+const B64URL_TEXT = /^[A-Za-z0-9_-]+$/
+
 export function verifyCredential(secret: string, credential: string, now: number): CredentialCheck {
   const parts = credential.split('.')
-  if (parts.length !== 2 || !parts[0] || !parts[1]) return { ok: false, reason: 'malformed' }
+  if (parts.length !== 2 || !B64URL_TEXT.test(parts[0]) || !B64URL_TEXT.test(parts[1])) return { ok: false, reason: 'malformed' }
   const [payload, signature] = parts
-  const given = Buffer.from(signature, 'base64url')
-  const expected = sign(secret, payload)
+  // the signature's exact text: the decoder would skip stray characters and unused bits
+  const given = Buffer.from(signature)
+  const expected = Buffer.from(b64url(sign(secret, payload)))
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'signature' }
   let profile: unknown
   try {
@@ -50,7 +69,25 @@ export function verifyCredential(secret: string, credential: string, now: number
 function isProfile(v: unknown): v is WechatProfile {
   if (!v || typeof v !== 'object') return false
   const p = v as Record<string, unknown>
-  return typeof p.openid === 'string' && p.openid !== '' && typeof p.nickname === 'string' && typeof p.avatar === 'string' && Number.isSafeInteger(p.issued_at)
+  return (
+    typeof p.openid === 'string' && p.openid !== '' && typeof p.nickname === 'string' && typeof p.avatar === 'string' &&
+    Number.isSafeInteger(p.issued_at) && typeof p.nonce === 'string' && p.nonce.length >= 16
+  )
+}
+
+/** Marks a verified credential spent; false when it was spent before. */
+export async function spendCredential(db: Db, profile: WechatProfile, now: number): Promise<boolean> {
+  await db.deleteFrom('wechat_credentials').where('expires_at', '<', now).execute()
+  try {
+    await db
+      .insertInto('wechat_credentials')
+      .values({ nonce: profile.nonce, expires_at: profile.issued_at + CREDENTIAL_TTL_MS + CLOCK_SKEW_MS })
+      .execute()
+    return true
+  } catch (err) {
+    if (isUniqueViolation(err)) return false
+    throw err
+  }
 }
 
 /** A stable open id per sandbox device (a random id the browser keeps), so one browser stays one WeChat user. */
@@ -73,7 +110,13 @@ export const wechatSandboxController: Controller = (app, ctx) => {
       if (request.body.answer !== 'allow') return fail('用户取消了授权')
       const device = request.body.device ?? randomBytes(16).toString('hex')
       const openid = sandboxOpenid(ctx.config.sandboxSecret, device)
-      const profile: WechatProfile = { openid, nickname: `微信用户${openid.slice(-4)}`, avatar: '', issued_at: ctx.now() }
+      const profile: WechatProfile = {
+        openid,
+        nickname: `微信用户${openid.slice(-4)}`,
+        avatar: '',
+        issued_at: ctx.now(),
+        nonce: randomBytes(16).toString('hex'),
+      }
       return ok({ msg: '授权成功', data: { ...profile, credential: signCredential(ctx.config.sandboxSecret, profile) } })
     },
   )

@@ -1,5 +1,6 @@
 import { definePage } from '@/app/page'
-import { isOk, type Envelope } from '@/app/server'
+import type { Envelope } from '@/app/server'
+import { fillProfile, iconSrc, kindTag, profileStart, type UserRecord } from './profile'
 
 /** A tappable entry of the cards: its picture name, its text and the page it opens. */
 export interface Entry {
@@ -8,32 +9,10 @@ export interface Entry {
   url: string
 }
 
-/** The record "/Api/User/index" gives in `data`. */
-export interface UserRecord {
-  nickname: string
-  /** 1 or 2 a shopper, 3 a merchant */
-  status: number
-  /** 0 an ordinary user, anything else a member */
-  level: number
-  name: string
-  head_pic: string
-  balance: string | number
-  coupons: string | number
-}
-
 const LOGIN_PAGE = '/pages/login/login'
 const SETTINGS = '/pages/user/setting/setting'
 
-/** Picture of an entry's icon in the app package. */
-export const iconSrc = (icon: string) => `/static/img/user/${icon}.png`
-
-/** The kind tag for a user record; undefined keeps the tag as it is. */
-export function kindTag(status: unknown, level: unknown): string | undefined {
-  const s = Number(status)
-  if (s === 1 || s === 2) return Number(level) === 0 ? '普通用户' : '会员用户'
-  if (s === 3) return '商家用户'
-  return undefined
-}
+export { iconSrc, kindTag }
 
 const orderList: Entry[] = [
   { text: '我的订单', icon: 'all_order' },
@@ -63,13 +42,7 @@ export default definePage({
     commonImg: '',
     commonUrl: '',
     acctoken: '',
-    user: {
-      profile: '/static/img/face.jpg',
-      nickname: 'Hi，您还未登录',
-      level: '暂无',
-      tags: '点击登录 查看更多精彩信息',
-    },
-    pocketList: { balance: '--' as string | number, coupons: '--' as string | number },
+    ...profileStart(),
     orderList,
     serviceList,
     serviceList2,
@@ -90,15 +63,7 @@ export default definePage({
   async onShow() {
     this.data.acctoken = this.token()
     const reply = await this.request<Envelope<UserRecord>>('/Api/User/index', { access_token: this.data.acctoken })
-    const u = reply?.data
-    if (!isOk(reply) || !u || typeof u !== 'object') return
-    const { user, pocketList } = this.data
-    user.nickname = u.nickname === '' || u.nickname == null ? '请设置用户名' : String(u.nickname)
-    user.level = kindTag(u.status, u.level) ?? user.level
-    user.tags = u.name == null ? '' : String(u.name)
-    if (u.head_pic) user.profile = String(u.head_pic)
-    pocketList.balance = u.balance
-    pocketList.coupons = u.coupons
+    fillProfile(this.data, reply, { avatar: true })
   },
   /** Nothing is reloaded; the indicator just ends after a second. */
   onPullDownRefresh() {

@@ -1,8 +1,9 @@
-// What the address pages share: the address record, the add/edit form (its checks, its area choice, its save) and
-// the map-service client.
-import type { PageContext } from '@/app/page'
-import { isOk, msgOf } from '@/app/server'
-import type { MapClient } from '@/platform/types'
+// What the address pages share (the shop's and the laundry service's copies over the same records): the address
+// record, the list with its select mode, the add/edit form (its checks, its area choice, its save) and the
+// map-service client.
+import type { PageContext, Query } from '@/app/page'
+import { asList, isOk, msgOf } from '@/app/server'
+import type { ChosenLocation, MapClient } from '@/platform/types'
 
 /** An address record as the main server gives it. */
 export interface AddressRecord {
@@ -64,8 +65,14 @@ export function switchDefault<D extends AddressForm>(ctx: FormCtx<D>, on: boolea
   ctx.data.isDefault = on ? 1 : 0
 }
 
+/** How a form writes the picked place as the area: the shop's forms its address followed by its name. */
+export type AreaOf = (place: ChosenLocation) => string
+export const addressAndName: AreaOf = (place) => place.address + place.name
+/** The laundry forms: the place's name alone. */
+export const nameOnly: AreaOf = (place) => place.name
+
 /** Asks for the position first (the answer is not used), then the location chooser; a cancel changes nothing. */
-export async function chooseArea<D extends AddressForm>(ctx: FormCtx<D>) {
+export async function chooseArea<D extends AddressForm>(ctx: FormCtx<D>, areaOf: AreaOf = addressAndName) {
   try {
     await ctx.platform.location.getLocation()
   } catch (e) {
@@ -74,7 +81,7 @@ export async function chooseArea<D extends AddressForm>(ctx: FormCtx<D>) {
   const place = await ctx.platform.location.chooseLocation({ client: mapClient(ctx) })
   if (!place) return
   ctx.log.debug('picked place', place)
-  ctx.data.region = place.address + place.name
+  ctx.data.region = areaOf(place)
   ctx.data.lng = place.longitude
   ctx.data.lat = place.latitude
 }
@@ -89,6 +96,107 @@ export async function saveForm<D extends AddressForm>(ctx: FormCtx<D>, kind: 'ad
   }
   const fields = { name: d.name, access_token: ctx.token(), tel: d.tel, region: d.region, detailed: d.detailed, isDefault: d.isDefault, lng: d.lng, lat: d.lat }
   const reply = await ctx.request(kind === 'add' ? '/Api/Address/add' : '/Api/Address/edit', kind === 'add' ? fields : { id: d.id, ...fields })
+  ctx.toast(msgOf(reply))
+  if (isOk(reply)) ctx.after(1000, () => ctx.nav.navigateBack())
+}
+
+// ---- the list ----
+
+export interface AddressListData {
+  isSelect: boolean
+  commonImg: string
+  commonUrl: string
+  addressList: AddressRecord[]
+  isEmpty: boolean
+}
+
+export const addressListData = (): AddressListData => ({ isSelect: false, commonImg: '', commonUrl: '', addressList: [], isEmpty: true })
+
+/** Where a list's add button and edit icon lead. */
+export interface AddressPages {
+  add: string
+  edit: string
+}
+
+export interface AddressListActions {
+  onLoad(query: Query): void
+  onShow(): Promise<void>
+  /** A row tap (on the laundry list: a tap on the row's text): in select mode the whole record is handed over. */
+  chooseAddress(index: number): Promise<void>
+  /** The pencil: the record goes to the edit form, which opens once it is stored. */
+  editAddress(index: number): Promise<void>
+  addAddress(): void
+}
+
+/** The page events and actions of an address list whose forms are `pages`. */
+export function addressListActions(pages: AddressPages): AddressListActions & ThisType<PageContext<AddressListData> & AddressListActions> {
+  return {
+    onLoad(query) {
+      if (query.type === 'select') this.data.isSelect = true
+    },
+
+    // Every show: what the forms changed shows as soon as the list is back on screen.
+    async onShow() {
+      this.data.commonImg = this.commonImg
+      this.data.commonUrl = this.commonUrl
+      const reply = await this.request('/Api/Address/index', { access_token: this.token() })
+      const list = asList<AddressRecord>(reply)
+      this.data.addressList = list
+      this.data.isEmpty = list.length === 0
+    },
+
+    async chooseAddress(index) {
+      if (!this.data.isSelect) return
+      const record = this.data.addressList[index]
+      if (!record) return
+      try {
+        await this.storage.set(SELECT_KEY, record)
+      } catch (e) {
+        this.log.debug('selectAddress not written', String(e))
+        return
+      }
+      this.log.debug('chosen address', record.id)
+      this.nav.navigateBack()
+    },
+
+    async editAddress(index) {
+      const record = this.data.addressList[index]
+      if (!record) return
+      try {
+        await this.storage.set(EDIT_KEY, record)
+      } catch (e) {
+        this.log.debug('address not written', String(e))
+        return
+      }
+      this.nav.navigateTo(`${pages.edit}?type=edit`)
+    },
+
+    addAddress() {
+      this.nav.navigateTo(pages.add)
+    },
+  }
+}
+
+// ---- the edit form ----
+
+/** Fills the edit form from the record the list stored (not its coordinates: a place must be picked again for them). */
+export function fillEditForm<D extends AddressForm & { editType: string }>(ctx: FormCtx<D>, query: Query) {
+  ctx.data.editType = query.type ?? ''
+  if (ctx.data.editType !== 'edit') return
+  const rec = ctx.storage.get(EDIT_KEY) as Partial<AddressRecord> | ''
+  if (!rec || typeof rec !== 'object') return
+  ctx.data.id = rec.id ?? ''
+  ctx.data.name = String(rec.name ?? '')
+  ctx.data.tel = String(rec.tel ?? '')
+  ctx.data.detailed = String(rec.detailed ?? '')
+  ctx.data.region = String(rec.region ?? '')
+  if (rec.isDefault === 0 || rec.isDefault === 1) ctx.data.isDefault = rec.isDefault
+}
+
+/** "删除地址": after the confirmation dialog; on success back one page 1000 ms after the toast. */
+export async function removeAddress<D extends AddressForm>(ctx: FormCtx<D>) {
+  if (!(await ctx.confirm('删除提示', '你将删除这个收货地址'))) return
+  const reply = await ctx.request('/Api/Address/del', { access_token: ctx.token(), id: ctx.data.id })
   ctx.toast(msgOf(reply))
   if (isOk(reply)) ctx.after(1000, () => ctx.nav.navigateBack())
 }

@@ -5,8 +5,13 @@ import * as m003 from './003_address'
 import * as m004 from './004_trace'
 import * as m005 from './005_orders'
 import * as m006 from './006_change_signal'
+import * as m010 from './010_abuse_limits'
+import * as m011 from './011_wechat_credentials'
+import * as m012 from './012_trace_qr_claim'
 import * as m050 from './050_size_profiles'
 import * as m060 from './060_merchant'
+import * as m070 from './070_laundry_catalogue'
+import * as m071 from './071_laundry_orders'
 
 // Every migration, by name; names sort in the order they run. Add new ones at the end (002_..., 003_...).
 export const migrations: Record<string, Migration> = {
@@ -16,6 +21,11 @@ export const migrations: Record<string, Migration> = {
   '004_trace': m004,
   '005_orders': m005,
   '006_change_signal': m006,
+  '010_abuse_limits': m010,
+  '011_wechat_credentials': m011,
+  '012_trace_qr_claim': m012,
   '050_size_profiles': m050,
   '060_merchant': m060,
+  '070_laundry_catalogue': m070,
+  '071_laundry_orders': m071,
 }

@@ -5,6 +5,7 @@ import type { Trx } from '../transaction'
 import { demoCatalogue } from './002_catalogue'
 import { demoAddresses, gazetteer } from './003_gazetteer'
 import { demoOrdersStep } from './005_orders'
+import { demoLaundry } from './070_laundry'
 import { demoUsers } from './users'
 import { resyncIds } from '../sequences'
 import { inTransaction } from '../transaction'
@@ -21,7 +22,7 @@ export interface SeedStep {
 }
 
 // Later data (goods, stores, coupons, ...) is appended here; a step may rely on the ones before it.
-export const seedSteps: SeedStep[] = [demoUsers, demoCatalogue, gazetteer, demoAddresses, demoOrdersStep]
+export const seedSteps: SeedStep[] = [demoUsers, demoCatalogue, gazetteer, demoAddresses, demoOrdersStep, demoLaundry]
 
 export interface SeedResult {
   seeded: boolean

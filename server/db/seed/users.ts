@@ -18,6 +18,8 @@ export const demoAccounts: readonly DemoAccount[] = [
 export const demoUsers: SeedStep = {
   name: 'demo-users',
   async run(db, { config, now }) {
+    // a production shop gets no account with a password anyone could read in the README
+    if (!config.demoAccounts) return
     for (const account of demoAccounts) {
       const { hash, salt } = await hashPassword(config.demoPassword)
       await db

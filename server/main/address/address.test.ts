@@ -103,6 +103,11 @@ describe('bad input', () => {
   const cases: [string, string, () => Record<string, unknown>, number, string][] = [
     ['empty name', '/Api/Address/add', () => form({ name: '' }), 200, '请输入收件人姓名'],
     ['empty phone', '/Api/Address/add', () => form({ tel: '' }), 200, '请输入收件人电话号码'],
+    ['a phone that is no phone number', '/Api/Address/add', () => form({ tel: '请打电话' }), 200, '收件人电话号码格式不正确'],
+    ['a phone too short', '/Api/Address/add', () => form({ tel: '1234' }), 200, '收件人电话号码格式不正确'],
+    ['a phone with a trailing hyphen', '/Api/Address/edit', () => ({ id: 1, ...form({ tel: '0571-' }) }), 200, '收件人电话号码格式不正确'],
+    ['a phone turned around by a direction character', '/Api/Address/add', () => form({ tel: '\u202e13912345678' }), 400, '内容含有不支持的特殊字符'],
+    ['a name with a control character', '/Api/Address/add', () => form({ name: '王\u0007芳' }), 400, '内容含有不支持的特殊字符'],
     ['no area', '/Api/Address/add', () => form({ region: '' }), 200, '请选择所在地区'],
     ['no detail', '/Api/Address/edit', () => ({ id: 1, ...form({ detailed: '' }) }), 200, '请输入收件人详细地址'],
     ['a flag that is no flag', '/Api/Address/add', () => form({ isDefault: 'yes' }), 400, '参数格式不正确'],
@@ -123,6 +128,12 @@ describe('bad input', () => {
     const res = await s.app.inject({ method: 'POST', url, payload: { access_token: tokens[MEMBER], ...body() } })
     expect(res.statusCode).toBe(status)
     expect(res.json()).toEqual({ code: 0, msg })
+  })
+
+  it.each(['13912345678', '0571-88886666', '021 6666 7777', '(0571) 8888 6666', '+86 139 1234 5678', '95588'])('takes the phone number %s', async (tel) => {
+    await clear(MEMBER)
+    expect(await add(MEMBER, { tel })).toEqual({ code: 1, msg: '添加成功' })
+    expect((await list(MEMBER))[0].tel).toBe(tel)
   })
 
   it('refuses a body that is not JSON', async () => {

@@ -6,12 +6,13 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { MSG as COMMON, ReplyError } from '../../envelope'
 import { accessTokenField } from '../auth'
-import { bodySchema, intField, textField } from '../../http'
+import { bodySchema, intField, isPhoneNumber, textField } from '../../http'
 import type { AddressRow } from './tables'
 
 export const ADDRESS_MSG = {
   noName: '请输入收件人姓名',
   noTel: '请输入收件人电话号码',
+  badTel: '收件人电话号码格式不正确',
   noRegion: '请选择所在地区',
   noDetailed: '请输入收件人详细地址',
   notFound: '地址不存在',
@@ -78,10 +79,11 @@ export function pointOf(body: AddressBody): { lng: number; lat: number } | null 
   return lng === null || lat === null ? null : { lng, lat }
 }
 
-// Nothing is trimmed: a name of blanks is a name, as the form has it.
+// Nothing is trimmed: a name of blanks is a name, as the form has it. The phone must read as a phone number.
 export function checkFields(b: AddressBody) {
   if (!b.name) throw new ReplyError(ADDRESS_MSG.noName)
   if (!b.tel) throw new ReplyError(ADDRESS_MSG.noTel)
+  if (!isPhoneNumber(b.tel)) throw new ReplyError(ADDRESS_MSG.badTel)
   if (!b.region) throw new ReplyError(ADDRESS_MSG.noRegion)
   if (!b.detailed) throw new ReplyError(ADDRESS_MSG.noDetailed)
 }

@@ -44,6 +44,14 @@ describe('/Api/Goods/index', () => {
     expect(names(await list({ page: 1, keys })).sort()).toEqual([...expected].sort())
   })
 
+  it('refuses a keyword with a NUL or another control character instead of listing everything', async () => {
+    for (const keys of ['\u0000', '衬衫\u0000', '\u202e衬衫']) {
+      const res = await s.app.inject({ method: 'POST', url: '/Api/Goods/index', payload: { page: 1, keys } })
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual({ code: 0, msg: '内容含有不支持的特殊字符' })
+    }
+  })
+
   it('searches off-shelf goods never', async () => {
     expect(await list({ keys: '旧款' })).toEqual([])
   })

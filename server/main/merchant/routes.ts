@@ -1,7 +1,7 @@
 // The merchant routes: pictures and applications, the store's details and storefront, and a merchant's own goods.
-import { MSG, ok, ReplyError } from '../../envelope'
+import { ok, ReplyError } from '../../envelope'
 import type { Controller } from '../context'
-import { receiveUpload } from '../upload'
+import { receiveUpload, tokenUser } from '../upload'
 import { submitApplication } from './applications'
 import { addGoods, checkGoods, editGoods, ownGoods, setShelf } from './goods'
 import { APPLY_MSG, OWN_GOODS_MSG, SELLER_UPLOAD_MAX_BYTES, shelfOf, STORE_MSG } from './rules'
@@ -22,15 +22,15 @@ export const merchantController: Controller = (app, ctx) => {
   const { db, storage } = ctx
   const publicUrl = ctx.config.publicUrl
 
-  // Multipart: the token comes as a form field, read once the form has been received. Pictures only.
+  // Multipart: the token comes as a form field before the file, and is checked before the file is read. Pictures only.
   app.post('/Api/Seller/upload', { schema: { response: uploadReply } }, async (request) => {
-    const { file, fields } = await receiveUpload(request, ctx, { field: 'data', kinds: ['image'], maxBytes: SELLER_UPLOAD_MAX_BYTES })
-    const who = await ctx.auth.check((fields.access_token ?? '').trim())
-    if (!who.user) {
+    const { file, who } = await receiveUpload(request, ctx, { field: 'data', kinds: ['image'], maxBytes: SELLER_UPLOAD_MAX_BYTES, authorize: tokenUser(ctx) })
+    try {
+      await db.insertInto('user_uploads').values({ path: file.path, user_id: who.id, kind: file.type.kind, size: file.size, created_at: ctx.now() }).execute()
+    } catch (err) {
       await storage.remove(file.path)
-      throw new ReplyError(who.reason === 'empty' ? MSG.tokenEmpty : MSG.tokenInvalid)
+      throw err
     }
-    await db.insertInto('user_uploads').values({ path: file.path, user_id: who.user.id, kind: file.type.kind, size: file.size, created_at: ctx.now() }).execute()
     return { code: 1, src: file.path, msg: APPLY_MSG.uploaded }
   })
 

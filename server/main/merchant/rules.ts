@@ -1,5 +1,6 @@
 // Texts, limits and entry rules of the merchant side: applications, stores and a merchant's own goods. No database,
 // no HTTP.
+import { isPhoneNumber } from '../../http'
 
 export const APPLICATION_STATE = { pending: 'pending', approved: 'approved', rejected: 'rejected' } as const
 
@@ -41,8 +42,8 @@ export const STORE_MSG = {
   tooLong: (what: string, n: number) => `${what}不能超过${n}个字`,
 } as const
 
-/** A contact number: a mobile or a fixed line, digits with "+", "-", blanks or brackets, 5 to 20 characters. */
-export const isContact = (text: string) => /^[0-9+\-\s()]{5,20}$/.test(text)
+/** A contact number: a mobile or a fixed line, by the one phone rule of every phone field (server/http.ts). */
+export const isContact = isPhoneNumber
 
 /** The store's texts and how long each may be, in characters. */
 export const STORE_TEXTS = {

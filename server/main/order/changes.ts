@@ -58,19 +58,23 @@ export async function closeOrder(db: Db, orderId: number, reason: 'user' | 'time
 
 const TRACKING = { courier: '顺丰速运', digits: 12 }
 
-/** Ships a paid shop order with a tracking number; false when it was not waiting for shipment. */
+/**
+ * Moves a paid order on as the dispatcher does: a shop order is shipped with a tracking number, a laundry order is
+ * picked up. False when it was not waiting for that.
+ */
 export async function shipOrder(db: Db, orderId: number, now: number): Promise<{ shipped: boolean; tracking_no?: string }> {
-  const tracking = 'SF' + String(Math.floor(Math.random() * 10 ** TRACKING.digits)).padStart(TRACKING.digits, '0')
   const order = await db.selectFrom('orders').select(['kind']).where('id', '=', orderId).executeTakeFirst()
   const ship = order && orderKinds.get(order.kind)?.ship
   if (!ship) return { shipped: false }
+  const tracking = ship.tracked ? 'SF' + String(Math.floor(Math.random() * 10 ** TRACKING.digits)).padStart(TRACKING.digits, '0') : null
   const moved = await db
     .updateTable('orders')
-    .set({ status: ship.to, shipped_at: now, courier: TRACKING.courier, tracking_no: tracking })
+    .set({ status: ship.to, shipped_at: now, courier: tracking ? TRACKING.courier : null, tracking_no: tracking })
     .where('id', '=', orderId)
     .where('status', '=', ship.from)
     .executeTakeFirst()
-  return Number(moved.numUpdatedRows) === 1 ? { shipped: true, tracking_no: tracking } : { shipped: false }
+  if (Number(moved.numUpdatedRows) !== 1) return { shipped: false }
+  return tracking ? { shipped: true, tracking_no: tracking } : { shipped: true }
 }
 
 /** The user's own order, or the refusal "订单不存在". */

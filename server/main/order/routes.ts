@@ -104,6 +104,8 @@ export const orderController: Controller = (app, ctx) => {
   app.post('/Api/Order/detail', { schema: { body: detailBody } }, async (request) => {
     const user = await ctx.auth.requireUser(request)
     const order = await ownOrder(db, user, request.body.id)
+    // a laundry order has its own detail ("/LaundryApi/Order/detail")
+    if (order.kind !== 'shop') throw new ReplyError(ORDER_MSG.noOrder)
     const lines = await db.selectFrom('order_goods').selectAll().where('order_id', '=', order.id).orderBy('id').execute()
     return detailRecord(publicUrl, order, lines)
   })

@@ -47,10 +47,12 @@ export interface OrderKindRules {
   receive: Move
   /** what a payment does */
   pay: { from: number; to: number }
-  /** what the dispatcher does; null for orders it does not ship */
-  ship: { from: number; to: number } | null
+  /** what the dispatcher does; null for orders it does not ship. `tracked`: a courier and a tracking number go with it */
+  ship: { from: number; to: number; tracked: boolean } | null
   /** gives the goods lines back to stock when the order closes */
   restock: boolean
+  /** the lines are shop goods, whose count of buyers who paid grows with a payment */
+  countsPayers: boolean
   /** state texts for refusals */
   names: Record<number, string>
 }
@@ -59,14 +61,15 @@ const SHOP_RULES: OrderKindRules = {
   cancel: { asked: ORDER_STATE.closed, from: ORDER_STATE.unpaid, to: ORDER_STATE.closed },
   receive: { asked: ORDER_STATE.received, from: ORDER_STATE.shipped, to: ORDER_STATE.received },
   pay: { from: ORDER_STATE.unpaid, to: ORDER_STATE.paid },
-  ship: { from: ORDER_STATE.paid, to: ORDER_STATE.shipped },
+  ship: { from: ORDER_STATE.paid, to: ORDER_STATE.shipped, tracked: true },
   restock: true,
+  countsPayers: true,
   names: { 1: '待付款', 2: '已付款', 3: '已发货', 4: '已收货', 6: '已评价', 9: '已关闭' },
 }
 
 /**
  * The rules of every kind of order by its `kind`. Laundry orders use the same status routes, told apart by their id;
- * their module adds its own entry here (its states differ) when it keeps its orders in this table.
+ * their module (server/laundry/order/rules.ts) adds its own entry here, since its states differ.
  */
 export const orderKinds = new Map<string, OrderKindRules>([['shop', SHOP_RULES]])
 

@@ -108,11 +108,14 @@ export async function applyPaid(db: Db, p: { provider: Provider; outTradeNo: str
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) return 'ignored'
     await trx.updateTable('payments').set({ paid_at: p.now, transaction_id: p.transactionId }).where('id', '=', payment.id).execute()
-    await trx
-      .updateTable('goods')
-      .set((eb) => ({ payment_number: eb('payment_number', '+', 1) }))
-      .where('id', 'in', (eb) => eb.selectFrom('order_goods').select('goods_id').where('order_id', '=', order.id))
-      .execute()
+    // a laundry order's lines name laundry items, not goods
+    if (rules.countsPayers) {
+      await trx
+        .updateTable('goods')
+        .set((eb) => ({ payment_number: eb('payment_number', '+', 1) }))
+        .where('id', 'in', (eb) => eb.selectFrom('order_goods').select('goods_id').where('order_id', '=', order.id))
+        .execute()
+    }
     return 'paid'
   })
 }

@@ -8,18 +8,24 @@ import { bodySchema, textField } from '../../http'
 import { accessTokenField, tokenOf } from '../auth'
 import type { Controller, ServerContext } from '../context'
 import { sendCode, useCode } from '../sms'
-import { verifyCredential } from '../wechat'
-import { lockedFor, lockMsg, recordFailure } from './lockout'
+import { spendCredential, verifyCredential } from '../wechat'
+import { clientAddress, countRequest, LIMITS } from '../limits'
+import { clearFailures, lockedFor, lockMsg, recordFailure } from './lockout'
 import { userRecord } from './records'
 
 /** Eleven digits, the first 1, the second 3 to 9. */
 export const MOBILE_RULE = /^1[3-9]\d{9}$/
+
+/** Shortest password registration takes, in characters. */
+export const PASSWORD_MIN_LENGTH = 6
 
 const MSG = {
   badMobile: '请填写正确手机号码',
   badLogin: '手机号或密码错误',
   noCode: '请输入验证码',
   noNickname: '请输入姓名',
+  noPassword: '请输入密码',
+  shortPassword: `密码不能少于${PASSWORD_MIN_LENGTH}位`,
   taken: '该手机号已注册',
   unknownMobile: '该手机号未注册',
   noCredential: '微信授权信息缺失',
@@ -38,18 +44,22 @@ export const userController: Controller = (app, ctx) => {
     async (request) => {
       const name = request.body.name.trim()
       const { password } = request.body
-      const locked = await lockedFor(db, name, ctx.now())
+      const address = clientAddress(request)
+      await countRequest(db, LIMITS.login, address, ctx.now())
+      const locked = await lockedFor(db, name, address, ctx.now())
       if (locked) throw new ReplyError(lockMsg(locked))
+      // no account has an empty password: nothing to hash
+      if (!password) throw new ReplyError(MSG.badLogin)
       const user = MOBILE_RULE.test(name) ? await byMobile(db, name) : undefined
       const good = await verifyPassword(password, user && { hash: user.password_hash, salt: user.password_salt })
       // checked again: a lock set by a parallel failure while this password was being hashed still holds
-      const lockedNow = await lockedFor(db, name, ctx.now())
+      const lockedNow = await lockedFor(db, name, address, ctx.now())
       if (lockedNow) throw new ReplyError(lockMsg(lockedNow))
       if (!good || !user) {
-        const lockedAfter = await recordFailure(db, name, ctx.now())
+        const lockedAfter = await recordFailure(db, name, address, ctx.now())
         throw new ReplyError(lockedAfter ? lockMsg(lockedAfter) : MSG.badLogin)
       }
-      await db.deleteFrom('login_failures').where('name', '=', name).execute()
+      await clearFailures(db, name, address)
       return ok({ msg: '登录成功', info: await ctx.auth.issue(user.id) })
     },
   )
@@ -60,6 +70,7 @@ export const userController: Controller = (app, ctx) => {
     async (request) => {
       const mobile = request.body.mobile
       if (!MOBILE_RULE.test(mobile)) throw new ReplyError(MSG.badMobile)
+      await countRequest(db, LIMITS.sms, clientAddress(request), ctx.now())
       await sendCode(ctx, mobile)
       request.log.info({ mobile: mobile.slice(0, 3) + '****' + mobile.slice(-4) }, 'sms code sent')
       return ok({ msg: '验证码已发送' })
@@ -72,6 +83,7 @@ export const userController: Controller = (app, ctx) => {
     async (request) => {
       const { mobile } = request.body
       const vercode = request.body.vercode.trim()
+      await countRequest(db, LIMITS.login, clientAddress(request), ctx.now())
       if (!MOBILE_RULE.test(mobile)) throw new ReplyError(MSG.badMobile)
       if (!vercode) throw new ReplyError(MSG.noCode)
       await useCode(ctx, mobile, vercode)
@@ -93,11 +105,15 @@ export const userController: Controller = (app, ctx) => {
       const { mobile, password } = request.body
       const nickname = request.body.nickname.trim()
       const vercode = request.body.vercode.trim()
+      await countRequest(db, LIMITS.register, clientAddress(request), ctx.now())
       if (!MOBILE_RULE.test(mobile)) throw new ReplyError(MSG.badMobile)
       if (!vercode) throw new ReplyError(MSG.noCode)
       if (!nickname) throw new ReplyError(MSG.noNickname)
-      if (await byMobile(db, mobile)) throw new ReplyError(MSG.taken)
+      if (!password) throw new ReplyError(MSG.noPassword)
+      if ([...password].length < PASSWORD_MIN_LENGTH) throw new ReplyError(MSG.shortPassword)
+      // the code first: whether a number is registered is told only to the holder of a valid code
       await useCode(ctx, mobile, vercode)
+      if (await byMobile(db, mobile)) throw new ReplyError(MSG.taken)
       const { hash, salt } = await hashPassword(password)
       try {
         await db
@@ -153,6 +169,7 @@ export const userController: Controller = (app, ctx) => {
       const checked = verifyCredential(ctx.config.sandboxSecret, credential, ctx.now())
       if (!checked.ok) return statusFail(checked.reason === 'expired' ? MSG.oldCredential : MSG.badCredential)
       if (checked.profile.openid !== openid) return statusFail(MSG.badCredential)
+      if (!(await spendCredential(db, checked.profile, ctx.now()))) return statusFail(MSG.oldCredential)
       const user = await findOrCreateWechatUser(ctx, checked.profile)
       return statusOk({ msg: '登录成功', info: await ctx.auth.issue(user.id) })
     },

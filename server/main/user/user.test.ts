@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Envelope } from '../../envelope'
 import { testServer, type TestServer } from '../../testing'
+import { PASSWORD_QUEUE } from '../../crypto'
 import { TOKEN_TTL_MS } from '../auth'
 import { signCredential, type WechatProfile } from '../wechat'
 
@@ -9,6 +10,7 @@ const MEMBER = '13800138001'
 const MERCHANT = '13800138002'
 const NEWBIE = '13912345678'
 const MINUTE = 60 * 1000
+const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
 
 let s: TestServer
 afterEach(async () => {
@@ -21,6 +23,11 @@ async function seeded(env: Record<string, string> = {}) {
 }
 
 const login = (name: string, password = 'lumavest') => s.post('/Api/User/login', { name, password })
+/** A request from another client address than the tests' usual 127.0.0.1. */
+async function postFrom(address: string, url: string, body: object) {
+  const res = await s.app.inject({ method: 'POST', url, payload: body, remoteAddress: address })
+  return res.json() as Envelope
+}
 const index = (token: string) => s.post('/Api/User/index', { access_token: token })
 async function tokenFor(mobile: string) {
   const r = await login(mobile)
@@ -77,6 +84,39 @@ describe('/Api/User/login', () => {
     expect(await login(SHOPPER)).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
   })
 
+  it('locks a mobile only for the address the failures came from: the owner elsewhere still gets in', async () => {
+    await seeded()
+    for (let i = 0; i < 5; i++) await postFrom('203.0.113.9', '/Api/User/login', { name: SHOPPER, password: 'guess' + i })
+    expect(await postFrom('203.0.113.9', '/Api/User/login', { name: SHOPPER, password: 'lumavest' })).toEqual({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
+    expect((await postFrom('198.51.100.7', '/Api/User/login', { name: SHOPPER, password: 'lumavest' })).code).toBe(1)
+    expect((await login(SHOPPER)).code).toBe(1)
+    // failures from several addresses do not add up to a lock of anyone
+    for (const a of ['192.0.2.1', '192.0.2.2', '192.0.2.3']) {
+      for (let i = 0; i < 4; i++) await postFrom(a, '/Api/User/login', { name: MEMBER, password: 'x' })
+    }
+    expect((await postFrom('192.0.2.1', '/Api/User/login', { name: MEMBER, password: 'lumavest' })).code).toBe(1)
+  })
+
+  it('refuses an empty password without hashing it', async () => {
+    await seeded()
+    expect(await login(SHOPPER, '')).toEqual({ code: 0, msg: '手机号或密码错误' })
+  })
+
+  it('bounds the password hashing: a flood past the queue is refused at once, the rest are answered', async () => {
+    await seeded()
+    const flood = Array.from({ length: 80 }, (_, i) =>
+      s.app.inject({ method: 'POST', url: '/Api/User/login', payload: { name: `1390000${String(i).padStart(4, '0')}`, password: 'guess-' + i }, remoteAddress: `10.0.${i}.1` }),
+    )
+    const replies = await Promise.all(flood)
+    const busy = replies.filter((r) => r.statusCode === 503)
+    expect(busy.length).toBeGreaterThan(0)
+    for (const r of busy) expect(r.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试' })
+    const answered = replies.filter((r) => r.statusCode === 200).map((r) => r.json())
+    expect(answered.length).toBeGreaterThanOrEqual(PASSWORD_QUEUE.concurrency + PASSWORD_QUEUE.maxWaiting)
+    for (const a of answered) expect(a).toEqual({ code: 0, msg: '手机号或密码错误' })
+    // and once the flood has passed, logins work again
+    expect((await login(SHOPPER)).code).toBe(1)
+  })
   it('counts only failures of the last 15 minutes, and a success clears them', async () => {
     await seeded()
     for (let i = 0; i < 4; i++) await login(SHOPPER, 'bad')
@@ -85,6 +125,67 @@ describe('/Api/User/login', () => {
     expect((await login(SHOPPER)).code).toBe(1)
     for (let i = 0; i < 4; i++) expect((await login(SHOPPER, 'bad')).msg).toBe('手机号或密码错误')
     expect((await login(SHOPPER)).code).toBe(1)
+  })
+})
+
+describe('limits per client address', () => {
+  it('allows 20 logins per address in 10 minutes, password and SMS-code logins together', async () => {
+    await seeded()
+    for (let i = 0; i < 15; i++) expect((await postFrom('203.0.113.5', '/Api/User/login', { name: '13700000000', password: 'x' + i })).msg).not.toMatch(/频繁/)
+    for (let i = 0; i < 5; i++) expect((await postFrom('203.0.113.5', '/Api/User/smsLogin', { mobile: NEWBIE, vercode: '123456' })).msg).not.toMatch(/频繁/)
+    const over = await s.app.inject({ method: 'POST', url: '/Api/User/login', payload: { name: SHOPPER, password: 'lumavest' }, remoteAddress: '203.0.113.5' })
+    expect([over.statusCode, over.json()]).toEqual([429, { code: 0, msg: '登录过于频繁，请10分钟后再试' }])
+    expect(await postFrom('203.0.113.5', '/Api/User/smsLogin', { mobile: SHOPPER, vercode: '1' })).toEqual({ code: 0, msg: '登录过于频繁，请10分钟后再试' })
+    // another address is not held up, and the window passes
+    expect((await postFrom('203.0.113.6', '/Api/User/login', { name: SHOPPER, password: 'lumavest' })).code).toBe(1)
+    s.clock.advance(4 * MINUTE)
+    expect((await postFrom('203.0.113.5', '/Api/User/login', { name: SHOPPER, password: 'lumavest' })).msg).toBe('登录过于频繁，请6分钟后再试')
+    s.clock.advance(6 * MINUTE)
+    expect((await postFrom('203.0.113.5', '/Api/User/login', { name: SHOPPER, password: 'lumavest' })).code).toBe(1)
+  })
+
+  it('counts IPv6 clients by their /64 network and IPv4-mapped addresses as IPv4', async () => {
+    await seeded()
+    for (let i = 0; i < 20; i++) await postFrom(`2001:db8:1:2::${(i + 1).toString(16)}`, '/Api/User/login', { name: '13700000000', password: 'x' })
+    expect((await postFrom('2001:db8:1:2:ffff::1', '/Api/User/login', { name: SHOPPER, password: 'lumavest' })).msg).toMatch(/^登录过于频繁/)
+    expect((await postFrom('2001:db8:1:3::1', '/Api/User/login', { name: SHOPPER, password: 'lumavest' })).code).toBe(1)
+    for (let i = 0; i < 20; i++) await postFrom('::ffff:198.51.100.20', '/Api/User/login', { name: '13700000000', password: 'x' })
+    expect((await postFrom('198.51.100.20', '/Api/User/login', { name: SHOPPER, password: 'lumavest' })).msg).toMatch(/^登录过于频繁/)
+  })
+
+  it('behind a trusted proxy counts the address the proxy names, and only then', async () => {
+    const viaProxy = (forwarded: string) =>
+      s.app.inject({ method: 'POST', url: '/Api/User/login', payload: { name: '13700000000', password: 'x' }, headers: { 'x-forwarded-for': forwarded } })
+    await seeded({ TRUST_PROXY: '127.0.0.1' })
+    for (let i = 0; i < 20; i++) await viaProxy('203.0.113.50')
+    expect((await viaProxy('203.0.113.50')).json().msg).toMatch(/^登录过于频繁/)
+    expect((await viaProxy('203.0.113.51')).json().msg).toBe('手机号或密码错误')
+    await s.close()
+    // without the setting a client cannot choose its own address by a header
+    await seeded()
+    for (let i = 0; i < 20; i++) await viaProxy(`203.0.113.${i}`)
+    expect((await viaProxy('203.0.113.99')).json().msg).toMatch(/^登录过于频繁/)
+  })
+
+  it('sends at most 10 codes per address in an hour, to however many numbers', async () => {
+    await seeded()
+    for (let i = 0; i < 10; i++) {
+      expect(await postFrom('203.0.113.7', '/Api/User/sendSms', { mobile: `1391111${String(i).padStart(4, '0')}` })).toEqual({ code: 1, msg: '验证码已发送' })
+    }
+    expect(await postFrom('203.0.113.7', '/Api/User/sendSms', { mobile: '13922220000' })).toEqual({ code: 0, msg: '验证码发送过于频繁，请60分钟后再试' })
+    expect(s.ctx.sms.latest('13922220000')).toBeUndefined()
+    expect((await postFrom('203.0.113.8', '/Api/User/sendSms', { mobile: '13922220000' })).code).toBe(1)
+    s.clock.advance(60 * MINUTE)
+    expect((await postFrom('203.0.113.7', '/Api/User/sendSms', { mobile: '13933330000' })).code).toBe(1)
+  })
+
+  it('takes at most 10 registrations per address in an hour', async () => {
+    await seeded()
+    for (let i = 0; i < 10; i++) {
+      expect((await postFrom('203.0.113.9', '/Api/User/reg', { mobile: '1234', vercode: '1', nickname: 'n', password: 'secret-1' })).msg).toBe('请填写正确手机号码')
+    }
+    expect(await postFrom('203.0.113.9', '/Api/User/reg', { mobile: NEWBIE, name: NEWBIE, vercode: '1', nickname: 'n', password: 'secret-1' })).toEqual({ code: 0, msg: '注册过于频繁，请60分钟后再试' })
+    expect((await postFrom('203.0.113.10', '/Api/User/reg', { mobile: NEWBIE, name: NEWBIE, vercode: '1', nickname: 'n', password: 'secret-1' })).msg).toBe('请先获取验证码')
   })
 })
 
@@ -122,7 +223,7 @@ describe('/Api/User/sendSms and /dev/sms', () => {
   })
 
   it('has no outbox in production', async () => {
-    await seeded({ NODE_ENV: 'production' })
+    await seeded({ NODE_ENV: 'production', ALLOW_SANDBOXES: '1' })
     await smsCode(NEWBIE)
     const res = await s.app.inject({ method: 'GET', url: `/dev/sms?mobile=${NEWBIE}` })
     expect(res.statusCode).toBe(404)
@@ -169,29 +270,43 @@ describe('/Api/User/smsLogin', () => {
 
 describe('/Api/User/reg', () => {
   const reg = (fields: Record<string, string>) =>
-    s.post('/Api/User/reg', { name: NEWBIE, mobile: NEWBIE, nickname: '新人', vercode: '', password: 'pw-1', ...fields })
+    s.post('/Api/User/reg', { name: NEWBIE, mobile: NEWBIE, nickname: '新人', vercode: '', password: 'pw-1234', ...fields })
 
   it('registers with a code; the account then logs in with its password', async () => {
     await seeded()
     expect(await reg({ vercode: await smsCode(NEWBIE) })).toEqual({ code: 1, msg: '注册成功' })
-    const r = await login(NEWBIE, 'pw-1')
+    const r = await login(NEWBIE, 'pw-1234')
     expect((await index(String(r.info))).data).toEqual({
       nickname: '新人', status: 1, level: 0, name: NEWBIE, head_pic: '', balance: '0.00', coupons: 0,
     })
   })
 
-  it('stores an empty password hashed, like any other', async () => {
+  it.each([
+    ['an empty password', '', '请输入密码'],
+    ['a password of five characters', '12345', '密码不能少于6位'],
+    ['five Chinese characters', '我的新密码', '密码不能少于6位'],
+  ])('refuses %s, and the code still serves a good one', async (_n, password, msg) => {
     await seeded()
-    expect((await reg({ vercode: await smsCode(NEWBIE), password: '' })).code).toBe(1)
+    const vercode = await smsCode(NEWBIE)
+    expect(await reg({ vercode, password })).toEqual({ code: 0, msg })
+    expect(await s.db.selectFrom('users').select('id').where('mobile', '=', NEWBIE).execute()).toEqual([])
+    expect(await reg({ vercode, password: '123456' })).toEqual({ code: 1, msg: '注册成功' })
+    expect((await login(NEWBIE, '123456')).code).toBe(1)
     const row = await s.db.selectFrom('users').selectAll().where('mobile', '=', NEWBIE).executeTakeFirstOrThrow()
     expect(row.password_hash).toMatch(/^[0-9a-f]{128}$/)
     expect(row.password_salt).toMatch(/^[0-9a-f]{32}$/)
-    expect((await login(NEWBIE, '')).code).toBe(1)
-    expect((await login(NEWBIE, 'x')).code).toBe(0)
+  })
+
+  it('tells a registered number only after a valid code', async () => {
+    await seeded()
+    const taken = { mobile: SHOPPER, name: SHOPPER }
+    expect(await reg({ ...taken, vercode: '123456' })).toEqual({ code: 0, msg: '请先获取验证码' })
+    const code = await smsCode(SHOPPER)
+    expect(await reg({ ...taken, vercode: code === '000000' ? '000001' : '000000' })).toEqual({ code: 0, msg: '验证码不正确' })
+    expect(await reg({ ...taken, vercode: code })).toEqual({ code: 0, msg: '该手机号已注册' })
   })
 
   it.each([
-    ['a registered mobile', { mobile: SHOPPER, name: SHOPPER, vercode: '111111' }, '该手机号已注册'],
     ['a bad mobile', { mobile: '1234' }, '请填写正确手机号码'],
     ['an empty code', { vercode: '' }, '请输入验证码'],
     ['an empty nickname', { nickname: '  ', vercode: '111111' }, '请输入姓名'],
@@ -289,6 +404,28 @@ describe('WeChat sign-in sandbox and /Api/User/appLogin', () => {
     const before = await s.db.selectFrom('users').select('id').execute()
     expect(await appLogin(await tamper(await authorize()))).toEqual({ status: 0, msg })
     expect(await s.db.selectFrom('users').select('id').execute()).toEqual(before)
+  })
+
+  it('takes a credential once', async () => {
+    await seeded()
+    const profile = await authorize()
+    expect((await appLogin(profile)).status).toBe(1)
+    expect(await appLogin(profile)).toEqual({ status: 0, msg: '微信授权已过期，请重新授权' })
+    expect((await appLogin(await authorize())).status).toBe(1)
+  })
+
+  it.each([
+    ['a character the decoder skips', (sig: string) => sig + '!'],
+    ['padding', (sig: string) => sig + '='],
+    ['a second dot and more', (sig: string) => sig + '.x'],
+    ['other unused bits in the last character', (sig: string) => sig.slice(0, -1) + B64URL[B64URL.indexOf(sig.at(-1)!) ^ 1]],
+  ])('refuses a signature with %s', async (_n, spoil) => {
+    await seeded()
+    const p = await authorize()
+    const [payload, sig] = p.credential.split('.')
+    expect(await appLogin({ ...p, credential: `${payload}.${spoil(sig)}` })).toEqual({ status: 0, msg: '微信授权校验失败' })
+    // the untouched credential is still good: the refusal did not spend it
+    expect((await appLogin(p)).status).toBe(1)
   })
 
   it('answers a refused consent and a bad device id', async () => {

@@ -1,0 +1,267 @@
+import type { PageContext, Query } from '@/app/page'
+import { payOrder, type PayType } from '@/app/pay'
+import { asList, isOk, msgOf } from '@/app/server'
+import { closePopup, type PopupClass } from './popup'
+
+// What the goods order list and the laundry order list share: the tabs and their pager, one load per tab 600 ms
+// after it is asked for, cancel and hide with their "请稍后" and 600 ms, the pay popup and the payment hand-off, and
+// confirming receipt. Each list names its own tabs, states, server paths and targets in an `OrderListKind`.
+
+export interface GoodsLine {
+  goods_id: number | string
+  thumb: string
+  name: string
+  number: number | string
+  price: number | string
+  [field: string]: unknown
+}
+
+export interface OrderRecord {
+  id: number | string
+  order_no: string
+  status: number | string
+  goodsList: GoodsLine[]
+  length: number | string
+  total_price: number | string
+  stateTip: string
+  stateTipColor: string
+  [field: string]: unknown
+}
+
+export type LoadingType = 'more' | 'loading'
+
+export interface OrderTab {
+  status: number
+  text: string
+  loadingType: LoadingType
+  orderList: OrderRecord[]
+  loaded: boolean
+}
+
+/** The pay popup's state. */
+export type ServiceClass = PopupClass
+
+export const GOLD = '#a8700d'
+export const GREY = '#909399'
+/** The state an order cancelled on screen shows, whatever state the server keeps it in. */
+export const CLOSED = 9
+
+export interface OrderListKind {
+  /** the list page itself: a payment or a confirmed receipt opens a new one on top */
+  listPage: string
+  /** the server path that lists the orders of one tab */
+  listPath: string
+  tabs: readonly (readonly [number, string])[]
+  /** the tips and their colours by state */
+  tips: Readonly<Record<number, string>>
+  detailPage: string
+  /** the `status` a cancel asks the server for */
+  cancelAsks: number
+  /** the `status` a confirmation of receipt asks for, and the tab the new list opens at */
+  receive: { asks: number; thenTab: number }
+}
+
+/** The state tip and its colour; grey marks a closed order. */
+export function stateOfKind(kind: Pick<OrderListKind, 'tips'>, status: unknown): { stateTip: string; stateTipColor: string } {
+  const s = Number(status)
+  return { stateTip: kind.tips[s] ?? '', stateTipColor: s === CLOSED ? GREY : GOLD }
+}
+
+/** The second label some states carry beside the tip (the same on both lists). */
+export function extraLabel(status: unknown): { text: string; color: string } | null {
+  switch (Number(status)) {
+    case 4:
+      return { text: '订单已关闭', color: GREY }
+    case 5:
+      return { text: '待发货', color: GOLD }
+    case 6:
+      return { text: '已评价', color: GOLD }
+    default:
+      return null
+  }
+}
+
+/**
+ * How an order's goods are drawn: several lines of an order in state 3 as boxes each with its own "立即评价", several
+ * lines otherwise as a strip of pictures, one line as one box.
+ */
+export type GoodsLayout = 'boxes' | 'pictures' | 'single' | 'none'
+
+export function goodsLayout(order: Pick<OrderRecord, 'status' | 'goodsList'>): GoodsLayout {
+  const n = order.goodsList?.length ?? 0
+  if (n > 1) return Number(order.status) === 3 ? 'boxes' : 'pictures'
+  return n === 1 ? 'single' : 'none'
+}
+
+/** Only an order whose state is the number 9 (as a cancel on the list leaves it) can be hidden. */
+export const canHide = (order: Pick<OrderRecord, 'status'>) => order.status === CLOSED
+
+/** A button under an order, as the shared list draws it. */
+export interface OrderButton {
+  action: string
+  text: string
+  /** drawn in the accent colour */
+  main?: boolean
+}
+
+export interface OrderListData {
+  tabCurrentIndex: number | null
+  navList: OrderTab[]
+  commonImg: string
+  commonUrl: string
+  serviceClass: ServiceClass
+  orderId: number | string
+  paytype: PayType
+}
+
+export function orderListData(kind: OrderListKind): OrderListData {
+  return {
+    tabCurrentIndex: null,
+    navList: kind.tabs.map(([status, text]): OrderTab => ({ status, text, loadingType: 'more', orderList: [], loaded: false })),
+    commonImg: '',
+    commonUrl: '',
+    serviceClass: '',
+    orderId: '',
+    paytype: 'wxpay',
+  }
+}
+
+const LOAD_DELAY = 600
+const ACTION_DELAY = 600
+/** How long the pay popup takes to slide away. */
+export const PAY_CLOSE_MS = 200
+
+/** The tab argument: a whole number naming one of the tabs, else none. */
+function tabOf(arg: string | undefined, tabs: number): number | null {
+  if (arg === undefined || !/^\s*\d+\s*$/.test(arg)) return null
+  const n = Number(arg)
+  return n < tabs ? n : null
+}
+
+export interface OrderListActions {
+  onLoad(q: Query): void
+  /** Loads the current tab once: 600 ms after it is asked for, never while a load of it is under way. */
+  loadData(source: 'load' | 'tabChange'): void
+  /** A tap on the tab bar. */
+  tabClick(index: number): void
+  /** The pager settled on page `index` (by a tap on the tab bar or a swipe). */
+  changeTab(index: number): void
+  /** "取消订单": the order shows closed at once, whatever the server answers. */
+  cancelOrder(order: OrderRecord): void
+  /** The delete icon of a closed order: gone from this tab only; the server is not told. */
+  deleteOrder(order: OrderRecord): void
+  /** "立即支付": the pay popup for this order. */
+  openPay(order: OrderRecord): void
+  choosePaytype(paytype: PayType): void
+  /** "确认" in the pay popup; the popup closes and the payment hand-off runs. */
+  confirmPay(): Promise<void>
+  /** "确认收货" */
+  confirmReceipt(order: OrderRecord): Promise<void>
+  toDetail(order: OrderRecord): void
+  /** "立即评价" for one goods line; the evaluation page reads the order id under the key "oredr_id". */
+  toEvaluate(order: OrderRecord, line: GoodsLine): void
+}
+
+type Ctx = PageContext<OrderListData> & OrderListActions
+
+/** The page events and actions of an order list of this kind. */
+export function orderListActions(kind: OrderListKind): OrderListActions & ThisType<Ctx> {
+  return {
+    onLoad(q) {
+      this.data.commonImg = this.commonImg
+      this.data.commonUrl = this.commonUrl
+      this.data.tabCurrentIndex = tabOf(q.status, kind.tabs.length)
+      this.loadData('load')
+    },
+
+    loadData(source) {
+      const i = this.data.tabCurrentIndex
+      if (i === null) return
+      const tab = this.data.navList[i]
+      if (source === 'tabChange' && tab.loaded) return
+      if (tab.loadingType === 'loading') return
+      tab.loadingType = 'loading'
+      // A request without a reply leaves the tab "loading" for the life of the page.
+      this.after(LOAD_DELAY, async () => {
+        const reply = await this.request(kind.listPath, { access_token: this.token(), status: tab.status })
+        const orders = asList<OrderRecord>(reply)
+          .filter((o) => o !== null && typeof o === 'object')
+          .map((o) => Object.assign(o, stateOfKind(kind, o.status)))
+        tab.orderList.push(...orders)
+        tab.loaded = true
+        tab.loadingType = 'more'
+      })
+    },
+
+    tabClick(index) {
+      this.changeTab(index)
+    },
+
+    changeTab(index) {
+      if (!(index >= 0 && index < this.data.navList.length)) return
+      this.data.tabCurrentIndex = index
+      this.loadData('tabChange')
+    },
+
+    cancelOrder(order) {
+      this.loading('请稍后')
+      this.after(ACTION_DELAY, async () => {
+        order.status = CLOSED
+        Object.assign(order, stateOfKind(kind, CLOSED))
+        let reply: unknown
+        try {
+          reply = await this.request('/Api/Order/switchStatus', { access_token: this.token(), id: order.id, status: kind.cancelAsks })
+        } catch (e) {
+          // the indicator blocks the screen; without a reply nothing else would take it away
+          this.hideLoading()
+          throw e
+        }
+        this.toast(msgOf(reply))
+      })
+    },
+
+    deleteOrder(order) {
+      const i = this.data.tabCurrentIndex
+      if (i === null) return
+      const tab = this.data.navList[i]
+      this.loading('请稍后')
+      this.after(ACTION_DELAY, () => {
+        const at = tab.orderList.indexOf(order)
+        if (at >= 0) tab.orderList.splice(at, 1)
+        this.hideLoading()
+      })
+    },
+
+    openPay(order) {
+      this.data.orderId = order.id
+      this.data.serviceClass = 'show'
+    },
+
+    choosePaytype(paytype) {
+      this.data.paytype = paytype
+    },
+
+    async confirmPay() {
+      closePopup(this, 'serviceClass', PAY_CLOSE_MS)
+      await payOrder(this, {
+        paytype: this.data.paytype,
+        orderId: this.data.orderId,
+        onSuccess: () => this.nav.navigateTo(`${kind.listPage}?status=0`),
+      })
+    },
+
+    async confirmReceipt(order) {
+      const reply = await this.request('/Api/Order/edit', { access_token: this.token(), id: order.id, status: kind.receive.asks })
+      this.toast(msgOf(reply))
+      if (isOk(reply)) this.after(1000, () => this.nav.navigateTo(`${kind.listPage}?status=${kind.receive.thenTab}`))
+    },
+
+    toDetail(order) {
+      this.nav.navigateTo(`${kind.detailPage}?id=${order.id}`)
+    },
+
+    toEvaluate(order, line) {
+      this.nav.navigateTo(`/pages/user/order_list/evaluate/evaluate?id=${line.goods_id}&oredr_id=${order.id}`)
+    },
+  }
+}

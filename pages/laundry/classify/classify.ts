@@ -1,0 +1,129 @@
+import { definePage, type Query } from '@/app/page'
+import { asList } from '@/app/server'
+import type { SwitchEntry, SwitchOption } from '@/components/SSwitch'
+import { addPiece, clearBasket, recount, removePiece, type LaundryCategory, type LaundryItem } from '@/components/shopcart'
+import type { ChosenLocation } from '@/platform/types'
+
+/** The store as the catalogue shows it (the record of "/LaundryApi/Laundry/detail"). */
+export interface StoreInfo {
+  store_name?: string
+  address?: string
+  [field: string]: unknown
+}
+
+/** The two service ways. */
+export const TAKE_WAYS: readonly SwitchOption[] = [
+  { key: 1, value: '上门取件' },
+  { key: 2, value: '到店下单' },
+]
+/** The way the switch starts on. */
+export const DEFAULT_WAY = 1
+
+export const STORE_LIST = '/pages/laundry/store/store'
+export const STORE_DETAIL = '/pages/laundry/store/detail'
+
+/** What the two lists leave for the store block and the basket bar. */
+const CHROME_PX = 175
+
+/** Offset that brings section `i` to the top: the heights of the sections above it, each cut to whole pixels. */
+export function sectionTop(heights: readonly number[], i: number): number {
+  let top = 0
+  for (let k = 0; k < i && k < heights.length; k++) top += Math.floor(heights[k])
+  return top
+}
+
+export default definePage({
+  data: () => ({
+    arr: TAKE_WAYS.map((w) => ({ ...w })),
+    goodsList: [] as LaundryCategory[],
+    height: 0,
+    goodsTop: 0,
+    /** counts the menu taps, so the list scrolls to `goodsTop` again after the shopper scrolled it by hand */
+    goodsTopSeq: 0,
+    currentIndex: 0,
+    lng: '',
+    lat: '',
+    storeId: '',
+    meters: '',
+    storeInfo: {} as StoreInfo,
+    storeShow: false,
+    take_way: '' as number | '',
+    commonUrl: '',
+  }),
+
+  onLoad(query: Query) {
+    const d = this.data
+    d.commonUrl = this.commonUrl
+    d.storeId = query.id ?? ''
+    d.meters = query.meters ?? ''
+    if (d.storeId) {
+      void this.request<StoreInfo>('/LaundryApi/Laundry/detail', { id: d.storeId }).then((reply) => {
+        if (reply && typeof reply === 'object' && !Array.isArray(reply)) d.storeInfo = reply
+      })
+    } else d.storeShow = true
+    d.height = this.platform.system.info().windowHeight - CHROME_PX
+    void this.request('/LaundryApi/GoodsCategory/index', {}).then((reply) => {
+      const list = asList<LaundryCategory>(reply).filter((c) => c && typeof c === 'object')
+      for (const c of list) if (!Array.isArray(c.goods)) c.goods = []
+      recount(list)
+      d.goodsList = list
+    })
+  },
+
+  /** The switch reports the way it shows: when it is made, and on every change. */
+  switchValue(entry: SwitchEntry) {
+    this.data.take_way = entry.key
+    this.toast('您选择了' + (entry.key === 1 ? '上门取件' : '到店下单'), 'plain')
+  },
+
+  /** "点击选择" and "切换": a place on the map, then the stores near it on top of this page. */
+  async chooseStore() {
+    try {
+      await this.platform.location.getLocation()
+    } catch (e) {
+      this.log.debug('no position', String(e))
+    }
+    const client = this.platform.mapService.create({ key: this.config.mapKey, baseUrl: this.commonUrl })
+    let place: ChosenLocation | undefined
+    try {
+      place = await this.own(this.platform.location.chooseLocation({ client }))
+    } catch (e) {
+      this.log.debug('location chooser failed', String(e))
+      return
+    }
+    if (!place) return
+    this.data.lng = String(place.longitude)
+    this.data.lat = String(place.latitude)
+    this.nav.navigateTo(`${STORE_LIST}?lng=${this.data.lng}&lat=${this.data.lat}`)
+  },
+
+  /** "门店信息" */
+  storeDetail() {
+    this.nav.navigateTo(`${STORE_DETAIL}?id=${encodeURIComponent(this.data.storeId)}&meters=${encodeURIComponent(this.data.meters)}`)
+  },
+
+  /** A menu entry: it is highlighted and, once drawn, its section comes to the top of the item list. */
+  selectMenu(i: number) {
+    this.data.currentIndex = i
+    this.after(0, async () => {
+      const sections = await this.measure('.lc__section')
+      this.data.goodsTop = sectionTop(
+        sections.map((r) => r.height),
+        i,
+      )
+      this.data.goodsTopSeq++
+    })
+  },
+
+  add(item: LaundryItem) {
+    addPiece(this.data.goodsList, item)
+  },
+
+  dec(item: LaundryItem) {
+    removePiece(this.data.goodsList, item)
+  },
+
+  delAll() {
+    clearBasket(this.data.goodsList)
+  },
+})

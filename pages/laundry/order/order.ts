@@ -1,0 +1,44 @@
+import { definePage } from '@/app/page'
+import { orderListActions, orderListData, stateOfKind, type OrderButton, type OrderListKind, type OrderRecord } from '@/components/order-list'
+
+/**
+ * The laundry orders, on the goods order list's mechanism: four tabs; a cancel asks for state 4, a confirmed receipt
+ * for 3. States: 1 unpaid, 5 paid and waiting to be picked up, 2 in service, 3 received, 6 evaluated, 4 cancelled.
+ */
+export const LAUNDRY_ORDERS: OrderListKind = {
+  listPage: '/pages/laundry/order/order',
+  listPath: '/LaundryApi/Order/index',
+  tabs: [
+    [0, '全部'],
+    [1, '待付款'],
+    [2, '服务中'],
+    [3, '已完成'],
+  ],
+  tips: { 1: '待付款', 2: '待收货', 3: '待评价', 9: '订单已关闭' },
+  detailPage: '/pages/laundry/order/order_detail',
+  cancelAsks: 4,
+  receive: { asks: 3, thenTab: 3 },
+}
+
+export const stateOf = (status: unknown) => stateOfKind(LAUNDRY_ORDERS, status)
+
+export type LaundryAction = 'cancel' | 'pay' | 'receive' | 'evaluate'
+
+export const ACTION_TEXT: Record<LaundryAction, string> = { cancel: '取消订单', pay: '立即支付', receive: '确认收货', evaluate: '立即评价' }
+
+/** The buttons under a laundry order: no logistics and no group-buy details here. */
+export function actionsOf(order: Pick<OrderRecord, 'status' | 'goodsList'>): LaundryAction[] {
+  const s = Number(order.status)
+  if (s === 1) return ['cancel', 'pay']
+  if (s === 2) return ['receive']
+  if (s === 3 && order.goodsList?.length === 1) return ['evaluate']
+  return []
+}
+
+export const buttonsOf = (order: Pick<OrderRecord, 'status' | 'goodsList'>): OrderButton[] =>
+  actionsOf(order).map((a) => ({ action: a, text: ACTION_TEXT[a], main: a !== 'cancel' }))
+
+export default definePage({
+  data: () => orderListData(LAUNDRY_ORDERS),
+  ...orderListActions(LAUNDRY_ORDERS),
+})

@@ -1,0 +1,197 @@
+import { definePage, type Query } from '@/app/page'
+import { isOk, msgOf } from '@/app/server'
+import { addDecimal, decimalNumber, linesTotal, parseDecimal, type LaundryItem } from '@/components/shopcart'
+import { TAKE_TIME_KEY } from './take_time'
+
+/** A delivery address record, as "/Api/Order/address" and the address book give it. */
+export interface AddressRecord {
+  id: number | string
+  name: string
+  tel: string
+  region: string
+  detailed: string
+  [field: string]: unknown
+}
+
+export interface StoreInfo {
+  store_name?: string
+  address?: string
+  [field: string]: unknown
+}
+
+/** The delivery fee of every laundry order, in yuan. */
+export const DELIVERY_FEE = 6
+export const SELECT_ADDRESS_KEY = 'selectAddress'
+export const ADDRESS_BOOK = '/pages/laundry/user/address/address?type=select'
+export const TAKE_TIME_PAGE = '/pages/laundry/order/take_time'
+export const ORDER_LIST = '/pages/laundry/order/order'
+
+/** The `length` a value has, as the address block reads it: undefined for a record. */
+const lengthOf = (v: unknown): unknown => (v !== null && v !== undefined ? (v as { length?: unknown }).length : undefined)
+
+const isRecord = (v: unknown): v is AddressRecord => !!v && typeof v === 'object' && !Array.isArray(v) && 'id' in v
+
+/** The address block shows the recipient unless the length it was given is 0 or the empty text (no address). */
+export const showsAddress = (addlength: unknown, recinfo: unknown) => addlength !== 0 && addlength !== '' && isRecord(recinfo)
+
+/** The items' pieces and amount, in exact decimals (3 × 9.9 is 29.7), and the payable amount with the fee. */
+export function totals(foods: readonly LaundryItem[]) {
+  const items = linesTotal(foods)
+  return {
+    totalcount: foods.reduce((n, f) => n + (Number(f.count) || 0), 0),
+    totalPrice: decimalNumber(items),
+    payable: decimalNumber(addDecimal(items, parseDecimal(DELIVERY_FEE))),
+  }
+}
+
+/** A line's amount: its price times its pieces, exactly. */
+export const lineAmount = (food: LaundryItem) => decimalNumber(linesTotal([food]))
+
+/** The `foods` argument: URI-decoded JSON; anything unreadable is no items. */
+export function foodsOf(arg: string | undefined): LaundryItem[] {
+  if (!arg) return []
+  try {
+    const v: unknown = JSON.parse(decodeURIComponent(arg))
+    return Array.isArray(v) ? v.filter((f): f is LaundryItem => !!f && typeof f === 'object') : []
+  } catch {
+    return []
+  }
+}
+
+export type YesNo = '0' | '1'
+
+export default definePage({
+  data: () => ({
+    foods: [] as LaundryItem[],
+    storeId: '',
+    take_way: '',
+    storeInfo: {} as StoreInfo,
+    recinfo: '' as AddressRecord | unknown[] | '',
+    addlength: '' as unknown,
+    /** an address came from the address book: the default-address reply no longer writes */
+    addressHandedOver: false,
+    timelength: true,
+    selectDate: '',
+    selectTime: [] as string[],
+    goods: '0' as YesNo,
+    repair: '0' as YesNo,
+    invoice: '0' as YesNo,
+    isInvoice: false,
+    invoice_name: '',
+    invoice_ein: '',
+    invoice_email: '',
+    note: '',
+    paytype: 1 as number | string,
+    /** an order request is under way, or the order was accepted and the page is about to go */
+    submitting: false,
+  }),
+
+  onLoad(query: Query) {
+    const d = this.data
+    d.storeId = query.storeId ?? ''
+    d.take_way = query.take_way ?? ''
+    d.foods = foodsOf(query.foods)
+    void this.request<StoreInfo>('/LaundryApi/Laundry/detail', { id: d.storeId }).then((reply) => {
+      if (reply && typeof reply === 'object' && !Array.isArray(reply)) d.storeInfo = reply
+    })
+    void this.request('/Api/Order/address', { access_token: this.token() }).then((reply) => {
+      // an address picked in the meantime stays the order's address
+      if (d.addressHandedOver) return
+      // a refusal (no token) is no address
+      if (reply && typeof reply === 'object' && !Array.isArray(reply) && !('id' in reply)) return
+      d.recinfo = reply as AddressRecord | unknown[]
+      d.addlength = lengthOf(reply)
+    })
+  },
+
+  // Every show: an address or a pick-up time chosen meanwhile, each taken once.
+  onShow() {
+    const d = this.data
+    const address = this.storage.get(SELECT_ADDRESS_KEY)
+    if (address !== '' && address !== null && address !== undefined) {
+      d.recinfo = address as AddressRecord
+      d.addlength = lengthOf(address)
+      d.addressHandedOver = true
+      this.dropKey(SELECT_ADDRESS_KEY)
+    }
+    const time = this.storage.get(TAKE_TIME_KEY) as { selectDate?: unknown; selectTime?: unknown } | ''
+    if (time && typeof time === 'object') {
+      d.timelength = false
+      d.selectDate = String(time.selectDate ?? '')
+      d.selectTime = Array.isArray(time.selectTime) ? time.selectTime.map(String) : []
+      this.dropKey(TAKE_TIME_KEY)
+    }
+  },
+
+  dropKey(key: string) {
+    this.storage.remove(key).catch((e: unknown) => this.log.debug(key, 'not removed', String(e)))
+  },
+
+  chooseAddress() {
+    this.nav.navigateTo(ADDRESS_BOOK)
+  },
+
+  chooseTime() {
+    this.nav.navigateTo(TAKE_TIME_PAGE)
+  },
+
+  setGoods(v: YesNo) {
+    this.data.goods = v
+  },
+  setRepair(v: YesNo) {
+    this.data.repair = v
+  },
+  /** The invoice entries show exactly while "有" is chosen; what was typed in them stays. */
+  setInvoice(v: YesNo) {
+    this.data.invoice = v
+    this.data.isInvoice = v === '1'
+  },
+  input(field: 'invoice_name' | 'invoice_ein' | 'invoice_email' | 'note', value: string) {
+    this.data[field] = value
+  },
+  setPaytype(v: '1' | '2') {
+    this.data.paytype = v
+  },
+
+  /** "支  付": the order goes to the server unpaid; it is paid from the laundry order list. */
+  async pay() {
+    const d = this.data
+    if (d.take_way === '1' && !isRecord(d.recinfo)) {
+      this.toast('请选择上门取件地址', 'plain')
+      return
+    }
+    // one order per tap that can make one: not while a request is under way, nor once the order is accepted
+    if (d.submitting) return
+    const body: Record<string, unknown> = { access_token: this.token(), goods_data: d.foods }
+    if (isRecord(d.recinfo)) body.address_id = d.recinfo.id
+    Object.assign(body, {
+      laundry_id: d.storeId,
+      total_price: totals(d.foods).payable,
+      note: d.note,
+      take_date: d.selectDate,
+      take_time: d.selectTime,
+      big_goods: d.goods,
+      repair: d.repair,
+      invoice: d.invoice,
+      invoice_name: d.invoice_name,
+      invoice_ein: d.invoice_ein,
+      invoice_email: d.invoice_email,
+      take_way: d.take_way,
+      pay_type: d.paytype,
+    })
+    d.submitting = true
+    let reply: unknown
+    try {
+      reply = await this.request('/LaundryApi/Order/add', body)
+    } finally {
+      d.submitting = false
+    }
+    if (isOk(reply)) {
+      d.submitting = true
+      this.toast('提交成功')
+      this.after(1000, () => this.nav.redirectTo(`${ORDER_LIST}?status=0`))
+      return
+    }
+    this.toast(msgOf(reply))
+  },
+})

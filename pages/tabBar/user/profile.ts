@@ -1,0 +1,53 @@
+import { isOk, type Envelope } from '@/app/server'
+
+// The user record of "/Api/User/index" and how the two user centres (the "我的" tab and the laundry one) show it.
+
+/** The record "/Api/User/index" gives in `data`. */
+export interface UserRecord {
+  nickname: string
+  /** 1 or 2 a shopper, 3 a merchant */
+  status: number
+  /** 0 an ordinary user, anything else a member */
+  level: number
+  name: string
+  head_pic: string
+  balance: string | number
+  coupons: string | number
+}
+
+/** The header before anyone is known, and the wallet figures. */
+export const profileStart = () => ({
+  user: {
+    profile: '/static/img/face.jpg',
+    nickname: 'Hi，您还未登录',
+    level: '暂无',
+    tags: '点击登录 查看更多精彩信息',
+  },
+  pocketList: { balance: '--' as string | number, coupons: '--' as string | number },
+})
+
+export type Profile = ReturnType<typeof profileStart>
+
+/** Picture of an entry's icon in the app package. */
+export const iconSrc = (icon: string) => `/static/img/user/${icon}.png`
+
+/** The kind tag for a user record; undefined keeps the tag as it is. */
+export function kindTag(status: unknown, level: unknown): string | undefined {
+  const s = Number(status)
+  if (s === 1 || s === 2) return Number(level) === 0 ? '普通用户' : '会员用户'
+  if (s === 3) return '商家用户'
+  return undefined
+}
+
+/** Fills the header and the wallet figures from a successful reply; the avatar only where the page shows the user's. */
+export function fillProfile(p: Profile, reply: Envelope<UserRecord> | undefined, opts: { avatar: boolean }): void {
+  const u = reply?.data
+  if (!isOk(reply) || !u || typeof u !== 'object') return
+  const { user, pocketList } = p
+  user.nickname = u.nickname === '' || u.nickname == null ? '请设置用户名' : String(u.nickname)
+  user.level = kindTag(u.status, u.level) ?? user.level
+  user.tags = u.name == null ? '' : String(u.name)
+  if (opts.avatar && u.head_pic) user.profile = String(u.head_pic)
+  pocketList.balance = u.balance
+  pocketList.coupons = u.coupons
+}

@@ -1,0 +1,76 @@
+// Security headers of every reply of the main server. The content security policy allows what the client loads and
+// nothing else: its own scripts and styles (and the inline ones index.html carries, by their digests), pictures and
+// recordings from this server or the picture base PUBLIC_URL names (and the blob: and data: addresses of pictures
+// and recordings made on the phone), requests to this server and the payment server, its own workers, no frames.
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import type { ServerConfig } from '../config'
+import type { App } from '../http'
+
+/** 'sha256-…' sources of the inline scripts and styles of a page. */
+export function inlineDigests(html: string): { scripts: string[]; styles: string[] } {
+  const digest = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+  const scripts = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => digest(m[1]))
+  const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => digest(m[1]))
+  return { scripts, styles }
+}
+
+const originOf = (url: string) => {
+  try {
+    return new URL(url).origin
+  } catch {
+    return ''
+  }
+}
+
+// a host name or an IPv4/IPv6 address as a Host header may carry it; anything else names no payment server
+const HOSTNAME = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])$/
+
+/** The payment server as the client finds it by default: the page's own host, on the payment server's port. */
+function payOrigin(request: FastifyRequest, config: ServerConfig): string {
+  const host = request.hostname
+  if (!HOSTNAME.test(host)) return ''
+  return `${request.protocol === 'https' ? 'https' : 'http'}://${host}:${config.payPort}`
+}
+
+// An empty <style>: the page capture (modern-screenshot) reads font rules through one, filled by CSSOM calls, which the
+// policy does not govern. Its digest allows that element and no content.
+const EMPTY_STYLE = `'sha256-${createHash('sha256').update('').digest('base64')}'`
+
+export function contentSecurityPolicy(config: ServerConfig, inline: { scripts: string[]; styles: string[] }, extraConnect: string[]): string {
+  const pictures = [originOf(config.publicUrl)].filter(Boolean)
+  const directives: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...inline.scripts],
+    'style-src': ["'self'", ...inline.styles, EMPTY_STYLE],
+    'img-src': ["'self'", ...pictures, 'data:', 'blob:'],
+    'media-src': ["'self'", ...pictures, 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...pictures, ...extraConnect],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  }
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${[...new Set(sources)].join(' ')}`)
+    .join('; ')
+}
+
+/** Adds the headers to every reply, the built client's included. */
+export function securityHeaders(app: App, config: ServerConfig): void {
+  const index = join(config.distDir, 'index.html')
+  const inline = existsSync(index) ? inlineDigests(readFileSync(index, 'utf8')) : { scripts: [], styles: [] }
+  app.addHook('onSend', async (request, reply, payload) => {
+    const pay = payOrigin(request, config)
+    reply.header('Content-Security-Policy', contentSecurityPolicy(config, inline, pay ? [pay] : []))
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('X-Frame-Options', 'DENY')
+    reply.header('Referrer-Policy', 'no-referrer')
+    return payload
+  })
+}

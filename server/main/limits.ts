@@ -1,0 +1,87 @@
+// Abuse limits per client address, counted in the database so that every server process sees the same counts.
+// A limit allows `max` requests per fixed window of `windowMs`; the request over it is refused with the shop's text.
+import type { FastifyRequest } from 'fastify'
+import { sql } from 'kysely'
+import { isIP } from 'node:net'
+import type { Db } from '../db/database'
+import { ReplyError } from '../envelope'
+
+export interface RateLimitsTable {
+  /** "<limit>|<client address>" */
+  key: string
+  window_start: number
+  hits: number
+}
+
+declare module '../db/schema' {
+  interface Database {
+    rate_limits: RateLimitsTable
+  }
+}
+
+export interface Limit {
+  name: string
+  max: number
+  windowMs: number
+  /** the refusal, given the minutes until the window ends */
+  msg: (minutes: number) => string
+}
+
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
+
+export const LIMITS = {
+  /** password and SMS-code logins together: each one may run a password hash */
+  login: { name: 'login', max: 20, windowMs: 10 * MINUTE, msg: (m) => `登录过于频繁，请${m}分钟后再试` },
+  /** codes sent from one address, to any numbers (each number also waits 60 s between codes) */
+  sms: { name: 'sms', max: 10, windowMs: HOUR, msg: (m) => `验证码发送过于频繁，请${m}分钟后再试` },
+  register: { name: 'register', max: 10, windowMs: HOUR, msg: (m) => `注册过于频繁，请${m}分钟后再试` },
+} as const satisfies Record<string, Limit>
+
+/**
+ * The client address a limit counts: the request's address (behind a trusted proxy, the one it names), IPv4-mapped
+ * IPv6 as IPv4, and other IPv6 addresses by their /64 network, which one subscriber usually holds whole.
+ */
+export function clientAddress(request: FastifyRequest): string {
+  let ip = request.ip ?? ''
+  if (ip.startsWith('::ffff:') && isIP(ip.slice(7)) === 4) ip = ip.slice(7)
+  if (isIP(ip) !== 6) return ip
+  return expandIpv6(ip).slice(0, 4).join(':') + '::/64'
+}
+
+function expandIpv6(ip: string): string[] {
+  const [head, tail = ''] = ip.split('%')[0].split('::')
+  const left = head ? head.split(':') : []
+  const right = ip.includes('::') && tail ? tail.split(':') : []
+  const fill = ip.includes('::') ? Array(8 - left.length - right.length).fill('0') : []
+  return [...left, ...fill, ...right].map((g) => g.toLowerCase().replace(/^0+(?=.)/, ''))
+}
+
+let hitsSincePrune = 0
+
+/** Counts one request against the limit for this address; refuses it (ReplyError) when the window is full. */
+export async function countRequest(db: Db, limit: Limit, address: string, now: number): Promise<void> {
+  const key = `${limit.name}|${address}`
+  const expired = now - limit.windowMs
+  // one statement: a parallel request in another process counts against the same row
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ key, window_start: now, hits: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => ({
+        // constants written into the statement: PostgreSQL cannot type a parameter alone in a case branch
+        hits: eb.case().when('rate_limits.window_start', '<=', expired).then(sql.lit(1)).else(eb('rate_limits.hits', '+', sql.lit(1))).end(),
+        window_start: eb.case().when('rate_limits.window_start', '<=', expired).then(sql.lit(now)).else(eb.ref('rate_limits.window_start')).end(),
+      })),
+    )
+    .returning(['hits', 'window_start'])
+    .executeTakeFirstOrThrow()
+  if (++hitsSincePrune >= 1000) {
+    hitsSincePrune = 0
+    await db.deleteFrom('rate_limits').where('window_start', '<', now - 24 * HOUR).execute()
+  }
+  if (Number(row.hits) > limit.max) {
+    const left = Number(row.window_start) + limit.windowMs - now
+    throw new ReplyError(limit.msg(Math.max(1, Math.ceil(left / MINUTE))), { httpStatus: 429 })
+  }
+}

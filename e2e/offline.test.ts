@@ -298,6 +298,13 @@ describe('an update package on an app that starts offline', () => {
     const packagedScript = await page.locator('script[type="module"]').getAttribute('src')
     expect(packagedScript).not.toBe(builtScript)
     expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    // the package's page runs under the server's security headers, as the built one does
+    const doc = await page.reload()
+    expect(doc?.fromServiceWorker()).toBe(true)
+    const headers = doc?.headers() ?? {}
+    expect(headers['content-security-policy']).toMatch(/default-src 'self'.*frame-ancestors 'none'/)
+    expect(headers['x-content-type-options']).toBe('nosniff')
+    await expect.poll(() => homeCards(page).count()).toBeGreaterThan(0)
 
     await ctx.setOffline(true)
     await page.reload()

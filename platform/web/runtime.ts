@@ -1,11 +1,9 @@
 // The application runtime in a browser: identity, installing a verified update package so that
 // the next start serves it (Cache Storage + the service worker in app/sw.ts, which also keeps the
-// app for a start without a network), restart and quit.
+// app for a start without a network; the writing is in ./install), restart and quit.
 import { appIdentity } from '@/app/registry'
 import { errorText } from '@/app/log'
-import { compareVersions } from '@/app/update-package'
-import type { InstallablePackage, RuntimeService } from '../types'
-
+import type { RuntimeService } from '../types'
 
 /** A failed runtime operation; code and message are shown to the shopper. */
 export class RuntimeError extends Error {
@@ -24,11 +22,6 @@ export const RUNTIME_ERROR = {
   incomplete: 23,
   notNewer: 24,
 } as const
-
-// keep in step with app/sw.ts, which reads these caches
-const META_CACHE = 'lumavest-packages'
-const ACTIVE_KEY = '__lumavest/active-package'
-const PACKAGE_CACHE_PREFIX = 'lumavest-package-'
 
 function baseUrl(): URL {
   return new URL(import.meta.env.BASE_URL, location.href)
@@ -76,36 +69,6 @@ function untilActive(reg: ServiceWorkerRegistration): Promise<void> {
     worker.addEventListener('statechange', check)
     check()
   })
-}
-
-function body(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes)
-}
-
-async function installFiles(pkg: InstallablePackage): Promise<void> {
-  const base = baseUrl()
-  // a fresh cache per install: the one in use is never written while it serves
-  const name = `${PACKAGE_CACHE_PREFIX}${pkg.manifest.versionName}-${Date.now().toString(36)}`
-  try {
-    const cache = await caches.open(name)
-    for (const file of pkg.files) {
-      await cache.put(new URL(file.path, base).href, new Response(body(file.bytes), { headers: { 'Content-Type': file.type } }))
-    }
-  } catch (e) {
-    await caches.delete(name).catch(() => false)
-    throw new RuntimeError(RUNTIME_ERROR.write, '保存更新文件失败：' + errorText(e))
-  }
-  try {
-    const meta = await caches.open(META_CACHE)
-    const record = { cache: name, version: pkg.manifest.versionName, versionCode: pkg.manifest.versionCode }
-    await meta.put(new URL(ACTIVE_KEY, base).href, new Response(JSON.stringify(record), { headers: { 'Content-Type': 'application/json' } }))
-  } catch (e) {
-    await caches.delete(name).catch(() => false)
-    throw new RuntimeError(RUNTIME_ERROR.write, '保存更新记录失败：' + errorText(e))
-  }
-  for (const key of await caches.keys()) {
-    if (key.startsWith(PACKAGE_CACHE_PREFIX) && key !== name) await caches.delete(key)
-  }
 }
 
 /** The pictures the page has shown so far (the worker keeps those it did not see itself). */
@@ -165,14 +128,13 @@ export function createWebRuntime(): RuntimeService {
     async installPackage(pkg, opts) {
       const refused = unsupported()
       if (refused) throw refused
-      if (!opts.force && compareVersions(pkg.manifest.versionName, version) <= 0) {
-        throw new RuntimeError(RUNTIME_ERROR.notNewer, `更新包版本${pkg.manifest.versionName}不高于当前版本${version}`)
-      }
+      const { checkNewer, installFiles } = await import('./install')
+      checkNewer(pkg, version, opts.force)
       if (!pkg.files.some((f) => f.path === 'index.html')) {
         throw new RuntimeError(RUNTIME_ERROR.incomplete, '更新包缺少首页文件 index.html')
       }
       await untilActive(await registerServiceWorker())
-      await installFiles(pkg)
+      await installFiles(pkg, baseUrl())
     },
     restart() {
       location.replace(baseUrl().href)

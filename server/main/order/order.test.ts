@@ -131,6 +131,19 @@ describe('/Api/Order/add', () => {
     expect(await orderCount()).toBe(0)
   })
 
+  it('buys a cart line once when the same cart is submitted twice at once', async () => {
+    shop = await shopServer()
+    const a = await shop.shopper()
+    const g = await shop.goods({ price: 1000, stock: 10 })
+    await shop.post('/Api/Cart/add', { access_token: a.token, goods_id: g, number: 2 })
+    const [line] = await shop.post<{ id: number; goods_id: number; number: number }[]>('/Api/Cart/index', { access_token: a.token })
+    const replies = await Promise.all([1, 2].map(() => add(orderBody(a, [line], 20))))
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+    expect(replies.find((r) => r.code === 0)?.msg).toBe('购物车商品已变更，请重新下单')
+    expect(await shop.stock(g)).toBe(8)
+    expect(await orderCount()).toBe(1)
+  })
+
   it('never oversells: 50 concurrent orders for the last 10 pieces', async () => {
     shop = await shopServer()
     const g = await shop.goods({ price: 1000, stock: 10 })

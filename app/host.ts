@@ -214,16 +214,22 @@ export class PageHost {
     this.queue = this.queue.then(() => {
       const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.state.stack.length - 1)
       if (n <= 0) return
+      this.opts.platform.sheets.closeAll()
       for (let i = 0; i < n; i++) this.closeOrHide(this.state.stack.pop()!)
       if (this.top) this.reveal(this.top)
     })
     return this.queue
   }
 
-  /** The system back action: back one page, or leave the app on a quit-on-back page. */
-  async back(): Promise<'back' | 'quit'> {
-    await this.queue
+  /**
+   * The system back action: closes the topmost sheet over the page (the platform's, then the page's own), else goes
+   * back one page, or leaves the app on a quit-on-back page or when no page lies below.
+   */
+  async back(): Promise<'sheet' | 'back' | 'quit'> {
+    await this.idle()
+    if (this.opts.platform.sheets.closeTop()) return 'sheet'
     const top = this.top
+    if (top?.inst.backPress()) return 'sheet'
     if (!top || top.route.quitOnBack || this.state.stack.length <= 1) {
       this.opts.platform.runtime.quit()
       return 'quit'
@@ -266,6 +272,8 @@ export class PageHost {
         this.opts.log.debug(op, 'ignored: no such page', url)
         return
       }
+      // a sheet belongs to the page it was shown over: once another page comes up it closes (as cancelled)
+      this.opts.platform.sheets.closeAll()
       try {
         await run(t)
       } catch (e) {

@@ -88,9 +88,11 @@ export interface PageHooks {
   onPullDownRefresh?(): unknown
   onReachBottom?(): unknown
   onPageScroll?(e: { scrollTop: number }): unknown
+  /** The system back action while the page is on top: true when the page closed a sheet of its own instead. */
+  onBackPress?(): boolean
 }
 
-const HOOKS = ['onLoad', 'onShow', 'onReady', 'onHide', 'onUnload', 'onPullDownRefresh', 'onReachBottom', 'onPageScroll'] as const
+const HOOKS = ['onLoad', 'onShow', 'onReady', 'onHide', 'onUnload', 'onPullDownRefresh', 'onReachBottom', 'onPageScroll', 'onBackPress'] as const
 type HookName = (typeof HOOKS)[number]
 
 type Methods = Record<string, (...args: never[]) => unknown>
@@ -147,6 +149,8 @@ export interface PageInstance<D extends object = Record<string, unknown>> {
   readonly alive: boolean
   has(hook: HookName): boolean
   fire(hook: HookName, arg?: unknown): void
+  /** Offers the system back action to the page; true when it used it to close a sheet of its own. */
+  backPress(): boolean
   close(): void
 }
 
@@ -318,6 +322,10 @@ export function createPageInstance<D extends object, M, H extends object>(def: P
       if (!alive) return
       const fn = opts[hook]
       if (typeof fn === 'function') asEvent(true, () => run(fn as never, arg))
+    },
+    backPress() {
+      const fn = opts.onBackPress
+      return alive && typeof fn === 'function' && run(fn as never) === true
     },
     close() {
       if (!alive) return

@@ -335,8 +335,21 @@ export interface LocationService {
   chooseLocation(opts: { client: MapClient }): Promise<ChosenLocation | undefined>
 }
 
+/**
+ * The sheets and dialogs shown over the page (a provider's cashier or consent sheet, the location chooser, a dialog, a
+ * control's own sheet). The system back action reaches them before the page: it closes the topmost one, as its own
+ * cancel would, and leaves the page where it is.
+ */
+export interface SheetService {
+  /** Closes the topmost open sheet; false when none is open. */
+  closeTop(): boolean
+  /** Closes every open sheet: the page they were shown over has gone. */
+  closeAll(): void
+}
+
 export interface Platform {
   payment: PaymentService
+  sheets: SheetService
   http: HttpService
   network: NetworkService
   lastSeen: LastSeenStore

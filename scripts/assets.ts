@@ -59,7 +59,7 @@ export const EXPECTED_OUTPUTS: readonly string[] = [
   ...APP_ICONS.map((i) => `client/${i.src}`),
   'server-images/logo.png', 'server-images/nodata.png', 'server-images/placeholder/goods.png',
   ...['fl1.png', 'fl2.png', 'fl3.jpg', 'fl4.jpg', 'fl5.png', 'fl6.jpg', 'fl7.png'].map((p) => `server-images/classify/${p}`),
-  ...range(1, 40, (i) => `server-images/goods/g${String(i).padStart(2, '0')}.jpg`),
+  ...range(1, 44, (i) => `server-images/goods/g${String(i).padStart(2, '0')}.jpg`),
   ...range(1, 3, (i) => `server-images/banners/banner${i}.jpg`),
   ...range(1, 6, (i) => `server-images/merchants/m${i}.png`),
   ...range(1, 8, (i) => `server-images/ratings/r${i}.jpg`),

@@ -12,6 +12,7 @@ import { SimAudioService } from './audio'
 import { SimRecorderService } from './recorder'
 import { SimLocation } from './location'
 import { SimMapService } from './map-service'
+import { SheetStack } from '../sheets'
 
 export { SimShare } from './share'
 export { SimOAuth, SIM_CREDENTIAL, SIM_PROFILE } from './oauth'
@@ -339,15 +340,24 @@ export class SimConsole implements ConsoleService {
   }
 }
 
-/** Records each payment request and answers with the next scripted outcome (pay when none is scripted). */
+/**
+ * Records each payment request and answers with the next scripted outcome (pay when none is scripted). "open" leaves
+ * the cashier sheet standing until it is closed from outside (back), which cancels the payment.
+ */
 export class SimPayment {
   readonly requests: { provider: PaymentProvider; orderInfo: string }[] = []
-  readonly outcomes: ('paid' | 'failed' | 'cancelled')[] = []
+  readonly outcomes: ('paid' | 'failed' | 'cancelled' | 'open')[] = []
   /** Runs before a payment reports success, as the provider's notification to the server would. */
   onPaid: ((req: { provider: PaymentProvider; orderInfo: string }) => Promise<void> | void) | undefined
+  constructor(private readonly sheets: SheetStack) {}
   async requestPayment(req: { provider: PaymentProvider; orderInfo: string }) {
     this.requests.push(req)
     const outcome = this.outcomes.shift() ?? 'paid'
+    if (outcome === 'open') {
+      await new Promise<never>((_resolve, reject) => {
+        this.sheets.push(() => reject({ errMsg: 'requestPayment:fail cancel' }))
+      })
+    }
     if (outcome !== 'paid') throw { errMsg: `requestPayment:fail ${outcome}` }
     await this.onPaid?.(req)
   }
@@ -355,6 +365,7 @@ export class SimPayment {
 
 export interface SimPlatform extends Platform {
   payment: SimPayment
+  sheets: SheetStack
   clock: FakeClock
   storage: MemoryStorage
   feedback: RecordedFeedback
@@ -384,8 +395,10 @@ export function createSimPlatform(
   const network = new SimNetwork()
   const http = new SimHttp(handler, network)
   const documents: SimDocuments = new Map()
+  const sheets = new SheetStack()
   return {
-    payment: new SimPayment(),
+    payment: new SimPayment(sheets),
+    sheets,
     clock,
     storage: new MemoryStorage(),
     feedback: new RecordedFeedback(clock),

@@ -16,12 +16,14 @@ import { webAudio } from './audio'
 import { webCapture } from './capture'
 import { webRecorder } from './recorder'
 import { webShare } from './share'
+import { webSheets } from './sheets'
 import { webStorage } from './storage'
 import { webSystem } from './system'
 
 export function createWebPlatform(): Platform {
   return {
     payment: webPayment,
+    sheets: webSheets,
     http: webHttp,
     network: webNetwork,
     lastSeen: webLastSeen,

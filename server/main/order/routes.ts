@@ -28,7 +28,8 @@ function listRecord(publicUrl: string, o: OrderRow, lines: OrderGoodsRow[]) {
       price: formatCents(l.price),
       evaluated: l.rating_id !== null,
     })),
-    length: lines.reduce((n, l) => n + l.number, 0),
+    // "共N件商品": the goods lines, the number the order detail page shows for the same sentence
+    length: lines.length,
     total_price: formatCents(o.total_price),
     create_time: shopDateTime(o.created_at),
   }

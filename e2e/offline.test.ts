@@ -204,6 +204,8 @@ describe('installed on the home screen', () => {
     expect((await (await detail).json()) as { name?: string }).toMatchObject({ name })
     await expect.poll(() => notice(page).count()).toBe(0)
     await expect.poll(() => page.locator('.goods__name').textContent()).toBe(name)
+    // the run-time settings the offline start could not load (the payment server's address) come now
+    await expect.poll(() => page.evaluate(() => (globalThis as { LUMAVEST_CONFIG?: { payUrl?: string } }).LUMAVEST_CONFIG?.payUrl)).toBe(stack.payUrl)
     const collect = page.waitForResponse((r) => r.url().endsWith('/Api/Goods/collect'))
     await page.locator('.van-action-bar-icon', { hasText: '收藏' }).click()
     expect(((await (await collect).json()) as { msg?: string }).msg).toBe('access_token不能为空')

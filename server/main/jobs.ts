@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto'
 import { releaseLease, takeLease } from '../db/lease'
 import type { Controller, ServerContext } from './context'
 import { closeUnpaidJob, shipPaidJob } from './fulfilment'
+import { retryRefundsJob } from './payment'
 
 export interface BackgroundJob {
   name: string
@@ -15,7 +16,7 @@ export interface BackgroundJob {
 }
 
 /** Every job, run in this order. */
-export const backgroundJobs: BackgroundJob[] = [closeUnpaidJob, shipPaidJob]
+export const backgroundJobs: BackgroundJob[] = [closeUnpaidJob, shipPaidJob, retryRefundsJob]
 
 const LEASE = 'background-jobs'
 

@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { shellCache, webManifestFile } from './scripts/app-shell.ts'
 import { clientDefines, vantControls } from './scripts/client-build.ts'
 
 // Vant inlines its icon font into its CSS as base64 (and names a remote fallback we cannot reach): serve the font as
@@ -19,7 +20,7 @@ function vantIconFontFile(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantControls(), vantIconFontFile()],
+  plugins: [vue(), vantControls(), vantIconFontFile(), webManifestFile(), shellCache()],
   resolve: { alias: { '@': new URL('.', import.meta.url).pathname.replace(/\/$/, '') } },
   define: clientDefines(),
   // Pictures and fonts rasterised/built from our own sources; copied into the client as /static/...

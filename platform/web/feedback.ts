@@ -4,15 +4,21 @@ import 'vant/es/dialog/style'
 import type { FeedbackService } from '../types'
 import { webSheets } from './sheets'
 
-// One toast at a time: a toast replaces a visible loading indicator.
+// One toast at a time: a toast replaces a visible loading indicator, and hiding the indicator leaves a toast alone.
+let loading = false
+
 export const webFeedback: FeedbackService = {
   toast({ title, icon, duration }) {
+    loading = false
     showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, forbidClick: false, wordBreak: 'break-word' })
   },
   showLoading({ title }) {
+    loading = true
     showLoadingToast({ message: title ?? '', duration: 0, forbidClick: true })
   },
   hideLoading() {
+    if (!loading) return
+    loading = false
     closeToast()
   },
   // A dialog is a sheet for the back action: back answers it as its cancel (an alert: as its one button).

@@ -7,6 +7,8 @@ import { webPayment } from './payment'
 import { createWebRuntime } from './runtime'
 import { webFeedback } from './feedback'
 import { webHttp } from './http'
+import { webLastSeen } from './last-seen'
+import { webNetwork } from './network'
 import { webLocation } from './location'
 import { httpMapService } from './map-service'
 import { webAlbum } from './album'
@@ -23,6 +25,8 @@ export function createWebPlatform(): Platform {
     payment: webPayment,
     sheets: webSheets,
     http: webHttp,
+    network: webNetwork,
+    lastSeen: webLastSeen,
     storage: webStorage,
     clock: {
       now: () => Date.now(),

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
@@ -28,8 +28,10 @@ export function measureClientSize(dist: string): ClientSize {
     refs.add(m[1].replace(/^\//, ''))
   }
   const files = [...refs]
+  // what the server makes itself (the run-time settings script) is a request up front but no part of the build
+  const built = files.filter((f) => existsSync(join(dist, f)))
   const sum = (ext: string) =>
-    files.filter((f) => f.endsWith(ext)).reduce(
+    built.filter((f) => f.endsWith(ext)).reduce(
       (acc, f) => {
         const b = readFileSync(join(dist, f))
         return { raw: acc.raw + b.length, gzip: acc.gzip + gz(b) }

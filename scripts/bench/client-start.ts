@@ -17,11 +17,14 @@ const median = (xs: number[]) => {
   return s.length ? s[Math.floor(s.length / 2)] : NaN
 }
 
-/** Cold start to the home tab on a throttled phone profile, median of `runs` fresh contexts. */
+/**
+ * Cold start to the home tab on a throttled phone profile, median of `runs` fresh contexts. A first start has no
+ * service worker yet, and one registered during it would fetch around the throttling: the contexts block it.
+ */
 export async function measureStart(browser: Browser, url: string, runs = 5): Promise<StartFigures> {
   const all: StartFigures[] = []
   for (let i = 0; i < runs; i++) {
-    const ctx = await phone(browser)
+    const ctx = await phone(browser, { serviceWorkers: 'block' })
     await ctx.addInitScript(() => {
       localStorage.setItem('launchFlag', 'true')
       const w = window as unknown as { __lcp: number }

@@ -1,20 +1,15 @@
-import type { Db } from '../db/database'
 import '../db/orders'
+import { GROUP_STATE } from '../db/promotions'
 import type { ServerContext } from './context'
 import type { BackgroundJob } from './jobs'
 import { closeOrder, orderKinds, shipOrder } from './order'
 
 // Two jobs of the server itself: closing orders left unpaid too long (stock returns as on a shopper's cancel), and
-// the demo dispatcher that ships paid orders after a delay. Both run on the server clock (see jobs.ts).
+// the demo dispatcher that ships paid orders after a delay (a group-buying order once its group has succeeded). Both
+// run on the server clock (see jobs.ts).
 
 /** Orders handled per job and run; the rest wait for the next run. */
 const BATCH = 200
-
-/** Orders of this kind in this state whose `column` time is at or before `before`, oldest first: one batch. */
-async function due(db: Db, kind: string, status: number, column: 'created_at' | 'pay_time', before: number): Promise<number[]> {
-  const rows = await db.selectFrom('orders').select('id').where('status', '=', status).where('kind', '=', kind).where(column, '<=', before).orderBy(column).limit(BATCH).execute()
-  return rows.map((r) => r.id)
-}
 
 async function closeUnpaid(ctx: ServerContext): Promise<number[]> {
   const now = ctx.now()
@@ -22,7 +17,16 @@ async function closeUnpaid(ctx: ServerContext): Promise<number[]> {
   const closed: number[] = []
   const cutoff = now - config.orderPayTimeoutMin * 60 * 1000
   for (const [kind, rules] of orderKinds) {
-    for (const id of await due(db, kind, rules.cancel.from, 'created_at', cutoff)) if (await closeOrder(db, id, 'timeout', now)) closed.push(id)
+    const due = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('status', '=', rules.cancel.from)
+      .where('kind', '=', kind)
+      .where('created_at', '<=', cutoff)
+      .orderBy('created_at')
+      .limit(BATCH)
+      .execute()
+    for (const { id } of due) if (await closeOrder(db, id, 'timeout', now)) closed.push(id)
   }
   return closed
 }
@@ -35,7 +39,29 @@ async function shipPaid(ctx: ServerContext): Promise<number[]> {
   const paidBefore = now - config.shipDelayS * 1000
   for (const [kind, rules] of orderKinds) {
     if (!rules.ship) continue
-    for (const id of await due(db, kind, rules.ship.from, 'pay_time', paidBefore)) if ((await shipOrder(db, id, now)).shipped) shipped.push(id)
+    const due = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('status', '=', rules.ship.from)
+      .where('kind', '=', kind)
+      .where('pay_time', '<=', paidBefore)
+      // a seat in a group that has not succeeded: the order may yet be refunded
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('groupon_members as m')
+              .innerJoin('groupons as g', 'g.id', 'm.groupon_id')
+              .select('m.id')
+              .whereRef('m.order_id', '=', 'orders.id')
+              .where('g.state', '!=', GROUP_STATE.success),
+          ),
+        ),
+      )
+      .orderBy('pay_time')
+      .limit(BATCH)
+      .execute()
+    for (const { id } of due) if ((await shipOrder(db, id, now)).shipped) shipped.push(id)
   }
   return shipped
 }

@@ -134,8 +134,8 @@ describe('checkout', () => {
     await picturesLoaded(page)
     await shot(page, 'checkout-confirmation')
     // the coupon sheet offers the coupons the shopper has claimed: "不使用优惠券" is ticked, 确认 closes it, the total stays
-    const toClaim = await api<{ id: number; name: string }[]>('/Api/Coupon/index', { type: 0, access_token: token })
-    expect(await api('/Api/CouponUser/add', { access_token: token, coupon_id: toClaim.find((c) => c.name === '满减券')?.id })).toMatchObject({ code: 1 })
+    const toClaim = await j.api<{ id: number; name: string }[]>('/Api/Coupon/index', { type: 0, access_token: j.token })
+    expect(await j.api('/Api/CouponUser/add', { access_token: j.token, coupon_id: toClaim.find((c) => c.name === '满减券')?.id })).toMatchObject({ code: 1 })
     await onScreen(page).locator('.confirm__row', { hasText: '优惠券' }).click()
     const coupons = onScreen(page).locator('.coupons')
     await expect.poll(() => coupons.isVisible()).toBe(true)

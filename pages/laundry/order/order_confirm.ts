@@ -3,6 +3,7 @@ import { isOk, msgOf } from '@/app/server'
 import { addDecimal, decimalNumber, linesTotal, parseDecimal, type LaundryItem } from '@/components/shopcart'
 import { addressLength, SELECT_KEY, type AddressRecord } from '@/pages/user/address/shared'
 import { TAKE_TIME_KEY } from './take_time'
+import type { PayType } from '@/app/pay'
 
 export type { AddressRecord }
 
@@ -48,6 +49,11 @@ export function foodsOf(arg: string | undefined): LaundryItem[] {
 }
 
 export type YesNo = '0' | '1'
+
+/** The laundry order's `pay_type`: 1 WeChat Pay, 2 Alipay. */
+export const PAY_CODE = { wxpay: '1', alipay: '2' } as const satisfies Record<PayType, string>
+/** The pay method a `pay_type` stands for (1, the start value, is WeChat Pay). */
+export const payTypeOf = (code: unknown): PayType => (String(code) === PAY_CODE.alipay ? 'alipay' : 'wxpay')
 
 export default definePage({
   data: () => ({
@@ -138,8 +144,8 @@ export default definePage({
   input(field: 'invoice_name' | 'invoice_ein' | 'invoice_email' | 'note', value: string) {
     this.data[field] = value
   },
-  setPaytype(v: '1' | '2') {
-    this.data.paytype = v
+  setPaytype(type: PayType) {
+    this.data.paytype = PAY_CODE[type]
   },
 
   /** "支  付": the order goes to the server unpaid; it is paid from the laundry order list. */

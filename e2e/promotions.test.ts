@@ -140,7 +140,7 @@ describe('promotions', () => {
     await reached(page, '/pages/activity/groupon/list')
     const deal = onScreen(page).locator('.deal').first()
     await expect.poll(() => deal.locator('.deal__sales').textContent()).toBe('已拼1件2人团')
-    expect(await deal.locator('.deal__now').textContent()).toBe('￥1800.00')
+    expect(await deal.locator('.pcard__now').textContent()).toBe('￥1800.00')
     await picturesLoaded(page)
     expect(await pastTheEdge(page)).toEqual([])
     await shot(page, 'promotions-group-deals')

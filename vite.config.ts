@@ -26,6 +26,10 @@ export default defineConfig({
   publicDir: 'gen/client',
   build: {
     outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 400,
+    // the launch pages are in the entry and index.html preloads no module: the polyfill would only weigh on the start
+    modulePreload: { polyfill: false },
+    // the benchmark reads which chunks the launch pages need from it (a dot folder: neither served nor packed)
+    manifest: true,
     // the service worker must sit at the site root under a fixed name to control the whole app
     rolldownOptions: {
       input: { index: new URL('./index.html', import.meta.url).pathname, sw: new URL('./app/sw.ts', import.meta.url).pathname },

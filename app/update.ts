@@ -2,7 +2,6 @@ import type { Platform } from '@/platform/types'
 import type { AppConfig } from './config'
 import { errorText, type Logger } from './log'
 import { isOk, type ServerAccess } from './server'
-import { verifyPackage } from './update-package'
 
 export type UpdateOutcome = 'none' | 'installed' | 'failed' | 'no-reply'
 
@@ -32,6 +31,8 @@ export async function runUpdateCheck(platform: Platform, config: AppConfig, serv
   }
 
   try {
+    // the package code is loaded only when there is a package to check
+    const { verifyPackage } = await import('./update-package')
     const pkg = await verifyPackage(file.bytes, config.updatePublicKey)
     await platform.runtime.installPackage(pkg, { force: true })
   } catch (e) {

@@ -2,7 +2,7 @@
 import { VantResolver } from '@vant/auto-import-resolver'
 import { readFileSync } from 'node:fs'
 import Components from 'unplugin-vue-components/vite'
-import { versionCodeOf } from '../app/update-package.ts'
+import { versionCodeOf } from '../app/version.ts'
 import { resolveUpdatePublicKey } from './keys.ts'
 
 /** The version is written once, in package.json; a release may build another (the update package carries it). */

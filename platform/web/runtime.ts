@@ -2,7 +2,7 @@
 // the next start serves it (Cache Storage + the service worker in app/sw.ts), restart and quit.
 import { appIdentity } from '@/app/registry'
 import { errorText } from '@/app/log'
-import { compareVersions } from '@/app/update-package'
+import { compareVersions } from '@/app/version'
 import type { InstallablePackage, RuntimeService } from '../types'
 
 

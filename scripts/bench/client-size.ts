@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
@@ -18,14 +18,39 @@ export interface ClientSize {
 
 const gz = (b: Buffer) => gzipSync(b, { level: 9 }).length
 
-/** What index.html makes the browser fetch before the first page: scripts, preloads and stylesheets. */
-export function measureClientSize(dist: string): ClientSize {
+interface ManifestChunk {
+  file: string
+  imports?: string[]
+  css?: string[]
+}
+
+/** The pages the launch passes through to the home tab, by their screen modules. */
+export const HOME_TAB_PAGES = ['pages/guide/judge.vue', 'pages/tabBar/home/home.vue']
+
+/**
+ * What the browser fetches before the home tab can draw: the scripts, preloads and stylesheets index.html names, and
+ * the chunks (with their static imports and styles) of the pages the launch passes through, where those are not in
+ * the entry already (read from the build manifest).
+ */
+export function measureClientSize(dist: string, pages: readonly string[] = HOME_TAB_PAGES): ClientSize {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
   const refs = new Set<string>()
   for (const m of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+)"[^>]*>/g)) {
     const tag = m[0]
     if (/<link/.test(tag) && !/rel="(?:stylesheet|modulepreload|preload)"/.test(tag)) continue
     refs.add(m[1].replace(/^\//, ''))
+  }
+  const manifestFile = join(dist, '.vite', 'manifest.json')
+  if (existsSync(manifestFile)) {
+    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>
+    const visit = (key: string) => {
+      const chunk = manifest[key]
+      if (!chunk || refs.has(chunk.file)) return
+      refs.add(chunk.file)
+      for (const css of chunk.css ?? []) refs.add(css)
+      for (const i of chunk.imports ?? []) visit(i)
+    }
+    for (const page of pages) visit(page)
   }
   const files = [...refs]
   const sum = (ext: string) =>

@@ -1,0 +1,31 @@
+// The floor of the client-size benchmark: a page of Vue and Vant with the app's tab bar and nothing else, built with
+// the project's own Vite settings (plugins, Vant's auto-import, target, defines) into a temporary folder.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { build, loadConfigFromFile, type InlineConfig } from 'vite'
+import { measureClientSize, type ClientSize } from './client-size'
+
+const root = new URL('../..', import.meta.url).pathname
+
+export async function measureFloor(): Promise<ClientSize> {
+  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(root, 'vite.config.ts'))
+  if (!loaded) throw new Error('vite.config.ts not found')
+  const own = loaded.config
+  const outDir = mkdtempSync(join(tmpdir(), 'lumavest-floor-'))
+  const floor = join(root, 'scripts/bench/floor-shell')
+  const config: InlineConfig = {
+    ...own,
+    configFile: false,
+    root: floor,
+    publicDir: false,
+    logLevel: 'warn',
+    build: { ...own.build, outDir, emptyOutDir: true, rolldownOptions: { input: join(floor, 'index.html') } },
+  }
+  try {
+    await build(config)
+    return measureClientSize(outDir, [])
+  } finally {
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}

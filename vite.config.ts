@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { clientDefines, vantControls } from './scripts/client-build.ts'
+import { clientDefines, pictureSets, vantControls } from './scripts/client-build.ts'
+import { homeHero } from './pages/tabBar/home/pictures.ts'
 
 // Vant inlines its icon font into its CSS as base64 (and names a remote fallback we cannot reach): serve the font as
 // its own cacheable woff2 file instead, so the up-front CSS stays small.
@@ -19,7 +20,7 @@ function vantIconFontFile(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantControls(), vantIconFontFile()],
+  plugins: [vue(), vantControls(), vantIconFontFile(), pictureSets(homeHero)],
   resolve: { alias: { '@': new URL('.', import.meta.url).pathname.replace(/\/$/, '') } },
   define: clientDefines(),
   // Pictures and fonts rasterised/built from our own sources; copied into the client as /static/...
@@ -28,6 +29,8 @@ export default defineConfig({
     outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 400,
     // the launch pages are in the entry and index.html preloads no module: the polyfill would only weigh on the start
     modulePreload: { polyfill: false },
+    // sized pictures stay files: inlined, each width's bytes would ride in the script whichever width is drawn
+    assetsInlineLimit: (file) => (file.includes('/gen/picture-variants/') ? false : undefined),
     // the benchmark reads which chunks the launch pages need from it (a dot folder: neither served nor packed)
     manifest: true,
     // the service worker must sit at the site root under a fixed name to control the whole app

@@ -1,17 +1,34 @@
 import './theme.css'
 import { createApp } from 'vue'
-import { createWebPlatform } from '@/platform/web'
+import { createWebPlatform, warmPlatform } from '@/platform/web'
+import { warmFeedback } from '@/platform/web/feedback'
 import App from './App.vue'
-import './theme.css'
 import { bindBrowser } from './browser'
 import { createConfig } from './config'
 import { startApp } from './launch'
-import { viewLoader } from './loader'
+import { viewLoader, warmPages } from './loader'
+import { loadPictureIndex } from './pictures'
 
 const platform = createWebPlatform()
 const startLink = decodeURI(location.hash.slice(1)) || undefined
-const app = startApp({ platform, config: createConfig(), loader: viewLoader, startLink })
+const config = createConfig()
+const app = startApp({ platform, config, loader: viewLoader, startLink })
 bindBrowser(app.host, app.log)
-createApp(App, { host: app.host }).mount('#app')
+const pictures = loadPictureIndex(platform, config, app.log)
+createApp(App, { host: app.host, pictures }).mount('#app')
 // The splash closes by itself once the app has started, without waiting for the first page.
 platform.runtime.closeSplash()
+
+// What the next taps need (toasts, the other pages, the occasional services) is fetched once the first screen has had
+// the line to itself, or at the first touch, whichever comes first.
+let warmed = false
+function warm() {
+  if (warmed) return
+  warmed = true
+  warmFeedback()
+  warmPages()
+  warmPlatform()
+}
+addEventListener('pointerdown', warm, { once: true, capture: true })
+addEventListener('keydown', warm, { once: true, capture: true })
+addEventListener('load', () => setTimeout(() => (window.requestIdleCallback ?? setTimeout)(warm), 2000), { once: true })

@@ -32,13 +32,17 @@ export const HOME_TAB_PAGES = ['pages/guide/judge.vue', 'pages/tabBar/home/home.
  * the chunks (with their static imports and styles) of the pages the launch passes through, where those are not in
  * the entry already (read from the build manifest).
  */
-export function measureClientSize(dist: string, pages: readonly string[] = HOME_TAB_PAGES): ClientSize {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+export function measureClientSize(dist: string, pages: readonly string[] = HOME_TAB_PAGES, page = 'index.html'): ClientSize {
+  const html = readFileSync(join(dist, page), 'utf8')
   const refs = new Set<string>()
-  for (const m of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+)"[^>]*>/g)) {
+  // a preloaded picture is one request too, whichever width of its srcset the phone takes
+  let pictures = 0
+  for (const m of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
     const tag = m[0]
     if (/<link/.test(tag) && !/rel="(?:stylesheet|modulepreload|preload)"/.test(tag)) continue
-    refs.add(m[1].replace(/^\//, ''))
+    const at = /\s(?:src|href)="([^"]+)"/.exec(tag)
+    if (at) refs.add(at[1].replace(/^\//, ''))
+    else if (/\simagesrcset="/.test(tag)) pictures++
   }
   const manifestFile = join(dist, '.vite', 'manifest.json')
   if (existsSync(manifestFile)) {
@@ -72,7 +76,7 @@ export function measureClientSize(dist: string, pages: readonly string[] = HOME_
     upfrontJs: { what: 'up-front JS', ...sum('.js') },
     upfrontCss: { what: 'up-front CSS', ...sum('.css') },
     // index.html itself and each file it loads or preloads
-    requests: files.length + 1,
+    requests: files.length + pictures + 1,
     files,
     largestPageChunk: largest,
   }

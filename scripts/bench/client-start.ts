@@ -1,10 +1,19 @@
-import type { Browser } from 'playwright-core'
-import { phone } from '../../e2e/browser'
+import type { Browser, BrowserContext } from 'playwright-core'
 
 export interface StartFigures {
   fcp: number
   lcp: number
   goodsCards: number
+  /** bytes of the pictures drawn on the first screen (375 × 667), each address once */
+  firstScreenPictureBytes: number
+}
+
+/**
+ * A phone on its first visit. The service worker is kept out: the network throttling applies to the page's own
+ * requests only, and a worker passing requests through would fetch them at full speed.
+ */
+function coldPhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
 }
 
 /** Selectors the home tab and the goods page draw; the benchmark waits for them. */
@@ -21,7 +30,7 @@ const median = (xs: number[]) => {
 export async function measureStart(browser: Browser, url: string, runs = 5): Promise<StartFigures> {
   const all: StartFigures[] = []
   for (let i = 0; i < runs; i++) {
-    const ctx = await phone(browser)
+    const ctx = await coldPhone(browser)
     await ctx.addInitScript(() => {
       localStorage.setItem('launchFlag', 'true')
       const w = window as unknown as { __lcp: number }
@@ -44,19 +53,37 @@ export async function measureStart(browser: Browser, url: string, runs = 5): Pro
     const goodsCards = await page.evaluate(() => performance.now())
     // let LCP settle on what is drawn
     await page.waitForTimeout(500)
-    const { fcp, lcp } = await page.evaluate(() => ({
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-      lcp: (window as unknown as { __lcp: number }).__lcp,
-    }))
-    all.push({ fcp, lcp, goodsCards })
+    const { fcp, lcp, firstScreenPictureBytes } = await page.evaluate(() => {
+      const seen = new Set<string>()
+      let bytes = 0
+      for (const img of document.querySelectorAll('img')) {
+        const r = img.getBoundingClientRect()
+        if (!img.currentSrc || r.width === 0 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue
+        if (seen.has(img.currentSrc)) continue
+        seen.add(img.currentSrc)
+        if (img.currentSrc.startsWith('data:')) bytes += img.currentSrc.length
+        else bytes += (performance.getEntriesByName(img.currentSrc)[0] as PerformanceResourceTiming | undefined)?.encodedBodySize ?? 0
+      }
+      return {
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        lcp: (window as unknown as { __lcp: number }).__lcp,
+        firstScreenPictureBytes: bytes,
+      }
+    })
+    all.push({ fcp, lcp, goodsCards, firstScreenPictureBytes })
     await ctx.close()
   }
-  return { fcp: median(all.map((f) => f.fcp)), lcp: median(all.map((f) => f.lcp)), goodsCards: median(all.map((f) => f.goodsCards)) }
+  return {
+    fcp: median(all.map((f) => f.fcp)),
+    lcp: median(all.map((f) => f.lcp)),
+    goodsCards: median(all.map((f) => f.goodsCards)),
+    firstScreenPictureBytes: median(all.map((f) => f.firstScreenPictureBytes)),
+  }
 }
 
 /** From a tap on a goods card to the goods page's price block, unthrottled, warm server; median of `runs`. */
 export async function measureTapToPrice(browser: Browser, url: string, runs = 5): Promise<number> {
-  const ctx = await phone(browser)
+  const ctx = await coldPhone(browser)
   await ctx.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
   const page = await ctx.newPage()
   const times: number[] = []

@@ -1,5 +1,6 @@
-// The floor of the client-size benchmark: a page of Vue and Vant with the app's tab bar and nothing else, built with
-// the project's own Vite settings (plugins, Vant's auto-import, target, defines) into a temporary folder.
+// The floor of the client-size benchmark: a bare page of Vue and Vant with the app's tab bar, the nav bar and a swipe
+// (the frame every page has and the home tab's carousel), or the tab bar alone, built with the project's own Vite
+// settings (plugins, Vant's auto-import, target, defines) into a temporary folder.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,7 +9,7 @@ import { measureClientSize, type ClientSize } from './client-size'
 
 const root = new URL('../..', import.meta.url).pathname
 
-export async function measureFloor(): Promise<ClientSize> {
+export async function measureFloor(which: 'shell' | 'tab-bar'): Promise<ClientSize> {
   const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(root, 'vite.config.ts'))
   if (!loaded) throw new Error('vite.config.ts not found')
   const own = loaded.config
@@ -20,11 +21,11 @@ export async function measureFloor(): Promise<ClientSize> {
     root: floor,
     publicDir: false,
     logLevel: 'warn',
-    build: { ...own.build, outDir, emptyOutDir: true, rolldownOptions: { input: join(floor, 'index.html') } },
+    build: { ...own.build, outDir, emptyOutDir: true, rolldownOptions: { input: join(floor, which + '.html') } },
   }
   try {
     await build(config)
-    return measureClientSize(outDir, [])
+    return measureClientSize(outDir, [], which + '.html')
   } finally {
     rmSync(outDir, { recursive: true, force: true })
   }

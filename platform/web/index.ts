@@ -27,8 +27,6 @@ export function warmPlatform(): void {
   load().catch((e: unknown) => console.warn('platform services not loaded yet', e))
 }
 
-type Listener = (...args: never[]) => void
-
 /**
  * Stands in for an object that `made` gives once its module has loaded (a recorder, a player): each call waits for
  * it and calls keep their order; an `on…` call gives its unsubscribe at once. Should the module never arrive, the

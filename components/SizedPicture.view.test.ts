@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { createConfig } from '@/app/config'
+import { createLogger } from '@/app/log'
+import { loadPictureIndex, PICTURES, type PictureSet } from '@/app/pictures'
+import { createSimPlatform, type SimHandler } from '@/platform/sim'
+import SizedPicture from './SizedPicture.vue'
+
+const base = 'http://127.0.0.1:8080/Static/images/'
+const list = { pictures: { 'goods/g01.jpg': { hash: '0123456789', widths: [180, 360] }, 'classify/fl1.png': { hash: 'abcdef0123', widths: [96] } } }
+
+function mounted(props: Record<string, unknown>, handler: SimHandler = () => list) {
+  const platform = createSimPlatform(handler)
+  const pictures = loadPictureIndex(platform, createConfig({ websiteUrl: 'http://127.0.0.1:8080' }), createLogger(platform.console))
+  const host = defineComponent({ setup: () => () => h(SizedPicture, { class: 'card__pic', sizes: '46vw', alt: '衬衫', ...props }) })
+  return { platform, wrapper: mount(host, { global: { provide: { [PICTURES as symbol]: pictures } } }) }
+}
+
+describe('a picture at the size it is drawn', () => {
+  it('holds the place until the list arrives, then offers the listed copies as WebP and in the own format', async () => {
+    let answer: (v: unknown) => void = () => {}
+    const { platform, wrapper } = mounted({ src: base + 'goods/g01.jpg', lazy: true }, () => new Promise((r) => (answer = r)))
+    expect(platform.http.sent.map((s) => s.url)).toEqual([base + 'pictures.json'])
+    expect(wrapper.find('img').exists()).toBe(false)
+    expect(wrapper.find('span.card__pic').exists()).toBe(true)
+    answer(list)
+    await flushPromises()
+    expect(wrapper.find('source').attributes()).toMatchObject({
+      type: 'image/webp',
+      srcset: `${base}goods/g01.180w.0123456789.webp 180w, ${base}goods/g01.360w.0123456789.webp 360w`,
+      sizes: '46vw',
+    })
+    expect(wrapper.find('img').attributes()).toMatchObject({
+      class: 'card__pic',
+      src: base + 'goods/g01.jpg',
+      srcset: `${base}goods/g01.180w.0123456789.jpg 180w, ${base}goods/g01.360w.0123456789.jpg 360w`,
+      sizes: '46vw',
+      alt: '衬衫',
+      loading: 'lazy',
+    })
+  })
+
+  it.each([
+    ['a picture the list does not name', base + 'goods/g99.jpg', () => list],
+    ['an upload', 'http://127.0.0.1:8080/Public/uploads/a.jpg', () => list],
+    ['any picture when the list is missing', base + 'goods/g01.jpg', () => ({ raw: { status: 404, text: 'no' } })],
+    ['any picture when the list is not one', base + 'goods/g01.jpg', () => ({ raw: { status: 200, text: '<html>' } })],
+    ['any picture when the list cannot be fetched', base + 'goods/g01.jpg', () => Promise.reject(new Error('offline'))],
+  ] as const)('shows %s as it is', async (_, src, handler) => {
+    const { wrapper } = mounted({ src }, handler as SimHandler)
+    await flushPromises()
+    expect(wrapper.find('source').exists()).toBe(false)
+    expect(wrapper.find('img').attributes()).toMatchObject({ src, class: 'card__pic' })
+    expect(wrapper.find('img').attributes('srcset')).toBeUndefined()
+  })
+
+  it('draws a set the build made at once, with priority when asked', () => {
+    const set: PictureSet = { src: '/assets/1.720w-x.jpg', webp: '/assets/1.360w-a.webp 360w', own: '/assets/1.360w-b.jpg 360w' }
+    const { wrapper } = mounted({ set, high: true })
+    expect(wrapper.find('source').attributes('srcset')).toBe(set.webp)
+    expect(wrapper.find('img').attributes()).toMatchObject({ src: set.src, srcset: set.own, fetchpriority: 'high' })
+  })
+})

@@ -15,9 +15,15 @@ const config = createConfig()
 const app = startApp({ platform, config, loader: viewLoader, startLink })
 bindBrowser(app.host, app.log)
 const pictures = loadPictureIndex(platform, config, app.log)
-createApp(App, { host: app.host, pictures }).mount('#app')
-// The splash closes by itself once the app has started, without waiting for the first page.
-platform.runtime.closeSplash()
+function draw() {
+  createApp(App, { host: app.host, pictures }).mount('#app')
+  // The splash closes by itself once the app has started, without waiting for the first page.
+  platform.runtime.closeSplash()
+}
+// The launch pages come with the entry, so the launch reaches the home tab (and sends its requests) within this turn:
+// the app is drawn once, with the home tab on top. A start link's page is a chunk to fetch: the app is drawn at once.
+if (startLink) draw()
+else void app.host.idle().then(draw)
 
 // What the next taps need (toasts, the other pages, the occasional services) is fetched once the first screen has had
 // the line to itself, or at the first touch, whichever comes first.

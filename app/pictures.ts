@@ -4,7 +4,7 @@ import type { AppConfig } from './config'
 import { websiteImg } from './config'
 import type { Logger } from './log'
 
-/** One picture at the widths it was made at: `srcset` lists of WebP and of its own format, and a plain address. */
+/** One picture at the widths it was made at: `srcset` lists of WebP (empty when WebP is no smaller) and of its own format, and a plain address. */
 export interface PictureSet {
   src: string
   webp: string

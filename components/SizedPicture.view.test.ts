@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createConfig } from '@/app/config'
@@ -17,10 +17,47 @@ function mounted(props: Record<string, unknown>, handler: SimHandler = () => lis
   return { platform, wrapper: mount(host, { global: { provide: { [PICTURES as symbol]: pictures } } }) }
 }
 
+/** An IntersectionObserver the test moves: `reach()` brings every watched element near. */
+class NearWatch {
+  static all: NearWatch[] = []
+  readonly watched: Element[] = []
+  constructor(
+    readonly report: (entries: { isIntersecting: boolean }[]) => void,
+    readonly options: { root: Element | null; rootMargin: string },
+  ) {
+    NearWatch.all.push(this)
+  }
+  observe(el: Element) {
+    this.watched.push(el)
+  }
+  disconnect() {
+    this.watched.splice(0)
+  }
+  static reach() {
+    for (const w of NearWatch.all) if (w.watched.length) w.report([{ isIntersecting: true }])
+  }
+}
+afterEach(() => {
+  vi.unstubAllGlobals()
+  NearWatch.all = []
+})
+
 describe('a picture at the size it is drawn', () => {
+  it('waits, when lazy, until it is within a screen of the page body', async () => {
+    vi.stubGlobal('IntersectionObserver', NearWatch)
+    const { wrapper } = mounted({ src: base + 'goods/g01.jpg', lazy: true })
+    await flushPromises()
+    expect(wrapper.find('img').exists()).toBe(false)
+    expect(NearWatch.all[0].options.rootMargin).toBe('0px 0px 100% 0px')
+    NearWatch.reach()
+    await flushPromises()
+    expect(wrapper.find('img').attributes()).toMatchObject({ loading: 'lazy', srcset: `${base}goods/g01.180w.0123456789.jpg 180w, ${base}goods/g01.360w.0123456789.jpg 360w` })
+    expect(NearWatch.all[0].watched).toEqual([])
+  })
+
   it('holds the place until the list arrives, then offers the listed copies as WebP and in the own format', async () => {
     let answer: (v: unknown) => void = () => {}
-    const { platform, wrapper } = mounted({ src: base + 'goods/g01.jpg', lazy: true }, () => new Promise((r) => (answer = r)))
+    const { platform, wrapper } = mounted({ src: base + 'goods/g01.jpg' }, () => new Promise((r) => (answer = r)))
     expect(platform.http.sent.map((s) => s.url)).toEqual([base + 'pictures.json'])
     expect(wrapper.find('img').exists()).toBe(false)
     expect(wrapper.find('span.card__pic').exists()).toBe(true)
@@ -37,7 +74,6 @@ describe('a picture at the size it is drawn', () => {
       srcset: `${base}goods/g01.180w.0123456789.jpg 180w, ${base}goods/g01.360w.0123456789.jpg 360w`,
       sizes: '46vw',
       alt: '衬衫',
-      loading: 'lazy',
     })
   })
 

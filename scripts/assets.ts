@@ -14,6 +14,7 @@ import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises'
 import { availableParallelism } from 'node:os'
 import { basename, dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js'
 import jpeg from 'jpeg-js'
 import sharp from 'sharp'
@@ -79,6 +80,7 @@ export const PICTURE_WIDTHS: readonly (readonly [RegExp, readonly number[]])[] =
   [/^client\/static\/img\/gg[123]\.png$/, [180, 360, 540]],
   [/^client\/static\/img\/logo\.jpg$/, [130, 260, 380]],
   [/^client\/static\/img\/timg\.png$/, [40, 60]],
+  [/^client\/static\/img\/tabBar\/[^/]+\.png$/, [48, 72]],
 ]
 
 export function variantWidths(out: string): readonly number[] {
@@ -172,8 +174,11 @@ async function render(job: Job, font: ResvgRenderOptions['font']): Promise<Rende
   const hash = createHash('sha256')
   for (const m of made) hash.update(m.webp).update(m.own)
   const digest = hash.digest('hex').slice(0, 10)
+  // a flat icon is smaller as a palette PNG than as WebP: the app's own pictures then come without WebP (the server's
+  // list names WebP copies for every picture it lists)
+  const webp = job.out.startsWith('server-images/') || made.some((m) => m.webp.length < m.own.length)
   for (const m of made) {
-    out.push({ path: variantPath(job.out, m.width, 'webp', digest), data: m.webp })
+    if (webp) out.push({ path: variantPath(job.out, m.width, 'webp', digest), data: m.webp })
     out.push({ path: variantPath(job.out, m.width, asJpeg ? 'jpg' : 'png', digest), data: m.own })
   }
   return out
@@ -218,7 +223,11 @@ async function writePictureIndex(outDir: string): Promise<void> {
       .sort()
       .map((k) => [k, { hash: pictures[k].hash, widths: pictures[k].widths.sort((a, b) => a - b) }]),
   )
-  await writeFile(join(base, 'pictures.json'), JSON.stringify({ pictures: sorted }) + '\n')
+  const text = JSON.stringify({ pictures: sorted }) + '\n'
+  await writeFile(join(base, 'pictures.json'), text)
+  // every start asks for the list before the first pictures: the server sends these copies as they are
+  await writeFile(join(base, 'pictures.json.br'), brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+  await writeFile(join(base, 'pictures.json.gz'), gzipSync(text, { level: 9 }))
 }
 
 export interface BuildOptions {

@@ -40,7 +40,6 @@ describe('static serving', () => {
     ['fl1.96w.abcdef0123.png', 'public, max-age=31536000, immutable'],
     ['g01.jpg', 'public, max-age=86400'],
     ['g01.360w.webp', 'public, max-age=86400'],
-    ['g01.360w.0123456789.webp.gz', 'public, max-age=86400'],
     ['pictures.json', 'no-cache'],
   ])('keeps the server picture %s: %s', (name, header) => {
     expect(pictureCacheControl(name)).toBe(header)
@@ -51,6 +50,8 @@ describe('static serving', () => {
     const list = await server.app.inject({ method: 'GET', url: '/Static/images/pictures.json' })
     expect(list.statusCode).toBe(200)
     expect(list.headers['cache-control']).toBe('no-cache')
+    const packed = await server.app.inject({ method: 'GET', url: '/Static/images/pictures.json', headers: { 'accept-encoding': 'br' } })
+    expect([packed.headers['content-encoding'], packed.headers['cache-control']]).toEqual(['br', 'no-cache'])
     const { pictures } = JSON.parse(readFileSync(join(server.config.serverImagesDir, 'pictures.json'), 'utf8')) as { pictures: Record<string, { hash: string; widths: number[] }> }
     expect(list.json()).toEqual({ pictures })
     const g = pictures['goods/g01.jpg']

@@ -110,8 +110,10 @@ async function setUp(app: App, config: ServerConfig, db: Db, opts: BuildOptions)
       decorateReply: false,
       index: false,
       cacheControl: false,
+      // the list of sized copies has brotli and gzip copies beside it
+      preCompressed: true,
       setHeaders(reply, path) {
-        reply.header('Cache-Control', pictureCacheControl(basename(path)))
+        reply.header('Cache-Control', pictureCacheControl(basename(path).replace(/\.(?:br|gz)$/, '')))
       },
     })
   }

@@ -79,8 +79,6 @@ export const PICTURE_WIDTHS: readonly (readonly [RegExp, readonly number[]])[] =
   [/^client\/static\/img\/(?:1|adv)\.jpg$|^client\/static\/img\/title\.png$/, [360, 720, 1080]],
   [/^client\/static\/img\/gg[123]\.png$/, [180, 360, 540]],
   [/^client\/static\/img\/logo\.jpg$/, [130, 260, 380]],
-  [/^client\/static\/img\/timg\.png$/, [40, 60]],
-  [/^client\/static\/img\/tabBar\/[^/]+\.png$/, [48, 72]],
 ]
 
 export function variantWidths(out: string): readonly number[] {

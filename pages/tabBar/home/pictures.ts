@@ -8,8 +8,6 @@ export const homeSizes = {
   category: '12vw',
   /** the logo, 84 units high and three times as wide */
   logo: '34vw',
-  /** the store icon: 40 units */
-  icon: '6vw',
 } as const
 
 /** The picture the first screen draws largest. */

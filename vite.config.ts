@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { shellCache, webManifestFile } from './scripts/app-shell.ts'
 import { clientDefines, pictureSets, vantControls } from './scripts/client-build.ts'
 import { homeHero } from './pages/tabBar/home/pictures.ts'
 
@@ -20,7 +21,7 @@ function vantIconFontFile(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantControls(), vantIconFontFile(), pictureSets(homeHero)],
+  plugins: [vue(), vantControls(), vantIconFontFile(), pictureSets(homeHero), webManifestFile(), shellCache()],
   resolve: { alias: { '@': new URL('.', import.meta.url).pathname.replace(/\/$/, '') } },
   define: clientDefines(),
   // Pictures and fonts rasterised/built from our own sources; copied into the client as /static/...

@@ -143,6 +143,43 @@ describe('navigation stack', () => {
     expect(platform.runtime.quits).toBe(1)
   })
 
+  it('goes back one page per back action through a stack of four, and quits only where the window says so', async () => {
+    const { host, paths, platform } = recordingHost()
+    await host.reLaunch('/pages/tabBar/home/home')
+    for (const p of ['/pages/search/search', '/pages/search/result?key_words=a', '/pages/goods/goods?id=1']) await host.navigateTo(p)
+    for (const left of [['home', 'search', 'result'], ['home', 'search'], ['home']]) {
+      expect(await host.back()).toBe('back')
+      expect(paths()).toEqual(left)
+    }
+    expect(platform.runtime.quits).toBe(0)
+    expect(await host.back()).toBe('quit')
+    // a page that is not quit-on-back goes back even above a tab page other than home
+    await host.switchTab('/pages/tabBar/classify/classify')
+    await host.navigateTo('/pages/goods/goods-list/goods-list?id=1')
+    expect(await host.back()).toBe('back')
+    expect(paths()).toEqual(['classify'])
+  })
+
+  it('closes the topmost sheet on back before any page: the platform’s first, then the page’s own', async () => {
+    const { host, paths, platform } = recordingHost()
+    const closed: string[] = []
+    await host.reLaunch('/pages/tabBar/home/home')
+    await host.navigateTo('/pages/goods/goods?id=1')
+    platform.sheets.push(() => closed.push('dialog'))
+    platform.sheets.push(() => closed.push('cashier'))
+    expect(await host.back()).toBe('sheet')
+    expect(await host.back()).toBe('sheet')
+    expect(closed).toEqual(['cashier', 'dialog'])
+    expect(paths()).toEqual(['home', 'goods'])
+    expect(await host.back()).toBe('back')
+    // a sheet still open when its page goes (a page's own navigation) closes with it
+    await host.navigateTo('/pages/goods/goods?id=2')
+    platform.sheets.push(() => closed.push('left behind'))
+    await host.navigateTo('/pages/order/confirmation')
+    expect(closed).toEqual(['cashier', 'dialog', 'left behind'])
+    expect(platform.sheets.size).toBe(0)
+  })
+
   it('fires reach bottom once per approach to the end, with the page distance', async () => {
     const { host, events } = recordingHost()
     await host.reLaunch('/pages/tabBar/home/home')

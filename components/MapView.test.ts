@@ -27,4 +27,16 @@ describe('map view geometry', () => {
     expect(xs(a.major).length).toBeGreaterThan(0)
     for (const x of xs(moved.major)) expect(xs(a.major).some((y) => Math.abs(y - 50 - x) < 0.2)).toBe(true)
   })
+
+  it('names every main road in view differently: two crossing roads never share a name', () => {
+    const start = project({ longitude: 120.1626, latitude: 30.2745 }, 16)
+    for (let dx = -3000; dx <= 3000; dx += 500) {
+      for (let dy = -3000; dy <= 3000; dy += 500) {
+        const layer = baseLayer(unproject(start.x + dx, start.y + dy, 16), 16, 414, 600)
+        const roads = layer.labels.filter((l) => l.kind === 'road').map((l) => l.text)
+        expect(roads.length).toBeGreaterThan(1)
+        expect(new Set(roads).size, roads.join()).toBe(roads.length)
+      }
+    }
+  })
 })

@@ -153,6 +153,9 @@ export interface OrderListActions {
   /** "立即支付": the pay popup for this order. */
   openPay(order: OrderRecord): void
   choosePaytype(paytype: PayType): void
+  /** Back closes the pay popup, unpaid, before it leaves the page. */
+  onBackPress(): boolean
+  closePay(): void
   /** "确认" in the pay popup; the popup closes and the payment hand-off runs. */
   confirmPay(): Promise<void>
   /** "确认收货" */
@@ -241,8 +244,18 @@ export function orderListActions(kind: OrderListKind): OrderListActions & ThisTy
       this.data.paytype = paytype
     },
 
-    async confirmPay() {
+    onBackPress() {
+      if (this.data.serviceClass !== 'show') return false
+      this.closePay()
+      return true
+    },
+
+    closePay() {
       closePopup(this, 'serviceClass', PAY_CLOSE_MS)
+    },
+
+    async confirmPay() {
+      this.closePay()
       await payOrder(this, {
         paytype: this.data.paytype,
         orderId: this.data.orderId,

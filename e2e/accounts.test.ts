@@ -122,12 +122,22 @@ describe('accounts', () => {
     const sheet = page.locator('.wechat-consent')
     await expect.poll(() => sheet.locator('h3').textContent()).toBe('微信授权登录')
     await page.waitForTimeout(400)
+    // the provider's sheet stands over the app: the login page's loading indicator does not show through it
+    expect(await page.locator('.van-toast--loading').count()).toBe(1)
+    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
     await shot(page, 'accounts-wechat-consent')
     await sheet.locator('.wechat-consent__deny').click()
     // refused: the sheet goes away and the page stays as it was
     await expect.poll(() => page.locator('.wechat-consent, .wechat-consent-overlay').count()).toBe(0)
     expect(await pathOnScreen(page)).toBe('/pages/login/login')
     expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
+
+    // back refuses too, and leaves the login page where it is
+    await onScreen(page).locator('.login__wx').click()
+    await expect.poll(() => sheet.locator('h3').textContent()).toBe('微信授权登录')
+    await page.goBack()
+    await expect.poll(() => page.locator('.wechat-consent, .wechat-consent-overlay').count()).toBe(0)
+    expect(await pathOnScreen(page)).toBe('/pages/login/login')
 
     await onScreen(page).locator('.login__wx').click()
     await sheet.locator('.wechat-consent__allow').click()

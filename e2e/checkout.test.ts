@@ -57,23 +57,36 @@ describe('checkout', () => {
     await page.goto(stack.url + '/#/pages/goods/goods?id=5')
     await reached(page, '/pages/goods/goods')
     await goodsShown(page, '179.00')
-    await onScreen(page).locator('.goods__step[aria-label="增加"]').click()
-    await expect.poll(() => onScreen(page).locator('.goods__num').inputValue()).toBe('2')
-    await onScreen(page).locator('.van-action-bar-button', { hasText: '加入购物车' }).click()
-    await expect.poll(() => toast(page).textContent()).toBe('加入购物车成功')
     await picturesLoaded(page)
     await shot(page, 'checkout-goods')
+    // goods with sizes go into the cart as the size picked in the selector: an M, two pieces
+    await onScreen(page).locator('.van-action-bar-button', { hasText: '加入购物车' }).click()
+    const sku = page.locator('.sku:visible')
+    await expect.poll(() => sku.locator('.sku__ok').isEnabled()).toBe(true)
+    await page.waitForTimeout(400) // the selector slides up
+    await sku.locator('.sku__option', { hasText: /^\s*M\s*$/ }).click()
+    await expect.poll(() => sku.locator('.sku__hint').textContent()).toMatch(/ M$/)
+    await sku.locator('.van-stepper__plus').click()
+    await expect.poll(() => sku.locator('.van-stepper__input').inputValue()).toBe('2')
+    await shot(page, 'checkout-goods-cart-size')
+    await sku.locator('.sku__ok').click()
+    await expect.poll(() => toast(page).textContent()).toBe('加入购物车成功')
+    await expect.poll(() => page.locator('.sku:visible').count()).toBe(0)
 
     await toastGone(page)
     await openLink(page, '/pages/goods/goods?id=7')
     await goodsShown(page, '149.00')
     await onScreen(page).locator('.van-action-bar-button', { hasText: '加入购物车' }).click()
+    await expect.poll(() => sku.locator('.sku__ok').isEnabled()).toBe(true)
+    await page.waitForTimeout(400)
+    await sku.locator('.sku__ok').click()
     await expect.poll(() => toast(page).textContent()).toBe('加入购物车成功')
-    const cartLines = () => api<CartOut[]>('/Api/Cart/index', { access_token: token, page: 1 })
+    const cartLines = () => api<(CartOut & { spec_key_name: string })[]>('/Api/Cart/index', { access_token: token, page: 1 })
     await expect.poll(async () => (await cartLines()).map((l) => [l.goods_id, l.number]).sort()).toEqual([
       [5, 2],
       [7, 1],
     ])
+    expect((await cartLines()).find((l) => l.goods_id === 5)?.spec_key_name).toMatch(/尺码:M$/)
     const cart = await cartLines()
 
     // the cart tab: nothing ticked at first, then both lines
@@ -200,6 +213,14 @@ describe('checkout', () => {
     await onScreen(page).locator('.van-action-bar-button', { hasText: '立即购买' }).click()
     await expect.poll(() => page.locator('.sku__ok:visible').isEnabled()).toBe(true)
     await page.waitForTimeout(400) // the selector slides up
+    // back closes the selector and stays on the goods page; the address is still the goods page's
+    await page.goBack()
+    await expect.poll(() => page.locator('.sku:visible').count()).toBe(0)
+    expect(await pathOnScreen(page)).toBe('/pages/goods/goods')
+    expect(new URL(page.url()).hash).toBe('#/pages/goods/goods?id=8')
+    await onScreen(page).locator('.van-action-bar-button', { hasText: '立即购买' }).click()
+    await expect.poll(() => page.locator('.sku__ok:visible').isEnabled()).toBe(true)
+    await page.waitForTimeout(400)
     await page.locator('.sku__ok:visible').click()
 
     // the default address is there already
@@ -222,6 +243,16 @@ describe('checkout', () => {
     await cashier.getByRole('button', { name: '取消' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('支付失败')
     await shot(page, 'checkout-pay-cancelled')
+    expect(await pathOnScreen(page)).toBe('/pages/pay/payment/payment')
+    expect((await newestOrder()).status).toBe(1)
+
+    // back with the cashier open cancels the payment in it and keeps the payment page: no cashier is left behind
+    await toastGone(page)
+    await onScreen(page).locator('.payment__go').click()
+    await expect.poll(() => cashier.locator('.cashier__head').textContent()).toBe('支付宝')
+    await page.goBack()
+    await expect.poll(() => page.locator('.cashier').count()).toBe(0)
+    await expect.poll(() => toast(page).textContent()).toBe('支付失败')
     expect(await pathOnScreen(page)).toBe('/pages/pay/payment/payment')
     expect((await newestOrder()).status).toBe(1)
 

@@ -48,6 +48,22 @@ export interface HttpService {
   download(req: { url: string; timeoutMs: number }): Promise<DownloadResult>
 }
 
+/** Whether the phone has a network at all, as it reports it (not whether a server answers). */
+export interface NetworkService {
+  readonly online: boolean
+  /** Calls `fn` on every change; returns a function that stops it. */
+  onChange(fn: (online: boolean) => void): () => void
+}
+
+/**
+ * Copies of replies kept on the phone between runs, so that a start without a network shows what was seen last.
+ * Bounded: the least recently written go first. Every operation may fail; a failure only costs the copy.
+ */
+export interface LastSeenStore {
+  get(key: string): Promise<string | undefined>
+  put(key: string, text: string): Promise<void>
+}
+
 /** Key-value storage that survives restarts; values are JSON values. */
 export interface StorageService {
   getSync(key: string): unknown
@@ -319,9 +335,24 @@ export interface LocationService {
   chooseLocation(opts: { client: MapClient }): Promise<ChosenLocation | undefined>
 }
 
+/**
+ * The sheets and dialogs shown over the page (a provider's cashier or consent sheet, the location chooser, a dialog, a
+ * control's own sheet). The system back action reaches them before the page: it closes the topmost one, as its own
+ * cancel would, and leaves the page where it is.
+ */
+export interface SheetService {
+  /** Closes the topmost open sheet; false when none is open. */
+  closeTop(): boolean
+  /** Closes every open sheet: the page they were shown over has gone. */
+  closeAll(): void
+}
+
 export interface Platform {
   payment: PaymentService
+  sheets: SheetService
   http: HttpService
+  network: NetworkService
+  lastSeen: LastSeenStore
   storage: StorageService
   clock: ClockService
   feedback: FeedbackService

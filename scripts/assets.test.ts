@@ -6,6 +6,7 @@ import { inflateSync } from 'node:zlib'
 import jpeg from 'jpeg-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
+import { APP_ICONS } from '../app/manifest.ts'
 import { buildAssets, EXPECTED_OUTPUTS, outputPath, SERVER_VARIANT, variantPath, variantWidths } from './assets.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -191,6 +192,7 @@ describe('buildAssets', () => {
     expect(await size('server-images/goods/g40.jpg')).toEqual([600, 600])
     expect(await size('server-images/banners/banner2.jpg')).toEqual([750, 360])
     expect(await size('server-images/merchants/m6.png')).toEqual([200, 200])
+    for (const icon of APP_ICONS) expect(await size('client/' + icon.src), icon.src).toEqual([icon.size, icon.size])
   })
 
   it('re-renders only outputs older than their source', async () => {

@@ -18,6 +18,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js'
 import jpeg from 'jpeg-js'
 import sharp from 'sharp'
+import { APP_ICONS, type AppIcon } from '../app/manifest.ts'
 import { generatedSources } from './art/catalogue.ts'
 import { errorText } from '../app/log'
 
@@ -60,9 +61,11 @@ export const EXPECTED_OUTPUTS: readonly string[] = [
     (n) => `client/static/img/user/${n}.png`,
   ),
   'client/static/laundry/img/add2.png', 'client/static/laundry/img/des.png',
+  // the home-screen icons, drawn from the logo
+  ...APP_ICONS.map((i) => `client/${i.src}`),
   'server-images/logo.png', 'server-images/nodata.png', 'server-images/placeholder/goods.png',
   ...['fl1.png', 'fl2.png', 'fl3.jpg', 'fl4.jpg', 'fl5.png', 'fl6.jpg', 'fl7.png'].map((p) => `server-images/classify/${p}`),
-  ...range(1, 40, (i) => `server-images/goods/g${String(i).padStart(2, '0')}.jpg`),
+  ...range(1, 44, (i) => `server-images/goods/g${String(i).padStart(2, '0')}.jpg`),
   ...range(1, 3, (i) => `server-images/banners/banner${i}.jpg`),
   ...range(1, 6, (i) => `server-images/merchants/m${i}.png`),
   ...range(1, 8, (i) => `server-images/ratings/r${i}.jpg`),
@@ -109,6 +112,24 @@ export function outputPath(rel: string): string {
   if (stem.startsWith('static/')) return `client/${stem}${ext}`
   if (stem.startsWith('server/images/')) return `server-images/${stem.slice('server/images/'.length)}${ext}`
   throw new Error(`not a picture source: ${rel}`)
+}
+
+/** The logo as an icon of icon.size pixels; a maskable one carries the logo's colour to every edge. */
+export function appIconSvg(logoSvg: string, icon: AppIcon): string {
+  const open = /<svg\b[^>]*>/.exec(logoSvg)?.[0]
+  const box = open && /viewBox="0 0 (\d+(?:\.\d+)?) (\d+(?:\.\d+)?)"/.exec(open)
+  if (!open || !box) throw new Error('the logo needs a viewBox starting at 0 0')
+  const [w, h] = [Number(box[1]), Number(box[2])]
+  const tag = `<svg xmlns="http://www.w3.org/2000/svg" width="${icon.size}" height="${icon.size}" viewBox="0 0 ${w} ${h}">`
+  if (icon.purpose === 'any') return logoSvg.replace(open, tag)
+  const defs = /<defs>[\s\S]*?<\/defs>/.exec(logoSvg)?.[0] ?? ''
+  const fill = /<g id="tile">\s*<rect\b[^>]*?\sfill="([^"]+)"/.exec(logoSvg)?.[1]
+  const mark = /<g id="mark">[\s\S]*?<\/g>/.exec(logoSvg)?.[0]
+  if (!fill || !mark) throw new Error('the logo needs a <g id="tile"> starting with its <rect> and a <g id="mark">')
+  // phones cut a maskable icon down to a circle of 80 % of its width: the mark keeps well inside it
+  const s = 0.9
+  const move = `translate(${(w * (1 - s)) / 2} ${(h * (1 - s)) / 2}) scale(${s})`
+  return `${tag}${defs}<rect width="${w}" height="${h}" fill="${fill}"/><g transform="${move}">${mark}</g></svg>`
 }
 
 async function svgFiles(root: string, dir: string): Promise<string[]> {
@@ -251,6 +272,11 @@ export async function buildAssets(root: string, options: BuildOptions = {}): Pro
   for (const g of generatedSources()) {
     if (taken.has(g.rel)) throw new Error(`${g.rel} is both a file and generated`)
     jobs.push({ rel: g.rel, out: outputPath(g.rel), svg: async () => g.svg(), changed: artChanged })
+  }
+  const logo = join(root, 'static/img/logo.svg')
+  const iconsChanged = Math.max(self, await mtime(logo), await mtime(join(here, '../app/manifest.ts')))
+  for (const icon of APP_ICONS) {
+    jobs.push({ rel: `static/img/logo.svg (${icon.src})`, out: `client/${icon.src}`, svg: async () => appIconSvg(await readFile(logo, 'utf8'), icon), changed: iconsChanged })
   }
 
   const todo: Job[] = []

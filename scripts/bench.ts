@@ -1,4 +1,5 @@
-// `npm run bench`: client size, client start, server throughput and latency, flash sale. Prints tables; exits 0.
+// `npm run bench`: client size, client start, server throughput and latency, flash sale; `-- scale` the same servers
+// at 1 to 8 processes on SQLite and PostgreSQL. Prints tables; exits 0.
 import { join } from 'node:path'
 import { launchBrowser } from '../e2e/browser'
 import { startStack } from '../e2e/stack'
@@ -73,7 +74,7 @@ async function serverTables() {
       ['/Api/Goods/index', { url: main.url + '/Api/Goods/index', body: { page: 1 } }, 0.45],
       ['/Api/Goods/detail', { url: main.url + '/Api/Goods/detail', body: { id: goodsId } }, 0.7],
       ['/Api/Cart/index', { url: main.url + '/Api/Cart/index', body: { page: 1, access_token: token } }, 0],
-      ['/Api/Order/add', await orderTarget(main.url, main.dataDir), 0],
+      ['/Api/Order/add', await orderTarget(main.url, main.database), 0],
     ]
     const rows: (string | number)[][] = [['bare Fastify, 20 goods (ceiling)', Math.round(ceil.rps), '100 %', '', '', '', '']]
     for (const [name, t, goal] of targets) {
@@ -105,12 +106,43 @@ async function flashSaleTable() {
   ])
 }
 
+async function scaleTables() {
+  const { measureScale, PROCESS_COUNTS, ROUTES } = await import('./bench/scale')
+  const { rows, flash } = await measureScale((r) => console.error(`  ${r.processes} × ${r.database} ${r.route}: ${Math.round(r.saturated.rps)} req/s`))
+  const find = (n: number, db: string, route: string) => rows.find((r) => r.processes === n && r.database === db && r.route === route)
+  const body: (string | number)[][] = []
+  for (const db of ['sqlite', 'postgres'] as const) {
+    for (const route of ROUTES) {
+      const one = find(1, db, route)?.saturated.rps ?? NaN
+      for (const n of PROCESS_COUNTS) {
+        const r = find(n, db, route)
+        const ceil = find(n, 'ceiling', 'bare route')?.saturated.rps ?? NaN
+        if (!r) continue
+        const failed = r.saturated.non2xx + r.saturated.errors + (r.even ? r.even.non2xx + r.even.errors : 0)
+        body.push([db, route, n, Math.round(r.saturated.rps), (r.saturated.rps / one).toFixed(1) + '×', ((r.saturated.rps / ceil) * 100).toFixed(0) + ' %', r.even ? `${r.even.p50} / ${r.even.p99} ms` : '', failed])
+      }
+    }
+  }
+  const ceilings = PROCESS_COUNTS.map((n) => `${n}: ${Math.round(find(n, 'ceiling', 'bare route')?.saturated.rps ?? NaN)}`).join(', ')
+  table(`Scale (5 s after 2 s warm-up, 32 connections per process (64 at least); latency at an even 2,000 req/s; bare-route ceiling req/s at ${ceilings})`, ['database', 'route', 'processes', 'req/s', 'of 1 process', 'of ceiling', 'p50 / p99', 'failed'], body)
+  table('Flash sale on PostgreSQL, 8 processes (2,000 concurrent buyers, stock 100)', ['figure', 'value', 'expected', ''], [
+    ['orders created', flash.orders, 100, mark(flash.orders === 100)],
+    ['stock after', flash.stockAfter, 0, mark(flash.stockAfter === 0)],
+    ['lowest stock seen', flash.lowestStock, '≥ 0', mark(flash.lowestStock >= 0)],
+    ['buyers told 库存不足', flash.soldOut, 1900, mark(flash.soldOut === 1900)],
+    ['other replies', flash.other, 0, mark(flash.other === 0)],
+    ['time to drain', ms(flash.drainMs), '', ''],
+  ])
+}
+
 const only = process.argv.slice(2)
-const want = (k: string) => only.length === 0 || only.includes(k)
+// the scale run takes several minutes: only when asked for
+const want = (k: string) => (only.length === 0 && k !== 'scale') || only.includes(k)
 try {
   if (want('client')) await clientTables()
   if (want('server')) await serverTables()
   if (want('flash')) await flashSaleTable()
+  if (want('scale')) await scaleTables()
 } catch (e) {
   console.error('benchmark failed:', errorText(e))
 }

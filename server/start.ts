@@ -6,6 +6,7 @@ import { demoAccounts } from './db/seed/users'
 import type { App } from './http'
 import { buildServer, checkSandboxes } from './main/app'
 import { buildPayServer } from './pay/app'
+import { startCluster } from './cluster'
 
 export interface Running {
   main: App
@@ -52,10 +53,10 @@ function safeUrl(url: string): string {
   }
 }
 
-function banner(config: ServerConfig, running: Running): string {
+function banner(config: ServerConfig, running: { mainUrl: string; payUrl: string }): string {
   const password = config.demoPassword === DEFAULT_DEMO_PASSWORD ? `"${DEFAULT_DEMO_PASSWORD}"` : 'the value of DEMO_PASSWORD'
   const lines = [
-    `Lumavest main server    ${running.mainUrl}`,
+    `Lumavest main server    ${running.mainUrl}${config.workers > 1 ? ` (${config.workers} processes)` : ''}`,
     `Lumavest payment server ${running.payUrl}`,
     `data folder             ${config.dataDir}`,
     `database                ${config.databaseUrl ? 'PostgreSQL ' + safeUrl(config.databaseUrl) : 'SQLite ' + config.dbFile}`,
@@ -72,10 +73,13 @@ function banner(config: ServerConfig, running: Running): string {
 
 async function main(): Promise<void> {
   const config = loadConfig()
-  const running = await startServers(config)
+  const running = config.workers > 1 ? await startCluster(config) : await startServers(config)
   console.log(banner(config, running))
+  let stopping = false
   const stop = (signal: string) => {
-    running.main.log.info({ signal }, 'shutting down')
+    if (stopping) return
+    stopping = true
+    console.error(`${signal}: shutting down`)
     running.close().then(
       () => process.exit(0),
       (err: unknown) => {
@@ -84,8 +88,8 @@ async function main(): Promise<void> {
       },
     )
   }
-  process.once('SIGINT', () => stop('SIGINT'))
-  process.once('SIGTERM', () => stop('SIGTERM'))
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

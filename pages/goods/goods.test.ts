@@ -96,6 +96,16 @@ describe('goods detail: loading', () => {
     }
   })
 
+  it.each<[string, unknown, string]>([
+    ['refused with a reason', { code: 0, msg: '商品不存在' }, '商品不存在'],
+    ['an empty record', {}, '商品不存在或已下架'],
+  ])('a goods item that is not there (%s) gives its reason, and back still leaves', async (_n, reply, missing) => {
+    const { app, d } = await open(server({ '/Api/Goods/detail': reply }), 'id=999999')
+    expect(d.missing).toBe(missing)
+    expect(await app.host.back()).toBe('back')
+    expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home'])
+  })
+
   it('shows no rating with an empty list and keeps the start values when replies never come', async () => {
     const { d } = await open(server({ '/Api/evaluate/index': [] }))
     expect(d.evaluate).toBe(0)
@@ -277,7 +287,7 @@ describe('goods detail: login check, cart and purchase', () => {
     ['no status', undefined, 'nothing'],
   ])('%s (%s): add to cart and buy both follow it', async (_, status, outcome) => {
     for (const action of ['addCart', 'buy'] as const) {
-      const { app, act } = await open(server({ '/Api/Goods/isLogin': { status } }))
+      const { app, act } = await open(server({ '/Api/Goods/isLogin': { status }, '/Api/SpecGoodsPrice/index': { msg: [] } }))
       if (action === 'addCart') await act.addCart()
       else await act.buyAt('89.00')
       await app.settle()
@@ -303,12 +313,51 @@ describe('goods detail: login check, cart and purchase', () => {
     ['refused', { code: 0, msg: '库存不足' }, ['库存不足'], [1500]],
     ['another code', { code: 3, msg: '?' }, [], []],
   ])('cart add %s', async (_, reply, toasts, durations) => {
-    const { app, act } = await open(server({ '/Api/Cart/add': reply }))
+    // goods without specifications go into the cart at once, with the typed quantity
+    const { app, act } = await open(server({ '/Api/Cart/add': reply, '/Api/Spec/index': { msg: [] }, '/Api/SpecGoodsPrice/index': { msg: [] } }))
     act.typeNumber('3')
     await act.addCart()
     expect(sentTo(app, '/Api/Cart/add')).toEqual([{ access_token: 'tok', goods_id: 7, number: '3' }])
     const shown = app.platform.feedback.records.filter((r) => r.kind === 'toast')
     expect(shown.map((r) => [r.title, (r as { duration: number }).duration])).toEqual(toasts.map((t, i) => [t, durations[i]]))
+  })
+
+  it('puts the combination chosen in the selector into the cart, goods with specifications only', async () => {
+    const { app, d, act } = await open(server())
+    await act.addCart()
+    // nothing is sent until a combination is chosen
+    expect(d.popupShow).toBe(true)
+    expect(sentTo(app, '/Api/Goods/isLogin')).toEqual([])
+    await act.confirmSku({ id: 31, price: '139.00', count: 2, key: '1', key_name: '颜色:白色', image: '', stock: 4, record: {} })
+    await app.settle()
+    expect(d.popupShow).toBe(false)
+    expect(sentTo(app, '/Api/Cart/add')).toEqual([{ access_token: 'tok', goods_id: 7, number: 2, spec_key: '1' }])
+    expect(app.platform.feedback.toasts()).toEqual(['加入购物车成功'])
+    expect(app.top().path).toBe('/pages/goods/goods')
+    // the next "立即购买" buys again, it does not add to the cart
+    act.openSku()
+    await act.confirmSku({ id: 31, price: '139.00', count: 1, key: '1', key_name: '颜色:白色', image: '', stock: 4, record: {} })
+    await app.settle()
+    expect(sentTo(app, '/Api/Cart/add')).toHaveLength(1)
+    expect(app.top().path).toBe('/pages/order/confirmation')
+  })
+
+  it('closes its sheets on back before it leaves the page', async () => {
+    const { app, d, act } = await open(server())
+    act.openSku()
+    expect(await app.host.back()).toBe('sheet')
+    expect(d.popupShow).toBe(false)
+    act.showShare()
+    expect(await app.host.back()).toBe('sheet')
+    expect(d.shareClass).toBe('hide')
+    await app.advance(150)
+    act.showService()
+    expect(await app.host.back()).toBe('sheet')
+    expect(d.serviceClass).toBe('hide')
+    await app.advance(200)
+    expect(app.top().path).toBe('/pages/goods/goods')
+    expect(await app.host.back()).toBe('back')
+    expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home'])
   })
 
   it('buys ordinary goods through the selector: fresh record, one-item buylist stored before the confirmation opens', async () => {
@@ -415,8 +464,23 @@ describe('goods detail against the real server', () => {
       await app.settle()
       expect(app.topAs(keep).data.goodsList.map((f) => f.goods?.id)).toEqual([1])
 
+      // "加入购物车" puts the size picked in the selector into the cart, at that combination's price
+      app.host.navigateBack()
+      await app.settle()
+      const mPick = m.specs.map((s, i) => (i === 0 ? s.options.find((o) => confirmResult(m, [o, 'M'], 1)) ?? null : 'M'))
+      const inM = confirmResult(m, mPick, 1)!
+      expect(inM.key_name).toMatch(/尺码:M$/)
+      await act.addCart()
+      await act.confirmSku(inM)
+      await app.settle()
+      expect(app.platform.feedback.toasts().at(-1)).toBe('加入购物车成功')
+      const lines = await srv.post<Record<string, unknown>[]>('/Api/Cart/index', { access_token: login.info, page: 1 })
+      expect(lines).toMatchObject([{ goods_id: 1, spec_key: inM.key, spec_key_name: inM.key_name, price: inM.price, number: 1 }])
+
       const out = await open(srv.app, 'id=1')
       await out.act.addCart()
+      const om = buildModel(out.d.specifications, { id: 'id', list: 'skuList', name: 'name' }, out.d.combinations, { id: 'id', value: 'spec_name', image: 'skuImage', price: 'price', stock: 'store_count' }, 'forbidden')
+      await out.act.confirmSku(confirmResult(om, initialPick(om), 1)!)
       await out.app.advance(1000)
       expect(out.app.platform.feedback.toasts()).toEqual(['请登录'])
       expect(out.app.top().path).toBe('/pages/login/login')

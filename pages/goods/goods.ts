@@ -60,6 +60,16 @@ const LAYOUT_TRIES = 5
 const LAYOUT_RETRY_MS = 50
 const TAB_SCROLL_MS = 200
 
+/** What the page says when the server has no goods item to show and gives no reason. */
+const GOODS_MISSING = '商品不存在或已下架'
+
+const hasId = (g: GoodsRecord) => g.id !== undefined && g.id !== null && g.id !== ''
+
+/** Whether the goods is sold by priced combinations (a size, a colour): any combination record with a key. */
+export function hasCombinations(list: readonly Record<string, unknown>[]): boolean {
+  return list.some((c) => c && typeof c === 'object' && typeof c.key === 'string' && c.key !== '')
+}
+
 const seconds = (v: unknown) => {
   const n = Number(v)
   return Number.isFinite(n) ? n : 0
@@ -98,6 +108,8 @@ export default definePage({
     noCollect: true,
     isCollect: false,
     popupShow: false,
+    /** Why there is no goods item to show (it does not exist, it is gone); empty while there is one. */
+    missing: '',
     specifications: [{}] as Record<string, unknown>[],
     combinations: [{}] as Record<string, unknown>[],
     themeColor: ' #e9b461',
@@ -109,6 +121,8 @@ export default definePage({
   held: () => ({
     /** Stops the running countdown, so a new detail reply restarts it cleanly. */
     stopCountdown: undefined as (() => void) | undefined,
+    /** What the selector's confirm does: "buy" ("立即购买") or "cart" ("加入购物车" of goods with specifications). */
+    skuFor: 'buy' as 'buy' | 'cart',
   }),
 
   onLoad(query) {
@@ -122,6 +136,7 @@ export default definePage({
     void this.request<GoodsRecord>('/Api/Goods/detail', { id: d.id }).then((goods) => {
       const g = goods && typeof goods === 'object' && !Array.isArray(goods) ? goods : {}
       d.goodsInfo = g
+      d.missing = hasId(g) ? '' : msgOf(goods) || GOODS_MISSING
       d.goodsData.id = g.id
       d.activityRules.startTime = seconds(g.start_time) * 1000
       d.activityRules.endTime = seconds(g.end_time) * 1000
@@ -173,6 +188,16 @@ export default definePage({
 
   onUnload() {
     this.held.stopCountdown?.()
+  },
+
+  /** Back closes an open sheet (the selector, the share or the service popup) before it leaves the page. */
+  onBackPress() {
+    const d = this.data
+    if (d.popupShow) this.closeSku()
+    else if (d.shareClass === 'show') this.hideShare()
+    else if (d.serviceClass === 'show') this.hideService()
+    else return false
+    return true
   },
 
   /** Recomputed from the clock on every tick; stops once the activity has ended. */
@@ -292,17 +317,30 @@ export default definePage({
     return isOk(reply, 'status')
   },
 
+  /**
+   * "加入购物车". Goods with specifications go into the cart as the combination the shopper picks in the selector (the
+   * cart holds one line per goods and combination); others at once, with the quantity row.
+   */
   async addCart() {
+    if (hasCombinations(this.data.combinations)) {
+      this.held.skuFor = 'cart'
+      this.data.popupShow = true
+      return
+    }
+    await this.sendToCart({ number: this.data.goodsData.number })
+  },
+
+  async sendToCart(line: { number: unknown; spec_key?: unknown }) {
     const goods_id = this.data.goodsInfo.id
-    const number = this.data.goodsData.number
     if (!(await this.loggedIn())) return
-    const reply = await this.request<Envelope>('/Api/Cart/add', { access_token: this.token(), goods_id, number })
+    const reply = await this.request<Envelope>('/Api/Cart/add', { access_token: this.token(), goods_id, ...line })
     if (isOk(reply)) this.toast('加入购物车成功', 'standard')
     else if (isRefused(reply)) this.toast(msgOf(reply), 'plain')
   },
 
   /** "立即购买" of ordinary goods: the specification selector opens. */
   openSku() {
+    this.held.skuFor = 'buy'
     this.data.popupShow = true
   },
   closeSku() {
@@ -311,6 +349,11 @@ export default definePage({
   /** The selector's confirm: price and quantity come from the chosen combination, not from the quantity row. */
   async confirmSku(r: SkuResult) {
     this.data.popupShow = false
+    if (this.held.skuFor === 'cart') {
+      this.held.skuFor = 'buy'
+      await this.sendToCart({ number: r.count, spec_key: r.key })
+      return
+    }
     await this.purchase({ price: r.price, number: r.count, spec_key: r.key, spec_key_name: r.key_name })
   },
   /** The flash-sale and group buttons buy at the price they show, taken at the tap. */
@@ -324,9 +367,10 @@ export default definePage({
     const fresh = reply && typeof reply === 'object' && !Array.isArray(reply) ? reply : {}
     this.data.goodsInfo = fresh
     // A goods item that is gone leaves nothing to buy; the confirmation would only refuse it.
-    if (fresh.id === undefined || fresh.id === null || fresh.id === '') {
+    if (!hasId(fresh)) {
       const msg = msgOf(reply)
       if (msg) this.toast(msg, 'plain')
+      this.data.missing = msg || GOODS_MISSING
       return
     }
     const item: BuyItem = {

@@ -83,6 +83,11 @@ describe('merchant storefront', () => {
     expect(data.serviceClass).toBe('hide')
     await app.advance(1)
     expect(data.serviceClass).toBe('none')
+    // back closes it too, and keeps the store on screen
+    act((p) => p.openIntro())
+    expect(await app.host.back()).toBe('sheet')
+    expect(data.serviceClass).toBe('hide')
+    expect(app.top().path).toBe('/pages/merchant/merchant')
   })
 
   it('says so when the store does not exist', async () => {

@@ -93,6 +93,12 @@ export default definePage({
   openIntro() {
     this.data.serviceClass = 'show'
   },
+  /** Back closes the store's introduction before it leaves the page. */
+  onBackPress() {
+    if (this.data.serviceClass !== 'show') return false
+    this.closeIntro()
+    return true
+  },
   /** "完成", or a tap outside the panel: it slides away and is gone 200 ms later. */
   closeIntro() {
     if (this.data.serviceClass !== 'show') return

@@ -4,7 +4,7 @@ import cart from '@/pages/tabBar/cart/cart'
 import type { SimHandler } from '@/platform/sim'
 import { testServer, type TestServer } from '@/server/testing'
 import type { BuyItem } from './buylist'
-import confirmation from './confirmation'
+import confirmation, { couponText, type Coupon } from './confirmation'
 
 const PAGE = '/pages/order/confirmation'
 const BASE = 'http://127.0.0.1:8080'
@@ -235,6 +235,15 @@ describe('order confirmation', () => {
     expect(d.serviceClass).toBe('hide')
     await app.advance(200)
     expect(d).toMatchObject({ serviceClass: 'none', selcoupon: 4, sumPrice: 200.1 })
+
+    // back closes the open chooser and keeps the page; the next back leaves it
+    await act.openCoupons()
+    expect(await app.host.back()).toBe('sheet')
+    expect(d.serviceClass).toBe('hide')
+    expect(app.top().path).toBe(PAGE)
+    await app.advance(200)
+    expect(await app.host.back()).toBe('back')
+    expect(app.top().path).not.toBe(PAGE)
   })
 
   it('opens the address book in select mode', async () => {
@@ -261,7 +270,8 @@ describe('order confirmation against the server', () => {
     await app.settle()
     // the goods page puts it in the cart and switches to the tab
     for (const [g, number] of [[ordinary[0].id, 2], [ordinary[1].id, 1]]) {
-      expect(await srv.post('/Api/Cart/add', { access_token: login.info, goods_id: g, number })).toMatchObject({ code: 1 })
+      const combo = await srv.db.selectFrom('spec_goods_price').select('key').where('goods_id', '=', g).where('store_count', '>=', number).orderBy('id').executeTakeFirstOrThrow()
+      expect(await srv.post('/Api/Cart/add', { access_token: login.info, goods_id: g, number, spec_key: combo.key })).toMatchObject({ code: 1 })
     }
     await app.host.switchTab('/pages/tabBar/cart/cart')
     await app.settle()
@@ -286,5 +296,17 @@ describe('order confirmation against the server', () => {
     expect(order.total_price / 100).toBe(page.data.sumPrice)
     // the bought line has left the cart
     expect(await srv.post('/Api/Cart/index', { access_token: login.info, page: 1 })).toEqual([])
+  })
+})
+
+describe('coupon rows', () => {
+  it.each<[Coupon, string]>([
+    [{ id: 1, name: '新人专享券', start_amount: 99, amount: 10 }, '新人专享券:满99减10'],
+    [{ id: 2, name: null, start_amount: 99, amount: 10 }, '满99减10'],
+    [{ id: 3, name: null, start_amount: 0, amount: 5 }, '无门槛减5'],
+    [{ id: 4, name: '店铺券', start_amount: '0', amount: '5' }, '店铺券:无门槛减5'],
+    [{ id: 5, name: '', start_amount: 199, amount: 20 }, '满199减20'],
+  ])('%o reads %s', (coupon, text) => {
+    expect(couponText(coupon)).toBe(text)
   })
 })

@@ -30,6 +30,14 @@ const lengthOf = (v: unknown): unknown => (v !== null && v !== undefined ? (v as
 /** The address block shows a recipient unless the length it was given is 0 or empty text. */
 export const showsAddress = (addlength: unknown) => addlength !== 0 && addlength !== ''
 
+/** A coupon row: its name when it has one, then "满X减Y", or "无门槛减Y" for a coupon without a threshold. */
+export function couponText(c: Coupon): string {
+  const name = typeof c.name === 'string' && c.name.trim() !== '' ? c.name + ':' : ''
+  const threshold = Number(c.start_amount)
+  const rule = Number.isFinite(threshold) && threshold > 0 ? `满${String(c.start_amount)}减` : '无门槛减'
+  return name + rule + String(c.amount ?? '')
+}
+
 export { lineAmount, unitPrice }
 
 export default definePage({
@@ -198,6 +206,13 @@ export default definePage({
   /** A row of the popup: 0 for "不使用优惠券". */
   pickCoupon(id: unknown) {
     this.data.selcoupon = id
+  },
+
+  /** Back closes the coupon popup before it leaves the page. */
+  onBackPress() {
+    if (this.data.serviceClass !== 'show') return false
+    this.closeCoupons()
+    return true
   },
 
   /** "确认" and the mask. */

@@ -3,7 +3,10 @@ import { errorText } from '@/app/log'
 import type { AudioPlayer, AudioRecorder, MapClient, Platform } from '../types'
 import { webFeedback } from './feedback'
 import { webHttp } from './http'
+import { webLastSeen } from './last-seen'
+import { webNetwork } from './network'
 import { createWebRuntime } from './runtime'
+import { webSheets } from './sheets'
 import { webStorage } from './storage'
 import { webSystem } from './system'
 
@@ -76,7 +79,10 @@ const playerMethods = ['play', 'stop', 'onEnded', 'onError', 'dispose'] as const
 
 export function createWebPlatform(): Platform {
   return {
+    sheets: webSheets,
     http: webHttp,
+    network: webNetwork,
+    lastSeen: webLastSeen,
     storage: webStorage,
     clock: {
       now: () => Date.now(),

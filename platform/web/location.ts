@@ -2,6 +2,7 @@
 // China use), and a location chooser of our own drawn over the page.
 import { createApp, h } from 'vue'
 import type { ChosenLocation, LngLat, LocationService, MapClient } from '../types'
+import { webSheets } from './sheets'
 
 /** Where the demo city (Hangzhou) has its centre, in GCJ-02: used when the browser gives no position. */
 export const DEMO_CITY_CENTRE: LngLat = { latitude: 30.2745, longitude: 120.1626 }
@@ -100,20 +101,20 @@ export function createWebLocation(opts: WebLocationOptions = {}): LocationServic
       document.body.appendChild(host)
       try {
         return await new Promise<ChosenLocation | undefined>((resolve) => {
-          const finish = (v: ChosenLocation | undefined, byBack = false) => {
-            window.removeEventListener('popstate', onBack)
+          let open = true
+          const finish = (v: ChosenLocation | undefined) => {
+            if (!open) return
+            open = false
+            offSheet()
             app.unmount()
-            // drop the history entry the chooser stands on, unless the back gesture already did
-            if (!byBack) history.back()
             resolve(v)
           }
-          // the back gesture closes the chooser as a cancel and leaves the page beneath open
-          const onBack = () => finish(undefined, true)
           const app = createApp({
             render: () => h(LocationChooser, { client, start, onPick: (p: ChosenLocation) => finish(p), onCancel: () => finish(undefined) }),
           })
-          history.pushState({ lumavest: 'chooser' }, '', location.href)
-          window.addEventListener('popstate', onBack)
+          // the back action closes the chooser as a cancel and leaves the page beneath open; it takes no history entry
+          // of its own, so the address of whatever page opens next is never overwritten by the chooser's way out
+          const offSheet = webSheets.push(() => finish(undefined))
           app.mount(host)
         })
       } finally {

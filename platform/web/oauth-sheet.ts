@@ -7,6 +7,7 @@ import 'vant/es/popup/style'
 import './oauth-sheet.css'
 import type { OAuthProfile } from '../types'
 import { authorize, DEFAULT_AVATAR, type Granted, type SandboxAccount } from './oauth'
+import { webSheets } from './sheets'
 
 const S = {
   sheet: 'padding: 20px 20px calc(16px + env(safe-area-inset-bottom, 0px)); color: #333; font-size: 14px;',
@@ -32,11 +33,14 @@ const ConsentSheet = defineComponent({
     device: { type: String, required: true },
     onAnswer: { type: Function as PropType<(allow: boolean) => Promise<void>>, required: true },
     onClosed: { type: Function as PropType<() => void>, required: true },
+    /** Receives the sheet's own "拒绝", for the back action. */
+    bindDeny: { type: Function as PropType<(deny: () => void) => void>, required: true },
   },
   setup(props) {
     const show = ref(true)
     const busy = ref(false)
     let answered = false
+    props.bindDeny(() => void answer(false))
     async function answer(allow: boolean) {
       if (answered) return
       answered = true
@@ -89,18 +93,27 @@ const ConsentSheet = defineComponent({
   },
 })
 
+// While the sheet is up, the app's loading indicator under it is hidden (oauth-sheet.css): it shows again once the
+// sheet has gone, for as long as the app keeps it.
+const OPEN_CLASS = 'wechat-consent-open'
+
 /** Asks the shopper on a sheet mounted for this one question; resolves the granted credential. */
 export function askConsent(appName: string, base: string, account: SandboxAccount): Promise<Granted> {
   return new Promise<Granted>((resolve, reject) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
+    document.body.classList.add(OPEN_CLASS)
+    let offSheet = () => {}
     const app = createApp({
       render: () =>
         h(ConsentSheet, {
           appName,
           profile: account.profile,
           device: account.device,
+          // the back action refuses, as the provider's own screen does
+          bindDeny: (deny: () => void) => (offSheet = webSheets.push(deny)),
           async onAnswer(allow: boolean) {
+            offSheet()
             if (!allow) return reject(new Error('sign-in refused'))
             try {
               resolve(await authorize(base, account.device))
@@ -109,6 +122,8 @@ export function askConsent(appName: string, base: string, account: SandboxAccoun
             }
           },
           onClosed() {
+            offSheet()
+            document.body.classList.remove(OPEN_CLASS)
             app.unmount()
             host.remove()
           },

@@ -2,6 +2,7 @@ import { createApp, h, ref } from 'vue'
 import { createConfig } from '@/app/config'
 import { isOk } from '@/app/server'
 import type { PaymentProvider, PaymentService } from '../types'
+import { webSheets } from './sheets'
 
 const NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
 
@@ -25,6 +26,18 @@ export const webPayment: PaymentService = {
     document.body.appendChild(host)
     try {
       await new Promise<void>((resolve, reject) => {
+        let open = true
+        // set while the sandbox is being asked to pay: a cancel then waits for its answer, which decides
+        let paying = false
+        let cancelled = false
+        const close = (paid: boolean) => {
+          if (!open) return
+          open = false
+          offSheet()
+          app.unmount()
+          if (paid) resolve()
+          else reject({ errMsg: 'requestPayment:fail cancel' })
+        }
         const app = createApp({
           render: () =>
             h(CashierSheet, {
@@ -32,18 +45,23 @@ export const webPayment: PaymentService = {
               amount: amount.value,
               subject: preview.data?.subject ?? '',
               error: error.value,
-              onCancel: () => {
-                app.unmount()
-                reject({ errMsg: 'requestPayment:fail cancel' })
-              },
+              onCancel: () => close(false),
               onPay: async () => {
+                if (paying || !open) return
+                paying = true
                 const r = await sandbox('/sandbox/pay/pay', { provider, order_info: orderInfo }).catch(() => ({ code: 0, msg: '无法连接支付服务' }))
-                if (isOk(r)) {
-                  app.unmount()
-                  resolve()
-                } else error.value = r.msg ?? '支付失败'
+                paying = false
+                if (isOk(r)) close(true)
+                else if (cancelled) close(false)
+                else error.value = r.msg ?? '支付失败'
               },
             }),
+        })
+        // the back action cancels the payment, as the provider's own screen does; a payment already under way is
+        // not undone by it, so its answer is waited for and reported as it is
+        const offSheet = webSheets.push(() => {
+          if (paying) cancelled = true
+          else close(false)
         })
         app.mount(host)
       })

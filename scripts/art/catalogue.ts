@@ -59,6 +59,11 @@ const rows: Row[] = [
   ['skirt', '姜黄A字裙', '#e9c46a'],
   ['trousers', '炭灰西裤', '#3b3b3b'],
   ['jeans', '直筒牛仔裤', '#3e5f8a'],
+  // the popular searches' goods
+  ['qipao', '香云纱旗袍', '#3b2a20', 'solid', '#b08a45'],
+  ['qipao', '复古印花长款旗袍', '#1f4e5f', 'floral', '#e9c46a'],
+  ['suit', '炭灰商务西服', '#3d4149', 'solid', '#7d1d3f'],
+  ['suit', '藏青商务西服', '#22304a', 'solid', '#a8700d'],
 ]
 
 export const DEMO_GOODS: DemoGoods[] = rows.map(([kind, title, base, pattern, accent, variant, trim], i) => ({

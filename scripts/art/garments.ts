@@ -5,7 +5,7 @@ import { pair, flip, n } from './svg.ts'
 
 export type Kind =
   | 'shirt' | 'blouse' | 'tee' | 'sweatshirt' | 'hoodie' | 'knit'
-  | 'coat' | 'jacket' | 'bomber' | 'dress' | 'skirt' | 'trousers' | 'jeans'
+  | 'coat' | 'jacket' | 'bomber' | 'suit' | 'dress' | 'qipao' | 'skirt' | 'trousers' | 'jeans'
 
 export type Pattern =
   | 'solid' | 'stripes' | 'pinstripe' | 'breton' | 'check' | 'plaid' | 'dots' | 'floral' | 'tweed' | 'cable'
@@ -270,7 +270,49 @@ function jacket(id: string, look: Look, bomber: boolean): Drawn {
   return finish(id, defs, parts, clip, { x0: -204, y0: -12, x1: 204, y1: hemY + 36 })
 }
 
+/** A business suit's jacket: notch lapels over a shirt and tie, two buttons, flap pockets, a pocket square. */
+function suit(id: string, look: Look): Drawn {
+  const { ink: k, defs } = inks(id, look)
+  const body = 'M-44 0 L-118 20 Q-128 70 -124 130 L-128 326 Q-70 342 -6 330 L0 236 L6 330 Q70 342 128 326 L124 130 Q128 70 118 20 L44 0 Z'
+  const shirtV = 'M-44 0 L0 178 L44 0 Q0 -12 -44 0 Z'
+  const tie = 'M-9 12 L9 12 L13 28 L5 36 L15 150 L0 170 L-15 150 L-5 36 L-13 28 Z'
+  const lapel = 'M-44 0 L-58 34 L-48 46 L-70 60 L-2 186 L-10 144 L-30 56 L-30 14 Z'
+  const sleeve = 'M-118 20 Q-160 34 -172 94 L-196 318 L-154 326 L-128 150 Z'
+  const clip = `<path d="${body}"/><path d="${sleeve}"/><path d="${flip(sleeve)}"/>`
+  let parts = pair(sleeve, piece(k)) + pair('M-160 160 Q-172 230 -182 296', fold(k)) +
+    `<path d="${body}" ${piece(k)}/><path d="${shirtV}" fill="#f7f7f5" stroke="${k.line}" stroke-width="2"/>` +
+    `<path d="${tie}" fill="${look.accent ?? shade(k.base, 0.35)}" stroke="${k.line}" stroke-width="1.6"/>` +
+    pair(lapel, piece(k, k.dark)) +
+    `<path d="M0 186 L0 236" ${seam(k)}/>`
+  parts += buttons([0], [206, 248], 6, k)
+  parts += pair('M-108 262 L-58 258 L-58 272 L-108 276 Z', piece(k, k.dark))
+  parts += `<path d="M-100 122 L-62 118" ${seam(k)}/><path d="M-96 121 L-88 106 L-80 114 L-72 104 L-66 119 Z" fill="#f7f7f5" stroke="${k.line}" stroke-width="1.2"/>`
+  parts += pair('M-190 296 L-160 302', seam(k, 0.4)) + buttons([-182, 182], [288], 3.5, k)
+  return finish(id, defs, parts, clip, { x0: -202, y0: -12, x1: 202, y1: 344 })
+}
+
 // --- dresses and bottoms ----------------------------------------------------
+
+/** A cheongsam: fitted and long, mandarin collar, the closure slanting to the right arm with knot buttons, side slits. */
+function qipao(id: string, look: Look): Drawn {
+  const { ink: k, defs } = inks(id, look)
+  const piping = look.accent ?? k.trim
+  const body = 'M-32 10 Q0 20 32 10 L72 18 Q84 62 72 112 Q60 150 58 172 Q82 232 80 290 L72 560 Q0 572 -72 560 L-80 290 Q-82 232 -58 172 Q-60 150 -72 112 Q-84 62 -72 18 Z'
+  const sleeve = 'M-72 18 Q-104 26 -118 64 L-90 84 Q-82 60 -76 44 Z'
+  const collar = 'M-30 -10 Q0 -2 30 -10 L32 14 Q0 24 -32 14 Z'
+  const clip = `<path d="${body}"/><path d="${sleeve}"/><path d="${flip(sleeve)}"/>`
+  let parts = pair(sleeve, piece(k)) +
+    `<path d="${body}" ${piece(k)}/>` +
+    pair('M-40 200 Q-50 380 -56 556', fold(k)) + pair('M-12 190 Q-14 380 -18 564', fold(k)) +
+    `<path d="M-72 560 Q0 572 72 560" fill="none" stroke="${piping}" stroke-width="4"/>` +
+    pair('M-76 420 L-72 560', `fill="none" stroke="${k.deep}" stroke-width="3"`) +
+    `<path d="M2 20 Q34 42 72 72 L76 150" fill="none" stroke="${piping}" stroke-width="4" stroke-linecap="round"/>` +
+    `<path d="${collar}" ${piece(k, k.dark)}/><path d="M-31 14 Q0 24 31 14" fill="none" stroke="${piping}" stroke-width="3"/>`
+  for (const [x, y] of [[6, 6], [24, 34], [48, 52], [74, 96], [76, 132]]) {
+    parts += `<path d="M${x - 7} ${y} L${x + 7} ${y}" stroke="${piping}" stroke-width="3.5" stroke-linecap="round"/><circle cx="${x + 8}" cy="${y}" r="3.2" fill="${piping}"/>`
+  }
+  return finish(id, defs, parts, clip, { x0: -122, y0: -12, x1: 122, y1: 572 })
+}
 
 function dress(id: string, look: Look): Drawn {
   const { ink: k, defs } = inks(id, look)
@@ -331,7 +373,9 @@ export function garment(kind: Kind, look: Look, id: string): Drawn {
     case 'coat': return coat(id, look)
     case 'jacket': return jacket(id, look, false)
     case 'bomber': return jacket(id, look, true)
+    case 'suit': return suit(id, look)
     case 'dress': return dress(id, look)
+    case 'qipao': return qipao(id, look)
     case 'skirt': return skirt(id, look)
     case 'trousers': return trousers(id, look, false)
     case 'jeans': return trousers(id, look, true)
@@ -339,7 +383,7 @@ export function garment(kind: Kind, look: Look, id: string): Drawn {
 }
 
 /** Kinds shown on a hanger in product pictures. */
-export const hung: ReadonlySet<Kind> = new Set(['shirt', 'blouse', 'coat', 'jacket', 'bomber', 'dress'])
+export const hung: ReadonlySet<Kind> = new Set(['shirt', 'blouse', 'coat', 'jacket', 'bomber', 'suit', 'dress', 'qipao'])
 
 /**
  * Places a garment so its box fits inside a square of `size` centred on (cx, cy),

@@ -1,4 +1,6 @@
-// A bare Fastify route answering a constant 20-goods list: the ceiling the real routes are compared with.
+// A bare Fastify route answering a constant 20-goods list: the ceiling the real routes are compared with. WORKERS
+// above 1 serves it from that many processes on one port, as the main server does.
+import cluster from 'node:cluster'
 import Fastify from 'fastify'
 
 const goods = Array.from({ length: 20 }, (_, i) => ({
@@ -10,8 +12,20 @@ const goods = Array.from({ length: 20 }, (_, i) => ({
   payment_number: 50 + i,
 }))
 
-const app = Fastify({ logger: false })
-app.post('/Api/Goods/index', async () => goods)
+const workers = Number(process.env.WORKERS ?? 1)
 const port = Number(process.env.PORT ?? 0)
-const address = await app.listen({ host: '127.0.0.1', port })
-console.log(`ceiling listening ${address}`)
+
+if (workers > 1 && cluster.isPrimary) {
+  const listening = Array.from({ length: workers }, () => new Promise<string>((resolve) => cluster.fork().once('listening', (a) => resolve(`http://127.0.0.1:${a.port}`))))
+  const [address] = await Promise.all(listening)
+  console.log(`ceiling listening ${address}`)
+  process.on('SIGTERM', () => {
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
+    process.exit(0)
+  })
+} else {
+  const app = Fastify({ logger: false })
+  app.post('/Api/Goods/index', async () => goods)
+  const address = await app.listen({ host: '127.0.0.1', port })
+  if (workers <= 1) console.log(`ceiling listening ${address}`)
+}

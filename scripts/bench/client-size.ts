@@ -57,8 +57,10 @@ export function measureClientSize(dist: string, pages: readonly string[] = HOME_
     for (const page of pages) visit(page)
   }
   const files = [...refs]
+  // what the server makes itself (the run-time settings script) is a request up front but no part of the build
+  const built = files.filter((f) => existsSync(join(dist, f)))
   const sum = (ext: string) =>
-    files.filter((f) => f.endsWith(ext)).reduce(
+    built.filter((f) => f.endsWith(ext)).reduce(
       (acc, f) => {
         const b = readFileSync(join(dist, f))
         return { raw: acc.raw + b.length, gzip: acc.gzip + gz(b) }

@@ -1,4 +1,5 @@
-import type { Browser, BrowserContext } from 'playwright-core'
+import type { Browser } from 'playwright-core'
+import { phone } from '../../e2e/browser'
 
 export interface StartFigures {
   fcp: number
@@ -6,14 +7,6 @@ export interface StartFigures {
   goodsCards: number
   /** bytes of the pictures drawn on the first screen (375 × 667), each address once */
   firstScreenPictureBytes: number
-}
-
-/**
- * A phone on its first visit. The service worker is kept out: the network throttling applies to the page's own
- * requests only, and a worker passing requests through would fetch them at full speed.
- */
-function coldPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
 }
 
 /** Selectors the home tab and the goods page draw; the benchmark waits for them. */
@@ -26,11 +19,14 @@ const median = (xs: number[]) => {
   return s.length ? s[Math.floor(s.length / 2)] : NaN
 }
 
-/** Cold start to the home tab on a throttled phone profile, median of `runs` fresh contexts. */
+/**
+ * Cold start to the home tab on a throttled phone profile, median of `runs` fresh contexts. A first start has no
+ * service worker yet, and one registered during it would fetch around the throttling: the contexts block it.
+ */
 export async function measureStart(browser: Browser, url: string, runs = 5): Promise<StartFigures> {
   const all: StartFigures[] = []
   for (let i = 0; i < runs; i++) {
-    const ctx = await coldPhone(browser)
+    const ctx = await phone(browser, { serviceWorkers: 'block' })
     await ctx.addInitScript(() => {
       localStorage.setItem('launchFlag', 'true')
       const w = window as unknown as { __lcp: number }
@@ -83,7 +79,7 @@ export async function measureStart(browser: Browser, url: string, runs = 5): Pro
 
 /** From a tap on a goods card to the goods page's price block, unthrottled, warm server; median of `runs`. */
 export async function measureTapToPrice(browser: Browser, url: string, runs = 5): Promise<number> {
-  const ctx = await coldPhone(browser)
+  const ctx = await phone(browser)
   await ctx.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
   const page = await ctx.newPage()
   const times: number[] = []

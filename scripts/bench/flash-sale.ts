@@ -1,12 +1,12 @@
 // The flash-sale benchmark (2,000 buyers, each with their own token, race for 100 pieces of one goods item) and the
-// order target of the server benchmark. Both prepare their data straight in the server's SQLite file (WAL lets the
-// running server and this process share it).
-import SQLite from 'better-sqlite3'
-import { createHash, randomBytes } from 'node:crypto'
+// order target of the server benchmark. Both prepare their data straight in the servers' database (SQLite in WAL
+// mode or PostgreSQL let the running servers and this process share it), through the servers' own Kysely.
+import { randomBytes } from 'node:crypto'
 import { Agent, request } from 'node:http'
-import { join } from 'node:path'
+import { sha256Hex } from '../../server/crypto'
+import { openDatabase, type Db, type DatabaseTarget } from '../../server/db/database'
 import { TOKEN_TTL_MS } from '../../server/main/auth'
-import { startMain, type Target } from './server'
+import { startMain, type MainOptions, type Target } from './server'
 
 const BUYERS = 2000
 const STOCK = 100
@@ -14,22 +14,35 @@ const FLASH_PRICE_CENTS = 9900
 const BENCH_PRICE_CENTS = 990
 const HOUR = 60 * 60 * 1000
 
-function open(dataDir: string): SQLite.Database {
-  const db = new SQLite(join(dataDir, 'lumavest.db'))
-  db.pragma('busy_timeout = 5000')
-  return db
-}
-
-function addGoods(db: SQLite.Database, g: { type: number; name: string; price: number; activity: number | null; stock: number }): number {
-  const category = db.prepare("select id from goods_categories where kind = 'goods' order by id limit 1").get() as { id: number }
+async function addGoods(db: Db, g: { type: number; name: string; price: number; activity: number | null; stock: number }): Promise<number> {
+  const category = await db.selectFrom('goods_categories').select('id').where('kind', '=', 'goods').orderBy('id').executeTakeFirstOrThrow()
   const now = Date.now()
-  const r = db
-    .prepare(
-      'insert into goods (category_id, type, name, price, market_price, member_price, activity_price, stock, start_at, end_at, on_sale, created_at)' +
-        ' values (?, ?, ?, ?, ?, null, ?, ?, ?, ?, 1, ?)',
-    )
-    .run(category.id, g.type, g.name, g.price, g.price, g.activity, g.stock, g.activity === null ? 0 : now - HOUR, g.activity === null ? 0 : now + HOUR, now)
-  return Number(r.lastInsertRowid)
+  const { id } = await db
+    .insertInto('goods')
+    .values({
+      seller_id: null,
+      category_id: category.id,
+      type: g.type,
+      name: g.name,
+      description: '',
+      thumb: '',
+      pictures: '[]',
+      price: g.price,
+      market_price: g.price,
+      member_price: null,
+      activity_price: g.activity,
+      stock: g.stock,
+      sales: 0,
+      payment_number: 0,
+      group_num: 0,
+      start_at: g.activity === null ? 0 : now - HOUR,
+      end_at: g.activity === null ? 0 : now + HOUR,
+      on_sale: 1,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /** Buyers reach the server over a pool of kept-alive connections, as they would behind a proxy. */
@@ -54,53 +67,53 @@ function postJson(agent: Agent, url: string, body: unknown): Promise<{ code?: nu
   })
 }
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
-
-/** A live token for the user, stored hashed as the server stores its own. */
-function issueToken(db: SQLite.Database, userId: number): string {
-  const token = randomBytes(32).toString('hex')
-  const now = Date.now()
-  db.prepare('insert into access_tokens (token_hash, user_id, created_at, expires_at, revoked_at) values (?, ?, ?, ?, null)').run(sha256(token), userId, now, now + TOKEN_TTL_MS)
-  return token
-}
-
-function addAddress(db: SQLite.Database, userId: number): number {
-  const now = Date.now()
-  return Number(
-    db
-      .prepare("insert into addresses (user_id, name, tel, region, detailed, is_default, created_at, updated_at) values (?, '压测', '13800000000', '浙江省杭州市', '1号', 0, ?, ?)")
-      .run(userId, now, now).lastInsertRowid,
-  )
-}
-
 interface Buyer {
   token: string
   addressId: number
 }
 
-function addBuyers(db: SQLite.Database, n: number): Buyer[] {
+/** Buyers with a live token (stored hashed, as the server stores its own) and an address each. */
+async function addBuyers(db: Db, n: number, userId?: number): Promise<Buyer[]> {
   const now = Date.now()
-  const user = db.prepare("insert into users (name, mobile, nickname, status, level, created_at) values (?, null, '压测买家', 1, 0, ?)")
-  return db.transaction(() =>
-    Array.from({ length: n }, () => {
-      const id = Number(user.run(`bench-buyer-${randomBytes(6).toString('hex')}`, now).lastInsertRowid)
-      return { token: issueToken(db, id), addressId: addAddress(db, id) }
-    }),
-  )()
+  const out: Buyer[] = []
+  for (let from = 0; from < n; from += 500) {
+    const count = Math.min(500, n - from)
+    const users = userId
+      ? Array.from({ length: count }, () => ({ id: userId }))
+      : await db
+          .insertInto('users')
+          .values(Array.from({ length: count }, () => ({ name: `bench-buyer-${randomBytes(6).toString('hex')}`, mobile: null, nickname: '压测买家', password_hash: null, password_salt: null, wechat_openid: null, created_at: now })))
+          .returning('id')
+          .execute()
+    const tokens = users.map(() => randomBytes(32).toString('hex'))
+    await db
+      .insertInto('access_tokens')
+      .values(users.map((u, i) => ({ token_hash: sha256Hex(tokens[i]), user_id: u.id, created_at: now, expires_at: now + TOKEN_TTL_MS, revoked_at: null })))
+      .execute()
+    for (const [i, u] of users.entries()) {
+      const { id } = await db
+        .insertInto('addresses')
+        .values({ user_id: u.id, name: '压测', tel: '13800000000', region: '浙江省杭州市', detailed: '1号', is_default: 0, lng: null, lat: null, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      out.push({ token: tokens[i], addressId: id })
+    }
+  }
+  return out
 }
 
-const orderBody = (b: Buyer, goodsId: number, cents: number) => ({
+const orderBody = (b: Buyer, goodsId: number, cents: number, type = 2) => ({
   access_token: b.token,
-  goods_data: [{ goods_id: goodsId, type: 2, number: 1, price: (cents / 100).toFixed(2) }],
+  goods_data: [{ goods_id: goodsId, type, number: 1, price: (cents / 100).toFixed(2) }],
   address_id: b.addressId,
   total_price: cents / 100,
   note: '',
 })
 
-/** Orders of another item first, so the sale meets a warm server and open connections. */
-async function warmUp(agent: Agent, mainUrl: string, db: SQLite.Database): Promise<void> {
-  const goodsId = addGoods(db, { type: 2, name: '预热商品', price: FLASH_PRICE_CENTS * 2, activity: FLASH_PRICE_CENTS, stock: 1_000_000 })
-  const [buyer] = addBuyers(db, 1)
+/** Orders of another item first, so the sale meets warm servers and open connections. */
+async function warmUp(agent: Agent, mainUrl: string, db: Db): Promise<void> {
+  const goodsId = await addGoods(db, { type: 2, name: '预热商品', price: FLASH_PRICE_CENTS * 2, activity: FLASH_PRICE_CENTS, stock: 1_000_000 })
+  const [buyer] = await addBuyers(db, 1)
   for (let round = 0; round < 4; round++) {
     await Promise.all(Array.from({ length: CONNECTIONS }, () => postJson(agent, mainUrl + '/Api/Order/add', orderBody(buyer, goodsId, FLASH_PRICE_CENTS))))
   }
@@ -115,49 +128,55 @@ export interface FlashSaleResult {
   drainMs: number
 }
 
-/** 2,000 buyers order one piece each of a flash-sale item with 100 in stock, all at once, against a server process of its own. */
-export async function flashSale(): Promise<FlashSaleResult> {
-  const main = await startMain()
-  const db = open(main.dataDir)
+/** 2,000 buyers order one piece each of a flash-sale item with 100 in stock, all at once, against servers of their own. */
+export async function flashSale(opts: MainOptions = {}): Promise<FlashSaleResult> {
+  const main = await startMain(opts)
+  const db = openDatabase(main.database)
   try {
-    const goodsId = addGoods(db, { type: 2, name: '压测秒杀商品', price: FLASH_PRICE_CENTS * 2, activity: FLASH_PRICE_CENTS, stock: STOCK })
-    const buyers = addBuyers(db, BUYERS)
+    const goodsId = await addGoods(db, { type: 2, name: '压测秒杀商品', price: FLASH_PRICE_CENTS * 2, activity: FLASH_PRICE_CENTS, stock: STOCK })
+    const buyers = await addBuyers(db, BUYERS)
     const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS })
     await warmUp(agent, main.url, db)
-    const stockOf = db.prepare('select stock from goods where id = ?').pluck()
-    let lowestStock = stockOf.get(goodsId) as number
-    const sampler = setInterval(() => (lowestStock = Math.min(lowestStock, stockOf.get(goodsId) as number)), 1)
+    const stockOf = async () => (await db.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()).stock
+    let lowestStock = await stockOf()
+    let sampling = true
+    const sampler = (async () => {
+      while (sampling) {
+        lowestStock = Math.min(lowestStock, await stockOf())
+        await new Promise((r) => setTimeout(r, 1))
+      }
+    })()
 
     const url = main.url + '/Api/Order/add'
     const started = performance.now()
     const replies = await Promise.all(buyers.map((b) => postJson(agent, url, orderBody(b, goodsId, FLASH_PRICE_CENTS))))
     const drainMs = performance.now() - started
-    clearInterval(sampler)
+    sampling = false
+    await sampler
     agent.destroy()
 
-    const stockAfter = stockOf.get(goodsId) as number
+    const stockAfter = await stockOf()
     lowestStock = Math.min(lowestStock, stockAfter)
-    const orders = (db.prepare('select count(distinct order_id) from order_goods where goods_id = ?').pluck().get(goodsId) as number) ?? 0
+    const orders = new Set((await db.selectFrom('order_goods').select('order_id').where('goods_id', '=', goodsId).execute()).map((r) => r.order_id)).size
     const created = replies.filter((r) => r.code === 1).length
     const soldOut = replies.filter((r) => r.code !== 1 && typeof r.msg === 'string' && r.msg.includes('库存不足')).length
     return { orders, stockAfter, lowestStock, soldOut, other: replies.length - created - soldOut, drainMs }
   } finally {
-    db.close()
+    await db.destroy()
     await main.close()
   }
 }
 
 /** A body "/Api/Order/add" accepts again and again: the demo shopper buys one piece of an item with stock for millions. */
-export async function orderTarget(mainUrl: string, dataDir: string): Promise<Target> {
-  const db = open(dataDir)
+export async function orderTarget(mainUrl: string, database: DatabaseTarget): Promise<Target> {
+  const db = openDatabase(database)
   try {
-    const shopper = db.prepare("select id from users where mobile = '13800138000'").get() as { id: number } | undefined
+    const shopper = await db.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirst()
     if (!shopper) throw new Error('the demo shopper is missing: the server did not seed its database')
-    const goodsId = addGoods(db, { type: 1, name: '压测商品', price: BENCH_PRICE_CENTS, activity: null, stock: 1_000_000_000 })
-    const buyer = { token: issueToken(db, shopper.id), addressId: addAddress(db, shopper.id) }
-    const body = orderBody(buyer, goodsId, BENCH_PRICE_CENTS)
-    return { url: mainUrl + '/Api/Order/add', body: { ...body, goods_data: [{ ...body.goods_data[0], type: 1 }] } }
+    const goodsId = await addGoods(db, { type: 1, name: '压测商品', price: BENCH_PRICE_CENTS, activity: null, stock: 1_000_000_000 })
+    const [buyer] = await addBuyers(db, 1, shopper.id)
+    return { url: mainUrl + '/Api/Order/add', body: orderBody(buyer, goodsId, BENCH_PRICE_CENTS, 1) }
   } finally {
-    db.close()
+    await db.destroy()
   }
 }

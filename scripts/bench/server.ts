@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { DatabaseTarget } from '../../server/db/database'
 
 export interface Proc {
   url: string
@@ -13,7 +14,7 @@ export interface Proc {
 /** Runs `script` with tsx in its own process (so load and server do not share a core) until it prints its address. */
 export function serve(script: string, env: Record<string, string>, ready: RegExp): Promise<Proc> {
   return new Promise((resolve, reject) => {
-    const child: ChildProcess = spawn('npx', ['tsx', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
     let out = ''
     const onData = (b: Buffer) => {
       out += b.toString()
@@ -36,12 +37,22 @@ export function serve(script: string, env: Record<string, string>, ready: RegExp
   })
 }
 
-export async function startMain(): Promise<Proc & { dataDir: string }> {
+export interface MainOptions {
+  /** main-server processes */
+  workers?: number
+  /** a fresh PostgreSQL database; without one the SQLite file in a fresh data folder */
+  databaseUrl?: string
+}
+
+/** Both servers with fresh demo data, as `npm start` runs them. */
+export async function startMain(opts: MainOptions = {}): Promise<Proc & { dataDir: string; database: DatabaseTarget }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumavest-bench-'))
-  const p = await serve('server/start.ts', { DATA_DIR: dataDir, PORT: '0', PAY_PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', NODE_ENV: 'production', ALLOW_SANDBOXES: '1', DEMO_PASSWORD: process.env.DEMO_PASSWORD || 'lumavest' }, /Lumavest main server\s+(http:\/\/\S+)/)
+  const env = { DATA_DIR: dataDir, PORT: '0', PAY_PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', NODE_ENV: 'production', ALLOW_SANDBOXES: '1', DEMO_PASSWORD: process.env.DEMO_PASSWORD || 'lumavest', WORKERS: String(opts.workers ?? 1), DATABASE_URL: opts.databaseUrl ?? '' }
+  const p = await serve('server/start.ts', env, /Lumavest main server\s+(http:\/\/\S+)/)
   return {
     ...p,
     dataDir,
+    database: opts.databaseUrl ? { url: opts.databaseUrl, poolSize: 4 } : { file: join(dataDir, 'lumavest.db') },
     async close() {
       await p.close()
       rmSync(dataDir, { recursive: true, force: true })
@@ -68,10 +79,19 @@ export interface Target {
   body: unknown
 }
 
-/** Requests per second at saturation: 64 connections for 10 s after a 3 s warm-up. */
-export async function saturate(t: Target, seconds = 10): Promise<LoadResult> {
-  const base = { url: t.url, method: 'POST' as const, headers: { 'content-type': 'application/json' }, body: JSON.stringify(t.body), connections: 64, pipelining: 1 }
-  await run({ ...base, duration: 3 })
+export interface SaturateOptions {
+  seconds?: number
+  warmUp?: number
+  connections?: number
+  /** load-generator threads (one is enough for one server process, not for eight) */
+  workers?: number
+}
+
+/** Requests per second at saturation: by default 64 connections for 10 s after a 3 s warm-up. */
+export async function saturate(t: Target, o: SaturateOptions | number = {}): Promise<LoadResult> {
+  const { seconds = 10, warmUp = 3, connections = 64, workers } = typeof o === 'number' ? { seconds: o } : o
+  const base = { url: t.url, method: 'POST' as const, headers: { 'content-type': 'application/json' }, body: JSON.stringify(t.body), connections, pipelining: 1, ...(workers ? { workers } : {}) }
+  await run({ ...base, duration: warmUp })
   const r = await run({ ...base, duration: seconds })
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors }
 }

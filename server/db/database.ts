@@ -15,6 +15,7 @@ import {
   type UnknownRow,
 } from 'kysely'
 import pg from 'pg'
+import { CHANGE_CHANNEL } from './migrations/006_change_signal'
 import { migrations } from './migrations/index'
 import type { Database } from './schema'
 
@@ -29,6 +30,8 @@ interface Opened {
   pgUrl?: string
   /** moves whenever this process wrote (PostgreSQL; SQLite counts its own changes) */
   writes: { n: number }
+  /** tells every other process that the data changed (PostgreSQL) */
+  announce?: () => void
 }
 
 const opened = new WeakMap<object, Opened>()
@@ -59,9 +62,11 @@ export function postgresUrlOf(db: Kysely<Database>): string {
 /** How many writes this process has made on a PostgreSQL database; caches compare it. */
 export const localWritesOf = (db: Kysely<Database>): { n: number } => info(db).writes
 
-/** Counts a write of this process (a commit, or a statement outside a transaction). */
+/** Counts a write of this process (a commit, or a statement outside a transaction) and announces it. */
 export function noteWrite(db: Kysely<Database>): void {
-  info(db).writes.n++
+  const i = info(db)
+  i.writes.n++
+  i.announce?.()
 }
 
 export interface DatabaseTarget {
@@ -110,25 +115,59 @@ const types = {
 /** Counts writes that ran outside a transaction once they are done (commits of transactions are counted by inTransaction). */
 class WriteCounter implements KyselyPlugin {
   private readonly writesOf = new WeakMap<object, true>()
-  constructor(private readonly writes: { n: number }) {}
+  constructor(private readonly wrote: () => void) {}
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
     const kind = args.node.kind
     if (kind === 'InsertQueryNode' || kind === 'UpdateQueryNode' || kind === 'DeleteQueryNode') this.writesOf.set(args.queryId, true)
     return args.node
   }
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    if (this.writesOf.has(args.queryId)) this.writes.n++
+    if (this.writesOf.has(args.queryId)) this.wrote()
     return args.result
   }
 }
 
+/**
+ * The change announcement of one process: a NOTIFY of its own, after the write committed, with at most one in
+ * flight (writes meanwhile are announced by one more). A NOTIFY inside the writing transaction (the triggers' way,
+ * kept for other programs) would hold PostgreSQL's notification lock across the commit and let only one such
+ * commit happen at a time; the servers' connections therefore tell the triggers to keep quiet (lumavest.quiet).
+ */
+function announcer(pool: pg.Pool): () => void {
+  let inFlight = false
+  let again = false
+  const announce = () => {
+    if (inFlight) {
+      again = true
+      return
+    }
+    inFlight = true
+    pool
+      .query('select pg_notify($1, $2)', [CHANGE_CHANNEL, ''])
+      .catch(() => {})
+      .finally(() => {
+        inFlight = false
+        if (again) {
+          again = false
+          announce()
+        }
+      })
+  }
+  return announce
+}
+
 function openPostgres(url: string, poolSize: number): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types })
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, options: '-c lumavest.quiet=on' })
   // an idle connection that drops (server restart) is replaced on next use; it must not end the process
   pool.on('error', () => {})
   const writes = { n: 0 }
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new WriteCounter(writes)] })
-  opened.set(db, { dialect: 'postgres', pgUrl: url, writes })
+  const announce = announcer(pool)
+  const wrote = () => {
+    writes.n++
+    announce()
+  }
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new WriteCounter(wrote)] })
+  opened.set(db, { dialect: 'postgres', pgUrl: url, writes, announce })
   return db
 }
 

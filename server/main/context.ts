@@ -33,6 +33,6 @@ export function createContext(config: ServerConfig, db: Db, opts: ContextOptions
     now,
     storage: opts.storage ?? diskStorage(config.uploadsDir, config.uploadsTmpDir),
     auth: createAuth(db, now),
-    sms: opts.sms ?? new SandboxSms(),
+    sms: opts.sms ?? new SandboxSms(config.production ? null : db),
   }
 }

@@ -1,26 +1,18 @@
 import '../db/orders'
-import type { Controller, ServerContext } from './context'
+import type { ServerContext } from './context'
+import type { BackgroundJob } from './jobs'
 import { closeOrder, orderKinds, shipOrder } from './order'
 
 // Two jobs of the server itself: closing orders left unpaid too long (stock returns as on a shopper's cancel), and
-// the demo dispatcher that ships paid orders after a delay. Both run on the server clock, from tick().
+// the demo dispatcher that ships paid orders after a delay. Both run on the server clock (see jobs.ts).
 
-/** How often the running server ticks. */
-export const TICK_MS = 5000
-/** Orders handled per job and tick; the rest wait for the next tick. */
+/** Orders handled per job and run; the rest wait for the next run. */
 const BATCH = 200
 
-export interface TickResult {
-  closed: number[]
-  shipped: number[]
-}
-
-export async function tick(ctx: ServerContext): Promise<TickResult> {
+async function closeUnpaid(ctx: ServerContext): Promise<number[]> {
   const now = ctx.now()
   const { db, config } = ctx
   const closed: number[] = []
-  const shipped: number[] = []
-
   const cutoff = now - config.orderPayTimeoutMin * 60 * 1000
   for (const [kind, rules] of orderKinds) {
     const due = await db
@@ -34,44 +26,40 @@ export async function tick(ctx: ServerContext): Promise<TickResult> {
       .execute()
     for (const { id } of due) if (await closeOrder(db, id, 'timeout', now)) closed.push(id)
   }
-
-  if (config.shipDelayS > 0) {
-    const paidBefore = now - config.shipDelayS * 1000
-    for (const [kind, rules] of orderKinds) {
-      if (!rules.ship) continue
-      const due = await db
-        .selectFrom('orders')
-        .select('id')
-        .where('status', '=', rules.ship.from)
-        .where('kind', '=', kind)
-        .where('pay_time', '<=', paidBefore)
-        .orderBy('pay_time')
-        .limit(BATCH)
-        .execute()
-      for (const { id } of due) if ((await shipOrder(db, id, now)).shipped) shipped.push(id)
-    }
-  }
-  return { closed, shipped }
+  return closed
 }
 
-/** Ticks every few seconds while the server listens (inject()-driven tests tick by hand); stops when it closes. */
-export const fulfilmentController: Controller = (app, ctx) => {
-  let timer: NodeJS.Timeout | undefined
-  let running: Promise<unknown> | undefined
-  app.addHook('onListen', async () => {
-    if (timer) return
-    timer = setInterval(() => {
-      if (running) return
-      running = tick(ctx)
-        .catch((err: unknown) => app.log.error({ err }, 'order timers failed'))
-        .finally(() => (running = undefined))
-    }, TICK_MS)
-    timer.unref()
-  })
-  app.addHook('onClose', async () => {
-    if (timer) clearInterval(timer)
-    timer = undefined
-    // let a tick under way finish before the database goes
-    await running
-  })
+async function shipPaid(ctx: ServerContext): Promise<number[]> {
+  const now = ctx.now()
+  const { db, config } = ctx
+  const shipped: number[] = []
+  if (config.shipDelayS === 0) return shipped
+  const paidBefore = now - config.shipDelayS * 1000
+  for (const [kind, rules] of orderKinds) {
+    if (!rules.ship) continue
+    const due = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('status', '=', rules.ship.from)
+      .where('kind', '=', kind)
+      .where('pay_time', '<=', paidBefore)
+      .orderBy('pay_time')
+      .limit(BATCH)
+      .execute()
+    for (const { id } of due) if ((await shipOrder(db, id, now)).shipped) shipped.push(id)
+  }
+  return shipped
+}
+
+export const closeUnpaidJob: BackgroundJob = { name: 'close-unpaid-orders', run: closeUnpaid }
+export const shipPaidJob: BackgroundJob = { name: 'demo-dispatcher', run: shipPaid }
+
+export interface TickResult {
+  closed: number[]
+  shipped: number[]
+}
+
+/** Both order jobs once, now (tests drive the clock and call this by hand). */
+export async function tick(ctx: ServerContext): Promise<TickResult> {
+  return { closed: await closeUnpaid(ctx), shipped: await shipPaid(ctx) }
 }

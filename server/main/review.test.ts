@@ -42,7 +42,8 @@ describe('/Api/evaluate/add', () => {
     const [rating] = await shop.post<Record<string, unknown>[]>('/Api/evaluate/index', { goods_id: g1 })
     expect(rating).toMatchObject({ stars: 4, content: '很好', userInfo: { nickname: expect.any(String) }, first: { img: [expect.stringMatching(/\/Static\/uploads\/a+\.jpg$/)] } })
 
-    expect((await evaluate(a, g2, orderId, { score: 0, textarea_value: '' })).code).toBe(1)
+    // stars alone make an evaluation
+    expect((await evaluate(a, g2, orderId, { score: '3', textarea_value: '' })).code).toBe(1)
     expect(await stateOf(orderId)).toBe(ORDER_STATE.evaluated)
     expect(await evaluate(a, g2, orderId)).toEqual({ code: 0, msg: '该订单已评价' })
   })
@@ -74,10 +75,13 @@ describe('/Api/evaluate/add', () => {
   })
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['a score above 5', { score: 6 }, '评分须为0到5的整数'],
-    ['a negative score', { score: -1 }, '评分须为0到5的整数'],
-    ['a fractional score', { score: 2.5 }, '评分须为0到5的整数'],
-    ['a score that is no number', { score: 'five' }, '评分须为0到5的整数'],
+    ['no stars and no text', { score: 0, textarea_value: '' }, '请为商品打分（1到5星）'],
+    ['a text without stars', { score: 0, textarea_value: '很好' }, '请为商品打分（1到5星）'],
+    ['no score at all', { score: undefined }, '请为商品打分（1到5星）'],
+    ['a score above 5', { score: 6 }, '评分须为1到5的整数'],
+    ['a negative score', { score: -1 }, '评分须为1到5的整数'],
+    ['a fractional score', { score: 2.5 }, '评分须为1到5的整数'],
+    ['a score that is no number', { score: 'five' }, '评分须为1到5的整数'],
     ['a recording as a picture', { imgs: [AUDIO] }, '图片无效，请重新上传'],
     ['a picture nobody uploaded', { imgs: ['/Static/uploads/' + 'c'.repeat(32) + '.png'] }, '图片无效，请重新上传'],
     ['a path outside the uploads', { imgs: ['/etc/passwd'] }, '图片无效，请重新上传'],

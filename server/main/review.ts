@@ -27,7 +27,8 @@ export const REVIEW_MSG = {
   evaluated: '该订单已评价',
   noGoods: '订单中没有该商品',
   lineDone: '该商品已评价',
-  badScore: '评分须为0到5的整数',
+  noScore: '请为商品打分（1到5星）',
+  badScore: '评分须为1到5的整数',
   badPictures: '图片无效，请重新上传',
 } as const
 
@@ -57,8 +58,10 @@ export const reviewController: Controller = (app, ctx) => {
     async (request) => {
       const user = await ctx.auth.requireUser(request)
       const { goods_id: goodsId, order_id: orderId } = request.body
+      // a rating is one to five stars: no stars (the page's 0 before any is tapped) is no evaluation, with or without text
       const score = typeof request.body.score === 'string' && /^\d$/.test(request.body.score) ? Number(request.body.score) : (request.body.score ?? 0)
-      if (typeof score !== 'number' || !Number.isInteger(score) || score < 0 || score > 5) throw new ReplyError(REVIEW_MSG.badScore)
+      if (score === 0) throw new ReplyError(REVIEW_MSG.noScore)
+      if (typeof score !== 'number' || !Number.isInteger(score) || score < 1 || score > 5) throw new ReplyError(REVIEW_MSG.badScore)
 
       const raw = request.body.imgs ?? []
       if (!Array.isArray(raw) || raw.length > MAX_REVIEW_PICTURES) throw new ReplyError(REVIEW_MSG.badPictures)

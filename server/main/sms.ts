@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { equalHex, sha256Hex } from '../crypto'
+import type { Db } from '../db/database'
 import { fail, ReplyError } from '../envelope'
 import type { Controller, ServerContext } from './context'
 import { inTransaction } from '../db/transaction'
@@ -9,6 +10,19 @@ export const SMS_RESEND_MS = 60 * 1000
 /** wrong tries that spend a code, so six digits cannot be walked through */
 export const SMS_MAX_ATTEMPTS = 5
 
+/** The sandbox provider's outbox: the latest code per mobile, kept only outside production. */
+export interface SmsOutboxTable {
+  mobile: string
+  code: string
+  sent_at: number
+}
+
+declare module '../db/schema' {
+  interface Database {
+    sms_outbox: SmsOutboxTable
+  }
+}
+
 export interface SmsMessage {
   mobile: string
   code: string
@@ -16,21 +30,40 @@ export interface SmsMessage {
 }
 
 /**
- * The sandbox text-message sender: instead of a provider it keeps the latest code per mobile in memory, readable
- * in development through GET /dev/sms. Codes are never written to a log.
+ * The sandbox text-message sender: instead of a provider it keeps the latest code per mobile, readable in development
+ * through GET /dev/sms from any server process (the outbox table; outside production only). Codes are never
+ * written to a log. `latest` is this process's own copy, for tests that drive one server in-process.
  */
 export class SandboxSms {
-  private readonly outbox = new Map<string, SmsMessage>()
-  constructor(private readonly capacity = 1000) {}
+  private readonly recent = new Map<string, SmsMessage>()
+  constructor(
+    /** where the outbox is kept for every process; null keeps it in this process only */
+    private readonly db: Db | null = null,
+    private readonly capacity = 1000,
+  ) {}
 
   async send(mobile: string, code: string, at: number): Promise<void> {
-    this.outbox.delete(mobile)
-    this.outbox.set(mobile, { mobile, code, sent_at: at })
-    while (this.outbox.size > this.capacity) this.outbox.delete(this.outbox.keys().next().value as string)
+    this.recent.delete(mobile)
+    this.recent.set(mobile, { mobile, code, sent_at: at })
+    while (this.recent.size > this.capacity) this.recent.delete(this.recent.keys().next().value as string)
+    if (!this.db) return
+    await this.db
+      .insertInto('sms_outbox')
+      .values({ mobile, code, sent_at: at })
+      .onConflict((oc) => oc.column('mobile').doUpdateSet({ code, sent_at: at }))
+      .execute()
+    // a code is no use after its lifetime: the outbox keeps no more
+    await this.db.deleteFrom('sms_outbox').where('sent_at', '<', at - SMS_CODE_TTL_MS).execute()
   }
 
   latest(mobile: string): SmsMessage | undefined {
-    return this.outbox.get(mobile)
+    return this.recent.get(mobile)
+  }
+
+  /** The latest code sent to the mobile by any process. */
+  async outbox(mobile: string): Promise<SmsMessage | undefined> {
+    if (!this.db) return this.latest(mobile)
+    return this.db.selectFrom('sms_outbox').selectAll().where('mobile', '=', mobile).executeTakeFirst()
   }
 }
 
@@ -102,7 +135,7 @@ export const devSmsController: Controller = (app, ctx) => {
     '/dev/sms',
     { schema: { querystring: { type: 'object', properties: { mobile: { type: 'string', maxLength: 32, default: '' } } } } },
     async (request, reply) => {
-      const message = ctx.sms.latest(request.query.mobile)
+      const message = await ctx.sms.outbox(request.query.mobile)
       if (!message) return reply.code(404).send(fail('该手机号没有验证码'))
       return { mobile: message.mobile, code: message.code, sent_at: new Date(message.sent_at).toISOString() }
     },

@@ -7,7 +7,7 @@ import { encodeMp3 } from '../../platform/web/mp3'
 import { toInt16, tone } from '../../platform/web/mp3-pcm'
 import type { Envelope } from '../envelope'
 import { testServer, type TestServer } from '../testing'
-import { UPLOADS_IN_FLIGHT } from './upload'
+import { UPLOADS_IN_FLIGHT, uploadsInFlight } from './upload'
 
 const SHOPPER = '13800138000'
 const MEMBER = '13800138001'
@@ -156,14 +156,27 @@ describe('/Api/User/upload streams', () => {
     await start()
     const token = await tokenFor(SHOPPER)
     const held = Array.from({ length: UPLOADS_IN_FLIGHT.concurrency + UPLOADS_IN_FLIGHT.maxWaiting }, () => heldUpload(token))
-    for (const up of held) up.send(MP3.subarray(0, 100))
-    await until(() => temporary().length === UPLOADS_IN_FLIGHT.concurrency)
-    const extra = heldUpload(token)
-    extra.send(MP3.subarray(0, 100))
-    expect(await extra.reply).toEqual({ status: 503, body: { code: 0, msg: '服务器繁忙，请稍后再试' } })
-    for (const up of held) {
-      up.send(MP3.subarray(100))
-      up.end()
+    const finish = () => {
+      for (const up of held) {
+        up.send(MP3.subarray(100))
+        up.end()
+      }
+    }
+    try {
+      for (const up of held) up.send(MP3.subarray(0, 100))
+      // every sender checked and in line: the first ones writing, the rest waiting their turn
+      await until(
+        () =>
+          uploadsInFlight.running === UPLOADS_IN_FLIGHT.concurrency &&
+          uploadsInFlight.waiting === UPLOADS_IN_FLIGHT.maxWaiting &&
+          temporary().length === UPLOADS_IN_FLIGHT.concurrency,
+      )
+      const extra = heldUpload(token)
+      extra.send(MP3.subarray(0, 100))
+      expect(await extra.reply).toEqual({ status: 503, body: { code: 0, msg: '服务器繁忙，请稍后再试' } })
+    } finally {
+      // a failure above must not leave this process's queue full for the tests after it
+      finish()
     }
     const replies = await Promise.all(held.map((up) => up.reply))
     expect(replies.every((r) => r.body.code === 1)).toBe(true)

@@ -38,7 +38,8 @@ export const UPLOAD_MSG = {
  * busy. A waiting upload is not read: its sender is held back by the network.
  */
 export const UPLOADS_IN_FLIGHT = { concurrency: 8, maxWaiting: 24 } as const
-const inFlight = workQueue('uploads', UPLOADS_IN_FLIGHT.concurrency, UPLOADS_IN_FLIGHT.maxWaiting)
+/** The uploads being written and waiting in this process (read by tests and diagnostics). */
+export const uploadsInFlight = workQueue('uploads', UPLOADS_IN_FLIGHT.concurrency, UPLOADS_IN_FLIGHT.maxWaiting)
 
 /** The user of the form's `access_token` field ("access_token不能为空" / "登录已失效，请重新登录"). */
 export function tokenUser(ctx: ServerContext): (fields: Record<string, string>) => Promise<User> {
@@ -84,7 +85,7 @@ export async function receiveUpload<W>(request: FastifyRequest, ctx: ServerConte
         part.file.resume()
         throw err
       }
-      const file = await inFlight.run(() =>
+      const file = await uploadsInFlight.run(() =>
         ctx.storage.saveStream(part.file, {
           maxBytes,
           detect: (head) => {

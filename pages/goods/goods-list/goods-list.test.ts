@@ -28,27 +28,30 @@ describe('goods list', () => {
     expect(lists(app)).toEqual([{ page: 1 }])
   })
 
-  it('sorts by price, flipping on every further tap and keeping the direction across a tap on sales', async () => {
+  it('sorts by price, flipping on every further tap and keeping the direction across a tap on sales, which asks for the sales order again', async () => {
     const { app, page } = await open('/pages/goods/goods-list/goods-list?id=5&name=x')
-    const steps: [number, string, number | undefined][] = []
-    for (const i of [1, 1, 1, 0, 1, 0, 0]) {
+    const steps: [number, string, number | 'sales' | undefined][] = []
+    for (const i of [0, 1, 1, 1, 0, 1, 0, 0]) {
       const before = lists(app).length
       page.sortBy(i)
       await app.settle()
-      const sent = lists(app).slice(before)
-      steps.push([i, app.platform.feedback.toasts().at(-1)!, sent.length ? (sent[0] as { sort: number }).sort : undefined])
+      const sent = lists(app).slice(before) as { sort?: number }[]
+      steps.push([i, app.platform.feedback.toasts().at(-1)!, sent.length ? (sent[0].sort ?? 'sales') : undefined])
       expect(page.data.orderbyList.map((o) => o.selected)).toEqual([i === 0, i === 1])
     }
+    // the list arrives in sales order, so "销量" asks again only after a price sort
     expect(steps).toEqual([
+      [0, '销量排序 ', undefined],
       [1, '价格排序 升序', 0],
       [1, '价格排序 降序', 1],
       [1, '价格排序 升序', 0],
-      [0, '销量排序 ', undefined],
+      [0, '销量排序 ', 'sales'],
       [1, '价格排序 升序', 0],
-      [0, '销量排序 ', undefined],
+      [0, '销量排序 ', 'sales'],
       [0, '销量排序 ', undefined],
     ])
-    expect(lists(app).slice(1).every((b) => JSON.stringify(Object.keys(b as object)) === '["page","pid","sort"]')).toBe(true)
+    const keys = lists(app).slice(1).map((b) => Object.keys(b as object).join())
+    expect(keys).toEqual(['page,pid,sort', 'page,pid,sort', 'page,pid,sort', 'page,pid', 'page,pid,sort', 'page,pid'])
     expect(app.platform.feedback.records.every((r) => r.kind === 'toast' && r.duration === 1500)).toBe(true)
   })
 

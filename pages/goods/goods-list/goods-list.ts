@@ -52,6 +52,9 @@ export default definePage({
       if (option.selected) option.orderby = option.orderby === 0 ? 1 : 0
       message += option.orderby === 0 ? '升序' : '降序'
       request = this.load({ sort: option.orderby })
+    } else if (!option.selected) {
+      // the list shows another order (a price sort): the server's own order, by sales, comes back
+      request = this.load({})
     }
     options.forEach((o, j) => (o.selected = j === i))
     this.toast(message, 'plain')

@@ -60,6 +60,18 @@ describe('ratings page', () => {
     expect(d.preview.show).toBe(false)
   })
 
+  it('closes the picture viewer, then the playing video, on back before it leaves the page', async () => {
+    const { app, d, act } = await open()
+    act.playVideo(0, 'first', 0)
+    act.previewImage(0, 'first', 0)
+    expect(await app.host.back()).toBe('sheet')
+    expect([d.preview.show, d.videoSrc]).toEqual([false, '/v/a.mp4'])
+    expect(await app.host.back()).toBe('sheet')
+    expect(d.videoSrc).toBe('')
+    expect(await app.host.back()).toBe('back')
+    expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home'])
+  })
+
   it('plays a tapped video through the player and clears it on pause', async () => {
     const { d, act } = await open()
     act.playVideo(0, 'first', 0)

@@ -59,6 +59,14 @@ export default definePage({
     this.data.preview.show = false
   },
 
+  /** Back closes the picture viewer or the playing video before it leaves the page. */
+  onBackPress() {
+    if (this.data.preview.show) this.closePreview()
+    else if (this.data.videoSrc) this.videoPaused()
+    else return false
+    return true
+  },
+
   /** A tap on a video cover: the player takes its address and goes full screen in portrait, which starts it. */
   playVideo(row: number, part: MediaPart, index: number) {
     const path = this.data.ratingsList[row]?.[part]?.video?.[index]?.path

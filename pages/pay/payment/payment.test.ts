@@ -49,6 +49,29 @@ describe('payment page and the payment hand-off', () => {
     expect(app.top().path).toBe('/pages/pay/payment/payment')
   })
 
+  it('shows the server’s reason when it refuses to sign the payment, and opens no cashier', async () => {
+    const app = await open(() => ({ code: 0, msg: '订单当前不能支付' }))
+    await app.topAs(payment).pay()
+    await app.settle()
+    expect(app.platform.payment.requests).toEqual([])
+    expect(app.platform.feedback.toasts()).toEqual(['订单当前不能支付'])
+    expect(app.top().path).toBe('/pages/pay/payment/payment')
+  })
+
+  it('cancels the payment when back closes the cashier, and stays on the page until the next back', async () => {
+    const app = await open(() => wx)
+    app.platform.payment.outcomes.push('open')
+    void app.topAs(payment).pay()
+    await app.settle()
+    expect(app.platform.sheets.size).toBe(1)
+    expect(await app.host.back()).toBe('sheet')
+    await app.settle()
+    expect(app.platform.feedback.toasts()).toEqual(['支付失败'])
+    expect(app.top().path).toBe('/pages/pay/payment/payment')
+    expect(await app.host.back()).toBe('back')
+    expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home'])
+  })
+
   it('ends silently when the signing request gets no reply', async () => {
     const app = await open(() => {
       throw new Error('no connection')

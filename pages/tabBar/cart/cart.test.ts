@@ -67,14 +67,47 @@ describe('cart', () => {
     ['a member level as text', 'vip', [], '317.75'],
     ['a refusal is no level', { code: 0, msg: 'access_token不能为空' }, [], '319.80'],
     ['typed quantities count as typed', 1, [[0, '5'], [1, '1']], '144.95'],
-    ['a cleared field counts nothing for its line', 0, [[1, '']], '20.10'],
-    ['a fractional typed quantity is rounded to the cent', 0, [[2, '1.5']], '319.85'],
+    ['a cleared field counts nothing for its line while it is being typed', 0, [[1, '']], '20.10'],
   ])('total: %s', async (_name, level, typed, total) => {
     const { d, act } = await openCart(server({ level }))
     act.toggleAll()
     for (const [i, v] of typed) act.typeNumber(i, v)
     expect(d.sumPrice).toBe(total)
-    for (const [i, v] of typed) expect(d.goodsList[i].number).toBe(v)
+    for (const [i, v] of typed) expect(String(d.goodsList[i].number)).toBe(v)
+  })
+
+  it.each<[string, number]>([
+    // [typed, quantity kept] for a line with 8 in stock
+    ['0', 1],
+    ['-2', 1],
+    ['999', 8],
+    ['1.5', 1],
+    ['8', 8],
+  ])('a typed %s stays within 1 and the stock', async (typed, want) => {
+    const { d, act } = await openCart(server({ lines: [line(1, '69.00', null, 1, { stock: 8 }), line(2, '10.00', null, 2, { stock: 3 })] }))
+    act.toggleAll()
+    act.typeNumber(0, typed)
+    expect(d.goodsList[0].number).toBe(want)
+    expect(d.sumPrice).toBe((want * 69 + 20).toFixed(2))
+    for (let i = 0; i < 3; i++) act.plus(1)
+    expect(d.goodsList[1].number).toBe(3)
+  })
+
+  it('a field left empty goes back to 1', async () => {
+    const { d, act } = await openCart()
+    act.typeNumber(1, '')
+    act.endTyping(1)
+    expect(d.goodsList[1].number).toBe(1)
+  })
+
+  it('keeps the quantities of the other lines across a delete', async () => {
+    const { app, d, act } = await openCart()
+    act.typeNumber(0, '5')
+    act.plus(2)
+    await act.deleteLine(2)
+    await app.settle()
+    expect(sent(app, '/Api/Cart/index')).toHaveLength(2)
+    expect(d.goodsList.map((l) => [l.id, l.number])).toEqual([[1, 5], [3, 2]])
   })
 
   it('the total is not recomputed when the level arrives, and ticks, select-all and the stepper recompute it', async () => {
@@ -181,7 +214,7 @@ describe('cart', () => {
     await act.settle()
     await app.settle()
     expect(app.platform.storage.getSync('buylist')).toEqual([
-      { ...LINES[0], number: '4', selected: true },
+      { ...LINES[0], number: 4, selected: true },
       { ...LINES[2], selected: true },
     ])
     expect(app.stackPaths()).toEqual([CART, '/pages/order/confirmation'])

@@ -22,6 +22,23 @@ export interface CartLine {
 
 export { unitPrice }
 
+/** The most pieces one line may hold when its stock is not known. */
+const MAX_PIECES = 9999
+
+/** The stepper's limits: from 1 to the line's stock (1 while nothing is in stock). */
+export function maxPieces(line: CartLine): number {
+  const stock = Number(line.stock)
+  if (line.stock === undefined || line.stock === null || line.stock === '' || !Number.isFinite(stock)) return MAX_PIECES
+  return Math.max(1, Math.min(MAX_PIECES, Math.floor(stock)))
+}
+
+/** A quantity as a whole number within the line's limits; what does not read as a number is 1. */
+export function keptPieces(line: CartLine, value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  if (!Number.isFinite(n)) return 1
+  return Math.min(Math.max(1, Math.floor(n)), maxPieces(line))
+}
+
 export default definePage({
   data: () => ({
     commonImg: '',
@@ -54,11 +71,16 @@ export default definePage({
     this.after(1000, () => this.stopPullDownRefresh())
   },
 
-  /** A new list empties the selection. */
-  loadLines(): Promise<void> {
+  /** A new list empties the selection; `keepNumbers` keeps the quantities of lines still in it (after a delete). */
+  loadLines(keepNumbers = false): Promise<void> {
     return this.request('/Api/Cart/index', { page: 1, access_token: this.token() }).then((reply) => {
       const d = this.data
-      d.goodsList = asList<CartLine>(reply).map((l) => ({ ...l, selected: false }))
+      const before = new Map(keepNumbers ? d.goodsList.map((l) => [l.id, l.number]) : [])
+      d.goodsList = asList<CartLine>(reply).map((l) => {
+        const line: CartLine = { ...l, selected: false }
+        if (before.has(l.id)) line.number = keptPieces(line, before.get(l.id))
+        return line
+      })
       d.selectedList = []
       d.isAllselected = false
       this.sum()
@@ -103,20 +125,32 @@ export default definePage({
     this.sum()
   },
 
+  /** Up to the line's stock, as the stepper allows. */
   plus(index: number) {
     const line = this.data.goodsList[index]
     if (!line) return
     const n = Number(line.number)
     // a typed text counts as the number it reads as, so "2" goes to 3, not "21"
-    line.number = Number.isFinite(n) ? n + 1 : 1
+    line.number = keptPieces(line, Number.isFinite(n) ? n + 1 : 1)
     this.sum()
   },
 
-  /** The number field: the quantity is what was typed, as typed. */
+  /**
+   * The number field: what was typed, kept within the stepper's limits (1 to the stock, whole pieces). A field
+   * emptied to type anew counts nothing until it is left.
+   */
   typeNumber(index: number, value: string) {
     const line = this.data.goodsList[index]
     if (!line) return
-    line.number = value
+    line.number = value.trim() === '' ? '' : keptPieces(line, value)
+    this.sum()
+  },
+
+  /** The number field was left: an empty one holds 1 again. */
+  endTyping(index: number) {
+    const line = this.data.goodsList[index]
+    if (!line || line.number !== '') return
+    line.number = 1
     this.sum()
   },
 
@@ -132,7 +166,7 @@ export default definePage({
     return this.request('/Api/Cart/del', { access_token: this.token(), id }).then((reply) => {
       const msg = msgOf(reply)
       if (msg) this.toast(msg)
-      if (isOk(reply)) return this.loadLines()
+      if (isOk(reply)) return this.loadLines(true)
     })
   },
 

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
+import { injectHandler, type SimHandler } from '@/platform/sim'
+import { testServer } from '@/server/testing'
 import type { Rect } from '@/platform/types'
 import { blockAt, leftOffset, LINKED } from '@/components/linked-columns'
+import goodsList from '@/pages/goods/goods-list/goods-list'
 import classifyPage from './classify'
 
 const rect = (height: number): Rect => ({ top: 0, bottom: height, left: 0, right: 0, width: 0, height })
@@ -81,5 +84,64 @@ describe('category page', () => {
       seen.push([data.categoryActive, data.scrollTop])
     }
     expect(seen).toEqual([[2, 1200], [2, 1201], [2, 1200], [0, 0], [0, 1], [1, 600]])
+  })
+})
+
+describe('category tiles', () => {
+  const TREE = [
+    { id: 1, pid: 0, name: '男装定制', thumb: 'http://127.0.0.1:8080/Static/images/classify/fl1.png', url: '', children: [{ id: 11, pid: 1, name: '男士外套', thumb: 'http://127.0.0.1:8080/Static/images/classify/fl1.png', url: '', children: [] }] },
+    { id: 3, pid: 0, name: 'VE RIRU', thumb: '', url: '', children: [{ id: 31, pid: 3, name: '针织毛衫', thumb: 'http://127.0.0.1:8080/Static/images/classify/fl3.jpg', url: '', children: [] }] },
+  ]
+  async function open(http: SimHandler) {
+    const app = createTestApp({ storage: { launchFlag: true }, http })
+    await app.settle()
+    // what the home tab asked for at launch is not this page's
+    app.platform.http.sent.splice(0)
+    await app.host.switchTab('/pages/tabBar/classify/classify')
+    await app.settle()
+    const page = app.topAs(classifyPage)
+    return { app, page, tapSub: (block: number, sub: number) => page.tapSub(block, sub) }
+  }
+
+  it('opens the goods list of a tile’s category, and fills an empty category with the shop’s own', async () => {
+    const { app, page, tapSub } = await open(({ path }) => (path === '/Api/GoodsCategory/index' ? TREE : []))
+    expect(app.platform.http.sent.filter((s) => s.path === '/Api/GoodsCategory/index').map((s) => s.body)).toEqual([{}])
+    const veriru = page.data.classifyData[2]
+    expect(veriru.foods).toEqual([{ id: 31, name: '针织毛衫', thumb: 'http://127.0.0.1:8080/Static/images/classify/fl3.jpg' }])
+    // the tiles of the app's own categories keep their pictures and get the shop's ids
+    expect(page.data.classifyData[0].foods[0]).toEqual({ id: 11, name: '男士外套', thumb: 'classify/fl1.png' })
+    tapSub(0, 0)
+    await app.settle()
+    expect(app.top().path).toBe('/pages/goods/goods-list/goods-list')
+    expect(app.host.top!.title).toBe('男士外套')
+    expect(app.top().query).toEqual({ id: '11', name: encodeURIComponent('男士外套') })
+  })
+
+  it('a tile the shop does not know says so and stays', async () => {
+    const { app, tapSub } = await open(({ path }) => (path === '/Api/GoodsCategory/index' ? TREE : []))
+    tapSub(1, 0)
+    await app.settle()
+    expect(app.platform.feedback.toasts()).toEqual(['该分类暂无商品'])
+    expect(app.top().path).toBe('/pages/tabBar/classify/classify')
+  })
+
+  it('every tile of a fresh shop leads to goods; only the laundry block has none', async () => {
+    const srv = await testServer({ seeded: true })
+    try {
+      const { app, page, tapSub } = await open(injectHandler(srv.app))
+      expect(page.data.classifyData.filter((c) => c.foods.length === 0).map((c) => c.name)).toEqual(['洗衣'])
+      for (const [k, c] of page.data.classifyData.entries()) {
+        for (const [i, f] of c.foods.entries()) {
+          tapSub(k, i)
+          await app.settle()
+          expect(app.top().path, f.name).toBe('/pages/goods/goods-list/goods-list')
+          expect(app.topAs(goodsList).data.goodsList.length, f.name).toBeGreaterThan(0)
+          await app.host.navigateBack()
+          await app.settle()
+        }
+      }
+    } finally {
+      await srv.close()
+    }
   })
 })

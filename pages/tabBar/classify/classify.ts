@@ -1,5 +1,5 @@
 import { definePage } from '@/app/page'
-import { classifyData } from './catalogue'
+import { classifyData, withShopIds } from './catalogue'
 import { linkedColumnsStart, measureColumns, scrollRight, tapCategory } from '@/components/linked-columns'
 
 export default definePage({
@@ -11,6 +11,13 @@ export default definePage({
   onLoad() {
     this.data.commonImg = this.commonImg
     this.data.height = this.platform.system.info().windowHeight
+    void this.loadShopCategories()
+  },
+  /** The shop's goods categories: which goods list each tile opens. Without a reply the tiles stay as they are. */
+  loadShopCategories(): Promise<void> {
+    return this.request('/Api/GoodsCategory/index', {}).then((reply) => {
+      if (Array.isArray(reply)) this.data.classifyData = withShopIds(this.data.classifyData, reply)
+    })
   },
   async onReady() {
     // the columns fill the page's own area (under the title bar, above the tab bar): that is the height they show
@@ -24,8 +31,17 @@ export default definePage({
   tapCategory(k: number) {
     tapCategory(this.data, k)
   },
-  /** Sub-categories lead nowhere yet. */
-  tapSub(name: string) {
-    this.log.debug('sub-category', name)
+  /** A sub-category tile: the goods list of the shop's category of that name. */
+  async tapSub(k: number, i: number) {
+    const tile = () => this.data.classifyData[k]?.foods[i]
+    if (!tile()) return
+    if (tile()!.id === undefined) await this.loadShopCategories()
+    const t = tile()
+    if (!t) return
+    if (t.id === undefined) {
+      this.toast('该分类暂无商品')
+      return
+    }
+    this.nav.navigateTo(`/pages/goods/goods-list/goods-list?id=${t.id}&name=${encodeURIComponent(t.name)}`)
   },
 })

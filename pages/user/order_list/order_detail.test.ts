@@ -28,14 +28,23 @@ describe('order detail', () => {
   it('loads the order of its argument and keeps its address and goods lines', async () => {
     await open('/pages/user/order_list/order_detail?id=3', () => DETAIL)
     expect(app.platform.http.sent.map((s) => [s.path, s.body])).toEqual([['/Api/Order/detail', { access_token: 'tok', id: '3' }]])
-    expect(app.topAs(orderDetail).data).toEqual({ order: DETAIL, address: DETAIL.address, goodsList: DETAIL.goodsList })
+    expect(app.topAs(orderDetail).data).toEqual({ order: DETAIL, address: DETAIL.address, goodsList: DETAIL.goodsList, missing: '' })
+  })
+
+  it.each<[string, unknown, string]>([
+    ['refused with a reason', { code: 0, msg: '订单不存在' }, '订单不存在'],
+    ['refused without one', { code: 0 }, '订单不存在'],
+    ['answered with something that is no order', [], '订单不存在'],
+  ])('an order it cannot show (%s) gives its reason instead of an empty order', async (_n, reply, missing) => {
+    await open('/pages/user/order_list/order_detail?id=999999', () => reply)
+    expect(app.topAs(orderDetail).data).toEqual({ order: '', address: {}, goodsList: [], missing })
   })
 
   it('keeps its empty start values when the request gets no reply', async () => {
     await open('/pages/user/order_list/order_detail?id=3', () => {
       throw new Error('no connection')
     })
-    expect(app.topAs(orderDetail).data).toEqual({ order: '', address: {}, goodsList: [] })
+    expect(app.topAs(orderDetail).data).toEqual({ order: '', address: {}, goodsList: [], missing: '' })
     expect(app.platform.feedback.records).toEqual([])
   })
 

@@ -1,4 +1,5 @@
 import { definePage } from '@/app/page'
+import { msgOf } from '@/app/server'
 
 export interface DetailLine {
   thumb: string
@@ -42,11 +43,17 @@ export default definePage({
     order: '' as OrderDetail | '',
     address: {} as DetailAddress,
     goodsList: [] as DetailLine[],
+    /** Why there is no order to show (not the shopper's, not there); empty while there is one. */
+    missing: '',
   }),
 
   async onLoad(q) {
     const reply = await this.request<unknown>('/Api/Order/detail', { access_token: this.token(), id: q.id ?? '' })
-    if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return
+    // a refusal or anything without goods lines is no order: an empty one would read "共0件商品 实付款：￥"
+    if (!reply || typeof reply !== 'object' || Array.isArray(reply) || !Array.isArray((reply as OrderDetail).goodsList)) {
+      this.data.missing = msgOf(reply) || '订单不存在'
+      return
+    }
     const order = reply as OrderDetail
     this.data.order = order
     this.data.address = order.address && typeof order.address === 'object' ? order.address : {}

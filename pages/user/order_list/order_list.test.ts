@@ -247,6 +247,19 @@ describe('pay popup', () => {
     expect(d().serviceClass).toBe('none')
   })
 
+  it('closes on back, unpaid, and the next back leaves the list', async () => {
+    await open(scripted({}), '?status=1')
+    await app.advance(600)
+    page().openPay(tab(1).orderList[0])
+    expect(await app.host.back()).toBe('sheet')
+    expect(d().serviceClass).toBe('hide')
+    await app.advance(200)
+    expect(d().serviceClass).toBe('none')
+    expect(app.platform.payment.requests).toEqual([])
+    expect(await app.host.back()).toBe('back')
+    expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home'])
+  })
+
   it('shows "支付失败" and stays when the payment fails', async () => {
     await open(scripted({ '/api/pay/AppWepay': () => ({ appid: 'a', noncestr: 'n', partnerid: 'p', prepayid: 'x', timestamp: 1, sign: 's' }) }), '?status=1')
     await app.advance(600)
@@ -288,7 +301,8 @@ describe('against the real server', () => {
     expect(all.length).toBeGreaterThanOrEqual(5)
     for (const o of all) {
       expect(o).toMatchObject({ order_no: expect.any(String), stateTip: stateOf(o.status).stateTip })
-      expect(Number(o.length)).toBe(o.goodsList.reduce((n, l) => n + Number(l.number), 0))
+      // "共N件商品" agrees with the order detail page, which counts the goods lines
+      expect(Number(o.length)).toBe(o.goodsList.length)
       for (const l of o.goodsList) expect(l).toMatchObject({ goods_id: expect.any(Number), thumb: expect.any(String), name: expect.any(String), price: expect.any(String) })
     }
     const unpaid = all.find((o) => o.status === 1) as OrderRecord

@@ -5,9 +5,13 @@ import * as m003 from './003_address'
 import * as m004 from './004_trace'
 import * as m005 from './005_orders'
 import * as m006 from './006_change_signal'
+import * as m007 from './007_processes'
+import * as m008 from './008_quiet_change_signal'
 import * as m010 from './010_abuse_limits'
 import * as m011 from './011_wechat_credentials'
 import * as m012 from './012_trace_qr_claim'
+import * as m040 from './040_wallet'
+import * as m041 from './041_payment_captures'
 import * as m050 from './050_size_profiles'
 import * as m060 from './060_merchant'
 import * as m070 from './070_laundry_catalogue'
@@ -21,9 +25,13 @@ export const migrations: Record<string, Migration> = {
   '004_trace': m004,
   '005_orders': m005,
   '006_change_signal': m006,
+  '007_processes': m007,
+  '008_quiet_change_signal': m008,
   '010_abuse_limits': m010,
   '011_wechat_credentials': m011,
   '012_trace_qr_claim': m012,
+  '040_wallet': m040,
+  '041_payment_captures': m041,
   '050_size_profiles': m050,
   '060_merchant': m060,
   '070_laundry_catalogue': m070,

@@ -7,7 +7,7 @@ import { seedSteps } from './index'
 // The server pictures that exist under /Static/images/.
 const pad = (n: number) => String(n).padStart(2, '0')
 const PICTURES = new Set([
-  ...Array.from({ length: 40 }, (_, i) => `goods/g${pad(i + 1)}.jpg`),
+  ...Array.from({ length: 44 }, (_, i) => `goods/g${pad(i + 1)}.jpg`),
   ...[1, 2, 3].map((i) => `banners/banner${i}.jpg`),
   ...[1, 2, 3, 4, 5, 6].map((i) => `merchants/m${i}.png`),
   ...[1, 2, 3, 4, 5, 6, 7, 8].map((i) => `ratings/r${i}.jpg`),

@@ -90,7 +90,7 @@ type Activity =
   | { kind: 'flash'; activity: number; window: 'running' | 'soon' | 'ended'; stock: number }
   | { kind: 'group'; activity: number; groupNum: number }
 
-interface GoodsSeed {
+export interface GoodsSeed {
   id: number
   picture: string
   name: string
@@ -235,7 +235,8 @@ async function userIdsByMobile(db: Trx): Promise<Map<string, { id: number; nickn
   return new Map(rows.map((u) => [u.mobile as string, { id: u.id, nickname: u.nickname }]))
 }
 
-async function seedSpecs(db: Trx, g: GoodsSeed, colours: string[]): Promise<void> {
+/** Colour and size specifications of an ordinary goods item, with a priced, stocked combination for each pair. */
+export async function seedSpecs(db: Trx, g: GoodsSeed, colours: string[]): Promise<void> {
   const sizes = sizesOf(g)
   const option = async (specId: number, name: string, sort: number) =>
     (await db.insertInto('spec_items').values({ spec_id: specId, name, sort }).returning('id').executeTakeFirstOrThrow()).id
@@ -315,8 +316,9 @@ export const demoCatalogue: SeedStep = {
         member_price: g.id % 3 === 0 && !g.activity ? yuan(Math.floor(g.price * 0.9)) : null,
         activity_price: null,
         stock: g.colours ? 0 : 5,
+        // both lists read the buyers (the goods list from sales, search results from payment_number): one figure
         sales,
-        payment_number: Math.floor(sales * 0.8),
+        payment_number: sales,
         group_num: 0,
         start_at: 0,
         end_at: 0,

@@ -58,6 +58,12 @@ async function takeLine(db: Trx, goodsId: number, pieces: number, holdsStock: bo
   const hasCombos = !!(await db.selectFrom('spec_goods_price').select('id').where('goods_id', '=', goodsId).limit(1).executeTakeFirst())
   if (hasCombos && !combo) return null
   if (holdsStock) {
+    // counted among the goods' buyers as the order routes count an order, on both figures the lists show
+    await db
+      .updateTable('goods')
+      .set((eb) => ({ sales: eb('sales', '+', pieces), payment_number: eb('payment_number', '+', pieces) }))
+      .where('id', '=', goodsId)
+      .execute()
     if (combo) {
       await db.updateTable('spec_goods_price').set({ store_count: combo.store_count - pieces }).where('id', '=', combo.id).execute()
     } else {

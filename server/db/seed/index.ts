@@ -5,6 +5,7 @@ import type { Trx } from '../transaction'
 import { demoCatalogue } from './002_catalogue'
 import { demoAddresses, gazetteer } from './003_gazetteer'
 import { demoOrdersStep } from './005_orders'
+import { popularGoodsStep } from './020_popular_goods'
 import { demoLaundry } from './070_laundry'
 import { demoUsers } from './users'
 import { resyncIds } from '../sequences'
@@ -22,7 +23,7 @@ export interface SeedStep {
 }
 
 // Later data (goods, stores, coupons, ...) is appended here; a step may rely on the ones before it.
-export const seedSteps: SeedStep[] = [demoUsers, demoCatalogue, gazetteer, demoAddresses, demoOrdersStep, demoLaundry]
+export const seedSteps: SeedStep[] = [demoUsers, demoCatalogue, gazetteer, demoAddresses, demoOrdersStep, popularGoodsStep, demoLaundry]
 
 export interface SeedResult {
   seeded: boolean

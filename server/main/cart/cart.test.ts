@@ -19,8 +19,10 @@ describe('/Api/Cart/*', () => {
     const sized = await shop.goods({ price: 11000, stock: 0, combos: COMBOS })
     expect(await shop.post('/Api/Cart/add', { access_token: a.token, goods_id: plain, number: 2 })).toEqual({ code: 1, msg: '加入购物车成功' })
     expect((await shop.post('/Api/Cart/add', { access_token: a.token, goods_id: plain, number: '3' })).code).toBe(1)
-    // no specification from the goods page: the first combination with the pieces
-    expect((await shop.post('/Api/Cart/add', { access_token: a.token, goods_id: sized })).code).toBe(1)
+    // goods with specifications: the line is the combination chosen, one line per combination
+    expect(await shop.post('/Api/Cart/add', { access_token: a.token, goods_id: sized })).toEqual({ code: 0, msg: '请选择商品规格' })
+    expect((await shop.post('/Api/Cart/add', { access_token: a.token, goods_id: sized, spec_key: '1_4' })).code).toBe(1)
+    expect((await shop.post('/Api/Cart/add', { access_token: a.token, goods_id: sized, spec_key: '1_3' })).msg).toBe('库存不足')
 
     const lines = await shop.post<Record<string, unknown>[]>('/Api/Cart/index', { access_token: a.token, page: 1 })
     expect(lines).toEqual([

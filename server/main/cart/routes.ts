@@ -19,14 +19,15 @@ interface Combo {
 }
 
 /**
- * The combination a cart line holds. The goods page adds to the cart without a specification, so a goods item with
- * combinations gets the first one that has the pieces (the selector's default pick), else the first one.
+ * The combination a cart line holds: the one the shopper chose (`spec_key`), for goods sold by combinations; 'none'
+ * for goods without any; 'unchosen' when goods with combinations came without a choice (a size nobody picked is
+ * never put into the cart); null for a key the goods does not have.
  */
-async function comboFor(db: Db, goodsId: number, specKey: string, pieces: number): Promise<Combo | null | 'none'> {
+async function comboFor(db: Db, goodsId: number, specKey: string): Promise<Combo | null | 'none' | 'unchosen'> {
   const combos = await db.selectFrom('spec_goods_price').select(['key', 'store_count']).where('goods_id', '=', goodsId).orderBy('id').execute()
   if (combos.length === 0) return specKey ? null : 'none'
-  if (specKey) return combos.find((c) => c.key === specKey) ?? null
-  return combos.find((c) => c.store_count >= pieces) ?? combos[0]
+  if (!specKey) return 'unchosen'
+  return combos.find((c) => c.key === specKey) ?? null
 }
 
 const addBody = bodySchema({ access_token: accessTokenField, goods_id: idField, number: {}, spec_key: textField(64) }, ['goods_id'])
@@ -48,8 +49,9 @@ export const cartController: Controller = (app, ctx) => {
     if (goods.on_sale !== 1) throw new ReplyError(CART_MSG.offShelf)
     // flash-sale and group prices hold only when bought from the goods page inside the activity
     if (goods.type !== GOODS_TYPE.ordinary) throw new ReplyError(CART_MSG.notCartable)
-    const combo = await comboFor(db, goods.id, request.body.spec_key.trim(), pieces)
+    const combo = await comboFor(db, goods.id, request.body.spec_key.trim())
     if (combo === null) throw new ReplyError(CART_MSG.noSpec)
+    if (combo === 'unchosen') throw new ReplyError(CART_MSG.chooseSpec)
     const specKey = combo === 'none' ? '' : combo.key
     const inStock = combo === 'none' ? goods.stock : combo.store_count
     const now = ctx.now()

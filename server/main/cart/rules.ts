@@ -13,6 +13,7 @@ export const CART_MSG = {
   offShelf: '商品已下架',
   notCartable: '该商品不能加入购物车，请直接购买',
   noSpec: '商品规格不存在，请重新选择',
+  chooseSpec: '请选择商品规格',
   badNumber: '购买数量须为1到9999的整数',
   soldOut: '库存不足',
 } as const

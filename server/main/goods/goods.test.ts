@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoGoods, FLASH_SALE_GOODS_ID, GROUP_BUYING_GOODS_ID } from '../../db/seed/002_catalogue'
+import { popularGoods } from '../../db/seed/020_popular_goods'
 import { testServer, type TestServer } from '../../testing'
 import { containsPattern, GOODS_PAGE_SIZE } from '.'
 
@@ -15,7 +16,7 @@ afterAll(async () => {
 
 const list = (body: object) => s.post<Listed[]>('/Api/Goods/index', body)
 const names = (rows: Listed[]) => rows.map((g) => g.name)
-const onShelf = demoGoods.filter((g) => !g.offShelf)
+const onShelf = [...demoGoods, ...popularGoods].filter((g) => !g.offShelf)
 
 describe('/Api/Goods/index', () => {
   it('lists every goods item on the shelf, best sellers first, with absolute pictures and prices in yuan', async () => {
@@ -26,7 +27,7 @@ describe('/Api/Goods/index', () => {
     expect(sales).toEqual([...sales].sort((a, b) => b - a))
     const first = rows.find((g) => g.id === 1)!
     expect(first).toMatchObject({ name: '浅蓝细条纹衬衫', price: '199.00', thumb: `${s.config.publicUrl}/Static/images/goods/g01.jpg`, type: 1 })
-    expect(first.payment_number).toBeLessThanOrEqual(first.sales)
+    expect(first.payment_number).toBe(first.sales)
   })
 
   it.each([
@@ -39,7 +40,7 @@ describe('/Api/Goods/index', () => {
     ['a percent sign, taken literally', '%', []],
     ['an underscore, taken literally', '_', []],
     ['a backslash', '\\', []],
-    ['a keyword no name holds', '旗袍', []],
+    ['a keyword no name holds', '婚纱', []],
   ])('searches names for %s', async (_n, keys, expected) => {
     expect(names(await list({ page: 1, keys })).sort()).toEqual([...expected].sort())
   })

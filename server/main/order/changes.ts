@@ -8,27 +8,28 @@ import { ReplyError } from '../../envelope'
 import { ORDER_MSG, orderKinds } from './rules'
 import { inTransaction } from '../../db/transaction'
 
-/** Puts the pieces of an order's lines back where they were taken from. */
+/**
+ * Puts the pieces of an order's lines back where they were taken from. Rows are locked as new orders lock them
+ * (combinations, then goods items, each in id order), so the two never wait on each other in a circle.
+ */
 async function restock(trx: Kysely<Database>, orderId: number): Promise<void> {
-  const lines = await trx.selectFrom('order_goods').select(['goods_id', 'spec_key', 'number']).where('order_id', '=', orderId).execute()
+  const lines = await trx.selectFrom('order_goods').select(['goods_id', 'spec_key', 'number']).where('order_id', '=', orderId).orderBy('goods_id').orderBy('spec_key').execute()
   for (const l of lines) {
-    if (l.spec_key) {
-      await trx
-        .updateTable('spec_goods_price')
-        .set((eb) => ({ store_count: eb('store_count', '+', l.number) }))
-        .where('goods_id', '=', l.goods_id)
-        .where('key', '=', l.spec_key)
-        .execute()
-    } else {
-      await trx
-        .updateTable('goods')
-        .set((eb) => ({ stock: eb('stock', '+', l.number) }))
-        .where('id', '=', l.goods_id)
-        .execute()
-    }
+    if (!l.spec_key) continue
+    await trx
+      .updateTable('spec_goods_price')
+      .set((eb) => ({ store_count: eb('store_count', '+', l.number) }))
+      .where('goods_id', '=', l.goods_id)
+      .where('key', '=', l.spec_key)
+      .execute()
+  }
+  for (const l of lines) {
     await trx
       .updateTable('goods')
-      .set((eb) => ({ sales: eb.case().when('sales', '>=', l.number).then(eb('sales', '-', l.number)).else(0).end() }))
+      .set((eb) => ({
+        ...(l.spec_key ? {} : { stock: eb('stock', '+', l.number) }),
+        sales: eb.case().when('sales', '>=', l.number).then(eb('sales', '-', l.number)).else(0).end(),
+      }))
       .where('id', '=', l.goods_id)
       .execute()
   }

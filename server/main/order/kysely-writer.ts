@@ -1,132 +1,330 @@
-// Orders through Kysely, for databases reached over a connection (PostgreSQL): one transaction per order. The rows
-// pricing needs are read in a few queries up front; stock is taken last, each line by a conditional update in a
-// fixed order, so the row locks of a busy item are held only until the commit right after, and two orders that share
-// items cannot lock them in opposite orders.
+// Orders through Kysely, for databases reached over a connection (PostgreSQL). Orders that arrive together are
+// priced together from a few reads, then written in one transaction whose commit (the costly part, a disk flush)
+// they share. Inside it each line takes its stock by one conditional update, in the order of the rows (goods id,
+// combination) across the whole batch, so two batches never lock the same rows in opposite orders; an order one of
+// whose lines finds too little stock is refused and the pieces its other lines took are put back. A busy item's row
+// stays locked only from its first update to that shared commit. No reply goes out before its commit.
+import { sql } from 'kysely'
+import type { Db } from '../../db/database'
 import { ORDER_STATE } from '../../db/orders'
 import { inTransaction, type Trx } from '../../db/transaction'
-import type { Db } from '../../db/database'
 import { ReplyError } from '../../envelope'
-import { orderTotals, priceItems, type CartLineRef, type ComboForOrder, type GoodsForOrder, type OrderReader } from './pricing'
+import { orderTotals, priceItems, type CartLineRef, type ComboForOrder, type GoodsForOrder, type OrderReader, type PricedLine } from './pricing'
 import { DEDUCTION_CENTS, FREIGHT_CENTS, ORDER_MSG, orderNumber } from './rules'
 import type { OrderStore, PlaceArgs, Placed } from './store'
 
 const GOODS_COLUMNS = ['id', 'type', 'name', 'thumb', 'price', 'member_price', 'activity_price', 'stock', 'start_at', 'end_at', 'on_sale'] as const
 
-async function readerFor(trx: Trx, { user, body }: PlaceArgs): Promise<OrderReader> {
-  const cartIds = body.goods_data.flatMap((i) => (i.id === undefined ? [] : [i.id]))
-  const goodsIds = [...new Set(body.goods_data.map((i) => i.goods_id))]
-  const cart: CartLineRef[] = cartIds.length
-    ? await trx.selectFrom('cart_lines').select(['id', 'goods_id', 'spec_key']).where('id', 'in', cartIds).where('user_id', '=', user.id).execute()
-    : []
-  const goods: GoodsForOrder[] = await trx.selectFrom('goods').select(GOODS_COLUMNS).where('id', 'in', goodsIds).execute()
-  const combos = await trx.selectFrom('spec_goods_price').select(['goods_id', 'key', 'key_name', 'price']).where('goods_id', 'in', goodsIds).execute()
+/** Orders written per transaction at most. */
+const BATCH_LIMIT = 256
+
+interface Job {
+  args: PlaceArgs
+  resolve(placed: Placed): void
+  reject(err: unknown): void
+}
+
+interface Address {
+  id: number
+  user_id: number
+  name: string
+  tel: string
+  region: string
+  detailed: string
+}
+
+/** An order that passed every check that needs no lock: its delivery address and its priced lines. */
+interface Priced {
+  job: Job
+  address: Address
+  lines: PricedLine[]
+  goodsAmount: number
+  total: number
+}
+
+const unique = (ids: number[]) => [...new Set(ids)]
+
+/** Everything the batch's pricing reads, in one query per table. */
+async function readAll(db: Db, jobs: Job[]) {
+  const bodies = jobs.map((j) => j.args.body)
+  const addressIds = unique(bodies.map((b) => b.address_id ?? 0))
+  const traceIds = unique(bodies.flatMap((b) => (b.trace_id === undefined ? [] : [b.trace_id])))
+  const cartIds = unique(bodies.flatMap((b) => b.goods_data.flatMap((i) => (i.id === undefined ? [] : [i.id]))))
+  const goodsIds = unique(bodies.flatMap((b) => b.goods_data.map((i) => i.goods_id)))
+  const [addresses, traces, cart, goods, combos] = await Promise.all([
+    db.selectFrom('addresses').select(['id', 'user_id', 'name', 'tel', 'region', 'detailed']).where('id', 'in', addressIds).execute(),
+    traceIds.length ? db.selectFrom('traces').select(['id', 'user_id']).where('id', 'in', traceIds).where('deleted_at', 'is', null).execute() : [],
+    cartIds.length ? db.selectFrom('cart_lines').select(['id', 'user_id', 'goods_id', 'spec_key']).where('id', 'in', cartIds).execute() : [],
+    db.selectFrom('goods').select(GOODS_COLUMNS).where('id', 'in', goodsIds).execute(),
+    db.selectFrom('spec_goods_price').select(['goods_id', 'key', 'key_name', 'price']).where('goods_id', 'in', goodsIds).execute(),
+  ])
+  const goodsById = new Map<number, GoodsForOrder>(goods.map((g) => [g.id, g]))
   const comboOf = new Map<string, ComboForOrder>(combos.map((c) => [`${c.goods_id}:${c.key}`, c]))
-  return {
-    cartLine: (id) => cart.find((l) => l.id === id),
-    goods: (id) => goods.find((g) => g.id === id),
+  const withCombos = new Set(combos.map((c) => c.goods_id))
+  const reader: OrderReader = {
+    cartLine: (id, userId): CartLineRef | undefined => cart.find((l) => l.id === id && l.user_id === userId),
+    goods: (id) => goodsById.get(id),
     combo: (goodsId, key) => comboOf.get(`${goodsId}:${key}`),
-    hasCombos: (goodsId) => combos.some((c) => c.goods_id === goodsId),
+    hasCombos: (goodsId) => withCombos.has(goodsId),
+  }
+  return { addresses, traces, reader }
+}
+
+/** The checks and prices of one order; a refusal throws. */
+function priceOne(job: Job, read: Awaited<ReturnType<typeof readAll>>): Priced {
+  const { user, body, clientTotal, now } = job.args
+  const address = read.addresses.find((a) => a.id === body.address_id && a.user_id === user.id)
+  if (!address) throw new ReplyError(ORDER_MSG.badAddress)
+  if (body.trace_id !== undefined && !read.traces.some((t) => t.id === body.trace_id && t.user_id === user.id)) throw new ReplyError(ORDER_MSG.badTrace)
+  const lines = priceItems(read.reader, user, body.goods_data, now)
+  return { job, address, lines, ...orderTotals(lines, clientTotal) }
+}
+
+interface Row {
+  goodsId: number
+  /** empty for the goods item's own stock */
+  specKey: string
+  pieces: number
+}
+
+const rowKey = (goodsId: number, specKey: string) => `${goodsId}:${specKey}`
+
+/** The rows the orders take stock from, combinations first, then goods items, each in id order. */
+function rowsOf(orders: Priced[], which: number[]): Row[] {
+  const rows = new Map<string, Row>()
+  for (const i of which) {
+    for (const l of orders[i].lines) {
+      const key = rowKey(l.goods.id, l.specKey)
+      const row = rows.get(key) ?? { goodsId: l.goods.id, specKey: l.specKey, pieces: 0 }
+      row.pieces += l.pieces
+      rows.set(key, row)
+    }
+  }
+  return [...rows.values()].sort((a, b) => Number(!a.specKey) - Number(!b.specKey) || a.goodsId - b.goodsId || (a.specKey < b.specKey ? -1 : a.specKey > b.specKey ? 1 : 0))
+}
+
+/** Pieces sold per goods item (its own stock and its combinations'). */
+function soldOf(orders: Priced[], which: number[]): Map<number, number> {
+  const sold = new Map<number, number>()
+  for (const i of which) for (const l of orders[i].lines) sold.set(l.goods.id, (sold.get(l.goods.id) ?? 0) + l.pieces)
+  return sold
+}
+
+/** Moves a row's stock by `delta` (taking when negative, only while enough is left); false when it was short. */
+async function moveStock(trx: Trx, row: Row, delta: number, sales: number): Promise<boolean> {
+  const moved = row.specKey
+    ? await trx
+        .updateTable('spec_goods_price')
+        .set((eb) => ({ store_count: eb('store_count', '+', delta) }))
+        .where('goods_id', '=', row.goodsId)
+        .where('key', '=', row.specKey)
+        .where('store_count', '>=', -delta)
+        .executeTakeFirst()
+    : await trx
+        .updateTable('goods')
+        .set((eb) => ({ stock: eb('stock', '+', delta), sales: eb('sales', '+', sales) }))
+        .where('id', '=', row.goodsId)
+        .where('stock', '>=', -delta)
+        .executeTakeFirst()
+  return Number(moved.numUpdatedRows) === 1
+}
+
+async function addSales(trx: Trx, sold: Map<number, number>, except: Set<number>): Promise<void> {
+  for (const [goodsId, pieces] of [...sold].sort((a, b) => a[0] - b[0])) {
+    if (except.has(goodsId)) continue
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({ sales: eb('sales', '+', pieces) }))
+      .where('id', '=', goodsId)
+      .execute()
   }
 }
 
-async function place(trx: Trx, args: PlaceArgs): Promise<Placed> {
-  const { user, body, clientTotal, now } = args
-  const address = await trx
-    .selectFrom('addresses')
-    .select(['id', 'name', 'tel', 'region', 'detailed'])
-    .where('id', '=', body.address_id ?? 0)
-    .where('user_id', '=', user.id)
-    .executeTakeFirst()
-  if (!address) throw new ReplyError(ORDER_MSG.badAddress)
-  if (body.trace_id !== undefined) {
-    const trace = await trx.selectFrom('traces').select('id').where('id', '=', body.trace_id).where('user_id', '=', user.id).where('deleted_at', 'is', null).executeTakeFirst()
-    if (!trace) throw new ReplyError(ORDER_MSG.badTrace)
+/**
+ * Takes the batch's stock. First as if every order fits: one conditional update per row, which is all a busy item's
+ * row costs while it has stock. When a row is short, that is undone and the orders are served one by one in the
+ * order they came, each wholly or not at all, from the rows' values read under lock; every row is then set once.
+ * Rows are locked combinations first, then goods items, each in id order, as everything else that moves stock
+ * locks them. Orders refused for want of stock are added to `refused`.
+ */
+async function takeStock(trx: Trx, orders: Priced[], refused: Map<number, ReplyError>): Promise<void> {
+  const live = orders.map((_, i) => i).filter((i) => !refused.has(i))
+  if (live.length === 0) return
+  const rows = rowsOf(orders, live)
+  const sold = soldOf(orders, live)
+  const taken: Row[] = []
+  for (const row of rows) {
+    if (!(await moveStock(trx, row, -row.pieces, row.specKey ? 0 : (sold.get(row.goodsId) ?? 0)))) break
+    taken.push(row)
   }
+  if (taken.length === rows.length) {
+    // goods items sold only through their combinations still count the sales
+    return addSales(trx, sold, new Set(rows.filter((r) => !r.specKey).map((r) => r.goodsId)))
+  }
+  for (const row of taken.reverse()) await moveStock(trx, row, row.pieces, row.specKey ? 0 : -(sold.get(row.goodsId) ?? 0))
 
-  const lines = priceItems(await readerFor(trx, args), user, body.goods_data, now)
-  const { goodsAmount, total } = orderTotals(lines, clientTotal)
+  const left = new Map<string, number>()
+  const comboGoods = unique(rows.filter((r) => r.specKey).map((r) => r.goodsId))
+  if (comboGoods.length) {
+    const combos = await trx.selectFrom('spec_goods_price').select(['goods_id', 'key', 'store_count']).where('goods_id', 'in', comboGoods).orderBy('goods_id').orderBy('key').forUpdate().execute()
+    for (const c of combos) left.set(rowKey(c.goods_id, c.key), c.store_count)
+  }
+  const goodsIds = unique(rows.filter((r) => !r.specKey).map((r) => r.goodsId))
+  const goods = await trx.selectFrom('goods').select(['id', 'stock']).where('id', 'in', goodsIds).orderBy('id').forUpdate().execute()
+  for (const g of goods) left.set(rowKey(g.id, ''), g.stock)
+  const served: number[] = []
+  for (const i of live) {
+    const want = rowsOf(orders, [i])
+    const short = want.find((r) => (left.get(rowKey(r.goodsId, r.specKey)) ?? 0) < r.pieces)
+    if (short) {
+      const name = orders[i].lines.find((l) => l.goods.id === short.goodsId)?.goods.name ?? ''
+      refused.set(i, new ReplyError(ORDER_MSG.soldOut(name)))
+      continue
+    }
+    for (const r of want) left.set(rowKey(r.goodsId, r.specKey), (left.get(rowKey(r.goodsId, r.specKey)) ?? 0) - r.pieces)
+    served.push(i)
+  }
+  const servedRows = rowsOf(orders, served)
+  const servedSold = soldOf(orders, served)
+  for (const row of servedRows) await moveStock(trx, row, -row.pieces, row.specKey ? 0 : (servedSold.get(row.goodsId) ?? 0))
+  await addSales(trx, servedSold, new Set(servedRows.filter((r) => !r.specKey).map((r) => r.goodsId)))
+}
 
-  const { id } = await trx
-    .insertInto('orders')
-    .values({
-      order_no: null,
-      user_id: user.id,
-      kind: 'shop',
-      status: ORDER_STATE.unpaid,
-      goods_amount: goodsAmount,
-      deduction: DEDUCTION_CENTS,
-      freight: FREIGHT_CENTS,
-      total_price: total,
-      address_id: address.id,
-      consignee: address.name,
-      tel: address.tel,
-      region: address.region,
-      detailed: address.detailed,
-      note: body.note,
-      trace_id: body.trace_id ?? null,
-      created_at: now,
-      pay_time: null,
-      pay_method: null,
-      shipped_at: null,
-      courier: null,
-      tracking_no: null,
-      received_at: null,
-      evaluated_at: null,
-      closed_at: null,
-      close_reason: null,
+/**
+ * Writes the priced orders in one transaction; gives each its outcome: placed, or refused. The new rows are written
+ * before any stock is taken, so the busy rows stay locked for the stock updates and the commit alone.
+ */
+async function write(trx: Trx, orders: Priced[]): Promise<(Placed | ReplyError)[]> {
+  const refused = new Map<number, ReplyError>()
+  // cart lines first, locked in id order: a line bought by an order that committed meanwhile, or by an earlier
+  // order of this batch, is gone for this one
+  const cartIdsOf = orders.map((o) => o.lines.flatMap((l) => (l.cartId === null ? [] : [l.cartId])))
+  const wanted = cartIdsOf.flat()
+  if (wanted.length) {
+    const live = new Set((await trx.selectFrom('cart_lines').select('id').where('id', 'in', wanted).orderBy('id').forUpdate().execute()).map((r) => r.id))
+    cartIdsOf.forEach((ids, i) => {
+      if (ids.some((id) => !live.has(id))) return refused.set(i, new ReplyError(ORDER_MSG.cartChanged))
+      for (const id of ids) live.delete(id)
     })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await trx.updateTable('orders').set({ order_no: orderNumber(id, now) }).where('id', '=', id).execute()
-  await trx
-    .insertInto('order_goods')
-    .values(
-      lines.map((l) => ({
-        order_id: id,
-        goods_id: l.goods.id,
-        goods_type: l.goods.type,
-        name: l.goods.name,
-        thumb: l.goods.thumb,
-        spec_key: l.specKey,
-        spec_key_name: l.specKeyName,
-        price: l.unit,
-        number: l.pieces,
-        rating_id: null,
-      })),
-    )
-    .execute()
-  const cartIds = lines.flatMap((l) => (l.cartId === null ? [] : [l.cartId]))
-  if (cartIds.length) await trx.deleteFrom('cart_lines').where('id', 'in', cartIds).where('user_id', '=', user.id).execute()
+  }
+  const candidates = orders.map((_, i) => i).filter((i) => !refused.has(i))
+  const idOf = new Map<number, number>()
+  if (candidates.length) {
+    const { rows } = await sql<{ id: number }>`select nextval(pg_get_serial_sequence('orders', 'id'))::int as id from generate_series(1, ${candidates.length})`.execute(trx)
+    candidates.forEach((i, n) => idOf.set(i, Number(rows[n].id)))
+    await trx
+      .insertInto('orders')
+      .values(
+        candidates.map((i) => {
+          const o = orders[i]
+          const id = idOf.get(i)!
+          const { user, body, now } = o.job.args
+          return {
+            id,
+            order_no: orderNumber(id, now),
+            user_id: user.id,
+            kind: 'shop',
+            status: ORDER_STATE.unpaid,
+            goods_amount: o.goodsAmount,
+            deduction: DEDUCTION_CENTS,
+            freight: FREIGHT_CENTS,
+            total_price: o.total,
+            address_id: o.address.id,
+            consignee: o.address.name,
+            tel: o.address.tel,
+            region: o.address.region,
+            detailed: o.address.detailed,
+            note: body.note,
+            trace_id: body.trace_id ?? null,
+            created_at: now,
+            pay_time: null,
+            pay_method: null,
+            shipped_at: null,
+            courier: null,
+            tracking_no: null,
+            received_at: null,
+            evaluated_at: null,
+            closed_at: null,
+            close_reason: null,
+          }
+        }),
+      )
+      .execute()
+    await trx
+      .insertInto('order_goods')
+      .values(
+        candidates.flatMap((i) =>
+          orders[i].lines.map((l) => ({
+            order_id: idOf.get(i)!,
+            goods_id: l.goods.id,
+            goods_type: l.goods.type,
+            name: l.goods.name,
+            thumb: l.goods.thumb,
+            spec_key: l.specKey,
+            spec_key_name: l.specKeyName,
+            price: l.unit,
+            number: l.pieces,
+            rating_id: null,
+          })),
+        ),
+      )
+      .execute()
+  }
+  await takeStock(trx, orders, refused)
+  // the rows of orders refused for want of stock go again (their lines with them)
+  const unwritten = candidates.filter((i) => refused.has(i)).map((i) => idOf.get(i)!)
+  if (unwritten.length) await trx.deleteFrom('orders').where('id', 'in', unwritten).execute()
+  const bought = candidates.filter((i) => !refused.has(i)).flatMap((i) => cartIdsOf[i])
+  if (bought.length) await trx.deleteFrom('cart_lines').where('id', 'in', bought).execute()
+  return orders.map((_, i) => refused.get(i) ?? { id: idOf.get(i)! })
+}
 
-  // the stock check and the decrement are one statement each, so concurrent orders can never take the same piece
-  const byRow = [...lines].sort((a, b) => a.goods.id - b.goods.id || (a.specKey < b.specKey ? -1 : a.specKey > b.specKey ? 1 : 0))
-  for (const l of byRow) {
-    const taken = l.specKey
-      ? await trx
-          .updateTable('spec_goods_price')
-          .set((eb) => ({ store_count: eb('store_count', '-', l.pieces) }))
-          .where('goods_id', '=', l.goods.id)
-          .where('key', '=', l.specKey)
-          .where('store_count', '>=', l.pieces)
-          .executeTakeFirst()
-      : await trx
-          .updateTable('goods')
-          .set((eb) => ({ stock: eb('stock', '-', l.pieces), sales: eb('sales', '+', l.pieces) }))
-          .where('id', '=', l.goods.id)
-          .where('stock', '>=', l.pieces)
-          .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) throw new ReplyError(ORDER_MSG.soldOut(l.goods.name))
-    if (l.specKey) {
-      await trx
-        .updateTable('goods')
-        .set((eb) => ({ sales: eb('sales', '+', l.pieces) }))
-        .where('id', '=', l.goods.id)
-        .execute()
+async function placeBatch(db: Db, jobs: Job[]): Promise<void> {
+  const read = await readAll(db, jobs)
+  const priced: Priced[] = []
+  for (const job of jobs) {
+    try {
+      priced.push(priceOne(job, read))
+    } catch (err) {
+      job.reject(err)
     }
   }
-  return { id }
+  if (priced.length === 0) return
+  const outcomes = await inTransaction(db, (trx) => write(trx, priced))
+  outcomes.forEach((o, i) => (o instanceof ReplyError ? priced[i].job.reject(o) : priced[i].job.resolve(o)))
 }
 
 export function kyselyOrderStore(db: Db): OrderStore {
-  return { place: (args) => inTransaction(db, (trx) => place(trx, args)) }
+  const queue: Job[] = []
+  let writing = false
+
+  // one batch at a time: orders arriving while it commits wait for the next, which takes them all; batches written
+  // side by side would only queue on the same busy rows, each holding its locks the longer
+  async function flush(): Promise<void> {
+    writing = true
+    while (queue.length) {
+      const jobs = queue.splice(0, BATCH_LIMIT)
+      try {
+        await placeBatch(db, jobs)
+      } catch (err) {
+        // a batch that failed as a whole (a constraint one order broke, a lost connection): each order alone, so
+        // that only the one at fault fails
+        if (jobs.length === 1) jobs[0].reject(err)
+        else for (const job of jobs) await placeBatch(db, [job]).catch((e: unknown) => job.reject(e))
+      }
+    }
+    writing = false
+  }
+
+  return {
+    place(args) {
+      return new Promise((resolve, reject) => {
+        queue.push({ args, resolve, reject })
+        if (!writing) {
+          writing = true
+          setImmediate(() => void flush())
+        }
+      })
+    },
+  }
 }

@@ -38,7 +38,8 @@ describe('/Api/Order/add', () => {
     expect(await shop.stock(g, '1_3')).toBe(4)
 
     const [order] = await shop.post<Record<string, unknown>[]>('/Api/Order/index', { access_token: a.token, status: 0 })
-    expect(order).toMatchObject({ id: r.info, status: 1, length: 2, total_price: '260.00', order_no: expect.stringMatching(/^\d{16}$/) })
+    // "共N件商品" counts the goods lines, as the order detail page does for the same order
+    expect(order).toMatchObject({ id: r.info, status: 1, length: 1, total_price: '260.00', order_no: expect.stringMatching(/^\d{16}$/) })
     expect(order.goodsList).toEqual([expect.objectContaining({ goods_id: g, number: 2, price: '130.00', spec_key_name: '颜色:红 尺码:XL' })])
     expect(await shop.post('/Api/Order/detail', { access_token: a.token, id: r.info })).toMatchObject({
       status: 1,
@@ -129,6 +130,19 @@ describe('/Api/Order/add', () => {
     expect(await shop.stock(plenty)).toBe(50)
     expect(await shop.stock(sized, '1_4')).toBe(2)
     expect(await orderCount()).toBe(0)
+  })
+
+  it('buys a cart line once when the same cart is submitted twice at once', async () => {
+    shop = await shopServer()
+    const a = await shop.shopper()
+    const g = await shop.goods({ price: 1000, stock: 10 })
+    await shop.post('/Api/Cart/add', { access_token: a.token, goods_id: g, number: 2 })
+    const [line] = await shop.post<{ id: number; goods_id: number; number: number }[]>('/Api/Cart/index', { access_token: a.token })
+    const replies = await Promise.all([1, 2].map(() => add(orderBody(a, [line], 20))))
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+    expect(replies.find((r) => r.code === 0)?.msg).toBe('购物车商品已变更，请重新下单')
+    expect(await shop.stock(g)).toBe(8)
+    expect(await orderCount()).toBe(1)
   })
 
   it('never oversells: 50 concurrent orders for the last 10 pieces', async () => {

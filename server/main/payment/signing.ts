@@ -9,7 +9,7 @@ export type Provider = 'wxpay' | 'alipay'
 export const PROVIDER_NAME: Record<Provider, string> = { wxpay: '微信支付', alipay: '支付宝' }
 
 /** The merchant identities the sandbox knows us by (not secrets: they appear in every payment order). */
-export function merchantIds(config: ServerConfig) {
+export function merchantIds(config: Pick<ServerConfig, 'appId'>) {
   const h = sha256Hex('lumavest-merchant:' + config.appId)
   return {
     wxAppId: 'wx' + h.slice(0, 16),
@@ -93,3 +93,8 @@ export function parseOrderString(text: string): Record<string, string> | null {
   }
   return { ...out }
 }
+
+/** Alipay signs the JSON text of a reply's node (a refund's answer). */
+export const alipayReplySign = (key: string, node: Record<string, string>) => hmacSha256(key, JSON.stringify(node)).toString('base64')
+
+export const alipayReplyVerify = (key: string, node: Record<string, string>, sign: unknown) => typeof sign === 'string' && sameText(alipayReplySign(key, node), sign)

@@ -1,0 +1,103 @@
+// WORKERS above 1: the main server in that many processes sharing one port (node's cluster module hands each new
+// connection to the next process), with the payment server, the migration and the demo seed in the primary.
+// Nothing a request needs lives in one process only: tokens, codes and lockouts are in the database, the read cache
+// is emptied by the database's change signal, and background jobs run under a lease.
+import cluster, { type Worker } from 'node:cluster'
+import type { ServerConfig } from './config'
+import { databaseTarget, loadConfig } from './config'
+import { migrate, openDatabase } from './db/database'
+import { seed } from './db/seed/index'
+import { buildServer } from './main/app'
+import { buildPayServer } from './pay/app'
+
+export interface ClusterRunning {
+  mainUrl: string
+  payUrl: string
+  close(): Promise<void>
+}
+
+/** A worker that dies unexpectedly is replaced, at most this often in a row before the primary gives up. */
+const MAX_RESTARTS = 10
+
+/** In the primary: migrate and seed, start the payment server, fork the workers and wait until all listen. */
+export async function startCluster(config: ServerConfig, log: (msg: string) => void = console.error): Promise<ClusterRunning> {
+  const db = openDatabase(databaseTarget(config))
+  await migrate(db)
+  const seeded = await seed(db, config)
+  if (seeded.seeded) log(`empty database seeded with demo data (${seeded.steps.join(', ')})`)
+  const pay = await buildPayServer(config, { db })
+  const payUrl = await pay.listen({ host: config.host, port: config.payPort })
+
+  cluster.setupPrimary({ exec: new URL('./worker.ts', import.meta.url).pathname })
+  let stopping = false
+  let restarts = 0
+  const workers = new Set<Worker>()
+  const fork = () => {
+    const w = cluster.fork()
+    workers.add(w)
+    w.once('exit', (code, signal) => {
+      workers.delete(w)
+      if (stopping) return
+      log(`main-server process ${w.process.pid} ended (${signal ?? code}); starting another`)
+      if (++restarts > MAX_RESTARTS) {
+        log('main-server processes keep ending; giving up')
+        process.exit(1)
+      }
+      fork()
+    })
+    return w
+  }
+  const listening = Array.from({ length: config.workers }, () => {
+    const w = fork()
+    return new Promise<string>((resolve, reject) => {
+      w.once('listening', (address) => resolve(`http://${address.address ?? config.host}:${address.port}`))
+      w.once('exit', (code) => reject(new Error(`a main-server process ended before it listened (${code})`)))
+    })
+  })
+
+  const close = async () => {
+    stopping = true
+    await Promise.all(
+      [...workers].map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            w.once('exit', () => resolve())
+            w.process.kill('SIGTERM')
+          }),
+      ),
+    )
+    await pay.close()
+    await db.destroy()
+  }
+  try {
+    const [mainUrl] = await Promise.all(listening)
+    restarts = 0
+    return { mainUrl, payUrl, close }
+  } catch (err) {
+    await close()
+    throw err
+  }
+}
+
+/** In a worker: the main server on the shared port until told to stop. */
+export async function runWorker(): Promise<void> {
+  const config = loadConfig()
+  const db = openDatabase(databaseTarget(config))
+  const app = await buildServer(config, { db })
+  await app.listen({ host: config.host, port: config.port })
+  let stopping = false
+  const stop = () => {
+    if (stopping) return
+    stopping = true
+    app
+      .close()
+      .then(() => db.destroy())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      )
+  }
+  // Ctrl-C reaches every process of the terminal's group, the primary's SIGTERM this one alone
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}

@@ -1,0 +1,60 @@
+// Background work of the main server: every few seconds one process (whichever holds the lease in the database)
+// runs every job in `backgroundJobs`. A feature adds its job (group expiry, ...) to the list below. Jobs must still
+// move each record with a conditional update (`... where status = from`), so that a run cut short by a lease that
+// ran out and the next holder's run cannot do a thing twice.
+import { hostname } from 'node:os'
+import { randomBytes } from 'node:crypto'
+import { releaseLease, takeLease } from '../db/lease'
+import type { Controller, ServerContext } from './context'
+import { closeUnpaidJob, shipPaidJob } from './fulfilment'
+import { retryRefundsJob } from './payment'
+
+export interface BackgroundJob {
+  name: string
+  /** does the due work; what it returns (ids moved, ...) is logged when it is a non-empty list */
+  run(ctx: ServerContext): Promise<unknown>
+}
+
+/** Every job, run in this order. */
+export const backgroundJobs: BackgroundJob[] = [closeUnpaidJob, shipPaidJob, retryRefundsJob]
+
+const LEASE = 'background-jobs'
+
+/** Runs the jobs every `config.jobTickMs` while the server listens, in one process at a time. */
+export const jobsController: Controller = (app, ctx) => {
+  const holder = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`
+  const every = ctx.config.jobTickMs
+  let timer: NodeJS.Timeout | undefined
+  let running: Promise<unknown> | undefined
+
+  const runAll = async () => {
+    // the lease outlasts a few missed runs, so a busy holder keeps it; a dead one loses it soon after
+    if (!(await takeLease(ctx.db, LEASE, holder, ctx.now(), 3 * every))) return
+    for (const job of backgroundJobs) {
+      try {
+        const result = await job.run(ctx)
+        if (Array.isArray(result) && result.length) app.log.info({ job: job.name, result }, 'background job done')
+      } catch (err) {
+        app.log.error({ err, job: job.name }, 'background job failed')
+      }
+    }
+  }
+
+  app.addHook('onListen', async () => {
+    if (timer) return
+    timer = setInterval(() => {
+      if (running) return
+      running = runAll()
+        .catch((err: unknown) => app.log.error({ err }, 'background jobs failed'))
+        .finally(() => (running = undefined))
+    }, every)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer)
+    timer = undefined
+    // let a run under way finish before the database goes, then let another process take over at once
+    await running
+    await releaseLease(ctx.db, LEASE, holder).catch(() => {})
+  })
+}

@@ -75,6 +75,9 @@ function filesUnder(dir: string): string[] {
 
 // a server picture the app names by itself, appended to the server image base: "nodata.png"
 const SERVER_PICTURE = /["'`]([\w-]+\.(?:png|jpe?g|webp|avif|gif))["'`]/g
+/** A sized copy of one of the app's pictures as the build names it: "assets/1.720w-DBRPui9e.webp". */
+export const SIZED_COPY = /^assets\/.+\.\d+w-[\w-]+\.(?:webp|jpe?g|png)$/
+const PICTURE_LIST = 'pictures.json'
 /** Where the main server serves the pictures the app names by file name alone (the server image base). */
 const SERVER_IMAGES = 'Static/images/'
 
@@ -104,14 +107,18 @@ export function namedPictures(texts: Iterable<string>, built: readonly string[] 
  * the first screens and index.html name. Every other picture is kept once it has been shown.
  */
 export function shellList(outDir: string, firstScreenCode: string[]): ShellList {
-  const all = filesUnder(outDir).filter((f) => f !== 'sw.js' && !/\.(?:br|gz|map)$/.test(f))
+  // the sized copies of the app's pictures: a phone shows one width of each, kept once shown like other pictures
+  const all = filesUnder(outDir).filter((f) => f !== 'sw.js' && !/\.(?:br|gz|map)$/.test(f) && !SIZED_COPY.test(f))
   const named = namedPictures([...firstScreenCode, readFileSync(join(outDir, 'index.html'), 'utf8'), readFileSync(join(outDir, MANIFEST_FILE), 'utf8')], all)
   const files: [string, string][] = []
   for (const f of all) {
     if (f.startsWith('static/') && PICTURE.test(f) && !named.has(f)) continue
     files.push([f, createHash('sha256').update(readFileSync(join(outDir, f))).digest('hex').slice(0, 16)])
   }
-  const serverPictures = [...new Set(firstScreenCode.flatMap((text) => [...text.matchAll(SERVER_PICTURE)].map((m) => SERVER_IMAGES + m[1])))].sort()
+  const serverPictures = [...new Set(firstScreenCode.flatMap((text) => [...text.matchAll(SERVER_PICTURE)].map((m) => SERVER_IMAGES + m[1])))]
+  // the server's list of its pictures' sized copies, which the app asks for at start
+  if (firstScreenCode.some((text) => text.includes(PICTURE_LIST))) serverPictures.push(SERVER_IMAGES + PICTURE_LIST)
+  serverPictures.sort()
   const version = createHash('sha256').update(JSON.stringify([files, serverPictures])).digest('hex').slice(0, 16)
   return { version, files, serverPictures }
 }

@@ -29,7 +29,22 @@ if (settings && !(globalThis as { LUMAVEST_CONFIG?: unknown }).LUMAVEST_CONFIG) 
     document.head.appendChild(again)
   })
 }
-const pictures = loadPictureIndex(platform, config, app.log)
+// the list of the server's sized pictures is fetched like a picture (not an API call): with no network the service
+// worker answers with its copy, so the pictures it kept are found again
+const pictures = loadPictureIndex(
+  async (url, timeoutMs) => {
+    const ctl = new AbortController()
+    const timer = setTimeout(() => ctl.abort(), timeoutMs)
+    try {
+      const res = await fetch(url, { credentials: 'omit', signal: ctl.signal })
+      return { status: res.status, text: await res.text() }
+    } finally {
+      clearTimeout(timer)
+    }
+  },
+  config,
+  app.log,
+)
 function draw() {
   createApp(App, { host: app.host, connection: app.server.connection, pictures }).mount('#app')
   // The splash closes by itself once the app has started, without waiting for the first page.

@@ -1,5 +1,5 @@
 import { shallowRef, type InjectionKey } from 'vue'
-import type { Platform } from '@/platform/types'
+import type { HttpResponse } from '@/platform/types'
 import type { AppConfig } from './config'
 import { websiteImg } from './config'
 import type { Logger } from './log'
@@ -37,13 +37,16 @@ function parse(text: string): Record<string, Entry> | null {
   }
 }
 
+/** Fetches a file as the browser would a picture: with no network a kept copy may answer (the service worker's). */
+export type FileGetter = (url: string, timeoutMs: number) => Promise<HttpResponse>
+
 /**
  * Fetches the list of sized copies (gen/server-images/pictures.json, made by the asset script) once; it is revalidated
  * at every start. The copies carry their content hash in their names, so the browser keeps them for good.
  */
-export function loadPictureIndex(platform: Platform, config: AppConfig, log: Logger): PictureIndex {
+export function loadPictureIndex(get: FileGetter, config: AppConfig, log: Logger): PictureIndex {
   const state = shallowRef<Record<string, Entry> | null | undefined>(undefined)
-  platform.http.request({ url: websiteImg(config) + 'pictures.json', method: 'GET', headers: {}, timeoutMs: INDEX_TIMEOUT_MS }).then(
+  get(websiteImg(config) + 'pictures.json', INDEX_TIMEOUT_MS).then(
     (r) => {
       state.value = r.status === 200 ? parse(r.text) : null
     },

@@ -12,7 +12,8 @@ const list = { pictures: { 'goods/g01.jpg': { hash: '0123456789', widths: [180, 
 
 function mounted(props: Record<string, unknown>, handler: SimHandler = () => list) {
   const platform = createSimPlatform(handler)
-  const pictures = loadPictureIndex(platform, createConfig({ websiteUrl: 'http://127.0.0.1:8080' }), createLogger(platform.console))
+  const get = (url: string, timeoutMs: number) => platform.http.request({ url, method: 'GET', headers: {}, timeoutMs })
+  const pictures = loadPictureIndex(get, createConfig({ websiteUrl: 'http://127.0.0.1:8080' }), createLogger(platform.console))
   const host = defineComponent({ setup: () => () => h(SizedPicture, { class: 'card__pic', sizes: '46vw', alt: '衬衫', ...props }) })
   return { platform, wrapper: mount(host, { global: { provide: { [PICTURES as symbol]: pictures } } }) }
 }

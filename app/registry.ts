@@ -122,7 +122,7 @@ export const routes: readonly PageRoute[] = [
   { path: '/pages/laundry/user/user', title: '我的', noBounce: true, theme: 'laundry' },
   { path: '/pages/user/trace/trace', title: '声波列表', noBounce: true },]
 
-export { tabBar } from './tab-bar'
+export { tabBar } from './tab-bar.ts'
 
 const byPath = new Map(routes.map((r) => [r.path, r]))
 

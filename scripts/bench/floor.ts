@@ -8,6 +8,7 @@ import { build, loadConfigFromFile, type InlineConfig } from 'vite'
 import { measureClientSize, type ClientSize } from './client-size'
 
 const root = new URL('../..', import.meta.url).pathname
+const SHELL_STEPS = ['lumavest:shell-cache', 'lumavest:web-manifest']
 
 export async function measureFloor(which: 'shell' | 'tab-bar'): Promise<ClientSize> {
   const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, join(root, 'vite.config.ts'))
@@ -15,8 +16,11 @@ export async function measureFloor(which: 'shell' | 'tab-bar'): Promise<ClientSi
   const own = loaded.config
   const outDir = mkdtempSync(join(tmpdir(), 'lumavest-floor-'))
   const floor = join(root, 'scripts/bench/floor-shell')
+  // the app's service-worker steps need the app's worker; they change no script of the page
+  const plugins = (own.plugins ?? []).flat().filter((p) => !(p && typeof p === 'object' && 'name' in p && SHELL_STEPS.includes(p.name)))
   const config: InlineConfig = {
     ...own,
+    plugins,
     configFile: false,
     root: floor,
     publicDir: false,

@@ -157,7 +157,7 @@ export interface ShareRequest {
   title: string
   summary: string
   imageUrl: string
-  /** The link to share; without one the service links to the page on screen. */
+  /** The link to share, or an app page path ("/pages/...") that the link opens; without one the page on screen. */
   href?: string
 }
 

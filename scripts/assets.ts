@@ -30,7 +30,7 @@ export const JPEG_NAMES: readonly string[] = [
   'static/img/top', 'static/img/xiyi', 'static/img/size*', 'static/img/xy-*',
   'static/img/group/tx', 'static/img/brand/*', 'static/img/im/face/*', 'static/img/merchant/ico*',
   'server/images/classify/fl3', 'server/images/classify/fl4', 'server/images/classify/fl6',
-  'server/images/goods/*', 'server/images/banners/*', 'server/images/ratings/*', 'server/images/laundry/*',
+  'server/images/goods/*', 'server/images/banners/*', 'server/images/ratings/*', 'server/images/laundry/*', 'server/images/Upload/img/*/*',
 ]
 
 const jpegStems = JPEG_NAMES.map((g) => new RegExp('^' + g.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '[^/]*') + '$'))
@@ -70,6 +70,8 @@ export const EXPECTED_OUTPUTS: readonly string[] = [
   ...range(1, 6, (i) => `server-images/merchants/m${i}.png`),
   ...range(1, 8, (i) => `server-images/ratings/r${i}.jpg`),
   ...range(1, 21, (i) => `server-images/laundry/l${String(i).padStart(2, '0')}.jpg`),
+  // the points mall's items
+  'server-images/Upload/img/2020-07-07/5f042d4bb4a5d.jpg', 'server-images/Upload/img/2020-07-07/5f042d81a85b4.jpg',
 ]
 
 /**

@@ -56,6 +56,8 @@ export interface ServerConfig {
   orderPayTimeoutMin: number
   /** seconds from payment until the demo dispatcher ships an order; 0 turns the dispatcher off */
   shipDelayS: number
+  /** minutes a group of group-buying goods stays open for buyers */
+  groupTtlMin: number
   /** how often background work (unpaid-order time-out, dispatcher) runs, in ms */
   jobTickMs: number
   /** largest JSON body in bytes */
@@ -121,6 +123,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     alipayNotifyKey: env.ALIPAY_NOTIFY_KEY || sandboxSecretFile(keysDir, 'alipay-notify-key'),
     orderPayTimeoutMin: integer(env, 'ORDER_PAY_TIMEOUT_MIN', 30, 1, 7 * 24 * 60),
     shipDelayS: integer(env, 'SHIP_DELAY_S', 30, 0, 30 * 24 * 60 * 60),
+    groupTtlMin: integer(env, 'GROUP_TTL_MIN', 24 * 60, 1, 30 * 24 * 60),
     jobTickMs: integer(env, 'JOB_TICK_MS', 5000, 100, 60 * 60 * 1000),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     uploadLimit: integer(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024, 1024, 256 * 1024 * 1024),

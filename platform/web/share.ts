@@ -32,9 +32,16 @@ async function copy(text: string): Promise<void> {
   if (!copyByCommand(text)) throw new Error('the link could not be copied')
 }
 
+/** An app page path ("/pages/...") links to that page of this app; any other address is shared as it is. */
+function linkOf(href: string | undefined): string {
+  if (!href) return location.href
+  if (href.startsWith('/pages/')) return new URL('#' + href, location.href).href
+  return href
+}
+
 export const webShare: ShareService = {
   async share(req: ShareRequest) {
-    const url = req.href || location.href
+    const url = linkOf(req.href)
     const data: ShareData = { title: req.title, text: req.summary, url }
     if (typeof navigator.share === 'function' && (typeof navigator.canShare !== 'function' || navigator.canShare(data))) {
       try {

@@ -117,6 +117,11 @@ async function setUp(app: App, config: ServerConfig, db: Db, opts: BuildOptions)
       },
     })
   }
+  // pictures that the points mall names by their upload paths
+  const uploadedPictures = join(config.serverImagesDir, 'Upload')
+  if (existsSync(uploadedPictures)) {
+    await app.register(fastifyStatic, { root: uploadedPictures, prefix: '/Upload/', decorateReply: false, index: false, maxAge: 24 * 60 * 60 * 1000 })
+  }
   if (existsSync(config.distDir)) {
     const assets = join(config.distDir, 'assets') + sep
     await app.register(fastifyStatic, {

@@ -16,6 +16,10 @@ import { userController } from './user'
 import { wechatSandboxController } from './wechat'
 import { cartController } from './cart'
 import { couponController } from './coupon'
+import { grouponController } from './groupon'
+import { qiandaoController } from './qiandao'
+import { scoreController } from './score'
+import { seckillController } from './seckill'
 import { jobsController } from './jobs'
 import { orderController } from './order'
 import { payController } from './payment'
@@ -27,4 +31,4 @@ import { merchantController } from './merchant'
 import { sizeController } from './size'
 
 // Every controller of the main server, registered in this order. A new module (goods.ts, order.ts, ...) is added here.
-export const controllers: readonly Controller[] = [updateController, clientConfigController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, merchantController, laundryController, laundryCatalogueController, laundryOrderController, addressController, cartController, couponController, orderController, payController, paySandboxController, reviewController, walletController, jobsController, sizeController]
+export const controllers: readonly Controller[] = [updateController, clientConfigController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, merchantController, laundryController, laundryCatalogueController, laundryOrderController, addressController, cartController, couponController, qiandaoController, scoreController, seckillController, grouponController, orderController, payController, paySandboxController, reviewController, walletController, jobsController, sizeController]

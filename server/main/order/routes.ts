@@ -56,6 +56,7 @@ function detailRecord(publicUrl: string, o: OrderRow, lines: OrderGoodsRow[], re
     note: o.note,
     goods_price: formatCents(o.goods_amount),
     deduction: formatCents(o.deduction),
+    coupon_price: formatCents(o.coupon_amount),
     freight: formatCents(o.freight),
     total_price: formatCents(o.total_price),
     address: { name: o.consignee, tel: o.tel, region: o.region, detailed: o.detailed },

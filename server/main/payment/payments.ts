@@ -3,15 +3,16 @@
 import { randomBytes } from 'node:crypto'
 import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
+import { inTransaction } from '../../db/transaction'
 import type { PaymentRow } from '../../db/orders'
 import { ReplyError } from '../../envelope'
 import { formatCents } from '../../money'
 import { shopCompact, shopDateTime } from '../../time'
 import type { ServerContext } from '../context'
+import { seatOrder } from '../groupon/seats'
 import { orderKinds } from '../order/rules'
 import { markRefundNeeded } from './refunds'
 import { alipayOrderString, merchantIds, wxSign, type Provider } from './signing'
-import { inTransaction } from '../../db/transaction'
 
 export const PAY_MSG = {
   noOrder: '订单不存在',
@@ -100,8 +101,9 @@ export type PaidOutcome =
  * time it is notified; a capture pays its order together with the payment, once. A capture that cannot pay it (the
  * order is closed or paid by another attempt, or the amount is not the payment's) leaves the order as it is and is
  * marked for a refund in the same transaction.
+ * An order bought at the group price takes its seat in a group in the same transaction.
  */
-export async function applyPaid(db: Db, p: { provider: Provider; outTradeNo: string; amount: number; transactionId: string; now: number }): Promise<PaidOutcome> {
+export async function applyPaid(db: Db, p: { provider: Provider; outTradeNo: string; amount: number; transactionId: string; now: number; groupTtlMs: number }): Promise<PaidOutcome> {
   return inTransaction(db, async (trx) => {
     const payment = await trx.selectFrom('payments').selectAll().where('out_trade_no', '=', p.outTradeNo).where('provider', '=', p.provider).executeTakeFirst()
     if (!payment) return { outcome: 'unknown' }
@@ -136,6 +138,8 @@ export async function applyPaid(db: Db, p: { provider: Provider; outTradeNo: str
         .where('id', 'in', (eb) => eb.selectFrom('order_goods').select('goods_id').where('order_id', '=', order.id))
         .execute()
     }
+    // the goods row updated above is locked until the commit: payments of one goods take their seats one by one
+    await seatOrder(trx, order.id, p.now, p.groupTtlMs)
     await rules.onPaid?.(trx, order, p.now)
     return { outcome: 'paid', paymentId: payment.id, orderId: order.id }
   })

@@ -1,6 +1,7 @@
 // The payment routes: signed payment orders for the shopper's own unpaid orders, and the providers' notifications.
 import { bodySchema, idField } from '../../http'
 import { centsOfYuanText } from '../../money'
+import { MINUTE_MS } from '../../time'
 import { accessTokenField } from '../auth'
 import type { Controller } from '../context'
 import type { FastifyBaseLogger } from 'fastify'
@@ -29,6 +30,7 @@ const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' 
 
 export const payController: Controller = (app, ctx) => {
   const { db, config } = ctx
+  const groupTtlMs = config.groupTtlMin * MINUTE_MS
 
   app.post('/api/pay/AppWepay', { schema: { body: payBody } }, async (request) => {
     const user = await ctx.auth.requireUser(request)
@@ -54,7 +56,7 @@ export const payController: Controller = (app, ctx) => {
     if (text(n.result_code) !== 'SUCCESS' || text(n.mch_id) !== merchantIds(config).wxMchId) return failed('参数错误')
     const amount = Number(n.total_fee)
     if (!Number.isSafeInteger(amount)) return failed('参数错误')
-    const result = await applyPaid(db, { provider: 'wxpay', outTradeNo: text(n.out_trade_no), amount, transactionId: text(n.transaction_id), now: ctx.now() })
+    const result = await applyPaid(db, { provider: 'wxpay', outTradeNo: text(n.out_trade_no), amount, transactionId: text(n.transaction_id), now: ctx.now(), groupTtlMs })
     await settle(ctx, 'wxpay', result, request.log)
     if (result.outcome === 'unknown') return failed('订单不存在')
     return { return_code: 'SUCCESS', return_msg: 'OK' }
@@ -72,7 +74,7 @@ export const payController: Controller = (app, ctx) => {
     if (params.app_id !== merchantIds(config).alipayAppId || !['TRADE_SUCCESS', 'TRADE_FINISHED'].includes(params.trade_status)) return 'failure'
     const amount = centsOfYuanText(params.total_amount)
     if (amount === null) return 'failure'
-    const result = await applyPaid(db, { provider: 'alipay', outTradeNo: params.out_trade_no, amount, transactionId: params.trade_no, now: ctx.now() })
+    const result = await applyPaid(db, { provider: 'alipay', outTradeNo: params.out_trade_no, amount, transactionId: params.trade_no, now: ctx.now(), groupTtlMs })
     await settle(ctx, 'alipay', result, request.log)
     return result.outcome === 'unknown' ? 'failure' : 'success'
   })

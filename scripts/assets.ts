@@ -100,7 +100,8 @@ export function variantPath(out: string, width: number, format: 'webp' | 'jpg' |
 /** A server picture's variant file name: "g01.360w.0123456789.webp" → the picture "g01.jpg"'s width 360 as WebP. */
 export const SERVER_VARIANT = /^(.+)\.(\d+)w\.([0-9a-f]{10})\.(webp|jpg|png)$/
 
-const WEBP_QUALITY = 78
+// measured on the first screen: a fifth fewer bytes than at 78, with no mark a 2× or 3× screen shows
+const WEBP_QUALITY = 68
 
 function isJpeg(stem: string): boolean {
   return jpegStems.some((re) => re.test(stem))

@@ -30,6 +30,9 @@ const NETWORK_ONLY = /^(?:Api|api|LaundryApi|Public|Static|dev|sandbox)(?:\/|$)/
 // ... except the server's own pictures (goods, categories): shown from a copy when no network answers
 const SERVER_PICTURE = /^Static\/images\/[^?#]+\.(?:png|jpe?g|webp|avif|gif|svg)$/i
 const APP_PICTURE = /^static\/[^?#]+\.(?:png|jpe?g|webp|avif|gif|svg)$/i
+// the sized copies of the app's pictures (one width of each is shown) and the server's list of its own: kept as shown
+const APP_SIZED_COPY = /^assets\/[^?#]+\.\d+w-[\w-]+\.(?:webp|jpe?g|png)$/
+const PICTURE_LIST = 'Static/images/pictures.json'
 
 const scope = () => new URL(self.registration.scope)
 /** The request's path relative to the scope, or null for anything outside it. */
@@ -63,7 +66,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url)
   const path = scopedPath(url)
   if (path === null) return
-  if (SERVER_PICTURE.test(path)) {
+  if (SERVER_PICTURE.test(path) || path === PICTURE_LIST) {
     if (!request.headers.has('range')) event.respondWith(picture(event, request, path))
     return
   }
@@ -102,7 +105,7 @@ self.addEventListener('message', (event) => {
 })
 
 function keepsPicture(path: string): boolean {
-  return SERVER_PICTURE.test(path) || (APP_PICTURE.test(path) && !SHELL_REVISIONS.has(path))
+  return SERVER_PICTURE.test(path) || ((APP_PICTURE.test(path) || APP_SIZED_COPY.test(path)) && !SHELL_REVISIONS.has(path))
 }
 
 async function fromPackage(path: string): Promise<Response | undefined> {

@@ -8,6 +8,7 @@ import type { Page, Response } from 'playwright-core'
 import { rootDir } from '../server/config'
 import { defaultKeyFile } from '../scripts/keys'
 import { release } from '../scripts/release'
+import { SIZED_COPY } from '../scripts/app-shell'
 import { backTo, journey, phoneWithProfile, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
 
 const homeCards = (page: Page) => page.locator('section[data-path="/pages/tabBar/home/home"] .goods-card')
@@ -91,20 +92,27 @@ describe('installed on the home screen', () => {
   it('keeps every file the build wrote except pictures no first screen names', () => {
     const shell = shellOfBuild()
     const listed = new Set(shell.files.map((f) => f[0]))
-    // and the server's empty-state picture, which the cart tab names
-    expect(shell.serverPictures).toEqual(['Static/images/nodata.png'])
+    // and the server's empty-state picture, which the cart tab names, the category tab's pictures (the home tab shows
+    // only sized copies of them) and the list of the sized copies
+    expect(shell.serverPictures).toEqual([
+      ...['fl1.png', 'fl2.png', 'fl3.jpg', 'fl4.jpg', 'fl5.png', 'fl6.jpg', 'fl7.png'].map((f) => 'Static/images/classify/' + f),
+      'Static/images/nodata.png',
+      'Static/images/pictures.json',
+    ])
     const built = readdirSync(dist, { recursive: true, withFileTypes: true })
       .filter((e) => e.isFile() && !/\.(?:br|gz)$/.test(e.name))
       .map((e) => relative(dist, join(e.parentPath, e.name)).split(sep).join('/'))
+      // dot folders (the build's manifest) are not served
+      .filter((f) => !f.split('/').some((p) => p.startsWith('.')))
     const left = built.filter((f) => !listed.has(f) && f !== 'sw.js')
     expect(left.length).toBeGreaterThan(0)
-    // what is left out is only pictures, kept once shown
-    expect(left.filter((f) => !/^static\/.+\.(?:png|jpe?g)$/.test(f))).toEqual([])
+    // what is left out is only pictures, kept once shown (a picture, or one width of its sized copies)
+    expect(left.filter((f) => !/^static\/.+\.(?:png|jpe?g)$/.test(f) && !SIZED_COPY.test(f))).toEqual([])
     for (const f of ['index.html', 'manifest.webmanifest', 'static/img/tabBar/tab_home.png', 'static/img/1.jpg', 'static/icons/apple-touch-icon.png']) {
       expect(listed, f).toContain(f)
     }
     // every page the build has, wherever it came from
-    const pages = built.filter((f) => f.startsWith('assets/'))
+    const pages = built.filter((f) => f.startsWith('assets/') && !SIZED_COPY.test(f))
     expect(pages.length).toBeGreaterThan(50)
     expect(pages.filter((f) => !listed.has(f))).toEqual([])
   })

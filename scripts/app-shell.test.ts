@@ -56,6 +56,19 @@ describe('the shell list', () => {
     expect(list.serverPictures).toEqual([])
   })
 
+  it('leaves out the sized copies of the app pictures and what is not served, and keeps the server list of its own when the app asks for it', () => {
+    const list = shellList(build({ ...files, 'assets/1.720w-DBRPui9e.webp': 'x', 'assets/gg1.360w-a_b-C9.png': 'x', '.vite/manifest.json': '{}' }), ["fetch(e+'pictures.json')"])
+    expect(list.files.map((f) => f[0])).not.toContain('.vite/manifest.json')
+    expect(list.files.map((f) => f[0]).filter((f) => f.startsWith('assets/'))).toEqual(['assets/a-page-someone-added-d41.js', 'assets/home-123.css', 'assets/index-abc.js'])
+    expect(list.serverPictures).toEqual(['Static/images/pictures.json'])
+  })
+
+  it('keeps the server pictures the first screens name by their folder, where the server has them', () => {
+    const pictures = build({ 'classify/fl1.png': 'x' })
+    const list = shellList(build(files), ["thumb:'classify/fl1.png'", "thumb:'classify/none.png'", 'src:"static/img/1.jpg"'], pictures)
+    expect(list.serverPictures).toEqual(['Static/images/classify/fl1.png'])
+  })
+
   it('keeps the server pictures the first screens name by file name alone, under the server image base', () => {
     const list = shellList(build(files), ['src:e.commonImg+`nodata.png`', 'thumb:"/static/img/1.jpg"', 'a.thumb'])
     expect(list.serverPictures).toEqual(['Static/images/nodata.png'])

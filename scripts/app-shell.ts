@@ -1,7 +1,7 @@
 // Build steps for the app on the home screen: the web app manifest, and the list of files the service worker keeps
 // for a start without a network, taken from what the build wrote (every page the build has, whoever added it).
 import { createHash } from 'node:crypto'
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
@@ -75,6 +75,12 @@ function filesUnder(dir: string): string[] {
 
 // a server picture the app names by itself, appended to the server image base: "nodata.png"
 const SERVER_PICTURE = /["'`]([\w-]+\.(?:png|jpe?g|webp|avif|gif))["'`]/g
+// ... or by its folder there: "classify/fl1.png" (the category tab's fixed catalogue); taken only where the server has it
+const SERVER_PICTURE_IN_FOLDER = /["'`]((?!static\/)[\w-]+\/[\w-]+\.(?:png|jpe?g|webp|avif|gif))["'`]/g
+const serverImagesDir = join(root, 'gen/server-images')
+/** A sized copy of one of the app's pictures as the build names it: "assets/1.720w-DBRPui9e.webp". */
+export const SIZED_COPY = /^assets\/.+\.\d+w-[\w-]+\.(?:webp|jpe?g|png)$/
+const PICTURE_LIST = 'pictures.json'
 /** Where the main server serves the pictures the app names by file name alone (the server image base). */
 const SERVER_IMAGES = 'Static/images/'
 
@@ -103,15 +109,23 @@ export function namedPictures(texts: Iterable<string>, built: readonly string[] 
  * What the worker keeps up front: all the code, styles, fonts and the manifest the build wrote, and the pictures that
  * the first screens and index.html name. Every other picture is kept once it has been shown.
  */
-export function shellList(outDir: string, firstScreenCode: string[]): ShellList {
-  const all = filesUnder(outDir).filter((f) => f !== 'sw.js' && !/\.(?:br|gz|map)$/.test(f))
+export function shellList(outDir: string, firstScreenCode: string[], pictureDir = serverImagesDir): ShellList {
+  // the sized copies of the app's pictures: a phone shows one width of each, kept once shown like other pictures
+  // dot folders (the build's manifest in .vite/) are neither served nor packed
+  const all = filesUnder(outDir).filter((f) => f !== 'sw.js' && !/\.(?:br|gz|map)$/.test(f) && !SIZED_COPY.test(f) && !f.split('/').some((p) => p.startsWith('.')))
   const named = namedPictures([...firstScreenCode, readFileSync(join(outDir, 'index.html'), 'utf8'), readFileSync(join(outDir, MANIFEST_FILE), 'utf8')], all)
   const files: [string, string][] = []
   for (const f of all) {
     if (f.startsWith('static/') && PICTURE.test(f) && !named.has(f)) continue
     files.push([f, createHash('sha256').update(readFileSync(join(outDir, f))).digest('hex').slice(0, 16)])
   }
-  const serverPictures = [...new Set(firstScreenCode.flatMap((text) => [...text.matchAll(SERVER_PICTURE)].map((m) => SERVER_IMAGES + m[1])))].sort()
+  // the first screens show some of the server's pictures only as sized copies (home's categories): the category tab's
+  // full pictures come up front for a start without a network, as they did when the home tab showed them
+  const inFolders = firstScreenCode.flatMap((text) => [...text.matchAll(SERVER_PICTURE_IN_FOLDER)].map((m) => m[1])).filter((p) => existsSync(join(pictureDir, p)))
+  const serverPictures = [...new Set([...firstScreenCode.flatMap((text) => [...text.matchAll(SERVER_PICTURE)].map((m) => m[1])), ...inFolders].map((p) => SERVER_IMAGES + p))]
+  // the server's list of its pictures' sized copies, which the app asks for at start
+  if (firstScreenCode.some((text) => text.includes(PICTURE_LIST))) serverPictures.push(SERVER_IMAGES + PICTURE_LIST)
+  serverPictures.sort()
   const version = createHash('sha256').update(JSON.stringify([files, serverPictures])).digest('hex').slice(0, 16)
   return { version, files, serverPictures }
 }

@@ -1,5 +1,4 @@
-import { showToast } from 'vant'
-import 'vant/es/toast/style'
+import { webFeedback } from './feedback'
 import type { ShareRequest, ShareService } from '../types'
 
 // A browser has no WeChat SDK: the system share sheet (Web Share API) stands in for it, and where there is none the
@@ -54,6 +53,6 @@ export const webShare: ShareService = {
       }
     }
     await copy(url)
-    showToast({ message: '链接已复制', type: 'text', duration: 1500 })
+    webFeedback.toast({ title: '链接已复制', icon: 'none', duration: 1500 })
   },
 }

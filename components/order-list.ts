@@ -96,6 +96,11 @@ export function goodsLayout(order: Pick<OrderRecord, 'status' | 'goodsList'>): G
 /** Only an order whose state is the number 9 (as a cancel on the list leaves it) can be hidden. */
 export const canHide = (order: Pick<OrderRecord, 'status'>) => order.status === CLOSED
 
+/** The buttons both lists give; the shared list runs them itself, and hands the page only a button of its own. */
+export type ListAction = 'cancel' | 'pay' | 'receive' | 'evaluate'
+
+export const LIST_ACTION_TEXT: Record<ListAction, string> = { cancel: '取消订单', pay: '立即支付', receive: '确认收货', evaluate: '立即评价' }
+
 /** A button under an order, as the shared list draws it. */
 export interface OrderButton {
   action: string

@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { brokenImages, launchBrowser, onScreen, pathOnScreen, picturesSettled, reached, shopperPhone, shot, toast } from './browser'
-import { startStack, type Stack } from './stack'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { brokenImages, journey, onScreen, pathOnScreen, picturesLoaded, reached, shopperPhone, shot, toast } from './browser'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
+const j = journey()
 
 async function userTabShows(page: Page, nickname: string, tag: string, line: string) {
   const tab = onScreen(page)
@@ -24,8 +13,8 @@ async function userTabShows(page: Page, nickname: string, tag: string, line: str
 
 describe('accounts', () => {
   it('logs the demo shopper in from the user tab guard, shows them, logs out, and shows the start values again', async () => {
-    const { ctx, page } = await shopperPhone(browser)
-    await page.goto(stack.url + '/#/pages/tabBar/user/user')
+    const { ctx, page } = await shopperPhone(j.browser)
+    await page.goto(j.stack.url + '/#/pages/tabBar/user/user')
     await reached(page, '/pages/tabBar/user/user')
     await userTabShows(page, 'Hi，您还未登录', '暂无', '点击登录 查看更多精彩信息')
     expect(await onScreen(page).locator('.user__balance').textContent()).toBe('--')
@@ -69,19 +58,19 @@ describe('accounts', () => {
   })
 
   it('registers a newcomer with the code from the SMS outbox, who then logs in; a member logs in by code', async () => {
-    const { ctx, page } = await shopperPhone(browser)
+    const { ctx, page } = await shopperPhone(j.browser)
     const smsCode = async (mobile: string) => {
       let code = ''
       await expect
         .poll(async () => {
-          const res = await fetch(`${stack.url}/dev/sms?mobile=${mobile}`)
+          const res = await fetch(`${j.stack.url}/dev/sms?mobile=${mobile}`)
           code = res.ok ? ((await res.json()) as { code: string }).code : ''
           return code
         })
         .toMatch(/^\d{6}$/)
       return code
     }
-    await page.goto(stack.url + '/#/pages/login/login')
+    await page.goto(j.stack.url + '/#/pages/login/login')
     await reached(page, '/pages/login/login')
     await onScreen(page).getByText('用户注册', { exact: true }).click()
     await reached(page, '/pages/login/register')
@@ -102,7 +91,7 @@ describe('accounts', () => {
     await reached(page, '/pages/tabBar/user/user')
     await userTabShows(page, '新顾客', '普通用户', '13912340000')
 
-    await page.goto(stack.url + '/#/pages/login/codelogin')
+    await page.goto(j.stack.url + '/#/pages/login/codelogin')
     await reached(page, '/pages/login/codelogin')
     const code = onScreen(page)
     await code.getByPlaceholder('请输入手机号').fill('13800138001')
@@ -115,8 +104,8 @@ describe('accounts', () => {
   })
 
   it('signs in with WeChat through the sandbox consent sheet', async () => {
-    const { ctx, page } = await shopperPhone(browser)
-    await page.goto(stack.url + '/#/pages/login/login')
+    const { ctx, page } = await shopperPhone(j.browser)
+    await page.goto(j.stack.url + '/#/pages/login/login')
     await reached(page, '/pages/login/login')
     await onScreen(page).locator('.login__wx').click()
     const sheet = page.locator('.wechat-consent')
@@ -154,12 +143,11 @@ describe('accounts', () => {
     ['/pages/user/about/about', 'Lumavest'],
     ['/pages/user/yszc/yszc', '7. 本隐私政策的更改'],
   ])('draws %s', async (path, text) => {
-    const { ctx, page } = await shopperPhone(browser)
-    await page.goto(stack.url + '/#' + path)
+    const { ctx, page } = await shopperPhone(j.browser)
+    await page.goto(j.stack.url + '/#' + path)
     await reached(page, path)
     await expect.poll(() => onScreen(page).getByText(text, { exact: true }).count()).toBeGreaterThan(0)
-    await picturesSettled(page)
-    expect(await brokenImages(page)).toEqual([])
+    await picturesLoaded(page)
     await shot(page, 'accounts-' + path.split('/').pop())
     await ctx.close()
   })

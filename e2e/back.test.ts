@@ -1,28 +1,16 @@
 // The browser's back button, as a phone's back key: one step each time, sheets first, and every page on top keeps
 // its own address.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, onScreen, openLink, pathOnScreen, reached, shopperPhone, shot, UI_TIMEOUT } from './browser'
-import { startStack, type Stack } from './stack'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { journey, onScreen, openLink, pathOnScreen, reached, shopperPhone, shot } from './browser'
 
-let stack: Stack
-let browser: Browser
+const j = journey()
 
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
-
-const ui = { timeout: UI_TIMEOUT }
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 
 /** A phone with a blank tab first: leaving the app goes back to it. */
 async function freshPhone() {
-  const phone = await shopperPhone(browser, { permissions: ['geolocation'], geolocation: { latitude: 30.2769, longitude: 120.1577 } })
+  const phone = await shopperPhone(j.browser, { permissions: ['geolocation'], geolocation: { latitude: 30.2769, longitude: 120.1577 } })
   await phone.page.goto('about:blank')
   return phone
 }
@@ -36,14 +24,14 @@ async function back(page: Page) {
 describe('the back button', () => {
   it('closes exactly one page each time through home → search → result → goods, and leaves the app only from home', async () => {
     const { ctx, page } = await freshPhone()
-    await page.goto(stack.url + '/')
+    await page.goto(j.stack.url + '/')
     await reached(page, '/pages/tabBar/home/home')
     await onScreen(page).locator('.home__search').click()
     await reached(page, '/pages/search/search')
     await onScreen(page).locator('.search__input').fill('衬衫')
     await onScreen(page).locator('.search__go').click()
     await reached(page, '/pages/search/result')
-    await expect.poll(() => onScreen(page).locator('.goods-card').count(), ui).toBeGreaterThan(0)
+    await expect.poll(() => onScreen(page).locator('.goods-card').count()).toBeGreaterThan(0)
     await onScreen(page).locator('.goods-card').first().click()
     await reached(page, '/pages/goods/goods')
     expect(hash(page)).toMatch(/^#\/pages\/goods\/goods\?id=\d+$/)
@@ -59,43 +47,43 @@ describe('the back button', () => {
     }
     // home is quit-on-back: the next back leaves the app
     await back(page)
-    await expect.poll(() => page.url(), ui).toBe('about:blank')
+    await expect.poll(() => page.url()).toBe('about:blank')
     await ctx.close()
   })
 
   it('goes back from a page above the categories tab, and leaves from the tab itself', async () => {
     const { ctx, page } = await freshPhone()
-    await page.goto(stack.url + '/#/pages/tabBar/classify/classify')
+    await page.goto(j.stack.url + '/#/pages/tabBar/classify/classify')
     await reached(page, '/pages/tabBar/classify/classify')
-    await expect.poll(() => onScreen(page).locator('.classify__sub').count(), ui).toBeGreaterThan(3)
+    await expect.poll(() => onScreen(page).locator('.classify__sub').count()).toBeGreaterThan(3)
     await onScreen(page).locator('.classify__sub').first().click()
     await reached(page, '/pages/goods/goods-list/goods-list')
-    await expect.poll(() => onScreen(page).locator('.goods-card').count(), ui).toBeGreaterThan(0)
+    await expect.poll(() => onScreen(page).locator('.goods-card').count()).toBeGreaterThan(0)
     await back(page)
     await reached(page, '/pages/tabBar/classify/classify')
     await back(page)
-    await expect.poll(() => page.url(), ui).toBe('about:blank')
+    await expect.poll(() => page.url()).toBe('about:blank')
     await ctx.close()
   })
 
   it('closes the location chooser first; a picked place opens the laundry stores at an address of their own that a reload keeps', async () => {
     const { ctx, page } = await freshPhone()
-    await page.goto(stack.url + '/')
+    await page.goto(j.stack.url + '/')
     await reached(page, '/pages/tabBar/home/home')
     const chooser = page.locator('.chooser')
 
     await onScreen(page).locator('.home__store').click()
-    await expect.poll(() => chooser.locator('.chooser__item').count(), ui).toBeGreaterThan(2)
+    await expect.poll(() => chooser.locator('.chooser__item').count()).toBeGreaterThan(2)
     await back(page)
-    await expect.poll(() => chooser.count(), ui).toBe(0)
+    await expect.poll(() => chooser.count()).toBe(0)
     expect(await pathOnScreen(page)).toBe('/pages/tabBar/home/home')
     expect(hash(page)).toBe('#/pages/tabBar/home/home')
 
     // a search result anywhere in the city: ticking it takes the map there
     await onScreen(page).locator('.home__store').click()
-    await expect.poll(() => chooser.locator('.chooser__item').count(), ui).toBeGreaterThan(2)
+    await expect.poll(() => chooser.locator('.chooser__item').count()).toBeGreaterThan(2)
     await chooser.locator('input').fill('书店')
-    await expect.poll(() => chooser.locator('.mapview__marker').count(), ui).toBeGreaterThan(1)
+    await expect.poll(() => chooser.locator('.mapview__marker').count()).toBeGreaterThan(1)
     const map = (await chooser.locator('.mapview').boundingBox())!
     const centre = { x: map.x + map.width / 2, y: map.y + map.height / 2 }
     const markerFoot = async (i: number) => {
@@ -104,7 +92,7 @@ describe('the back button', () => {
     }
     for (const i of [1, 0]) {
       await chooser.locator('.chooser__item').nth(i).click()
-      await expect.poll(async () => Math.hypot((await markerFoot(i)).x - centre.x, (await markerFoot(i)).y - centre.y), ui).toBeLessThan(2)
+      await expect.poll(async () => Math.hypot((await markerFoot(i)).x - centre.x, (await markerFoot(i)).y - centre.y)).toBeLessThan(2)
     }
     await shot(page, 'back-chooser-search')
     await chooser.locator('.chooser__ok').click()
@@ -122,16 +110,14 @@ describe('the back button', () => {
   })
 
   it('shows a page whose screen cannot be loaded without developer text, and leads back from it', async () => {
-    // the phone as phone() makes it, without the service worker (its fetches would pass the route below by)
-    const ctx = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
-    await ctx.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
-    const page = await ctx.newPage()
+    // without the service worker: its fetches would pass the route below by
+    const { ctx, page } = await shopperPhone(j.browser, { serviceWorkers: 'block' })
     await page.route(/\/assets\/about-[\w-]+\.js$/, (route) => route.abort())
-    await page.goto(stack.url + '/')
+    await page.goto(j.stack.url + '/')
     await reached(page, '/pages/tabBar/home/home')
     await openLink(page, '/pages/user/about/about')
     const body = onScreen(page).locator('.unbuilt')
-    await expect.poll(() => body.locator('.unbuilt__title').textContent(), ui).toBe('该页面尚未开放')
+    await expect.poll(() => body.locator('.unbuilt__title').textContent()).toBe('该页面尚未开放')
     expect(await body.textContent()).not.toContain('/pages/')
     await shot(page, 'back-unbuilt')
     await body.getByRole('button', { name: '返回' }).click()

@@ -2,8 +2,9 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { expect } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { findChromium } from '../scripts/chromium'
+import { startStack, type Stack } from './stack'
 
 export const artifacts = join(import.meta.dirname, 'artifacts')
 
@@ -57,6 +58,50 @@ export async function launchBrowser(): Promise<Browser> {
   return browser
 }
 
+export interface Journey {
+  readonly stack: Stack
+  readonly browser: Browser
+  /** The demo shopper's token, logged in once for the file (`journey({ token: true })`). */
+  readonly token: string
+  /** A JSON request to the main server, as the app sends it. */
+  api<T = unknown>(path: string, body: Record<string, unknown>): Promise<T>
+}
+
+/**
+ * The servers and the browser of one journey file: started before its first test, closed after its last.
+ * `env` is handed to the servers' settings; `token` logs the demo shopper in for the file.
+ */
+export function journey(opts: { env?: Record<string, string>; token?: boolean } = {}): Journey {
+  let stack: Stack | undefined
+  let browser: Browser | undefined
+  let token: string | undefined
+  beforeAll(async () => {
+    stack = await startStack(opts.env)
+    browser = await launchBrowser()
+    if (opts.token) token = await stack.shopperToken()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await stack?.close()
+  })
+  const ready = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is not there: use it inside a test or hook of the journey${what === 'the token' ? ', made with journey({ token: true })' : ''}`)
+    return value
+  }
+  return {
+    get stack() {
+      return ready(stack, 'the stack')
+    },
+    get browser() {
+      return ready(browser, 'the browser')
+    },
+    get token() {
+      return ready(token, 'the token')
+    },
+    api: (path, body) => ready(stack, 'the stack').api(path, body),
+  }
+}
+
 /**
  * A phone-sized browser with a profile of its own in `userDataDir`, as a phone's browser has: what chromium refuses
  * in a fresh private context (installing the app) it allows here.
@@ -67,12 +112,19 @@ export async function phoneWithProfile(userDataDir: string): Promise<BrowserCont
   return ctx
 }
 
-/**
- * A phone-sized context: 375 × 667, touch, DPR 2. `serviceWorkers: 'block'` keeps the app's worker out: what the
- * worker fetches escapes the throttling that devtools puts on the page, so a measured start would be too fast.
- */
-export async function phone(browser: Browser, opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
-  return browser.newContext({ ...PHONE, ...opts })
+export interface PhoneOptions {
+  /** 375 × 667 unless given */
+  viewport?: { width: number; height: number }
+  /**
+   * 'block' keeps the app's worker out: what the worker fetches escapes the throttling that devtools puts on the page
+   * (a measured start would be too fast) and the routes a journey sets on the page
+   */
+  serviceWorkers?: 'allow' | 'block'
+}
+
+/** A phone-sized context: 375 × 667 (or `viewport`), touch, DPR 2. */
+export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE, viewport: opts.viewport ?? PHONE.viewport, serviceWorkers: opts.serviceWorkers ?? 'allow' })
 }
 
 /** How long a step may take to show: a reply, a page opening, a sheet sliding in, a 600 ms list load. */
@@ -84,9 +136,9 @@ export const UI_TIMEOUT = 10_000
  */
 export async function shopperPhone(
   browser: Browser,
-  opts: { token?: string; permissions?: string[]; geolocation?: { latitude: number; longitude: number } } = {},
+  opts: PhoneOptions & { token?: string; permissions?: string[]; geolocation?: { latitude: number; longitude: number } } = {},
 ): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phone(browser)
+  const ctx = await phone(browser, opts)
   if (opts.permissions) await ctx.grantPermissions(opts.permissions)
   if (opts.geolocation) await ctx.setGeolocation(opts.geolocation)
   await ctx.addInitScript((token) => {
@@ -112,6 +164,16 @@ export const toast = (page: Page) => page.locator('.van-toast:visible .van-toast
 /** Waits for the toast to go, as a person waits before tapping what it covers. */
 export const toastGone = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: UI_TIMEOUT }).toBe(0)
 
+/**
+ * The browser's back button, then the page it leads to, once the app has taken the gesture in (so that the next back
+ * is a back again, not the way out of the app).
+ */
+export async function backTo(page: Page, path: string) {
+  await page.goBack()
+  await expect.poll(() => page.evaluate(() => (history.state as { lumavest?: string } | null)?.lumavest), { timeout: UI_TIMEOUT }).toBe('top')
+  await reached(page, path)
+}
+
 /** Follows a link inside the running app, as a shared link would open, and waits for its page. */
 export async function openLink(page: Page, path: string) {
   await page.evaluate((p) => {
@@ -124,6 +186,32 @@ export async function openLink(page: Page, path: string) {
 export async function picturesLoaded(page: Page) {
   await picturesSettled(page)
   expect(await brokenImages(page)).toEqual([])
+}
+
+/**
+ * Elements of the page on screen that run past the window's sides, unless a scroller of theirs (a sideways strip, a
+ * pager, a map) clips them within the window.
+ */
+export function pastTheEdge(page: Page): Promise<string[]> {
+  return onScreen(page).evaluate((root) => {
+    const w = window.innerWidth
+    const out: string[] = []
+    for (const el of root.querySelectorAll('*')) {
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue
+      if (r.right <= w + 0.5 && r.left >= -0.5) continue
+      let clipped = false
+      for (let p = el.parentElement; p && p !== root.parentElement; p = p.parentElement) {
+        const box = p.getBoundingClientRect()
+        if (getComputedStyle(p).overflowX !== 'visible' && box.right <= w + 0.5 && box.left >= -0.5) {
+          clipped = true
+          break
+        }
+      }
+      if (!clipped) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`)
+    }
+    return out
+  })
 }
 
 export async function shot(page: Page, name: string) {

@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, onScreen, pathOnScreen, picturesLoaded, reached, shopperPhone, shot, toast } from './browser'
-import { startStack, type Stack } from './stack'
+import { describe, expect, it } from 'vitest'
+import { backTo, journey, onScreen, pathOnScreen, picturesLoaded, reached, shopperPhone, shot, toast } from './browser'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
+const j = journey({ token: true })
 
 describe('browsing the catalogue', () => {
   it('goes home → goods card → specification selector → 确定, and a shopper without a token is sent to the login page', async () => {
-    const { ctx, page } = await shopperPhone(browser)
-    await page.goto(stack.url + '/')
+    const { ctx, page } = await shopperPhone(j.browser)
+    await page.goto(j.stack.url + '/')
     await reached(page, '/pages/tabBar/home/home')
     await expect.poll(() => page.locator('section[data-path="/pages/tabBar/home/home"] .goods-card').count()).toBeGreaterThan(3)
     await picturesLoaded(page)
@@ -33,7 +21,7 @@ describe('browsing the catalogue', () => {
       await reached(page, '/pages/goods/goods')
       await expect.poll(() => page.locator('.goods__now b').first().textContent()).toMatch(/\d/)
       if ((await page.getByText('加入购物车').count()) > 0) opened = true
-      else await page.goBack()
+      else await backTo(page, '/pages/tabBar/home/home')
     }
     expect(opened).toBe(true)
     await picturesLoaded(page)
@@ -50,8 +38,8 @@ describe('browsing the catalogue', () => {
   })
 
   it('searches for 衬衫 and opens a result', async () => {
-    const { ctx, page } = await shopperPhone(browser)
-    await page.goto(stack.url + '/')
+    const { ctx, page } = await shopperPhone(j.browser)
+    await page.goto(j.stack.url + '/')
     await reached(page, '/pages/tabBar/home/home')
     await page.locator('.home__search').click()
     await reached(page, '/pages/search/search')
@@ -71,8 +59,8 @@ describe('browsing the catalogue', () => {
   })
 
   it('shows both category columns with their pictures', async () => {
-    const { ctx, page } = await shopperPhone(browser)
-    await page.goto(stack.url + '/#/pages/tabBar/classify/classify')
+    const { ctx, page } = await shopperPhone(j.browser)
+    await page.goto(j.stack.url + '/#/pages/tabBar/classify/classify')
     await reached(page, '/pages/tabBar/classify/classify')
     await page.waitForTimeout(500)
     await picturesLoaded(page)
@@ -81,10 +69,9 @@ describe('browsing the catalogue', () => {
   })
 
   it('shows the flash-sale and group-buying price blocks, keeps a favourite, and plays a rating video full screen', async () => {
-    const token = await stack.shopperToken()
-    const { ctx, page } = await shopperPhone(browser, { token })
+    const { ctx, page } = await shopperPhone(j.browser, { token: j.token })
 
-    await page.goto(stack.url + '/#/pages/goods/goods?id=3400')
+    await page.goto(j.stack.url + '/#/pages/goods/goods?id=3400')
     await reached(page, '/pages/goods/goods')
     await expect.poll(() => onScreen(page).locator('.goods__tag').textContent()).toBe('秒杀价')
     const clock = onScreen(page).locator('.goods__clock')
@@ -114,19 +101,19 @@ describe('browsing the catalogue', () => {
     await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(300)
     await expect.poll(() => onScreen(page).locator('.goods__tab--on').textContent()).toContain('详情')
 
-    await page.goto(stack.url + '/#/pages/goods/goods?id=3401')
+    await page.goto(j.stack.url + '/#/pages/goods/goods?id=3401')
     await expect.poll(() => onScreen(page).locator('.goods__tag').textContent()).toMatch(/^\d+人团$/)
     expect(await onScreen(page).getByText('我要开团').count()).toBe(1)
     expect(await onScreen(page).getByText('单独购买').count()).toBe(1)
 
-    await page.goto(stack.url + '/#/pages/user/keep/keep')
+    await page.goto(j.stack.url + '/#/pages/user/keep/keep')
     await reached(page, '/pages/user/keep/keep')
-    const [kept] = await stack.api<{ goods_id: number; goods: { name: string } }[]>('/Api/GoodsCollect/index', { access_token: token })
+    const [kept] = await j.api<{ goods_id: number; goods: { name: string } }[]>('/Api/GoodsCollect/index', { access_token: j.token })
     expect(kept.goods_id).toBe(3400)
     await expect.poll(() => onScreen(page).locator('.keep__name').allTextContents()).toEqual([kept.goods.name])
     await picturesLoaded(page)
 
-    await page.goto(stack.url + '/#/pages/goods/ratings/ratings?id=27')
+    await page.goto(j.stack.url + '/#/pages/goods/ratings/ratings?id=27')
     await reached(page, '/pages/goods/ratings/ratings')
     await onScreen(page).locator('.ratings__cell--video').first().click()
     await expect

@@ -1,24 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, onScreen, openLink, pathOnScreen, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
-import { startStack, type Stack } from './stack'
-
-let stack: Stack
-let browser: Browser
-let token = ''
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { journey, onScreen, openLink, pathOnScreen, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
 
 // The dispatcher stays off, so a paid order is still waiting for shipment when the journey looks at it.
-beforeAll(async () => {
-  stack = await startStack({ SHIP_DELAY_S: '0' })
-  browser = await launchBrowser()
-  token = await stack.shopperToken()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
-
-const api = <T = unknown>(path: string, body: Record<string, unknown>) => stack.api<T>(path, body)
+const j = journey({ env: { SHIP_DELAY_S: '0' }, token: true })
 
 interface OrderOut {
   id: number
@@ -37,12 +22,12 @@ interface CartOut {
   spec_key: string
 }
 
-const newestOrder = async () => (await api<OrderOut[]>('/Api/Order/index', { access_token: token, status: 0 }))[0]
-const combos = async (goodsId: number) => (await api<{ msg: Combo[] }>('/Api/SpecGoodsPrice/index', { goods_id: goodsId })).msg
+const newestOrder = async () => (await j.api<OrderOut[]>('/Api/Order/index', { access_token: j.token, status: 0 }))[0]
+const combos = async (goodsId: number) => (await j.api<{ msg: Combo[] }>('/Api/SpecGoodsPrice/index', { goods_id: goodsId })).msg
 const stockOf = (list: Combo[], key: string) => list.find((c) => c.key === key)?.store_count
 
 /** The demo shopper, logged in, on a phone whose position is the demo city centre. */
-const shopper = () => shopperPhone(browser, { token, permissions: ['geolocation'], geolocation: { latitude: 30.2769, longitude: 120.1577 } })
+const shopper = () => shopperPhone(j.browser, { token: j.token, permissions: ['geolocation'], geolocation: { latitude: 30.2769, longitude: 120.1577 } })
 
 async function goodsShown(page: Page, price: string) {
   await expect.poll(() => onScreen(page).locator('.goods__now b').first().textContent()).toBe(price)
@@ -54,7 +39,7 @@ describe('checkout', () => {
     const { ctx, page } = await shopper()
 
     // two pieces of one goods, one of another
-    await page.goto(stack.url + '/#/pages/goods/goods?id=5')
+    await page.goto(j.stack.url + '/#/pages/goods/goods?id=5')
     await reached(page, '/pages/goods/goods')
     await goodsShown(page, '179.00')
     await picturesLoaded(page)
@@ -81,7 +66,7 @@ describe('checkout', () => {
     await page.waitForTimeout(400)
     await sku.locator('.sku__ok').click()
     await expect.poll(() => toast(page).textContent()).toBe('加入购物车成功')
-    const cartLines = () => api<(CartOut & { spec_key_name: string })[]>('/Api/Cart/index', { access_token: token, page: 1 })
+    const cartLines = () => j.api<(CartOut & { spec_key_name: string })[]>('/Api/Cart/index', { access_token: j.token, page: 1 })
     await expect.poll(async () => (await cartLines()).map((l) => [l.goods_id, l.number]).sort()).toEqual([
       [5, 2],
       [7, 1],
@@ -149,8 +134,8 @@ describe('checkout', () => {
     await picturesLoaded(page)
     await shot(page, 'checkout-confirmation')
     // the coupon sheet offers the coupons the shopper has claimed: "不使用优惠券" is ticked, 确认 closes it, the total stays
-    const toClaim = await api<{ id: number; name: string }[]>('/Api/Coupon/index', { type: 0, access_token: token })
-    expect(await api('/Api/CouponUser/add', { access_token: token, coupon_id: toClaim.find((c) => c.name === '满减券')?.id })).toMatchObject({ code: 1 })
+    const toClaim = await j.api<{ id: number; name: string }[]>('/Api/Coupon/index', { type: 0, access_token: j.token })
+    expect(await j.api('/Api/CouponUser/add', { access_token: j.token, coupon_id: toClaim.find((c) => c.name === '满减券')?.id })).toMatchObject({ code: 1 })
     await onScreen(page).locator('.confirm__row', { hasText: '优惠券' }).click()
     const coupons = onScreen(page).locator('.coupons')
     await expect.poll(() => coupons.isVisible()).toBe(true)
@@ -194,7 +179,7 @@ describe('checkout', () => {
       [5, 2],
       [7, 1],
     ])
-    const detail = await api<{ address: { name: string; tel: string; region: string; detailed: string } }>('/Api/Order/detail', { access_token: token, id: paid.id })
+    const detail = await j.api<{ address: { name: string; tel: string; region: string; detailed: string } }>('/Api/Order/detail', { access_token: j.token, id: paid.id })
     expect(detail.address).toEqual({ name: '林晓', tel: '13912345678', region: placeAddr + placeName, detailed: '3号楼2单元501' })
     const after = { 5: await combos(5), 7: await combos(7) }
     for (const line of cart) {
@@ -204,13 +189,13 @@ describe('checkout', () => {
         expect(stockOf(after[id], c.key), `${id} ${c.key}`).toBe(c.store_count - taken)
       }
     }
-    expect(await api('/Api/Cart/index', { access_token: token, page: 1 })).toEqual([])
+    expect(await j.api('/Api/Cart/index', { access_token: j.token, page: 1 })).toEqual([])
     await ctx.close()
   })
 
   it('buys at once through the selector, cancels Alipay in the cashier (支付失败, still unpaid), then pays it', async () => {
     const { ctx, page } = await shopper()
-    await page.goto(stack.url + '/#/pages/goods/goods?id=8')
+    await page.goto(j.stack.url + '/#/pages/goods/goods?id=8')
     await reached(page, '/pages/goods/goods')
     await goodsShown(page, '139.00')
     await onScreen(page).locator('.van-action-bar-button', { hasText: '立即购买' }).click()
@@ -235,8 +220,8 @@ describe('checkout', () => {
     const order = await newestOrder()
     expect(order).toMatchObject({ status: 1, total_price: '139.00' })
 
-    await onScreen(page).locator('.payment__row[data-paytype="alipay"]').click()
-    await expect.poll(() => onScreen(page).locator('.payment__row[data-paytype="alipay"] .payment__radio--on').count()).toBe(1)
+    await onScreen(page).locator('.lv-paym__row[data-paytype="alipay"]').click()
+    await expect.poll(() => onScreen(page).locator('.lv-paym__row[data-paytype="alipay"] .lv-paym__radio--on').count()).toBe(1)
     await picturesLoaded(page)
     await shot(page, 'checkout-payment-alipay')
     await onScreen(page).locator('.payment__go').click()

@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { brokenImages, launchBrowser, phone, reached, shopperPhone, shot, swipeLeft } from './browser'
-import { startStack, type Stack } from './stack'
+import { describe, expect, it } from 'vitest'
+import { backTo, brokenImages, journey, phone, reached, shopperPhone, shot, swipeLeft } from './browser'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
+const j = journey()
 
 describe('first start and the guide', () => {
   it('shows the guide, swipes to the last slide, enters with 立即体验, and starts at the home tab next time', async () => {
-    const ctx = await phone(browser)
+    const ctx = await phone(j.browser)
     const page = await ctx.newPage()
-    await page.goto(stack.url + '/')
+    await page.goto(j.stack.url + '/')
     await reached(page, '/pages/guide/guide')
     await expect.poll(() => page.locator('.guide__name').first().textContent()).toBe('大数据追溯')
     await page.waitForFunction(() => [...document.querySelectorAll('.guide__pic')].every((i) => (i as HTMLImageElement).naturalWidth > 0))
@@ -49,9 +37,9 @@ describe('first start and the guide', () => {
   })
 
   it('skips the guide with 跳过', async () => {
-    const ctx = await phone(browser)
+    const ctx = await phone(j.browser)
     const page = await ctx.newPage()
-    await page.goto(stack.url + '/')
+    await page.goto(j.stack.url + '/')
     await page.locator('.guide__skip').click()
     await reached(page, '/pages/tabBar/home/home')
     await ctx.close()
@@ -60,13 +48,12 @@ describe('first start and the guide', () => {
 
 describe('tabs, links and the back gesture', () => {
   it('switches tabs, opens a shared link on top of home, and goes back with the browser', async () => {
-    const { ctx, page } = await shopperPhone(browser)
-    await page.goto(stack.url + '/#/pages/brand/brand')
+    const { ctx, page } = await shopperPhone(j.browser)
+    await page.goto(j.stack.url + '/#/pages/brand/brand')
     await reached(page, '/pages/brand/brand')
     expect(page.url()).toContain('#/pages/brand/brand')
 
-    await page.goBack()
-    await reached(page, '/pages/tabBar/home/home')
+    await backTo(page, '/pages/tabBar/home/home')
     expect(page.url()).toContain('#/pages/tabBar/home/home')
 
     for (const [text, path] of [['分类', '/pages/tabBar/classify/classify'], ['购物车', '/pages/tabBar/cart/cart'], ['我的', '/pages/tabBar/user/user'], ['首页', '/pages/tabBar/home/home']]) {

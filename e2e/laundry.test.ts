@@ -1,70 +1,17 @@
 import { spawnSync } from 'node:child_process'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { rootDir } from '../server/config'
-import { brokenImages, launchBrowser, picturesSettled, shot } from './browser'
-import { startStack, type Stack } from './stack'
-
-let stack: Stack
-let browser: Browser
-let token = ''
+import { backTo, journey, onScreen, pastTheEdge, pathOnScreen, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
 
 // The dispatcher is off: the journey moves the paid order on with `npm run ship`, as an operator would.
-beforeAll(async () => {
-  stack = await startStack({ SHIP_DELAY_S: '0' })
-  browser = await launchBrowser()
-  token = await stack.shopperToken()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
+const j = journey({ env: { SHIP_DELAY_S: '0' }, token: true })
 
-const api = <T = unknown>(path: string, body: Record<string, unknown>) => stack.api<T>(path, body)
-
-/** How long a step may take to show: a reply, a page opening, a 600 ms list load. */
-const ui = { timeout: 10_000 }
-
-const top = (page: Page) => page.locator('section.lv-page:visible')
-const onPage = (page: Page) => top(page).getAttribute('data-path')
-const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text')
-const toastGone = (page: Page) => expect.poll(() => page.locator('.van-toast:visible').count(), ui).toBe(0)
-const text = async (page: Page, selector: string) => ((await top(page).locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim()
-
-async function picturesLoaded(page: Page) {
-  await picturesSettled(page)
-  expect(await brokenImages(page)).toEqual([])
-}
-
-/** Nothing on the page runs past the screen's right edge. */
-async function fitsWidth(page: Page) {
-  const over = await page.evaluate(() => {
-    const w = window.innerWidth
-    return [...document.querySelectorAll('section.lv-page:not([style*="display: none"]) *')]
-      .filter((el) => {
-        const r = el.getBoundingClientRect()
-        return r.width > 0 && r.right > w + 1 && getComputedStyle(el).position !== 'fixed'
-      })
-      // strips that scroll sideways, and the pager's other tabs
-      .filter((el) => !el.closest('.tt__days, .ol__strip, .van-swipe, .mapview'))
-      .map((el) => el.className)
-  })
-  expect(over).toEqual([])
-}
+const text = async (page: Page, selector: string) => ((await onScreen(page).locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim()
 
 /** The demo shopper, logged in, on a phone of this width whose position is near the demo city centre. */
-async function shopper(width = 375, height = 667): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  await ctx.grantPermissions(['geolocation'])
-  await ctx.setGeolocation({ latitude: 30.2769, longitude: 120.1577 })
-  await ctx.addInitScript((t) => {
-    localStorage.setItem('launchFlag', 'true')
-    localStorage.setItem('access_token', JSON.stringify(t))
-  }, token)
-  ctx.setDefaultTimeout(ui.timeout)
-  const page = await ctx.newPage()
-  return { ctx, page }
-}
+const shopper = (width = 375, height = 667) =>
+  shopperPhone(j.browser, { token: j.token, viewport: { width, height }, permissions: ['geolocation'], geolocation: { latitude: 30.2769, longitude: 120.1577 } })
 
 interface LaundryOrderOut {
   id: number
@@ -74,41 +21,31 @@ interface LaundryOrderOut {
   goodsList: { goods_id: number; name: string; number: number; price: string }[]
 }
 
-/** The browser's back button, then the page it leads to. */
-async function back(page: Page, to: string) {
-  // every open page is a section; the one going back from closes
-  const open = () => page.locator('section.lv-page').count()
-  const before = await open()
-  await page.goBack()
-  await expect.poll(open, ui).toBeLessThan(before)
-  await expect.poll(() => onPage(page), ui).toBe(to)
-}
-
 /** Picks the first place the chooser offers near the phone's position. */
 async function pickPlace(page: Page): Promise<string> {
   const chooser = page.locator('.chooser')
-  await expect.poll(() => chooser.locator('.chooser__item').count(), ui).toBeGreaterThan(0)
-  await expect.poll(() => chooser.locator('.chooser__tick').count(), ui).toBe(1)
+  await expect.poll(() => chooser.locator('.chooser__item').count()).toBeGreaterThan(0)
+  await expect.poll(() => chooser.locator('.chooser__tick').count()).toBe(1)
   const name = (await chooser.locator('.chooser__item').first().locator('.chooser__name').textContent()) ?? ''
   await chooser.locator('.chooser__ok').click()
-  await expect.poll(() => page.locator('.chooser').count(), ui).toBe(0)
+  await expect.poll(() => page.locator('.chooser').count()).toBe(0)
   return name
 }
 
 describe('laundry', () => {
   it('from the home tab to a paid pick-up at a store near the chosen place, followed through to its evaluation', async () => {
     const { ctx, page } = await shopper()
-    await page.goto(stack.url + '/#/pages/tabBar/home/home')
-    await expect.poll(() => onPage(page), ui).toBe('/pages/tabBar/home/home')
+    await page.goto(j.stack.url + '/#/pages/tabBar/home/home')
+    await reached(page, '/pages/tabBar/home/home')
 
     // "选择门店": a place on the map, then the stores near it
-    await top(page).locator('.home__store').click()
-    await expect.poll(() => page.locator('.chooser .chooser__item').count(), ui).toBeGreaterThan(0)
+    await onScreen(page).locator('.home__store').click()
+    await expect.poll(() => page.locator('.chooser .chooser__item').count()).toBeGreaterThan(0)
     await shot(page, 'laundry-chooser')
     await pickPlace(page)
-    await expect.poll(() => onPage(page), ui).toBe('/pages/laundry/store/store')
-    const cards = top(page).locator('.lstore__card')
-    await expect.poll(() => cards.count(), ui).toBeGreaterThan(5)
+    await reached(page, '/pages/laundry/store/store')
+    const cards = onScreen(page).locator('.lstore__card')
+    await expect.poll(() => cards.count()).toBeGreaterThan(5)
     const first = cards.first()
     const storeName = (await first.locator('.lstore__name').textContent()) ?? ''
     const distance = (await first.locator('.lstore__distance').textContent()) ?? ''
@@ -116,109 +53,109 @@ describe('laundry', () => {
     expect(await first.locator('.lstore__line').nth(1).textContent()).toMatch(/^营业时间：\d\d:\d\d-\d\d:\d\d$/)
     const metres = (await cards.locator('.lstore__distance').allTextContents()).map((t) => Number(t.replace(/\D/g, '')))
     expect(metres).toEqual([...metres].sort((a, b) => a - b))
-    expect((await top(page).locator('.lstore__map').boundingBox())?.height).toBe(280)
+    expect((await onScreen(page).locator('.lstore__map').boundingBox())?.height).toBe(280)
     await picturesLoaded(page)
     await shot(page, 'laundry-stores')
 
     // "去下单": the catalogue of that store takes the store list's place
     await first.locator('.lstore__order').click()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/laundry/classify/classify')
-    await expect.poll(() => toast(page).textContent(), ui).toBe('您选择了上门取件')
-    await expect.poll(() => text(page, '.lc__store-name'), ui).toBe(storeName)
+    await reached(page, '/pages/laundry/classify/classify')
+    await expect.poll(() => toast(page).textContent()).toBe('您选择了上门取件')
+    await expect.poll(() => text(page, '.lc__store-name')).toBe(storeName)
     expect(await text(page, '.lc__store-line')).toBe(distance)
-    await expect.poll(() => top(page).locator('.lc__section').count(), ui).toBeGreaterThan(5)
+    await expect.poll(() => onScreen(page).locator('.lc__section').count()).toBeGreaterThan(5)
     await toastGone(page)
     await picturesLoaded(page)
     await shot(page, 'laundry-catalogue')
 
     // two items: 衬衫 twice (it stands in "热门推荐" and "上衣": both show 2), and 大衣 once from "外套"
-    const item = (section: string, name: string) => top(page).locator('.lc__section', { hasText: section }).locator('.lc__item', { hasText: name })
+    const item = (section: string, name: string) => onScreen(page).locator('.lc__section', { hasText: section }).locator('.lc__item', { hasText: name })
     await item('热门推荐', '衬衫').locator('.cc__add').click()
     await item('热门推荐', '衬衫').locator('.cc__add').click()
-    await top(page).locator('.lc__menu-item', { hasText: '外套' }).click()
+    await onScreen(page).locator('.lc__menu-item', { hasText: '外套' }).click()
     // the list scrolls by the measured heights of the sections above: "外套" comes to its top
-    const listTop = (await top(page).locator('.lc__goods').boundingBox())!.y
-    const sectionY = async () => Math.round((await top(page).locator('.lc__section').nth(2).boundingBox())!.y - listTop)
-    await expect.poll(sectionY, ui).toBe(0)
+    const listTop = (await onScreen(page).locator('.lc__goods').boundingBox())!.y
+    const sectionY = async () => Math.round((await onScreen(page).locator('.lc__section').nth(2).boundingBox())!.y - listTop)
+    await expect.poll(sectionY).toBe(0)
     await page.waitForTimeout(300)
     expect(await sectionY()).toBe(0)
     await item('外套', '大衣').locator('.cc__add').click()
     expect(await item('上衣', '衬衫').locator('.cc__count').textContent()).toBe('2')
-    expect(await top(page).locator('.lc__menu-item', { hasText: '热门推荐' }).locator('.lc__badge').textContent()).toBe('2')
+    expect(await onScreen(page).locator('.lc__menu-item', { hasText: '热门推荐' }).locator('.lc__badge').textContent()).toBe('2')
     expect(await text(page, '.sc__total')).toBe('￥54.80')
     expect(await text(page, '.sc__fee')).toBe('共3件 · 另需运费￥6')
     await shot(page, 'laundry-catalogue-chosen')
-    await top(page).locator('.sc__basket').click()
-    await expect.poll(() => top(page).locator('.sc__line').count(), ui).toBe(2)
+    await onScreen(page).locator('.sc__basket').click()
+    await expect.poll(() => onScreen(page).locator('.sc__line').count()).toBe(2)
     await page.waitForTimeout(400) // the list slides up
     await shot(page, 'laundry-basket')
-    await top(page).locator('.sc__basket').click()
-    await expect.poll(() => top(page).locator('.sc__sheet:visible').count(), ui).toBe(0)
+    await onScreen(page).locator('.sc__basket').click()
+    await expect.poll(() => onScreen(page).locator('.sc__sheet:visible').count()).toBe(0)
 
     // checkout: the confirmation takes the catalogue's place
-    await top(page).locator('.sc__go').click()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/laundry/order/order_confirm')
-    await expect.poll(() => text(page, '.oc__store-name'), ui).toBe(storeName)
-    expect((await top(page).locator('.oc__line-name').allTextContents()).slice(0, 2)).toEqual(['衬衫', '大衣'])
-    expect(await top(page).locator('.oc__line-amount').allTextContents()).toEqual(['￥19.8', '￥35', '￥54.8', '￥6', '￥60.8'])
+    await onScreen(page).locator('.sc__go').click()
+    await reached(page, '/pages/laundry/order/order_confirm')
+    await expect.poll(() => text(page, '.oc__store-name')).toBe(storeName)
+    expect((await onScreen(page).locator('.oc__line-name').allTextContents()).slice(0, 2)).toEqual(['衬衫', '大衣'])
+    expect(await onScreen(page).locator('.oc__line-amount').allTextContents()).toEqual(['￥19.8', '￥35', '￥54.8', '￥6', '￥60.8'])
     expect(await text(page, '.oc__pay')).toBe('支 付')
-    expect(await top(page).locator('.oc__pay').evaluate((b) => b.textContent)).toBe('支  付')
+    expect(await onScreen(page).locator('.oc__pay').evaluate((b) => b.textContent)).toBe('支  付')
 
     // a new laundry address: the laundry address book in select mode, its add form, a place named by itself
-    await top(page).locator('.oc__address').click()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/laundry/user/address/address')
-    await top(page).getByRole('button', { name: '新增地址' }).click()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/laundry/user/address/add/add')
-    const form = top(page)
+    await onScreen(page).locator('.oc__address').click()
+    await reached(page, '/pages/laundry/user/address/address')
+    await onScreen(page).getByRole('button', { name: '新增地址' }).click()
+    await reached(page, '/pages/laundry/user/address/add/add')
+    const form = onScreen(page)
     await form.locator('.van-field', { hasText: '收件人' }).locator('input').fill('周洁')
     await form.locator('.van-field', { hasText: '电话号码' }).locator('input').fill('13655556666')
     await form.locator('.aform__cell').click()
     const placeName = await pickPlace(page)
-    await expect.poll(() => form.locator('.aform__area').textContent(), ui).toBe(placeName)
+    await expect.poll(() => form.locator('.aform__area').textContent()).toBe(placeName)
     await form.locator('.van-field', { hasText: '详细地址' }).locator('textarea').fill('7号楼1单元302')
     await shot(page, 'laundry-address-form')
     await form.getByRole('button', { name: '保存地址' }).click()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/laundry/user/address/address')
-    const mine = top(page).locator('.addr__row', { hasText: '周洁' })
-    await expect.poll(() => mine.count(), ui).toBe(1)
+    await reached(page, '/pages/laundry/user/address/address')
+    const mine = onScreen(page).locator('.addr__row', { hasText: '周洁' })
+    await expect.poll(() => mine.count()).toBe(1)
     await toastGone(page)
     await shot(page, 'laundry-address-book')
     await mine.locator('.addr__main').click()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/laundry/order/order_confirm')
-    await expect.poll(() => text(page, '.oc__name'), ui).toBe('周洁')
+    await reached(page, '/pages/laundry/order/order_confirm')
+    await expect.poll(() => text(page, '.oc__name')).toBe('周洁')
     expect(await text(page, '.oc__where')).toBe(`${placeName}7号楼1单元302`)
 
     // the pick-up time: tomorrow, 10:00 to 11:00
-    await top(page).locator('.oc__time').click()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/laundry/order/take_time')
-    const tomorrow = top(page).locator('.tt__day').nth(1)
+    await onScreen(page).locator('.oc__time').click()
+    await reached(page, '/pages/laundry/order/take_time')
+    const tomorrow = onScreen(page).locator('.tt__day').nth(1)
     const day = (await tomorrow.locator('.tt__date').textContent()) ?? ''
     await tomorrow.click()
-    await expect.poll(() => text(page, '.tt__time--edge .tt__label'), ui).toBe('开始时间')
-    await top(page).locator('.tt__time[data-time="11:00"]').click()
-    expect(await top(page).locator('.tt__time--edge').allTextContents()).toEqual(['10:00开始时间', '11:00结束时间'])
-    expect(await top(page).locator('.tt__time--between').count()).toBe(1)
+    await expect.poll(() => text(page, '.tt__time--edge .tt__label')).toBe('开始时间')
+    await onScreen(page).locator('.tt__time[data-time="11:00"]').click()
+    expect(await onScreen(page).locator('.tt__time--edge').allTextContents()).toEqual(['10:00开始时间', '11:00结束时间'])
+    expect(await onScreen(page).locator('.tt__time--between').count()).toBe(1)
     await shot(page, 'laundry-take-time')
-    await top(page).locator('.tt__ok').click()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/laundry/order/order_confirm')
-    await expect.poll(() => text(page, '.oc__when'), ui).toBe(`上门时间：${day}日，10:00到11:00之间`)
-    await top(page).locator('.oc__choice', { hasText: '大件物品' }).getByText('有').click()
+    await onScreen(page).locator('.tt__ok').click()
+    await reached(page, '/pages/laundry/order/order_confirm')
+    await expect.poll(() => text(page, '.oc__when')).toBe(`上门时间：${day}日，10:00到11:00之间`)
+    await onScreen(page).locator('.oc__choice', { hasText: '大件物品' }).getByText('有').click()
     await page.waitForTimeout(300) // the radio mark settles
     await picturesLoaded(page)
     await shot(page, 'laundry-confirmation')
 
     // "支  付": the order goes in unpaid, the laundry order list opens at its first tab
-    await top(page).locator('.oc__pay').click()
-    await expect.poll(() => toast(page).textContent(), ui).toBe('提交成功')
-    await expect.poll(() => onPage(page), ui).toBe('/pages/laundry/order/order')
-    const [placed] = await api<LaundryOrderOut[]>('/LaundryApi/Order/index', { access_token: token, status: 0 })
+    await onScreen(page).locator('.oc__pay').click()
+    await expect.poll(() => toast(page).textContent()).toBe('提交成功')
+    await reached(page, '/pages/laundry/order/order')
+    const [placed] = await j.api<LaundryOrderOut[]>('/LaundryApi/Order/index', { access_token: j.token, status: 0 })
     expect(placed).toMatchObject({ status: 1, total_price: '60.80' })
     expect(placed.goodsList.map((l) => [l.name, l.number, l.price])).toEqual([
       ['衬衫', 2, '9.90'],
       ['大衣', 1, '35.00'],
     ])
-    const card = (tab: number) => top(page).locator(`.ol__pane[data-tab="${tab}"] .ol__card[data-order="${placed.id}"]`)
-    await expect.poll(() => card(0).locator('.ol__tip').first().textContent(), ui).toBe('待付款')
+    const card = (tab: number) => onScreen(page).locator(`.ol__pane[data-tab="${tab}"] .ol__card[data-order="${placed.id}"]`)
+    await expect.poll(() => card(0).locator('.ol__tip').first().textContent()).toBe('待付款')
     expect(await card(0).locator('.ol__btn').allTextContents()).toEqual(['取消订单', '立即支付'])
     await toastGone(page)
     await picturesLoaded(page)
@@ -226,41 +163,41 @@ describe('laundry', () => {
 
     // pay in the sandbox: a new list shows it paid, waiting for the courier
     await card(0).locator('[data-action="pay"]').click()
-    await expect.poll(() => page.locator('.ol__pay').isVisible(), ui).toBe(true)
+    await expect.poll(() => page.locator('.ol__pay').isVisible()).toBe(true)
     await page.waitForTimeout(400)
     await page.locator('.ol__pay-go').click()
     const cashier = page.locator('.cashier')
-    await expect.poll(() => cashier.locator('.cashier__amount').textContent(), ui).toBe('￥60.80')
+    await expect.poll(() => cashier.locator('.cashier__amount').textContent()).toBe('￥60.80')
     await cashier.getByRole('button', { name: '确认支付' }).click()
-    await expect.poll(() => card(0).locator('.ol__tip--extra').textContent().catch(() => ''), ui).toBe('待发货')
+    await expect.poll(() => card(0).locator('.ol__tip--extra').textContent().catch(() => '')).toBe('待发货')
     expect(await card(0).locator('.ol__btn').count()).toBe(0)
     await shot(page, 'laundry-orders-paid')
 
     // the order moves on: `npm run ship` picks it up
-    const ship = spawnSync('npx', ['tsx', 'scripts/ship.ts', placed.order_no], { cwd: rootDir, env: { ...process.env, DATA_DIR: stack.dataDir }, encoding: 'utf8' })
+    const ship = spawnSync('npx', ['tsx', 'scripts/ship.ts', placed.order_no], { cwd: rootDir, env: { ...process.env, DATA_DIR: j.stack.dataDir }, encoding: 'utf8' })
     expect(ship.stdout.trim(), ship.stderr).toBe(`laundry order ${placed.order_no} picked up, now in service`)
-    await top(page).locator('.ol__tab', { hasText: '服务中' }).click()
-    await expect.poll(() => card(2).locator('.ol__tip').first().textContent(), ui).toBe('待收货')
+    await onScreen(page).locator('.ol__tab', { hasText: '服务中' }).click()
+    await expect.poll(() => card(2).locator('.ol__tip').first().textContent()).toBe('待收货')
     expect(await card(2).locator('.ol__btn').allTextContents()).toEqual(['确认收货'])
     await page.waitForTimeout(400) // the pager slides to the tab
     await shot(page, 'laundry-orders-in-service')
 
     // the detail of the order in service
     await card(2).locator('.ol__strip').click()
-    await expect.poll(() => onPage(page), ui).toBe('/pages/laundry/order/order_detail')
-    await expect.poll(() => text(page, '.lod__state'), ui).toBe('订单状态：待收货')
+    await reached(page, '/pages/laundry/order/order_detail')
+    await expect.poll(() => text(page, '.lod__state')).toBe('订单状态：待收货')
     expect(await text(page, '.lod__time')).toBe(`取件时间：${day},10:00到11:00之间`)
     expect(await text(page, '.lod__name')).toBe('周洁')
     expect(await text(page, '.lod__where')).toBe(`${placeName}7号楼1单元302`)
-    expect(await top(page).locator('.lod__paid').count()).toBe(1)
+    expect(await onScreen(page).locator('.lod__paid').count()).toBe(1)
     await picturesLoaded(page)
     await shot(page, 'laundry-order-detail')
-    await back(page, '/pages/laundry/order/order')
+    await backTo(page, '/pages/laundry/order/order')
 
     // receipt: a new list at "已完成", each of the two lines with its "立即评价"
     await card(2).locator('[data-action="receive"]').click()
-    await expect.poll(() => toast(page).textContent(), ui).toBe('确认收货成功')
-    await expect.poll(() => card(3).locator('.ol__tip').first().textContent(), ui).toBe('待评价')
+    await expect.poll(() => toast(page).textContent()).toBe('确认收货成功')
+    await expect.poll(() => card(3).locator('.ol__tip').first().textContent()).toBe('待评价')
     const evaluate = card(3).locator('.ol__btn--small')
     expect(await evaluate.allTextContents()).toEqual(['立即评价', '立即评价'])
     await toastGone(page)
@@ -269,34 +206,34 @@ describe('laundry', () => {
 
     for (const [i, words] of ['衬衫洗得很干净', '大衣熨得很平整'].entries()) {
       await evaluate.nth(i).click()
-      await expect.poll(() => onPage(page), ui).toBe('/pages/user/order_list/evaluate/evaluate')
-      await top(page).locator('.ev__star[aria-label="5星"]').click()
-      await top(page).locator('.ev__text').fill(words)
-      await top(page).locator('.ev__text').blur()
-      await top(page).locator('.ev__submit').click()
-      await expect.poll(() => toast(page).textContent(), ui).toBe('评价成功')
-      await expect.poll(() => onPage(page), ui).toBe('/pages/user/order_list/order_list')
+      await reached(page, '/pages/user/order_list/evaluate/evaluate')
+      await onScreen(page).locator('.ev__star[aria-label="5星"]').click()
+      await onScreen(page).locator('.ev__text').fill(words)
+      await onScreen(page).locator('.ev__text').blur()
+      await onScreen(page).locator('.ev__submit').click()
+      await expect.poll(() => toast(page).textContent()).toBe('评价成功')
+      await reached(page, '/pages/user/order_list/order_list')
       // back to the laundry list beneath
-      await back(page, '/pages/user/order_list/evaluate/evaluate')
-      await back(page, '/pages/laundry/order/order')
+      await backTo(page, '/pages/user/order_list/evaluate/evaluate')
+      await backTo(page, '/pages/laundry/order/order')
     }
-    const done = await api<{ status: number; take_way: number; big_goods: string; address: { name: string; region: string }; take_time: string[]; total_price: string }>(
+    const done = await j.api<{ status: number; take_way: number; big_goods: string; address: { name: string; region: string }; take_time: string[]; total_price: string }>(
       '/LaundryApi/Order/detail',
-      { access_token: token, id: placed.id },
+      { access_token: j.token, id: placed.id },
     )
     expect(done).toMatchObject({ status: 6, take_way: 1, big_goods: '1', address: { name: '周洁', region: placeName }, take_time: ['10:00', '11:00'], total_price: '60.80' })
 
     // back through the pages the shopper came by: the lists opened on top of each other, then the home tab (the
     // store list, the catalogue and the confirmation each gave way to the next page)
-    await back(page, '/pages/laundry/order/order')
+    await backTo(page, '/pages/laundry/order/order')
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/laundry/order/order?status=0')
-    await back(page, '/pages/laundry/order/order')
-    await back(page, '/pages/tabBar/home/home')
+    await backTo(page, '/pages/laundry/order/order')
+    await backTo(page, '/pages/tabBar/home/home')
     await ctx.close()
   })
 
   it('looks right at 375 and at 320 pixels: laundry home, catalogue, store detail, user centre, pick-up time, order list', async () => {
-    const store = (await api<{ info: { id: number; meters: number }[] }>('/LaundryApi/Laundry/gps', { access_token: token, lng: 120.1577, lat: 30.2769 })).info[0]
+    const store = (await j.api<{ info: { id: number; meters: number }[] }>('/LaundryApi/Laundry/gps', { access_token: j.token, lng: 120.1577, lat: 30.2769 })).info[0]
     for (const width of [375, 320]) {
       const { ctx, page } = await shopper(width, width === 320 ? 568 : 667)
       for (const [path, name, ready] of [
@@ -308,29 +245,29 @@ describe('laundry', () => {
         ['/pages/laundry/order/take_time', 'take-time', '.tt__time'],
         ['/pages/laundry/order/order?status=0', 'orders', '.ol__card'],
       ] as const) {
-        await page.goto(`${stack.url}/#${path}`)
-        await expect.poll(() => onPage(page), ui).toBe(path.split('?')[0])
-        await expect.poll(() => top(page).locator(ready).count(), ui).toBeGreaterThan(0)
+        await page.goto(`${j.stack.url}/#${path}`)
+        await reached(page, path.split('?')[0])
+        await expect.poll(() => onScreen(page).locator(ready).count()).toBeGreaterThan(0)
         await toastGone(page)
         await picturesLoaded(page)
-        await fitsWidth(page)
+        expect(await pastTheEdge(page)).toEqual([])
         await shot(page, `laundry-${width}-${name}`)
       }
       // the laundry home's bar, opened as the first page: "首页" stays, "我的" opens the laundry user centre,
       // "分类" the catalogue, "返回主页" the shop's home tab
       const bar = await ctx.newPage()
-      await bar.goto(`${stack.url}/#/pages/laundry/index/index`)
-      await expect.poll(() => onPage(bar), ui).toBe('/pages/laundry/index/index')
-      await top(bar).locator('.fb__entry[data-entry="0"]').click()
-      expect(await onPage(bar)).toBe('/pages/laundry/index/index')
-      await top(bar).locator('.fb__entry[data-entry="3"]').click()
-      await expect.poll(() => onPage(bar), ui).toBe('/pages/laundry/user/user')
-      await back(bar, '/pages/laundry/index/index')
-      await top(bar).locator('.fb__entry[data-entry="1"]').click()
-      await expect.poll(() => onPage(bar), ui).toBe('/pages/laundry/classify/classify')
-      await back(bar, '/pages/laundry/index/index')
-      await top(bar).locator('.fb__entry[data-entry="4"]').click()
-      await expect.poll(() => onPage(bar), ui).toBe('/pages/tabBar/home/home')
+      await bar.goto(`${j.stack.url}/#/pages/laundry/index/index`)
+      await reached(bar, '/pages/laundry/index/index')
+      await onScreen(bar).locator('.fb__entry[data-entry="0"]').click()
+      expect(await pathOnScreen(bar)).toBe('/pages/laundry/index/index')
+      await onScreen(bar).locator('.fb__entry[data-entry="3"]').click()
+      await reached(bar, '/pages/laundry/user/user')
+      await backTo(bar, '/pages/laundry/index/index')
+      await onScreen(bar).locator('.fb__entry[data-entry="1"]').click()
+      await reached(bar, '/pages/laundry/classify/classify')
+      await backTo(bar, '/pages/laundry/index/index')
+      await onScreen(bar).locator('.fb__entry[data-entry="4"]').click()
+      await reached(bar, '/pages/tabBar/home/home')
       await ctx.close()
     }
   })

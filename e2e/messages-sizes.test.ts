@@ -2,34 +2,11 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import jpeg from 'jpeg-js'
 import jsQR from 'jsqr'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { artifacts, brokenImages, launchBrowser, phone, picturesSettled, shot } from './browser'
-import { startStack, type Stack } from './stack'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { artifacts, backTo, journey, onScreen, pastTheEdge, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
 
-let stack: Stack
-let browser: Browser
-let token = ''
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-  token = await stack.shopperToken()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
-
-const visible = (page: Page) => page.locator('section.lv-page:visible')
-const pathOf = (page: Page) => visible(page).getAttribute('data-path')
-/** The browser's back button, then the page it leads to, once the app has taken the gesture in. */
-async function back(page: Page, to: string) {
-  await page.goBack()
-  await expect.poll(() => pathOf(page)).toBe(to)
-  await page.waitForFunction(() => (history.state as { lumavest?: string } | null)?.lumavest === 'top')
-}
-const toast = (page: Page) => page.locator('.van-toast:visible .van-toast__text')
+const j = journey({ token: true })
 
 interface Pixels {
   width: number
@@ -91,7 +68,7 @@ const nearWhite = (r: number, g: number, b: number) => r > 235 && g > 235 && b >
 
 /** Boxes of the card's parts in device pixels of the page window (DPR 2). */
 async function cardBoxes(page: Page): Promise<Record<'qr' | 'title' | 'button' | 'logo', Box>> {
-  return visible(page).evaluate((section) => {
+  return onScreen(page).evaluate((section) => {
     const body = section.querySelector('.lv-page__body')!.getBoundingClientRect()
     const box = (sel: string) => {
       const r = section.querySelector(sel)!.getBoundingClientRect()
@@ -102,7 +79,7 @@ async function cardBoxes(page: Page): Promise<Record<'qr' | 'title' | 'button' |
 }
 
 async function sheetRows(page: Page): Promise<string[][]> {
-  return visible(page)
+  return onScreen(page)
     .locator('.size__row')
     .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('.size__cell')].map((c) => c.textContent ?? '')))
 }
@@ -117,35 +94,28 @@ const SHEET = [
 
 describe('messages and sizes', () => {
   it('opens the message list and the contact card, saves the card without its button, and walks the size pages', async () => {
-    const ctx = await phone(browser)
-    await ctx.addInitScript((t) => {
-      localStorage.setItem('launchFlag', 'true')
-      localStorage.setItem('access_token', JSON.stringify(t))
-    }, token)
-    const page = await ctx.newPage()
-    await page.goto(stack.url + '/#/pages/tabBar/user/user')
-    await expect.poll(() => pathOf(page)).toBe('/pages/tabBar/user/user')
+    const { ctx, page } = await shopperPhone(j.browser, { token: j.token })
+    await page.goto(j.stack.url + '/#/pages/tabBar/user/user')
+    await reached(page, '/pages/tabBar/user/user')
 
     // the message icon of the user centre's title view
-    await visible(page).locator('.user__ticon--msg').click()
-    await expect.poll(() => pathOf(page)).toBe('/pages/msg/msg')
-    const rows = visible(page).locator('.msg__row')
+    await onScreen(page).locator('.user__ticon--msg').click()
+    await reached(page, '/pages/msg/msg')
+    const rows = onScreen(page).locator('.msg__row')
     await expect.poll(() => rows.count()).toBe(14)
-    await picturesSettled(page)
-    expect(await brokenImages(page)).toEqual([])
-    expect(await visible(page).locator('.msg__badge').count()).toBe(1)
+    await picturesLoaded(page)
+    expect(await onScreen(page).locator('.msg__badge').count()).toBe(1)
     expect(await rows.first().locator('.msg__badge').textContent()).toBe('1')
     await shot(page, 'messages-list')
 
     await rows.nth(1).click()
-    await expect.poll(() => pathOf(page)).toBe('/pages/msg/chat/chat')
-    await picturesSettled(page)
-    expect(await brokenImages(page)).toEqual([])
-    const save = visible(page).locator('.chat__save')
+    await reached(page, '/pages/msg/chat/chat')
+    await picturesLoaded(page)
+    const save = onScreen(page).locator('.chat__save')
     await expect.poll(() => save.textContent()).toContain('保存到相册')
     await shot(page, 'messages-card')
     const boxes = await cardBoxes(page)
-    const onScreen = decode(await visible(page).locator('.lv-page__body').screenshot({ type: 'jpeg', quality: 100 }))
+    const shown = decode(await onScreen(page).locator('.lv-page__body').screenshot({ type: 'jpeg', quality: 100 }))
 
     const download = page.waitForEvent('download')
     await save.click()
@@ -155,52 +125,51 @@ describe('messages and sizes', () => {
     await expect.poll(() => toast(page).textContent()).toBe('保存成功')
     await expect.poll(() => save.textContent()).toContain('保存到相册')
     expect(await save.isVisible()).toBe(true)
-    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+    await toastGone(page)
 
     const file = join(artifacts, 'messages-card-saved.jpg')
     await saved.saveAs(file)
     const picture = decode(readFileSync(file))
-    expect([picture.width, picture.height]).toEqual([onScreen.width, onScreen.height])
+    expect([picture.width, picture.height]).toEqual([shown.width, shown.height])
     // the QR code reads back
     const qr = crop(picture, boxes.qr)
     expect(jsQR(qr.data, qr.width, qr.height)?.data).toBe('Lumavest')
     // the title and the logo are there as on screen
-    expect(meanDiff(picture, onScreen, boxes.title)).toBeLessThan(8)
+    expect(meanDiff(picture, shown, boxes.title)).toBeLessThan(8)
     expect(share(picture, boxes.title, dark)).toBeGreaterThan(0.05)
-    expect(meanDiff(picture, onScreen, boxes.logo)).toBeLessThan(8)
+    expect(meanDiff(picture, shown, boxes.logo)).toBeLessThan(8)
     expect(share(picture, boxes.logo, gold)).toBeGreaterThan(0.3)
     // the button is not: its place is the card's plain white, where the screen shows the gold button
-    expect(share(onScreen, boxes.button, gold)).toBeGreaterThan(0.5)
+    expect(share(shown, boxes.button, gold)).toBeGreaterThan(0.5)
     expect(share(picture, boxes.button, nearWhite)).toBeGreaterThan(0.98)
 
     // back through the pages as a shopper would
-    await back(page, '/pages/msg/msg')
-    await back(page, '/pages/tabBar/user/user')
+    await backTo(page, '/pages/msg/msg')
+    await backTo(page, '/pages/tabBar/user/user')
 
-    await visible(page).locator('.user__entry', { hasText: '我的尺寸' }).click()
-    await expect.poll(() => pathOf(page)).toBe('/pages/user/size/size')
+    await onScreen(page).locator('.user__entry', { hasText: '我的尺寸' }).click()
+    await reached(page, '/pages/user/size/size')
     expect(await sheetRows(page)).toEqual(SHEET)
     await shot(page, 'sizes-sheet')
 
     for (let round = 0; round < 2; round++) {
-      await visible(page).locator('.size__edit').click()
-      await expect.poll(() => pathOf(page)).toBe('/pages/user/size/edit/edit')
-      await picturesSettled(page)
-      expect(await brokenImages(page)).toEqual([])
+      await onScreen(page).locator('.size__edit button').click()
+      await reached(page, '/pages/user/size/edit/edit')
+      await picturesLoaded(page)
       // fresh start values on every opening: sliders at their minimum, code "1" in every group
-      expect(await visible(page).locator('[data-testid=height]').textContent()).toBe('160')
-      expect(await visible(page).locator('[data-testid=weight]').textContent()).toBe('50')
+      expect(await onScreen(page).locator('[data-testid=height]').textContent()).toBe('160')
+      expect(await onScreen(page).locator('[data-testid=weight]').textContent()).toBe('50')
       for (const g of ['stand', 'abdomen', 'model', 'wear']) {
-        expect(await visible(page).locator(`[data-group=${g}] [aria-checked=true] .sform__label`).allTextContents()).toHaveLength(1)
-        expect(await visible(page).locator(`[data-group=${g}] .sform__choice`).first().getAttribute('aria-checked')).toBe('true')
+        expect(await onScreen(page).locator(`[data-group=${g}] [aria-checked=true] .sform__label`).allTextContents()).toHaveLength(1)
+        expect(await onScreen(page).locator(`[data-group=${g}] .sform__choice`).first().getAttribute('aria-checked')).toBe('true')
       }
       // a tap anywhere on a row chooses it: here on its picture
-      await visible(page).locator('[data-group=stand] .sform__choice', { hasText: '挺胸' }).locator('img').click()
-      expect(await visible(page).locator('[data-group=stand] [aria-checked=true] .sform__label').textContent()).toBe('挺胸')
-      const slider = visible(page).locator('.van-slider').first()
+      await onScreen(page).locator('[data-group=stand] .sform__choice', { hasText: '挺胸' }).locator('img').click()
+      expect(await onScreen(page).locator('[data-group=stand] [aria-checked=true] .sform__label').textContent()).toBe('挺胸')
+      const slider = onScreen(page).locator('.van-slider').first()
       const box = (await slider.boundingBox())!
       await page.mouse.click(box.x + box.width - 2, box.y + box.height / 2)
-      await expect.poll(() => visible(page).locator('[data-testid=height]').textContent()).toBe('200')
+      await expect.poll(() => onScreen(page).locator('[data-testid=height]').textContent()).toBe('200')
       if (round === 0) {
         // the knob glides to its place
         await page.waitForTimeout(400)
@@ -208,34 +177,27 @@ describe('messages and sizes', () => {
       }
 
       if (round === 0) {
-        await visible(page).locator('.sform__go').click()
+        await onScreen(page).locator('.sform__go button').click()
         const tapped = Date.now()
-        await expect.poll(() => pathOf(page)).toBe('/pages/user/size/size')
+        await reached(page, '/pages/user/size/size')
         expect(Date.now() - tapped).toBeGreaterThanOrEqual(900)
       } else {
-        await back(page, '/pages/user/size/size')
+        await backTo(page, '/pages/user/size/size')
       }
       expect(await sheetRows(page)).toEqual(SHEET)
     }
 
-    await back(page, '/pages/tabBar/user/user')
+    await backTo(page, '/pages/tabBar/user/user')
     await ctx.close()
   })
 
   it('fits a 320 px wide phone: nothing runs off the side and every picture loads', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 320, height: 568 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-    await ctx.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
-    const page = await ctx.newPage()
+    const { ctx, page } = await shopperPhone(j.browser, { viewport: { width: 320, height: 568 } })
     for (const path of ['/pages/msg/msg', '/pages/msg/chat/chat', '/pages/user/size/size', '/pages/user/size/result', '/pages/user/size/edit/edit', '/pages/user/size/add/add']) {
-      await page.goto(`${stack.url}/#${path}`)
-      await expect.poll(() => pathOf(page)).toBe(path)
-      await picturesSettled(page)
-      expect(await brokenImages(page)).toEqual([])
-      const overflow = await visible(page).evaluate((s) => {
-        const body = s.querySelector('.lv-page__body')!
-        return [...body.querySelectorAll('*')].filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5).map((el) => el.className)
-      })
-      expect(overflow, path).toEqual([])
+      await page.goto(`${j.stack.url}/#${path}`)
+      await reached(page, path)
+      await picturesLoaded(page)
+      expect(await pastTheEdge(page), path).toEqual([])
       await shot(page, `sizes-320${path.replace(/\//g, '-')}`)
     }
     await ctx.close()

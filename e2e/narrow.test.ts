@@ -1,55 +1,12 @@
 // A 320 px phone: nothing runs past the screen's edge, labels stay on their line, pictures keep their shape.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, onScreen, picturesLoaded, reached, shot, UI_TIMEOUT } from './browser'
-import { startStack, type Stack } from './stack'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { journey, onScreen, pastTheEdge, picturesLoaded, reached, shopperPhone, shot } from './browser'
 
-let stack: Stack
-let browser: Browser
-let token = ''
+const j = journey({ token: true })
 
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-  token = await stack.shopperToken()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
-
-async function narrowPhone() {
-  const ctx = await browser.newContext({ viewport: { width: 320, height: 568 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  await ctx.addInitScript((t) => {
-    localStorage.setItem('launchFlag', 'true')
-    localStorage.setItem('access_token', JSON.stringify(t))
-  }, token)
-  ctx.setDefaultTimeout(UI_TIMEOUT)
-  return { ctx, page: await ctx.newPage() }
-}
-
-/** Elements of the page on screen that run past the window's sides, unless a scroller of theirs clips them. */
-function pastTheEdge(page: Page): Promise<string[]> {
-  return onScreen(page).evaluate((root) => {
-    const w = window.innerWidth
-    const out: string[] = []
-    for (const el of root.querySelectorAll('*')) {
-      const r = el.getBoundingClientRect()
-      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue
-      if (r.right <= w + 0.5 && r.left >= -0.5) continue
-      let clipped = false
-      for (let p = el.parentElement; p && p !== root.parentElement; p = p.parentElement) {
-        const box = p.getBoundingClientRect()
-        if (getComputedStyle(p).overflowX !== 'visible' && box.right <= w + 0.5 && box.left >= -0.5) {
-          clipped = true
-          break
-        }
-      }
-      if (!clipped) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`)
-    }
-    return out
-  })
-}
+/** The demo shopper, logged in, on a 320 × 568 phone. */
+const narrowPhone = () => shopperPhone(j.browser, { token: j.token, viewport: { width: 320, height: 568 } })
 
 /**
  * The price label beside the price: how many line boxes it is broken into, whether it sits on the price's own line,
@@ -71,7 +28,7 @@ describe('a 320 px screen', () => {
     ['group buying', 3401, '2人团'],
   ])('keeps the %s price label on one line, clear of the line below', async (_n, id, label) => {
     const { ctx, page } = await narrowPhone()
-    await page.goto(`${stack.url}/#/pages/goods/goods?id=${id}`)
+    await page.goto(`${j.stack.url}/#/pages/goods/goods?id=${id}`)
     await reached(page, '/pages/goods/goods')
     await expect.poll(() => onScreen(page).locator('.goods__tag').textContent()).toBe(label)
     // the countdown beside it takes its room from the first tick on
@@ -94,7 +51,7 @@ describe('a 320 px screen', () => {
     ['/pages/msg/msg', 'img'],
   ])('draws %s within the screen', async (url, ready) => {
     const { ctx, page } = await narrowPhone()
-    await page.goto(stack.url + '/#' + url)
+    await page.goto(j.stack.url + '/#' + url)
     await reached(page, url.split('?')[0])
     await expect.poll(() => onScreen(page).locator(ready).count()).toBeGreaterThan(0)
     await page.waitForTimeout(700)
@@ -105,7 +62,7 @@ describe('a 320 px screen', () => {
 
   it('shows the brand pictures whole, in their own shape', async () => {
     const { ctx, page } = await narrowPhone()
-    await page.goto(stack.url + '/#/pages/brand/brand')
+    await page.goto(j.stack.url + '/#/pages/brand/brand')
     await reached(page, '/pages/brand/brand')
     await picturesLoaded(page)
     const shapes = await onScreen(page)

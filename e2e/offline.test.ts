@@ -3,23 +3,13 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative, sep } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, Response } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page, Response } from 'playwright-core'
 import { rootDir } from '../server/config'
 import { defaultKeyFile } from '../scripts/keys'
 import { release } from '../scripts/release'
 import { SIZED_COPY } from '../scripts/app-shell'
-import { launchBrowser, phoneWithProfile, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
-import { startStack, type Stack } from './stack'
-
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+import { backTo, journey, phoneWithProfile, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
 
 const homeCards = (page: Page) => page.locator('section[data-path="/pages/tabBar/home/home"] .goods-card')
 const notice = (page: Page) => page.locator('.offline-bar')
@@ -68,13 +58,7 @@ async function picturesKept(page: Page) {
 }
 
 describe('installed on the home screen', () => {
-  let stack: Stack
-  beforeAll(async () => {
-    stack = await startStack()
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
+  const j = journey()
 
   it('is installable: the manifest, its icons and the worker pass chromium’s own check', async () => {
     // chromium installs nothing from a private context: this one has a profile, as a phone's browser does
@@ -82,21 +66,21 @@ describe('installed on the home screen', () => {
     const ctx = await phoneWithProfile(profile)
     await ctx.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
     const page = ctx.pages()[0] ?? (await ctx.newPage())
-    await page.goto(stack.url + '/')
+    await page.goto(j.stack.url + '/')
     await offlineReady(page)
     const cdp = await ctx.newCDPSession(page)
     const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string }
-    expect(manifest.url).toBe(stack.url + '/manifest.webmanifest')
+    expect(manifest.url).toBe(j.stack.url + '/manifest.webmanifest')
     expect(manifest.errors).toEqual([])
     const data = JSON.parse(manifest.data ?? '{}') as { name: string; display: string; icons: { src: string; sizes: string; purpose: string }[] }
     expect(data).toMatchObject({ name: 'Lumavest', display: 'standalone', orientation: 'portrait', theme_color: '#efc480' })
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }
     expect(installabilityErrors).toEqual([])
 
-    const served = await fetch(stack.url + '/manifest.webmanifest')
+    const served = await fetch(j.stack.url + '/manifest.webmanifest')
     expect(served.headers.get('content-type')).toMatch(/^application\/manifest\+json/)
     const appleIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')
-    for (const src of [...data.icons.map((i) => new URL(i.src, manifest.url).href), new URL(appleIcon ?? '-', stack.url).href]) {
+    for (const src of [...data.icons.map((i) => new URL(i.src, manifest.url).href), new URL(appleIcon ?? '-', j.stack.url).href]) {
       const res = await fetch(src)
       expect(res.status, src).toBe(200)
       expect(res.headers.get('content-type'), src).toBe('image/png')
@@ -134,12 +118,12 @@ describe('installed on the home screen', () => {
   })
 
   it('starts offline on the home tab with the goods last seen, says so, and recovers when the network is back', async () => {
-    const { ctx, page } = await shopperPhone(browser)
+    const { ctx, page } = await shopperPhone(j.browser)
     const fromWorker: string[] = []
     page.on('response', (r: Response) => {
       if (/\/(?:Api|api|LaundryApi|Public|sandbox)\/|\/Static\/uploads\//.test(r.url()) && r.fromServiceWorker()) fromWorker.push(r.url())
     })
-    await page.goto(stack.url + '/')
+    await page.goto(j.stack.url + '/')
     await expect.poll(() => homeCards(page).count()).toBeGreaterThan(0)
     await offlineReady(page)
     await picturesLoaded(page)
@@ -155,8 +139,7 @@ describe('installed on the home screen', () => {
     const price = await page.locator('.goods__now b').first().textContent()
     await picturesLoaded(page)
     await picturesKept(page)
-    await page.goBack()
-    await reached(page, '/pages/tabBar/home/home')
+    await backTo(page, '/pages/tabBar/home/home')
     expect(await notice(page).count()).toBe(0)
 
     await ctx.setOffline(true)
@@ -213,7 +196,7 @@ describe('installed on the home screen', () => {
     await expect.poll(() => notice(page).count()).toBe(0)
     await expect.poll(() => page.locator('.goods__name').textContent()).toBe(name)
     // the run-time settings the offline start could not load (the payment server's address) come now
-    await expect.poll(() => page.evaluate(() => (globalThis as { LUMAVEST_CONFIG?: { payUrl?: string } }).LUMAVEST_CONFIG?.payUrl)).toBe(stack.payUrl)
+    await expect.poll(() => page.evaluate(() => (globalThis as { LUMAVEST_CONFIG?: { payUrl?: string } }).LUMAVEST_CONFIG?.payUrl)).toBe(j.stack.payUrl)
     const collect = page.waitForResponse((r) => r.url().endsWith('/Api/Goods/collect'))
     await page.locator('.van-action-bar-icon', { hasText: '收藏' }).click()
     expect(((await (await collect).json()) as { msg?: string }).msg).toBe('access_token不能为空')
@@ -221,17 +204,16 @@ describe('installed on the home screen', () => {
     await shot(page, 'online-again-goods')
     // the home tab, shown from its kept copy, loads afresh when shown again
     const list = page.waitForResponse((r) => r.url().endsWith('/Api/Goods/index') && r.status() === 200)
-    await page.goBack()
+    await backTo(page, '/pages/tabBar/home/home')
     await list
-    await reached(page, '/pages/tabBar/home/home')
 
     expect(fromWorker).toEqual([])
     await ctx.close()
   })
 
   it('never answers server routes, uploads or payment from a cache', async () => {
-    const { ctx, page } = await shopperPhone(browser)
-    await page.goto(stack.url + '/')
+    const { ctx, page } = await shopperPhone(j.browser)
+    await page.goto(j.stack.url + '/')
     await offlineReady(page)
     await expect.poll(() => homeCards(page).count()).toBeGreaterThan(0)
     await ctx.setOffline(true)
@@ -268,21 +250,15 @@ describe('installed on the home screen', () => {
 })
 
 describe('an update package on an app that starts offline', () => {
-  let stack: Stack
-  beforeAll(async () => {
-    stack = await startStack()
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
+  const j = journey()
 
   it('installs, takes over the next start as before, and is what starts without a network', async () => {
-    const { ctx, page } = await shopperPhone(browser)
+    const { ctx, page } = await shopperPhone(j.browser)
     const asked: string[] = []
     page.on('request', (r) => {
       if (r.url().endsWith('/Api/Goods/update')) asked.push(String((JSON.parse(r.postData() ?? '{}') as { version2?: unknown }).version2))
     })
-    await page.goto(stack.url + '/')
+    await page.goto(j.stack.url + '/')
     await expect.poll(() => homeCards(page).count()).toBeGreaterThan(0)
     await offlineReady(page)
     const builtScript = await page.locator('script[type="module"]').getAttribute('src')
@@ -291,7 +267,7 @@ describe('an update package on an app that starts offline', () => {
     const keyFile = process.env.UPDATE_SIGNING_KEY_FILE
     process.env.UPDATE_SIGNING_KEY_FILE = keyFile || defaultKeyFile(process.env.DATA_DIR || join(rootDir, 'data'))
     try {
-      await release({ versionName: '1.0.2', versionCode: 102, dataDir: stack.dataDir, appId: 'lumavest', quiet: true })
+      await release({ versionName: '1.0.2', versionCode: 102, dataDir: j.stack.dataDir, appId: 'lumavest', quiet: true })
     } finally {
       if (keyFile === undefined) delete process.env.UPDATE_SIGNING_KEY_FILE
     }

@@ -1,43 +1,31 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
 import { wxpayRequest } from '../app/pay'
-import { launchBrowser, onScreen, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
+import { journey, onScreen, openLink, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
 import { pngPicture } from './pictures'
-import { startStack, type Stack } from './stack'
-
-let stack: Stack
-let browser: Browser
-let token = ''
-let addressId = 0
 
 // The demo dispatcher ships a paid order a few seconds after payment: long enough to see it waiting first.
-beforeAll(async () => {
-  stack = await startStack({ SHIP_DELAY_S: '4' })
-  browser = await launchBrowser()
-  token = await stack.shopperToken()
-  addressId = (await api<{ id: number }[]>('/Api/Address/index', { access_token: token }))[0].id
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
+const j = journey({ env: { SHIP_DELAY_S: '4' }, token: true })
 
-const api = <T = unknown>(path: string, body: Record<string, unknown>) => stack.api<T>(path, body)
+let addressId = 0
+beforeAll(async () => {
+  addressId = (await j.api<{ id: number }[]>('/Api/Address/index', { access_token: j.token }))[0].id
+})
 
 interface Combo {
   key: string
   store_count: number
 }
 async function stockOf(goodsId: number, key: string): Promise<number> {
-  const combo = (await api<{ msg: Combo[] }>('/Api/SpecGoodsPrice/index', { goods_id: goodsId })).msg.find((c) => c.key === key)
+  const combo = (await j.api<{ msg: Combo[] }>('/Api/SpecGoodsPrice/index', { goods_id: goodsId })).msg.find((c) => c.key === key)
   if (!combo) throw new Error(`goods ${goodsId} has no combination ${key}`)
   return combo.store_count
 }
 
 /** An unpaid order of one piece of one combination, placed as the goods page's "立即购买" places it. */
 async function placeOrder(goodsId: number, specKey: string, total: string): Promise<number> {
-  const reply = await api<{ code: number; msg: string; info: number }>('/Api/Order/add', {
-    access_token: token,
+  const reply = await j.api<{ code: number; msg: string; info: number }>('/Api/Order/add', {
+    access_token: j.token,
     goods_data: [{ goods_id: goodsId, number: 1, spec_key: specKey }],
     address_id: addressId,
     total_price: total,
@@ -49,12 +37,11 @@ async function placeOrder(goodsId: number, specKey: string, total: string): Prom
 
 /** Pays as the app would: the signed WeChat Pay order, confirmed in the payment sandbox. */
 async function payOrder(orderId: number) {
-  const signed = await api('/api/pay/AppWepay', { access_token: token, order_id: orderId })
-  expect(await api('/sandbox/pay/pay', { provider: 'wxpay', order_info: wxpayRequest(signed) })).toMatchObject({ code: 1 })
+  const signed = await j.api('/api/pay/AppWepay', { access_token: j.token, order_id: orderId })
+  expect(await j.api('/sandbox/pay/pay', { provider: 'wxpay', order_info: wxpayRequest(signed) })).toMatchObject({ code: 1 })
 }
 
-const statusOf = async (orderId: number) => (await api<{ status: number }>('/Api/Order/detail', { access_token: token, id: orderId })).status
-
+const statusOf = async (orderId: number) => (await j.api<{ status: number }>('/Api/Order/detail', { access_token: j.token, id: orderId })).status
 
 /** An order card drawn where it belongs: the pager rests on its tab, the card spans the screen. */
 async function inPlace(order: Locator) {
@@ -63,11 +50,11 @@ async function inPlace(order: Locator) {
 const card = (page: Page, tab: number, orderId: number) => onScreen(page).locator(`.ol__pane[data-tab="${tab}"] .ol__card[data-order="${orderId}"]`)
 
 /** The demo shopper, logged in. */
-const shopper = () => shopperPhone(browser, { token })
+const shopper = () => shopperPhone(j.browser, { token: j.token })
 
 /** The user tab, logged in: its order entries open the order list at their tab. */
 async function userTab(page: Page) {
-  await page.goto(stack.url + '/#/pages/tabBar/user/user')
+  await page.goto(j.stack.url + '/#/pages/tabBar/user/user')
   await reached(page, '/pages/tabBar/user/user')
   await expect.poll(() => onScreen(page).locator('.user__name').textContent()).toBe('演示买家')
 }
@@ -95,7 +82,7 @@ describe('after the order', () => {
 
     // the dispatcher ships it
     await expect.poll(() => statusOf(orderId), { timeout: 20_000, interval: 500 }).toBe(3)
-    const detail = await api<{ courier: string; tracking_no: string }>('/Api/Order/detail', { access_token: token, id: orderId })
+    const detail = await j.api<{ courier: string; tracking_no: string }>('/Api/Order/detail', { access_token: j.token, id: orderId })
     expect(detail.tracking_no).toMatch(/^SF\d{12}$/)
 
     await onScreen(page).locator('.ol__tab', { hasText: '待收货' }).click()
@@ -135,17 +122,14 @@ describe('after the order', () => {
     await reached(page, '/pages/user/order_list/order_list')
     expect(await statusOf(orderId)).toBe(6)
 
-    const ratings = await api<{ stars: number; content: string; first: { img: string[] } }[]>('/Api/evaluate/index', { goods_id: 11 })
+    const ratings = await j.api<{ stars: number; content: string; first: { img: string[] } }[]>('/Api/evaluate/index', { goods_id: 11 })
     expect(ratings[0]).toMatchObject({ stars: 4, content: text })
     expect(ratings[0].first.img).toHaveLength(1)
     const picture = await fetch(ratings[0].first.img[0])
     expect(picture.headers.get('content-type')).toBe('image/png')
 
     // the goods page shows the newest rating; its ratings page shows the picture
-    await page.evaluate(() => {
-      location.hash = '#/pages/goods/goods?id=11'
-    })
-    await reached(page, '/pages/goods/goods')
+    await openLink(page, '/pages/goods/goods?id=11')
     await expect.poll(() => onScreen(page).locator('.goods__say').textContent()).toBe(text)
     await onScreen(page).locator('.goods__all').click()
     await reached(page, '/pages/goods/ratings/ratings')
@@ -198,8 +182,8 @@ describe('after the order', () => {
     await page.mouse.click(187, 120)
     await page.waitForTimeout(300)
     expect(await popup.isVisible()).toBe(true)
-    await popup.locator('.ol__pay-row[data-paytype="alipay"]').click()
-    await expect.poll(() => popup.locator('.ol__pay-row[data-paytype="alipay"] .ol__radio--on').count()).toBe(1)
+    await popup.locator('.lv-paym__row[data-paytype="alipay"]').click()
+    await expect.poll(() => popup.locator('.lv-paym__row[data-paytype="alipay"] .lv-paym__radio--on').count()).toBe(1)
     await inPlace(card(page, 1, payable))
     await shot(page, 'orders-pay-popup')
     await popup.locator('.ol__pay-go').click()

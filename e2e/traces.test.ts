@@ -1,21 +1,8 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, onScreen, reached, shopperPhone, shot } from './browser'
-import { startStack, type Stack } from './stack'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { journey, onScreen, reached, shopperPhone, shot } from './browser'
 
-let stack: Stack
-let browser: Browser
-let token = ''
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-  token = await stack.shopperToken()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
+const j = journey({ token: true })
 
 /** Holds a finger on the element for `ms`, then lifts it, as press-to-talk is used. */
 async function hold(page: Page, selector: string, ms: number) {
@@ -31,7 +18,7 @@ async function hold(page: Page, selector: string, ms: number) {
 
 describe('voice traces', () => {
   it('records a trace with the microphone, stores it as MP3 on the server, and plays it back', async () => {
-    const { ctx, page } = await shopperPhone(browser, { token, permissions: ['microphone'] })
+    const { ctx, page } = await shopperPhone(j.browser, { token: j.token, permissions: ['microphone'] })
     await ctx.addInitScript(() => {
       // what the player did: the address it played and whether playing really began
       const play = HTMLMediaElement.prototype.play
@@ -43,7 +30,7 @@ describe('voice traces', () => {
         return started
       }
     })
-    await page.goto(stack.url + '/#/pages/user/trace/trace')
+    await page.goto(j.stack.url + '/#/pages/user/trace/trace')
     await reached(page, '/pages/user/trace/trace')
     await expect.poll(() => onScreen(page).locator('.trace__row').count()).toBe(0)
 
@@ -51,9 +38,9 @@ describe('voice traces', () => {
     await expect.poll(() => onScreen(page).locator('.trace__row').count()).toBe(1)
     await shot(page, 'traces-recorded')
 
-    const [trace] = await stack.api<{ id: number; info: string }[]>('/Api/trace/index', { access_token: token })
+    const [trace] = await j.api<{ id: number; info: string }[]>('/Api/trace/index', { access_token: j.token })
     expect(trace.info).toMatch(/^\/Static\/uploads\/[0-9a-f]{32}\.mp3$/)
-    const file = await fetch(stack.url + trace.info)
+    const file = await fetch(j.stack.url + trace.info)
     expect(file.headers.get('content-type')).toBe('audio/mpeg')
     const bytes = new Uint8Array(await file.arrayBuffer())
     // an MP3 frame header (or an ID3 tag) and about two seconds of 16 kHz mono speech-rate audio
@@ -61,7 +48,7 @@ describe('voice traces', () => {
     expect(bytes.length).toBeGreaterThan(4000)
 
     await onScreen(page).locator('.trace__bubble').click()
-    await expect.poll(() => page.evaluate(() => (window as unknown as { played: string[] }).played)).toEqual([stack.url + trace.info])
+    await expect.poll(() => page.evaluate(() => (window as unknown as { played: string[] }).played)).toEqual([j.stack.url + trace.info])
     await ctx.close()
   })
 })

@@ -1,32 +1,16 @@
 // The user centre's overlay title view under a pull-down, the store page with and without a place, a refused
 // registration, and the headers the served client carries, in a phone-sized chromium at 375 and 320 px.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { brokenImages, launchBrowser, phone, picturesSettled, shot } from './browser'
-import { startStack, type Stack } from './stack'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { backTo, journey, onScreen, pastTheEdge, picturesLoaded, picturesSettled, reached, shopperPhone, shot, toast } from './browser'
 
-let stack: Stack
-let browser: Browser
+const j = journey()
 
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await stack?.close()
-})
-
-const visible = (page: Page) => page.locator('section.lv-page:visible')
-const onPage = (page: Page) => visible(page).getAttribute('data-path')
-
+/** A phone of this size, not logged in, at `path`. */
 async function open(path: string, width = 375, height = 667) {
-  const ctx = await phone(browser)
-  await ctx.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
-  const page = await ctx.newPage()
-  await page.setViewportSize({ width, height })
-  await page.goto(stack.url + '/#' + path)
-  await expect.poll(() => onPage(page)).toBe(path.split('?')[0])
+  const { ctx, page } = await shopperPhone(j.browser, { viewport: { width, height } })
+  await page.goto(j.stack.url + '/#' + path)
+  await reached(page, path.split('?')[0])
   return { ctx, page }
 }
 
@@ -56,10 +40,9 @@ describe('user centre', () => {
     await release()
     await expect.poll(() => topOf(page, '.user__header'), { timeout: 5000 }).toBe(before.header)
     // the icons still answer over the page
-    await visible(page).locator('.user__ticon--setting').click()
-    await expect.poll(() => onPage(page)).toBe('/pages/user/setting/setting')
-    await page.goBack()
-    await expect.poll(() => onPage(page)).toBe('/pages/tabBar/user/user')
+    await onScreen(page).locator('.user__ticon--setting').click()
+    await reached(page, '/pages/user/setting/setting')
+    await backTo(page, '/pages/tabBar/user/user')
     expect(await topOf(page, '.user__titleview')).toBe(0)
     await shot(page, 'user-centre-375')
     await ctx.close()
@@ -67,9 +50,8 @@ describe('user centre', () => {
 
   it('fits a 320 px phone', async () => {
     const { ctx, page } = await open('/pages/tabBar/user/user', 320, 568)
-    await picturesSettled(page)
-    expect(await brokenImages(page)).toEqual([])
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320)
+    await picturesLoaded(page)
+    expect(await pastTheEdge(page)).toEqual([])
     await shot(page, 'user-centre-320')
     await ctx.close()
   })
@@ -82,14 +64,13 @@ describe('store page', () => {
     ['/pages/store/store', 'store-no-place-320', 320, 568],
   ])('%s shows the stores (%s)', async (path, name, width, height) => {
     const { ctx, page } = await open(path, width, height)
-    const cards = visible(page).locator('.store__card')
+    const cards = onScreen(page).locator('.store__card')
     await expect.poll(() => cards.count()).toBeGreaterThan(2)
     // the server's stores, not the two placeholders
     expect(await cards.first().locator('.store__name').textContent()).not.toContain('DDDD')
-    expect(await visible(page).locator('.store__line').first().textContent()).not.toContain('DDDD')
-    await picturesSettled(page)
-    expect(await brokenImages(page)).toEqual([])
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width)
+    expect(await onScreen(page).locator('.store__line').first().textContent()).not.toContain('DDDD')
+    await picturesLoaded(page)
+    expect(await pastTheEdge(page)).toEqual([])
     await shot(page, name)
     await ctx.close()
   })
@@ -98,16 +79,15 @@ describe('store page', () => {
 describe('registration', () => {
   it('shows the server refusing a short password, on a 320 px phone', async () => {
     const { ctx, page } = await open('/pages/login/register', 320, 568)
-    const form = visible(page)
+    const form = onScreen(page)
     const fields = form.locator('.acct__field input')
     await fields.nth(0).fill('小林')
     await fields.nth(1).fill('13912340001')
     await fields.nth(2).fill('123456')
     await fields.nth(3).fill('12345')
     await form.locator('.acct__submit').click()
-    await expect.poll(() => page.locator('.van-toast:visible .van-toast__text').textContent()).toBe('密码不能少于6位')
-    await picturesSettled(page)
-    expect(await brokenImages(page)).toEqual([])
+    await expect.poll(() => toast(page).textContent()).toBe('密码不能少于6位')
+    await picturesLoaded(page)
     await shot(page, 'register-short-password-320')
     await ctx.close()
   })
@@ -115,7 +95,7 @@ describe('registration', () => {
 
 describe('the served client', () => {
   it('carries the security headers', async () => {
-    const res = await fetch(stack.url + '/')
+    const res = await fetch(j.stack.url + '/')
     expect(res.headers.get('content-security-policy')).toMatch(/frame-ancestors 'none'/)
     expect(res.headers.get('content-security-policy')).toMatch(/script-src 'self'(;| )/)
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')

@@ -1,9 +1,7 @@
 // `npm run review -- list | approve MOBILE | reject MOBILE`: the operator's review of merchant applications, on the
 // database of DATA_DIR, or PostgreSQL when DATABASE_URL is set. The server may be running meanwhile.
-import { existsSync } from 'node:fs'
-import { databaseTarget, loadConfig } from '../server/config'
-import { openDatabase } from '../server/db/database'
 import { approveApplication, pendingApplications, rejectApplication, type ReviewOutcome } from '../server/main/merchant'
+import { onServerDatabase, runCommand } from './operator'
 
 const USAGE = 'usage: npm run review -- list | approve MOBILE | reject MOBILE'
 const SEX: Record<number, string> = { 1: '男', 2: '女' }
@@ -21,13 +19,7 @@ async function main(): Promise<number> {
     console.error(USAGE)
     return 2
   }
-  const config = loadConfig()
-  if (!config.databaseUrl && !existsSync(config.dbFile)) {
-    console.error(`no database at ${config.dbFile} (set DATA_DIR)`)
-    return 1
-  }
-  const db = openDatabase(databaseTarget(config))
-  try {
+  return onServerDatabase(async (db, config) => {
     if (command === 'list') {
       const pending = await pendingApplications(db)
       if (pending.length === 0) console.log('no applications waiting for review')
@@ -51,9 +43,7 @@ async function main(): Promise<number> {
     }
     console.log(command === 'approve' ? `${mobile} approved: a merchant now, with store ${outcome.sellerId}` : `${mobile} rejected: they may apply again`)
     return 0
-  } finally {
-    await db.destroy()
-  }
+  })
 }
 
-process.exitCode = await main()
+await runCommand(main)

@@ -1,15 +1,13 @@
 // `npm run ship -- ORDER_NO`: moves a paid order on by hand, as the demo dispatcher would, on the database of
 // DATA_DIR: a goods order is shipped with a tracking number, a laundry order is picked up (it is then in service).
 // The server may be running: SQLite in WAL mode lets both write, one after the other; PostgreSQL when DATABASE_URL is set.
-import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { errorText } from '../app/log'
-import { databaseTarget, loadConfig } from '../server/config'
-import { openDatabase, type Db } from '../server/db/database'
+import type { Db } from '../server/db/database'
 import '../server/db/orders'
 import { LAUNDRY_KIND, LAUNDRY_RULES } from '../server/laundry/order'
 import { orderKinds, shipOrder } from '../server/main/order'
+import { onServerDatabase, runCommand } from './operator'
 
 const SHOP_STATE_NAME: Record<number, string> = { 1: '待付款', 2: '待发货', 3: '已发货', 4: '已收货', 6: '已评价', 9: '已关闭' }
 
@@ -33,26 +31,14 @@ async function main(): Promise<number> {
     console.error('usage: npm run ship -- ORDER_NO')
     return 2
   }
-  const config = loadConfig()
-  if (!config.databaseUrl && !existsSync(config.dbFile)) {
-    console.error(`no database at ${config.dbFile} (set DATA_DIR)`)
-    return 1
-  }
-  const db = openDatabase(databaseTarget(config))
-  try {
+  return onServerDatabase(async (db) => {
     const { moved, line } = await shipByNumber(db, orderNo, Date.now())
     if (moved) console.log(line)
     else console.error(line)
     return moved ? 0 : 1
-  } finally {
-    await db.destroy()
-  }
+  })
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  process.exitCode = await main().catch((err: unknown) => {
-    // a setting that stops it (DATA_DIR missing or read-only) is said in one line
-    console.error(errorText(err))
-    return 1
-  })
+  await runCommand(main)
 }

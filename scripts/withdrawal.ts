@@ -1,12 +1,10 @@
 // `npm run withdrawal -- list | paid ID | reject ID [reason]`: the operator's side of withdrawals, on the database of
 // DATA_DIR or DATABASE_URL (the server may be running). No bank is reachable from here: "paid" records that the money
 // was sent by hand; "reject" returns the amount to the shopper's balance with a fund record of its own.
-import { existsSync } from 'node:fs'
-import { databaseTarget, loadConfig } from '../server/config'
-import { openDatabase } from '../server/db/database'
 import { formatCents } from '../server/money'
 import { decideWithdrawal } from '../server/main/wallet'
 import { shopDateTime } from '../server/time'
+import { onServerDatabase, runCommand } from './operator'
 
 const USAGE = 'usage: npm run withdrawal -- list | paid ID | reject ID [reason]'
 const STATE = { pending: '待处理', paid: '已打款', rejected: '已驳回' } as const
@@ -17,13 +15,7 @@ async function main(args: string[]): Promise<number> {
     console.error(USAGE)
     return 2
   }
-  const config = loadConfig()
-  if (!config.databaseUrl && !existsSync(config.dbFile)) {
-    console.error(`no database at ${config.dbFile} (set DATA_DIR)`)
-    return 1
-  }
-  const db = openDatabase(databaseTarget(config))
-  try {
+  return onServerDatabase(async (db) => {
     if (command === 'list') {
       const pending = await db
         .selectFrom('withdrawals as w')
@@ -49,9 +41,7 @@ async function main(args: string[]): Promise<number> {
     const what = command === 'paid' ? 'marked paid out' : 'rejected, amount returned to the balance'
     console.log(`withdrawal ${id} of ${formatCents(withdrawal.amount)} yuan ${what}`)
     return 0
-  } finally {
-    await db.destroy()
-  }
+  })
 }
 
-process.exitCode = await main(process.argv.slice(2))
+await runCommand(() => main(process.argv.slice(2)))

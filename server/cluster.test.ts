@@ -3,11 +3,10 @@
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { randomToken, sha256Hex } from './crypto'
 import { ORDER_STATE } from './db/orders'
-import { merchantIds, wxSign } from './main/payment'
+import { addBuyers, addGoods } from './fixtures'
+import { signedWxNotice } from './main/shop-testing'
 import { processServers, type ProcessServers } from './testing-processes'
-import { TOKEN_TTL_MS } from './main/auth'
 
 let p: ProcessServers
 beforeAll(async () => {
@@ -20,65 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await p?.close()
 })
-
-const HOUR = 60 * 60 * 1000
-
-async function addGoods(g: { type: number; price: number; activity_price: number | null; stock: number }): Promise<number> {
-  const now = Date.now()
-  const { id } = await p.db
-    .insertInto('goods')
-    .values({
-      seller_id: null,
-      category_id: 11,
-      type: g.type,
-      name: '并发测试商品',
-      description: '',
-      thumb: '',
-      pictures: '[]',
-      price: g.price,
-      market_price: g.price,
-      member_price: null,
-      activity_price: g.activity_price,
-      stock: g.stock,
-      sales: 0,
-      payment_number: 0,
-      group_num: 0,
-      start_at: g.activity_price === null ? 0 : now - HOUR,
-      end_at: g.activity_price === null ? 0 : now + HOUR,
-      on_sale: 1,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
-}
-
-/** Shoppers with a live token and an address each, written straight into the database. */
-async function addBuyers(n: number): Promise<{ id: number; token: string; addressId: number }[]> {
-  const now = Date.now()
-  const out: { id: number; token: string; addressId: number }[] = []
-  for (let from = 0; from < n; from += 500) {
-    const count = Math.min(500, n - from)
-    const users = await p.db
-      .insertInto('users')
-      .values(Array.from({ length: count }, (_, i) => ({ name: `buyer-${from + i}`, mobile: null, nickname: '买家', password_hash: null, password_salt: null, wechat_openid: null, created_at: now })))
-      .returning('id')
-      .execute()
-    const tokens = users.map(() => randomToken())
-    await p.db
-      .insertInto('access_tokens')
-      .values(users.map((u, i) => ({ token_hash: sha256Hex(tokens[i]), user_id: u.id, created_at: now, expires_at: now + TOKEN_TTL_MS, revoked_at: null })))
-      .execute()
-    const addresses = await p.db
-      .insertInto('addresses')
-      .values(users.map((u) => ({ user_id: u.id, name: '收件人', tel: '13800000000', region: '浙江省杭州市', detailed: '1号', is_default: 1, lng: null, lat: null, created_at: now, updated_at: now })))
-      .returning(['id', 'user_id'])
-      .execute()
-    const addressOf = new Map(addresses.map((a) => [a.user_id, a.id]))
-    users.forEach((u, i) => out.push({ id: u.id, token: tokens[i], addressId: addressOf.get(u.id)! }))
-  }
-  return out
-}
 
 const buy = (b: { token: string; addressId: number }, goodsId: number, yuan: number, fresh = false) =>
   p.post<{ code: number; msg: string; info?: number }>(
@@ -104,8 +44,8 @@ const stockOf = async (id: number) => (await p.db.selectFrom('goods').select('st
 
 describe('eight main-server processes on one database', () => {
   it('sell 100 pieces to 2,000 buyers arriving at once: exactly 100 orders, stock 0, never below', async () => {
-    const goodsId = await addGoods({ type: 2, price: 19800, activity_price: 9900, stock: 100 })
-    const buyers = await addBuyers(2000)
+    const goodsId = await addGoods(p.db, { type: 2, name: '并发测试商品', price: 19800, activity_price: 9900, stock: 100, category_id: 11 })
+    const buyers = await addBuyers(p.db, 2000)
     const replies = await Promise.all(buyers.map((b) => buy(b, goodsId, 99)))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(100)
     expect(replies.filter((r) => r.code === 0 && r.msg.includes('库存不足'))).toHaveLength(1900)
@@ -118,8 +58,8 @@ describe('eight main-server processes on one database', () => {
   }, 60_000)
 
   it('pay an order once when its notifications, repeated and of two attempts, reach different processes together', async () => {
-    const goodsId = await addGoods({ type: 1, price: 5000, activity_price: null, stock: 10 })
-    const [buyer] = await addBuyers(1)
+    const goodsId = await addGoods(p.db, { type: 1, name: '并发测试商品', price: 5000, activity_price: null, stock: 10, category_id: 11 })
+    const [buyer] = await addBuyers(p.db, 1)
     const placed = await buy(buyer, goodsId, 50)
     expect(placed.code).toBe(1)
     const orderId = Number(placed.info)
@@ -127,12 +67,7 @@ describe('eight main-server processes on one database', () => {
     for (let attempt = 0; attempt < 2; attempt++) {
       await p.post('/api/pay/AppWepay', { access_token: buyer.token, order_id: orderId })
       const payment = await p.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).orderBy('id', 'desc').executeTakeFirstOrThrow()
-      const ids = merchantIds({ appId: 'lumavest' })
-      const fields = {
-        appid: ids.wxAppId, mch_id: ids.wxMchId, nonce_str: 'n' + attempt, out_trade_no: payment.out_trade_no, transaction_id: 'T' + payment.id,
-        total_fee: payment.amount, result_code: 'SUCCESS', time_end: '20250101160000',
-      }
-      notices.push({ ...fields, sign: wxSign(p.keys.wxpay, fields) })
+      notices.push(signedWxNotice({ appId: 'lumavest' }, p.keys.wxpay, payment, { nonce_str: 'n' + attempt }))
     }
     const replies = await Promise.all(notices.flatMap((n) => Array.from({ length: 12 }, () => p.post<{ return_code: string }>('/api/pay/notify/wxpay', n, { fresh: true }))))
     expect(replies.map((r) => r.return_code)).toEqual(replies.map(() => 'SUCCESS'))
@@ -143,7 +78,7 @@ describe('eight main-server processes on one database', () => {
   }, 30_000)
 
   it('empty the goods cache of every process when a process of ours or another program changes the data', async () => {
-    const goodsId = await addGoods({ type: 1, price: 5000, activity_price: null, stock: 10 })
+    const goodsId = await addGoods(p.db, { type: 1, name: '并发测试商品', price: 5000, activity_price: null, stock: 10, category_id: 11 })
     const detail = () => p.post<{ stock: number }>('/Api/Goods/detail', { id: goodsId }, { fresh: true })
     const seenEverywhere = async (stock: number) => {
       let stocks: number[] = []
@@ -164,8 +99,8 @@ describe('eight main-server processes on one database', () => {
   }, 30_000)
 
   it('close an order left unpaid once, whichever process takes the background work', async () => {
-    const goodsId = await addGoods({ type: 1, price: 5000, activity_price: null, stock: 10 })
-    const [buyer] = await addBuyers(1)
+    const goodsId = await addGoods(p.db, { type: 1, name: '并发测试商品', price: 5000, activity_price: null, stock: 10, category_id: 11 })
+    const [buyer] = await addBuyers(p.db, 1)
     const placed = await buy(buyer, goodsId, 50)
     expect(await stockOf(goodsId)).toBe(9)
     // made two minutes ago: past the one-minute time-out of these servers

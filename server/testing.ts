@@ -91,7 +91,32 @@ export interface TestServer {
   clock: FakeClock
   /** POST a JSON body and parse the reply */
   post<T = Envelope>(url: string, body?: unknown): Promise<T>
+  /** Logs a seeded account in with the demo password and gives its token; a refused login throws. */
+  login(mobile: string): Promise<string>
   close(): Promise<void>
+}
+
+export interface FormPart {
+  name: string
+  /** a file part when given */
+  filename?: string
+  /** the part's Content-Type, when it sends one */
+  type?: string
+  content: Buffer | string
+}
+
+/** multipart/form-data written by hand, so that a test controls every byte (hostile file names, the order of parts). */
+export function multipartForm(parts: FormPart[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----lumavest-test-boundary'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"` + (p.filename !== undefined ? `; filename="${p.filename}"` : '')
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n` + (p.type ? `Content-Type: ${p.type}\r\n` : '') + '\r\n'))
+    chunks.push(Buffer.isBuffer(p.content) ? p.content : Buffer.from(p.content))
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
 export interface TestServerOptions extends Omit<BuildOptions, 'db' | 'now'> {
@@ -118,6 +143,12 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     async post<T>(url: string, body: unknown = {}) {
       const res = await app.inject({ method: 'POST', url, payload: body as InjectOptions['payload'] })
       return res.json() as T
+    },
+    async login(mobile) {
+      const res = await app.inject({ method: 'POST', url: '/Api/User/login', payload: { name: mobile, password: config.demoPassword } })
+      const r = res.json() as Envelope
+      if (r.code !== 1 || typeof r.info !== 'string') throw new Error(`${mobile} cannot log in: ${r.msg}`)
+      return r.info
     },
     async close() {
       await app.close()

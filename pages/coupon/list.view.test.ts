@@ -51,6 +51,6 @@ describe('coupon centre screen', () => {
     await w.findAll('.coupon__btn')[1].trigger('click')
     await app.settle()
     expect(app.platform.http.sent.filter((r) => r.path === '/Api/CouponUser/add').map((r) => r.body)).toEqual([{ coupon_id: 2, access_token: 'tok' }])
-    expect(w.find('.coupons__tab--on').text()).toBe('领券中心')
+    expect(w.find('.lv-tabs__tab--on').text()).toBe('领券中心')
   })
 })

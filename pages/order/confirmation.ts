@@ -1,6 +1,7 @@
 import { definePage } from '@/app/page'
 import { asList, isOk, msgOf, type Envelope } from '@/app/server'
 import { closePopup, type PopupClass } from '@/components/popup'
+import { addressLength, SELECT_KEY } from '@/pages/user/address/shared'
 import type { BuyItem } from './buylist'
 import { amountCents, figure, lineAmount, unitPrice, yuan } from './price'
 
@@ -23,9 +24,6 @@ export interface Coupon {
 
 /** How long the coupon popup takes to slide away. */
 export const COUPONS_CLOSE_MS = 200
-
-/** The `length` a value has, as the address block reads it: undefined for a record. */
-const lengthOf = (v: unknown): unknown => (v !== null && v !== undefined ? (v as { length?: unknown }).length : undefined)
 
 /** The address block shows a recipient unless the length it was given is 0 or empty text. */
 export const showsAddress = (addlength: unknown) => addlength !== 0 && addlength !== ''
@@ -81,7 +79,7 @@ export default definePage({
       // a refusal (no token) is no address
       if (reply && typeof reply === 'object' && !Array.isArray(reply) && 'code' in reply && !('id' in reply)) return
       this.data.recinfo = reply as Recinfo
-      this.data.addlength = lengthOf(reply)
+      this.data.addlength = addressLength(reply)
     })
   },
 
@@ -96,11 +94,11 @@ export default definePage({
         this.total()
       }
     })
-    const address = this.storage.get('selectAddress')
+    const address = this.storage.get(SELECT_KEY)
     if (address !== '' && address !== null && address !== undefined) {
       d.recinfo = address as Recinfo
-      d.addlength = lengthOf(address)
-      this.dropKey('selectAddress')
+      d.addlength = addressLength(address)
+      this.dropKey(SELECT_KEY)
     }
     const trace = this.storage.get('selectTrace')
     if (trace && typeof trace === 'object') {
@@ -246,7 +244,7 @@ export default definePage({
       this.toast('订单信息有误，请重新购买', 'plain')
       return
     }
-    if (lengthOf(d.recinfo) === 0) {
+    if (addressLength(d.recinfo) === 0) {
       this.toast('请选择收货地址', 'plain')
       return
     }

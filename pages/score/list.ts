@@ -1,5 +1,6 @@
 import { definePage } from '@/app/page'
 import { isOk, type Envelope } from '@/app/server'
+import { appendPage, nextPage, type PagedList } from '@/components/paged-list'
 
 /** A points item of "/Api/Score/index". */
 export interface ScoreItem {
@@ -12,16 +13,6 @@ export interface ScoreItem {
   /** pieces redeemed so far */
   exchanged?: unknown
   [field: string]: unknown
-}
-
-interface ScorePage {
-  list?: ScoreItem[]
-  last_page?: unknown
-}
-
-const pageCount = (v: unknown) => {
-  const n = Number(v)
-  return Number.isInteger(n) && n > 0 ? n : 0
 }
 
 export default definePage({
@@ -44,21 +35,18 @@ export default definePage({
   },
 
   onReachBottom(): Promise<void> | undefined {
-    const d = this.data
-    if (d.currentPage >= d.lastPage) return
-    d.currentPage += 1
-    return this.load()
+    return nextPage(this)
   },
 
   /** Page `currentPage` is appended; on the last page the list is over. */
   async load(): Promise<void> {
     const d = this.data
     const page = d.currentPage
-    const reply = await this.request<Envelope<ScorePage>>('/Api/Score/index', { page })
+    const reply = await this.request<Envelope<PagedList<ScoreItem>>>('/Api/Score/index', { page })
     if (!isOk(reply)) return
-    const body = reply.data ?? {}
-    d.scoreList = d.scoreList.concat(Array.isArray(body.list) ? body.list : [])
-    d.lastPage = pageCount(body.last_page)
+    const { rows, lastPage } = appendPage(d.scoreList, reply.data)
+    d.scoreList = rows
+    d.lastPage = lastPage
     if (page >= d.lastPage) d.loadStatus = 'over'
     d.isLoading = false
   },

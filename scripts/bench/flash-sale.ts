@@ -1,49 +1,15 @@
 // The flash-sale benchmark (2,000 buyers, each with their own token, race for 100 pieces of one goods item) and the
 // order target of the server benchmark. Both prepare their data straight in the servers' database (SQLite in WAL
 // mode or PostgreSQL let the running servers and this process share it), through the servers' own Kysely.
-import { randomBytes } from 'node:crypto'
 import { Agent, request } from 'node:http'
-import { sha256Hex } from '../../server/crypto'
 import { openDatabase, type Db, type DatabaseTarget } from '../../server/db/database'
-import { TOKEN_TTL_MS } from '../../server/main/auth'
+import { addBuyers, addGoods, type Buyer } from '../../server/fixtures'
 import { startMain, type MainOptions, type Target } from './server'
 
 const BUYERS = 2000
 const STOCK = 100
 const FLASH_PRICE_CENTS = 9900
 const BENCH_PRICE_CENTS = 990
-const HOUR = 60 * 60 * 1000
-
-async function addGoods(db: Db, g: { type: number; name: string; price: number; activity: number | null; stock: number }): Promise<number> {
-  const category = await db.selectFrom('goods_categories').select('id').where('kind', '=', 'goods').orderBy('id').executeTakeFirstOrThrow()
-  const now = Date.now()
-  const { id } = await db
-    .insertInto('goods')
-    .values({
-      seller_id: null,
-      category_id: category.id,
-      type: g.type,
-      name: g.name,
-      description: '',
-      thumb: '',
-      pictures: '[]',
-      price: g.price,
-      market_price: g.price,
-      member_price: null,
-      activity_price: g.activity,
-      stock: g.stock,
-      sales: 0,
-      payment_number: 0,
-      group_num: 0,
-      start_at: g.activity === null ? 0 : now - HOUR,
-      end_at: g.activity === null ? 0 : now + HOUR,
-      on_sale: 1,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
-}
 
 /** Buyers reach the server over a pool of kept-alive connections, as they would behind a proxy. */
 const CONNECTIONS = 256
@@ -67,41 +33,6 @@ function postJson(agent: Agent, url: string, body: unknown): Promise<{ code?: nu
   })
 }
 
-interface Buyer {
-  token: string
-  addressId: number
-}
-
-/** Buyers with a live token (stored hashed, as the server stores its own) and an address each. */
-async function addBuyers(db: Db, n: number, userId?: number): Promise<Buyer[]> {
-  const now = Date.now()
-  const out: Buyer[] = []
-  for (let from = 0; from < n; from += 500) {
-    const count = Math.min(500, n - from)
-    const users = userId
-      ? Array.from({ length: count }, () => ({ id: userId }))
-      : await db
-          .insertInto('users')
-          .values(Array.from({ length: count }, () => ({ name: `bench-buyer-${randomBytes(6).toString('hex')}`, mobile: null, nickname: '压测买家', password_hash: null, password_salt: null, wechat_openid: null, created_at: now })))
-          .returning('id')
-          .execute()
-    const tokens = users.map(() => randomBytes(32).toString('hex'))
-    await db
-      .insertInto('access_tokens')
-      .values(users.map((u, i) => ({ token_hash: sha256Hex(tokens[i]), user_id: u.id, created_at: now, expires_at: now + TOKEN_TTL_MS, revoked_at: null })))
-      .execute()
-    for (const [i, u] of users.entries()) {
-      const { id } = await db
-        .insertInto('addresses')
-        .values({ user_id: u.id, name: '压测', tel: '13800000000', region: '浙江省杭州市', detailed: '1号', is_default: 0, lng: null, lat: null, created_at: now, updated_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      out.push({ token: tokens[i], addressId: id })
-    }
-  }
-  return out
-}
-
 const orderBody = (b: Buyer, goodsId: number, cents: number, type = 2) => ({
   access_token: b.token,
   goods_data: [{ goods_id: goodsId, type, number: 1, price: (cents / 100).toFixed(2) }],
@@ -112,7 +43,7 @@ const orderBody = (b: Buyer, goodsId: number, cents: number, type = 2) => ({
 
 /** Orders of another item first, so the sale meets warm servers and open connections. */
 async function warmUp(agent: Agent, mainUrl: string, db: Db): Promise<void> {
-  const goodsId = await addGoods(db, { type: 2, name: '预热商品', price: FLASH_PRICE_CENTS * 2, activity: FLASH_PRICE_CENTS, stock: 1_000_000 })
+  const goodsId = await addGoods(db, { type: 2, name: '预热商品', price: FLASH_PRICE_CENTS * 2, activity_price: FLASH_PRICE_CENTS, stock: 1_000_000 })
   const [buyer] = await addBuyers(db, 1)
   for (let round = 0; round < 4; round++) {
     await Promise.all(Array.from({ length: CONNECTIONS }, () => postJson(agent, mainUrl + '/Api/Order/add', orderBody(buyer, goodsId, FLASH_PRICE_CENTS))))
@@ -133,7 +64,7 @@ export async function flashSale(opts: MainOptions = {}): Promise<FlashSaleResult
   const main = await startMain(opts)
   const db = openDatabase(main.database)
   try {
-    const goodsId = await addGoods(db, { type: 2, name: '压测秒杀商品', price: FLASH_PRICE_CENTS * 2, activity: FLASH_PRICE_CENTS, stock: STOCK })
+    const goodsId = await addGoods(db, { type: 2, name: '压测秒杀商品', price: FLASH_PRICE_CENTS * 2, activity_price: FLASH_PRICE_CENTS, stock: STOCK })
     const buyers = await addBuyers(db, BUYERS)
     const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS })
     await warmUp(agent, main.url, db)
@@ -173,8 +104,8 @@ export async function orderTarget(mainUrl: string, database: DatabaseTarget): Pr
   try {
     const shopper = await db.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirst()
     if (!shopper) throw new Error('the demo shopper is missing: the server did not seed its database')
-    const goodsId = await addGoods(db, { type: 1, name: '压测商品', price: BENCH_PRICE_CENTS, activity: null, stock: 1_000_000_000 })
-    const [buyer] = await addBuyers(db, 1, shopper.id)
+    const goodsId = await addGoods(db, { type: 1, name: '压测商品', price: BENCH_PRICE_CENTS, activity_price: null, stock: 1_000_000_000 })
+    const [buyer] = await addBuyers(db, 1, { userId: shopper.id })
     return { url: mainUrl + '/Api/Order/add', body: orderBody(buyer, goodsId, BENCH_PRICE_CENTS, 1) }
   } finally {
     await db.destroy()

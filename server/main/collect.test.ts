@@ -11,13 +11,12 @@ afterEach(async () => {
   await s.close()
 })
 
-const tokenFor = async (mobile: string) => String((await s.post('/Api/User/login', { name: mobile, password: 'lumavest' })).info)
 const favourites = (access_token: string) => s.post<Favourite[]>('/Api/GoodsCollect/index', { access_token })
 
 describe('favourites', () => {
   it('keeps favourites per user, newest first, once each however often they are added', async () => {
-    const shopper = await tokenFor('13800138000')
-    const member = await tokenFor('13800138001')
+    const shopper = await s.login('13800138000')
+    const member = await s.login('13800138001')
     for (const goods_id of [1, 32, 1, '1']) {
       expect(await s.post('/Api/Goods/collect', { goods_id, access_token: shopper })).toEqual({ code: 1, msg: '收藏成功' })
     }
@@ -29,8 +28,8 @@ describe('favourites', () => {
   })
 
   it('removes only the caller’s favourite, and removing one that is not there succeeds too', async () => {
-    const shopper = await tokenFor('13800138000')
-    const member = await tokenFor('13800138001')
+    const shopper = await s.login('13800138000')
+    const member = await s.login('13800138001')
     await s.post('/Api/Goods/collect', { goods_id: 1, access_token: shopper })
     await s.post('/Api/Goods/collect', { goods_id: 1, access_token: member })
     expect(await s.post('/Api/GoodsCollect/del', { goods_id: 1, access_token: member })).toEqual({ code: 1, msg: '取消收藏成功' })
@@ -51,7 +50,7 @@ describe('favourites', () => {
   })
 
   it('refuses a favourite of goods that do not exist', async () => {
-    const shopper = await tokenFor('13800138000')
+    const shopper = await s.login('13800138000')
     expect(await s.post('/Api/Goods/collect', { goods_id: 999999, access_token: shopper })).toEqual({ code: 0, msg: '商品不存在' })
     expect(await favourites(shopper)).toEqual([])
   })

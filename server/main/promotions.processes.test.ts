@@ -1,10 +1,9 @@
 // Promotions on four main-server processes sharing one database: what holds in one process must hold across them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { randomToken, sha256Hex } from '../crypto'
 import { ORDER_STATE } from '../db/orders'
 import { GROUP_STATE } from '../db/promotions'
+import { addBuyers } from '../fixtures'
 import { processServers, type ProcessServers } from '../testing-processes'
-import { TOKEN_TTL_MS } from './auth'
 import './sandbox/tables'
 import { shopDay } from './qiandao'
 
@@ -16,22 +15,6 @@ afterAll(async () => {
   await p?.close()
 })
 
-/** Shoppers with a live token each, written straight into the database. */
-async function shoppers(n: number): Promise<{ id: number; token: string }[]> {
-  const now = Date.now()
-  const users = await p.db
-    .insertInto('users')
-    .values(Array.from({ length: n }, (_, i) => ({ name: `promo-${now}-${i}`, mobile: null, nickname: '买家', password_hash: null, password_salt: null, wechat_openid: null, created_at: now })))
-    .returning('id')
-    .execute()
-  const tokens = users.map(() => randomToken())
-  await p.db
-    .insertInto('access_tokens')
-    .values(users.map((u, i) => ({ token_hash: sha256Hex(tokens[i]), user_id: u.id, created_at: now, expires_at: now + TOKEN_TTL_MS, revoked_at: null })))
-    .execute()
-  return users.map((u, i) => ({ id: u.id, token: tokens[i] }))
-}
-
 describe('promotions on four processes', () => {
   it('500 shoppers claiming a coupon of 100, over fresh connections: exactly 100 claims, each shopper once', async () => {
     const now = Date.now()
@@ -40,7 +23,7 @@ describe('promotions on four processes', () => {
       .values({ name: '并发券', amount: 500, start_amount: 0, start_at: now - 1000, end_at: now + 3600_000, status: 1, num: 100, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const buyers = await shoppers(500)
+    const buyers = await addBuyers(p.db, 500)
     const replies = await Promise.all(buyers.map((b) => p.post<{ code: number }>('/Api/CouponUser/add', { access_token: b.token, coupon_id: id }, { fresh: true })))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(100)
     const claims = await p.db.selectFrom('coupon_users').select('user_id').where('coupon_id', '=', id).execute()
@@ -49,7 +32,7 @@ describe('promotions on four processes', () => {
   }, 30_000)
 
   it('50 sign-ins of one shopper at once, spread over the processes: one counts, its points once', async () => {
-    const [a] = await shoppers(1)
+    const [a] = await addBuyers(p.db, 1)
     const d = shopDay(Date.now())
     const body = { access_token: a.token, year: String(d.year), month: String(d.month), day: String(d.day) }
     const replies = await Promise.all(Array.from({ length: 50 }, () => p.post<{ code: number }>('/Api/Qiandao/add', body, { fresh: true })))
@@ -59,7 +42,7 @@ describe('promotions on four processes', () => {
 
   it('expires a group and refunds its member once, whichever process takes the background work', async () => {
     const now = Date.now()
-    const [a] = await shoppers(1)
+    const [a] = await addBuyers(p.db, 1)
     const goods = await p.db.selectFrom('goods').select(['id', 'activity_price']).where('type', '=', 3).orderBy('id').executeTakeFirstOrThrow()
     const { id: orderId } = await p.db
       .insertInto('orders')

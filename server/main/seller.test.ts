@@ -12,7 +12,6 @@ afterAll(async () => {
   await s.close()
 })
 
-const tokenFor = async (mobile: string) => String((await s.post('/Api/User/login', { name: mobile, password: 'lumavest' })).info)
 
 describe('/Api/Seller/index', () => {
   it('lists every merchant without a token, each with a row of its own goods on the shelf', async () => {
@@ -34,9 +33,9 @@ describe('/Api/Seller/index', () => {
   })
 
   it('gives the demo merchant its own store with a token, and refuses a shopper without one', async () => {
-    const mine = await s.post('/Api/Seller/index', { access_token: await tokenFor('13800138002') })
+    const mine = await s.post('/Api/Seller/index', { access_token: await s.login('13800138002') })
     expect(mine).toMatchObject({ code: 1, data: { id: 1, seller_name: 'Lumavest定制工坊', seller_mobile: '13800138002', seller_area: '浙江省 杭州市 西湖区' } })
-    expect(await s.post('/Api/Seller/index', { access_token: await tokenFor('13800138000') })).toEqual({ code: 0, msg: '您还没有店铺' })
+    expect(await s.post('/Api/Seller/index', { access_token: await s.login('13800138000') })).toEqual({ code: 0, msg: '您还没有店铺' })
     expect(await s.post('/Api/Seller/index', { access_token: 'b'.repeat(64) })).toEqual({ code: 0, msg: '登录已失效，请重新登录' })
   })
 })

@@ -1,8 +1,10 @@
 // Small shop fixtures for the cart, order, payment and evaluation tests (not a test file itself): shoppers with
 // tokens and addresses, goods of every type, priced combinations.
+import type { ServerConfig } from '../config'
 import '../db/orders'
 import { resyncIds } from '../db/sequences'
 import type { Envelope } from '../envelope'
+import { merchantIds, wxSign } from './payment/signing'
 import { testServer, type TestServer, type TestServerOptions } from '../testing'
 import './address'
 
@@ -107,4 +109,29 @@ export async function shopServer(opts: TestServerOptions = {}): Promise<Shop> {
 /** The body the order confirmation sends for these items: the total is the goods amount (12 off, 12 freight). */
 export function orderBody(who: Shopper, items: Record<string, unknown>[], total: unknown, extra: Record<string, unknown> = {}) {
   return { access_token: who.token, goods_data: items, address_id: who.addressId, total_price: total, note: '', ...extra }
+}
+
+/**
+ * WeChat Pay's notification that it captured this payment in full, signed with `key` (the sandbox's notification key
+ * as the servers of these settings know it); `change` alters fields before they are signed.
+ */
+export function signedWxNotice(
+  config: Pick<ServerConfig, 'appId'>,
+  key: string,
+  payment: { id: number; out_trade_no: string; amount: number },
+  change: Partial<Record<'nonce_str' | 'transaction_id' | 'total_fee' | 'result_code', string | number>> = {},
+) {
+  const ids = merchantIds(config)
+  const fields = {
+    appid: ids.wxAppId,
+    mch_id: ids.wxMchId,
+    nonce_str: 'n',
+    out_trade_no: payment.out_trade_no,
+    transaction_id: 'T' + payment.id,
+    total_fee: payment.amount,
+    result_code: 'SUCCESS',
+    time_end: '20250101160000',
+    ...change,
+  }
+  return { ...fields, sign: wxSign(key, fields) }
 }

@@ -10,11 +10,6 @@ async function start() {
   s = await testServer({ seeded: true })
   return s
 }
-async function tokenFor(mobile: string) {
-  const r = await s.post('/Api/User/login', { name: mobile, password: 'lumavest' })
-  expect(r.code).toBe(1)
-  return String(r.info)
-}
 const profiles = () => s.db.selectFrom('size_profiles').select(['user_id', 'name', 'age', 'height', 'weight', 'is_default']).orderBy('id').execute()
 
 const GOOD = { name: '小林', age: 28, height: 172, weight: 63, isDefault: 1 }
@@ -22,7 +17,7 @@ const GOOD = { name: '小林', age: 28, height: 172, weight: 63, isDefault: 1 }
 describe('/Api/DressSizeMy/add', () => {
   it('stores a profile for the token’s user; a new default takes the flag from the old one', async () => {
     await start()
-    const token = await tokenFor('13800138000')
+    const token = await s.login('13800138000')
     const first = await s.post('/Api/DressSizeMy/add', { access_token: token, ...GOOD })
     expect(first).toEqual({ code: 1, msg: '添加成功', info: expect.any(Number) })
     // figures typed into fields arrive as text; a profile sent without the flag is not the default
@@ -37,7 +32,7 @@ describe('/Api/DressSizeMy/add', () => {
       { user_id: user.id, name: '妈妈', age: 0, height: 160, weight: 120, is_default: 1 },
     ])
     // another user's default is not touched
-    const member = await tokenFor('13800138001')
+    const member = await s.login('13800138001')
     expect((await s.post('/Api/DressSizeMy/add', { access_token: member, ...GOOD })).code).toBe(1)
     expect((await profiles()).filter((p) => p.is_default).map((p) => p.name)).toEqual(['妈妈', '小林'])
   })
@@ -62,7 +57,7 @@ describe('/Api/DressSizeMy/add', () => {
     ['a weight over the slider', { weight: 121 }, '体重须为50到120之间的整数（单位：kg）'],
   ])('refuses %s and stores nothing', async (_, change, msg) => {
     await start()
-    const token = await tokenFor('13800138000')
+    const token = await s.login('13800138000')
     const body: Record<string, unknown> = { access_token: token, ...GOOD, ...change }
     for (const [k, v] of Object.entries(change)) if (v === undefined) delete body[k]
     expect(await s.post('/Api/DressSizeMy/add', body)).toEqual({ code: 0, msg })
@@ -80,7 +75,7 @@ describe('/Api/DressSizeMy/add', () => {
 
   it('answers a field of the wrong kind as a bad request', async () => {
     await start()
-    const token = await tokenFor('13800138000')
+    const token = await s.login('13800138000')
     const res = await s.app.inject({ method: 'POST', url: '/Api/DressSizeMy/add', payload: { access_token: token, ...GOOD, height: { cm: 170 } } })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 0, msg: '参数格式不正确' })

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { encodeMp3 } from '../../platform/web/mp3'
 import { toInt16, tone } from '../../platform/web/mp3-pcm'
-import { testServer, type TestServer } from '../testing'
+import { multipartForm, testServer, type TestServer } from '../testing'
 
 // Bytes the disk still takes; every write past them writes what fits and fails as a full disk does.
 const disk = { room: Infinity }
@@ -57,21 +57,16 @@ afterEach(async () => {
 
 const filesIn = (dir: string) => (existsSync(dir) ? readdirSync(dir) : [])
 
-function form(token: string, content: Buffer) {
-  const boundary = '----full-disk'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="access_token"\r\n\r\n${token}\r\n`),
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="data"; filename="r.mp3"\r\n\r\n`),
-    content,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
+const form = (token: string, content: Buffer) =>
+  multipartForm([
+    { name: 'access_token', content: token },
+    { name: 'data', filename: 'r.mp3', content },
   ])
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 describe('a full disk', () => {
   it('fails an upload and leaves no partial file, then takes the next once there is room', async () => {
     s = await testServer({ seeded: true })
-    const token = String((await s.post('/Api/User/login', { name: '13800138000', password: 'lumavest' })).info)
+    const token = await s.login('13800138000')
     for (const room of [0, 5000]) {
       disk.room = room
       const res = await s.app.inject({ method: 'POST', url: '/Api/User/upload', ...form(token, MP3) })
@@ -89,7 +84,7 @@ describe('a full disk', () => {
 
   it('fails a QR picture and leaves no partial picture', async () => {
     s = await testServer({ seeded: true })
-    const token = String((await s.post('/Api/User/login', { name: '13800138000', password: 'lumavest' })).info)
+    const token = await s.login('13800138000')
     const up = (await s.app.inject({ method: 'POST', url: '/Api/User/upload', ...form(token, MP3) })).json() as { src: string }
     expect((await s.post('/Api/trace/add', { access_token: token, info: up.src })).code).toBe(1)
     disk.room = 100

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../testing'
+import { multipartForm, testServer, type FormPart, type TestServer } from '../testing'
 import type { Controller } from './context'
 import { detectFileType, diskStorage, storedName } from './storage'
 import { receiveUpload } from './upload'
@@ -33,20 +33,6 @@ describe('detectFileType', () => {
   })
 })
 
-// multipart/form-data by hand, so the test controls every byte (including hostile file names)
-function form(parts: Array<{ name: string; filename?: string; type?: string; content: Buffer | string }>) {
-  const boundary = '----lumavest-test-boundary'
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    const disposition = `form-data; name="${p.name}"` + (p.filename !== undefined ? `; filename="${p.filename}"` : '')
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n` + (p.type ? `Content-Type: ${p.type}\r\n` : '') + '\r\n'))
-    chunks.push(Buffer.isBuffer(p.content) ? p.content : Buffer.from(p.content))
-    chunks.push(Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
-
 // anyone may upload here; the sender check itself is tried in the trace tests
 const anyone = async () => null
 const uploadRoutes: Controller = (app, ctx) => {
@@ -66,9 +52,9 @@ afterEach(async () => {
   server = undefined
 })
 
-async function upload(url: string, parts: Parameters<typeof form>[0]) {
+async function upload(url: string, parts: FormPart[]) {
   server ??= await testServer({ env: { UPLOAD_LIMIT: '2048' }, controllers: [uploadRoutes] })
-  const res = await server.app.inject({ method: 'POST', url, ...form(parts) })
+  const res = await server.app.inject({ method: 'POST', url, ...multipartForm(parts) })
   return { status: res.statusCode, body: res.json() as { src?: string; msg: string; code?: number; fields?: Record<string, string> } }
 }
 

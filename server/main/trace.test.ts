@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { encodeMp3 } from '../../platform/web/mp3'
 import { toInt16, tone } from '../../platform/web/mp3-pcm'
 import type { Envelope } from '../envelope'
-import { testServer, type TestServer } from '../testing'
+import { multipartForm, testServer, type FormPart, type TestServer } from '../testing'
 import { UPLOADS_IN_FLIGHT, uploadsInFlight } from './upload'
 
 const SHOPPER = '13800138000'
@@ -19,31 +19,14 @@ afterEach(async () => {
   await s?.close()
 })
 
-type Part = { name: string; filename?: string; content: Buffer | string }
-function form(parts: Part[]) {
-  const boundary = '----trace-test'
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    const disposition = `form-data; name="${p.name}"` + (p.filename !== undefined ? `; filename="${p.filename}"` : '')
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`), Buffer.from(p.content), Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
-
 async function start(env: Record<string, string> = { UPLOAD_LIMIT: '8192' }) {
   s = await testServer({ seeded: true, env })
   return s
 }
-async function tokenFor(mobile: string) {
-  const r = await s.post('/Api/User/login', { name: mobile, password: 'lumavest' })
-  expect(r.code).toBe(1)
-  return String(r.info)
-}
 async function upload(token: string | undefined, content: Buffer | string = MP3, filename = 'recording.mp3') {
-  const parts: Part[] = [{ name: 'data', filename, content }]
+  const parts: FormPart[] = [{ name: 'data', filename, content }]
   if (token !== undefined) parts.unshift({ name: 'access_token', content: token })
-  const res = await s.app.inject({ method: 'POST', url: '/Api/User/upload', ...form(parts) })
+  const res = await s.app.inject({ method: 'POST', url: '/Api/User/upload', ...multipartForm(parts) })
   return { status: res.statusCode, body: JSON.parse(res.body) as { code?: number; src?: string; msg: string } }
 }
 const stored = () => (existsSync(s.config.uploadsDir) ? readdirSync(s.config.uploadsDir).sort() : [])
@@ -57,7 +40,7 @@ async function recordTrace(token: string) {
 describe('/Api/User/upload', () => {
   it('stores a recording under a generated name, never the name the client gives, and serves it', async () => {
     await start()
-    const token = await tokenFor(SHOPPER)
+    const token = await s.login(SHOPPER)
     const { status, body } = await upload(token, MP3, '../../../etc/cron.d/x.mp3')
     expect(status).toBe(200)
     expect(body).toEqual({ code: 1, src: expect.stringMatching(/^\/Static\/uploads\/[0-9a-f]{32}\.mp3$/), msg: '上传成功' })
@@ -77,7 +60,7 @@ describe('/Api/User/upload', () => {
     ['an unknown token', 'f'.repeat(64), MP3, 200, '登录已失效，请重新登录'],
   ] as const)('refuses %s and keeps nothing', async (_n, token, content, status, msg) => {
     await start()
-    const t = token === 'token' ? await tokenFor(SHOPPER) : token
+    const t = token === 'token' ? await s.login(SHOPPER) : token
     expect(await upload(t, content)).toEqual({ status, body: { code: 0, msg } })
     expect(stored()).toEqual([])
     expect(await s.db.selectFrom('user_uploads').selectAll().execute()).toEqual([])
@@ -91,11 +74,11 @@ describe('/Api/User/upload reads no file before the token', () => {
     ['an unknown token and a file of no accepted type', 'before', 'f'.repeat(64), 'just text', '登录已失效，请重新登录'],
   ] as const)('refuses %s', async (_n, where, token, content, msg) => {
     await start()
-    const t = token === 'token' ? await tokenFor(SHOPPER) : token
-    const parts: Part[] = [{ name: 'data', filename: 'a.mp3', content }]
+    const t = token === 'token' ? await s.login(SHOPPER) : token
+    const parts: FormPart[] = [{ name: 'data', filename: 'a.mp3', content }]
     if (where === 'before') parts.unshift({ name: 'access_token', content: t })
     if (where === 'after') parts.push({ name: 'access_token', content: t })
-    const res = await s.app.inject({ method: 'POST', url: '/Api/User/upload', ...form(parts) })
+    const res = await s.app.inject({ method: 'POST', url: '/Api/User/upload', ...multipartForm(parts) })
     expect(res.json()).toEqual({ code: 0, msg })
     expect(stored()).toEqual([])
   })
@@ -127,7 +110,7 @@ const until = async (ok: () => boolean) => {
 describe('/Api/User/upload streams', () => {
   it('into a temporary file outside the public folder, and moves it there once whole', async () => {
     await start({ UPLOAD_LIMIT: String(4 * 1024 * 1024) })
-    const up = heldUpload(await tokenFor(SHOPPER))
+    const up = heldUpload(await s.login(SHOPPER))
     const big = Buffer.concat([MP3, Buffer.alloc(2 * 1024 * 1024, 7)])
     up.send(big.subarray(0, 1024 * 1024))
     await until(() => temporary().length === 1 && statSync(join(s.config.dataDir, 'tmp', temporary()[0])).size > 512 * 1024)
@@ -142,7 +125,7 @@ describe('/Api/User/upload streams', () => {
 
   it('leaves nothing behind when the phone goes away halfway', async () => {
     await start()
-    const up = heldUpload(await tokenFor(SHOPPER))
+    const up = heldUpload(await s.login(SHOPPER))
     up.send(MP3.subarray(0, 2000))
     await until(() => temporary().length === 1)
     up.fail()
@@ -154,7 +137,7 @@ describe('/Api/User/upload streams', () => {
 
   it('takes a bounded number at a time: the ones past the queue are refused, the others all land', async () => {
     await start()
-    const token = await tokenFor(SHOPPER)
+    const token = await s.login(SHOPPER)
     const held = Array.from({ length: UPLOADS_IN_FLIGHT.concurrency + UPLOADS_IN_FLIGHT.maxWaiting }, () => heldUpload(token))
     const finish = () => {
       for (const up of held) {
@@ -188,24 +171,24 @@ describe('/Api/User/upload streams', () => {
 describe('/Api/trace/add and /Api/trace/index', () => {
   it("registers the user's own recordings and lists them oldest first", async () => {
     await start()
-    const token = await tokenFor(SHOPPER)
+    const token = await s.login(SHOPPER)
     const first = await recordTrace(token)
     const second = await recordTrace(token)
     const list = await index(token)
     expect(list.map((t) => t.info)).toEqual([first, second])
     expect(list[0].id).toBeLessThan(list[1].id)
-    expect(await index(await tokenFor(MEMBER))).toEqual([])
+    expect(await index(await s.login(MEMBER))).toEqual([])
   })
 
   it.each([
     ['an empty info', async () => '', '请先录音'],
     ['a path that is no upload', async () => '/etc/passwd', '录音文件不存在'],
-    ['a recording another user uploaded', async () => (await upload(await tokenFor(MEMBER))).body.src!, '录音文件不存在'],
+    ['a recording another user uploaded', async () => (await upload(await s.login(MEMBER))).body.src!, '录音文件不存在'],
     ['an uploaded picture', async (t: string) => (await upload(t, PNG, 'a.png')).body.src!, '只能登记录音文件'],
     ['a recording that is already a trace', async (t: string) => recordTrace(t), '该录音已登记'],
   ])('refuses %s', async (_n, info, msg) => {
     await start()
-    const token = await tokenFor(SHOPPER)
+    const token = await s.login(SHOPPER)
     const value = await info(token)
     const before = await index(token)
     expect(await s.post('/Api/trace/add', { access_token: token, info: value })).toEqual({ code: 0, msg })
@@ -222,8 +205,8 @@ describe('/Api/trace/add and /Api/trace/index', () => {
 describe('/Api/Trace/del', () => {
   it("deletes only the user's own trace; another user's is refused and stays", async () => {
     await start()
-    const owner = await tokenFor(SHOPPER)
-    const other = await tokenFor(MEMBER)
+    const owner = await s.login(SHOPPER)
+    const other = await s.login(MEMBER)
     await recordTrace(owner)
     const [trace] = await index(owner)
     expect(await s.post('/Api/Trace/del', { access_token: other, id: trace.id })).toEqual({ code: 0, msg: '录音不存在' })
@@ -237,7 +220,7 @@ describe('/Api/Trace/del', () => {
 
   it('keeps the letter case of its path', async () => {
     await start()
-    const token = await tokenFor(SHOPPER)
+    const token = await s.login(SHOPPER)
     expect((await s.app.inject({ method: 'POST', url: '/Api/trace/del', payload: { access_token: token, id: 1 } })).statusCode).toBe(404)
   })
 })
@@ -245,7 +228,7 @@ describe('/Api/Trace/del', () => {
 describe('/Api/trace/erweima', () => {
   it("answers the address of a PNG QR code of the trace's playable address, made once", async () => {
     await start()
-    const token = await tokenFor(SHOPPER)
+    const token = await s.login(SHOPPER)
     const info = await recordTrace(token)
     const r = await s.post<Envelope>('/Api/trace/erweima', { access_token: token, info })
     expect(r.code).toBe(1)
@@ -261,7 +244,7 @@ describe('/Api/trace/erweima', () => {
 
   it('writes one picture per trace however many ask at once', async () => {
     await start()
-    const token = await tokenFor(SHOPPER)
+    const token = await s.login(SHOPPER)
     const info = await recordTrace(token)
     const saves = vi.spyOn(s.ctx.storage, 'save')
     const replies = await Promise.all(Array.from({ length: 20 }, () => s.post<Envelope>('/Api/trace/erweima', { access_token: token, info })))
@@ -273,10 +256,10 @@ describe('/Api/trace/erweima', () => {
 
   it("refuses another user's trace, a deleted one and a path that is no trace", async () => {
     await start()
-    const owner = await tokenFor(SHOPPER)
+    const owner = await s.login(SHOPPER)
     const info = await recordTrace(owner)
     const refused = { code: 0, msg: '录音不存在' }
-    expect(await s.post('/Api/trace/erweima', { access_token: await tokenFor(MEMBER), info })).toEqual(refused)
+    expect(await s.post('/Api/trace/erweima', { access_token: await s.login(MEMBER), info })).toEqual(refused)
     expect(await s.post('/Api/trace/erweima', { access_token: owner, info: '/Static/uploads/none.mp3' })).toEqual(refused)
     const [trace] = await index(owner)
     await s.post('/Api/Trace/del', { access_token: owner, id: trace.id })

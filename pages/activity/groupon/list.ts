@@ -1,5 +1,6 @@
 import { definePage } from '@/app/page'
 import { isOk, type Envelope } from '@/app/server'
+import { appendPage, nextPage, type PagedList } from '@/components/paged-list'
 
 /** A group deal of "/Api/Groupon/index": a group-buying goods item. */
 export interface GrouponDeal {
@@ -14,16 +15,6 @@ export interface GrouponDeal {
   /** pieces bought in groups so far */
   grouped?: number | string
   [field: string]: unknown
-}
-
-interface DealPage {
-  list?: GrouponDeal[]
-  last_page?: unknown
-}
-
-const pageCount = (v: unknown) => {
-  const n = Number(v)
-  return Number.isInteger(n) && n > 0 ? n : 0
 }
 
 export default definePage({
@@ -42,18 +33,15 @@ export default definePage({
   },
 
   onReachBottom(): Promise<void> | undefined {
-    const d = this.data
-    if (d.currentPage >= d.lastPage) return
-    d.currentPage += 1
-    return this.load()
+    return nextPage(this)
   },
 
   async load(): Promise<void> {
-    const reply = await this.request<Envelope<DealPage>>('/Api/Groupon/index', { page: this.data.currentPage })
+    const reply = await this.request<Envelope<PagedList<GrouponDeal>>>('/Api/Groupon/index', { page: this.data.currentPage })
     if (!isOk(reply)) return
-    const body = reply.data ?? {}
-    this.data.dealList = this.data.dealList.concat(Array.isArray(body.list) ? body.list : [])
-    this.data.lastPage = pageCount(body.last_page)
+    const { rows, lastPage } = appendPage(this.data.dealList, reply.data)
+    this.data.dealList = rows
+    this.data.lastPage = lastPage
   },
 
   /** "马上拼": the deal's goods, where group-buying goods are bought. */

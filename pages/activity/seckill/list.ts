@@ -1,5 +1,6 @@
 import { definePage } from '@/app/page'
 import { isOk, type Envelope } from '@/app/server'
+import { appendPage, nextPage, type PagedList } from '@/components/paged-list'
 
 export type SeckillTab = 'ended' | 'ing' | 'nostart'
 
@@ -16,12 +17,6 @@ export interface SeckillGoods {
   /** pieces still in stock */
   stock?: unknown
   [field: string]: unknown
-}
-
-/** One page of a paged list: the items and the number of the last page. */
-export interface PagedList<T> {
-  list?: T[]
-  last_page?: unknown
 }
 
 export const TAB_LIST: readonly { key: SeckillTab; text: string }[] = [
@@ -80,10 +75,7 @@ export default definePage({
   },
 
   onReachBottom(): Promise<void> | undefined {
-    const d = this.data
-    if (d.currentPage >= d.lastPage) return
-    d.currentPage += 1
-    return this.load()
+    return nextPage(this)
   },
 
   /** The goods of the chosen tab, page `currentPage`, appended to the cards. */
@@ -92,9 +84,9 @@ export default definePage({
     const seq = this.held.listSeq
     const reply = await this.request<Envelope<PagedList<SeckillGoods>>>('/Api/Seckill/index', { tab: d.tabCurrent, page: d.currentPage })
     if (seq !== this.held.listSeq || !isOk(reply)) return
-    const page = reply.data ?? {}
-    d.goodsList = d.goodsList.concat(Array.isArray(page.list) ? page.list : [])
-    d.lastPage = count(page.last_page)
+    const { rows, lastPage } = appendPage(d.goodsList, reply.data)
+    d.goodsList = rows
+    d.lastPage = lastPage
   },
 
   tapTab(tab: SeckillTab): Promise<void> {

@@ -1,5 +1,6 @@
 import { decodedArgument, definePage, type Query } from '@/app/page'
 import { asList } from '@/app/server'
+import { pickSort, salesOrPrice } from '@/components/sort-bar'
 
 export interface ListedGoods {
   id: number | string
@@ -9,25 +10,13 @@ export interface ListedGoods {
   sales: number | string
 }
 
-export interface SortOption {
-  text: string
-  selected: boolean
-  /** Direction icons, indexed by `orderby`; none on an option without directions. */
-  orderbyicon?: readonly ['sheng', 'jiang']
-  /** 0 ascending, 1 descending. */
-  orderby: 0 | 1
-}
-
 export default definePage({
   data: () => ({
     commonImg: '',
     classifyId: '',
     goodsList: [] as ListedGoods[],
     isEmpty: true,
-    orderbyList: [
-      { text: '销量', selected: true, orderby: 0 },
-      { text: '价格', selected: false, orderbyicon: ['sheng', 'jiang'], orderby: 0 },
-    ] as SortOption[],
+    orderbyList: salesOrPrice(),
   }),
   async onLoad(query: Query): Promise<void> {
     this.data.commonImg = this.commonImg
@@ -43,20 +32,11 @@ export default definePage({
     this.data.isEmpty = this.data.goodsList.length === 0
   },
   sortBy(i: number): Promise<void> | undefined {
-    const options = this.data.orderbyList
-    const option = options[i]
-    if (!option) return
-    let message = option.text + '排序 '
-    let request: Promise<void> | undefined
-    if (option.orderbyicon) {
-      if (option.selected) option.orderby = option.orderby === 0 ? 1 : 0
-      message += option.orderby === 0 ? '升序' : '降序'
-      request = this.load({ sort: option.orderby })
-    } else if (!option.selected) {
-      // the list shows another order (a price sort): the server's own order, by sales, comes back
-      request = this.load({})
-    }
-    options.forEach((o, j) => (o.selected = j === i))
+    const picked = pickSort(this.data.orderbyList, i)
+    if (!picked) return
+    const { option, wasSelected, message } = picked
+    // by price in the new direction; back to sales from another order: the server's own order, by sales
+    const request = option.orderbyicon ? this.load({ sort: option.orderby }) : wasSelected ? undefined : this.load({})
     this.toast(message, 'plain')
     return request
   },

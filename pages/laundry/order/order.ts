@@ -1,5 +1,5 @@
 import { definePage } from '@/app/page'
-import { orderListActions, orderListData, stateOfKind, type OrderButton, type OrderListKind, type OrderRecord } from '@/components/order-list'
+import { LIST_ACTION_TEXT, orderListActions, orderListData, stateOfKind, type ListAction, type OrderButton, type OrderListKind, type OrderRecord } from '@/components/order-list'
 
 /**
  * The laundry orders, on the goods order list's mechanism: four tabs; a cancel asks for state 4, a confirmed receipt
@@ -22,11 +22,10 @@ export const LAUNDRY_ORDERS: OrderListKind = {
 
 export const stateOf = (status: unknown) => stateOfKind(LAUNDRY_ORDERS, status)
 
-export type LaundryAction = 'cancel' | 'pay' | 'receive' | 'evaluate'
+/** A laundry order has the shared buttons only: no logistics and no group-buy details. */
+export type LaundryAction = ListAction
 
-export const ACTION_TEXT: Record<LaundryAction, string> = { cancel: '取消订单', pay: '立即支付', receive: '确认收货', evaluate: '立即评价' }
-
-/** The buttons under a laundry order: no logistics and no group-buy details here. */
+/** The buttons under a laundry order. */
 export function actionsOf(order: Pick<OrderRecord, 'status' | 'goodsList'>): LaundryAction[] {
   const s = Number(order.status)
   if (s === 1) return ['cancel', 'pay']
@@ -36,7 +35,7 @@ export function actionsOf(order: Pick<OrderRecord, 'status' | 'goodsList'>): Lau
 }
 
 export const buttonsOf = (order: Pick<OrderRecord, 'status' | 'goodsList'>): OrderButton[] =>
-  actionsOf(order).map((a) => ({ action: a, text: ACTION_TEXT[a], main: a !== 'cancel' }))
+  actionsOf(order).map((a) => ({ action: a, text: LIST_ACTION_TEXT[a], main: a !== 'cancel' }))
 
 export default definePage({
   data: () => orderListData(LAUNDRY_ORDERS),

@@ -122,7 +122,7 @@ describe('"支  付"', () => {
     act((p) => p.setInvoice('1'))
     act((p) => p.input('invoice_name', '某某公司'))
     act((p) => p.setInvoice('0'))
-    act((p) => p.setPaytype('2'))
+    act((p) => p.setPaytype('alipay'))
     act((p) => p.input('note', '轻洗'))
     expect(app.topAs(confirmPage).data).toMatchObject({ isInvoice: false, invoice: '0', invoice_name: '某某公司' })
     await act((p) => p.pay())

@@ -1,17 +1,11 @@
 import { definePage, type Query } from '@/app/page'
 import { isOk, msgOf } from '@/app/server'
 import { addDecimal, decimalNumber, linesTotal, parseDecimal, type LaundryItem } from '@/components/shopcart'
+import { addressLength, SELECT_KEY, type AddressRecord } from '@/pages/user/address/shared'
 import { TAKE_TIME_KEY } from './take_time'
+import type { PayType } from '@/app/pay'
 
-/** A delivery address record, as "/Api/Order/address" and the address book give it. */
-export interface AddressRecord {
-  id: number | string
-  name: string
-  tel: string
-  region: string
-  detailed: string
-  [field: string]: unknown
-}
+export type { AddressRecord }
 
 export interface StoreInfo {
   store_name?: string
@@ -21,13 +15,9 @@ export interface StoreInfo {
 
 /** The delivery fee of every laundry order, in yuan. */
 export const DELIVERY_FEE = 6
-export const SELECT_ADDRESS_KEY = 'selectAddress'
 export const ADDRESS_BOOK = '/pages/laundry/user/address/address?type=select'
 export const TAKE_TIME_PAGE = '/pages/laundry/order/take_time'
 export const ORDER_LIST = '/pages/laundry/order/order'
-
-/** The `length` a value has, as the address block reads it: undefined for a record. */
-const lengthOf = (v: unknown): unknown => (v !== null && v !== undefined ? (v as { length?: unknown }).length : undefined)
 
 const isRecord = (v: unknown): v is AddressRecord => !!v && typeof v === 'object' && !Array.isArray(v) && 'id' in v
 
@@ -59,6 +49,11 @@ export function foodsOf(arg: string | undefined): LaundryItem[] {
 }
 
 export type YesNo = '0' | '1'
+
+/** The laundry order's `pay_type`: 1 WeChat Pay, 2 Alipay. */
+export const PAY_CODE = { wxpay: '1', alipay: '2' } as const satisfies Record<PayType, string>
+/** The pay method a `pay_type` stands for (1, the start value, is WeChat Pay). */
+export const payTypeOf = (code: unknown): PayType => (String(code) === PAY_CODE.alipay ? 'alipay' : 'wxpay')
 
 export default definePage({
   data: () => ({
@@ -100,19 +95,19 @@ export default definePage({
       // a refusal (no token) is no address
       if (reply && typeof reply === 'object' && !Array.isArray(reply) && !('id' in reply)) return
       d.recinfo = reply as AddressRecord | unknown[]
-      d.addlength = lengthOf(reply)
+      d.addlength = addressLength(reply)
     })
   },
 
   // Every show: an address or a pick-up time chosen meanwhile, each taken once.
   onShow() {
     const d = this.data
-    const address = this.storage.get(SELECT_ADDRESS_KEY)
+    const address = this.storage.get(SELECT_KEY)
     if (address !== '' && address !== null && address !== undefined) {
       d.recinfo = address as AddressRecord
-      d.addlength = lengthOf(address)
+      d.addlength = addressLength(address)
       d.addressHandedOver = true
-      this.dropKey(SELECT_ADDRESS_KEY)
+      this.dropKey(SELECT_KEY)
     }
     const time = this.storage.get(TAKE_TIME_KEY) as { selectDate?: unknown; selectTime?: unknown } | ''
     if (time && typeof time === 'object') {
@@ -149,8 +144,8 @@ export default definePage({
   input(field: 'invoice_name' | 'invoice_ein' | 'invoice_email' | 'note', value: string) {
     this.data[field] = value
   },
-  setPaytype(v: '1' | '2') {
-    this.data.paytype = v
+  setPaytype(type: PayType) {
+    this.data.paytype = PAY_CODE[type]
   },
 
   /** "支  付": the order goes to the server unpaid; it is paid from the laundry order list. */

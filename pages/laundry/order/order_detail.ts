@@ -1,20 +1,12 @@
 import { definePage, type Query } from '@/app/page'
-
-/** A goods line of the laundry order detail. */
-export interface DetailLine {
-  thumb: string
-  goods_name: string
-  number: number | string
-  price: number | string
-  [field: string]: unknown
-}
+import type { DetailAddress, DetailLine } from '@/pages/user/order_list/order_detail'
 
 /** The laundry order record of "/LaundryApi/Order/detail". */
 export interface LaundryOrderDetail {
   order_no?: string
   status?: number | string
   take_way?: number | string
-  address?: { name?: string; tel?: string; region?: string; detailed?: string }
+  address?: DetailAddress
   take_date?: string
   take_time?: string[]
   create_time?: string
@@ -39,7 +31,7 @@ export const stateLabel = (status: unknown) => LABELS[Number(status)] ?? ''
 export default definePage({
   data: () => ({
     order: '' as LaundryOrderDetail | '',
-    address: '' as NonNullable<LaundryOrderDetail['address']> | '',
+    address: '' as DetailAddress | '',
     goodsList: [] as DetailLine[],
     goods: '',
     repair: '',

@@ -1,5 +1,6 @@
 import { decodedArgument, definePage, type Query } from '@/app/page'
 import { isOk, msgOf } from '@/app/server'
+import { pickSort, salesOrPrice } from '@/components/sort-bar'
 import type { SwitchChange } from '@/components/switch-component'
 import { loginGuard } from '../shared'
 
@@ -18,15 +19,6 @@ export interface OwnGood {
   checked: boolean
 }
 
-export interface SortTab {
-  text: string
-  selected: boolean
-  /** direction icons, indexed by `orderby`; none on a tab without directions */
-  orderbyicon?: readonly ['sheng', 'jiang']
-  /** 0 ascending, 1 descending */
-  orderby: 0 | 1
-}
-
 /** How many goods one page of "/Api/Goods/index" holds for a merchant. */
 export const OWN_GOODS_PAGE = 20
 
@@ -35,10 +27,7 @@ export default definePage({
     commonUrl: '',
     token: '',
     goodsList: [] as OwnGood[],
-    orderbyList: [
-      { text: '销量', selected: true, orderby: 0 },
-      { text: '价格', selected: false, orderbyicon: ['sheng', 'jiang'], orderby: 0 },
-    ] as SortTab[],
+    orderbyList: salesOrPrice(),
     headerPosition: 'fixed',
     /** the last page loaded, and whether the list has more */
     page: 0,
@@ -104,16 +93,9 @@ export default definePage({
 
   /** A sort tab: marked, announced, and the list reloaded in that order. */
   sortBy(i: number): Promise<void> | undefined {
-    const tabs = this.data.orderbyList
-    const tab = tabs[i]
-    if (!tab) return
-    let message = tab.text + '排序 '
-    if (tab.orderbyicon) {
-      if (tab.selected) tab.orderby = tab.orderby === 0 ? 1 : 0
-      message += tab.orderby === 0 ? '升序' : '降序'
-    }
-    tabs.forEach((t, j) => (t.selected = j === i))
-    this.toast(message, 'plain')
+    const picked = pickSort(this.data.orderbyList, i)
+    if (!picked) return
+    this.toast(picked.message, 'plain')
     return this.reload()
   },
 

@@ -1,7 +1,7 @@
 // What the address pages share (the shop's and the laundry service's copies over the same records): the address
 // record, the list with its select mode, the add/edit form (its checks, its area choice, its save) and the
 // map-service client.
-import type { PageContext, Query } from '@/app/page'
+import { definePage, type PageContext, type Query } from '@/app/page'
 import { asList, isOk, msgOf } from '@/app/server'
 import type { ChosenLocation, MapClient } from '@/platform/types'
 
@@ -24,6 +24,12 @@ export const EDIT_KEY = 'address'
 export const SELECT_KEY = 'selectAddress'
 /** The place the address search hands back to the map place chooser beneath it. */
 export const SEARCH_PLACE_KEY = 'searchPlace'
+
+/**
+ * The `length` of what an order confirmation's address block was given, as the block reads it: 0 or the empty text
+ * (no address) shows the prompt; a record has none.
+ */
+export const addressLength = (v: unknown): unknown => (v !== null && v !== undefined ? (v as { length?: unknown }).length : undefined)
 
 export const NO_AREA = '请点击选择地址'
 
@@ -199,4 +205,58 @@ export async function removeAddress<D extends AddressForm>(ctx: FormCtx<D>) {
   const reply = await ctx.request('/Api/Address/del', { access_token: ctx.token(), id: ctx.data.id })
   ctx.toast(msgOf(reply))
   if (isOk(reply)) ctx.after(1000, () => ctx.nav.navigateBack())
+}
+
+// ---- the form pages ----
+
+/** The add form's page; `areaOf` writes a picked place as the area. */
+export function addressAddPage(areaOf: AreaOf = addressAndName) {
+  return definePage({
+    data: formStart,
+
+    input(field: 'name' | 'tel' | 'detailed', value: string): void {
+      inputField(this, field, value)
+    },
+    switchDefault(on: boolean): void {
+      switchDefault(this, on)
+    },
+    chooseArea(): Promise<void> {
+      return chooseArea(this, areaOf)
+    },
+    save(): Promise<void> {
+      return saveForm(this, 'add')
+    },
+    /** On the add form the label "设置默认地址" saves, like the button. */
+    labelTap(): Promise<void> {
+      return saveForm(this, 'add')
+    },
+  })
+}
+
+/** The edit form's page, filled from the record the list stored; `areaOf` writes a picked place as the area. */
+export function addressEditPage(areaOf: AreaOf = addressAndName) {
+  return definePage({
+    data: () => ({ ...formStart(), editType: '' }),
+
+    // The coordinates are not taken from the record: they stay empty, and are sent empty, unless a place is picked again.
+    onLoad(query: Query) {
+      fillEditForm(this, query)
+    },
+
+    input(field: 'name' | 'tel' | 'detailed', value: string): void {
+      inputField(this, field, value)
+    },
+    switchDefault(on: boolean): void {
+      switchDefault(this, on)
+    },
+    chooseArea(): Promise<void> {
+      return chooseArea(this, areaOf)
+    },
+    save(): Promise<void> {
+      return saveForm(this, 'edit')
+    },
+    remove(): Promise<void> {
+      return removeAddress(this)
+    },
+  })
 }

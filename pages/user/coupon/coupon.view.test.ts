@@ -13,7 +13,7 @@ async function screen() {
 describe('my coupons screen', () => {
   it('shows the usable count, the current tab’s cards with its label, and "没有数据~" for an empty list', async () => {
     const { page, w } = await screen()
-    expect(w.findAll('.mycoupon__tab').map((t) => t.text())).toEqual(['领券中心', '可用(2)', '已失效'])
+    expect(w.findAll('.lv-tabs__tab').map((t) => t.text())).toEqual(['领券中心', '可用(2)', '已失效'])
     const shown = () => w.findAll('.mycoupon__list').filter((l) => !(l.attributes('style') ?? '').includes('display: none'))
     expect(shown().map((l) => l.attributes('data-tab'))).toEqual(['valid'])
     expect(shown()[0].findAll('.ticket__label').map((l) => l.text())).toEqual(['去使用', '去使用'])
@@ -22,7 +22,7 @@ describe('my coupons screen', () => {
     page.deleteCoupon('valid', 1)
     page.deleteCoupon('valid', 2)
     await w.vm.$nextTick()
-    expect(w.findAll('.mycoupon__tab')[1].text()).toBe('可用(0)')
+    expect(w.findAll('.lv-tabs__tab')[1].text()).toBe('可用(0)')
     expect(shown()[0].text()).toBe('没有数据~')
   })
 

@@ -1,7 +1,7 @@
 import { definePage } from '@/app/page'
 import {
-  canHide, CLOSED, extraLabel, goodsLayout, orderListActions, orderListData, stateOfKind, type GoodsLayout, type GoodsLine, type LoadingType, type OrderButton,
-  type OrderListKind, type OrderRecord, type OrderTab, type ServiceClass,
+  canHide, CLOSED, extraLabel, goodsLayout, LIST_ACTION_TEXT, orderListActions, orderListData, stateOfKind, type GoodsLayout, type GoodsLine, type LoadingType, type OrderButton,
+  type ListAction, type OrderListKind, type OrderRecord, type OrderTab, type ServiceClass,
 } from '@/components/order-list'
 
 export { canHide, CLOSED, extraLabel, goodsLayout }
@@ -27,16 +27,9 @@ export const GOODS_ORDERS: OrderListKind = {
 /** The state tip and its colour; grey marks a closed order. */
 export const stateOf = (status: unknown) => stateOfKind(GOODS_ORDERS, status)
 
-export type OrderAction = 'cancel' | 'pay' | 'logistics' | 'receive' | 'evaluate' | 'groupon'
+export type OrderAction = ListAction | 'logistics' | 'groupon'
 
-export const ACTION_TEXT: Record<OrderAction, string> = {
-  cancel: '取消订单',
-  pay: '立即支付',
-  logistics: '查看物流',
-  receive: '确认收货',
-  evaluate: '立即评价',
-  groupon: '拼团详情',
-}
+export const ACTION_TEXT: Record<OrderAction, string> = { ...LIST_ACTION_TEXT, logistics: '查看物流', groupon: '拼团详情' }
 
 /** The buttons under an order, in screen order. */
 export function actionsOf(order: Pick<OrderRecord, 'status' | 'goodsList'>): OrderAction[] {

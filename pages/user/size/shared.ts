@@ -91,6 +91,8 @@ export function sizeFormPage() {
       abdomen: '1',
       model: '1',
       wear: '1',
+    }),
+    held: () => ({
       /** "生成尺寸" was tapped and the page is about to go back. */
       generating: false,
     }),
@@ -103,8 +105,8 @@ export function sizeFormPage() {
 
     generate(): void {
       // a second tap while leaving would go back past the sheet
-      if (this.data.generating) return
-      this.data.generating = true
+      if (this.held.generating) return
+      this.held.generating = true
       this.after(GENERATE_DELAY_MS, () => this.nav.navigateBack())
     },
   })

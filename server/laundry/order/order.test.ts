@@ -3,8 +3,8 @@ import { shipByNumber } from '../../../scripts/ship'
 import '../../db/laundry'
 import type { Envelope } from '../../envelope'
 import { tick } from '../../main/fulfilment'
-import { merchantIds, payKey, wxSign } from '../../main/payment'
-import { orderBody, shopServer, type Shop, type Shopper } from '../../main/shop-testing'
+import { payKey } from '../../main/payment'
+import { orderBody, shopServer, signedWxNotice, type Shop, type Shopper } from '../../main/shop-testing'
 import { LAUNDRY_STATE } from './rules'
 
 // The shop clock starts at 1 January 2025, 16:00 in the shop (08:00 UTC): "1月1" is today, "1月2" tomorrow.
@@ -227,12 +227,7 @@ describe('the life of a laundry order', () => {
   async function wxNotice(who: Shopper, orderId: number) {
     await shop.post('/api/pay/AppWepay', { access_token: who.token, order_id: orderId })
     const payment = await shop.s.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).orderBy('id', 'desc').executeTakeFirstOrThrow()
-    const ids = merchantIds(shop.s.config)
-    const fields = {
-      appid: ids.wxAppId, mch_id: ids.wxMchId, nonce_str: 'n1', out_trade_no: payment.out_trade_no,
-      transaction_id: 'T' + payment.id, total_fee: payment.amount, result_code: 'SUCCESS', time_end: '20250101160000',
-    }
-    return { ...fields, sign: wxSign(payKey(shop.s.config, 'wxpay', 'notify'), fields) }
+    return signedWxNotice(shop.s.config, payKey(shop.s.config, 'wxpay', 'notify'), payment, { nonce_str: 'n1' })
   }
 
   it('is paid once, picked up by the dispatcher, received, and evaluated line by line', async () => {

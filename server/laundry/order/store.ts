@@ -6,6 +6,7 @@ import { inTransaction } from '../../db/transaction'
 import type { User } from '../../db/schema'
 import { ReplyError } from '../../envelope'
 import { orderNumber } from '../../main/order/rules'
+import { insertOrder } from '../../main/order/rows'
 import type { CheckedOrder } from './checks'
 import { DELIVERY_FEE_CENTS, LAUNDRY_KIND, LAUNDRY_MSG, LAUNDRY_STATE } from './rules'
 
@@ -45,10 +46,9 @@ export function laundryOrderStore(db: Db): LaundryOrderStore {
         const { goodsAmount, total } = laundryTotals(priced)
         if (total !== order.clientTotal) throw new ReplyError(LAUNDRY_MSG.totalChanged)
 
-        const { id } = await trx
-          .insertInto('orders')
-          .values({
-            order_no: null,
+        const { id } = await insertOrder(
+          trx,
+          {
             user_id: user.id,
             kind: LAUNDRY_KIND,
             status: LAUNDRY_STATE.unpaid,
@@ -64,19 +64,9 @@ export function laundryOrderStore(db: Db): LaundryOrderStore {
             note: order.note,
             trace_id: null,
             created_at: now,
-            pay_time: null,
-            pay_method: null,
-            shipped_at: null,
-            courier: null,
-            tracking_no: null,
-            received_at: null,
-            evaluated_at: null,
-            closed_at: null,
-            close_reason: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        await trx.updateTable('orders').set({ order_no: orderNumber(id, now) }).where('id', '=', id).execute()
+          },
+          orderNumber,
+        )
         await trx
           .insertInto('order_goods')
           .values(

@@ -16,7 +16,7 @@ let s: TestServer
 const tokens: Record<string, string> = {}
 beforeAll(async () => {
   s = await testServer({ seeded: true })
-  for (const m of [SHOPPER, MEMBER, MERCHANT]) tokens[m] = String((await s.post('/Api/User/login', { name: m, password: 'lumavest' })).info)
+  for (const m of [SHOPPER, MEMBER, MERCHANT]) tokens[m] = await s.login(m)
 })
 afterAll(async () => {
   await s?.close()

@@ -2,8 +2,7 @@
 // A user with addresses always has exactly one default: the first address becomes it, a new default takes the flag
 // from the old one, and removing the default (by delete or by switching it off) hands it to the newest other address.
 import type { FromSchema } from 'json-schema-to-ts'
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
+import type { Trx } from '../../db/transaction'
 import { MSG as COMMON, ReplyError } from '../../envelope'
 import { accessTokenField } from '../auth'
 import { bodySchema, intField, isPhoneNumber, textField } from '../../http'
@@ -88,7 +87,14 @@ export function checkFields(b: AddressBody) {
   if (!b.detailed) throw new ReplyError(ADDRESS_MSG.noDetailed)
 }
 
-type Trx = Kysely<Database>
+/**
+ * The address as the form sent it, checked: its texts, the picked place (null when none was picked) and the default
+ * switch (undefined when it was never moved).
+ */
+export function checkedAddress(b: AddressBody) {
+  checkFields(b)
+  return { texts: { name: b.name, tel: b.tel, region: b.region, detailed: b.detailed }, point: pointOf(b), flag: flagOf(b.isDefault) }
+}
 
 export async function clearDefault(trx: Trx, userId: number, now: number) {
   await trx.updateTable('addresses').set({ is_default: 0, updated_at: now }).where('user_id', '=', userId).where('is_default', '=', 1).execute()

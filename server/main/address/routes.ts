@@ -4,9 +4,9 @@ import { ok, ReplyError } from '../../envelope'
 import { bodySchema, intField, textField } from '../../http'
 import { accessTokenField } from '../auth'
 import type { Controller } from '../context'
-import { addBody, addressRecord, ADDRESS_MSG as MSG, checkFields, clearDefault, editBody, ensureDefault, flagOf, ownAddress, pointOf } from './addresses'
+import { addBody, addressRecord, ADDRESS_MSG as MSG, checkedAddress, clearDefault, editBody, ensureDefault, ownAddress } from './addresses'
 import { nearestPlaces, placeRecord, suggestPlaces } from './gazetteer'
-import { inTransaction } from '../../db/transaction'
+import { inTransaction, type Trx } from '../../db/transaction'
 
 export const addressController: Controller = (app, ctx) => {
   const { db, auth } = ctx
@@ -21,41 +21,26 @@ export const addressController: Controller = (app, ctx) => {
     },
   )
 
+  // Every change decides from what it read: is there a default yet, is this the user's only address.
+  const changeAddresses = (change: (trx: Trx) => Promise<void>) => inTransaction(db, change, { isolation: 'serializable' })
+
   app.post(
     '/Api/Address/add',
     { schema: { body: addBody } },
     async (request) => {
       const user = await auth.requireUser(request)
-      const b = request.body
-      checkFields(b)
-      const point = pointOf(b)
+      const { texts, point, flag } = checkedAddress(request.body)
       const now = ctx.now()
-      await inTransaction(
-        db,
-        async (trx) => {
-        const flag = flagOf(b.isDefault) ?? 0
+      await changeAddresses(async (trx) => {
         if (flag === 1) await clearDefault(trx, user.id, now)
         const { id } = await trx
           .insertInto('addresses')
-          .values({
-            user_id: user.id,
-            name: b.name,
-            tel: b.tel,
-            region: b.region,
-            detailed: b.detailed,
-            is_default: flag,
-            lng: point?.lng ?? null,
-            lat: point?.lat ?? null,
-            created_at: now,
-            updated_at: now,
-          })
+          .values({ user_id: user.id, ...texts, is_default: flag ?? 0, lng: point?.lng ?? null, lat: point?.lat ?? null, created_at: now, updated_at: now })
           .returning('id')
           .executeTakeFirstOrThrow()
         // the first address is the default whatever the switch said
         await ensureDefault(trx, user.id, now, id)
-        },
-        { isolation: 'serializable' },
-      )
+      })
       return ok({ msg: MSG.added })
     },
   )
@@ -65,35 +50,21 @@ export const addressController: Controller = (app, ctx) => {
     { schema: { body: editBody } },
     async (request) => {
       const user = await auth.requireUser(request)
-      const b = request.body
-      checkFields(b)
-      const point = pointOf(b)
+      const { texts, point, flag: asked } = checkedAddress(request.body)
       const now = ctx.now()
-      await inTransaction(
-        db,
-        async (trx) => {
-        const row = await ownAddress(trx, user.id, b.id)
-        const flag = flagOf(b.isDefault) ?? (row.is_default ? 1 : 0)
+      await changeAddresses(async (trx) => {
+        const row = await ownAddress(trx, user.id, request.body.id)
+        const flag = asked ?? (row.is_default ? 1 : 0)
         if (flag === 1 && !row.is_default) await clearDefault(trx, user.id, now)
         await trx
           .updateTable('addresses')
-          .set({
-            name: b.name,
-            tel: b.tel,
-            region: b.region,
-            detailed: b.detailed,
-            is_default: flag,
-            // no place picked again: the stored point still belongs to the unchanged area
-            ...(point ? { lng: point.lng, lat: point.lat } : {}),
-            updated_at: now,
-          })
+          // no place picked again: the stored point still belongs to the unchanged area
+          .set({ ...texts, is_default: flag, ...(point ? { lng: point.lng, lat: point.lat } : {}), updated_at: now })
           .where('id', '=', row.id)
           .execute()
         // switching the default off hands the flag on; a user's only address keeps it
         await ensureDefault(trx, user.id, now, row.id)
-        },
-        { isolation: 'serializable' },
-      )
+      })
       return ok({ msg: MSG.edited })
     },
   )
@@ -104,15 +75,11 @@ export const addressController: Controller = (app, ctx) => {
     async (request) => {
       const user = await auth.requireUser(request)
       const now = ctx.now()
-      await inTransaction(
-        db,
-        async (trx) => {
+      await changeAddresses(async (trx) => {
         const row = await ownAddress(trx, user.id, request.body.id)
         await trx.deleteFrom('addresses').where('id', '=', row.id).execute()
         if (row.is_default) await ensureDefault(trx, user.id, now)
-        },
-        { isolation: 'serializable' },
-      )
+      })
       return ok({ msg: MSG.deleted })
     },
   )

@@ -162,7 +162,7 @@ describe('/Api/Goods/isLogin', () => {
   })
 
   it('answers status 1 for a live token and 0 once it is logged out', async () => {
-    const token = String((await s.post('/Api/User/login', { name: '13800138000', password: 'lumavest' })).info)
+    const token = await s.login('13800138000')
     expect(await s.post('/Api/Goods/isLogin', { access_token: token })).toEqual({ status: 1, msg: '已登录' })
     await s.post('/Api/User/logout', { access_token: token })
     expect((await s.post('/Api/Goods/isLogin', { access_token: token })).status).toBe(0)

@@ -9,7 +9,7 @@ import type { ServerContext } from '../context'
 import { UPLOADS_PATH } from '../storage'
 import '../trace'
 import { APPLICATION_STATE, APPLY_MSG, bankCardOf, maskCard } from './rules'
-import './tables'
+import type { SellerApplication } from './tables'
 
 /** An uploaded picture as a page may send it back: its path, or its address on this server; null for anything else. */
 export function uploadPath(value: string, publicUrl: string): string | null {
@@ -82,21 +82,11 @@ export async function submitApplication(ctx: Pick<ServerContext, 'db' | 'now' | 
 
 // ---- the operator's review (npm run review) ----
 
-export interface PendingApplication {
-  id: number
-  /** the account's login mobile */
-  account: string
-  nickname: string
-  sex: number
-  age: number
-  mobile: string
-  /** all but the last four digits hidden */
-  bankcard: string
-  idcard_positive: string
-  idcard_reverse: string
-  qualification: string
-  created_at: number
-}
+/** An application waiting for review, with the applicant's login mobile; the bank card shows its last four digits only. */
+export type PendingApplication = Pick<
+  SellerApplication,
+  'id' | 'nickname' | 'sex' | 'age' | 'mobile' | 'bankcard' | 'idcard_positive' | 'idcard_reverse' | 'qualification' | 'created_at'
+> & { account: string }
 
 export async function pendingApplications(db: Db): Promise<PendingApplication[]> {
   const rows = await db

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import '../../db/orders'
 import type { Envelope } from '../../envelope'
-import { testServer, type TestServer } from '../../testing'
+import { multipartForm, testServer, type FormPart, type TestServer } from '../../testing'
 import '../address'
 import { approveApplication, GOODS_PLACEHOLDER, OWN_GOODS_PAGE_SIZE, pendingApplications, rejectApplication } from '.'
 
@@ -10,18 +10,6 @@ const MEMBER = '13800138001'
 const MERCHANT = '13800138002'
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(24, 1)])
 const MP3 = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(24, 0)])
-
-type Part = { name: string; filename?: string; content: Buffer | string }
-function form(parts: Part[]) {
-  const boundary = '----merchant-test'
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    const disposition = `form-data; name="${p.name}"` + (p.filename !== undefined ? `; filename="${p.filename}"` : '')
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n\r\n`), Buffer.from(p.content), Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 let s: TestServer
 beforeAll(async () => {
@@ -35,15 +23,14 @@ const tokens = new Map<string, string>()
 async function tokenFor(mobile: string): Promise<string> {
   const kept = tokens.get(mobile)
   if (kept) return kept
-  const r = await s.post('/Api/User/login', { name: mobile, password: 'lumavest' })
-  expect(r.code).toBe(1)
-  tokens.set(mobile, String(r.info))
-  return String(r.info)
+  const token = await s.login(mobile)
+  tokens.set(mobile, token)
+  return token
 }
 async function upload(token: string | undefined, content: Buffer = PNG) {
-  const parts: Part[] = [{ name: 'data', filename: 'photo.png', content }]
+  const parts: FormPart[] = [{ name: 'data', filename: 'photo.png', content }]
   if (token !== undefined) parts.unshift({ name: 'access_token', content: token })
-  const res = await s.app.inject({ method: 'POST', url: '/Api/Seller/upload', ...form(parts) })
+  const res = await s.app.inject({ method: 'POST', url: '/Api/Seller/upload', ...multipartForm(parts) })
   return res.json() as { code: number; src?: string; msg: string }
 }
 /** A shopper account of its own, logged in. */

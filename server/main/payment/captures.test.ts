@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { ORDER_STATE } from '../../db/orders'
 import type { Envelope } from '../../envelope'
 import { tick } from '../fulfilment'
-import { orderBody, shopServer, type Shop, type Shopper } from '../shop-testing'
+import { orderBody, shopServer, signedWxNotice, type Shop, type Shopper } from '../shop-testing'
 import { alipayOrderString, alipaySign, merchantIds, parseOrderString, payKey, refundCapture, refundOrderCaptures, retryRefunds, wxSign, type Provider } from '.'
 
 // Captures and refunds: every verified capture is kept on its payment row; one that cannot pay its order goes back
@@ -99,9 +99,7 @@ describe('a capture that cannot pay its order', () => {
     await shop.post('/Api/Order/switchStatus', { access_token: a.token, id: orderId, status: 9 })
     await cashierPays('wxpay', info)
     const [p] = await payments(orderId)
-    const ids = merchantIds(shop.s.config)
-    const n = { appid: ids.wxAppId, mch_id: ids.wxMchId, nonce_str: 'n2', out_trade_no: p.out_trade_no, transaction_id: p.transaction_id ?? '', total_fee: 24690, result_code: 'SUCCESS', time_end: '20250101160000' }
-    const again = { ...n, sign: wxSign(payKey(shop.s.config, 'wxpay', 'notify'), n) }
+    const again = signedWxNotice(shop.s.config, payKey(shop.s.config, 'wxpay', 'notify'), p, { nonce_str: 'n2', transaction_id: p.transaction_id ?? '', total_fee: 24690 })
     const replies = await Promise.all(Array.from({ length: 5 }, () => shop.post<{ return_code: string }>('/api/pay/notify/wxpay', again)))
     expect(replies.map((r) => r.return_code)).toEqual(Array(5).fill('SUCCESS'))
     expect(await sandboxRefunds()).toHaveLength(1)
@@ -201,9 +199,8 @@ describe('one key per purpose', () => {
     const asNotice = await shop.post<{ return_code: string; return_msg: string }>('/api/pay/notify/wxpay', { ...order, package: 'Sign=WXPay' })
     expect(asNotice).toEqual({ return_code: 'FAIL', return_msg: '签名错误' })
     const [p] = await payments(orderId)
-    const ids = merchantIds(shop.s.config)
-    const n = { appid: ids.wxAppId, mch_id: ids.wxMchId, nonce_str: 'n', out_trade_no: p.out_trade_no, transaction_id: 'T1', total_fee: 24690, result_code: 'SUCCESS', time_end: '20250101160000' }
-    expect(await shop.post('/api/pay/notify/wxpay', { ...n, sign: wxSign(payKey(shop.s.config, 'wxpay', 'order'), n) })).toEqual({ return_code: 'FAIL', return_msg: '签名错误' })
+    const n = signedWxNotice(shop.s.config, payKey(shop.s.config, 'wxpay', 'order'), p, { transaction_id: 'T1', total_fee: 24690 })
+    expect(await shop.post('/api/pay/notify/wxpay', n)).toEqual({ return_code: 'FAIL', return_msg: '签名错误' })
     expect((await payments(orderId))[0].captured_at).toBeNull()
     expect(logged('wxpay notification with a bad signature')).toHaveLength(2)
   })

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { ORDER_STATE } from '../../db/orders'
 import type { Envelope } from '../../envelope'
 import { alipaySign, alipayVerify, merchantIds, parseOrderString, payKey, wxSign } from '.'
-import { orderBody, shopServer, type Shop, type Shopper } from '../shop-testing'
+import { orderBody, shopServer, signedWxNotice, type Shop, type Shopper } from '../shop-testing'
 
 let shop: Shop
 afterEach(async () => {
@@ -116,12 +116,7 @@ describe('payment notifications', () => {
   async function wxNotice(orderId: number, who: Shopper, change: Record<string, string | number> = {}, key = payKey(shop.s.config, 'wxpay', 'notify')) {
     await wxOrder(who, orderId)
     const payment = await shop.s.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).orderBy('id', 'desc').executeTakeFirstOrThrow()
-    const ids = merchantIds(shop.s.config)
-    const fields = {
-      appid: ids.wxAppId, mch_id: ids.wxMchId, nonce_str: 'n1', out_trade_no: payment.out_trade_no,
-      transaction_id: 'T' + payment.id, total_fee: payment.amount, result_code: 'SUCCESS', time_end: '20250101160000', ...change,
-    }
-    return { ...fields, sign: wxSign(key, fields) }
+    return signedWxNotice(shop.s.config, key, payment, { nonce_str: 'n1', ...change })
   }
   const notify = (n: unknown) => shop.post<{ return_code: string }>('/api/pay/notify/wxpay', n)
 

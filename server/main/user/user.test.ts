@@ -29,11 +29,6 @@ async function postFrom(address: string, url: string, body: object) {
   return res.json() as Envelope
 }
 const index = (token: string) => s.post('/Api/User/index', { access_token: token })
-async function tokenFor(mobile: string) {
-  const r = await login(mobile)
-  expect(r.code).toBe(1)
-  return String(r.info)
-}
 async function smsCode(mobile: string) {
   expect(await s.post('/Api/User/sendSms', { mobile })).toEqual({ code: 1, msg: '验证码已发送' })
   return s.ctx.sms.latest(mobile)!.code
@@ -324,7 +319,7 @@ describe('/Api/User/index and /Api/User/logout', () => {
   it('gives the user record with an absolute avatar and the balance in yuan', async () => {
     await seeded({ PUBLIC_URL: 'http://shop.test' })
     await s.db.updateTable('users').set({ head_pic: '/Static/uploads/a.png', balance: 12345 }).where('mobile', '=', MERCHANT).execute()
-    const r = await index(await tokenFor(MERCHANT))
+    const r = await index(await s.login(MERCHANT))
     expect(r).toEqual({
       code: 1, msg: '',
       data: { nickname: '演示商家', status: 3, level: 0, name: MERCHANT, head_pic: 'http://shop.test/Static/uploads/a.png', balance: '123.45', coupons: 0 },
@@ -341,7 +336,7 @@ describe('/Api/User/index and /Api/User/logout', () => {
 
   it('refuses a token after 30 days', async () => {
     await seeded()
-    const token = await tokenFor(SHOPPER)
+    const token = await s.login(SHOPPER)
     s.clock.advance(TOKEN_TTL_MS - 1)
     expect((await index(token)).code).toBe(1)
     s.clock.advance(1)
@@ -350,8 +345,8 @@ describe('/Api/User/index and /Api/User/logout', () => {
 
   it('log-out revokes only that token', async () => {
     await seeded()
-    const a = await tokenFor(SHOPPER)
-    const b = await tokenFor(SHOPPER)
+    const a = await s.login(SHOPPER)
+    const b = await s.login(SHOPPER)
     expect(await s.post('/Api/User/logout', { access_token: a })).toEqual({ status: 1, msg: '退出成功' })
     expect(await index(a)).toEqual({ code: 0, msg: '登录已失效，请重新登录' })
     expect((await index(b)).code).toBe(1)

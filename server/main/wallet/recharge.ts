@@ -4,7 +4,7 @@
 import type { Db } from '../../db/database'
 import { inTransaction } from '../../db/transaction'
 import { ORDER_STATE } from '../../db/orders'
-import { orderKinds, orderNumber, type OrderKindRules } from '../order'
+import { insertOrder, orderKinds, orderNumber, type OrderKindRules } from '../order'
 import { moveBalance } from './ledger'
 import type { RechargePurpose } from './tables'
 
@@ -44,10 +44,9 @@ export interface NewRecharge {
 
 export async function createRechargeOrder(db: Db, r: NewRecharge): Promise<{ id: number; orderNo: string }> {
   return inTransaction(db, async (trx) => {
-    const { id } = await trx
-      .insertInto('orders')
-      .values({
-        order_no: null,
+    const { id, orderNo } = await insertOrder(
+      trx,
+      {
         user_id: r.userId,
         kind: RECHARGE_KIND,
         status: ORDER_STATE.unpaid,
@@ -63,20 +62,9 @@ export async function createRechargeOrder(db: Db, r: NewRecharge): Promise<{ id:
         note: '',
         trace_id: null,
         created_at: r.now,
-        pay_time: null,
-        pay_method: null,
-        shipped_at: null,
-        courier: null,
-        tracking_no: null,
-        received_at: null,
-        evaluated_at: null,
-        closed_at: null,
-        close_reason: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const orderNo = rechargeNumber(id, r.now)
-    await trx.updateTable('orders').set({ order_no: orderNo }).where('id', '=', id).execute()
+      },
+      rechargeNumber,
+    )
     await trx.insertInto('recharge_orders').values({ order_id: id, purpose: r.purpose, package_type: r.packageType, level: r.level }).execute()
     return { id, orderNo }
   })

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { ORDER_STATE } from '../../db/orders'
 import type { Envelope } from '../../envelope'
-import { merchantIds, payKey, wxSign, type Provider } from '../../main/payment'
-import { orderBody, type Shopper } from '../../main/shop-testing'
+import { payKey, wxSign, type Provider } from '../../main/payment'
+import { orderBody, signedWxNotice, type Shopper } from '../../main/shop-testing'
 import { payShop, type PayShop } from '../pay-testing'
 
 let shop: PayShop
@@ -174,9 +174,7 @@ describe('paying a recharge order', () => {
     const no = await recharge(a, { total_price: '12.30' })
     await cashierRequest(a, no, 'wxpay', 'recharge')
     const p = await shop.s.db.selectFrom('payments').selectAll().where('order_id', '=', (await orderOf(no)).order_id).executeTakeFirstOrThrow()
-    const ids = merchantIds(shop.s.config)
-    const n = { appid: ids.wxAppId, mch_id: ids.wxMchId, nonce_str: 'n', out_trade_no: p.out_trade_no, transaction_id: 'T1', total_fee: 1230, result_code: 'SUCCESS', time_end: '20250101160000' }
-    const notice = { ...n, sign: wxSign(payKey(shop.s.config, 'wxpay', 'notify'), n) }
+    const notice = signedWxNotice(shop.s.config, payKey(shop.s.config, 'wxpay', 'notify'), p, { transaction_id: 'T1', total_fee: 1230 })
     const replies = await Promise.all(Array.from({ length: 20 }, () => shop.post<{ return_code: string }>('/api/pay/notify/wxpay', notice)))
     expect(replies.every((r) => r.return_code === 'SUCCESS')).toBe(true)
     for (let i = 0; i < 3; i++) await shop.post('/api/pay/notify/wxpay', notice)
@@ -195,9 +193,8 @@ describe('paying a recharge order', () => {
     const no = await recharge(a, { total_price: 50 })
     await cashierRequest(a, no, 'wxpay', 'recharge')
     const p = await shop.s.db.selectFrom('payments').selectAll().executeTakeFirstOrThrow()
-    const ids = merchantIds(shop.s.config)
-    const n = { appid: ids.wxAppId, mch_id: ids.wxMchId, nonce_str: 'n', out_trade_no: p.out_trade_no, transaction_id: 'T1', total_fee: 5000, result_code: 'SUCCESS', time_end: '20250101160000' }
-    expect((await shop.post<{ return_code: string }>('/api/pay/notify/wxpay', tamper({ ...n, sign: wxSign(payKey(shop.s.config, 'wxpay', 'notify'), n) }))).return_code).toBe('FAIL')
+    const n = signedWxNotice(shop.s.config, payKey(shop.s.config, 'wxpay', 'notify'), p, { transaction_id: 'T1', total_fee: 5000 })
+    expect((await shop.post<{ return_code: string }>('/api/pay/notify/wxpay', tamper(n))).return_code).toBe('FAIL')
     expect(await shop.balance(a)).toBe(0)
     expect(await records(a)).toEqual([])
     expect((await orderOf(no)).status).toBe(ORDER_STATE.unpaid)

@@ -1,0 +1,30 @@
+// What the operator's commands (`npm run ship`, `review`, `withdrawal`) share: the servers' database, found as the
+// servers find it (the file in DATA_DIR, or PostgreSQL when DATABASE_URL is set; the server may be running), and one
+// line for a setting that stops them.
+import { existsSync } from 'node:fs'
+import { errorText } from '../app/log'
+import { databaseTarget, loadConfig, type ServerConfig } from '../server/config'
+import { openDatabase, type Db } from '../server/db/database'
+
+/** Runs `work` on the servers' database and closes it after; the exit code is `work`'s, 1 when there is no database. */
+export async function onServerDatabase(work: (db: Db, config: ServerConfig) => Promise<number>): Promise<number> {
+  const config = loadConfig()
+  if (!config.databaseUrl && !existsSync(config.dbFile)) {
+    console.error(`no database at ${config.dbFile} (set DATA_DIR)`)
+    return 1
+  }
+  const db = openDatabase(databaseTarget(config))
+  try {
+    return await work(db, config)
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** Sets the exit code of the command `main`; a throw (DATA_DIR missing or read-only, say) is said in one line. */
+export async function runCommand(main: () => Promise<number>): Promise<void> {
+  process.exitCode = await main().catch((err: unknown) => {
+    console.error(errorText(err))
+    return 1
+  })
+}

@@ -12,6 +12,7 @@ import { errorText } from '../app/log'
 
 const root = new URL('..', import.meta.url).pathname
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+const mb = (n: number) => (n / 1024 / 1024).toFixed(0) + ' MB'
 const ms = (n: number) => (Number.isFinite(n) ? Math.round(n) + ' ms' : '-')
 const mark = (ok: boolean) => (ok ? 'met' : 'MISSED')
 
@@ -62,24 +63,25 @@ async function serverTables() {
     const goodsId = Array.isArray(list) && list[0] ? list[0].id : 1
     const ceil = await saturate({ url: ceiling.url + '/Api/Goods/index', body: {} })
     const { orderTarget } = await import('./bench/flash-sale')
-    const targets: [string, Target, number][] = [
-      ['/Api/Goods/index', { url: main.url + '/Api/Goods/index', body: { page: 1 } }, 0.45],
-      ['/Api/Goods/detail', { url: main.url + '/Api/Goods/detail', body: { id: goodsId } }, 0.7],
-      ['/Api/Cart/index', { url: main.url + '/Api/Cart/index', body: { page: 1, access_token: token } }, 0],
-      ['/Api/Order/add', await orderTarget(main.url, main.database), 0],
+    // route, target, goals: share of the ceiling or requests per second at saturation, p99 at an even 2,000/s
+    const targets: [string, Target, { ofCeiling?: number; rps?: number; p99: number }][] = [
+      ['/Api/Goods/index', { url: main.url + '/Api/Goods/index', body: { page: 1 } }, { ofCeiling: 0.45, p99: 5 }],
+      ['/Api/Goods/detail', { url: main.url + '/Api/Goods/detail', body: { id: goodsId } }, { ofCeiling: 0.7, p99: 5 }],
+      ['/Api/Cart/index', { url: main.url + '/Api/Cart/index', body: { page: 1, access_token: token } }, { ofCeiling: 0.6, p99: 2 }],
+      ['/Api/Order/add', await orderTarget(main.url, main.database), { rps: 8000, p99: 8 }],
     ]
     const rows: (string | number)[][] = [['bare Fastify, 20 goods (ceiling)', Math.round(ceil.rps), '100 %', '', '', '', '']]
     for (const [name, t, goal] of targets) {
       const sat = await saturate(t)
       const fixed = await atRate(t)
       const ratio = sat.rps / ceil.rps
-      const isOrder = name === '/Api/Order/add'
-      const p99Goal = isOrder ? 20 : 5
-      const goals = [goal ? `≥ ${goal * 100} % ceiling` : isOrder ? '≥ 4000/s' : '', `p99 < ${p99Goal} ms`]
-      const met = (goal ? ratio >= goal : isOrder ? sat.rps >= 4000 : true) && fixed.p99 < p99Goal
-      rows.push([name, Math.round(sat.rps), (ratio * 100).toFixed(0) + ' %', `${fixed.p50} / ${fixed.p99} ms`, sat.non2xx + fixed.non2xx + sat.errors + fixed.errors, goals.filter(Boolean).join(', '), mark(met)])
+      const goals = [goal.ofCeiling ? `≥ ${goal.ofCeiling * 100} % ceiling` : `≥ ${goal.rps}/s`, `p99 < ${goal.p99} ms`]
+      const met = (goal.ofCeiling ? ratio >= goal.ofCeiling : sat.rps >= (goal.rps ?? 0)) && fixed.p99 < goal.p99
+      rows.push([name, Math.round(sat.rps), (ratio * 100).toFixed(0) + ' %', `${fixed.p50} / ${fixed.p99} ms`, sat.non2xx + fixed.non2xx + sat.errors + fixed.errors, goals.join(', '), mark(met)])
     }
     table('Server (64 connections, 10 s after 3 s warm-up; latency at 2,000 req/s)', ['route', 'req/s', 'of ceiling', 'p50 / p99', 'failed', 'goal', ''], rows)
+    const resident = main.residentBytes()
+    table('Server memory', ['figure', 'value', 'goal', ''], [['main server resident after the server bench (one process)', mb(resident), '< 250 MB', mark(resident < 250 * 1024 * 1024)]])
   } finally {
     await main.close()
     await ceiling.close()

@@ -59,7 +59,9 @@ describe.skipIf(testLeg() !== 'sqlite')('checkpoints in a thread of their own', 
     const dir = tempDir()
     const h = new SQLite(join(dir, 'y.db'))
     h.pragma('journal_mode = WAL')
-    cleanups.push(() => h.close())
+    cleanups.push(() => {
+      h.close()
+    })
     const own = h.pragma('wal_autocheckpoint', { simple: true })
     // the thread cannot open a file that is not there
     const checkpoints = checkpointInBackground(h, join(dir, 'missing.db'))

@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { clientDefines, vantControls } from './scripts/client-build.ts'
+import { shellCache, webManifestFile } from './scripts/app-shell.ts'
+import { clientDefines, pictureSets, vantControls } from './scripts/client-build.ts'
+import { homeHero } from './pages/tabBar/home/pictures.ts'
 
 // Vant inlines its icon font into its CSS as base64 (and names a remote fallback we cannot reach): serve the font as
 // its own cacheable woff2 file instead, so the up-front CSS stays small.
@@ -19,13 +21,19 @@ function vantIconFontFile(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantControls(), vantIconFontFile()],
+  plugins: [vue(), vantControls(), vantIconFontFile(), pictureSets(homeHero), webManifestFile(), shellCache()],
   resolve: { alias: { '@': new URL('.', import.meta.url).pathname.replace(/\/$/, '') } },
   define: clientDefines(),
   // Pictures and fonts rasterised/built from our own sources; copied into the client as /static/...
   publicDir: 'gen/client',
   build: {
     outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 400,
+    // the launch pages are in the entry and index.html preloads no module: the polyfill would only weigh on the start
+    modulePreload: { polyfill: false },
+    // sized pictures stay files: inlined, each width's bytes would ride in the script whichever width is drawn
+    assetsInlineLimit: (file) => (file.includes('/gen/picture-variants/') ? false : undefined),
+    // the benchmark reads which chunks the launch pages need from it (a dot folder: neither served nor packed)
+    manifest: true,
     // the service worker must sit at the site root under a fixed name to control the whole app
     rolldownOptions: {
       input: { index: new URL('./index.html', import.meta.url).pathname, sw: new URL('./app/sw.ts', import.meta.url).pathname },

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { clientDefines, vantControls } from './scripts/client-build.ts'
+import { clientDefines, pictureSets, vantControls } from './scripts/client-build.ts'
 import { postgresBin } from './scripts/postgres-cluster.ts'
 
 const include = ['app/**/*.test.ts', 'platform/**/*.test.ts', 'pages/**/*.test.ts', 'components/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts']
@@ -11,7 +11,7 @@ if (!postgres && process.env.TEST_POSTGRES !== '0') console.log('PostgreSQL not 
 
 export default defineConfig({
   // pictures named by absolute path are the app's public files (/static/...): a mounted screen keeps them as addresses
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantControls()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantControls(), pictureSets()],
   resolve: { alias: { '@': new URL('.', import.meta.url).pathname.replace(/\/$/, '') } },
   define: clientDefines(),
   test: {

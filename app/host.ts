@@ -30,6 +30,8 @@ export interface HostEntry {
   bottomArmed: boolean
   drawn: boolean
   el: unknown
+  /** What the page shows came without the server while the phone had no network: it loads again once it has one. */
+  stale: boolean
 }
 
 export interface Target {
@@ -96,8 +98,17 @@ export class PageHost {
   private pendingLink: string | undefined
   private readonly opts: HostOptions
 
+  private readonly loaded = new WeakMap<HostEntry, LoadedPage | undefined>()
+
   constructor(opts: HostOptions) {
     this.opts = opts
+    // the network is back: the page on screen loads again what it could not; the others when they are shown next
+    opts.server.connection.onReturn(() => {
+      this.queue = this.queue.then(() => {
+        const top = this.top
+        if (top?.stale) this.rebuild(top)
+      })
+    })
   }
 
   get top(): HostEntry | undefined {
@@ -180,7 +191,7 @@ export class PageHost {
       const existing = this.state.tabs.find((e) => e.route.path === t.path)
       if (existing) {
         this.state.stack.push(existing)
-        if (existing !== current) existing.inst.fire('onShow')
+        if (existing !== current) this.reveal(existing)
       } else {
         await this.push({ path: t.path, query: {}, url: t.path })
       }
@@ -205,7 +216,7 @@ export class PageHost {
       if (n <= 0) return
       this.opts.platform.sheets.closeAll()
       for (let i = 0; i < n; i++) this.closeOrHide(this.state.stack.pop()!)
-      this.top?.inst.fire('onShow')
+      if (this.top) this.reveal(this.top)
     })
     return this.queue
   }
@@ -284,14 +295,46 @@ export class PageHost {
     else e.inst.close()
   }
 
+  /** A page comes back on screen: shown again, or loaded afresh when it missed the server while offline. */
+  private reveal(e: HostEntry) {
+    if (e.stale && !this.opts.server.connection.state.offline) this.rebuild(e)
+    else e.inst.fire('onShow')
+  }
+
+  /** Replaces a page by a new instance of itself, in its place on the stack and among the tabs. */
+  private rebuild(old: HostEntry) {
+    const t: Target = { path: old.route.path, query: old.inst.query, url: old.url }
+    const fresh = this.build(t, this.loaded.get(old))
+    old.inst.close()
+    const i = this.state.stack.indexOf(old)
+    if (i >= 0) this.state.stack.splice(i, 1, fresh)
+    const j = this.state.tabs.indexOf(old)
+    if (j >= 0) this.state.tabs.splice(j, 1, fresh)
+    this.opts.log.debug('loaded again', t.url)
+    this.start(fresh, t)
+  }
+
   private async push(t: Target) {
-    const route = findRoute(t.path)!
     let loaded: LoadedPage | undefined
     try {
       loaded = await this.opts.loader(t.path)
     } catch (e) {
       this.opts.log.debug('page failed to load', t.path, e)
     }
+    const entry = this.build(t, loaded)
+    this.state.stack.push(entry)
+    if (entry.route.tab) this.state.tabs.push(entry)
+    this.start(entry, t)
+  }
+
+  private start(entry: HostEntry, t: Target) {
+    entry.inst.fire('onLoad', t.query)
+    entry.inst.fire('onShow')
+    if (this.opts.autoReady) this.drawn(entry)
+  }
+
+  private build(t: Target, loaded: LoadedPage | undefined): HostEntry {
+    const route = findRoute(t.path)!
     const holder: { entry?: HostEntry } = {}
     const nav = this.navFor(route.path)
     const inst = createPageInstance(loaded?.definition ?? unbuiltDefinition, route, t.query, {
@@ -307,6 +350,9 @@ export class PageHost {
         if (holder.entry) holder.entry.refreshing = false
       },
       measureRoot: () => holder.entry?.el,
+      missedWhileShowing: () => {
+        if (holder.entry && !this.opts.server.connection.deviceOnline) holder.entry.stale = true
+      },
     })
     const entry = reactive({
       inst,
@@ -320,13 +366,11 @@ export class PageHost {
       bottomArmed: true,
       drawn: false,
       el: undefined as unknown,
+      stale: false,
     }) as HostEntry
     holder.entry = entry
-    this.state.stack.push(entry)
-    if (route.tab) this.state.tabs.push(entry)
-    inst.fire('onLoad', t.query)
-    inst.fire('onShow')
-    if (this.opts.autoReady) this.drawn(entry)
+    this.loaded.set(entry, loaded)
+    return entry
   }
 
   private navFor(from: string): Navigation {

@@ -4,7 +4,7 @@ import { PageHost, type PageLoader } from './host'
 import { createLogger, type Logger } from './log'
 import { entryPath } from './registry'
 import { createServerAccess, type ServerAccess } from './server'
-import { runUpdateCheck, type UpdateOutcome } from './update'
+import type { UpdateOutcome } from './update'
 
 export interface App {
   platform: Platform
@@ -27,7 +27,14 @@ export function startApp(opts: { platform: Platform; config: AppConfig; loader: 
   const host = new PageHost({ platform, config, server, log, loader: opts.loader, autoReady: opts.autoReady })
   if (opts.startLink) host.openAfterLanding(opts.startLink)
   log.debug('App Launch')
-  const update = runUpdateCheck(platform, config, server, log)
+  // the check's own code is a chunk of its own: it is fetched as the entry page opens, not before
+  const update = import('./update').then(
+    (m) => m.runUpdateCheck(platform, config, server, log),
+    (e: unknown): UpdateOutcome => {
+      log.debug('update check not loaded', e)
+      return 'no-reply'
+    },
+  )
   void host.reLaunch(entryPath)
   return { platform, config, host, server, log, update }
 }

@@ -1,17 +1,70 @@
 import './theme.css'
 import { createApp } from 'vue'
-import { createWebPlatform } from '@/platform/web'
+import { createWebPlatform, warmPlatform } from '@/platform/web'
+import { warmFeedback } from '@/platform/web/feedback'
 import App from './App.vue'
-import './theme.css'
 import { bindBrowser } from './browser'
 import { createConfig } from './config'
 import { startApp } from './launch'
-import { viewLoader } from './loader'
+import { viewLoader, warmPages } from './loader'
+import { loadPictureIndex } from './pictures'
 
 const platform = createWebPlatform()
 const startLink = decodeURI(location.hash.slice(1)) || undefined
-const app = startApp({ platform, config: createConfig(), loader: viewLoader, startLink })
+const config = createConfig()
+const app = startApp({ platform, config, loader: viewLoader, startLink })
 bindBrowser(app.host, app.log)
-createApp(App, { host: app.host }).mount('#app')
-// The splash closes by itself once the app has started, without waiting for the first page.
-platform.runtime.closeSplash()
+// The run-time settings come with the page from the server; a start without a network has none and takes them once
+// the network is back (requests read the settings as they go).
+const settings = document.querySelector<HTMLScriptElement>('script[src$="/Public/config.js"]')
+if (settings && !(globalThis as { LUMAVEST_CONFIG?: unknown }).LUMAVEST_CONFIG) {
+  const stop = app.server.connection.onReturn(() => {
+    const again = document.createElement('script')
+    again.src = settings.src
+    again.onload = () => {
+      stop()
+      Object.assign(config, createConfig())
+    }
+    again.onerror = () => again.remove()
+    document.head.appendChild(again)
+  })
+}
+// the list of the server's sized pictures is fetched like a picture (not an API call): with no network the service
+// worker answers with its copy, so the pictures it kept are found again
+const pictures = loadPictureIndex(
+  async (url, timeoutMs) => {
+    const ctl = new AbortController()
+    const timer = setTimeout(() => ctl.abort(), timeoutMs)
+    try {
+      const res = await fetch(url, { credentials: 'omit', signal: ctl.signal })
+      return { status: res.status, text: await res.text() }
+    } finally {
+      clearTimeout(timer)
+    }
+  },
+  config,
+  app.log,
+)
+function draw() {
+  createApp(App, { host: app.host, connection: app.server.connection, pictures }).mount('#app')
+  // The splash closes by itself once the app has started, without waiting for the first page.
+  platform.runtime.closeSplash()
+}
+// The launch pages come with the entry, so the launch reaches the home tab (and sends its requests) within this turn:
+// the app is drawn once, with the home tab on top. A start link's page is a chunk to fetch: the app is drawn at once.
+if (startLink) draw()
+else void app.host.idle().then(draw)
+
+// What the next taps need (toasts, the other pages, the occasional services) is fetched once the first screen has had
+// the line to itself, or at the first touch, whichever comes first.
+let warmed = false
+function warm() {
+  if (warmed) return
+  warmed = true
+  warmFeedback()
+  warmPages()
+  warmPlatform()
+}
+addEventListener('pointerdown', warm, { once: true, capture: true })
+addEventListener('keydown', warm, { once: true, capture: true })
+addEventListener('load', () => setTimeout(() => (window.requestIdleCallback ?? setTimeout)(warm), 2000), { once: true })

@@ -1,4 +1,4 @@
-// With the server down every built page opens, shows nothing alarming, and keeps its start state.
+// With the server down, or no network at all, every built page opens, shows nothing alarming, and keeps its start state.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { routes } from './registry'
 import { createTestApp, modelLoader } from './testing'
@@ -7,7 +7,10 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-describe('every built page with the server down', () => {
+describe.each([
+  ['with the server down', true],
+  ['on a phone without a network', false],
+])('every built page %s', (_name, online) => {
   it('opens, shows no toast or dialog, and logs no fault', async () => {
     const errors = vi.spyOn(console, 'error')
     const built: string[] = []
@@ -15,7 +18,7 @@ describe('every built page with the server down', () => {
       if (r.path.startsWith('/pages/guide/')) continue
       if (!(await modelLoader(r.path))) continue
       built.push(r.path)
-      const app = createTestApp({ storage: { launchFlag: true, access_token: 'offline-token' } })
+      const app = createTestApp({ storage: { launchFlag: true, access_token: 'offline-token' }, online })
       await app.settle()
       await (r.tab ? app.host.switchTab(r.path) : app.host.navigateTo(r.path + '?id=1'))
       await app.settle()

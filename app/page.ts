@@ -4,7 +4,7 @@ import type { AppConfig } from './config'
 import { websiteImg } from './config'
 import type { Logger } from './log'
 import type { PageRoute } from './registry'
-import { RequestError, type ServerAccess, type UploadReply } from './server'
+import { RequestError, type ServerAccess, type TransferOptions, type UploadReply } from './server'
 
 export type Query = Record<string, string>
 
@@ -133,6 +133,8 @@ export interface PageEnv {
   setTitle(title: string): void
   stopPullDownRefresh(): void
   measureRoot(): unknown
+  /** What the page shows on loading did not come from the server (no reply, or a kept copy of an earlier one). */
+  missedWhileShowing?(): void
 }
 
 export interface PageInstance<D extends object = Record<string, unknown>> {
@@ -153,6 +155,10 @@ export interface PageInstance<D extends object = Record<string, unknown>> {
 }
 
 let nextId = 1
+
+// Set while a page event runs (and in timers it sets): requests of a page loading what it shows stay quiet without a
+// network, while an action the shopper takes says that it needs one.
+let inEvent = 0
 
 /**
  * A page's pending work. Pages chain replies with `.then(...)` without a catch of their own; a request that gets no
@@ -191,6 +197,17 @@ export function createPageInstance<D extends object, M, H extends object>(def: P
   const isAlive = () => alive
   const { platform, server, log } = env
   const clock = platform.clock
+  const transfer = (): TransferOptions => (inEvent > 0 ? { quiet: true, onMissed: env.missedWhileShowing } : {})
+  /** Runs fn as part of a page event when it was set up by one. */
+  const asEvent = (event: boolean, fn: () => void) => {
+    if (!event) return fn()
+    inEvent++
+    try {
+      fn()
+    } finally {
+      inEvent--
+    }
+  }
 
   const ctx: PageContext<D, H> = {
     data: reactive(opts.data()) as D,
@@ -207,9 +224,9 @@ export function createPageInstance<D extends object, M, H extends object>(def: P
       const t = platform.storage.getSync('access_token')
       return typeof t === 'string' ? t : ''
     },
-    request: (path, body, base) => guard(server.request(path, body, base), isAlive, log),
-    upload: (path, file, o) => guard(server.upload(path, file, o), isAlive, log),
-    download: (url) => guard(server.download(url), isAlive, log),
+    request: (path, body, base) => guard(server.request(path, body, base, transfer()), isAlive, log),
+    upload: (path, file, o) => guard(server.upload(path, file, { ...o, ...transfer() }), isAlive, log),
+    download: (url) => guard(server.download(url, transfer()), isAlive, log),
     storage: {
       get: (key) => platform.storage.getSync(key),
       set: (key, value) => guard(platform.storage.set(key, value), isAlive, log),
@@ -226,9 +243,10 @@ export function createPageInstance<D extends object, M, H extends object>(def: P
     stopPullDownRefresh: () => env.stopPullDownRefresh(),
     setTitle: (title) => env.setTitle(title),
     after(ms, fn) {
+      const event = inEvent > 0
       const id = clock.setTimeout(() => {
         timers.delete(cancel)
-        if (alive) run(fn)
+        if (alive) asEvent(event, () => run(fn))
       }, ms)
       const cancel = () => {
         clock.clearTimeout(id)
@@ -238,7 +256,8 @@ export function createPageInstance<D extends object, M, H extends object>(def: P
       return cancel
     },
     every(ms, fn) {
-      const id = clock.setInterval(() => alive && run(fn), ms)
+      const event = inEvent > 0
+      const id = clock.setInterval(() => alive && asEvent(event, () => run(fn)), ms)
       const cancel = () => {
         clock.clearInterval(id)
         timers.delete(cancel)
@@ -302,7 +321,7 @@ export function createPageInstance<D extends object, M, H extends object>(def: P
     fire(hook, arg) {
       if (!alive) return
       const fn = opts[hook]
-      if (typeof fn === 'function') run(fn as never, arg)
+      if (typeof fn === 'function') asEvent(true, () => run(fn as never, arg))
     },
     backPress() {
       const fn = opts.onBackPress

@@ -122,19 +122,7 @@ export const routes: readonly PageRoute[] = [
   { path: '/pages/laundry/user/user', title: '我的', noBounce: true, theme: 'laundry' },
   { path: '/pages/user/trace/trace', title: '声波列表', noBounce: true },]
 
-export const tabBar = {
-  height: 50,
-  color: '#333333',
-  selectedColor: '#a8700d',
-  borderStyle: 'black',
-  backgroundColor: '#ffffff',
-  list: [
-    { pagePath: 'pages/tabBar/home/home', text: '首页', iconPath: 'static/img/tabBar/tab_home.png', selectedIconPath: 'static/img/tabBar/tab_home_sel.png' },
-    { pagePath: 'pages/tabBar/classify/classify', text: '分类', iconPath: 'static/img/tabBar/tab_type.png', selectedIconPath: 'static/img/tabBar/tab_type_sel.png' },
-    { pagePath: 'pages/tabBar/cart/cart', text: '购物车', iconPath: 'static/img/tabBar/tab_cart.png', selectedIconPath: 'static/img/tabBar/tab_cart_sel.png' },
-    { pagePath: 'pages/tabBar/user/user', text: '我的', iconPath: 'static/img/tabBar/tab_my.png', selectedIconPath: 'static/img/tabBar/tab_my_sel.png' },
-  ],
-} as const
+export { tabBar } from './tab-bar.ts'
 
 const byPath = new Map(routes.map((r) => [r.path, r]))
 

@@ -1,5 +1,6 @@
 import type { Platform, UploadFile, UploadProgress } from '@/platform/types'
 import type { AppConfig } from './config'
+import { createConnection, lastSeenKey, OFFLINE_ACTION, type Connection } from './connection'
 import { networkTimeouts } from './registry'
 import { redact, type Logger } from './log'
 
@@ -26,17 +27,50 @@ export interface UploadReply {
 // Replies of these paths carry the access token; their payload fields stay out of the log.
 const TOKEN_REPLIES = new Set(['/Api/User/login', '/Api/User/appLogin', '/Api/User/smsLogin'])
 
-export interface ServerAccess {
-  request<T = unknown>(path: string, body?: object, base?: 'main' | 'pay'): Promise<T>
-  upload(path: string, file: UploadFile, opts?: { name?: string; fields?: Record<string, string>; onProgress?: (p: UploadProgress) => void }): Promise<UploadReply>
-  download(url: string): Promise<{ status: number; bytes: Uint8Array }>
+/** How a transfer that gets no reply is handled. */
+export interface TransferOptions {
+  /** Says nothing when the phone has no network (a page loading what it shows, a check in the background). */
+  quiet?: boolean
+  /** Told when no reply came, whether or not a kept copy stood in for it. */
+  onMissed?: () => void
 }
 
-export function createServerAccess(platform: Platform, config: AppConfig, log: Logger): ServerAccess {
+export interface ServerAccess {
+  /** The app's view of its connection, which every transfer updates. */
+  readonly connection: Connection
+  request<T = unknown>(path: string, body?: object, base?: 'main' | 'pay', opts?: TransferOptions): Promise<T>
+  upload(
+    path: string,
+    file: UploadFile,
+    opts?: { name?: string; fields?: Record<string, string>; onProgress?: (p: UploadProgress) => void } & TransferOptions,
+  ): Promise<UploadReply>
+  download(url: string, opts?: TransferOptions): Promise<{ status: number; bytes: Uint8Array }>
+}
+
+export function createServerAccess(platform: Platform, config: AppConfig, log: Logger, connection = createConnection(platform.network, log)): ServerAccess {
   const baseOf = (b: 'main' | 'pay') => (b === 'pay' ? config.payUrl : config.websiteUrl)
+  // An action that needs the server says so when the phone has no network; a page's own loading stays quiet (the
+  // offline notice is up).
+  const missed = (opts: TransferOptions) => {
+    opts.onMissed?.()
+    if (!opts.quiet && !connection.deviceOnline) platform.feedback.toast({ title: OFFLINE_ACTION, icon: 'none', duration: 1500 })
+  }
+  const lastSeen = async (key: string | null): Promise<unknown> => {
+    if (!key) return undefined
+    try {
+      const text = await platform.lastSeen.get(key)
+      return text === undefined ? undefined : JSON.parse(text)
+    } catch (e) {
+      log.debug('kept reply unreadable', (e as Error)?.message ?? String(e))
+      return undefined
+    }
+  }
   return {
-    async request<T>(path: string, body: object = {}, base: 'main' | 'pay' = 'main'): Promise<T> {
+    connection,
+    async request<T>(path: string, body: object = {}, base: 'main' | 'pay' = 'main', opts: TransferOptions = {}): Promise<T> {
+      const keep = base === 'main' ? lastSeenKey(path, body) : null
       let text: string
+      let status: number
       try {
         const res = await platform.http.request({
           url: baseOf(base) + path,
@@ -46,10 +80,21 @@ export function createServerAccess(platform: Platform, config: AppConfig, log: L
           timeoutMs: networkTimeouts.request,
         })
         text = res.text
+        status = res.status
       } catch (e) {
         log.debug('request failed', path, e)
+        if (base === 'main') connection.missed()
+        const copy = await lastSeen(keep)
+        if (copy !== undefined) {
+          // what the shopper saw last, while the offline notice says it may be out of date
+          opts.onMissed?.()
+          log.debug(path, 'shown as last seen')
+          return copy as T
+        }
+        missed(opts)
         throw new RequestError(`${path}: no reply`)
       }
+      if (base === 'main') connection.reached()
       let reply: unknown
       try {
         reply = JSON.parse(text)
@@ -58,6 +103,9 @@ export function createServerAccess(platform: Platform, config: AppConfig, log: L
         throw new RequestError(`${path}: reply is not JSON`)
       }
       log.debug(path, TOKEN_REPLIES.has(path) ? { ...(reply as object), info: '***', msg: '***' } : redact(reply))
+      if (keep && status === 200) {
+        platform.lastSeen.put(keep, text).catch((e: unknown) => log.debug('reply not kept', (e as Error)?.message ?? String(e)))
+      }
       return reply as T
     },
     async upload(path, file, opts = {}) {
@@ -71,17 +119,21 @@ export function createServerAccess(platform: Platform, config: AppConfig, log: L
           onProgress: opts.onProgress,
         })
         log.debug('upload', path, res.status)
+        connection.reached()
         return res
       } catch (e) {
         log.debug('upload failed', path, e)
+        connection.missed()
+        missed(opts)
         throw new RequestError(`${path}: upload failed`)
       }
     },
-    async download(url) {
+    async download(url, opts = {}) {
       try {
         return await platform.http.download({ url, timeoutMs: networkTimeouts.downloadFile })
       } catch (e) {
         log.debug('download failed', url, e)
+        missed(opts)
         throw new RequestError(`${url}: download failed`)
       }
     },

@@ -1,5 +1,5 @@
 // Test harness: the real host and pages over the sim platform.
-import { createSimPlatform, injectHandler, serverWorkPending, type Injectable, type SimHandler, type SimPlatform } from '@/platform/sim'
+import { createSimPlatform, injectHandler, serverWorkPending, type Injectable, type SimHandler, type SimLastSeen, type SimPlatform } from '@/platform/sim'
 import { createConfig, type AppConfig } from './config'
 import type { PageLoader } from './host'
 import { startApp, type App } from './launch'
@@ -33,9 +33,22 @@ export interface TestApp extends App {
 
 const macrotask = () => new Promise<void>((r) => setImmediate(r))
 
-export function createTestApp(opts: { http?: SimHandler | Injectable; storage?: Record<string, unknown>; startLink?: string; config?: Partial<AppConfig>; runtime?: { version?: string } } = {}): TestApp {
+export interface TestAppOptions {
+  http?: SimHandler | Injectable
+  storage?: Record<string, unknown>
+  startLink?: string
+  config?: Partial<AppConfig>
+  runtime?: { version?: string }
+  /** Replies kept by an earlier run (pass the `platform.lastSeen` of another test app). */
+  lastSeen?: SimLastSeen
+  /** false: the phone starts without a network. */
+  online?: boolean
+}
+
+export function createTestApp(opts: TestAppOptions = {}): TestApp {
   const handler = opts.http && typeof opts.http === 'object' && 'inject' in opts.http ? injectHandler(opts.http) : (opts.http as SimHandler | undefined)
-  const platform = createSimPlatform(handler)
+  const platform = createSimPlatform(handler, opts.lastSeen)
+  if (opts.online === false) platform.network.set(false)
   for (const [k, v] of Object.entries(opts.storage ?? {})) platform.storage.setSync(k, v)
   if (opts.runtime?.version) platform.runtime.version = opts.runtime.version
   const config = createConfig({ websiteUrl: 'http://127.0.0.1:8080', payUrl: 'http://127.0.0.1:8081', ...opts.config })

@@ -6,6 +6,7 @@
 // The signature covers the exact manifest bytes and the manifest holds every file's size and
 // SHA-256, so nothing in the package is trusted before the signature has been checked.
 // Runs in the browser and in Node: WebCrypto, TextEncoder and DataView only.
+import { parseVersion } from './version.ts'
 
 export interface PackageFileEntry {
   /** path relative to the site root, "/"-separated, e.g. "assets/index-3f2a.js" */
@@ -73,32 +74,7 @@ const MAX_MANIFEST = 16 * 1024 * 1024
 const ECDSA_KEY = { name: 'ECDSA', namedCurve: 'P-256' } as const
 const ECDSA_SIGN = { name: 'ECDSA', hash: 'SHA-256' } as const
 
-const VERSION = /^\d{1,9}(?:\.\d{1,9}){0,9}$/
-
-/** The numeric parts of a dotted version ("1.0.2" → [1, 0, 2]), or null when it is not one. */
-export function parseVersion(text: unknown): number[] | null {
-  if (typeof text !== 'string' || !VERSION.test(text)) return null
-  return text.split('.').map(Number)
-}
-
-/** The whole-number code of a version when none is given: its parts as digits ("1.0.2" is 102). */
-export function versionCodeOf(version: string): number {
-  const parts = parseVersion(version)
-  if (!parts) throw new RangeError(`not a version: ${version}`)
-  return parts.reduce((n, p) => n * 10 + p, 0)
-}
-
-/** Compares dotted versions part by part, missing parts counting as 0 ("1.0" equals "1.0.0"). */
-export function compareVersions(a: string, b: string): number {
-  const x = parseVersion(a)
-  const y = parseVersion(b)
-  if (!x || !y) throw new RangeError(`not a version: ${x ? b : a}`)
-  for (let i = 0; i < Math.max(x.length, y.length); i++) {
-    const d = (x[i] ?? 0) - (y[i] ?? 0)
-    if (d !== 0) return Math.sign(d)
-  }
-  return 0
-}
+export { compareVersions, parseVersion, versionCodeOf } from './version.ts'
 
 /** The reason a package path is unsafe to install, or null when it is a plain relative path. */
 export function unsafePathReason(path: string): string | null {

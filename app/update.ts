@@ -2,7 +2,6 @@ import type { Platform } from '@/platform/types'
 import type { AppConfig } from './config'
 import { errorText, type Logger } from './log'
 import { isOk, type ServerAccess } from './server'
-import { verifyPackage } from './update-package'
 
 export type UpdateOutcome = 'none' | 'installed' | 'failed' | 'no-reply'
 
@@ -14,7 +13,7 @@ export async function runUpdateCheck(platform: Platform, config: AppConfig, serv
   const { version, name } = platform.runtime
   let reply: unknown
   try {
-    reply = await server.request('/Api/Goods/update', { version2: version, name })
+    reply = await server.request('/Api/Goods/update', { version2: version, name }, 'main', { quiet: true })
   } catch {
     return 'no-reply'
   }
@@ -22,7 +21,7 @@ export async function runUpdateCheck(platform: Platform, config: AppConfig, serv
 
   let file: { status: number; bytes: Uint8Array }
   try {
-    file = await server.download(config.websiteUrl + '/Public/' + config.appId + '.wgt')
+    file = await server.download(config.websiteUrl + '/Public/' + config.appId + '.wgt', { quiet: true })
   } catch {
     return 'no-reply'
   }
@@ -32,6 +31,8 @@ export async function runUpdateCheck(platform: Platform, config: AppConfig, serv
   }
 
   try {
+    // the checking code is loaded only when there is a package to check
+    const { verifyPackage } = await import('./update-package')
     const pkg = await verifyPackage(file.bytes, config.updatePublicKey)
     await platform.runtime.installPackage(pkg, { force: true })
   } catch (e) {

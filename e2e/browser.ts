@@ -24,25 +24,29 @@ async function watchPolicy(ctx: BrowserContext) {
   })
 }
 
-export async function launchBrowser(): Promise<Browser> {
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // a microphone that plays a test tone, granted without asking, for the voice journeys
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+]
+
+const PHONE = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+
+function chromiumPath(): string {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH')
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // a microphone that plays a test tone, granted without asking, for the voice journeys
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  })
+  return executablePath
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS })
   // every context of every journey is watched, however it is made
   const newContext = browser.newContext.bind(browser)
   browser.newContext = async (...args: Parameters<Browser['newContext']>) => {
@@ -53,9 +57,22 @@ export async function launchBrowser(): Promise<Browser> {
   return browser
 }
 
-/** A phone-sized context: 375 × 667, touch, DPR 2. */
-export async function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+/**
+ * A phone-sized browser with a profile of its own in `userDataDir`, as a phone's browser has: what chromium refuses
+ * in a fresh private context (installing the app) it allows here.
+ */
+export async function phoneWithProfile(userDataDir: string): Promise<BrowserContext> {
+  const ctx = await chromium.launchPersistentContext(userDataDir, { executablePath: chromiumPath(), headless: true, args: BROWSER_ARGS, ...PHONE })
+  await watchPolicy(ctx)
+  return ctx
+}
+
+/**
+ * A phone-sized context: 375 × 667, touch, DPR 2. `serviceWorkers: 'block'` keeps the app's worker out: what the
+ * worker fetches escapes the throttling that devtools puts on the page, so a measured start would be too fast.
+ */
+export async function phone(browser: Browser, opts: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE, ...opts })
 }
 
 /** How long a step may take to show: a reply, a page opening, a sheet sliding in, a 600 ms list load. */

@@ -104,7 +104,7 @@ describe('browsing the catalogue', () => {
     await services.getByText('完成').click()
     await expect.poll(() => services.isVisible()).toBe(false)
     await onScreen(page).getByText('分享', { exact: true }).click()
-    const share = onScreen(page).locator('.goods__layer').filter({ hasText: '朋友圈' })
+    const share = onScreen(page).locator('.share').filter({ hasText: '朋友圈' })
     await expect.poll(() => share.isVisible()).toBe(true)
     await share.getByText('取消').click()
     await expect.poll(() => share.isVisible()).toBe(false)

@@ -148,11 +148,14 @@ describe('checkout', () => {
     expect(await onScreen(page).locator('.confirm__sum-value').textContent()).toBe('￥507.00')
     await picturesLoaded(page)
     await shot(page, 'checkout-confirmation')
-    // the coupon sheet: a row is ticked, 确认 closes it, the total stays
+    // the coupon sheet offers the coupons the shopper has claimed: "不使用优惠券" is ticked, 确认 closes it, the total stays
+    const toClaim = await api<{ id: number; name: string }[]>('/Api/Coupon/index', { type: 0, access_token: token })
+    expect(await api('/Api/CouponUser/add', { access_token: token, coupon_id: toClaim.find((c) => c.name === '满减券')?.id })).toMatchObject({ code: 1 })
     await onScreen(page).locator('.confirm__row', { hasText: '优惠券' }).click()
     const coupons = onScreen(page).locator('.coupons')
     await expect.poll(() => coupons.isVisible()).toBe(true)
-    await coupons.locator('.coupons__row').nth(1).click()
+    expect(await coupons.locator('.coupons__row').nth(1).textContent()).toBe('满减券:满299减30')
+    await coupons.locator('.coupons__row').nth(0).click()
     await expect.poll(() => coupons.locator('.coupons__tick--on').count()).toBe(1)
     await page.waitForTimeout(300)
     await shot(page, 'checkout-coupons')

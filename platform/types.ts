@@ -48,6 +48,22 @@ export interface HttpService {
   download(req: { url: string; timeoutMs: number }): Promise<DownloadResult>
 }
 
+/** Whether the phone has a network at all, as it reports it (not whether a server answers). */
+export interface NetworkService {
+  readonly online: boolean
+  /** Calls `fn` on every change; returns a function that stops it. */
+  onChange(fn: (online: boolean) => void): () => void
+}
+
+/**
+ * Copies of replies kept on the phone between runs, so that a start without a network shows what was seen last.
+ * Bounded: the least recently written go first. Every operation may fail; a failure only costs the copy.
+ */
+export interface LastSeenStore {
+  get(key: string): Promise<string | undefined>
+  put(key: string, text: string): Promise<void>
+}
+
 /** Key-value storage that survives restarts; values are JSON values. */
 export interface StorageService {
   getSync(key: string): unknown
@@ -141,7 +157,7 @@ export interface ShareRequest {
   title: string
   summary: string
   imageUrl: string
-  /** The link to share; without one the service links to the page on screen. */
+  /** The link to share, or an app page path ("/pages/...") that the link opens; without one the page on screen. */
   href?: string
 }
 
@@ -335,6 +351,8 @@ export interface Platform {
   payment: PaymentService
   sheets: SheetService
   http: HttpService
+  network: NetworkService
+  lastSeen: LastSeenStore
   storage: StorageService
   clock: ClockService
   feedback: FeedbackService

@@ -5,7 +5,9 @@ import { fileURLToPath } from 'node:url'
 import { inflateSync } from 'node:zlib'
 import jpeg from 'jpeg-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildAssets, EXPECTED_OUTPUTS, outputPath } from './assets.ts'
+import sharp from 'sharp'
+import { APP_ICONS } from '../app/manifest.ts'
+import { buildAssets, EXPECTED_OUTPUTS, outputPath, SERVER_VARIANT, variantPath, variantWidths } from './assets.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -129,10 +131,40 @@ describe('buildAssets', () => {
     if (out) await rm(out, { recursive: true, force: true })
   })
 
-  it('produces exactly the named pictures', async () => {
+  const isVariant = (rel: string) => rel.startsWith('picture-variants/') || SERVER_VARIANT.test(rel.split('/').pop()!) || rel.startsWith('server-images/pictures.json')
+
+  it('produces exactly the named pictures, and sized copies of those drawn smaller', async () => {
     expect(first.skipped).toBe(0)
     expect(first.written).toBe(EXPECTED_OUTPUTS.length)
-    expect(await listFiles(out)).toEqual([...EXPECTED_OUTPUTS].sort())
+    const files = await listFiles(out)
+    expect(files.filter((f) => !isVariant(f))).toEqual([...EXPECTED_OUTPUTS].sort())
+    const index = JSON.parse(await readFile(join(out, 'server-images/pictures.json'), 'utf8')) as { pictures: Record<string, { hash: string; widths: number[] }> }
+    const copied = EXPECTED_OUTPUTS.filter((o) => variantWidths(o).length > 0)
+    expect(copied.length).toBeGreaterThan(50)
+    for (const o of copied) {
+      const server = o.startsWith('server-images/')
+      const entry = index.pictures[o.slice('server-images/'.length)]
+      expect(!!entry, o).toBe(server)
+      const hash = entry?.hash ?? ''
+      if (server) expect(entry.widths).toEqual([...variantWidths(o)])
+      // the server's copies always include WebP; the app's own leave it out where it is no smaller (flat icons)
+      const withWebp = server || files.includes(variantPath(o, variantWidths(o)[0], 'webp', hash))
+      for (const w of variantWidths(o)) {
+        for (const format of [...(withWebp ? (['webp'] as const) : []), o.endsWith('.jpg') ? ('jpg' as const) : ('png' as const)]) {
+          const rel = variantPath(o, w, format, hash)
+          expect(files, rel).toContain(rel)
+          // drawn at that width from the source, in the format its name says
+          const meta = await sharp(await readFile(join(out, rel))).metadata()
+          expect([meta.format === 'jpeg' ? 'jpg' : meta.format, meta.width], rel).toEqual([format, w])
+        }
+      }
+    }
+    // nothing else is listed, and a listed copy is smaller than the picture it stands for at phone widths
+    expect(Object.keys(index.pictures).sort()).toEqual(copied.filter((o) => o.startsWith('server-images/')).map((o) => o.slice('server-images/'.length)).sort())
+    const g = index.pictures['goods/g01.jpg']
+    expect((await readFile(join(out, variantPath('server-images/goods/g01.jpg', 360, 'webp', g.hash)))).length).toBeLessThan(
+      (await readFile(join(out, 'server-images/goods/g01.jpg'))).length / 2,
+    )
   })
 
   it('writes real, non-blank, reasonably small images', async () => {
@@ -160,6 +192,7 @@ describe('buildAssets', () => {
     expect(await size('server-images/goods/g40.jpg')).toEqual([600, 600])
     expect(await size('server-images/banners/banner2.jpg')).toEqual([750, 360])
     expect(await size('server-images/merchants/m6.png')).toEqual([200, 200])
+    for (const icon of APP_ICONS) expect(await size('client/' + icon.src), icon.src).toEqual([icon.size, icon.size])
   })
 
   it('re-renders only outputs older than their source', async () => {
@@ -168,5 +201,10 @@ describe('buildAssets', () => {
     await utimes(stale, new Date(0), new Date(0))
     expect(await buildAssets(root, { outDir: out, quiet: true })).toEqual({ written: 1, skipped: EXPECTED_OUTPUTS.length - 1 })
     expect(decodePng(await readFile(stale)).width).toBe(400)
+    // a picture with copies made again leaves one set of them, under one hash
+    const before = await listFiles(out)
+    await utimes(join(out, 'server-images/goods/g02.jpg'), new Date(0), new Date(0))
+    await buildAssets(root, { outDir: out, quiet: true })
+    expect(await listFiles(out)).toEqual(before)
   })
 })

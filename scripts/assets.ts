@@ -4,14 +4,21 @@
 // plus the demo catalogue pictures that scripts/art produces in code. <ext> is the extension the app
 // names for the picture: .jpg for the names in JPEG_NAMES, .png otherwise. Where the app names two
 // pictures that differ only in extension, the source keeps it: logo.jpg.svg -> logo.jpg.
+// Pictures drawn much smaller than they are made also get copies at the widths they are drawn at (PICTURE_WIDTHS), as
+// WebP and in their own format: the server's beside them, named with their content hash and listed in
+// gen/server-images/pictures.json; the app's under gen/picture-variants/, where the build takes them (and hashes them).
 // Run: npx tsx scripts/assets.ts
+import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
-import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises'
 import { availableParallelism } from 'node:os'
-import { dirname, join, relative, resolve, sep } from 'node:path'
+import { basename, dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js'
 import jpeg from 'jpeg-js'
+import sharp from 'sharp'
+import { APP_ICONS, type AppIcon } from '../app/manifest.ts'
 import { generatedSources } from './art/catalogue.ts'
 import { errorText } from '../app/log'
 
@@ -23,7 +30,7 @@ export const JPEG_NAMES: readonly string[] = [
   'static/img/top', 'static/img/xiyi', 'static/img/size*', 'static/img/xy-*',
   'static/img/group/tx', 'static/img/brand/*', 'static/img/im/face/*', 'static/img/merchant/ico*',
   'server/images/classify/fl3', 'server/images/classify/fl4', 'server/images/classify/fl6',
-  'server/images/goods/*', 'server/images/banners/*', 'server/images/ratings/*', 'server/images/laundry/*',
+  'server/images/goods/*', 'server/images/banners/*', 'server/images/ratings/*', 'server/images/laundry/*', 'server/images/Upload/img/*/*',
 ]
 
 const jpegStems = JPEG_NAMES.map((g) => new RegExp('^' + g.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '[^/]*') + '$'))
@@ -54,6 +61,8 @@ export const EXPECTED_OUTPUTS: readonly string[] = [
     (n) => `client/static/img/user/${n}.png`,
   ),
   'client/static/laundry/img/add2.png', 'client/static/laundry/img/des.png',
+  // the home-screen icons, drawn from the logo
+  ...APP_ICONS.map((i) => `client/${i.src}`),
   'server-images/logo.png', 'server-images/nodata.png', 'server-images/placeholder/goods.png',
   ...['fl1.png', 'fl2.png', 'fl3.jpg', 'fl4.jpg', 'fl5.png', 'fl6.jpg', 'fl7.png'].map((p) => `server-images/classify/${p}`),
   ...range(1, 44, (i) => `server-images/goods/g${String(i).padStart(2, '0')}.jpg`),
@@ -61,7 +70,38 @@ export const EXPECTED_OUTPUTS: readonly string[] = [
   ...range(1, 6, (i) => `server-images/merchants/m${i}.png`),
   ...range(1, 8, (i) => `server-images/ratings/r${i}.jpg`),
   ...range(1, 21, (i) => `server-images/laundry/l${String(i).padStart(2, '0')}.jpg`),
+  // the points mall's items
+  'server-images/Upload/img/2020-07-07/5f042d4bb4a5d.jpg', 'server-images/Upload/img/2020-07-07/5f042d81a85b4.jpg',
 ]
+
+/**
+ * Widths (device pixels) to make a picture at besides its own size, by its output path under gen/: those it is drawn
+ * at on a phone 320 to 414 px wide at 2× and 3× (a goods card is about 46 % of the width, a goods page all of it).
+ */
+export const PICTURE_WIDTHS: readonly (readonly [RegExp, readonly number[]])[] = [
+  [/^server-images\/goods\//, [180, 360, 540, 750, 1125]],
+  [/^server-images\/(?:classify\/[^/]+|logo\.png)$/, [96, 144, 216]],
+  [/^client\/static\/img\/(?:1|adv)\.jpg$|^client\/static\/img\/title\.png$/, [360, 720, 1080]],
+  [/^client\/static\/img\/gg[123]\.png$/, [180, 360, 540]],
+  [/^client\/static\/img\/logo\.jpg$/, [130, 260, 380]],
+]
+
+export function variantWidths(out: string): readonly number[] {
+  return PICTURE_WIDTHS.find(([re]) => re.test(out))?.[1] ?? []
+}
+
+/** Where a variant goes under gen/: the server's beside the picture with the content hash, the app's under picture-variants/. */
+export function variantPath(out: string, width: number, format: 'webp' | 'jpg' | 'png', hash: string): string {
+  const stem = out.replace(/\.(jpg|png)$/, '')
+  if (out.startsWith('server-images/')) return `${stem}.${width}w.${hash}.${format}`
+  return `picture-variants/${stem.slice('client/'.length)}.${width}w.${format}`
+}
+
+/** A server picture's variant file name: "g01.360w.0123456789.webp" → the picture "g01.jpg"'s width 360 as WebP. */
+export const SERVER_VARIANT = /^(.+)\.(\d+)w\.([0-9a-f]{10})\.(webp|jpg|png)$/
+
+// measured on the first screen: a fifth fewer bytes than at 78, with no mark a 2× or 3× screen shows
+const WEBP_QUALITY = 68
 
 function isJpeg(stem: string): boolean {
   return jpegStems.some((re) => re.test(stem))
@@ -75,6 +115,24 @@ export function outputPath(rel: string): string {
   if (stem.startsWith('static/')) return `client/${stem}${ext}`
   if (stem.startsWith('server/images/')) return `server-images/${stem.slice('server/images/'.length)}${ext}`
   throw new Error(`not a picture source: ${rel}`)
+}
+
+/** The logo as an icon of icon.size pixels; a maskable one carries the logo's colour to every edge. */
+export function appIconSvg(logoSvg: string, icon: AppIcon): string {
+  const open = /<svg\b[^>]*>/.exec(logoSvg)?.[0]
+  const box = open && /viewBox="0 0 (\d+(?:\.\d+)?) (\d+(?:\.\d+)?)"/.exec(open)
+  if (!open || !box) throw new Error('the logo needs a viewBox starting at 0 0')
+  const [w, h] = [Number(box[1]), Number(box[2])]
+  const tag = `<svg xmlns="http://www.w3.org/2000/svg" width="${icon.size}" height="${icon.size}" viewBox="0 0 ${w} ${h}">`
+  if (icon.purpose === 'any') return logoSvg.replace(open, tag)
+  const defs = /<defs>[\s\S]*?<\/defs>/.exec(logoSvg)?.[0] ?? ''
+  const fill = /<g id="tile">\s*<rect\b[^>]*?\sfill="([^"]+)"/.exec(logoSvg)?.[1]
+  const mark = /<g id="mark">[\s\S]*?<\/g>/.exec(logoSvg)?.[0]
+  if (!fill || !mark) throw new Error('the logo needs a <g id="tile"> starting with its <rect> and a <g id="mark">')
+  // phones cut a maskable icon down to a circle of 80 % of its width: the mark keeps well inside it
+  const s = 0.9
+  const move = `translate(${(w * (1 - s)) / 2} ${(h * (1 - s)) / 2}) scale(${s})`
+  return `${tag}${defs}<rect width="${w}" height="${h}" fill="${fill}"/><g transform="${move}">${mark}</g></svg>`
 }
 
 async function svgFiles(root: string, dir: string): Promise<string[]> {
@@ -105,7 +163,12 @@ interface Job {
   changed: number
 }
 
-async function render(job: Job, font: ResvgRenderOptions['font']): Promise<Buffer> {
+interface Rendered {
+  path: string
+  data: Buffer
+}
+
+async function render(job: Job, font: ResvgRenderOptions['font']): Promise<Rendered[]> {
   const svg = await job.svg()
   const asJpeg = job.out.endsWith('.jpg')
   // Loading system fonts costs time; only pictures with text need them.
@@ -115,8 +178,78 @@ async function render(job: Job, font: ResvgRenderOptions['font']): Promise<Buffe
     logLevel: 'error',
   }
   const img = await renderAsync(svg, opts)
-  if (!asJpeg) return img.asPng()
-  return jpeg.encode({ data: img.pixels, width: img.width, height: img.height }, JPEG_QUALITY).data
+  const main = asJpeg ? jpeg.encode({ data: img.pixels, width: img.width, height: img.height }, JPEG_QUALITY).data : img.asPng()
+  const out: Rendered[] = [{ path: job.out, data: Buffer.from(main) }]
+  const widths = variantWidths(job.out)
+  if (!widths.length) return out
+  // each width drawn from the vector source itself, not scaled down from the picture
+  const made: { width: number; webp: Buffer; own: Buffer }[] = []
+  for (const width of widths) {
+    const at = await renderAsync(svg, { ...opts, fitTo: { mode: 'width', value: width } })
+    const raw = sharp(at.pixels, { raw: { width: at.width, height: at.height, channels: 4 } })
+    const webp = await raw.clone().webp({ quality: WEBP_QUALITY, alphaQuality: 90, effort: 5 }).toBuffer()
+    const own = asJpeg
+      ? await raw.clone().flatten({ background: '#ffffff' }).jpeg({ quality: JPEG_QUALITY, mozjpeg: true }).toBuffer()
+      : await raw.clone().png({ compressionLevel: 9, palette: true, quality: 90 }).toBuffer()
+    made.push({ width, webp, own })
+  }
+  const hash = createHash('sha256')
+  for (const m of made) hash.update(m.webp).update(m.own)
+  const digest = hash.digest('hex').slice(0, 10)
+  // a flat icon is smaller as a palette PNG than as WebP: the app's own pictures then come without WebP (the server's
+  // list names WebP copies for every picture it lists)
+  const webp = job.out.startsWith('server-images/') || made.some((m) => m.webp.length < m.own.length)
+  for (const m of made) {
+    if (webp) out.push({ path: variantPath(job.out, m.width, 'webp', digest), data: m.webp })
+    out.push({ path: variantPath(job.out, m.width, asJpeg ? 'jpg' : 'png', digest), data: m.own })
+  }
+  return out
+}
+
+/** Drops the variants an earlier run made of the picture `out` (they carry another hash, or widths no longer made). */
+async function dropVariants(outDir: string, out: string): Promise<void> {
+  const probe = variantPath(out, 1, 'webp', '0000000000')
+  const dir = join(outDir, dirname(probe))
+  if (!existsSync(dir)) return
+  const stem = basename(out).replace(/\.(jpg|png)$/, '')
+  for (const name of await readdir(dir)) {
+    if (name.startsWith(stem + '.') && /\.\d+w\.(?:[0-9a-f]{10}\.)?(?:webp|jpg|png)$/.test(name) && name.slice(stem.length + 1).match(/^\d+w\./)) {
+      await rm(join(dir, name))
+    }
+  }
+}
+
+export interface PictureEntry {
+  /** content hash of the variants, part of their names */
+  hash: string
+  widths: number[]
+}
+
+/** The server pictures that have variants, by their path under /Static/images/, from the files on disk. */
+async function writePictureIndex(outDir: string): Promise<void> {
+  const base = join(outDir, 'server-images')
+  if (!existsSync(base)) return
+  const pictures: Record<string, PictureEntry> = {}
+  const entries = await readdir(base, { recursive: true, withFileTypes: true })
+  for (const e of entries) {
+    const m = e.isFile() ? SERVER_VARIANT.exec(e.name) : null
+    if (!m || m[4] !== 'webp') continue
+    const dir = relative(base, e.parentPath).split(sep).join('/')
+    const own = existsSync(join(e.parentPath, `${m[1]}.jpg`)) ? 'jpg' : 'png'
+    const key = (dir ? dir + '/' : '') + `${m[1]}.${own}`
+    const entry = (pictures[key] ??= { hash: m[3], widths: [] })
+    entry.widths.push(Number(m[2]))
+  }
+  const sorted = Object.fromEntries(
+    Object.keys(pictures)
+      .sort()
+      .map((k) => [k, { hash: pictures[k].hash, widths: pictures[k].widths.sort((a, b) => a - b) }]),
+  )
+  const text = JSON.stringify({ pictures: sorted }) + '\n'
+  await writeFile(join(base, 'pictures.json'), text)
+  // every start asks for the list before the first pictures: the server sends these copies as they are
+  await writeFile(join(base, 'pictures.json.br'), brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+  await writeFile(join(base, 'pictures.json.gz'), gzipSync(text, { level: 9 }))
 }
 
 export interface BuildOptions {
@@ -143,6 +276,11 @@ export async function buildAssets(root: string, options: BuildOptions = {}): Pro
     if (taken.has(g.rel)) throw new Error(`${g.rel} is both a file and generated`)
     jobs.push({ rel: g.rel, out: outputPath(g.rel), svg: async () => g.svg(), changed: artChanged })
   }
+  const logo = join(root, 'static/img/logo.svg')
+  const iconsChanged = Math.max(self, await mtime(logo), await mtime(join(here, '../app/manifest.ts')))
+  for (const icon of APP_ICONS) {
+    jobs.push({ rel: `static/img/logo.svg (${icon.src})`, out: `client/${icon.src}`, svg: async () => appIconSvg(await readFile(logo, 'utf8'), icon), changed: iconsChanged })
+  }
 
   const todo: Job[] = []
   for (const job of jobs) {
@@ -157,16 +295,20 @@ export async function buildAssets(root: string, options: BuildOptions = {}): Pro
   const worker = async () => {
     while (next < todo.length) {
       const job = todo[next++]
-      const data = await render(job, font).catch((e: unknown) => {
+      const files = await render(job, font).catch((e: unknown) => {
         throw new Error(`${job.rel}: ${errorText(e)}`)
       })
-      const target = join(outDir, job.out)
-      await mkdir(dirname(target), { recursive: true })
-      await writeFile(target, data)
-      bytes += data.length
+      await dropVariants(outDir, job.out)
+      for (const f of files) {
+        const target = join(outDir, f.path)
+        await mkdir(dirname(target), { recursive: true })
+        await writeFile(target, f.data)
+        bytes += f.data.length
+      }
     }
   }
   await Promise.all(Array.from({ length: Math.min(4, availableParallelism()) }, worker))
+  await writePictureIndex(outDir)
 
   const result = { written: todo.length, skipped: jobs.length - todo.length }
   if (!options.quiet) {

@@ -7,6 +7,7 @@ import { startStack } from '../e2e/stack'
 import { buildAll } from './build'
 import { measureClientSize } from './bench/client-size'
 import { measureStart, measureTapToPrice } from './bench/client-start'
+import { measureFloor } from './bench/floor'
 import { flashSale } from './bench/flash-sale'
 import { atRate, post, saturate, serve, startMain, type Target } from './bench/server'
 import { errorText } from '../app/log'
@@ -30,10 +31,16 @@ function table(title: string, head: string[], rows: (string | number)[][]) {
 async function clientTables() {
   buildAll()
   const s = measureClientSize(join(root, 'dist'))
-  table('Client size (home tab, up front)', ['what', 'raw', 'gzip', 'budget', ''], [
-    ['JS', kb(s.upfrontJs.raw), kb(s.upfrontJs.gzip), '70 KB gzip', mark(s.upfrontJs.gzip <= 70 * 1024)],
+  const shell = await measureFloor('shell')
+  const bar = await measureFloor('tab-bar')
+  const ratio = s.upfrontJs.gzip / shell.upfrontJs.gzip
+  table('Client size (home tab, up front: index.html and the launch pages)', ['what', 'raw', 'gzip', 'budget', ''], [
+    ['JS', kb(s.upfrontJs.raw), kb(s.upfrontJs.gzip), '45 KB gzip', mark(s.upfrontJs.gzip <= 45 * 1024)],
+    ['floor: bare Vue + Vant shell (tab bar, nav bar, swipe)', kb(shell.upfrontJs.raw), kb(shell.upfrontJs.gzip), '', ''],
+    ['JS ÷ floor', '', ratio.toFixed(2) + '×', '1.4×', mark(ratio <= 1.4)],
+    ['bare Vue + Vant tab bar alone', kb(bar.upfrontJs.raw), kb(bar.upfrontJs.gzip), '', ''],
     ['CSS', kb(s.upfrontCss.raw), kb(s.upfrontCss.gzip), '30 KB gzip', mark(s.upfrontCss.gzip <= 30 * 1024)],
-    ['requests', s.requests, '', '8', mark(s.requests <= 8)],
+    ['requests', s.requests, '', '4', mark(s.requests <= 4)],
     [`largest page chunk (${s.largestPageChunk.what})`, kb(s.largestPageChunk.raw), kb(s.largestPageChunk.gzip), '', ''],
   ])
 
@@ -42,10 +49,11 @@ async function clientTables() {
   try {
     const start = await measureStart(browser, stack.url)
     const tap = await measureTapToPrice(browser, stack.url)
-    table('Client start (375 × 667, DPR 2, 4× CPU, 150 ms / 1.6 Mbps / 750 kbps; median of 5)', ['figure', 'value', 'goal', ''], [
+    table('Client start (375 × 667, DPR 2, 4× CPU, 150 ms / 1.6 Mbps / 750 kbps, first visit; median of 5)', ['figure', 'value', 'goal', ''], [
       ['first contentful paint', ms(start.fcp), '1200 ms', mark(start.fcp <= 1200)],
-      ['largest contentful paint', ms(start.lcp), '1800 ms', mark(start.lcp <= 1800)],
-      ['first goods cards with pictures', ms(start.goodsCards), '', ''],
+      ['largest contentful paint', ms(start.lcp), '1000 ms', mark(start.lcp <= 1000)],
+      ['first goods cards with pictures', ms(start.goodsCards), '1500 ms', mark(start.goodsCards <= 1500)],
+      ['pictures of the first screen', kb(start.firstScreenPictureBytes), '', ''],
       ['tap on goods card → price block (unthrottled)', ms(tap), '150 ms', mark(tap < 150)],
     ])
   } finally {

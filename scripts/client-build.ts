@@ -1,8 +1,10 @@
 // What every build of the client is made with, the app's own build and the test runs alike.
 import { VantResolver } from '@vant/auto-import-resolver'
-import { readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { basename, dirname, join } from 'node:path'
+import type { Plugin } from 'vite'
 import Components from 'unplugin-vue-components/vite'
-import { versionCodeOf } from '../app/update-package.ts'
+import { versionCodeOf } from '../app/version.ts'
 import { resolveUpdatePublicKey } from './keys.ts'
 
 /** The version is written once, in package.json; a release may build another (the update package carries it). */
@@ -29,4 +31,64 @@ export function clientDefines(env: NodeJS.ProcessEnv = process.env): Record<stri
  */
 export function vantControls() {
   return Components({ resolvers: [VantResolver()], dirs: [], dts: false })
+}
+
+const PICTURE = 'picture:'
+const variantsDir = new URL('../gen/picture-variants/', import.meta.url).pathname
+
+/** The sized copies the asset script made of one of the app's own pictures ("static/img/1.jpg"), widest last. */
+export function pictureVariants(picture: string): { width: number; format: string; file: string }[] {
+  const stem = picture.replace(/\.(jpg|png)$/, '')
+  const dir = join(variantsDir, dirname(stem))
+  const name = basename(stem)
+  if (!existsSync(dir)) return []
+  const out: { width: number; format: string; file: string }[] = []
+  for (const f of readdirSync(dir)) {
+    const m = /^(.+)\.(\d+)w\.(webp|jpg|png)$/.exec(f)
+    if (m && m[1] === name) out.push({ width: Number(m[2]), format: m[3], file: join(dir, f) })
+  }
+  return out.sort((a, b) => a.width - b.width)
+}
+
+/**
+ * `import hero from 'picture:static/img/1.jpg'` gives the app's own picture as a PictureSet (app/pictures.ts) of the
+ * copies the asset script made at the widths it is drawn at; the build names each file by its content hash (small
+ * ones are inlined). `preload` names the picture the first screen draws largest: index.html fetches it at once,
+ * beside the scripts, at the size the screen will pick.
+ */
+export function pictureSets(preload?: { picture: string; sizes: string }): Plugin {
+  return {
+    name: 'lumavest:pictures',
+    resolveId(id) {
+      return id.startsWith(PICTURE) ? '\0' + id : null
+    },
+    load(id) {
+      if (!id.startsWith('\0' + PICTURE)) return null
+      const picture = id.slice(PICTURE.length + 1)
+      const all = pictureVariants(picture)
+      if (!all.length) throw new Error(`no sized copies of ${picture}: run npm run assets`)
+      for (const v of all) this.addWatchFile(v.file)
+      const own = all.filter((v) => v.format !== 'webp')
+      const imports = all.map((v, i) => `import v${i} from ${JSON.stringify(v.file)}`)
+      const list = (vs: typeof all) => vs.map((v) => `v${all.indexOf(v)} + ' ${v.width}w'`).join(" + ', ' + ") || "''"
+      const middle = own[Math.floor(own.length / 2)]
+      return [
+        ...imports,
+        `export default { src: v${all.indexOf(middle)}, webp: ${list(all.filter((v) => v.format === 'webp'))}, own: ${list(own)} }`,
+      ].join('\n')
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!preload || !ctx.bundle) return html
+        const webp = pictureVariants(preload.picture).filter((v) => v.format === 'webp')
+        const named = (file: string) =>
+          Object.values(ctx.bundle!).find((o) => o.type === 'asset' && (o.originalFileNames ?? []).some((n) => file.endsWith(n)))?.fileName
+        const srcset = webp.map((v) => [named(v.file), v.width] as const)
+        if (!srcset.length || srcset.some(([f]) => !f)) return html
+        const link = `<link rel="preload" as="image" type="image/webp" fetchpriority="high" imagesrcset="${srcset.map(([f, w]) => `/${f} ${w}w`).join(', ')}" imagesizes="${preload.sizes}">`
+        return html.replace('</title>', '</title>\n    ' + link)
+      },
+    },
+  }
 }

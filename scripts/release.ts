@@ -64,6 +64,8 @@ export interface ReleaseOptions {
   versionCode: number
   dataDir: string
   appId: string
+  /** Only the build's warnings, not its file list. */
+  quiet?: boolean
 }
 
 export interface ReleaseResult {
@@ -92,7 +94,7 @@ export async function release(opts: ReleaseOptions): Promise<ReleaseResult> {
   const keys = ensureUpdateKeys(opts.dataDir)
   const outDir = mkdtempSync(join(tmpdir(), 'lumavest-release-'))
   try {
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+    const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', ...(opts.quiet ? ['--logLevel', 'warn'] : [])], {
       cwd: rootDir,
       stdio: 'inherit',
       env: { ...process.env, DATA_DIR: opts.dataDir, APP_VERSION: opts.versionName, APP_VERSION_CODE: String(opts.versionCode) },

@@ -42,21 +42,30 @@ export interface ServerConfig {
   trustProxy: boolean | string | ((address: string, hop: number) => boolean)
   /** base for absolute picture addresses, without a trailing slash */
   publicUrl: string
+  /** the payment server's address as browsers reach it, without a trailing slash; empty: the page's own host on PAY_PORT */
+  payPublicUrl: string
   /** HMAC key of the WeChat sign-in sandbox */
   sandboxSecret: string
   /** HMAC keys of the payment sandbox, one per provider (WeChat Pay, Alipay) */
   wxpaySandboxKey: string
   alipaySandboxKey: string
+  /** keys the payment sandbox signs its notifications with, apart from the order keys */
+  wxpayNotifyKey: string
+  alipayNotifyKey: string
   /** minutes an unpaid order waits before the server closes it */
   orderPayTimeoutMin: number
   /** seconds from payment until the demo dispatcher ships an order; 0 turns the dispatcher off */
   shipDelayS: number
+  /** minutes a group of group-buying goods stays open for buyers */
+  groupTtlMin: number
   /** how often background work (unpaid-order time-out, dispatcher) runs, in ms */
   jobTickMs: number
   /** largest JSON body in bytes */
   bodyLimit: number
   /** largest uploaded file in bytes */
   uploadLimit: number
+  /** the most one balance top-up may be, in cents */
+  rechargeMaxCents: number
 }
 
 type Env = Record<string, string | undefined>
@@ -81,10 +90,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   usableDataDir(dataDir, !!env.DATA_DIR?.trim())
   const keysDir = join(dataDir, 'keys')
   const nodeEnv = text(env.NODE_ENV, 'development')
+  const payPort = integer(env, 'PAY_PORT', 8081, 0, 65535)
   const production = nodeEnv === 'production'
   return {
     port,
-    payPort: integer(env, 'PAY_PORT', 8081, 0, 65535),
+    payPort,
     host,
     nodeEnv,
     production,
@@ -105,14 +115,19 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     allowSandboxes: flag(env, 'ALLOW_SANDBOXES'),
     trustProxy: trustProxy(env.TRUST_PROXY),
     publicUrl: text(env.PUBLIC_URL, `http://${host}:${port}`).replace(/\/+$/, ''),
+    payPublicUrl: (env.PAY_PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
     sandboxSecret: env.SANDBOX_SECRET || sandboxSecretFile(keysDir),
     wxpaySandboxKey: env.WXPAY_SANDBOX_KEY || sandboxSecretFile(keysDir, 'wxpay-sandbox-key'),
     alipaySandboxKey: env.ALIPAY_SANDBOX_KEY || sandboxSecretFile(keysDir, 'alipay-sandbox-key'),
+    wxpayNotifyKey: env.WXPAY_NOTIFY_KEY || sandboxSecretFile(keysDir, 'wxpay-notify-key'),
+    alipayNotifyKey: env.ALIPAY_NOTIFY_KEY || sandboxSecretFile(keysDir, 'alipay-notify-key'),
     orderPayTimeoutMin: integer(env, 'ORDER_PAY_TIMEOUT_MIN', 30, 1, 7 * 24 * 60),
     shipDelayS: integer(env, 'SHIP_DELAY_S', 30, 0, 30 * 24 * 60 * 60),
+    groupTtlMin: integer(env, 'GROUP_TTL_MIN', 24 * 60, 1, 30 * 24 * 60),
     jobTickMs: integer(env, 'JOB_TICK_MS', 5000, 100, 60 * 60 * 1000),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     uploadLimit: integer(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024, 1024, 256 * 1024 * 1024),
+    rechargeMaxCents: integer(env, 'RECHARGE_MAX_YUAN', 50000, 1, 10_000_000) * 100,
   }
 }
 

@@ -19,7 +19,7 @@ export interface ProcessServers {
   db: Db
   /** where that database is (the SQLite file, or the PostgreSQL URL), for a test that writes as another program */
   database: { file: string } | { url: string }
-  /** the keys the payment sandbox signs with */
+  /** the keys the payment sandbox signs its notifications with */
   keys: { wxpay: string; alipay: string }
   /** log lines (parsed JSON) the processes wrote, kept when `keepLog` accepts them */
   log: Record<string, unknown>[]
@@ -35,7 +35,9 @@ export interface ProcessServersOptions {
   keepLog?: (line: Record<string, unknown>) => boolean
 }
 
+// the sandbox signs its notifications with KEYS; payment orders are signed with keys of their own
 const KEYS = { wxpay: 'test-wxpay-key-0123456789abcdef0123', alipay: 'test-alipay-key-0123456789abcdef0123' }
+const ORDER_KEYS = { wxpay: 'test-wxpay-order-key-0123456789abcdef', alipay: 'test-alipay-order-key-0123456789abcdef' }
 
 export async function processServers(opts: ProcessServersOptions = {}): Promise<ProcessServers> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumavest-procs-'))
@@ -50,8 +52,10 @@ export async function processServers(opts: ProcessServersOptions = {}): Promise<
     NODE_ENV: 'test',
     LOG_LEVEL: 'info',
     SHIP_DELAY_S: '0',
-    WXPAY_SANDBOX_KEY: KEYS.wxpay,
-    ALIPAY_SANDBOX_KEY: KEYS.alipay,
+    WXPAY_SANDBOX_KEY: ORDER_KEYS.wxpay,
+    ALIPAY_SANDBOX_KEY: ORDER_KEYS.alipay,
+    WXPAY_NOTIFY_KEY: KEYS.wxpay,
+    ALIPAY_NOTIFY_KEY: KEYS.alipay,
     ...(database.url ? { DATABASE_URL: database.url } : {}),
     ...opts.env,
   }

@@ -2,6 +2,7 @@ import { definePage } from '@/app/page'
 import { asList, isOk, isRefused, msgOf, type Envelope } from '@/app/server'
 import { formatToHours } from '@/app/tools'
 import { closePopup, type PopupClass } from '@/components/popup'
+import { shareCard } from '@/components/share'
 import type { SkuResult } from '@/components/sku'
 import type { BuyItem } from '@/pages/order/buylist'
 import type { ShareScene } from '@/platform/types'
@@ -278,14 +279,7 @@ export default definePage({
   /** "微信好友" (one chat) or "朋友圈" (moments); the outcome is only logged. */
   share(scene: ShareScene) {
     this.platform.share
-      .share({
-        provider: 'weixin',
-        scene,
-        kind: 'webpage',
-        title: 'Lumavest',
-        summary: '描述',
-        imageUrl: this.commonUrl + '/Static/images/logo.png',
-      })
+      .share(shareCard(this.commonUrl, scene))
       .then(
         () => this.log.debug('share done', scene),
         (e: unknown) => this.log.debug('share failed', scene, e),

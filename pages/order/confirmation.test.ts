@@ -219,12 +219,12 @@ describe('order confirmation', () => {
     expect(app.platform.feedback.loadingVisible).toBe(false)
   })
 
-  it('offers the coupons for the total; an empty list only says so; closing takes 200 ms', async () => {
+  it('offers the shopper’s coupons for the total; an empty list only says so; closing takes 200 ms', async () => {
     const coupons = [{ id: 4, name: '满减券', start_amount: 99, amount: 10 }]
     let list: unknown = []
     const { d, act } = await open(server({ '/Api/Coupon/index': () => list }))
     await act.openCoupons()
-    expect(sent('/Api/Coupon/index')).toEqual([{ total_price: 200.1 }])
+    expect(sent('/Api/Coupon/index')).toEqual([{ total_price: 200.1, access_token: 'tok' }])
     expect(app.platform.feedback.records).toMatchObject([{ kind: 'toast', title: '暂无优惠券', duration: 1500 }])
     expect(d.serviceClass).toBe('')
     list = coupons
@@ -234,7 +234,7 @@ describe('order confirmation', () => {
     act.closeCoupons()
     expect(d.serviceClass).toBe('hide')
     await app.advance(200)
-    expect(d).toMatchObject({ serviceClass: 'none', selcoupon: 4, sumPrice: 200.1 })
+    expect(d).toMatchObject({ serviceClass: 'none', selcoupon: 4 })
 
     // back closes the open chooser and keeps the page; the next back leaves it
     await act.openCoupons()
@@ -244,6 +244,42 @@ describe('order confirmation', () => {
     await app.advance(200)
     expect(await app.host.back()).toBe('back')
     expect(app.top().path).not.toBe(PAGE)
+  })
+
+  it('takes the chosen coupon off the total, sends it with the order, and measures coupons against the total before it', async () => {
+    const coupons = [
+      { id: 4, name: '满减券', start_amount: 99, amount: 10 },
+      { id: 5, name: '大额券', start_amount: 0, amount: 500 },
+      { id: 6, name: '满300减30', start_amount: 300, amount: 30 },
+    ]
+    const { d, act } = await open(server({ '/Api/Coupon/index': () => coupons }))
+    await act.openCoupons()
+    act.pickCoupon(4)
+    expect(d).toMatchObject({ goodsPrice: 200.1, sumPrice: 190.1, couponPrice: 10 })
+    // the list is asked for with the total before the coupon
+    await act.openCoupons()
+    expect(sent('/Api/Coupon/index').map((b) => b.total_price)).toEqual([200.1, 200.1])
+    // a coupon larger than the total leaves 0.01 to pay
+    act.pickCoupon(5)
+    expect(d).toMatchObject({ sumPrice: 0.01, couponPrice: 200.09 })
+    // one whose threshold the total does not reach is not taken
+    act.pickCoupon(6)
+    expect(d).toMatchObject({ selcoupon: 0, sumPrice: 200.1, couponPrice: 0 })
+    act.pickCoupon(4)
+    await act.submit()
+    expect(sent('/Api/Order/add')[0]).toMatchObject({ total_price: 190.1, coupon_id: 4 })
+    await app.advance(1000)
+    expect(app.top().query).toMatchObject({ amount: '190.1', id: '77' })
+  })
+
+  it('"不使用优惠券" restores the total and the order carries no coupon', async () => {
+    const { d, act } = await open(server({ '/Api/Coupon/index': () => [{ id: 4, name: '满减券', start_amount: 99, amount: 10 }] }))
+    await act.openCoupons()
+    act.pickCoupon(4)
+    act.pickCoupon(0)
+    expect(d).toMatchObject({ sumPrice: 200.1, couponPrice: 0 })
+    await act.submit()
+    expect(sent('/Api/Order/add')[0]).not.toHaveProperty('coupon_id')
   })
 
   it('opens the address book in select mode', async () => {

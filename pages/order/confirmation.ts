@@ -2,7 +2,7 @@ import { definePage } from '@/app/page'
 import { asList, isOk, msgOf, type Envelope } from '@/app/server'
 import { closePopup, type PopupClass } from '@/components/popup'
 import type { BuyItem } from './buylist'
-import { amountCents, lineAmount, unitPrice, yuan } from './price'
+import { amountCents, figure, lineAmount, unitPrice, yuan } from './price'
 
 /** A delivery address record, or what "/Api/Order/address" gave when the shopper has none. */
 export type Recinfo = { id?: unknown; name?: unknown; tel?: unknown; region?: unknown; detailed?: unknown; length?: unknown; [field: string]: unknown } | unknown[] | string
@@ -64,6 +64,8 @@ export default definePage({
     serviceClass: '' as PopupClass,
     couponList: [] as Coupon[],
     selcoupon: 0 as unknown,
+    /** What the chosen coupon takes off the total, in yuan; 0 without one. */
+    couponPrice: 0,
   }),
 
   held: (platform) => ({
@@ -123,13 +125,27 @@ export default definePage({
     this.storage.remove(key).catch((e: unknown) => this.log.debug(key, 'not removed', e))
   },
 
-  /** Goods amount by the member rule; 12 is both taken off and added as freight. */
+  /**
+   * Goods amount by the member rule; 12 is both taken off and added as freight; then the chosen coupon comes off,
+   * never leaving less than 0.01 to pay. A coupon whose threshold the total no longer reaches is dropped.
+   */
   total() {
     const d = this.data
     const cents = d.buylist.reduce((s, item) => s + amountCents(unitPrice(item, d.userLevel), item.number), 0)
     d.goodsPrice = yuan(cents)
     d.deduction = d.int / 100
-    d.sumPrice = yuan((d.goodsPrice - d.deduction + d.freight) * 100)
+    const before = Math.round((d.goodsPrice - d.deduction + d.freight) * 100)
+    const coupon = d.selcoupon === 0 ? undefined : d.couponList.find((c) => c.id === d.selcoupon)
+    if (!coupon || Math.round(figure(coupon.start_amount) * 100) > before) d.selcoupon = 0
+    const off = d.selcoupon === 0 || !coupon ? 0 : Math.max(0, Math.min(Math.round(figure(coupon.amount) * 100), before - 1))
+    d.couponPrice = yuan(off)
+    d.sumPrice = yuan(before - off)
+  },
+
+  /** The total before any coupon: what the coupons on offer are measured against. */
+  totalBeforeCoupon(): number {
+    const d = this.data
+    return yuan(Math.round((d.goodsPrice - d.deduction + d.freight) * 100))
   },
 
   chooseAddress() {
@@ -192,8 +208,9 @@ export default definePage({
     this.data.note = value
   },
 
+  /** The coupon row: the shopper's claimed coupons that this order's total reaches. */
   async openCoupons() {
-    const reply = await this.request('/Api/Coupon/index', { total_price: this.data.sumPrice })
+    const reply = await this.request('/Api/Coupon/index', { total_price: this.totalBeforeCoupon(), access_token: this.token() })
     const list = asList<Coupon>(reply)
     if (list.length === 0) {
       this.toast('暂无优惠券', 'plain')
@@ -203,9 +220,10 @@ export default definePage({
     this.data.serviceClass = 'show'
   },
 
-  /** A row of the popup: 0 for "不使用优惠券". */
+  /** A row of the popup: 0 for "不使用优惠券". The totals follow at once. */
   pickCoupon(id: unknown) {
     this.data.selcoupon = id
+    this.total()
   },
 
   /** Back closes the coupon popup before it leaves the page. */
@@ -240,6 +258,8 @@ export default definePage({
       note: d.note,
     }
     if (d.traceInfo) body.trace_id = d.traceInfo.id
+    // the coupon the total was reduced by; the server checks it and charges the same
+    if (d.selcoupon !== 0) body.coupon_id = d.selcoupon
     const reply = await this.request<Envelope>('/Api/Order/add', body)
     if (isOk(reply)) {
       this.toast('提交成功')

@@ -1,7 +1,7 @@
 // Deterministic platform for tests: a fake clock, in-memory storage, recorded feedback, scripted or in-process HTTP.
 import type {
   ClockService, ConsoleService, FeedbackService, HttpRequest, HttpResponse, HttpService, InstallablePackage, InstallError,
-  PaymentProvider, Platform, Rect, RuntimeService, StorageService, SystemService, TimerId, ToastIcon, UploadFile, UploadRequest,
+  LastSeenStore, NetworkService, PaymentProvider, Platform, Rect, RuntimeService, StorageService, SystemService, TimerId, ToastIcon, UploadFile, UploadRequest,
 } from '../types'
 import { appIdentity } from '@/app/registry'
 import { SimShare } from './share'
@@ -155,17 +155,55 @@ export interface RawReply {
   raw: HttpResponse
 }
 
+/** The phone's network: on until a test turns it off. */
+export class SimNetwork implements NetworkService {
+  private fns = new Set<(online: boolean) => void>()
+  private on = true
+  get online() {
+    return this.on
+  }
+  onChange(fn: (online: boolean) => void) {
+    this.fns.add(fn)
+    return () => void this.fns.delete(fn)
+  }
+  /** Turns the network on or off, telling whoever listens. */
+  set(online: boolean) {
+    if (online === this.on) return
+    this.on = online
+    for (const fn of [...this.fns]) fn(online)
+  }
+}
+
+/** Kept replies in memory; pass one store to two test apps to see what a restart finds. */
+export class SimLastSeen implements LastSeenStore {
+  readonly map = new Map<string, string>()
+  async get(key: string) {
+    await Promise.resolve()
+    return this.map.get(key)
+  }
+  async put(key: string, text: string) {
+    await Promise.resolve()
+    this.map.delete(key)
+    this.map.set(key, text)
+  }
+}
+
 export class SimHttp implements HttpService {
   inFlight = 0
   readonly sent: { url: string; path: string; body: unknown }[] = []
   downloads: Record<string, { status: number; bytes: Uint8Array }> = {}
-  constructor(public handler: SimHandler) {}
+  constructor(public handler: SimHandler, private network?: SimNetwork) {}
+  private connected() {
+    // without a network nothing leaves the phone
+    if (this.network && !this.network.online) throw new Error('no network')
+  }
   async request(req: HttpRequest): Promise<HttpResponse> {
     const u = new URL(req.url)
     const body = req.body ? JSON.parse(req.body) : undefined
     this.sent.push({ url: req.url, path: u.pathname, body })
     this.inFlight++
     try {
+      this.connected()
       const reply = await this.handler({ path: u.pathname, url: req.url, body, method: req.method })
       if (reply && typeof reply === 'object' && 'raw' in reply) return (reply as RawReply).raw
       return { status: 200, text: JSON.stringify(reply) }
@@ -178,6 +216,7 @@ export class SimHttp implements HttpService {
     this.sent.push({ url: req.url, path: u.pathname, body: { fields: req.fields, file: req.file.name } })
     this.inFlight++
     try {
+      this.connected()
       const size = req.file.data instanceof Uint8Array ? req.file.data.byteLength : req.file.data.size
       req.onProgress?.({ progress: 100, totalBytesSent: size, totalBytesExpectedToSend: size })
       const reply = await this.handler({ path: u.pathname, url: req.url, body: { fields: req.fields, file: req.file, name: req.name }, method: 'UPLOAD' })
@@ -192,6 +231,7 @@ export class SimHttp implements HttpService {
     this.inFlight++
     try {
       await Promise.resolve()
+      this.connected()
       const d = this.downloads[new URL(req.url).pathname]
       if (!d) throw new Error('no connection')
       return d
@@ -330,6 +370,8 @@ export interface SimPlatform extends Platform {
   storage: MemoryStorage
   feedback: RecordedFeedback
   http: SimHttp
+  network: SimNetwork
+  lastSeen: SimLastSeen
   system: SimSystem
   runtime: SimRuntime
   console: SimConsole
@@ -343,11 +385,15 @@ export interface SimPlatform extends Platform {
   oauth: SimOAuth
 }
 
-export function createSimPlatform(handler: SimHandler = () => {
-  throw new Error('no connection')
-}): SimPlatform {
+export function createSimPlatform(
+  handler: SimHandler = () => {
+    throw new Error('no connection')
+  },
+  lastSeen = new SimLastSeen(),
+): SimPlatform {
   const clock = new FakeClock()
-  const http = new SimHttp(handler)
+  const network = new SimNetwork()
+  const http = new SimHttp(handler, network)
   const documents: SimDocuments = new Map()
   const sheets = new SheetStack()
   return {
@@ -357,6 +403,8 @@ export function createSimPlatform(handler: SimHandler = () => {
     storage: new MemoryStorage(),
     feedback: new RecordedFeedback(clock),
     http,
+    network,
+    lastSeen,
     system: new SimSystem(),
     runtime: new SimRuntime(),
     console: new SimConsole(),

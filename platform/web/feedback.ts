@@ -1,49 +1,41 @@
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { FeedbackService } from '../types'
-import { webSheets } from './sheets'
 
-// One toast at a time: a toast replaces a visible loading indicator.
+// Toasts and dialogs are Vant's (feedback-vant.ts), fetched once the first screen is up or when first shown, so the
+// start carries none of them. Calls keep their order: a loading indicator shown and hidden before the module
+// arrives is shown and hidden in that order.
+let vant: Promise<typeof import('./feedback-vant')> | undefined
+const load = () => {
+  vant ??= import('./feedback-vant').catch((e: unknown) => {
+    vant = undefined
+    throw e
+  })
+  return vant
+}
+
+/** Fetches the toasts and dialogs ahead of their first use. */
+export function warmFeedback(): void {
+  load().catch((e: unknown) => console.warn('toasts not loaded yet', e))
+}
+
+const later = (show: (m: FeedbackService) => void) => {
+  load().then(
+    (m) => show(m.vantFeedback),
+    (e: unknown) => console.warn('toast not shown', e),
+  )
+}
+
 export const webFeedback: FeedbackService = {
-  toast({ title, icon, duration }) {
-    showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, forbidClick: false, wordBreak: 'break-word' })
+  toast: (opts) => later((m) => m.toast(opts)),
+  showLoading: (opts) => later((m) => m.showLoading(opts)),
+  hideLoading: () => later((m) => m.hideLoading()),
+  // a dialog that cannot be shown (its module unreachable) reads as dismissed
+  async confirm(opts) {
+    const m = await load().catch((e: unknown) => console.warn('dialog not shown', e))
+    return m ? m.vantFeedback.confirm(opts) : false
   },
-  showLoading({ title }) {
-    showLoadingToast({ message: title ?? '', duration: 0, forbidClick: true })
-  },
-  hideLoading() {
-    closeToast()
-  },
-  // A dialog is a sheet for the back action: back answers it as its cancel (an alert: as its one button).
-  confirm({ title, content, confirmText, cancelText }) {
-    return new Promise<boolean>((resolve) => {
-      const off = webSheets.push(() => {
-        closeDialog()
-        resolve(false)
-      })
-      const answered = (yes: boolean) => {
-        off()
-        resolve(yes)
-      }
-      showConfirmDialog({ title, message: content, confirmButtonText: confirmText ?? '确定', cancelButtonText: cancelText ?? '取消', closeOnPopstate: false }).then(
-        () => answered(true),
-        () => answered(false),
-      )
-    })
-  },
-  alert({ title, content }) {
-    return new Promise<void>((resolve) => {
-      const off = webSheets.push(() => {
-        closeDialog()
-        resolve()
-      })
-      const done = () => {
-        off()
-        resolve()
-      }
-      showDialog({ title, message: content, confirmButtonText: '确定', closeOnPopstate: false }).then(done, done)
-    })
+  async alert(opts) {
+    const m = await load().catch((e: unknown) => console.warn('dialog not shown', e))
+    if (m) await m.vantFeedback.alert(opts)
   },
   hideKeyboard() {
     const el = document.activeElement

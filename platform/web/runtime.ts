@@ -1,10 +1,9 @@
 // The application runtime in a browser: identity, installing a verified update package so that
-// the next start serves it (Cache Storage + the service worker in app/sw.ts), restart and quit.
+// the next start serves it (Cache Storage + the service worker in app/sw.ts, which also keeps the
+// app for a start without a network; the writing is in ./install), restart and quit.
 import { appIdentity } from '@/app/registry'
 import { errorText } from '@/app/log'
-import { compareVersions } from '@/app/update-package'
-import type { InstallablePackage, RuntimeService } from '../types'
-
+import type { RuntimeService } from '../types'
 
 /** A failed runtime operation; code and message are shown to the shopper. */
 export class RuntimeError extends Error {
@@ -23,11 +22,6 @@ export const RUNTIME_ERROR = {
   incomplete: 23,
   notNewer: 24,
 } as const
-
-// keep in step with app/sw.ts, which reads these caches
-const META_CACHE = 'lumavest-packages'
-const ACTIVE_KEY = '__lumavest/active-package'
-const PACKAGE_CACHE_PREFIX = 'lumavest-package-'
 
 function baseUrl(): URL {
   return new URL(import.meta.env.BASE_URL, location.href)
@@ -77,40 +71,56 @@ function untilActive(reg: ServiceWorkerRegistration): Promise<void> {
   })
 }
 
-function body(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes)
+/** The pictures the page has shown so far (the worker keeps those it did not see itself). */
+function picturesShown(): string[] {
+  const urls = new Set<string>()
+  for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+    if (e.initiatorType === 'img' || e.initiatorType === 'css') urls.add(e.name)
+  }
+  return [...urls]
 }
 
-async function installFiles(pkg: InstallablePackage): Promise<void> {
-  const base = baseUrl()
-  // a fresh cache per install: the one in use is never written while it serves
-  const name = `${PACKAGE_CACHE_PREFIX}${pkg.manifest.versionName}-${Date.now().toString(36)}`
-  try {
-    const cache = await caches.open(name)
-    for (const file of pkg.files) {
-      await cache.put(new URL(file.path, base).href, new Response(body(file.bytes), { headers: { 'Content-Type': file.type } }))
-    }
-  } catch (e) {
-    await caches.delete(name).catch(() => false)
-    throw new RuntimeError(RUNTIME_ERROR.write, '保存更新文件失败：' + errorText(e))
+/** How long the network must have been quiet before the worker starts its own downloads. */
+const QUIET_MS = 1000
+/** ... but it starts after this long in any case. */
+const QUIET_AT_MOST_MS = 20000
+
+/**
+ * Runs `fn` once the first screen has what it shows: the page has loaded, the pictures on screen are in and nothing
+ * has arrived for a second. The worker's shell downloads must not slow the first screen on a slow network.
+ */
+function afterFirstScreen(fn: () => void) {
+  const started = performance.now()
+  const onScreen = (img: HTMLImageElement) => {
+    const r = img.getBoundingClientRect()
+    return img.getClientRects().length > 0 && r.top < window.innerHeight && r.bottom > 0
   }
-  try {
-    const meta = await caches.open(META_CACHE)
-    const record = { cache: name, version: pkg.manifest.versionName, versionCode: pkg.manifest.versionCode }
-    await meta.put(new URL(ACTIVE_KEY, base).href, new Response(JSON.stringify(record), { headers: { 'Content-Type': 'application/json' } }))
-  } catch (e) {
-    await caches.delete(name).catch(() => false)
-    throw new RuntimeError(RUNTIME_ERROR.write, '保存更新记录失败：' + errorText(e))
+  const check = () => {
+    const now = performance.now()
+    let last = 0
+    for (const e of performance.getEntriesByType('resource')) last = Math.max(last, e.startTime + e.duration)
+    const waiting = [...document.images].some((img) => !img.complete && onScreen(img))
+    if ((!waiting && now - last >= QUIET_MS) || now - started >= QUIET_AT_MOST_MS) fn()
+    else window.setTimeout(check, 250)
   }
-  for (const key of await caches.keys()) {
-    if (key.startsWith(PACKAGE_CACHE_PREFIX) && key !== name) await caches.delete(key)
-  }
+  if (document.readyState === 'complete') check()
+  else window.addEventListener('load', check, { once: true })
+}
+
+/** Registers the worker when the first screen is done, and hands it the pictures shown so far. */
+function registerAfterFirstScreen() {
+  afterFirstScreen(() => {
+    void registerServiceWorker()
+      .then(() => navigator.serviceWorker.ready)
+      .then((reg) => reg.active?.postMessage({ type: 'lumavest:pictures-shown', urls: picturesShown() }))
+      .catch(() => undefined)
+  })
 }
 
 export function createWebRuntime(): RuntimeService {
   const version = appIdentity.versionName
   // registered at start so that an update finds the worker ready; failures surface on install
-  if (!unsupported()) void registerServiceWorker()
+  if (!unsupported()) registerAfterFirstScreen()
   return {
     version,
     versionCode: appIdentity.versionCode,
@@ -118,14 +128,13 @@ export function createWebRuntime(): RuntimeService {
     async installPackage(pkg, opts) {
       const refused = unsupported()
       if (refused) throw refused
-      if (!opts.force && compareVersions(pkg.manifest.versionName, version) <= 0) {
-        throw new RuntimeError(RUNTIME_ERROR.notNewer, `更新包版本${pkg.manifest.versionName}不高于当前版本${version}`)
-      }
+      const { checkNewer, installFiles } = await import('./install')
+      checkNewer(pkg, version, opts.force)
       if (!pkg.files.some((f) => f.path === 'index.html')) {
         throw new RuntimeError(RUNTIME_ERROR.incomplete, '更新包缺少首页文件 index.html')
       }
       await untilActive(await registerServiceWorker())
-      await installFiles(pkg)
+      await installFiles(pkg, baseUrl())
     },
     restart() {
       location.replace(baseUrl().href)

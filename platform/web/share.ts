@@ -1,5 +1,4 @@
-import { showToast } from 'vant'
-import 'vant/es/toast/style'
+import { webFeedback } from './feedback'
 import type { ShareRequest, ShareService } from '../types'
 
 // A browser has no WeChat SDK: the system share sheet (Web Share API) stands in for it, and where there is none the
@@ -33,9 +32,16 @@ async function copy(text: string): Promise<void> {
   if (!copyByCommand(text)) throw new Error('the link could not be copied')
 }
 
+/** An app page path ("/pages/...") links to that page of this app; any other address is shared as it is. */
+function linkOf(href: string | undefined): string {
+  if (!href) return location.href
+  if (href.startsWith('/pages/')) return new URL('#' + href, location.href).href
+  return href
+}
+
 export const webShare: ShareService = {
   async share(req: ShareRequest) {
-    const url = req.href || location.href
+    const url = linkOf(req.href)
     const data: ShareData = { title: req.title, text: req.summary, url }
     if (typeof navigator.share === 'function' && (typeof navigator.canShare !== 'function' || navigator.canShare(data))) {
       try {
@@ -47,6 +53,6 @@ export const webShare: ShareService = {
       }
     }
     await copy(url)
-    showToast({ message: '链接已复制', type: 'text', duration: 1500 })
+    webFeedback.toast({ title: '链接已复制', icon: 'none', duration: 1500 })
   },
 }

@@ -120,6 +120,12 @@ const ratings: Omit<RatingSpec, 'seed'>[] = [
   { kind: 'jacket', look: { base: '#4a6fa5' }, surface: 'rail' },
 ]
 
+/** The points mall's items, under the upload paths the mall names them by. */
+export const POINTS_ITEMS: { file: string; title: string; kind: Kind; look: Look; bg: string }[] = [
+  { file: 'Upload/img/2020-07-07/5f042d4bb4a5d.jpg', title: '纯棉基础白T恤', kind: 'tee', look: { base: '#f7f7f5' }, bg: '#e6eef2' },
+  { file: 'Upload/img/2020-07-07/5f042d81a85b4.jpg', title: '驼色麻花毛衣', kind: 'knit', look: { base: '#c9a27e', pattern: 'cable' }, bg: '#f6efe0' },
+]
+
 /** A picture whose SVG text is produced by code, keyed by its would-be source path. */
 export interface GeneratedSource {
   rel: string
@@ -135,6 +141,7 @@ export function generatedSources(): GeneratedSource[] {
   banners.forEach((b, i) => out.push({ rel: `server/images/banners/banner${i + 1}.svg`, svg: () => banner({ ...b, seed: i + 3 }) }))
   logos.forEach(([e, bg, fg], i) => out.push({ rel: `server/images/merchants/m${i + 1}.svg`, svg: () => storeLogo(e, bg, fg) }))
   ratings.forEach((r, i) => out.push({ rel: `server/images/ratings/r${i + 1}.svg`, svg: () => ratingPhoto({ ...r, seed: i + 5 }) }))
+  POINTS_ITEMS.forEach((p, i) => out.push({ rel: `server/images/${p.file.replace(/\.jpg$/, '.svg')}`, svg: () => productPhoto({ kind: p.kind, look: p.look, bg: p.bg, seed: i + 41 }) }))
   LAUNDRY_PICTURES.forEach((p, i) => out.push({ rel: `server/images/${p.file.replace(/\.jpg$/, '.svg')}`, svg: () => laundryPhoto(p, i + 21) }))
   return out
 }

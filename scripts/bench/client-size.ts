@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
@@ -18,18 +18,49 @@ export interface ClientSize {
 
 const gz = (b: Buffer) => gzipSync(b, { level: 9 }).length
 
-/** What index.html makes the browser fetch before the first page: scripts, preloads and stylesheets. */
-export function measureClientSize(dist: string): ClientSize {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+interface ManifestChunk {
+  file: string
+  imports?: string[]
+  css?: string[]
+}
+
+/** The pages the launch passes through to the home tab, by their screen modules. */
+export const HOME_TAB_PAGES = ['pages/guide/judge.vue', 'pages/tabBar/home/home.vue']
+
+/**
+ * What the browser fetches before the home tab can draw: the scripts, preloads and stylesheets index.html names, and
+ * the chunks (with their static imports and styles) of the pages the launch passes through, where those are not in
+ * the entry already (read from the build manifest).
+ */
+export function measureClientSize(dist: string, pages: readonly string[] = HOME_TAB_PAGES, page = 'index.html'): ClientSize {
+  const html = readFileSync(join(dist, page), 'utf8')
   const refs = new Set<string>()
-  for (const m of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+)"[^>]*>/g)) {
+  // a preloaded picture is one request too, whichever width of its srcset the phone takes
+  let pictures = 0
+  for (const m of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
     const tag = m[0]
     if (/<link/.test(tag) && !/rel="(?:stylesheet|modulepreload|preload)"/.test(tag)) continue
-    refs.add(m[1].replace(/^\//, ''))
+    const at = /\s(?:src|href)="([^"]+)"/.exec(tag)
+    if (at) refs.add(at[1].replace(/^\//, ''))
+    else if (/\simagesrcset="/.test(tag)) pictures++
+  }
+  const manifestFile = join(dist, '.vite', 'manifest.json')
+  if (existsSync(manifestFile)) {
+    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>
+    const visit = (key: string) => {
+      const chunk = manifest[key]
+      if (!chunk || refs.has(chunk.file)) return
+      refs.add(chunk.file)
+      for (const css of chunk.css ?? []) refs.add(css)
+      for (const i of chunk.imports ?? []) visit(i)
+    }
+    for (const page of pages) visit(page)
   }
   const files = [...refs]
+  // what the server makes itself (the run-time settings script) is a request up front but no part of the build
+  const built = files.filter((f) => existsSync(join(dist, f)))
   const sum = (ext: string) =>
-    files.filter((f) => f.endsWith(ext)).reduce(
+    built.filter((f) => f.endsWith(ext)).reduce(
       (acc, f) => {
         const b = readFileSync(join(dist, f))
         return { raw: acc.raw + b.length, gzip: acc.gzip + gz(b) }
@@ -47,7 +78,7 @@ export function measureClientSize(dist: string): ClientSize {
     upfrontJs: { what: 'up-front JS', ...sum('.js') },
     upfrontCss: { what: 'up-front CSS', ...sum('.css') },
     // index.html itself and each file it loads or preloads
-    requests: files.length + 1,
+    requests: files.length + pictures + 1,
     files,
     largestPageChunk: largest,
   }

@@ -5,6 +5,8 @@ export interface StartFigures {
   fcp: number
   lcp: number
   goodsCards: number
+  /** bytes of the pictures drawn on the first screen (375 × 667), each address once */
+  firstScreenPictureBytes: number
 }
 
 /** Selectors the home tab and the goods page draw; the benchmark waits for them. */
@@ -17,11 +19,14 @@ const median = (xs: number[]) => {
   return s.length ? s[Math.floor(s.length / 2)] : NaN
 }
 
-/** Cold start to the home tab on a throttled phone profile, median of `runs` fresh contexts. */
+/**
+ * Cold start to the home tab on a throttled phone profile, median of `runs` fresh contexts. A first start has no
+ * service worker yet, and one registered during it would fetch around the throttling: the contexts block it.
+ */
 export async function measureStart(browser: Browser, url: string, runs = 5): Promise<StartFigures> {
   const all: StartFigures[] = []
   for (let i = 0; i < runs; i++) {
-    const ctx = await phone(browser)
+    const ctx = await phone(browser, { serviceWorkers: 'block' })
     await ctx.addInitScript(() => {
       localStorage.setItem('launchFlag', 'true')
       const w = window as unknown as { __lcp: number }
@@ -44,14 +49,32 @@ export async function measureStart(browser: Browser, url: string, runs = 5): Pro
     const goodsCards = await page.evaluate(() => performance.now())
     // let LCP settle on what is drawn
     await page.waitForTimeout(500)
-    const { fcp, lcp } = await page.evaluate(() => ({
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-      lcp: (window as unknown as { __lcp: number }).__lcp,
-    }))
-    all.push({ fcp, lcp, goodsCards })
+    const { fcp, lcp, firstScreenPictureBytes } = await page.evaluate(() => {
+      const seen = new Set<string>()
+      let bytes = 0
+      for (const img of document.querySelectorAll('img')) {
+        const r = img.getBoundingClientRect()
+        if (!img.currentSrc || r.width === 0 || r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue
+        if (seen.has(img.currentSrc)) continue
+        seen.add(img.currentSrc)
+        if (img.currentSrc.startsWith('data:')) bytes += img.currentSrc.length
+        else bytes += (performance.getEntriesByName(img.currentSrc)[0] as PerformanceResourceTiming | undefined)?.encodedBodySize ?? 0
+      }
+      return {
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        lcp: (window as unknown as { __lcp: number }).__lcp,
+        firstScreenPictureBytes: bytes,
+      }
+    })
+    all.push({ fcp, lcp, goodsCards, firstScreenPictureBytes })
     await ctx.close()
   }
-  return { fcp: median(all.map((f) => f.fcp)), lcp: median(all.map((f) => f.lcp)), goodsCards: median(all.map((f) => f.goodsCards)) }
+  return {
+    fcp: median(all.map((f) => f.fcp)),
+    lcp: median(all.map((f) => f.lcp)),
+    goodsCards: median(all.map((f) => f.goodsCards)),
+    firstScreenPictureBytes: median(all.map((f) => f.firstScreenPictureBytes)),
+  }
 }
 
 /** From a tap on a goods card to the goods page's price block, unthrottled, warm server; median of `runs`. */

@@ -97,9 +97,26 @@ export interface PaymentsTable {
   prepay_id: string | null
   created_at: number
   paid_at: number | null
-  /** the provider's transaction number, once paid */
+  /** the provider's transaction number, once captured */
   transaction_id: string | null
+  /** when the provider's verified notification of a capture first came; null while nothing was captured */
+  captured_at: number | null
+  captured_amount: number | null
+  /** "needed" for a capture that could not pay its order, "refunded" once the provider has given it back */
+  refund_state: RefundState | null
+  refund_reason: string | null
+  /** our refund number, fixed when the refund is first asked for */
+  refund_no: string | null
+  /** the provider's refund number */
+  refund_id: string | null
+  refunded_at: number | null
+  /** failed refund requests so far */
+  refund_attempts: Generated<number>
+  /** when a refund still needed is asked for again */
+  refund_next_at: number | null
 }
+
+export type RefundState = 'needed' | 'refunded'
 
 declare module './schema' {
   interface Database {

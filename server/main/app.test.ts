@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
+import { pictureCacheControl } from './app'
 
 let server: TestServer | undefined
 const dirs: string[] = []
@@ -32,6 +33,32 @@ describe('static serving', () => {
     expect(missing.json()).toEqual({ code: 0, msg: '接口不存在' })
     // API routes still win over the client's catch-all
     expect((await server.post('/Api/User/index', {})).msg).toBe('access_token不能为空')
+  })
+
+  it.each([
+    ['g01.360w.0123456789.webp', 'public, max-age=31536000, immutable'],
+    ['fl1.96w.abcdef0123.png', 'public, max-age=31536000, immutable'],
+    ['g01.jpg', 'public, max-age=86400'],
+    ['g01.360w.webp', 'public, max-age=86400'],
+    ['pictures.json', 'no-cache'],
+  ])('keeps the server picture %s: %s', (name, header) => {
+    expect(pictureCacheControl(name)).toBe(header)
+  })
+
+  it('serves the sized copies the picture list names, from the built pictures', async () => {
+    server = await testServer()
+    const list = await server.app.inject({ method: 'GET', url: '/Static/images/pictures.json' })
+    expect(list.statusCode).toBe(200)
+    expect(list.headers['cache-control']).toBe('no-cache')
+    const packed = await server.app.inject({ method: 'GET', url: '/Static/images/pictures.json', headers: { 'accept-encoding': 'br' } })
+    expect([packed.headers['content-encoding'], packed.headers['cache-control']]).toEqual(['br', 'no-cache'])
+    const { pictures } = JSON.parse(readFileSync(join(server.config.serverImagesDir, 'pictures.json'), 'utf8')) as { pictures: Record<string, { hash: string; widths: number[] }> }
+    expect(list.json()).toEqual({ pictures })
+    const g = pictures['goods/g01.jpg']
+    const copy = await server.app.inject({ method: 'GET', url: `/Static/images/goods/g01.${g.widths[0]}w.${g.hash}.webp` })
+    expect([copy.statusCode, copy.headers['content-type'], copy.headers['cache-control']]).toEqual([200, 'image/webp', 'public, max-age=31536000, immutable'])
+    const stale = await server.app.inject({ method: 'GET', url: `/Static/images/goods/g01.${g.widths[0]}w.0000000000.webp` })
+    expect(stale.statusCode).toBe(404)
   })
 
   it('sends the security headers with the client and every other reply', async () => {

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
-import { join, sep } from 'node:path'
+import { basename, join, sep } from 'node:path'
 import { databaseTarget, SettingError, type ServerConfig } from '../config'
 import { migrate, openDatabase, type Db } from '../db/database'
 import { createHttpApp, type App, type LogSink } from '../http'
@@ -57,6 +57,16 @@ export function checkSandboxes(config: ServerConfig): void {
   }
 }
 
+// a picture's sized copy carries its content hash in its name ("g01.360w.0123456789.webp"): the name never names other
+// bytes, so it is kept for good; the list of those copies is asked again on every start, other pictures daily
+const HASHED_VARIANT = /\.\d+w\.[0-9a-f]{10}\.(?:webp|jpg|png)$/
+
+export function pictureCacheControl(name: string): string {
+  if (HASHED_VARIANT.test(name)) return 'public, max-age=31536000, immutable'
+  if (name === 'pictures.json') return 'no-cache'
+  return 'public, max-age=86400'
+}
+
 /** The main server: every API controller, the built client, server pictures and uploads. Not yet listening. */
 export async function buildServer(config: ServerConfig, opts: BuildOptions = {}): Promise<App> {
   checkSandboxes(config)
@@ -99,8 +109,18 @@ async function setUp(app: App, config: ServerConfig, db: Db, opts: BuildOptions)
       prefix: '/Static/images/',
       decorateReply: false,
       index: false,
-      maxAge: 24 * 60 * 60 * 1000,
+      cacheControl: false,
+      // the list of sized copies has brotli and gzip copies beside it
+      preCompressed: true,
+      setHeaders(reply, path) {
+        reply.header('Cache-Control', pictureCacheControl(basename(path).replace(/\.(?:br|gz)$/, '')))
+      },
     })
+  }
+  // pictures that the points mall names by their upload paths
+  const uploadedPictures = join(config.serverImagesDir, 'Upload')
+  if (existsSync(uploadedPictures)) {
+    await app.register(fastifyStatic, { root: uploadedPictures, prefix: '/Upload/', decorateReply: false, index: false, maxAge: 24 * 60 * 60 * 1000 })
   }
   if (existsSync(config.distDir)) {
     const assets = join(config.distDir, 'assets') + sep

@@ -16,13 +16,19 @@ import { userController } from './user'
 import { wechatSandboxController } from './wechat'
 import { cartController } from './cart'
 import { couponController } from './coupon'
+import { grouponController } from './groupon'
+import { qiandaoController } from './qiandao'
+import { scoreController } from './score'
+import { seckillController } from './seckill'
 import { jobsController } from './jobs'
 import { orderController } from './order'
 import { payController } from './payment'
-import { paySandboxController } from './pay-sandbox'
+import { paySandboxController } from './sandbox'
 import { reviewController } from './review'
+import { walletController } from './wallet'
+import { clientConfigController } from './client-config'
 import { merchantController } from './merchant'
 import { sizeController } from './size'
 
 // Every controller of the main server, registered in this order. A new module (goods.ts, order.ts, ...) is added here.
-export const controllers: readonly Controller[] = [updateController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, merchantController, laundryController, laundryCatalogueController, laundryOrderController, addressController, cartController, couponController, orderController, payController, paySandboxController, reviewController, jobsController, sizeController]
+export const controllers: readonly Controller[] = [updateController, clientConfigController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, merchantController, laundryController, laundryCatalogueController, laundryOrderController, addressController, cartController, couponController, qiandaoController, scoreController, seckillController, grouponController, orderController, payController, paySandboxController, reviewController, walletController, jobsController, sizeController]

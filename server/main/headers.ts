@@ -28,7 +28,7 @@ const originOf = (url: string) => {
 // a host name or an IPv4/IPv6 address as a Host header may carry it; anything else names no payment server
 const HOSTNAME = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])$/
 
-/** The payment server as the client finds it by default: the page's own host, on the payment server's port. */
+/** The payment server as the client finds it without PAY_PUBLIC_URL: the page's own host, on the payment server's port. */
 function payOrigin(request: FastifyRequest, config: ServerConfig): string {
   const host = request.hostname
   if (!HOSTNAME.test(host)) return ''
@@ -79,7 +79,7 @@ export function securityHeaders(app: App, config: ServerConfig): void {
   }
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers({
-      'Content-Security-Policy': policyFor(payOrigin(request, config)),
+      'Content-Security-Policy': policyFor(config.payPublicUrl ? originOf(config.payPublicUrl) : payOrigin(request, config)),
       'X-Content-Type-Options': 'nosniff',
       'X-Frame-Options': 'DENY',
       'Referrer-Policy': 'no-referrer',

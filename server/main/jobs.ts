@@ -7,6 +7,8 @@ import { randomBytes } from 'node:crypto'
 import { releaseLease, takeLease } from '../db/lease'
 import type { Controller, ServerContext } from './context'
 import { closeUnpaidJob, shipPaidJob } from './fulfilment'
+import { groupExpiryJob } from './groupon'
+import { retryRefundsJob } from './payment'
 
 export interface BackgroundJob {
   name: string
@@ -15,7 +17,7 @@ export interface BackgroundJob {
 }
 
 /** Every job, run in this order. */
-export const backgroundJobs: BackgroundJob[] = [closeUnpaidJob, shipPaidJob]
+export const backgroundJobs: BackgroundJob[] = [closeUnpaidJob, shipPaidJob, retryRefundsJob, groupExpiryJob]
 
 const LEASE = 'background-jobs'
 

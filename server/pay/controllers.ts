@@ -1,4 +1,5 @@
 import type { Controller } from '../main/context'
+import { rechargeController } from './recharge'
 
-// Every controller of the payment server (top-ups come with the wallet); same shape as the main server's.
-export const payControllers: readonly Controller[] = []
+// Every controller of the payment server; same shape as the main server's.
+export const payControllers: readonly Controller[] = [rechargeController]

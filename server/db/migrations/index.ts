@@ -10,6 +10,9 @@ import * as m008 from './008_quiet_change_signal'
 import * as m010 from './010_abuse_limits'
 import * as m011 from './011_wechat_credentials'
 import * as m012 from './012_trace_qr_claim'
+import * as m030 from './030_promotions'
+import * as m040 from './040_wallet'
+import * as m041 from './041_payment_captures'
 import * as m050 from './050_size_profiles'
 import * as m060 from './060_merchant'
 import * as m070 from './070_laundry_catalogue'
@@ -28,6 +31,9 @@ export const migrations: Record<string, Migration> = {
   '010_abuse_limits': m010,
   '011_wechat_credentials': m011,
   '012_trace_qr_claim': m012,
+  '030_promotions': m030,
+  '040_wallet': m040,
+  '041_payment_captures': m041,
   '050_size_profiles': m050,
   '060_merchant': m060,
   '070_laundry_catalogue': m070,

@@ -6,6 +6,7 @@ import { demoCatalogue } from './002_catalogue'
 import { demoAddresses, gazetteer } from './003_gazetteer'
 import { demoOrdersStep } from './005_orders'
 import { popularGoodsStep } from './020_popular_goods'
+import { demoPromotions } from './030_promotions'
 import { demoLaundry } from './070_laundry'
 import { demoUsers } from './users'
 import { resyncIds } from '../sequences'
@@ -23,7 +24,7 @@ export interface SeedStep {
 }
 
 // Later data (goods, stores, coupons, ...) is appended here; a step may rely on the ones before it.
-export const seedSteps: SeedStep[] = [demoUsers, demoCatalogue, gazetteer, demoAddresses, demoOrdersStep, popularGoodsStep, demoLaundry]
+export const seedSteps: SeedStep[] = [demoUsers, demoCatalogue, gazetteer, demoAddresses, demoOrdersStep, popularGoodsStep, demoLaundry, demoPromotions]
 
 export interface SeedResult {
   seeded: boolean

@@ -3,7 +3,7 @@ import { shipByNumber } from '../../../scripts/ship'
 import '../../db/laundry'
 import type { Envelope } from '../../envelope'
 import { tick } from '../../main/fulfilment'
-import { merchantIds, wxSign } from '../../main/payment'
+import { merchantIds, payKey, wxSign } from '../../main/payment'
 import { orderBody, shopServer, type Shop, type Shopper } from '../../main/shop-testing'
 import { LAUNDRY_STATE } from './rules'
 
@@ -232,7 +232,7 @@ describe('the life of a laundry order', () => {
       appid: ids.wxAppId, mch_id: ids.wxMchId, nonce_str: 'n1', out_trade_no: payment.out_trade_no,
       transaction_id: 'T' + payment.id, total_fee: payment.amount, result_code: 'SUCCESS', time_end: '20250101160000',
     }
-    return { ...fields, sign: wxSign(shop.s.config.wxpaySandboxKey, fields) }
+    return { ...fields, sign: wxSign(payKey(shop.s.config, 'wxpay', 'notify'), fields) }
   }
 
   it('is paid once, picked up by the dispatcher, received, and evaluated line by line', async () => {

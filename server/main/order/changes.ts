@@ -3,8 +3,10 @@
 import type { Kysely } from 'kysely'
 import type { Db } from '../../db/database'
 import type { OrderRow } from '../../db/orders'
+import { GROUP_STATE } from '../../db/promotions'
 import type { Database, User } from '../../db/schema'
 import { ReplyError } from '../../envelope'
+import { giveBackCoupon } from '../coupon'
 import { ORDER_MSG, orderKinds } from './rules'
 import { inTransaction } from '../../db/transaction'
 
@@ -12,7 +14,7 @@ import { inTransaction } from '../../db/transaction'
  * Puts the pieces of an order's lines back where they were taken from. Rows are locked as new orders lock them
  * (combinations, then goods items, each in id order), so the two never wait on each other in a circle.
  */
-async function restock(trx: Kysely<Database>, orderId: number): Promise<void> {
+export async function restock(trx: Kysely<Database>, orderId: number): Promise<void> {
   const lines = await trx.selectFrom('order_goods').select(['goods_id', 'spec_key', 'number']).where('order_id', '=', orderId).orderBy('goods_id').orderBy('spec_key').execute()
   for (const l of lines) {
     if (!l.spec_key) continue
@@ -36,7 +38,8 @@ async function restock(trx: Kysely<Database>, orderId: number): Promise<void> {
 }
 
 /**
- * Closes an unpaid order and returns its stock, for the shopper's cancel and the server's time-out alike.
+ * Closes an unpaid order and returns its stock and the coupon it spent, for the shopper's cancel and the server's
+ * time-out alike.
  * False when the order was no longer in a state that may close (it changes nothing then).
  */
 export async function closeOrder(db: Db, orderId: number, reason: 'user' | 'timeout', now: number): Promise<boolean> {
@@ -53,6 +56,7 @@ export async function closeOrder(db: Db, orderId: number, reason: 'user' | 'time
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) return false
     if (rules.restock) await restock(trx, orderId)
+    await giveBackCoupon(trx, orderId)
     return true
   })
 }
@@ -61,7 +65,8 @@ const TRACKING = { courier: '顺丰速运', digits: 12 }
 
 /**
  * Moves a paid order on as the dispatcher does: a shop order is shipped with a tracking number, a laundry order is
- * picked up. False when it was not waiting for that.
+ * picked up. False when it was not waiting for that, or when it holds a seat in a group that has not succeeded (it
+ * may yet be refunded).
  */
 export async function shipOrder(db: Db, orderId: number, now: number): Promise<{ shipped: boolean; tracking_no?: string }> {
   const order = await db.selectFrom('orders').select(['kind']).where('id', '=', orderId).executeTakeFirst()
@@ -73,6 +78,18 @@ export async function shipOrder(db: Db, orderId: number, now: number): Promise<{
     .set({ status: ship.to, shipped_at: now, courier: tracking ? TRACKING.courier : null, tracking_no: tracking })
     .where('id', '=', orderId)
     .where('status', '=', ship.from)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('groupon_members as m')
+            .innerJoin('groupons as g', 'g.id', 'm.groupon_id')
+            .select('m.id')
+            .whereRef('m.order_id', '=', 'orders.id')
+            .where('g.state', '!=', GROUP_STATE.success),
+        ),
+      ),
+    )
     .executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) return { shipped: false }
   return tracking ? { shipped: true, tracking_no: tracking } : { shipped: true }

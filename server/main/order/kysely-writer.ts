@@ -9,7 +9,8 @@ import type { Db } from '../../db/database'
 import { ORDER_STATE } from '../../db/orders'
 import { inTransaction, type Trx } from '../../db/transaction'
 import { ReplyError } from '../../envelope'
-import { orderTotals, priceItems, type CartLineRef, type ComboForOrder, type GoodsForOrder, type OrderReader, type PricedLine } from './pricing'
+import { COUPON_MSG, type ClaimForOrder } from '../coupon'
+import { groupTarget, orderTotals, priceItems, type CartLineRef, type ComboForOrder, type GoodsForOrder, type OrderReader, type PricedLine } from './pricing'
 import { DEDUCTION_CENTS, FREIGHT_CENTS, ORDER_MSG, orderNumber } from './rules'
 import type { OrderStore, PlaceArgs, Placed } from './store'
 
@@ -39,7 +40,13 @@ interface Priced {
   address: Address
   lines: PricedLine[]
   goodsAmount: number
+  couponAmount: number
   total: number
+  /** the claimed coupon the order spends */
+  claimId: number | null
+  /** bought at the group price, and the group its invitation names */
+  group: boolean
+  groupTarget: number | null
 }
 
 const unique = (ids: number[]) => [...new Set(ids)]
@@ -51,12 +58,34 @@ async function readAll(db: Db, jobs: Job[]) {
   const traceIds = unique(bodies.flatMap((b) => (b.trace_id === undefined ? [] : [b.trace_id])))
   const cartIds = unique(bodies.flatMap((b) => b.goods_data.flatMap((i) => (i.id === undefined ? [] : [i.id]))))
   const goodsIds = unique(bodies.flatMap((b) => b.goods_data.map((i) => i.goods_id)))
-  const [addresses, traces, cart, goods, combos] = await Promise.all([
+  const couponIds = unique(bodies.flatMap((b) => (b.coupon_id === undefined ? [] : [b.coupon_id])))
+  const userIds = unique(jobs.map((j) => j.args.user.id))
+  const invitations = [...new Set(bodies.flatMap((b) => b.goods_data.flatMap((i) => (typeof i.order_no === 'string' && i.order_no.trim() ? [i.order_no.trim()] : []))))]
+  const [addresses, traces, cart, goods, combos, claims, invited] = await Promise.all([
     db.selectFrom('addresses').select(['id', 'user_id', 'name', 'tel', 'region', 'detailed']).where('id', 'in', addressIds).execute(),
     traceIds.length ? db.selectFrom('traces').select(['id', 'user_id']).where('id', 'in', traceIds).where('deleted_at', 'is', null).execute() : [],
     cartIds.length ? db.selectFrom('cart_lines').select(['id', 'user_id', 'goods_id', 'spec_key']).where('id', 'in', cartIds).execute() : [],
     db.selectFrom('goods').select(GOODS_COLUMNS).where('id', 'in', goodsIds).execute(),
     db.selectFrom('spec_goods_price').select(['goods_id', 'key', 'key_name', 'price']).where('goods_id', 'in', goodsIds).execute(),
+    couponIds.length
+      ? db
+          .selectFrom('coupon_users as cu')
+          .innerJoin('coupons as c', 'c.id', 'cu.coupon_id')
+          .select(['cu.id', 'cu.coupon_id', 'cu.user_id', 'c.amount', 'c.start_amount', 'c.status', 'c.start_at', 'c.end_at', 'cu.used_at'])
+          .where('cu.coupon_id', 'in', couponIds)
+          .where('cu.user_id', 'in', userIds)
+          .execute()
+      : [],
+    // the groups that invitations' order numbers name
+    invitations.length
+      ? db
+          .selectFrom('orders as o')
+          .innerJoin('groupon_members as m', 'm.order_id', 'o.id')
+          .innerJoin('groupons as g', 'g.id', 'm.groupon_id')
+          .select(['o.order_no', 'g.goods_id', 'g.id'])
+          .where('o.order_no', 'in', invitations)
+          .execute()
+      : [],
   ])
   const goodsById = new Map<number, GoodsForOrder>(goods.map((g) => [g.id, g]))
   const comboOf = new Map<string, ComboForOrder>(combos.map((c) => [`${c.goods_id}:${c.key}`, c]))
@@ -66,6 +95,8 @@ async function readAll(db: Db, jobs: Job[]) {
     goods: (id) => goodsById.get(id),
     combo: (goodsId, key) => comboOf.get(`${goodsId}:${key}`),
     hasCombos: (goodsId) => withCombos.has(goodsId),
+    claim: (couponId, userId): ClaimForOrder | undefined => claims.find((c) => c.coupon_id === couponId && c.user_id === userId),
+    groupOfOrderNo: (orderNo, goodsId) => invited.find((g) => g.order_no === orderNo && g.goods_id === goodsId)?.id ?? null,
   }
   return { addresses, traces, reader }
 }
@@ -77,7 +108,10 @@ function priceOne(job: Job, read: Awaited<ReturnType<typeof readAll>>): Priced {
   if (!address) throw new ReplyError(ORDER_MSG.badAddress)
   if (body.trace_id !== undefined && !read.traces.some((t) => t.id === body.trace_id && t.user_id === user.id)) throw new ReplyError(ORDER_MSG.badTrace)
   const lines = priceItems(read.reader, user, body.goods_data, now)
-  return { job, address, lines, ...orderTotals(lines, clientTotal) }
+  const claim = body.coupon_id === undefined ? null : read.reader.claim(body.coupon_id, user.id)
+  const totals = orderTotals(lines, clientTotal, claim === null ? null : { claim, now })
+  const group = lines.some((l) => l.groupBuy)
+  return { job, address, lines, ...totals, claimId: claim?.id ?? null, group, groupTarget: group ? groupTarget(read.reader, lines) : null }
 }
 
 interface Row {
@@ -246,6 +280,10 @@ async function write(trx: Trx, orders: Priced[]): Promise<(Placed | ReplyError)[
             evaluated_at: null,
             closed_at: null,
             close_reason: null,
+            coupon_user_id: o.claimId,
+            coupon_amount: o.couponAmount,
+            group_buy: o.group ? 1 : 0,
+            group_target: o.groupTarget,
           }
         }),
       )
@@ -270,7 +308,25 @@ async function write(trx: Trx, orders: Priced[]): Promise<(Placed | ReplyError)[
       )
       .execute()
   }
+  // each claimed coupon is taken by a conditional update, in claim order: of two orders spending one, one gets it
+  const spending = candidates.filter((i) => !refused.has(i) && orders[i].claimId !== null).sort((a, b) => orders[a].claimId! - orders[b].claimId!)
+  const spent = new Set<number>()
+  for (const i of spending) {
+    const { user, now } = orders[i].job.args
+    const used = await trx
+      .updateTable('coupon_users')
+      .set({ used_at: now, order_id: idOf.get(i)! })
+      .where('id', '=', orders[i].claimId!)
+      .where('user_id', '=', user.id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(used.numUpdatedRows) === 1) spent.add(i)
+    else refused.set(i, new ReplyError(COUPON_MSG.used))
+  }
   await takeStock(trx, orders, refused)
+  // the coupons of orders refused for want of stock are free again
+  const giveBack = [...spent].filter((i) => refused.has(i)).map((i) => idOf.get(i)!)
+  if (giveBack.length) await trx.updateTable('coupon_users').set({ used_at: null, order_id: null }).where('order_id', 'in', giveBack).execute()
   // the rows of orders refused for want of stock go again (their lines with them)
   const unwritten = candidates.filter((i) => refused.has(i)).map((i) => idOf.get(i)!)
   if (unwritten.length) await trx.deleteFrom('orders').where('id', 'in', unwritten).execute()

@@ -280,7 +280,7 @@ describe('server timers', () => {
 })
 
 describe('demo data', () => {
-  it('gives the demo shopper an order in each state, and coupons to offer', async () => {
+  it('gives the demo shopper an order in each state, and coupons to claim', async () => {
     const s = await testServer({ seeded: true })
     try {
       const user = await s.db.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow()
@@ -288,7 +288,7 @@ describe('demo data', () => {
       const orders = await s.post<{ status: number; goodsList: unknown[]; length: number }[]>('/Api/Order/index', { access_token: token, status: 0 })
       expect(orders.map((o) => o.status).sort()).toEqual([1, 2, 3, 4, 9])
       expect(orders.every((o) => o.goodsList.length > 0 && o.length > 0)).toBe(true)
-      expect((await s.post<unknown[]>('/Api/Coupon/index', { total_price: 300 })).length).toBeGreaterThan(0)
+      expect((await s.post<unknown[]>('/Api/Coupon/index', { type: 0, access_token: token })).length).toBeGreaterThan(0)
     } finally {
       await s.close()
     }

@@ -1,9 +1,11 @@
 // What the server charges for an order: each item priced by its goods type from the database's figures, never the
-// page's. Reads go through OrderReader, so every database's writer prices alike.
+// page's, less the claimed coupon it spends. Reads go through OrderReader, so every database's writer prices alike.
 import type { User } from '../../db/schema'
 import { ReplyError } from '../../envelope'
 import { centsOf } from '../../money'
 import { quantityOf } from '../cart/rules'
+import { couponReduction, type ClaimForOrder } from '../coupon'
+import { GROUPON_MSG } from '../groupon'
 import { GOODS_TYPE } from '../goods/records'
 import { DEDUCTION_CENTS, FREIGHT_CENTS, ORDER_MSG } from './rules'
 import type { OrderItem } from './schemas'
@@ -40,6 +42,10 @@ export interface OrderReader {
   goods(id: number): GoodsForOrder | undefined
   combo(goodsId: number, key: string): ComboForOrder | undefined
   hasCombos(goodsId: number): boolean
+  /** the shopper's claim of a coupon */
+  claim(couponId: number, userId: number): ClaimForOrder | undefined
+  /** the group an invitation's order number names, for goods of this id */
+  groupOfOrderNo(orderNo: string, goodsId: number): number | null
 }
 
 export interface PricedLine {
@@ -50,6 +56,10 @@ export interface PricedLine {
   unit: number
   pieces: number
   cartId: number | null
+  /** bought at the group price: the paid order takes a seat in a group */
+  groupBuy: boolean
+  /** the invitation's order number the item came with */
+  orderNo: string
 }
 
 /** The unit price the server charges for one item, by goods type; refuses items that cannot be bought now. */
@@ -75,7 +85,7 @@ function unitPrice(g: GoodsForOrder, item: OrderItem, fromCart: boolean, comboPr
 /** Every item priced and checked, in the order given; the first refusal throws. */
 export function priceItems(r: OrderReader, user: User, items: readonly OrderItem[], now: number): PricedLine[] {
   const cartIds = new Set<number>()
-  return items.map((item) => {
+  const lines = items.map((item): PricedLine => {
     const pieces = quantityOf(item.number)
     if (pieces === null) throw new ReplyError(ORDER_MSG.badNumber)
     let specKey = typeof item.spec_key === 'string' ? item.spec_key.trim() : ''
@@ -100,14 +110,37 @@ export function priceItems(r: OrderReader, user: User, items: readonly OrderItem
       }
     }
     const unit = unitPrice(goods, item, cartId !== null, combo?.price ?? null, user, now)
-    return { goods, specKey: combo?.key ?? '', specKeyName: combo?.key_name ?? '', unit, pieces, cartId }
+    const groupBuy = goods.type === GOODS_TYPE.groupBuying && centsOf(item.price) !== goods.price
+    const orderNo = typeof item.order_no === 'string' ? item.order_no.trim() : ''
+    return { goods, specKey: combo?.key ?? '', specKeyName: combo?.key_name ?? '', unit, pieces, cartId, groupBuy, orderNo }
   })
+  // a seat in a group is one order's
+  if (lines.length > 1 && lines.some((l) => l.groupBuy)) throw new ReplyError(GROUPON_MSG.alone)
+  return lines
 }
 
-/** The goods amount and the total charged, checked against the total the page showed. */
-export function orderTotals(lines: readonly PricedLine[], clientTotal: number): { goodsAmount: number; total: number } {
+/** The group an order bought at the group price asks to join: the one its invitation names, if any. */
+export function groupTarget(r: OrderReader, lines: readonly PricedLine[]): number | null {
+  const line = lines.find((l) => l.groupBuy && l.orderNo !== '')
+  return line ? r.groupOfOrderNo(line.orderNo, line.goods.id) : null
+}
+
+export interface OrderTotals {
+  goodsAmount: number
+  /** what the coupon takes off; 0 without one */
+  couponAmount: number
+  total: number
+}
+
+/**
+ * The goods amount and the total charged, less the coupon spent (checked against the server's own total, leaving at
+ * least one cent to pay), and checked against the total the page showed.
+ */
+export function orderTotals(lines: readonly PricedLine[], clientTotal: number, coupon: { claim: ClaimForOrder | undefined; now: number } | null = null): OrderTotals {
   const goodsAmount = lines.reduce((sum, l) => sum + l.unit * l.pieces, 0)
-  const total = Math.max(0, goodsAmount - DEDUCTION_CENTS + FREIGHT_CENTS)
+  const before = Math.max(0, goodsAmount - DEDUCTION_CENTS + FREIGHT_CENTS)
+  const couponAmount = coupon ? couponReduction(coupon.claim, before, coupon.now) : 0
+  const total = before - couponAmount
   if (total !== clientTotal) throw new ReplyError(ORDER_MSG.totalChanged)
-  return { goodsAmount, total }
+  return { goodsAmount, couponAmount, total }
 }

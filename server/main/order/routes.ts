@@ -35,7 +35,17 @@ function listRecord(publicUrl: string, o: OrderRow, lines: OrderGoodsRow[]) {
   }
 }
 
-function detailRecord(publicUrl: string, o: OrderRow, lines: OrderGoodsRow[]) {
+/** A capture of the order that is being or has been given back, as the order's record shows it. */
+interface RefundRow {
+  provider: string
+  captured_amount: number | null
+  transaction_id: string | null
+  refund_state: string | null
+  refund_reason: string | null
+  refunded_at: number | null
+}
+
+function detailRecord(publicUrl: string, o: OrderRow, lines: OrderGoodsRow[], refunds: RefundRow[]) {
   return {
     id: o.id,
     order_no: o.order_no,
@@ -46,6 +56,7 @@ function detailRecord(publicUrl: string, o: OrderRow, lines: OrderGoodsRow[]) {
     note: o.note,
     goods_price: formatCents(o.goods_amount),
     deduction: formatCents(o.deduction),
+    coupon_price: formatCents(o.coupon_amount),
     freight: formatCents(o.freight),
     total_price: formatCents(o.total_price),
     address: { name: o.consignee, tel: o.tel, region: o.region, detailed: o.detailed },
@@ -61,6 +72,15 @@ function detailRecord(publicUrl: string, o: OrderRow, lines: OrderGoodsRow[]) {
     courier: o.courier ?? '',
     tracking_no: o.tracking_no ?? '',
     shipped_time: shopDateTime(o.shipped_at),
+    // money captured that could not pay this order (or was taken back), on its way back to the shopper
+    refunds: refunds.map((r) => ({
+      pay_method: r.provider,
+      amount: formatCents(r.captured_amount ?? 0),
+      transaction_id: r.transaction_id ?? '',
+      state: r.refund_state ?? '',
+      reason: r.refund_reason ?? '',
+      refund_time: shopDateTime(r.refunded_at),
+    })),
   }
 }
 
@@ -108,7 +128,14 @@ export const orderController: Controller = (app, ctx) => {
     // a laundry order has its own detail ("/LaundryApi/Order/detail")
     if (order.kind !== 'shop') throw new ReplyError(ORDER_MSG.noOrder)
     const lines = await db.selectFrom('order_goods').selectAll().where('order_id', '=', order.id).orderBy('id').execute()
-    return detailRecord(publicUrl, order, lines)
+    const refunds = await db
+      .selectFrom('payments')
+      .select(['provider', 'captured_amount', 'transaction_id', 'refund_state', 'refund_reason', 'refunded_at'])
+      .where('order_id', '=', order.id)
+      .where('refund_state', 'is not', null)
+      .orderBy('id')
+      .execute()
+    return detailRecord(publicUrl, order, lines, refunds)
   })
 
   // Cancel: only the shopper's own order, only while unpaid; the stock comes back.

@@ -1,5 +1,6 @@
 // What an order is allowed to do: its texts, its fixed charges and the state rules of every kind of order.
 import { ORDER_STATE, type OrderRow } from '../../db/orders'
+import type { Trx } from '../../db/transaction'
 import { ReplyError } from '../../envelope'
 import { shopDate } from '../../time'
 
@@ -55,6 +56,8 @@ export interface OrderKindRules {
   countsPayers: boolean
   /** state texts for refusals */
   names: Record<number, string>
+  /** what else becomes of a paid order, in the transaction that marks it paid (a recharge credits the balance) */
+  onPaid?: (trx: Trx, order: Pick<OrderRow, 'id' | 'user_id' | 'total_price'>, now: number) => Promise<void>
 }
 
 const SHOP_RULES: OrderKindRules = {

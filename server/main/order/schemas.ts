@@ -6,7 +6,7 @@ import { MAX_ORDER_LINES } from './rules'
 
 const itemSchema = {
   type: 'object',
-  properties: { id: idField, goods_id: idField, number: {}, spec_key: { type: 'string', maxLength: 64 }, price: {} },
+  properties: { id: idField, goods_id: idField, number: {}, spec_key: { type: 'string', maxLength: 64 }, price: {}, order_no: { type: 'string', maxLength: 40 } },
   required: ['goods_id'],
 } as const
 
@@ -15,6 +15,8 @@ export const addBody = bodySchema({
   goods_data: { type: 'array', maxItems: MAX_ORDER_LINES, items: itemSchema, default: [] },
   address_id: { type: 'integer', minimum: 0, maximum: 2147483647 },
   trace_id: idField,
+  /** the claimed coupon to spend (a coupon's `id` of "/Api/Coupon/index") */
+  coupon_id: idField,
   total_price: {},
   note: textField(200),
 })

@@ -5,8 +5,9 @@ import type SQLite from 'better-sqlite3'
 import { sqliteOf, type Db } from '../../db/database'
 import { ORDER_STATE } from '../../db/orders'
 import { ReplyError } from '../../envelope'
+import { COUPON_MSG, type ClaimForOrder } from '../coupon'
 import { prepared, withHandle } from '../statements'
-import { orderTotals, priceItems, type CartLineRef, type ComboForOrder, type GoodsForOrder, type OrderReader } from './pricing'
+import { groupTarget, orderTotals, priceItems, type CartLineRef, type ComboForOrder, type GoodsForOrder, type OrderReader } from './pricing'
 import { DEDUCTION_CENTS, FREIGHT_CENTS, ORDER_MSG, orderNumber } from './rules'
 import type { OrderStore, PlaceArgs, Placed } from './store'
 
@@ -20,9 +21,15 @@ const SQL = {
   takeGoods: 'update goods set stock = stock - ?, sales = sales + ? where id = ? and stock >= ?',
   takeCombo: 'update spec_goods_price set store_count = store_count - ? where goods_id = ? and key = ? and store_count >= ?',
   addSales: 'update goods set sales = sales + ? where id = ?',
+  claim:
+    'select cu.id, c.amount, c.start_amount, c.status, c.start_at, c.end_at, cu.used_at from coupon_users cu join coupons c on c.id = cu.coupon_id where cu.coupon_id = ? and cu.user_id = ?',
+  useClaim: 'update coupon_users set used_at = ?, order_id = ? where id = ? and user_id = ? and used_at is null',
+  groupOfOrderNo:
+    'select g.id from orders o join groupon_members m on m.order_id = o.id join groupons g on g.id = m.groupon_id where o.order_no = ? and g.goods_id = ?',
   insertOrder:
-    'insert into orders (user_id, kind, status, goods_amount, deduction, freight, total_price, address_id, consignee, tel, region, detailed, note, trace_id, created_at)' +
-    " values (?, 'shop', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+    'insert into orders (user_id, kind, status, goods_amount, deduction, freight, total_price, address_id, consignee, tel, region, detailed, note, trace_id, created_at, coupon_amount, group_buy, group_target)' +
+    " values (?, 'shop', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+  setCoupon: 'update orders set coupon_user_id = ? where id = ?',
   setOrderNo: 'update orders set order_no = ? where id = ?',
   insertLine: 'insert into order_goods (order_id, goods_id, goods_type, name, thumb, spec_key, spec_key_name, price, number) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   deleteCartLine: 'delete from cart_lines where id = ? and user_id = ?',
@@ -34,6 +41,8 @@ function reader(h: SQLite.Database): OrderReader {
     goods: (id) => prepared(h, SQL.goods).get(id) as GoodsForOrder | undefined,
     combo: (goodsId, key) => prepared(h, SQL.combo).get(goodsId, key) as ComboForOrder | undefined,
     hasCombos: (goodsId) => prepared(h, SQL.hasCombos).get(goodsId) !== undefined,
+    claim: (couponId, userId) => prepared(h, SQL.claim).get(couponId, userId) as ClaimForOrder | undefined,
+    groupOfOrderNo: (orderNo, goodsId) => (prepared(h, SQL.groupOfOrderNo).get(orderNo, goodsId) as { id: number } | undefined)?.id ?? null,
   }
 }
 
@@ -45,8 +54,11 @@ function place(h: SQLite.Database, { user, body, clientTotal, now }: PlaceArgs):
   if (!address) throw new ReplyError(ORDER_MSG.badAddress)
   if (body.trace_id !== undefined && !prepared(h, SQL.trace).get(body.trace_id, user.id)) throw new ReplyError(ORDER_MSG.badTrace)
 
-  const lines = priceItems(reader(h), user, body.goods_data, now)
-  const { goodsAmount, total } = orderTotals(lines, clientTotal)
+  const read = reader(h)
+  const lines = priceItems(read, user, body.goods_data, now)
+  const claim = body.coupon_id === undefined ? null : { claim: read.claim(body.coupon_id, user.id), now }
+  const { goodsAmount, couponAmount, total } = orderTotals(lines, clientTotal, claim)
+  const group = lines.some((l) => l.groupBuy)
 
   // the stock check and the decrement are one statement each, so concurrent orders can never take the same piece
   for (const l of lines) {
@@ -73,9 +85,17 @@ function place(h: SQLite.Database, { user, body, clientTotal, now }: PlaceArgs):
       body.note,
       body.trace_id ?? null,
       now,
+      couponAmount,
+      group ? 1 : 0,
+      group ? groupTarget(read, lines) : null,
     ).lastInsertRowid,
   )
   prepared(h, SQL.setOrderNo).run(orderNumber(id, now), id)
+  // the claim is taken by a conditional update: of two orders spending it at once, one gets it
+  if (claim?.claim) {
+    if (prepared(h, SQL.useClaim).run(now, id, claim.claim.id, user.id).changes !== 1) throw new ReplyError(COUPON_MSG.used)
+    prepared(h, SQL.setCoupon).run(claim.claim.id, id)
+  }
   for (const l of lines) {
     prepared(h, SQL.insertLine).run(id, l.goods.id, l.goods.type, l.goods.name, l.goods.thumb, l.specKey, l.specKeyName, l.unit, l.pieces)
     if (l.cartId !== null) prepared(h, SQL.deleteCartLine).run(l.cartId, user.id)

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { ORDER_STATE } from '../../db/orders'
 import type { Envelope } from '../../envelope'
-import { alipaySign, alipayVerify, merchantIds, parseOrderString, wxSign } from '.'
+import { alipaySign, alipayVerify, merchantIds, parseOrderString, payKey, wxSign } from '.'
 import { orderBody, shopServer, type Shop, type Shopper } from '../shop-testing'
 
 let shop: Shop
@@ -103,17 +103,17 @@ describe('payment orders', () => {
     expect((await order(orderId)).status).toBe(ORDER_STATE.unpaid)
   })
 
-  it('the sandbox reports no payment for an order closed in the meantime', async () => {
+  it('the sandbox tells of the refund when the order was closed in the meantime', async () => {
     const { a, orderId } = await setUp()
     const o = await wxOrder(a, orderId)
     expect((await shop.post('/Api/Order/switchStatus', { access_token: a.token, id: orderId, status: 9 })).code).toBe(1)
-    expect(await shop.post('/sandbox/pay/pay', { provider: 'wxpay', order_info: wxRequest(o) })).toEqual({ code: 0, msg: '订单已关闭或已支付，本次未扣款' })
+    expect(await shop.post('/sandbox/pay/pay', { provider: 'wxpay', order_info: wxRequest(o) })).toEqual({ code: 0, msg: '订单已关闭或已支付，款项已原路退回' })
     expect((await order(orderId)).status).toBe(ORDER_STATE.closed)
   })
 })
 
 describe('payment notifications', () => {
-  async function wxNotice(orderId: number, who: Shopper, change: Record<string, string | number> = {}, key = shop.s.config.wxpaySandboxKey) {
+  async function wxNotice(orderId: number, who: Shopper, change: Record<string, string | number> = {}, key = payKey(shop.s.config, 'wxpay', 'notify')) {
     await wxOrder(who, orderId)
     const payment = await shop.s.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).orderBy('id', 'desc').executeTakeFirstOrThrow()
     const ids = merchantIds(shop.s.config)
@@ -174,16 +174,23 @@ describe('payment notifications', () => {
   ])('changes nothing for %s', async (_name, forge, resign) => {
     const { a, orderId } = await setUp()
     const forged = forge(await wxNotice(orderId, a))
-    const body = resign ? { ...forged, sign: wxSign(shop.s.config.wxpaySandboxKey, forged) } : forged
+    const body = resign ? { ...forged, sign: wxSign(payKey(shop.s.config, 'wxpay', 'notify'), forged) } : forged
     expect((await notify(body)).return_code).toBe('FAIL')
     expect((await order(orderId)).status).toBe(ORDER_STATE.unpaid)
   })
 
-  it('changes nothing for a notification signed with another key, or for an amount that differs', async () => {
+  it('changes nothing for a notification signed with another key; an amount that differs pays nothing and goes back', async () => {
     const { a, orderId } = await setUp()
     expect((await notify(await wxNotice(orderId, a, {}, 'another-key'))).return_code).toBe('FAIL')
-    expect((await notify(await wxNotice(orderId, a, { total_fee: 1 }))).return_code).toBe('FAIL')
+    expect((await notify(await wxNotice(orderId, a, {}, shop.s.config.wxpaySandboxKey))).return_code).toBe('FAIL')
+    const odd = await wxNotice(orderId, a, { total_fee: 1 })
+    expect((await notify(odd)).return_code).toBe('SUCCESS')
     expect((await order(orderId)).status).toBe(ORDER_STATE.unpaid)
+    expect(await shop.s.db.selectFrom('payments').select(['captured_amount', 'refund_state', 'paid_at']).where('out_trade_no', '=', odd.out_trade_no).executeTakeFirstOrThrow()).toEqual({
+      captured_amount: 1,
+      refund_state: 'needed',
+      paid_at: null,
+    })
   })
 
   it('acknowledges a notification for a closed order without reopening it', async () => {
@@ -192,6 +199,13 @@ describe('payment notifications', () => {
     await shop.post('/Api/Order/switchStatus', { access_token: a.token, id: orderId, status: 9 })
     expect((await notify(n)).return_code).toBe('SUCCESS')
     expect(await order(orderId)).toMatchObject({ status: ORDER_STATE.closed, pay_time: null })
+    // the capture is kept, to be given back (this one never went through the sandbox, which refuses to refund it)
+    expect(await shop.s.db.selectFrom('payments').select(['transaction_id', 'captured_amount', 'refund_state', 'refund_reason']).where('out_trade_no', '=', n.out_trade_no).executeTakeFirstOrThrow()).toEqual({
+      transaction_id: n.transaction_id,
+      captured_amount: n.total_fee,
+      refund_state: 'needed',
+      refund_reason: 'order closed',
+    })
   })
 
   it('checks Alipay notifications the same way', async () => {
@@ -199,7 +213,7 @@ describe('payment notifications', () => {
     const params = parseOrderString(await alipayOrder(a, orderId))!
     const outTradeNo = (JSON.parse(params.biz_content) as { out_trade_no: string }).out_trade_no
     const n = { notify_time: '2025-01-01 16:00:00', app_id: params.app_id, out_trade_no: outTradeNo, trade_no: 'A1', total_amount: '246.90', trade_status: 'TRADE_SUCCESS' }
-    const signed = { ...n, sign_type: 'HMAC-SHA256', sign: alipaySign(shop.s.config.alipaySandboxKey, n, ['sign', 'sign_type']) }
+    const signed = { ...n, sign_type: 'HMAC-SHA256', sign: alipaySign(payKey(shop.s.config, 'alipay', 'notify'), n, ['sign', 'sign_type']) }
     const send = async (body: unknown) => (await shop.s.app.inject({ method: 'POST', url: '/api/pay/notify/alipay', payload: body as object })).body
     expect(await send({ ...signed, total_amount: '0.01' })).toBe('failure')
     expect((await order(orderId)).status).toBe(ORDER_STATE.unpaid)

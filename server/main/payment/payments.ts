@@ -3,14 +3,16 @@
 import { randomBytes } from 'node:crypto'
 import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
+import { inTransaction } from '../../db/transaction'
 import type { PaymentRow } from '../../db/orders'
 import { ReplyError } from '../../envelope'
 import { formatCents } from '../../money'
 import { shopCompact, shopDateTime } from '../../time'
 import type { ServerContext } from '../context'
+import { seatOrder } from '../groupon/seats'
 import { orderKinds } from '../order/rules'
+import { markRefundNeeded } from './refunds'
 import { alipayOrderString, merchantIds, wxSign, type Provider } from './signing'
-import { inTransaction } from '../../db/transaction'
 
 export const PAY_MSG = {
   noOrder: '订单不存在',
@@ -85,29 +87,49 @@ export function alipayPayOrder(config: ServerConfig, payment: PaymentRow, orderN
 
 export const NOTIFY_PATH: Record<Provider, string> = { wxpay: '/api/pay/notify/wxpay', alipay: '/api/pay/notify/alipay' }
 
-export type PaidOutcome = 'paid' | 'duplicate' | 'ignored' | 'unknown' | 'amount'
+export type PaidOutcome =
+  | { outcome: 'paid'; paymentId: number; orderId: number }
+  /** a notification of a capture recorded before: nothing changes */
+  | { outcome: 'duplicate'; paymentId: number }
+  /** captured, but it could not pay its order: recorded and marked for a refund */
+  | { outcome: 'refund'; paymentId: number; orderId: number; reason: string }
+  /** no payment of ours has this trade number */
+  | { outcome: 'unknown' }
 
 /**
- * Applies a verified notification: the payment and its order become paid together, once. A repeated notification
- * of a paid payment, and one for an order that is no longer unpaid (closed, or paid by another attempt), change nothing.
+ * Applies a verified notification. Every capture is recorded on its payment row (transaction, amount, time) the first
+ * time it is notified; a capture pays its order together with the payment, once. A capture that cannot pay it (the
+ * order is closed or paid by another attempt, or the amount is not the payment's) leaves the order as it is and is
+ * marked for a refund in the same transaction.
+ * An order bought at the group price takes its seat in a group in the same transaction.
  */
-export async function applyPaid(db: Db, p: { provider: Provider; outTradeNo: string; amount: number; transactionId: string; now: number }): Promise<PaidOutcome> {
+export async function applyPaid(db: Db, p: { provider: Provider; outTradeNo: string; amount: number; transactionId: string; now: number; groupTtlMs: number }): Promise<PaidOutcome> {
   return inTransaction(db, async (trx) => {
     const payment = await trx.selectFrom('payments').selectAll().where('out_trade_no', '=', p.outTradeNo).where('provider', '=', p.provider).executeTakeFirst()
-    if (!payment) return 'unknown'
-    if (payment.amount !== p.amount) return 'amount'
-    if (payment.paid_at !== null) return 'duplicate'
-    const order = await trx.selectFrom('orders').select(['id', 'kind']).where('id', '=', payment.order_id).executeTakeFirst()
+    if (!payment) return { outcome: 'unknown' }
+    const recorded = await trx
+      .updateTable('payments')
+      .set({ captured_at: p.now, captured_amount: p.amount, transaction_id: p.transactionId })
+      .where('id', '=', payment.id)
+      .where('captured_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(recorded.numUpdatedRows) !== 1) return { outcome: 'duplicate', paymentId: payment.id }
+    const refund = async (reason: string): Promise<PaidOutcome> => {
+      await markRefundNeeded(trx, payment.id, reason, p.now)
+      return { outcome: 'refund', paymentId: payment.id, orderId: payment.order_id, reason }
+    }
+    if (payment.amount !== p.amount) return refund('amount differs from the payment')
+    const order = await trx.selectFrom('orders').select(['id', 'kind', 'status', 'user_id', 'total_price']).where('id', '=', payment.order_id).executeTakeFirst()
     const rules = order && orderKinds.get(order.kind)
-    if (!order || !rules) return 'ignored'
+    if (!order || !rules) return refund('no such order')
     const moved = await trx
       .updateTable('orders')
       .set({ status: rules.pay.to, pay_time: p.now, pay_method: p.provider })
       .where('id', '=', order.id)
       .where('status', '=', rules.pay.from)
       .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) return 'ignored'
-    await trx.updateTable('payments').set({ paid_at: p.now, transaction_id: p.transactionId }).where('id', '=', payment.id).execute()
+    if (Number(moved.numUpdatedRows) !== 1) return refund(order.status === rules.cancel.to ? 'order closed' : order.status === rules.pay.to ? 'order already paid' : 'order not payable')
+    await trx.updateTable('payments').set({ paid_at: p.now }).where('id', '=', payment.id).execute()
     // a laundry order's lines name laundry items, not goods
     if (rules.countsPayers) {
       await trx
@@ -116,6 +138,9 @@ export async function applyPaid(db: Db, p: { provider: Provider; outTradeNo: str
         .where('id', 'in', (eb) => eb.selectFrom('order_goods').select('goods_id').where('order_id', '=', order.id))
         .execute()
     }
-    return 'paid'
+    // the goods row updated above is locked until the commit: payments of one goods take their seats one by one
+    await seatOrder(trx, order.id, p.now, p.groupTtlMs)
+    await rules.onPaid?.(trx, order, p.now)
+    return { outcome: 'paid', paymentId: payment.id, orderId: order.id }
   })
 }

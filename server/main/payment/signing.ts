@@ -93,3 +93,8 @@ export function parseOrderString(text: string): Record<string, string> | null {
   }
   return { ...out }
 }
+
+/** Alipay signs the JSON text of a reply's node (a refund's answer). */
+export const alipayReplySign = (key: string, node: Record<string, string>) => hmacSha256(key, JSON.stringify(node)).toString('base64')
+
+export const alipayReplyVerify = (key: string, node: Record<string, string>, sign: unknown) => typeof sign === 'string' && sameText(alipayReplySign(key, node), sign)

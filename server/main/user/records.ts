@@ -2,12 +2,8 @@
 import type { User } from '../../db/schema'
 import { formatCents } from '../../money'
 import type { ServerContext } from '../context'
+import { usableCount } from '../coupon'
 import { absoluteUrl } from '../urls'
-
-// No coupon can be held before coupons exist; the coupon controller's tables will give the real count here.
-async function couponCount(_ctx: ServerContext, _user: User): Promise<number> {
-  return 0
-}
 
 export async function userRecord(ctx: ServerContext, user: User) {
   return {
@@ -17,6 +13,6 @@ export async function userRecord(ctx: ServerContext, user: User) {
     name: user.name,
     head_pic: absoluteUrl(ctx.config.publicUrl, user.head_pic),
     balance: formatCents(user.balance),
-    coupons: await couponCount(ctx, user),
+    coupons: await usableCount(ctx, user),
   }
 }

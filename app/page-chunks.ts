@@ -1,0 +1,5 @@
+import type { Component } from 'vue'
+import type { PageDefinition } from './page'
+
+// One chunk per page: each screen module also exports its page model as `model`. The launch pages are in the entry.
+export const screens = import.meta.glob<{ default: Component; model: PageDefinition }>(['/pages/**/*.vue', '!/pages/guide/judge.vue', '!/pages/tabBar/home/home.vue'])

@@ -1,0 +1,95 @@
+// Recharge orders: a row of `orders` of kind "recharge" (owner, amount, state and payments work as for any order)
+// with a `recharge_orders` row saying what it buys. Paying one credits the balance, and a member top-up raises the
+// member level, in the transaction that marks it paid: once, and only for a verified notification.
+import type { Db } from '../../db/database'
+import { inTransaction } from '../../db/transaction'
+import { ORDER_STATE } from '../../db/orders'
+import { orderKinds, orderNumber, type OrderKindRules } from '../order'
+import { moveBalance } from './ledger'
+import type { RechargePurpose } from './tables'
+
+export const RECHARGE_KIND = 'recharge'
+
+const RECHARGE_RULES: OrderKindRules = {
+  // an unpaid recharge order closes on the shopper's cancel and on the time-out, as a shop order does
+  cancel: { asked: ORDER_STATE.closed, from: ORDER_STATE.unpaid, to: ORDER_STATE.closed },
+  // nothing is delivered: no receipt
+  receive: { asked: -1, from: -1, to: -1 },
+  pay: { from: ORDER_STATE.unpaid, to: ORDER_STATE.paid },
+  ship: null,
+  restock: false,
+  countsPayers: false,
+  names: { 1: '待付款', 2: '已支付', 9: '已关闭' },
+  async onPaid(trx, order, now) {
+    const r = await trx.selectFrom('recharge_orders').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow()
+    const kind = r.purpose === 'memberCard' ? 'member' : 'recharge'
+    await moveBalance(trx, { userId: order.user_id, kind, amount: order.total_price, orderId: order.id, now })
+    // a member level only rises: a lower package later keeps the higher level
+    if (r.level > 0) await trx.updateTable('users').set({ level: r.level }).where('id', '=', order.user_id).where('level', '<', r.level).execute()
+  },
+}
+orderKinds.set(RECHARGE_KIND, RECHARGE_RULES)
+
+/** Recharge order numbers start with "R", so they are never taken for shop order numbers. */
+export const rechargeNumber = (id: number, createdAt: number) => 'R' + orderNumber(id, createdAt)
+
+export interface NewRecharge {
+  userId: number
+  purpose: RechargePurpose
+  amount: number
+  packageType: string | null
+  level: number
+  now: number
+}
+
+export async function createRechargeOrder(db: Db, r: NewRecharge): Promise<{ id: number; orderNo: string }> {
+  return inTransaction(db, async (trx) => {
+    const { id } = await trx
+      .insertInto('orders')
+      .values({
+        order_no: null,
+        user_id: r.userId,
+        kind: RECHARGE_KIND,
+        status: ORDER_STATE.unpaid,
+        goods_amount: r.amount,
+        deduction: 0,
+        freight: 0,
+        total_price: r.amount,
+        address_id: null,
+        consignee: '',
+        tel: '',
+        region: '',
+        detailed: '',
+        note: '',
+        trace_id: null,
+        created_at: r.now,
+        pay_time: null,
+        pay_method: null,
+        shipped_at: null,
+        courier: null,
+        tracking_no: null,
+        received_at: null,
+        evaluated_at: null,
+        closed_at: null,
+        close_reason: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const orderNo = rechargeNumber(id, r.now)
+    await trx.updateTable('orders').set({ order_no: orderNo }).where('id', '=', id).execute()
+    await trx.insertInto('recharge_orders').values({ order_id: id, purpose: r.purpose, package_type: r.packageType, level: r.level }).execute()
+    return { id, orderNo }
+  })
+}
+
+/** The shopper's own recharge order by its number, with what it buys. */
+export function ownRechargeOrder(db: Db, userId: number, orderNo: string) {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('recharge_orders as r', 'r.order_id', 'o.id')
+    .select(['o.id', 'o.order_no', 'o.status', 'o.total_price', 'r.purpose', 'r.package_type', 'r.level'])
+    .where('o.order_no', '=', orderNo)
+    .where('o.user_id', '=', userId)
+    .where('o.kind', '=', RECHARGE_KIND)
+    .executeTakeFirst()
+}

@@ -1,0 +1,2 @@
+export { rechargeController } from './routes'
+export { PAY_METHOLD, RECHARGE_MSG } from './rules'

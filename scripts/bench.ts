@@ -1,5 +1,6 @@
 // `npm run bench`: client size, client start, server throughput and latency, flash sale; `-- scale` the same servers
-// at 1 to 8 processes on SQLite and PostgreSQL. Prints tables; exits 0.
+// at 1 to 8 processes on SQLite and PostgreSQL; `-- server-postgres` the server table on PostgreSQL. Prints tables;
+// exits 0.
 import { join } from 'node:path'
 import { launchBrowser } from '../e2e/browser'
 import { startStack } from '../e2e/stack'
@@ -13,6 +14,7 @@ import { errorText } from '../app/log'
 
 const root = new URL('..', import.meta.url).pathname
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+const mb = (n: number) => (n / 1024 / 1024).toFixed(0) + ' MB'
 const ms = (n: number) => (Number.isFinite(n) ? Math.round(n) + ' ms' : '-')
 const mark = (ok: boolean) => (ok ? 'met' : 'MISSED')
 
@@ -60,37 +62,56 @@ async function clientTables() {
   }
 }
 
-async function serverTables() {
+interface ServerGoal {
+  /** share of the ceiling, or requests per second, at saturation */
+  ofCeiling?: number
+  rps?: number
+  /** ms at an even 2,000 req/s */
+  p99?: number
+}
+
+/** The server table on the SQLite file, or with `postgres` on a database of a throwaway PostgreSQL cluster. */
+async function serverTables(database: 'sqlite' | 'postgres' = 'sqlite') {
+  const { startCluster } = await import('./postgres-cluster')
+  const { freshDatabase } = await import('./bench/scale')
+  const cluster = database === 'postgres' ? await startCluster() : null
   const ceiling = await serve('scripts/bench/ceiling.ts', { PORT: '0' }, /ceiling listening (http:\/\/\S+)/)
-  const main = await startMain()
+  const main = await startMain(cluster ? { databaseUrl: await freshDatabase(cluster) } : {})
   try {
     const login = await post<{ info?: string }>(main.url + '/Api/User/login', { name: '13800138000', password: process.env.DEMO_PASSWORD ?? 'lumavest' })
     const token = String(login.info ?? '')
     const list = await post<{ id: number }[]>(main.url + '/Api/Goods/index', { page: 1 })
     const goodsId = Array.isArray(list) && list[0] ? list[0].id : 1
-    const ceil = await saturate({ url: ceiling.url + '/Api/Goods/index', body: {} })
-    const { orderTarget } = await import('./bench/flash-sale')
-    const targets: [string, Target, number][] = [
-      ['/Api/Goods/index', { url: main.url + '/Api/Goods/index', body: { page: 1 } }, 0.45],
-      ['/Api/Goods/detail', { url: main.url + '/Api/Goods/detail', body: { id: goodsId } }, 0.7],
-      ['/Api/Cart/index', { url: main.url + '/Api/Cart/index', body: { page: 1, access_token: token } }, 0],
-      ['/Api/Order/add', await orderTarget(main.url, main.database), 0],
+    const ceilTarget = { url: ceiling.url + '/Api/Goods/index', body: {} }
+    const ceil = await saturate(ceilTarget)
+    const ceilFixed = await atRate(ceilTarget)
+    const { cartTarget, orderTarget } = await import('./bench/flash-sale')
+    // route, target (made when its turn comes), goals; the empty cart first, then the same cart with three lines
+    const targets: [string, () => Promise<Target>, ServerGoal][] = [
+      ['/Api/Goods/index', async () => ({ url: main.url + '/Api/Goods/index', body: { page: 1 } }), { ofCeiling: 0.45, p99: 5 }],
+      ['/Api/Goods/detail', async () => ({ url: main.url + '/Api/Goods/detail', body: { id: goodsId } }), { ofCeiling: 0.7, p99: 5 }],
+      ['/Api/Cart/index', async () => ({ url: main.url + '/Api/Cart/index', body: { page: 1, access_token: token } }), { ofCeiling: 0.6, p99: 2 }],
+      ['/Api/Cart/index, 3 lines', () => cartTarget(main.url, main.database, token), {}],
+      ['/Api/Order/add', () => orderTarget(main.url, main.database), { rps: 8000, p99: 8 }],
     ]
-    const rows: (string | number)[][] = [['bare Fastify, 20 goods (ceiling)', Math.round(ceil.rps), '100 %', '', '', '', '']]
-    for (const [name, t, goal] of targets) {
+    const rows: (string | number)[][] = [['bare Fastify, 20 goods (ceiling)', Math.round(ceil.rps), '100 %', `${ceilFixed.p50} / ${ceilFixed.p99} ms`, ceilFixed.non2xx + ceilFixed.errors, '', '']]
+    for (const [name, target, goal] of targets) {
+      const t = await target()
       const sat = await saturate(t)
       const fixed = await atRate(t)
       const ratio = sat.rps / ceil.rps
-      const isOrder = name === '/Api/Order/add'
-      const p99Goal = isOrder ? 20 : 5
-      const goals = [goal ? `≥ ${goal * 100} % ceiling` : isOrder ? '≥ 4000/s' : '', `p99 < ${p99Goal} ms`]
-      const met = (goal ? ratio >= goal : isOrder ? sat.rps >= 4000 : true) && fixed.p99 < p99Goal
-      rows.push([name, Math.round(sat.rps), (ratio * 100).toFixed(0) + ' %', `${fixed.p50} / ${fixed.p99} ms`, sat.non2xx + fixed.non2xx + sat.errors + fixed.errors, goals.filter(Boolean).join(', '), mark(met)])
+      const goals = [goal.ofCeiling ? `≥ ${goal.ofCeiling * 100} % ceiling` : goal.rps ? `≥ ${goal.rps}/s` : '', goal.p99 ? `p99 < ${goal.p99} ms` : ''].filter(Boolean)
+      const met = (goal.ofCeiling ? ratio >= goal.ofCeiling : sat.rps >= (goal.rps ?? 0)) && fixed.p99 < (goal.p99 ?? Infinity)
+      rows.push([name, Math.round(sat.rps), (ratio * 100).toFixed(0) + ' %', `${fixed.p50} / ${fixed.p99} ms`, sat.non2xx + fixed.non2xx + sat.errors + fixed.errors, goals.join(', '), goals.length ? mark(met) : ''])
     }
-    table('Server (64 connections, 10 s after 3 s warm-up; latency at 2,000 req/s)', ['route', 'req/s', 'of ceiling', 'p50 / p99', 'failed', 'goal', ''], rows)
+    const on = database === 'postgres' ? ', PostgreSQL' : ''
+    table(`Server${on} (64 connections, 10 s after 3 s warm-up; latency at 2,000 req/s)`, ['route', 'req/s', 'of ceiling', 'p50 / p99', 'failed', 'goal', ''], rows)
+    const resident = main.residentBytes()
+    table(`Server memory${on}`, ['figure', 'value', 'goal', ''], [['main server resident after the server bench (one process)', mb(resident), '< 250 MB', mark(resident < 250 * 1024 * 1024)]])
   } finally {
     await main.close()
     await ceiling.close()
+    cluster?.stop()
   }
 }
 
@@ -136,11 +157,12 @@ async function scaleTables() {
 }
 
 const only = process.argv.slice(2)
-// the scale run takes several minutes: only when asked for
-const want = (k: string) => (only.length === 0 && k !== 'scale') || only.includes(k)
+// the scale run takes several minutes, the PostgreSQL server table needs a cluster of its own: only when asked for
+const want = (k: string) => (only.length === 0 && k !== 'scale' && k !== 'server-postgres') || only.includes(k)
 try {
   if (want('client')) await clientTables()
   if (want('server')) await serverTables()
+  if (want('server-postgres')) await serverTables('postgres')
   if (want('flash')) await flashSaleTable()
   if (want('scale')) await scaleTables()
 } catch (e) {

@@ -4,7 +4,7 @@
 // is emptied by the database's change signal, and background jobs run under a lease.
 import cluster, { type Worker } from 'node:cluster'
 import type { ServerConfig } from './config'
-import { databaseTarget, loadConfig } from './config'
+import { loadConfig, serverDatabaseTarget } from './config'
 import { migrate, openDatabase } from './db/database'
 import { seed } from './db/seed/index'
 import { buildServer } from './main/app'
@@ -21,7 +21,7 @@ const MAX_RESTARTS = 10
 
 /** In the primary: migrate and seed, start the payment server, fork the workers and wait until all listen. */
 export async function startCluster(config: ServerConfig, log: (msg: string) => void = console.error): Promise<ClusterRunning> {
-  const db = openDatabase(databaseTarget(config))
+  const db = openDatabase(serverDatabaseTarget(config))
   await migrate(db)
   const seeded = await seed(db, config)
   if (seeded.seeded) log(`empty database seeded with demo data (${seeded.steps.join(', ')})`)
@@ -82,7 +82,7 @@ export async function startCluster(config: ServerConfig, log: (msg: string) => v
 /** In a worker: the main server on the shared port until told to stop. */
 export async function runWorker(): Promise<void> {
   const config = loadConfig()
-  const db = openDatabase(databaseTarget(config))
+  const db = openDatabase(serverDatabaseTarget(config))
   const app = await buildServer(config, { db })
   await app.listen({ host: config.host, port: config.port })
   let stopping = false

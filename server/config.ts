@@ -188,6 +188,9 @@ function databaseUrl(value: string | undefined): string | null {
 /** Where the servers keep their data: PostgreSQL when DATABASE_URL is set, else the SQLite file in DATA_DIR. */
 export const databaseTarget = (config: ServerConfig) => ({ url: config.databaseUrl, file: config.dbFile, poolSize: config.dbPoolSize })
 
+/** The database as a server process opens it: on SQLite, the log is copied back into the file in a thread of its own. */
+export const serverDatabaseTarget = (config: ServerConfig) => ({ ...databaseTarget(config), backgroundCheckpoints: true })
+
 function text(value: string | undefined, fallback: string): string {
   const v = value?.trim()
   return v ? v : fallback

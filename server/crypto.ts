@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHmac, hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { workQueue } from './queue'
 
 // scrypt cost: N=2^14, r=8, p=1 (the common interactive setting, about 16 MiB per hash).
@@ -54,7 +54,9 @@ export function equalHex(a: string, b: string): boolean {
 }
 
 export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex')
+  // one call, no Hash object: every signed-in request hashes its token, and each Hash object left a weak handle
+  // for the garbage collector to clear, which stretched its pauses
+  return hash('sha256', text, 'hex')
 }
 
 export function hmacSha256(key: string, data: string): Buffer {

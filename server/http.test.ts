@@ -112,6 +112,10 @@ describe('logs', () => {
     const out = lines.join('')
     expect(lines.length).toBeGreaterThan(20)
     expect(out).toContain('incoming request')
+    // each request's lines carry its id, whether written by Fastify or by a route
+    const reqIds = (text: string) => lines.filter((l) => l.includes(text)).map((l) => (JSON.parse(l) as { reqId?: unknown }).reqId)
+    for (const text of ['incoming request', 'request failed']) expect(reqIds(text).every((id) => typeof id === 'string' && id !== '')).toBe(true)
+    expect(reqIds('request failed')).toHaveLength(1)
     expect(out).toContain('secret internal detail') // errors are logged, only secrets are not
     expect(code).toMatch(/^\d{6}$/)
     for (const secret of secrets) expect(out).not.toContain(secret)

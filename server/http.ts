@@ -4,7 +4,7 @@ import type { JSONSchema } from 'json-schema-to-ts'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ServerConfig } from './config'
 import { failure, MSG, ReplyError, type Flag } from './envelope'
-import { loggerOptions } from './log'
+import { loggerOptions, requestLogger } from './log'
 import { QueueFullError } from './queue'
 
 declare module 'fastify' {
@@ -30,6 +30,7 @@ export type App = FastifyInstance<RawServerDefault, IncomingMessage, ServerRespo
 export function createHttpApp(config: ServerConfig, opts: HttpAppOptions = {}): App {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, opts.logStream),
+    childLoggerFactory: requestLogger,
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     // Texts that spell a number still become that number (ids come from page arguments as text), but a list is never

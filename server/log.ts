@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
 
 // Names whose values never reach a log line, whatever object or text carries them.
 const SECRET_KEYS = ['access_token', 'password', 'passwd', 'vercode', 'sms_code', 'credential', 'token', 'authorization', 'cookie', 'secret']
@@ -68,4 +68,65 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
       },
     },
   }
+}
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0]
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
+type Parent = FastifyBaseLogger & { isLevelEnabled?(level: string): boolean }
+
+/**
+ * A request's logger that becomes a real child (with the request's id) only when it writes a line. Most requests
+ * write none, and a child of the redacting logger, made for every request, cost more than a cart's query.
+ */
+class LazyChild {
+  private real: FastifyBaseLogger | undefined
+  constructor(
+    private readonly parent: Parent,
+    private readonly bindings: Bindings,
+    private readonly opts: ChildLoggerOptions,
+  ) {}
+
+  private made(): FastifyBaseLogger {
+    return (this.real ??= this.parent.child(this.bindings, this.opts))
+  }
+
+  private write(level: Level, args: unknown[]): void {
+    if (this.real || !this.parent.isLevelEnabled || this.parent.isLevelEnabled(level)) Reflect.apply(this.made()[level], this.made(), args)
+  }
+
+  get level(): string {
+    return this.real ? this.real.level : this.parent.level
+  }
+  set level(level: string) {
+    this.made().level = level
+  }
+  fatal(...args: unknown[]): void {
+    this.write('fatal', args)
+  }
+  error(...args: unknown[]): void {
+    this.write('error', args)
+  }
+  warn(...args: unknown[]): void {
+    this.write('warn', args)
+  }
+  info(...args: unknown[]): void {
+    this.write('info', args)
+  }
+  debug(...args: unknown[]): void {
+    this.write('debug', args)
+  }
+  trace(...args: unknown[]): void {
+    this.write('trace', args)
+  }
+  silent(): void {}
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.made().child(bindings, options)
+  }
+}
+
+/** Fastify's request loggers, made lazily; a route with a level or serializers of its own gets its child at once. */
+export function requestLogger(logger: FastifyBaseLogger, bindings: Bindings, opts: ChildLoggerOptions): FastifyBaseLogger {
+  if (opts.level !== undefined || opts.serializers !== undefined) return logger.child(bindings, opts)
+  return new LazyChild(logger, bindings, opts)
 }

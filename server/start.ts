@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url'
-import { databaseTarget, DEFAULT_DEMO_PASSWORD, loadConfig, type ServerConfig } from './config'
+import { DEFAULT_DEMO_PASSWORD, loadConfig, serverDatabaseTarget, type ServerConfig } from './config'
 import { migrate, openDatabase } from './db/database'
 import { seed } from './db/seed/index'
 import { demoAccounts } from './db/seed/users'
@@ -20,7 +20,7 @@ export interface Running {
 /** Opens and migrates the database, seeds it when empty, and starts both servers. */
 export async function startServers(config: ServerConfig): Promise<Running> {
   checkSandboxes(config)
-  const db = openDatabase(databaseTarget(config))
+  const db = openDatabase(serverDatabaseTarget(config))
   await migrate(db)
   const seeded = await seed(db, config)
   const main = await buildServer(config, { db })

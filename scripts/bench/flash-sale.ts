@@ -111,3 +111,21 @@ export async function orderTarget(mainUrl: string, database: DatabaseTarget): Pr
     await db.destroy()
   }
 }
+
+/** The demo shopper's cart with `lines` lines (the first combination of as many goods items), as the cart tab reads it. */
+export async function cartTarget(mainUrl: string, database: DatabaseTarget, token: string, lines = 3): Promise<Target> {
+  const db = openDatabase(database)
+  try {
+    const shopper = await db.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow()
+    const firsts = db.selectFrom('spec_goods_price').select((eb) => eb.fn.min('id').as('id')).groupBy('goods_id')
+    const combos = await db.selectFrom('spec_goods_price').select(['goods_id', 'key']).where('id', 'in', firsts).orderBy('id').limit(lines).execute()
+    const now = Date.now()
+    await db
+      .insertInto('cart_lines')
+      .values(combos.map((c) => ({ user_id: shopper.id, goods_id: c.goods_id, spec_key: c.key, number: 1, created_at: now, updated_at: now })))
+      .execute()
+    return { url: mainUrl + '/Api/Cart/index', body: { page: 1, access_token: token } }
+  } finally {
+    await db.destroy()
+  }
+}

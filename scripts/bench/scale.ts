@@ -26,7 +26,8 @@ export interface ScaleRow {
 export const loadFor = (n: number): SaturateOptions => ({ seconds: 5, warmUp: 2, connections: 32 * Math.max(2, n), workers: n >= 4 ? 4 : n })
 
 let databases = 0
-async function freshDatabase(cluster: Cluster): Promise<string> {
+/** A new empty database on the cluster. */
+export async function freshDatabase(cluster: Cluster): Promise<string> {
   const name = `bench_${++databases}`
   const admin = new pg.Client({ connectionString: cluster.url('postgres') })
   await admin.connect()

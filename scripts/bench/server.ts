@@ -1,6 +1,6 @@
 import autocannon from 'autocannon'
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,7 +8,16 @@ import type { DatabaseTarget } from '../../server/db/database'
 
 export interface Proc {
   url: string
+  /** resident memory of the process in bytes (its workers not counted) */
+  residentBytes(): number
   close(): Promise<void>
+}
+
+/** Resident memory of a process: /proc where there is one, else ps. */
+export function residentBytes(pid: number): number {
+  const status = `/proc/${pid}/status`
+  if (existsSync(status)) return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(status, 'utf8'))?.[1] ?? NaN) * 1024
+  return Number(execFileSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' }).trim()) * 1024
 }
 
 /** Runs `script` with tsx in its own process (so load and server do not share a core) until it prints its address. */
@@ -23,6 +32,7 @@ export function serve(script: string, env: Record<string, string>, ready: RegExp
         child.stdout?.off('data', onData)
         resolve({
           url: m[1],
+          residentBytes: () => residentBytes(child.pid ?? 0),
           close: () =>
             new Promise<void>((r) => {
               child.once('exit', () => r())

@@ -12,9 +12,11 @@ import {
   type PluginTransformResultArgs,
   type QueryResult,
   type RootOperationNode,
+  type SqliteDatabase,
   type UnknownRow,
 } from 'kysely'
 import pg from 'pg'
+import { checkpointInBackground } from './checkpoints'
 import { CHANGE_CHANNEL } from './migrations/006_change_signal'
 import { migrations } from './migrations/index'
 import type { Database } from './schema'
@@ -76,6 +78,8 @@ export interface DatabaseTarget {
   file?: string
   /** connections in the PostgreSQL pool */
   poolSize?: number
+  /** SQLite file: copy the log back into the file in a thread of its own (servers), not inside commits */
+  backgroundCheckpoints?: boolean
 }
 
 /** Opens PostgreSQL when a URL is given, else the SQLite file (its folder is made when missing). */
@@ -83,10 +87,10 @@ export function openDatabase(target: string | DatabaseTarget): Db {
   const t = typeof target === 'string' ? { file: target } : target
   if (t.url) return openPostgres(t.url, t.poolSize ?? 10)
   if (!t.file) throw new Error('no database: neither a URL nor a file')
-  return openSqlite(t.file)
+  return openSqlite(t.file, t.backgroundCheckpoints ?? false)
 }
 
-function openSqlite(file: string): Db {
+function openSqlite(file: string, backgroundCheckpoints: boolean): Db {
   const memory = file === ':memory:'
   if (!memory) mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
@@ -97,7 +101,17 @@ function openSqlite(file: string): Db {
     sqlite.pragma('busy_timeout = 5000')
   }
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const checkpoints = backgroundCheckpoints && !memory ? checkpointInBackground(sqlite, file) : null
+  const database: SqliteDatabase = checkpoints
+    ? {
+        prepare: (source) => sqlite.prepare(source),
+        close: () => {
+          void checkpoints.stop()
+          sqlite.close()
+        },
+      }
+    : sqlite
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
   opened.set(db, { dialect: 'sqlite', sqlite, writes: { n: 0 } })
   return db
 }

@@ -65,12 +65,25 @@ export function contentSecurityPolicy(config: ServerConfig, inline: { scripts: s
 export function securityHeaders(app: App, config: ServerConfig): void {
   const index = join(config.distDir, 'index.html')
   const inline = existsSync(index) ? inlineDigests(readFileSync(index, 'utf8')) : { scripts: [], styles: [] }
-  app.addHook('onSend', async (request, reply, payload) => {
-    const pay = config.payPublicUrl ? originOf(config.payPublicUrl) : payOrigin(request, config)
-    reply.header('Content-Security-Policy', contentSecurityPolicy(config, inline, pay ? [pay] : []))
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('X-Frame-Options', 'DENY')
-    reply.header('Referrer-Policy', 'no-referrer')
-    return payload
+  // the policy differs only by the payment server's origin, which the Host header names: built once per origin
+  // (a handful at most, the map is emptied should strangers send many)
+  const policies = new Map<string, string>()
+  const policyFor = (pay: string) => {
+    let policy = policies.get(pay)
+    if (policy === undefined) {
+      policy = contentSecurityPolicy(config, inline, pay ? [pay] : [])
+      if (policies.size >= 32) policies.clear()
+      policies.set(pay, policy)
+    }
+    return policy
+  }
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers({
+      'Content-Security-Policy': policyFor(config.payPublicUrl ? originOf(config.payPublicUrl) : payOrigin(request, config)),
+      'X-Content-Type-Options': 'nosniff',
+      'X-Frame-Options': 'DENY',
+      'Referrer-Policy': 'no-referrer',
+    })
+    done(null, payload)
   })
 }

@@ -9,7 +9,7 @@ import { accessTokenField } from '../auth'
 import type { Controller } from '../context'
 import { GOODS_TYPE } from '../goods/records'
 import { absoluteUrl } from '../urls'
-import { CART_MSG, CART_PAGE_SIZE, MAX_PIECES, quantityOf } from './rules'
+import { CART_MSG, MAX_PIECES, quantityOf } from './rules'
 import { cartLinesOf } from './store'
 import { inTransaction } from '../../db/transaction'
 
@@ -78,7 +78,7 @@ export const cartController: Controller = (app, ctx) => {
   app.post('/Api/Cart/index', { schema: { body: indexBody } }, async (request) => {
     const user = await ctx.auth.requireUser(request)
     const page = request.body.page ?? 1
-    const rows = await cartLines(user.id, CART_PAGE_SIZE, (page - 1) * CART_PAGE_SIZE)
+    const rows = await cartLines(user.id, page)
     return rows.map((r) => ({
       id: r.id,
       goods_id: r.goods_id,

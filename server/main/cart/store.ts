@@ -1,13 +1,15 @@
 // The cart tab asks for its lines on every show: one prepared statement on SQLite, one Kysely query elsewhere.
 import { dialectOf, type Db } from '../../db/database'
 import { withHandle } from '../statements'
+import { CART_PAGE_SIZE } from './rules'
 import { sqliteCartLines, type CartRow } from './sqlite-reads'
 
-export type CartLines = (userId: number, limit: number, offset: number) => Promise<CartRow[]>
+/** A page of the user's cart lines (CART_PAGE_SIZE of them), the newest first. */
+export type CartLines = (userId: number, page: number) => Promise<CartRow[]>
 
 export function cartLinesOf(db: Db): CartLines {
-  if (dialectOf(db) === 'sqlite') return (userId, limit, offset) => withHandle(db, (h) => sqliteCartLines(h, userId, limit, offset))
-  return (userId, limit, offset) =>
+  if (dialectOf(db) === 'sqlite') return (userId, page) => withHandle(db, (h) => sqliteCartLines(h, userId, page))
+  return (userId, page) =>
     db
       .selectFrom('cart_lines as c')
       .innerJoin('goods as g', 'g.id', 'c.goods_id')
@@ -30,7 +32,7 @@ export function cartLinesOf(db: Db): CartLines {
       ])
       .where('c.user_id', '=', userId)
       .orderBy('c.id', 'desc')
-      .limit(limit)
-      .offset(offset)
+      .limit(CART_PAGE_SIZE)
+      .offset((page - 1) * CART_PAGE_SIZE)
       .execute()
 }

@@ -22,7 +22,8 @@ export function sqliteGoodsPage(h: SQLite.Database, { keys, pid, sort, page }: G
     params.push(...ids)
   }
   const order = sort === 0 || sort === 1 ? ORDER_BY[sort] : ORDER_BY.sales
-  return prepared(h, `select * from goods where ${where} order by ${order}, id asc limit ? offset ?`).all(...params, GOODS_PAGE_SIZE, (page - 1) * GOODS_PAGE_SIZE) as GoodsRow[]
+  // the page size written in, not bound: SQLite compiles a statement anew on every run when its LIMIT is a parameter
+  return prepared(h, `select * from goods where ${where} order by ${order}, id asc limit ${GOODS_PAGE_SIZE} offset ?`).all(...params, (page - 1) * GOODS_PAGE_SIZE) as GoodsRow[]
 }
 
 const STOCK_SQL = 'select count(*) as n, sum(store_count) as total from spec_goods_price where goods_id = ?'

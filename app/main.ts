@@ -14,20 +14,25 @@ const startLink = decodeURI(location.hash.slice(1)) || undefined
 const config = createConfig()
 const app = startApp({ platform, config, loader: viewLoader, startLink })
 bindBrowser(app.host, app.log)
-// The run-time settings come with the page from the server; a start without a network has none and takes them once
-// the network is back (requests read the settings as they go).
-const settings = document.querySelector<HTMLScriptElement>('script[src$="/Public/config.js"]')
-if (settings && !(globalThis as { LUMAVEST_CONFIG?: unknown }).LUMAVEST_CONFIG) {
-  const stop = app.server.connection.onReturn(() => {
-    const again = document.createElement('script')
-    again.src = settings.src
-    again.onload = () => {
-      stop()
+// The run-time settings come inside the page the server sends (and the copy the service worker keeps of it). A page
+// without them (the dev server's, an update package's) takes them from the server, and when no network answers at
+// start, once it is back (requests read the settings as they go).
+if (!document.getElementById('lumavest-settings')?.textContent?.trim()) {
+  let stop: (() => void) | undefined
+  const load = () => {
+    const script = document.createElement('script')
+    script.src = '/Public/config.js'
+    script.onload = () => {
+      stop?.()
       Object.assign(config, createConfig())
     }
-    again.onerror = () => again.remove()
-    document.head.appendChild(again)
-  })
+    script.onerror = () => {
+      script.remove()
+      stop ??= app.server.connection.onReturn(load)
+    }
+    document.head.appendChild(script)
+  }
+  load()
 }
 // the list of the server's sized pictures is fetched like a picture (not an API call): with no network the service
 // worker answers with its copy, so the pictures it kept are found again

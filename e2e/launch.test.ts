@@ -7,8 +7,13 @@ describe('first start and the guide', () => {
   it('shows the guide, swipes to the last slide, enters with 立即体验, and starts at the home tab next time', async () => {
     const ctx = await phone(j.browser)
     const page = await ctx.newPage()
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
     await page.goto(j.stack.url + '/')
     await reached(page, '/pages/guide/guide')
+    // the run-time settings come inside the page (its script allowed by the security policy), not as a request
+    expect(await page.evaluate(() => (globalThis as { LUMAVEST_CONFIG?: unknown }).LUMAVEST_CONFIG)).toEqual({ payUrl: j.stack.payUrl })
+    expect(asked.filter((p) => p.startsWith('/Public/'))).toEqual([])
     await expect.poll(() => page.locator('.guide__name').first().textContent()).toBe('大数据追溯')
     await page.waitForFunction(() => [...document.querySelectorAll('.guide__pic')].every((i) => (i as HTMLImageElement).naturalWidth > 0))
     expect(await brokenImages(page)).toEqual([])

@@ -1,6 +1,7 @@
 import './theme.css'
 import { createApp } from 'vue'
 import { createWebPlatform, warmPlatform } from '@/platform/web'
+import { earlyReply, takeEarly } from '@/platform/web/early'
 import { warmFeedback } from '@/platform/web/feedback'
 import App from './App.vue'
 import { bindBrowser } from './browser'
@@ -41,6 +42,9 @@ const pictures = loadPictureIndex(
     const ctl = new AbortController()
     const timer = setTimeout(() => ctl.abort(), timeoutMs)
     try {
+      const early = takeEarly('GET', url)
+      const reply = early && (await earlyReply(early, ctl.signal))
+      if (reply) return reply
       const res = await fetch(url, { credentials: 'omit', signal: ctl.signal })
       return { status: res.status, text: await res.text() }
     } finally {

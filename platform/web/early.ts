@@ -1,0 +1,73 @@
+// Requests the page sends before the app's code has arrived. A start that lands on the home tab (the guide was seen
+// once) asks for the home tab's two lists and the server's list of sized pictures first of all; the build writes a
+// small script into index.html that sends exactly these while the entry is still loading, and the web transport hands
+// each reply, once, to the app's own request for it. Nothing is kept: a reply is taken by the start that asked for it.
+import type { HttpResponse } from '../types'
+
+export interface EarlyRequest {
+  method: 'GET' | 'POST'
+  /** from the site root: "/Api/Goods/index" */
+  path: string
+  /** JSON text, as the app sends it */
+  body?: string
+}
+
+const GLOBAL = '__lumavestEarly'
+/** An early reply older than this is left alone: the app asks afresh. */
+const EARLY_WINDOW_MS = 15_000
+
+interface Asked {
+  at: number
+  reply: Promise<HttpResponse | null>
+}
+
+const keyOf = (method: string, url: string, body = '') => `${method} ${url} ${body}`
+
+/**
+ * The script index.html carries (plain ES5, no module): on a start past the guide, with a network, it sends each
+ * request from the page's own origin and keeps its reply (null when none came) under the request's key.
+ */
+export function earlyScript(requests: readonly EarlyRequest[]): string {
+  const list = JSON.stringify(requests.map((r) => [r.method, r.path, r.body ?? ''])).replace(/</g, '\\u003c')
+  return [
+    '(function () {',
+    '  try {',
+    "    var seen = localStorage.getItem('launchFlag');",
+    '    try { seen = JSON.parse(seen); } catch (e) {}',
+    '    if (!seen || navigator.onLine === false || !window.fetch) return;',
+    `    var asked = (window.${GLOBAL} = {}), at = Date.now();`,
+    `    ${list}.forEach(function (r) {`,
+    '      var url = location.origin + r[1];',
+    "      var init = r[0] === 'POST' ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: r[2], credentials: 'omit' } : { credentials: 'omit' };",
+    "      asked[r[0] + ' ' + url + ' ' + r[2]] = { at: at, reply: fetch(url, init).then(function (res) { return res.text().then(function (text) { return { status: res.status, text: text }; }); }).catch(function () { return null; }) };",
+    '    });',
+    '  } catch (e) {}',
+    '})();',
+  ].join('\n')
+}
+
+/** The early reply to this request, taken once; undefined when the page sent no such request (or long ago). */
+export function takeEarly(method: string, url: string, body?: string): Promise<HttpResponse | null> | undefined {
+  const all = (globalThis as { [GLOBAL]?: Record<string, Asked> })[GLOBAL]
+  const key = keyOf(method, url, body)
+  const asked = all?.[key]
+  if (!all || !asked) return undefined
+  delete all[key]
+  return Date.now() - asked.at <= EARLY_WINDOW_MS ? asked.reply : undefined
+}
+
+/** Waits for an early reply as long as the request itself may take; null: none came, ask afresh. */
+export function earlyReply(reply: Promise<HttpResponse | null>, signal: AbortSignal): Promise<HttpResponse | null> {
+  return new Promise((resolve, reject) => {
+    const abort = () => reject(new DOMException('The request timed out.', 'AbortError'))
+    if (signal.aborted) return abort()
+    signal.addEventListener('abort', abort, { once: true })
+    reply.then(
+      (r) => {
+        signal.removeEventListener('abort', abort)
+        resolve(r)
+      },
+      () => resolve(null),
+    )
+  })
+}

@@ -47,7 +47,7 @@ describe('first start and the guide', () => {
     const early = ['/Static/images/pictures.json', '/Api/Goods/index', '/Api/GoodsCategory/index']
     expect(early.map((p) => asked.filter((a) => a === p).length)).toEqual([1, 1, 1])
     // the page's own record of them: there, and every one taken
-    expect(await page.evaluate(() => Object.keys((window as { __lumavestEarly?: object }).__lumavestEarly ?? { none: 1 }))).toEqual([])
+    expect(await page.evaluate(() => Object.keys((window as { __lumavestEarly?: { asked: object } }).__lumavestEarly?.asked ?? { none: 1 }))).toEqual([])
     await ctx.close()
   })
 

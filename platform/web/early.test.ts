@@ -8,7 +8,7 @@ afterEach(() => {
 })
 
 /** Runs the page's script as index.html would, with the browser's parts given. */
-function runScript(launchFlag: string | null, online = true) {
+function runScript(launchFlag: string | null, online = true, PerformanceObserver?: unknown) {
   const sent: [string, RequestInit][] = []
   const win: Record<string, unknown> = {}
   const fetch = (url: string, init: RequestInit) => {
@@ -16,16 +16,18 @@ function runScript(launchFlag: string | null, online = true) {
     return Promise.resolve({ status: 200, text: () => Promise.resolve(`reply of ${url}`) })
   }
   win.fetch = fetch
+  win.PerformanceObserver = PerformanceObserver
   const script = earlyScript([
     { method: 'GET', path: '/Static/images/pictures.json' },
     { method: 'POST', path: '/Api/GoodsCategory/index', body: '{"pid":0}' },
   ])
-  new Function('window', 'localStorage', 'navigator', 'location', 'fetch', script)(
+  new Function('window', 'localStorage', 'navigator', 'location', 'fetch', 'PerformanceObserver', script)(
     win,
     { getItem: () => launchFlag },
     { onLine: online },
     { origin: 'http://shop.test' },
     fetch,
+    PerformanceObserver,
   )
   g.__lumavestEarly = win.__lumavestEarly
   return sent
@@ -39,6 +41,27 @@ describe('requests the page sends before the app starts', () => {
     ['no network', 'true', false, 0],
   ])('%s: %i requests', (_what, flag, online, count) => {
     expect(runScript(flag, online)).toHaveLength(count)
+  })
+
+  it('waits for the app\'s code to come in, or for the app to ask', () => {
+    const watchers: ((list: { getEntries(): { initiatorType: string }[] }, watch: { disconnect(): void }) => void)[] = []
+    const sent = runScript('true', true, class {
+      constructor(fn: (typeof watchers)[number]) {
+        watchers.push(fn)
+      }
+      observe() {}
+    })
+    expect(sent).toHaveLength(0)
+    watchers[0]({ getEntries: () => [{ initiatorType: 'link' }] }, { disconnect() {} })
+    expect(sent).toHaveLength(0)
+    watchers[0]({ getEntries: () => [{ initiatorType: 'script' }] }, { disconnect() {} })
+    expect(sent).toHaveLength(2)
+    const before = runScript('true', true, class {
+      observe() {}
+    })
+    expect(before).toHaveLength(0)
+    void takeEarly('GET', 'http://shop.test/none')
+    expect(before).toHaveLength(2)
   })
 
   it('hands each reply once, to the same request only', async () => {

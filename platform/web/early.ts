@@ -72,24 +72,14 @@ export function takeEarly(method: string, url: string, body?: string): Promise<H
   return Date.now() - asked.at <= EARLY_WINDOW_MS ? asked.reply : undefined
 }
 
-/**
- * Resolves once the page has drawn a frame; at once where none comes (a page not shown draws none). An early reply is
- * mostly in before the app has drawn anything: handed over after the first frame, the page's frame and its largest
- * picture are painted before the lists are drawn, not after.
- */
-function afterFrame(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.visibilityState !== 'visible') return Promise.resolve()
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-}
-
 /** Waits for an early reply as long as the request itself may take; null: none came, ask afresh. */
 export function earlyReply(reply: Promise<HttpResponse | null>, signal: AbortSignal): Promise<HttpResponse | null> {
   return new Promise((resolve, reject) => {
     const abort = () => reject(new DOMException('The request timed out.', 'AbortError'))
     if (signal.aborted) return abort()
     signal.addEventListener('abort', abort, { once: true })
-    Promise.all([reply, afterFrame()]).then(
-      ([r]) => {
+    reply.then(
+      (r) => {
         signal.removeEventListener('abort', abort)
         resolve(r)
       },

@@ -13,7 +13,10 @@ import { loadPictureIndex } from './pictures'
 const platform = createWebPlatform()
 const startLink = decodeURI(location.hash.slice(1)) || undefined
 const config = createConfig()
-const app = startApp({ platform, config, loader: viewLoader, startLink })
+// the update check waits with the rest of what the first screen does not need (see warm below)
+let warmUp = () => {}
+const warmedUp = new Promise<void>((resolve) => (warmUp = resolve))
+const app = startApp({ platform, config, loader: viewLoader, startLink, updateAfter: warmedUp })
 bindBrowser(app.host, app.log)
 // The run-time settings come inside the page the server sends (and the copy the service worker keeps of it). A page
 // without them (the dev server's, an update package's) takes them from the server, and when no network answers at
@@ -64,12 +67,13 @@ function draw() {
 if (startLink) draw()
 else void app.host.idle().then(draw)
 
-// What the next taps need (toasts, the other pages, the occasional services) is fetched once the first screen has had
-// the line to itself, or at the first touch, whichever comes first.
+// What the next taps need (toasts, the other pages, the occasional services) and the update check are fetched once
+// the first screen has had the line to itself, or at the first touch, whichever comes first.
 let warmed = false
 function warm() {
   if (warmed) return
   warmed = true
+  warmUp()
   warmFeedback()
   warmPages()
   warmPlatform()

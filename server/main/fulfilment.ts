@@ -1,8 +1,7 @@
 import '../db/orders'
-import { GROUP_STATE } from '../db/promotions'
 import type { ServerContext } from './context'
 import type { BackgroundJob } from './jobs'
-import { closeOrder, orderKinds, shipOrder } from './order'
+import { closeOrder, notInUnfilledGroup, orderKinds, shipOrder } from './order'
 
 // Two jobs of the server itself: closing orders left unpaid too long (stock returns as on a shopper's cancel), and
 // the demo dispatcher that ships paid orders after a delay (a group-buying order once its group has succeeded). Both
@@ -45,19 +44,7 @@ async function shipPaid(ctx: ServerContext): Promise<number[]> {
       .where('status', '=', rules.ship.from)
       .where('kind', '=', kind)
       .where('pay_time', '<=', paidBefore)
-      // a seat in a group that has not succeeded: the order may yet be refunded
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('groupon_members as m')
-              .innerJoin('groupons as g', 'g.id', 'm.groupon_id')
-              .select('m.id')
-              .whereRef('m.order_id', '=', 'orders.id')
-              .where('g.state', '!=', GROUP_STATE.success),
-          ),
-        ),
-      )
+      .where(notInUnfilledGroup)
       .orderBy('pay_time')
       .limit(BATCH)
       .execute()

@@ -1,6 +1,6 @@
 // Moves of an order after it was placed: closing (the shopper's cancel, the time-out) and shipping. Each move is a
 // conditional update from the state it starts in, so two processes racing for the same order move it once.
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Db } from '../../db/database'
 import type { OrderRow } from '../../db/orders'
 import { GROUP_STATE } from '../../db/promotions'
@@ -9,6 +9,19 @@ import { ReplyError } from '../../envelope'
 import { giveBackCoupon } from '../coupon'
 import { ORDER_MSG, orderKinds } from './rules'
 import { inTransaction } from '../../db/transaction'
+
+/** An order that holds no seat in a group still short of buyers (such an order may yet be refunded, so it waits). */
+export const notInUnfilledGroup = (eb: ExpressionBuilder<Database, 'orders'>) =>
+  eb.not(
+    eb.exists(
+      eb
+        .selectFrom('groupon_members as m')
+        .innerJoin('groupons as g', 'g.id', 'm.groupon_id')
+        .select('m.id')
+        .whereRef('m.order_id', '=', 'orders.id')
+        .where('g.state', '!=', GROUP_STATE.success),
+    ),
+  )
 
 /**
  * Puts the pieces of an order's lines back where they were taken from. Rows are locked as new orders lock them
@@ -78,18 +91,7 @@ export async function shipOrder(db: Db, orderId: number, now: number): Promise<{
     .set({ status: ship.to, shipped_at: now, courier: tracking ? TRACKING.courier : null, tracking_no: tracking })
     .where('id', '=', orderId)
     .where('status', '=', ship.from)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('groupon_members as m')
-            .innerJoin('groupons as g', 'g.id', 'm.groupon_id')
-            .select('m.id')
-            .whereRef('m.order_id', '=', 'orders.id')
-            .where('g.state', '!=', GROUP_STATE.success),
-        ),
-      ),
-    )
+    .where(notInUnfilledGroup)
     .executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) return { shipped: false }
   return tracking ? { shipped: true, tracking_no: tracking } : { shipped: true }

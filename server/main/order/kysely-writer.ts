@@ -12,6 +12,7 @@ import { ReplyError } from '../../envelope'
 import { COUPON_MSG, type ClaimForOrder } from '../coupon'
 import { groupTarget, orderTotals, priceItems, type CartLineRef, type ComboForOrder, type GoodsForOrder, type OrderReader, type PricedLine } from './pricing'
 import { DEDUCTION_CENTS, FREIGHT_CENTS, ORDER_MSG, orderNumber } from './rules'
+import { ORDER_LIFE_EMPTY } from './rows'
 import type { OrderStore, PlaceArgs, Placed } from './store'
 
 const GOODS_COLUMNS = ['id', 'type', 'name', 'thumb', 'price', 'member_price', 'activity_price', 'stock', 'start_at', 'end_at', 'on_sale'] as const
@@ -271,15 +272,7 @@ async function write(trx: Trx, orders: Priced[]): Promise<(Placed | ReplyError)[
             note: body.note,
             trace_id: body.trace_id ?? null,
             created_at: now,
-            pay_time: null,
-            pay_method: null,
-            shipped_at: null,
-            courier: null,
-            tracking_no: null,
-            received_at: null,
-            evaluated_at: null,
-            closed_at: null,
-            close_reason: null,
+            ...ORDER_LIFE_EMPTY,
             coupon_user_id: o.claimId,
             coupon_amount: o.couponAmount,
             group_buy: o.group ? 1 : 0,

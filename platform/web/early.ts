@@ -1,7 +1,8 @@
-// Requests the page sends before the app's code has arrived. A start that lands on the home tab (the guide was seen
-// once) asks for the home tab's two lists and the server's list of sized pictures first of all; the build writes a
-// small script into index.html that sends exactly these while the entry is still loading, and the web transport hands
-// each reply, once, to the app's own request for it. Nothing is kept: a reply is taken by the start that asked for it.
+// Requests the page sends before the app has started. A start that lands on the home tab (the guide was seen once)
+// asks for the home tab's two lists and the server's list of sized pictures first of all; the build writes a small
+// script into index.html that sends exactly these the moment the entry has downloaded (while it is still being run),
+// and the web transport hands each reply, once, to the app's own request for it. Nothing is kept: a reply is taken by
+// the start that asked for it.
 import type { HttpResponse } from '../types'
 
 export interface EarlyRequest {

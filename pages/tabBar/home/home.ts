@@ -67,7 +67,7 @@ export default definePage({
     this.data.activityRules.endTime = activityPeriod.endTime
     this.countDown()
     // Both lists load at once; each reply fills only its own list, whichever comes first. The page asked for both
-    // already, while the app was loading: these requests take those replies.
+    // already, while the app was starting: these requests take those replies.
     this.request(HOME_CATEGORIES.path, { ...HOME_CATEGORIES.body }).then((reply) => {
       this.data.categoryList = asList<Category>(reply)
     })

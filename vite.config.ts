@@ -1,8 +1,9 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { shellCache, webManifestFile } from './scripts/app-shell.ts'
-import { clientDefines, pictureSets, vantControls } from './scripts/client-build.ts'
+import { clientDefines, earlyRequests, pictureSets, vantControls } from './scripts/client-build.ts'
 import { homeHero } from './pages/tabBar/home/pictures.ts'
+import { startRequests } from './app/start-requests.ts'
 
 // Vant inlines its icon font into its CSS as base64 (and names a remote fallback we cannot reach): serve the font as
 // its own cacheable woff2 file instead, so the up-front CSS stays small.
@@ -21,7 +22,7 @@ function vantIconFontFile(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantControls(), vantIconFontFile(), pictureSets(homeHero), webManifestFile(), shellCache()],
+  plugins: [vue(), vantControls(), vantIconFontFile(), pictureSets(homeHero), earlyRequests(startRequests), webManifestFile(), shellCache()],
   resolve: { alias: { '@': new URL('.', import.meta.url).pathname.replace(/\/$/, '') } },
   define: clientDefines(),
   // Pictures and fonts rasterised/built from our own sources; copied into the client as /static/...

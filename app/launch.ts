@@ -17,10 +17,11 @@ export interface App {
 }
 
 /**
- * A cold start: the update check and the entry page start together; neither waits for the other. A start link that
- * names a registered page opens on top of the home tab once the launch flow has landed there.
+ * A cold start: the update check and the entry page start together; neither waits for the other (unless `updateAfter`
+ * holds the check back: the browser start lets its first screen have the line first). A start link that names a
+ * registered page opens on top of the home tab once the launch flow has landed there.
  */
-export function startApp(opts: { platform: Platform; config: AppConfig; loader: PageLoader; startLink?: string; autoReady?: boolean }): App {
+export function startApp(opts: { platform: Platform; config: AppConfig; loader: PageLoader; startLink?: string; autoReady?: boolean; updateAfter?: Promise<void> }): App {
   const { platform, config } = opts
   const log = createLogger(platform.console)
   const server = createServerAccess(platform, config, log)
@@ -28,7 +29,7 @@ export function startApp(opts: { platform: Platform; config: AppConfig; loader: 
   if (opts.startLink) host.openAfterLanding(opts.startLink)
   log.debug('App Launch')
   // the check's own code is a chunk of its own: it is fetched as the entry page opens, not before
-  const update = import('./update').then(
+  const update = (opts.updateAfter ?? Promise.resolve()).then(() => import('./update')).then(
     (m) => m.runUpdateCheck(platform, config, server, log),
     (e: unknown): UpdateOutcome => {
       log.debug('update check not loaded', e)

@@ -1,6 +1,7 @@
 import './theme.css'
 import { createApp } from 'vue'
 import { createWebPlatform, warmPlatform } from '@/platform/web'
+import { earlyReply, takeEarly } from '@/platform/web/early'
 import { warmFeedback } from '@/platform/web/feedback'
 import App from './App.vue'
 import { bindBrowser } from './browser'
@@ -12,22 +13,30 @@ import { loadPictureIndex } from './pictures'
 const platform = createWebPlatform()
 const startLink = decodeURI(location.hash.slice(1)) || undefined
 const config = createConfig()
-const app = startApp({ platform, config, loader: viewLoader, startLink })
+// the update check waits with the rest of what the first screen does not need (see warm below)
+let warmUp = () => {}
+const warmedUp = new Promise<void>((resolve) => (warmUp = resolve))
+const app = startApp({ platform, config, loader: viewLoader, startLink, updateAfter: warmedUp })
 bindBrowser(app.host, app.log)
-// The run-time settings come with the page from the server; a start without a network has none and takes them once
-// the network is back (requests read the settings as they go).
-const settings = document.querySelector<HTMLScriptElement>('script[src$="/Public/config.js"]')
-if (settings && !(globalThis as { LUMAVEST_CONFIG?: unknown }).LUMAVEST_CONFIG) {
-  const stop = app.server.connection.onReturn(() => {
-    const again = document.createElement('script')
-    again.src = settings.src
-    again.onload = () => {
-      stop()
+// The run-time settings come inside the page the server sends (and the copy the service worker keeps of it). A page
+// without them (the dev server's, an update package's) takes them from the server, and when no network answers at
+// start, once it is back (requests read the settings as they go).
+if (!document.getElementById('lumavest-settings')?.textContent?.trim()) {
+  let stop: (() => void) | undefined
+  const load = () => {
+    const script = document.createElement('script')
+    script.src = '/Public/config.js'
+    script.onload = () => {
+      stop?.()
       Object.assign(config, createConfig())
     }
-    again.onerror = () => again.remove()
-    document.head.appendChild(again)
-  })
+    script.onerror = () => {
+      script.remove()
+      stop ??= app.server.connection.onReturn(load)
+    }
+    document.head.appendChild(script)
+  }
+  load()
 }
 // the list of the server's sized pictures is fetched like a picture (not an API call): with no network the service
 // worker answers with its copy, so the pictures it kept are found again
@@ -36,6 +45,9 @@ const pictures = loadPictureIndex(
     const ctl = new AbortController()
     const timer = setTimeout(() => ctl.abort(), timeoutMs)
     try {
+      const early = takeEarly('GET', url)
+      const reply = early && (await earlyReply(early, ctl.signal))
+      if (reply) return reply
       const res = await fetch(url, { credentials: 'omit', signal: ctl.signal })
       return { status: res.status, text: await res.text() }
     } finally {
@@ -55,12 +67,13 @@ function draw() {
 if (startLink) draw()
 else void app.host.idle().then(draw)
 
-// What the next taps need (toasts, the other pages, the occasional services) is fetched once the first screen has had
-// the line to itself, or at the first touch, whichever comes first.
+// What the next taps need (toasts, the other pages, the occasional services) and the update check are fetched once
+// the first screen has had the line to itself, or at the first touch, whichever comes first.
 let warmed = false
 function warm() {
   if (warmed) return
   warmed = true
+  warmUp()
   warmFeedback()
   warmPages()
   warmPlatform()

@@ -1,7 +1,7 @@
 import { shallowRef, type InjectionKey } from 'vue'
 import type { HttpResponse } from '@/platform/types'
 import type { AppConfig } from './config'
-import { websiteImg } from './config'
+import { PICTURE_LIST_PATH } from './start-requests'
 import type { Logger } from './log'
 
 /** One picture at the widths it was made at: `srcset` lists of WebP (empty when WebP is no smaller) and of its own format, and a plain address. */
@@ -46,7 +46,7 @@ export type FileGetter = (url: string, timeoutMs: number) => Promise<HttpRespons
  */
 export function loadPictureIndex(get: FileGetter, config: AppConfig, log: Logger): PictureIndex {
   const state = shallowRef<Record<string, Entry> | null | undefined>(undefined)
-  get(websiteImg(config) + 'pictures.json', INDEX_TIMEOUT_MS).then(
+  get(config.websiteUrl + PICTURE_LIST_PATH, INDEX_TIMEOUT_MS).then(
     (r) => {
       state.value = r.status === 200 ? parse(r.text) : null
     },

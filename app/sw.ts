@@ -189,6 +189,16 @@ async function keepPicture(request: Request, res: Response): Promise<void> {
   }
 }
 
+// The page comes with the server's run-time settings inside the element the build left empty: it is compared with the
+// build's without them (keep in step with server/main/client-config.ts).
+const SETTINGS_ELEMENT = /<script id="lumavest-settings">[\s\S]*?<\/script>/
+
+async function asBuilt(path: string, res: Response): Promise<ArrayBuffer> {
+  if (path !== 'index.html') return res.clone().arrayBuffer()
+  const page = (await res.clone().text()).replace(SETTINGS_ELEMENT, '<script id="lumavest-settings"></script>')
+  return new TextEncoder().encode(page).buffer as ArrayBuffer
+}
+
 async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('')
@@ -213,7 +223,7 @@ function fillShell(): Promise<void> {
           // hashed build files never change under their name; anything else is asked for afresh
           const res = await fetch(url, { cache: path.startsWith('assets/') ? 'default' : 'no-cache', credentials: 'same-origin' })
           if (res.status !== 200) throw new Error(`${path}: ${res.status}`)
-          if (revision && !(await sha256Hex(await res.clone().arrayBuffer())).startsWith(revision)) throw new Error(`${path}: not of this build`)
+          if (revision && !(await sha256Hex(await asBuilt(path, res))).startsWith(revision)) throw new Error(`${path}: not of this build`)
           await cache.put(url, res)
         } catch (e) {
           failed++

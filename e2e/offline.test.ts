@@ -148,6 +148,8 @@ describe('installed on the home screen', () => {
     await expect.poll(() => homeCards(page).count()).toBeGreaterThan(0)
     await expect.poll(() => notice(page).textContent()).toBe('网络不可用，请检查网络设置')
     expect(await homeCards(page).first().locator('.goods-card__name').textContent()).toBe(name)
+    // the kept page has the run-time settings (the payment server's address) inside, as the server sent it
+    expect(await page.evaluate(() => (globalThis as { LUMAVEST_CONFIG?: { payUrl?: string } }).LUMAVEST_CONFIG?.payUrl)).toBe(j.stack.payUrl)
     await picturesLoaded(page)
     // the notice takes its own strip: the fixed header of the home tab starts below it
     const bar = await notice(page).boundingBox()
@@ -195,8 +197,6 @@ describe('installed on the home screen', () => {
     expect((await (await detail).json()) as { name?: string }).toMatchObject({ name })
     await expect.poll(() => notice(page).count()).toBe(0)
     await expect.poll(() => page.locator('.goods__name').textContent()).toBe(name)
-    // the run-time settings the offline start could not load (the payment server's address) come now
-    await expect.poll(() => page.evaluate(() => (globalThis as { LUMAVEST_CONFIG?: { payUrl?: string } }).LUMAVEST_CONFIG?.payUrl)).toBe(j.stack.payUrl)
     const collect = page.waitForResponse((r) => r.url().endsWith('/Api/Goods/collect'))
     await page.locator('.van-action-bar-icon', { hasText: '收藏' }).click()
     expect(((await (await collect).json()) as { msg?: string }).msg).toBe('access_token不能为空')

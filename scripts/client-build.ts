@@ -5,6 +5,7 @@ import { basename, dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
 import Components from 'unplugin-vue-components/vite'
 import { versionCodeOf } from '../app/version.ts'
+import { earlyScript, type EarlyRequest } from '../platform/web/early.ts'
 import { resolveUpdatePublicKey } from './keys.ts'
 
 /** The version is written once, in package.json; a release may build another (the update package carries it). */
@@ -89,6 +90,19 @@ export function pictureSets(preload?: { picture: string; sizes: string }): Plugi
         const link = `<link rel="preload" as="image" type="image/webp" fetchpriority="high" imagesrcset="${srcset.map(([f, w]) => `/${f} ${w}w`).join(', ')}" imagesizes="${preload.sizes}">`
         return html.replace('</title>', '</title>\n    ' + link)
       },
+    },
+  }
+}
+
+/**
+ * index.html sends these requests itself, before the app's code has arrived (platform/web/early.ts): from the top of
+ * the head, where no stylesheet holds the script back.
+ */
+export function earlyRequests(requests: readonly EarlyRequest[]): Plugin {
+  return {
+    name: 'lumavest:early-requests',
+    transformIndexHtml(html) {
+      return html.replace('</title>', () => `</title>\n    <script>${earlyScript(requests)}</script>`)
     },
   }
 }

@@ -1,4 +1,5 @@
 import type { HttpService } from '../types'
+import { earlyReply, takeEarly } from './early'
 
 /** No network at all: fail at once instead of waiting for a time-out. */
 function offlineError(): Error | null {
@@ -19,6 +20,10 @@ export const webHttp: HttpService = {
     const timer = setTimeout(() => ctl.abort(), req.timeoutMs)
     const stop = abortWhenOffline(() => ctl.abort())
     try {
+      // the page may have sent this very request already, before the app had started
+      const early = takeEarly(req.method, req.url, req.body)
+      const reply = early && (await earlyReply(early, ctl.signal))
+      if (reply) return reply
       const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: ctl.signal, credentials: 'omit' })
       return { status: res.status, text: await res.text() }
     } finally {

@@ -57,7 +57,8 @@ export function measureClientSize(dist: string, pages: readonly string[] = HOME_
     for (const page of pages) visit(page)
   }
   const files = [...refs]
-  // what the server makes itself (the run-time settings script) is a request up front but no part of the build
+  // a file the server would make itself is a request up front but no part of the build (the run-time settings come
+  // inside the page it serves)
   const built = files.filter((f) => existsSync(join(dist, f)))
   const sum = (ext: string) =>
     built.filter((f) => f.endsWith(ext)).reduce(

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 import { pictureCacheControl } from './app'
@@ -93,6 +94,57 @@ describe('static serving', () => {
     // a Host header that is no host adds nothing to the policy
     const odd = await server.app.inject({ method: 'GET', url: '/', headers: { host: "x;script-src 'unsafe-inline'" } })
     expect(String(odd.headers['content-security-policy'])).not.toContain('unsafe-inline')
+  })
+
+  it('sends the page with the run-time settings inside, allowed by the policy, revalidated by its ETag', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'lumavest-dist-'))
+    dirs.push(dist)
+    const built = `<!doctype html><title>Lumavest</title><script type="module" src="/assets/a.js"></script><body>${'<p>Lumavest</p>'.repeat(80)}<script id="lumavest-settings"></script></body>`
+    writeFileSync(join(dist, 'index.html'), built)
+    // an address that tries to close the element is still only a text inside the script
+    const hostile = 'https://pay.shop.test/</script><script>alert(1)</script>x'
+    for (const env of [{ PAY_PORT: '9443' }, { PAY_PUBLIC_URL: hostile }] as Record<string, string>[]) {
+      server = await testServer({ env: { DIST_DIR: dist, ...env } })
+      const page = await server.app.inject({ method: 'GET', url: '/', headers: { host: 'shop.test:8080' } })
+      expect([page.statusCode, page.headers['content-type'], page.headers['cache-control']]).toEqual([200, 'text/html; charset=utf-8', 'no-cache'])
+      const scripts = [...page.body.matchAll(/<script id="lumavest-settings">([\s\S]*?)<\/script>/g)].map((m) => m[1])
+      expect(scripts).toHaveLength(1)
+      expect(page.body.replace(scripts[0], '')).toBe(built)
+      const globals: { LUMAVEST_CONFIG?: Record<string, unknown> } = {}
+      new Function('globalThis', 'location', scripts[0])(globals, new URL('http://shop.test:8080/#/pages/tabBar/home/home'))
+      expect(globals.LUMAVEST_CONFIG).toEqual({ payUrl: 'PAY_PORT' in env ? 'http://shop.test:9443' : hostile })
+      const scriptSrc = /script-src ([^;]*)/.exec(String(page.headers['content-security-policy']))?.[1].split(' ')
+      expect(scriptSrc).toContain(`'sha256-${createHash('sha256').update(scripts[0]).digest('base64')}'`)
+      // the same page under its file name, compressed for a browser that asks, and not sent again while unchanged
+      expect((await server.app.inject({ method: 'GET', url: '/index.html' })).body).toBe(page.body)
+      const packed = await server.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } })
+      expect(packed.headers['content-encoding']).toBe('br')
+      expect(brotliDecompressSync(packed.rawPayload).toString('utf8')).toBe(page.body)
+      const again = await server.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(page.headers.etag) } })
+      expect([again.statusCode, again.body]).toEqual([304, ''])
+      await server.close()
+      server = undefined
+    }
+  })
+
+  it('compresses JSON replies for a client that asks, to the same JSON', async () => {
+    server = await testServer({ seeded: true })
+    const list = (headers: Record<string, string>) => server!.app.inject({ method: 'POST', url: '/Api/Goods/index', payload: {}, headers })
+    const plain = await list({})
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(4096)
+    for (const [accept, encoding, decode] of [
+      ['gzip', 'gzip', gunzipSync],
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ] as const) {
+      const packed = await list({ 'accept-encoding': accept })
+      expect([packed.headers['content-encoding'], packed.headers.vary]).toEqual([encoding, 'accept-encoding'])
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
+      expect(JSON.parse(decode(packed.rawPayload).toString('utf8'))).toEqual(plain.json())
+    }
+    // a short reply is not worth it; a compressed request body is refused, not inflated
+    const short = await server.app.inject({ method: 'POST', url: '/Api/User/index', payload: {}, headers: { 'accept-encoding': 'gzip' } })
+    expect([short.headers['content-encoding'], short.json()]).toEqual([undefined, { code: 0, msg: 'access_token不能为空' }])
   })
 
   it('starts without a build or server pictures', async () => {

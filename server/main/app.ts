@@ -1,3 +1,4 @@
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -7,6 +8,7 @@ import { migrate, openDatabase, type Db } from '../db/database'
 import { createHttpApp, type App, type LogSink } from '../http'
 import { createContext, type Controller, type ServerContext } from './context'
 import { controllers as allControllers } from './controllers'
+import { clientPage, serveClientPage } from './client-config'
 import { securityHeaders } from './headers'
 import type { SandboxSms } from './sms'
 import type { Storage } from './storage'
@@ -85,8 +87,12 @@ export async function buildServer(config: ServerConfig, opts: BuildOptions = {})
 async function setUp(app: App, config: ServerConfig, db: Db, opts: BuildOptions): Promise<void> {
   const ctx = createContext(config, db, opts)
   rememberContext(app, ctx)
-  securityHeaders(app, config)
+  const page = clientPage(config)
+  securityHeaders(app, config, page)
 
+  // JSON replies (a goods list is 13 KB) and the page go out compressed to a client that asks for it; the build's
+  // files come compressed already, pictures do not shrink. Request bodies are taken as sent, never inflated.
+  await app.register(compress, { globalDecompression: false, threshold: 1024, customTypes: /^(?:application\/json|text\/html)\b/ })
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimit, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
   })
@@ -131,12 +137,15 @@ async function setUp(app: App, config: ServerConfig, db: Db, opts: BuildOptions)
       cacheControl: false,
       // the build writes .br and .gz beside each text file; phones on slow links get those
       preCompressed: true,
+      // the page itself comes from serveClientPage, with the run-time settings inside
+      index: false,
       setHeaders(reply, path) {
-        // hashed build output never changes under its name; everything else (index.html, the worker) is revalidated
+        // hashed build output never changes under its name; everything else (the worker, the manifest) is revalidated
         reply.header('Cache-Control', path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
   }
+  if (page) serveClientPage(app, page)
 
   for (const controller of opts.controllers ?? allControllers) await controller(app, ctx)
 }

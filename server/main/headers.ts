@@ -3,11 +3,10 @@
 // recordings from this server or the picture base PUBLIC_URL names (and the blob: and data: addresses of pictures
 // and recordings made on the phone), requests to this server and the payment server, its own workers, no frames.
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import type { App } from '../http'
+import type { ClientPage } from './client-config'
 
 /** 'sha256-…' sources of the inline scripts and styles of a page. */
 export function inlineDigests(html: string): { scripts: string[]; styles: string[] } {
@@ -61,10 +60,17 @@ export function contentSecurityPolicy(config: ServerConfig, inline: { scripts: s
     .join('; ')
 }
 
-/** Adds the headers to every reply, the built client's included. */
-export function securityHeaders(app: App, config: ServerConfig): void {
-  const index = join(config.distDir, 'index.html')
-  const inline = existsSync(index) ? inlineDigests(readFileSync(index, 'utf8')) : { scripts: [], styles: [] }
+/**
+ * Adds the headers to every reply, the built client's included. Its inline parts are allowed as the server sends the
+ * page and as the build wrote it (an installed update package starts from the build's page).
+ */
+export function securityHeaders(app: App, config: ServerConfig, page: ClientPage | null): void {
+  const inline = { scripts: [] as string[], styles: [] as string[] }
+  for (const html of page ? [page.served, page.built] : []) {
+    const found = inlineDigests(html)
+    inline.scripts.push(...found.scripts)
+    inline.styles.push(...found.styles)
+  }
   // the policy differs only by the payment server's origin, which the Host header names: built once per origin
   // (a handful at most, the map is emptied should strangers send many)
   const policies = new Map<string, string>()

@@ -1,6 +1,7 @@
 import { resolveTarget } from '@/app/host'
 import { definePage } from '@/app/page'
 import { asList } from '@/app/server'
+import { HOME_CATEGORIES, HOME_GOODS } from '@/app/start-requests'
 import { $tools } from '@/app/tools'
 import type { ChosenLocation } from '@/platform/types'
 
@@ -65,11 +66,12 @@ export default definePage({
     this.data.activityRules.startTime = activityPeriod.startTime
     this.data.activityRules.endTime = activityPeriod.endTime
     this.countDown()
-    // Both lists load at once; each reply fills only its own list, whichever comes first.
-    this.request('/Api/GoodsCategory/index', { pid: 0 }).then((reply) => {
+    // Both lists load at once; each reply fills only its own list, whichever comes first. The page asked for both
+    // already, while the app was starting: these requests take those replies.
+    this.request(HOME_CATEGORIES.path, { ...HOME_CATEGORIES.body }).then((reply) => {
       this.data.categoryList = asList<Category>(reply)
     })
-    this.request('/Api/Goods/index', {}).then((reply) => {
+    this.request(HOME_GOODS.path, { ...HOME_GOODS.body }).then((reply) => {
       this.data.productList = asList<Product>(reply)
     })
   },

@@ -93,3 +93,18 @@ export function securityHeaders(app: App, config: ServerConfig, page: ClientPage
     done(null, payload)
   })
 }
+
+/** The payment server answers JSON only: nothing in a reply may load, run or be framed, nor be read as another type. */
+export const API_SECURITY_HEADERS = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+} as const
+
+export function apiSecurityHeaders(app: App): void {
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.headers(API_SECURITY_HEADERS)
+    done(null, payload)
+  })
+}

@@ -2,6 +2,7 @@ import type { ServerConfig } from '../config'
 import { createHttpApp, type App } from '../http'
 import { rememberContext, useDatabase, type BuildOptions } from '../main/app'
 import { createContext } from '../main/context'
+import { apiSecurityHeaders } from '../main/headers'
 import { payControllers } from './controllers'
 import { allowClientOrigin } from './cors'
 
@@ -11,6 +12,7 @@ export async function buildPayServer(config: ServerConfig, opts: BuildOptions = 
   const { db, close } = await useDatabase(config, opts.db)
   app.addHook('onClose', close)
   allowClientOrigin(app, config)
+  apiSecurityHeaders(app)
   try {
     const ctx = createContext(config, db, opts)
     rememberContext(app, ctx)

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { ORDER_STATE } from '../../db/orders'
+import { API_SECURITY_HEADERS } from '../../main/headers'
 import type { Envelope } from '../../envelope'
 import { payKey, wxSign, type Provider } from '../../main/payment'
 import { orderBody, signedWxNotice, type Shopper } from '../../main/shop-testing'
@@ -14,6 +15,14 @@ const orderOf = (no: string) =>
   shop.s.db.selectFrom('orders').innerJoin('recharge_orders as r', 'r.order_id', 'orders.id').selectAll().where('order_no', '=', no).executeTakeFirstOrThrow()
 
 describe('member packages', () => {
+  it('answers with the headers of a JSON-only server, refusals too', async () => {
+    shop = await payShop()
+    for (const url of ['/api/Recharge/systemConfig', '/api/Recharge/add', '/no/such/route']) {
+      const res = await shop.pay.inject({ method: 'POST', url, payload: {} })
+      expect(res.headers).toMatchObject(API_SECURITY_HEADERS)
+    }
+  })
+
   it('offers the packages on sale, in their order, prices in yuan', async () => {
     shop = await payShop()
     await shop.s.db.updateTable('member_packages').set({ on_sale: 0 }).where('type', '=', 'diamond').execute()

@@ -11,4 +11,31 @@ export function formatToHours(seconds: number): { h: string; m: string; s: strin
   return { h: two(h), m: two(m), s: two(s) }
 }
 
+/** Where a timed activity (flash sale, group deal, lucky draw) stands: not started, running, over. */
+export type ActivityStatus = '' | 'waiting' | 'ing' | 'end'
+export type CountDown = { h: string; m: string; s: string }
+
+/** An activity's window and what its countdown shows. */
+export interface ActivityClock {
+  startTime: number
+  endTime: number
+  status: ActivityStatus
+  countDownTime: 0 | { h: string | number; m: string | number; s: string | number }
+}
+
+/**
+ * One tick of an activity's countdown, from the clock: the time left until it starts, or until it ends while it
+ * runs. False once it is over; its figures then stay as they were.
+ */
+export function tickActivity(clock: ActivityClock, now: number): boolean {
+  if (now > clock.endTime) {
+    clock.status = 'end'
+    return false
+  }
+  const waiting = now < clock.startTime
+  clock.status = waiting ? 'waiting' : 'ing'
+  clock.countDownTime = formatToHours(((waiting ? clock.startTime : clock.endTime) - now) / 1000)
+  return true
+}
+
 export const $tools = { formatToHours }

@@ -1,6 +1,6 @@
 import { definePage } from '@/app/page'
 import { asList, isOk, isRefused, msgOf, type Envelope } from '@/app/server'
-import { formatToHours } from '@/app/tools'
+import { tickActivity, type ActivityStatus } from '@/app/tools'
 import { closePopup, type PopupClass } from '@/components/popup'
 import { shareCard } from '@/components/share'
 import type { SkuResult } from '@/components/sku'
@@ -40,7 +40,6 @@ export interface Anchor {
   top: number
 }
 
-export type ActivityStatus = '' | 'waiting' | 'ing' | 'end'
 
 /** How long each popup takes to slide away. */
 export const SERVICE_CLOSE_MS = 200
@@ -207,21 +206,9 @@ export default definePage({
     this.held.stopCountdown?.()
     if (r.endTime < this.now()) r.status = 'end'
     const stop = this.every(1000, () => {
-      const now = this.now()
-      let remaining: number
-      if (now < r.startTime) {
-        r.status = 'waiting'
-        remaining = r.startTime - now
-      } else if (now > r.endTime) {
-        r.status = 'end'
-        stop()
-        this.held.stopCountdown = undefined
-        return
-      } else {
-        r.status = 'ing'
-        remaining = r.endTime - now
-      }
-      r.countDownTime = formatToHours(remaining / 1000)
+      if (tickActivity(r, this.now())) return
+      stop()
+      this.held.stopCountdown = undefined
     })
     this.held.stopCountdown = stop
   },

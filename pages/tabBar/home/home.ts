@@ -2,7 +2,7 @@ import { resolveTarget } from '@/app/host'
 import { definePage } from '@/app/page'
 import { asList } from '@/app/server'
 import { HOME_CATEGORIES, HOME_GOODS } from '@/app/start-requests'
-import { $tools } from '@/app/tools'
+import { tickActivity, type ActivityStatus, type CountDown } from '@/app/tools'
 import type { ChosenLocation } from '@/platform/types'
 
 export interface Slide {
@@ -26,8 +26,6 @@ export interface Product {
   sales: number | string
 }
 
-export type CountDown = { h: string; m: string; s: string }
-export type ActivityStatus = '' | 'waiting' | 'ing' | 'end'
 
 /** The lucky-draw activity period, fixed in the app: 24 hours from 28 September 2020, 07:33:38 UTC. */
 export const activityPeriod = { startTime: 1601278418000, endTime: 1601364818000 } as const
@@ -94,20 +92,7 @@ export default definePage({
     const rules = this.data.activityRules
     if (this.now() > rules.endTime) rules.status = 'end'
     const stop = this.every(1000, () => {
-      const now = this.now()
-      let remaining: number
-      if (now < rules.startTime) {
-        rules.status = 'waiting'
-        remaining = rules.startTime - now
-      } else if (now > rules.endTime) {
-        rules.status = 'end'
-        stop()
-        return
-      } else {
-        rules.status = 'ing'
-        remaining = rules.endTime - now
-      }
-      rules.countDownTime = $tools.formatToHours(remaining / 1000)
+      if (!tickActivity(rules, this.now())) stop()
     })
   },
   /** The carousel settled on slide `current`. */

@@ -1,10 +1,8 @@
 import { ok } from '../envelope'
 import { bodySchema } from '../http'
-import { formatCents, formatCentsOrNull } from '../money'
 import type { Controller } from './context'
-import { GOODS_TYPE } from './goods'
+import { GOODS_TYPE, promotionCardRecord } from './goods'
 import { countOf, PAGE_SIZE, pageField, pageOf } from './paging'
-import { absoluteUrl } from './urls'
 
 // The flash-sale list: flash-sale goods by the state of their sale window, with what is sold and what is left.
 
@@ -37,12 +35,7 @@ export const seckillController: Controller = (app, ctx) => {
         q.select((eb) => eb.fn.countAll<number | string | bigint>().as('n')).executeTakeFirst(),
       ])
       const list = rows.map((g) => ({
-        id: g.id,
-        name: g.name,
-        description: g.description,
-        thumb: absoluteUrl(publicUrl, g.thumb),
-        price: formatCents(g.price),
-        activity_price: formatCentsOrNull(g.activity_price),
+        ...promotionCardRecord(publicUrl, g),
         sold: g.sales,
         stock: g.stock,
         start_time: Math.floor(g.start_at / 1000),

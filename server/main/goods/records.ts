@@ -36,6 +36,18 @@ export function goodsListRecord(publicUrl: string, g: GoodsRow) {
   }
 }
 
+/** A goods item on a promotion's card (group deals, flash sales): its prices, picture and one-line description. */
+export function promotionCardRecord(publicUrl: string, g: Pick<GoodsRow, 'id' | 'name' | 'description' | 'thumb' | 'price' | 'activity_price'>) {
+  return {
+    id: g.id,
+    name: g.name,
+    description: g.description,
+    thumb: absoluteUrl(publicUrl, g.thumb),
+    price: formatCents(g.price),
+    activity_price: formatCentsOrNull(g.activity_price),
+  }
+}
+
 /** The full goods record of "/Api/Goods/detail"; `stock` is what its combinations hold together, or its own. */
 export function goodsDetailRecord(publicUrl: string, g: GoodsRow, stock: number) {
   return {

@@ -4,7 +4,7 @@ import { bodySchema, idField } from '../../http'
 import { formatCents, formatCentsOrNull } from '../../money'
 import { accessTokenField } from '../auth'
 import type { Controller } from '../context'
-import { GOODS_TYPE } from '../goods'
+import { GOODS_TYPE, promotionCardRecord } from '../goods'
 import { countOf, PAGE_SIZE, pageField, pageOf } from '../paging'
 import { absoluteUrl } from '../urls'
 import { GROUPON_MSG, LIVE_STATES, statusText } from './rules'
@@ -49,12 +49,7 @@ export const grouponController: Controller = (app, ctx) => {
       q.select((eb) => eb.fn.countAll<number | string | bigint>().as('n')).executeTakeFirst(),
     ])
     const list = rows.map((g) => ({
-      id: g.id,
-      name: g.name,
-      description: g.description,
-      thumb: absoluteUrl(publicUrl, g.thumb),
-      price: formatCents(g.price),
-      activity_price: formatCentsOrNull(g.activity_price),
+      ...promotionCardRecord(publicUrl, g),
       group_num: g.group_num,
       grouped: Number(g.grouped ?? 0),
     }))

@@ -1,8 +1,9 @@
 import { definePage } from '@/app/page'
 import { tickActivity, type ActivityStatus } from '@/app/tools'
+import { activityPeriod } from '@/pages/tabBar/home/home'
 
-/** The draw's period, fixed in the app: the same as the home page's activity block. */
-export const DRAW_PERIOD = { startTime: 1601278418000, endTime: 1601364818000 } as const
+/** The draw's period: the home tab's activity block, which leads here, counts down to the same one. */
+export const DRAW_PERIOD = activityPeriod
 
 export default definePage({
   data: () => ({

@@ -26,7 +26,6 @@ export interface Product {
   sales: number | string
 }
 
-
 /** The lucky-draw activity period, fixed in the app: 24 hours from 28 September 2020, 07:33:38 UTC. */
 export const activityPeriod = { startTime: 1601278418000, endTime: 1601364818000 } as const
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { DEDUCTION_CENTS, FREIGHT_CENTS, orderNumber } from '../../main/order'
+import { DEDUCTION_CENTS, FREIGHT_CENTS, ORDER_LIFE_EMPTY, orderNumber } from '../../main/order'
 import { dayKey, shopDay, SIGN_IN_POINTS } from '../../main/qiandao'
 import { ORDER_STATE } from '../orders'
 import { GROUP_STATE } from '../promotions'
@@ -68,15 +68,9 @@ export const demoPromotions: SeedStep = {
         note: '',
         trace_id: null,
         created_at: opened - 2 * MIN,
+        ...ORDER_LIFE_EMPTY,
         pay_time: opened,
         pay_method: 'wxpay',
-        shipped_at: null,
-        courier: null,
-        tracking_no: null,
-        received_at: null,
-        evaluated_at: null,
-        closed_at: null,
-        close_reason: null,
         group_buy: 1,
       })
       .returning('id')

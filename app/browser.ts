@@ -27,10 +27,15 @@ export function bindBrowser(host: PageHost, log: Logger) {
   window.addEventListener('popstate', (e) => {
     if (leaving) return
     const state = e.state as { lumavest?: string } | null
-    if (state?.lumavest === 'guard') {
+    // A back gesture lands on the guard, or on the app's own entry below the one a typed link took (the browser keeps
+    // that entry, so this is where the first back from the link's page arrives): either way, one step back.
+    if (state?.lumavest === 'guard' || state?.lumavest === 'top') {
+      const onGuard = state.lumavest === 'guard'
       void host.back().then((r) => {
         if (r === 'quit') {
           leaving = true
+          // stand on the guard, as a quit from the app's own entry does: the next back leaves
+          if (!onGuard) history.back()
           return
         }
         history.pushState(TOP, '', '#' + (host.top?.url ?? ''))

@@ -51,6 +51,24 @@ describe('the back button', () => {
     await ctx.close()
   })
 
+  it('after a link typed into the running app, still closes one page per press and leaves from home', async () => {
+    const { ctx, page } = await freshPhone()
+    await page.goto(j.stack.url + '/')
+    await reached(page, '/pages/tabBar/home/home')
+    await openLink(page, '/pages/activity/seckill/list')
+    await expect.poll(() => onScreen(page).locator('.flash').count()).toBeGreaterThan(0)
+    await onScreen(page).locator('.flash').first().click()
+    await reached(page, '/pages/goods/goods')
+    for (const path of ['/pages/activity/seckill/list', '/pages/tabBar/home/home']) {
+      await back(page)
+      await reached(page, path)
+      expect(hash(page)).toBe('#' + path)
+    }
+    await back(page)
+    await expect.poll(() => page.url()).toBe('about:blank')
+    await ctx.close()
+  })
+
   it('goes back from a page above the categories tab, and leaves from the tab itself', async () => {
     const { ctx, page } = await freshPhone()
     await page.goto(j.stack.url + '/#/pages/tabBar/classify/classify')

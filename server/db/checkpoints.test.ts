@@ -20,7 +20,10 @@ const tempDir = () => {
   return d
 }
 
-/** The rows of the database file alone, as a copy without its log shows them. */
+/**
+ * The rows of the database file alone, as a copy without its log shows them; -1 when the copy caught the thread in
+ * the middle of writing pages back (a plain file copy is no snapshot), so the caller looks again.
+ */
 function rowsInFile(dir: string, file: string): number {
   const copy = join(dir, 'copy.db')
   copyFileSync(file, copy)
@@ -28,6 +31,9 @@ function rowsInFile(dir: string, file: string): number {
   try {
     const table = h.prepare("select 1 from sqlite_master where name = 't'").get()
     return table ? (h.prepare('select count(*) as n from t').get() as { n: number }).n : 0
+  } catch (err) {
+    if (err instanceof SQLite.SqliteError && (err.code.startsWith('SQLITE_CORRUPT') || err.code === 'SQLITE_NOTADB')) return -1
+    throw err
   } finally {
     h.close()
   }

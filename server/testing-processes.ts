@@ -23,8 +23,11 @@ export interface ProcessServers {
   keys: { wxpay: string; alipay: string }
   /** log lines (parsed JSON) the processes wrote, kept when `keepLog` accepts them */
   log: Record<string, unknown>[]
-  /** POST a JSON body and parse the reply; `fresh` uses a connection of its own */
-  post<T = Record<string, unknown>>(path: string, body: unknown, opts?: { fresh?: boolean }): Promise<T>
+  /**
+   * POST a JSON body and parse the reply; `fresh` uses a connection of its own, `from` one from that loopback
+   * address (127.x.y.z), so the servers see another client
+   */
+  post<T = Record<string, unknown>>(path: string, body: unknown, opts?: { fresh?: boolean; from?: string; headers?: Record<string, string> }): Promise<T>
   close(): Promise<void>
 }
 
@@ -111,11 +114,12 @@ export async function processServers(opts: ProcessServersOptions = {}): Promise<
   const where = database.url ? { url: database.url } : { file: join(dataDir, 'lumavest.db') }
   const db = openDatabase({ ...where, poolSize: 4 })
   const agent = new Agent({ keepAlive: true, maxSockets: 256 })
-  const post = <T>(path: string, body: unknown, o: { fresh?: boolean } = {}) =>
+  const post = <T>(path: string, body: unknown, o: { fresh?: boolean; from?: string; headers?: Record<string, string> } = {}) =>
     new Promise<T>((resolve, reject) => {
       const payload = JSON.stringify(body)
-      const headers = { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...(o.fresh ? { connection: 'close' } : {}) }
-      const req = request(urls.url + path, { method: 'POST', agent: o.fresh ? false : agent, headers }, (res) => {
+      const fresh = o.fresh || o.from !== undefined
+      const headers = { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...(fresh ? { connection: 'close' } : {}), ...o.headers }
+      const req = request(urls.url + path, { method: 'POST', agent: fresh ? false : agent, headers, localAddress: o.from }, (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
         res.on('end', () => {

@@ -98,7 +98,8 @@ export async function sendCode(ctx: ServerContext, mobile: string): Promise<void
 
 /**
  * Spends the mobile's latest code when `code` matches it; otherwise throws ReplyError. Only the latest code counts,
- * once, within 5 minutes, and five wrong tries spend it.
+ * once, within 5 minutes, and five wrong tries spend it. Each try is judged by one conditional update of the code's
+ * row, so tries that arrive together, in any process, are counted one after the other: exactly five are judged wrong.
  */
 export async function useCode(ctx: ServerContext, mobile: string, code: string): Promise<void> {
   const now = ctx.now()
@@ -111,21 +112,24 @@ export async function useCode(ctx: ServerContext, mobile: string, code: string):
     .limit(1)
     .executeTakeFirst()
   if (!row) throw new ReplyError('请先获取验证码')
-  if (row.used_at !== null) throw new ReplyError('验证码已使用，请重新获取')
-  if (row.expires_at <= now) throw new ReplyError('验证码已过期，请重新获取')
-  if (row.attempts >= SMS_MAX_ATTEMPTS) throw new ReplyError('验证码错误次数过多，请重新获取')
-  if (!equalHex(codeHash(mobile, code), row.code_hash)) {
-    await ctx.db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
-    throw new ReplyError('验证码不正确')
-  }
-  const spent = await ctx.db
+  const right = equalHex(codeHash(mobile, code), row.code_hash)
+  const judged = await ctx.db
     .updateTable('sms_codes')
-    .set({ used_at: now })
+    .set((eb) => (right ? { used_at: now } : { attempts: eb('attempts', '+', 1) }))
     .where('id', '=', row.id)
     .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('attempts', '<', SMS_MAX_ATTEMPTS)
     .executeTakeFirst()
-  // a parallel request spent it first
-  if (Number(spent.numUpdatedRows) === 0) throw new ReplyError('验证码已使用，请重新获取')
+  if (Number(judged.numUpdatedRows) === 1) {
+    if (right) return
+    throw new ReplyError('验证码不正确')
+  }
+  // the code was no longer open to a try: say why, as it stands now (a parallel try may have closed it)
+  const after = (await ctx.db.selectFrom('sms_codes').select(['used_at', 'expires_at']).where('id', '=', row.id).executeTakeFirst()) ?? row
+  if (after.used_at !== null) throw new ReplyError('验证码已使用，请重新获取')
+  if (after.expires_at <= now) throw new ReplyError('验证码已过期，请重新获取')
+  throw new ReplyError('验证码错误次数过多，请重新获取')
 }
 
 /** GET /dev/sms?mobile=… — the development outbox; not registered in production. */

@@ -257,6 +257,20 @@ describe('/Api/User/smsLogin', () => {
     expect(await smsLogin(SHOPPER, code)).toEqual({ code: 0, msg: '验证码错误次数过多，请重新获取' })
   })
 
+  it('judges exactly 5 wrong tries that arrive together from many addresses, and the code then dies', async () => {
+    await seeded()
+    const code = await smsCode(SHOPPER)
+    const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0')
+    // 49 wrong codes, then the real one, each from an address of its own (no per-address limit stands in the way)
+    const tries = [...Array.from({ length: 49 }, (_, i) => wrong(i)), code]
+    const replies = await Promise.all(tries.map((vercode, i) => postFrom(`10.9.0.${i + 1}`, '/Api/User/smsLogin', { mobile: SHOPPER, vercode })))
+    expect(replies.filter((r) => r.msg === '验证码不正确')).toHaveLength(5)
+    expect(replies.filter((r) => r.msg === '验证码错误次数过多，请重新获取')).toHaveLength(45)
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(0)
+    const row = await s.db.selectFrom('sms_codes').select(['attempts', 'used_at']).where('mobile', '=', SHOPPER).executeTakeFirstOrThrow()
+    expect([Number(row.attempts), row.used_at]).toEqual([5, null])
+  })
+
   it('refuses a mobile without an account', async () => {
     await seeded()
     expect(await smsLogin(NEWBIE, await smsCode(NEWBIE))).toEqual({ code: 0, msg: '该手机号未注册' })

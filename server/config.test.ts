@@ -44,6 +44,9 @@ describe('loadConfig', () => {
 
   it.each([
     [{}, { production: false, demoAccounts: true, allowSandboxes: false, trustProxy: false }],
+    [{ NODE_ENV: ' ' }, { nodeEnv: 'development', production: false }],
+    [{ NODE_ENV: 'development' }, { nodeEnv: 'development', production: false, demoAccounts: true }],
+    [{ NODE_ENV: 'test' }, { nodeEnv: 'test', production: false, demoAccounts: true }],
     [{ NODE_ENV: 'production' }, { production: true, demoAccounts: false, demoPassword: 'lumavest' }],
     [{ NODE_ENV: 'production', DEMO_PASSWORD: 'pw', ALLOW_SANDBOXES: 'yes' }, { demoAccounts: true, demoPassword: 'pw', allowSandboxes: true }],
     [{ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }, { trustProxy: '10.0.0.0/8, 127.0.0.1' }],
@@ -56,7 +59,11 @@ describe('loadConfig', () => {
     expect(typeof trustProxy === 'function' && [trustProxy('10.0.0.1', 0), trustProxy('10.0.0.2', 1)]).toEqual([true, false])
   })
 
-  it.each([['PORT', 'abc'], ['PORT', '70000'], ['PAY_PORT', '1.5'], ['BODY_LIMIT', '10'], ['ALLOW_SANDBOXES', 'maybe']])('refuses %s=%s', (name, value) => {
+  it.each([
+    ['PORT', 'abc'], ['PORT', '70000'], ['PAY_PORT', '1.5'], ['BODY_LIMIT', '10'], ['ALLOW_SANDBOXES', 'maybe'],
+    // development mode only when asked for: a misspelt production is no development server
+    ['NODE_ENV', 'prod'], ['NODE_ENV', 'Production'], ['NODE_ENV', 'staging'],
+  ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), SANDBOX_SECRET: 'x', [name]: value })).toThrow(name)
   })
 

@@ -84,12 +84,12 @@ export class SettingError extends Error {
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
+  const nodeEnv = nodeEnvOf(env.NODE_ENV)
   const host = text(env.HOST, '127.0.0.1')
   const port = integer(env, 'PORT', 8080, 0, 65535)
   const dataDir = resolve(text(env.DATA_DIR, './data'))
   usableDataDir(dataDir, !!env.DATA_DIR?.trim())
   const keysDir = join(dataDir, 'keys')
-  const nodeEnv = text(env.NODE_ENV, 'development')
   const payPort = integer(env, 'PAY_PORT', 8081, 0, 65535)
   const production = nodeEnv === 'production'
   return {
@@ -157,6 +157,17 @@ function usableDataDir(dir: string, named: boolean) {
     const code = (err as NodeJS.ErrnoException).code
     throw new SettingError(`DATA_DIR ${dir} is read-only (${code ?? err}): the server writes its database, uploads and keys there`)
   }
+}
+
+/**
+ * Development mode (the SMS outbox, demo accounts) only when NODE_ENV says so or is unset; a value that is neither
+ * that nor "production" ("prod", "Production") is more likely a production server misnamed than a development one.
+ */
+function nodeEnvOf(raw: string | undefined): string {
+  const v = raw?.trim() ?? ''
+  if (v === '') return 'development'
+  if (v === 'development' || v === 'test' || v === 'production') return v
+  throw new SettingError(`setting NODE_ENV must be unset, development, test or production, got "${raw}"`)
 }
 
 function flag(env: Env, name: string): boolean {

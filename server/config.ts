@@ -66,6 +66,11 @@ export interface ServerConfig {
   uploadLimit: number
   /** the most one balance top-up may be, in cents */
   rechargeMaxCents: number
+  /** SMS codes the whole shop sends in a minute and in an hour, to any numbers */
+  smsPerMinute: number
+  smsPerHour: number
+  /** SMS codes one mobile number gets in a day (shop time) */
+  smsPerMobileDay: number
 }
 
 type Env = Record<string, string | undefined>
@@ -128,6 +133,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     uploadLimit: integer(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024, 1024, 256 * 1024 * 1024),
     rechargeMaxCents: integer(env, 'RECHARGE_MAX_YUAN', 50000, 1, 10_000_000) * 100,
+    smsPerMinute: integer(env, 'SMS_PER_MINUTE', 60, 1, 1_000_000),
+    smsPerHour: integer(env, 'SMS_PER_HOUR', 1000, 1, 10_000_000),
+    smsPerMobileDay: integer(env, 'SMS_PER_MOBILE_DAY', 10, 1, 1000),
   }
 }
 

@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import { isIP } from 'node:net'
+import type { ServerConfig } from '../config'
 import type { Db } from '../db/database'
 import { ReplyError } from '../envelope'
 
@@ -37,6 +38,19 @@ export const LIMITS = {
   sms: { name: 'sms', max: 10, windowMs: HOUR, msg: (m) => `验证码发送过于频繁，请${m}分钟后再试` },
   register: { name: 'register', max: 10, windowMs: HOUR, msg: (m) => `注册过于频繁，请${m}分钟后再试` },
 } as const satisfies Record<string, Limit>
+
+/**
+ * What the shop sends as a whole and to one number, from the settings: a flood from many addresses, each under its
+ * own limit, still stops at the shop's budget, and no number gets more than its daily codes.
+ */
+export function smsBudget(config: Pick<ServerConfig, 'smsPerMinute' | 'smsPerHour' | 'smsPerMobileDay'>) {
+  return {
+    minute: { name: 'sms-shop-minute', max: config.smsPerMinute, windowMs: MINUTE, msg: (m) => `验证码发送量已达上限，请${m}分钟后再试` },
+    hour: { name: 'sms-shop-hour', max: config.smsPerHour, windowMs: HOUR, msg: (m) => `验证码发送量已达上限，请${m}分钟后再试` },
+    // counted per number and shop day (the key carries the date), so the count starts again at midnight
+    mobileDay: { name: 'sms-mobile-day', max: config.smsPerMobileDay, windowMs: 24 * HOUR, msg: () => '该手机号今日获取验证码次数已达上限，请明天再试' },
+  } as const satisfies Record<string, Limit>
+}
 
 /**
  * The client address a limit counts: the request's address (behind a trusted proxy, the one it names), IPv4-mapped

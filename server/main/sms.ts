@@ -4,6 +4,8 @@ import type { Db } from '../db/database'
 import { fail, ReplyError } from '../envelope'
 import type { Controller, ServerContext } from './context'
 import { inTransaction } from '../db/transaction'
+import { shopDate } from '../time'
+import { countRequest, smsBudget } from './limits'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
@@ -69,12 +71,15 @@ export class SandboxSms {
 
 const codeHash = (mobile: string, code: string) => sha256Hex(`${mobile}:${code}`)
 
-/** Sends a new 6-digit code to the mobile, at most one per 60 s; refusals throw ReplyError. */
+/**
+ * Sends a new 6-digit code to the mobile, at most one per 60 s, within the number's daily codes and the shop's
+ * budget; refusals throw ReplyError.
+ */
 export async function sendCode(ctx: ServerContext, mobile: string): Promise<void> {
   const now = ctx.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   // check and insert in one transaction, so two quick requests cannot both pass the 60 s rule
-  await inTransaction(ctx.db, async (trx) => {
+  const { id } = await inTransaction(ctx.db, async (trx) => {
     const last = await trx
       .selectFrom('sms_codes')
       .select('sent_at')
@@ -86,13 +91,26 @@ export async function sendCode(ctx: ServerContext, mobile: string): Promise<void
       const wait = Math.ceil((SMS_RESEND_MS - (now - last.sent_at)) / 1000)
       throw new ReplyError(`验证码发送过于频繁，请${wait}秒后再试`)
     }
-    await trx
+    const row = await trx
       .insertInto('sms_codes')
       .values({ mobile, code_hash: codeHash(mobile, code), sent_at: now, expires_at: now + SMS_CODE_TTL_MS, used_at: null })
-      .execute()
+      .returning('id')
+      .executeTakeFirstOrThrow()
     // older codes of this mobile can no longer be used
     await trx.deleteFrom('sms_codes').where('mobile', '=', mobile).where('sent_at', '<', now - SMS_CODE_TTL_MS).execute()
+    return row
   }, { isolation: 'serializable' })
+  // only codes that are about to go out count against the budgets (not the requests the 60 s rule refused); one
+  // refused by them is not sent, and its row goes, so the number may ask again
+  const budget = smsBudget(ctx.config)
+  try {
+    await countRequest(ctx.db, budget.mobileDay, `${mobile}|${shopDate(now)}`, now)
+    await countRequest(ctx.db, budget.minute, 'shop', now)
+    await countRequest(ctx.db, budget.hour, 'shop', now)
+  } catch (err) {
+    await ctx.db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    throw err
+  }
   await ctx.sms.send(mobile, code, now)
 }
 

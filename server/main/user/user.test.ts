@@ -174,6 +174,35 @@ describe('limits per client address', () => {
     expect((await postFrom('203.0.113.7', '/Api/User/sendSms', { mobile: '13933330000' })).code).toBe(1)
   })
 
+  it('keeps to the shop-wide budget per minute and per hour, however many addresses and numbers ask together', async () => {
+    await seeded({ SMS_PER_MINUTE: '10', SMS_PER_HOUR: '15' })
+    const ask = (i: number) => postFrom(`198.51.100.${i}`, '/Api/User/sendSms', { mobile: `1397777${String(i).padStart(4, '0')}` })
+    const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => ask(i)))
+    expect(burst.filter((r) => r.code === 1)).toHaveLength(10)
+    expect(burst.filter((r) => r.msg === '验证码发送量已达上限，请1分钟后再试')).toHaveLength(30)
+    // a refused code was never sent nor kept: its number may ask again as soon as the budget allows
+    expect(await s.db.selectFrom('sms_codes').select('id').execute()).toHaveLength(10)
+    s.clock.advance(MINUTE)
+    const next = await Promise.all(Array.from({ length: 10 }, (_, i) => ask(100 + i)))
+    expect(next.filter((r) => r.code === 1)).toHaveLength(5)
+    expect(next.filter((r) => r.msg === '验证码发送量已达上限，请59分钟后再试')).toHaveLength(5)
+    s.clock.advance(59 * MINUTE)
+    expect((await ask(200)).code).toBe(1)
+  })
+
+  it('sends one number at most its daily codes, again from the next shop day on', async () => {
+    // 2025-01-01 08:00 UTC is 16:00 in the shop
+    await seeded({ SMS_PER_MOBILE_DAY: '2' })
+    for (let i = 0; i < 2; i++) {
+      expect((await postFrom(`198.51.100.${i}`, '/Api/User/sendSms', { mobile: NEWBIE })).code).toBe(1)
+      s.clock.advance(MINUTE)
+    }
+    expect(await postFrom('198.51.100.9', '/Api/User/sendSms', { mobile: NEWBIE })).toEqual({ code: 0, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    expect((await postFrom('198.51.100.9', '/Api/User/sendSms', { mobile: SHOPPER })).code).toBe(1)
+    s.clock.advance(8 * 60 * MINUTE)
+    expect((await postFrom('198.51.100.9', '/Api/User/sendSms', { mobile: NEWBIE })).code).toBe(1)
+  })
+
   it('takes at most 10 registrations per address in an hour', async () => {
     await seeded()
     for (let i = 0; i < 10; i++) {

@@ -46,6 +46,8 @@ export interface ServerConfig {
   payPublicUrl: string
   /** HMAC key of the WeChat sign-in sandbox */
   sandboxSecret: string
+  /** the shop's own signing key: device cookies and the links to private files are signed with keys derived from it */
+  serverKey: string
   /** HMAC keys of the payment sandbox, one per provider (WeChat Pay, Alipay) */
   wxpaySandboxKey: string
   alipaySandboxKey: string
@@ -122,6 +124,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     publicUrl: text(env.PUBLIC_URL, `http://${host}:${port}`).replace(/\/+$/, ''),
     payPublicUrl: (env.PAY_PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
     sandboxSecret: env.SANDBOX_SECRET || sandboxSecretFile(keysDir),
+    serverKey: env.SERVER_KEY || sandboxSecretFile(keysDir, 'server-key'),
     wxpaySandboxKey: env.WXPAY_SANDBOX_KEY || sandboxSecretFile(keysDir, 'wxpay-sandbox-key'),
     alipaySandboxKey: env.ALIPAY_SANDBOX_KEY || sandboxSecretFile(keysDir, 'alipay-sandbox-key'),
     wxpayNotifyKey: env.WXPAY_NOTIFY_KEY || sandboxSecretFile(keysDir, 'wxpay-notify-key'),

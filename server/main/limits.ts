@@ -75,6 +75,15 @@ let hitsSincePrune = 0
 
 /** Counts one request against the limit for this address; refuses it (ReplyError) when the window is full. */
 export async function countRequest(db: Db, limit: Limit, address: string, now: number): Promise<void> {
+  const row = await countHit(db, limit, address, now)
+  if (row.hits > limit.max) {
+    const left = row.windowStart + limit.windowMs - now
+    throw new ReplyError(limit.msg(Math.max(1, Math.ceil(left / MINUTE))), { httpStatus: 429 })
+  }
+}
+
+/** Counts one hit against the limit for this address and gives the count of its window so far. */
+export async function countHit(db: Db, limit: Limit, address: string, now: number): Promise<{ hits: number; windowStart: number }> {
   const key = `${limit.name}|${address}`
   const expired = now - limit.windowMs
   // one statement: a parallel request in another process counts against the same row
@@ -94,8 +103,16 @@ export async function countRequest(db: Db, limit: Limit, address: string, now: n
     hitsSincePrune = 0
     await db.deleteFrom('rate_limits').where('window_start', '<', now - 24 * HOUR).execute()
   }
-  if (Number(row.hits) > limit.max) {
-    const left = Number(row.window_start) + limit.windowMs - now
-    throw new ReplyError(limit.msg(Math.max(1, Math.ceil(left / MINUTE))), { httpStatus: 429 })
-  }
+  return { hits: Number(row.hits), windowStart: Number(row.window_start) }
+}
+
+/** The hits counted against the limit for this address in its current window, without counting one. */
+export async function hitsOf(db: Db, limit: Limit, address: string, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('rate_limits')
+    .select('hits')
+    .where('key', '=', `${limit.name}|${address}`)
+    .where('window_start', '>', now - limit.windowMs)
+    .executeTakeFirst()
+  return row ? Number(row.hits) : 0
 }

@@ -46,7 +46,8 @@ vi.mock('node:fs/promises', async (importOriginal) => {
   }
 })
 
-const MP3 = Buffer.concat([Buffer.from(encodeMp3(toInt16(tone(500)))), Buffer.alloc(20000, 3)])
+// longer than the room the tests leave on the disk
+const MP3 = Buffer.from(encodeMp3(toInt16(tone(8000))))
 
 let s: TestServer | undefined
 afterEach(async () => {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { copyFile, mkdir, open, readdir, rename, stat, unlink, type FileHandle } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { ByteSource } from './file-check'
 
 export type FileKind = 'image' | 'audio'
 
@@ -63,6 +64,11 @@ export interface StreamOptions {
   maxBytes: number
   /** the file's type told by its first bytes (up to SNIFF_BYTES), or null to refuse it */
   detect(head: Uint8Array): FileType | null
+  /**
+   * Reads the whole file, once it is written, as the type its first bytes told: how many of its bytes are that
+   * file (what follows is cut off), or null to refuse it
+   */
+  verify?(file: ByteSource, type: FileType): Promise<number | null>
 }
 
 /** How many first bytes a file's type is told by. */
@@ -116,7 +122,7 @@ export function diskStorage(dir: string, tmpDir: string): Storage {
     }
     const id = randomBytes(16).toString('hex')
     const temp = join(tmpDir, `${id}.part`)
-    const handle = await open(temp, 'wx', 0o644)
+    const handle = await open(temp, 'wx+', 0o644)
     let closed = false
     try {
       const type = await write(handle)
@@ -188,6 +194,19 @@ export function diskStorage(dir: string, tmpDir: string): Storage {
         if (size === 0) throw new StorageRefusal('empty')
         type ??= opts.detect(head)
         if (!type) throw new StorageRefusal('badType')
+        if (opts.verify) {
+          const file: ByteSource = {
+            size,
+            async read(at, length) {
+              const buffer = Buffer.alloc(Math.max(0, Math.min(length, size - at)))
+              const { bytesRead } = await handle.read(buffer, 0, buffer.length, at)
+              return buffer.subarray(0, bytesRead)
+            },
+          }
+          const keep = await opts.verify(file, type)
+          if (keep === null || keep <= 0) throw new StorageRefusal('badType')
+          if (keep < size) await handle.truncate(keep)
+        }
         return type
       })
     },

@@ -3,6 +3,7 @@ import type { User } from '../db/schema'
 import { MSG, ReplyError } from '../envelope'
 import { QueueFullError, workQueue } from '../queue'
 import type { ServerContext } from './context'
+import { CHECKED_EXTENSIONS, checkFile } from './file-check'
 import { detectFileType, StorageRefusal, type FileKind, type StoredFile } from './storage'
 
 export interface UploadOptions<W> {
@@ -58,7 +59,8 @@ const REFUSALS: Record<StorageRefusal['reason'], [string, number]> = {
 
 /**
  * Reads a multipart form with one file in the named part: checks the sender first, then streams the file to storage
- * (its size and its real type, told by its first bytes, checked on the way) under a generated name. Refusals throw
+ * (its size and its type, told by its first bytes, checked on the way; then read through to its end: a picture by
+ * its whole structure and dimensions, a recording frame by frame) under a generated name. Refusals throw
  * ReplyError with a message for the user; nothing of a refused or failed file is kept.
  */
 export async function receiveUpload<W>(request: FastifyRequest, ctx: ServerContext, opts: UploadOptions<W>): Promise<ReceivedUpload<W>> {
@@ -88,9 +90,15 @@ export async function receiveUpload<W>(request: FastifyRequest, ctx: ServerConte
       const file = await uploadsInFlight.run(() =>
         ctx.storage.saveStream(part.file, {
           maxBytes,
+          // only kinds read through to their end: the first bytes say what a file claims to be, the rest what it is
           detect: (head) => {
             const type = detectFileType(head)
-            return type && opts.kinds.includes(type.kind) ? type : null
+            return type && opts.kinds.includes(type.kind) && CHECKED_EXTENSIONS.includes(type.ext) ? type : null
+          },
+          verify: async (source, type) => {
+            // cut off at the size limit: too large, whatever the part that arrived looks like
+            if (part.file.truncated) throw new StorageRefusal('tooLarge')
+            return (await checkFile(type, source))?.end ?? null
           },
         }),
       )

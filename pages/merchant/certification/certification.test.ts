@@ -4,9 +4,10 @@ import type { PickedPicture } from '@/components/image-upload'
 import type { SimHandler } from '@/platform/sim'
 import { testServer, type TestServer } from '@/server/testing'
 import certificationPage, { type PhotoBlock } from './certification'
+import { samplePng } from '@/server/sample-files'
 
 const PAGE = '/pages/merchant/certification/certification'
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(24).fill(1)])
+const PNG = new Uint8Array(samplePng())
 const photo = (n: string): PickedPicture => ({ path: `blob:${n}`, file: { name: `${n}.png`, type: 'image/png', data: PNG } })
 const entries = { nickname: '张三', sex: '1', age: '30', mobile: '13912345678', bankcard: '6222020200112233445' }
 

@@ -4,9 +4,10 @@ import type { PickedPicture } from '@/components/image-upload'
 import { testServer, type TestServer } from '@/server/testing'
 import type { ViewOf } from '@/app/page'
 import storeSetPage from './store-set'
+import { samplePng } from '@/server/sample-files'
 
 const PAGE = '/pages/merchant/store-set/store-set'
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(24).fill(1)])
+const PNG = new Uint8Array(samplePng())
 const AREA = { label: '安徽省 合肥市 庐阳区', value: [0, 0, 1], cityCode: '340103' }
 
 

@@ -3,12 +3,13 @@ import '../../db/orders'
 import type { Envelope } from '../../envelope'
 import { multipartForm, testServer, type FormPart, type TestServer } from '../../testing'
 import '../address'
+import { samplePng } from '../../sample-files'
 import { approveApplication, GOODS_PLACEHOLDER, OWN_GOODS_PAGE_SIZE, pendingApplications, rejectApplication } from '.'
 
 const SHOPPER = '13800138000'
 const MEMBER = '13800138001'
 const MERCHANT = '13800138002'
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(24, 1)])
+const PNG = samplePng()
 const MP3 = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(24, 0)])
 
 let s: TestServer

@@ -66,6 +66,9 @@ export interface ServerConfig {
   bodyLimit: number
   /** largest uploaded file in bytes */
   uploadLimit: number
+  /** files, and bytes, one user may upload in a shop day */
+  uploadDayFiles: number
+  uploadDayBytes: number
   /** the most one balance top-up may be, in cents */
   rechargeMaxCents: number
   /** SMS codes the whole shop sends in a minute and in an hour, to any numbers */
@@ -135,6 +138,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     jobTickMs: integer(env, 'JOB_TICK_MS', 5000, 100, 60 * 60 * 1000),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     uploadLimit: integer(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024, 1024, 256 * 1024 * 1024),
+    uploadDayFiles: integer(env, 'UPLOAD_DAY_FILES', 100, 1, 1_000_000),
+    uploadDayBytes: integer(env, 'UPLOAD_DAY_MB', 100, 1, 1_000_000) * 1024 * 1024,
     rechargeMaxCents: integer(env, 'RECHARGE_MAX_YUAN', 50000, 1, 10_000_000) * 100,
     smsPerMinute: integer(env, 'SMS_PER_MINUTE', 60, 1, 1_000_000),
     smsPerHour: integer(env, 'SMS_PER_HOUR', 1000, 1, 10_000_000),

@@ -80,6 +80,7 @@ export const traceController: Controller = (app, ctx) => {
       kinds: ['audio', 'image'],
       maxBytes: USER_UPLOAD_MAX_BYTES,
       authorize: tokenUser(ctx),
+      quotaOf: (user) => user.id,
     })
     try {
       await db

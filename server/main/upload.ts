@@ -4,6 +4,7 @@ import { MSG, ReplyError } from '../envelope'
 import { QueueFullError, workQueue } from '../queue'
 import type { ServerContext } from './context'
 import { CHECKED_EXTENSIONS, checkFile } from './file-check'
+import { reserveUpload, type Reservation } from './upload-quota'
 import { detectFileType, StorageRefusal, type FileKind, type StoredFile } from './storage'
 
 export interface UploadOptions<W> {
@@ -18,6 +19,8 @@ export interface UploadOptions<W> {
    * begins, before a byte of the file is read: the fields the file depends on come first in the form.
    */
   authorize(fields: Record<string, string>): Promise<W>
+  /** the user whose daily upload quota the file counts against (see upload-quota.ts) */
+  quotaOf?(who: W): number
 }
 
 export interface ReceivedUpload<W> {
@@ -87,6 +90,14 @@ export async function receiveUpload<W>(request: FastifyRequest, ctx: ServerConte
         part.file.resume()
         throw err
       }
+      let reservation: Reservation | null = null
+      try {
+        // the day's quota before a byte is written: a file that does not fit passes by unread
+        if (opts.quotaOf) reservation = await reserveUpload(ctx, opts.quotaOf(who), maxBytes)
+      } catch (err) {
+        part.file.resume()
+        throw err
+      }
       const file = await uploadsInFlight.run(() =>
         ctx.storage.saveStream(part.file, {
           maxBytes,
@@ -101,7 +112,14 @@ export async function receiveUpload<W>(request: FastifyRequest, ctx: ServerConte
             return (await checkFile(type, source))?.end ?? null
           },
         }),
-      )
+      ).catch(async (err: unknown) => {
+        // a file refused for what it is still counts as one of the day's files (its bytes do not); one the server
+        // failed to take does not count at all
+        if (err instanceof StorageRefusal) await reservation?.settle(0)
+        else await reservation?.cancel()
+        throw err
+      })
+      await reservation?.settle(file.size)
       received = { file, who }
     }
   } catch (err) {

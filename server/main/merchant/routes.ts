@@ -24,7 +24,13 @@ export const merchantController: Controller = (app, ctx) => {
 
   // Multipart: the token comes as a form field before the file, and is checked before the file is read. Pictures only.
   app.post('/Api/Seller/upload', { schema: { response: uploadReply } }, async (request) => {
-    const { file, who } = await receiveUpload(request, ctx, { field: 'data', kinds: ['image'], maxBytes: SELLER_UPLOAD_MAX_BYTES, authorize: tokenUser(ctx) })
+    const { file, who } = await receiveUpload(request, ctx, {
+      field: 'data',
+      kinds: ['image'],
+      maxBytes: SELLER_UPLOAD_MAX_BYTES,
+      authorize: tokenUser(ctx),
+      quotaOf: (user) => user.id,
+    })
     try {
       await db.insertInto('user_uploads').values({ path: file.path, user_id: who.id, kind: file.type.kind, size: file.size, created_at: ctx.now() }).execute()
     } catch (err) {

@@ -26,6 +26,8 @@ export interface ServerConfig {
   uploadsDir: string
   /** where uploads are written before they move into uploadsDir whole */
   uploadsTmpDir: string
+  /** uploads no one may fetch by their address (ID card photos), outside every served folder */
+  privateDir: string
   keysDir: string
   /** built client (vite build) */
   distDir: string
@@ -66,6 +68,8 @@ export interface ServerConfig {
   bodyLimit: number
   /** largest uploaded file in bytes */
   uploadLimit: number
+  /** hours an uploaded file that no record names is kept before the clean-up removes it */
+  uploadGraceHours: number
   /** files, and bytes, one user may upload in a shop day */
   uploadDayFiles: number
   uploadDayBytes: number
@@ -116,6 +120,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     workers: integer(env, 'WORKERS', 1, 1, 256),
     uploadsDir: join(dataDir, 'uploads'),
     uploadsTmpDir: join(dataDir, 'tmp'),
+    privateDir: join(dataDir, 'private'),
     keysDir,
     distDir: resolve(rootDir, text(env.DIST_DIR, 'dist')),
     serverImagesDir: resolve(rootDir, 'gen', 'server-images'),
@@ -138,6 +143,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     jobTickMs: integer(env, 'JOB_TICK_MS', 5000, 100, 60 * 60 * 1000),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     uploadLimit: integer(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024, 1024, 256 * 1024 * 1024),
+    uploadGraceHours: integer(env, 'UPLOAD_GRACE_HOURS', 24, 1, 24 * 365),
     uploadDayFiles: integer(env, 'UPLOAD_DAY_FILES', 100, 1, 1_000_000),
     uploadDayBytes: integer(env, 'UPLOAD_DAY_MB', 100, 1, 1_000_000) * 1024 * 1024,
     rechargeMaxCents: integer(env, 'RECHARGE_MAX_YUAN', 50000, 1, 10_000_000) * 100,

@@ -8,7 +8,9 @@ import { releaseLease, takeLease } from '../db/lease'
 import type { Controller, ServerContext } from './context'
 import { closeUnpaidJob, shipPaidJob } from './fulfilment'
 import { groupExpiryJob } from './groupon'
+import { privateIdPhotosJob } from './merchant/photos'
 import { retryRefundsJob } from './payment'
+import { cleanUploadsJob } from './upload-cleanup'
 
 export interface BackgroundJob {
   name: string
@@ -17,7 +19,7 @@ export interface BackgroundJob {
 }
 
 /** Every job, run in this order. */
-export const backgroundJobs: BackgroundJob[] = [closeUnpaidJob, shipPaidJob, retryRefundsJob, groupExpiryJob]
+export const backgroundJobs: BackgroundJob[] = [closeUnpaidJob, shipPaidJob, retryRefundsJob, groupExpiryJob, privateIdPhotosJob, cleanUploadsJob]
 
 const LEASE = 'background-jobs'
 

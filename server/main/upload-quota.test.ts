@@ -17,7 +17,7 @@ async function upload(token: string, content: Buffer, url = '/Api/User/upload') 
   const res = await s.app.inject({ method: 'POST', url, ...multipartForm([{ name: 'access_token', content: token }, { name: 'data', filename: 'f', content }]) })
   return { status: res.statusCode, body: res.json() as { code: number; msg: string; src?: string } }
 }
-const stored = () => (existsSync(s.config.uploadsDir) ? readdirSync(s.config.uploadsDir).length : 0)
+const stored = () => [s.config.uploadsDir, s.config.privateDir].reduce((n, dir) => n + (existsSync(dir) ? readdirSync(dir).length : 0), 0)
 
 describe('the daily upload quota', () => {
   it('takes so many files a shop day from each user, on both upload routes, and again the next day', async () => {

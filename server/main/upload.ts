@@ -5,7 +5,7 @@ import { QueueFullError, workQueue } from '../queue'
 import type { ServerContext } from './context'
 import { CHECKED_EXTENSIONS, checkFile } from './file-check'
 import { reserveUpload, type Reservation } from './upload-quota'
-import { detectFileType, StorageRefusal, type FileKind, type StoredFile } from './storage'
+import { detectFileType, StorageRefusal, type FileKind, type Storage, type StoredFile } from './storage'
 
 export interface UploadOptions<W> {
   /** the form part that carries the file (the client always uses "data") */
@@ -21,6 +21,8 @@ export interface UploadOptions<W> {
   authorize(fields: Record<string, string>): Promise<W>
   /** the user whose daily upload quota the file counts against (see upload-quota.ts) */
   quotaOf?(who: W): number
+  /** where the file goes: the public uploads unless said otherwise */
+  storage?: Storage
 }
 
 export interface ReceivedUpload<W> {
@@ -69,6 +71,7 @@ const REFUSALS: Record<StorageRefusal['reason'], [string, number]> = {
 export async function receiveUpload<W>(request: FastifyRequest, ctx: ServerContext, opts: UploadOptions<W>): Promise<ReceivedUpload<W>> {
   if (!request.isMultipart()) throw new ReplyError(UPLOAD_MSG.missing, { httpStatus: 400 })
   const maxBytes = Math.min(opts.maxBytes ?? ctx.config.uploadLimit, ctx.config.uploadLimit)
+  const storage = opts.storage ?? ctx.storage
   const fields: Record<string, string> = Object.create(null)
   let received: { file: StoredFile; who: W } | undefined
   try {
@@ -99,7 +102,7 @@ export async function receiveUpload<W>(request: FastifyRequest, ctx: ServerConte
         throw err
       }
       const file = await uploadsInFlight.run(() =>
-        ctx.storage.saveStream(part.file, {
+        storage.saveStream(part.file, {
           maxBytes,
           // only kinds read through to their end: the first bytes say what a file claims to be, the rest what it is
           detect: (head) => {
@@ -123,7 +126,7 @@ export async function receiveUpload<W>(request: FastifyRequest, ctx: ServerConte
       received = { file, who }
     }
   } catch (err) {
-    if (received) await ctx.storage.remove(received.file.path)
+    if (received) await storage.remove(received.file.path)
     throw uploadError(request, err)
   }
   if (!received) throw new ReplyError(UPLOAD_MSG.missing, { httpStatus: 400 })

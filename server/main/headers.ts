@@ -99,7 +99,8 @@ export function securityHeaders(app: App, config: ServerConfig, page: ClientPage
   const policy = contentSecurityPolicy(config, inline, payOrigins(config))
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers({
-      'Content-Security-Policy': policy,
+      // a reply that brings a policy of its own (a file opened by itself) keeps it
+      'Content-Security-Policy': reply.getHeader('Content-Security-Policy') ?? policy,
       'X-Content-Type-Options': 'nosniff',
       'X-Frame-Options': 'DENY',
       'Referrer-Policy': 'no-referrer',
@@ -107,6 +108,12 @@ export function securityHeaders(app: App, config: ServerConfig, page: ClientPage
     done(null, payload)
   })
 }
+
+/**
+ * The policy of a file a browser opens by itself (a private photo's link): nothing runs, nothing loads but the
+ * picture, and the browser's own viewer may style it.
+ */
+export const FILE_SECURITY_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox"
 
 /** The payment server answers JSON only: nothing in a reply may load, run or be framed, nor be read as another type. */
 export const API_SECURITY_HEADERS = {

@@ -10,6 +10,7 @@ import { ReplyError } from '../envelope'
 import { bodySchema, textField } from '../http'
 import { accessTokenField } from './auth'
 import type { Controller } from './context'
+import { FILE_SECURITY_POLICY } from './headers'
 import { PRIVATE_PATH, storedName, type FileType } from './storage'
 
 /** How long a link of the review is good for. */
@@ -47,6 +48,7 @@ function sendPrivate(reply: FastifyReply, file: { bytes: Buffer; type: FileType 
     .header('Cache-Control', 'private, no-store')
     .header('X-Content-Type-Options', 'nosniff')
     .header('Content-Disposition', 'inline')
+    .header('Content-Security-Policy', FILE_SECURITY_POLICY)
     .send(file.bytes)
 }
 

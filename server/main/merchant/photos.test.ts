@@ -69,6 +69,7 @@ describe('ID card photos', () => {
     const open = () => s.app.inject({ method: 'GET', url: link.pathname + link.search })
     const res = await open()
     expect([res.statusCode, res.headers['content-type'], res.headers['cache-control'], res.headers['x-content-type-options']]).toEqual([200, 'image/png', 'private, no-store', 'nosniff'])
+    expect(res.headers['content-security-policy']).toMatch(/^default-src 'none';.*sandbox$/)
     expect(res.rawPayload).toEqual(FRONT)
     s.clock.advance(15 * MINUTE)
     expect((await open()).statusCode).toBe(404)

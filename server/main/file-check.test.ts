@@ -11,6 +11,7 @@ const check = async (bytes: Buffer) => {
 
 const picture = (width: number, height: number) =>
   sharp({ create: { width, height, channels: 4, background: { r: 200, g: 120, b: 40, alpha: 0.5 } } })
+const noise = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
 // two frames of different colours, for the animated kinds
 const animated = async (width: number, height: number) => {
   const frame = (background: string) => sharp({ create: { width, height, channels: 4, background } }).png().toBuffer()
@@ -31,6 +32,11 @@ describe('checkFile: pictures read through to their end', () => {
     ['WebP, lossy', () => picture(30, 20).webp().toBuffer(), 30, 20],
     ['WebP, lossless', () => picture(30, 20).webp({ lossless: true }).toBuffer(), 30, 20],
     ['WebP, lossy with alpha (VP8X)', () => picture(31, 21).webp({ alphaQuality: 50 }).toBuffer(), 31, 21],
+    // large enough that chunks, scans and markers cross the blocks the check reads
+    ['JPEG of noise, 300 KB and more', () => noise(900, 700).jpeg({ quality: 97 }).toBuffer(), 900, 700],
+    ['JPEG of noise, progressive', () => noise(900, 700).jpeg({ quality: 97, progressive: true }).toBuffer(), 900, 700],
+    ['PNG of noise', () => noise(400, 300).png().toBuffer(), 400, 300],
+    ['WebP of noise', () => noise(900, 700).webp({ quality: 95 }).toBuffer(), 900, 700],
     ['the tests\' own PNG', async () => samplePng(4, 3), 4, 3],
     ['the tests\' own JPEG', async () => sampleJpeg(8, 6), 8, 6],
     ['the tests\' own GIF', async () => sampleGif(), 1, 1],
@@ -44,6 +50,11 @@ describe('checkFile: pictures read through to their end', () => {
     for (const bytes of [await picture(5, 5).png().toBuffer(), await picture(5, 5).jpeg().toBuffer(), await picture(5, 5).gif().toBuffer(), await picture(5, 5).webp().toBuffer()]) {
       expect(await check(Buffer.concat([bytes, tail]))).toMatchObject({ end: bytes.length, width: 5, height: 5 })
     }
+  })
+
+  it('refuses a large JPEG cut off anywhere in its scans', async () => {
+    const big = await noise(900, 700).jpeg({ quality: 97, progressive: true }).toBuffer()
+    for (const at of [100_000, 65_536, 65_537, big.length / 2, big.length - 3]) expect(await check(big.subarray(0, Math.floor(at)))).toBeNull()
   })
 
   const png = samplePng(4, 3)

@@ -1,0 +1,159 @@
+// PostgreSQL stopped under load (`pg_ctl stop -m fast`, as an operator or a failover does) and started again a few
+// seconds later: every server process lives through it, each request in flight either succeeds or is refused as busy,
+// the servers serve again without a restart, and stock, ledgers and captures still add up. The servers run on a
+// cluster of this file's own, since it is stopped; the run's other tests keep theirs.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startCluster, type Cluster } from '../scripts/postgres-cluster'
+import { addBuyers, addGoods, type Buyer } from './fixtures'
+import { checkMoney } from './money-checks'
+import { processServers, type ProcessServers } from './testing-processes'
+import { testLeg } from './testing'
+
+const BUSY = '服务器繁忙，请稍后再试'
+const NOT_NOTIFIED = '支付结果通知失败，本次未扣款'
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+type Reply = { status: number; body: Record<string, unknown> }
+type Outcome = 'ok' | 'refused' | string
+
+/** What a reply says: done, refused as busy (or a payment called off), or anything else (a fault, told how). */
+function judge(step: string, r: Reply): Outcome {
+  const b = r.body
+  if (r.status === 503 && b && b.msg === BUSY) return 'refused'
+  if (r.status === 200 && b && typeof b === 'object' && (b.code === undefined || b.code === 1)) return 'ok'
+  if (r.status === 200 && step === 'cashier' && b.code === 0 && b.msg === NOT_NOTIFIED) return 'refused'
+  return `${step}: ${r.status} ${JSON.stringify(b).slice(0, 200)}`
+}
+
+describe.skipIf(testLeg() !== 'postgres')('a PostgreSQL outage under load', () => {
+  let cluster: Cluster
+  let p: ProcessServers
+  beforeAll(async () => {
+    cluster = await startCluster({ settings: { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' } })
+    p = await processServers({ workers: 4, databaseUrl: cluster.url('postgres'), env: { JOB_TICK_MS: '200', DB_POOL_SIZE: '4' } })
+  }, 120_000)
+  afterAll(async () => {
+    await p?.close()
+    cluster?.stop()
+  })
+
+  it('lives through a stop of a few seconds: no process ends, every request succeeds or is refused as busy, and the money adds up', async () => {
+    const STOCK = 100_000
+    const goodsId = await addGoods(p.db, { type: 1, name: '停库测试商品', price: 500, activity_price: null, stock: STOCK })
+    const buyers = await addBuyers(p.db, 24)
+    const workers = p.workerPids()
+    expect(workers).toHaveLength(4)
+
+    const send = async (step: string, path: string, body: unknown, pay = false): Promise<Outcome> => {
+      try {
+        return judge(step, (await p.send(path, body, { fresh: true, pay, timeoutMs: 20_000 })) as Reply)
+      } catch (err) {
+        return `${step}: ${(err as Error).message}`
+      }
+    }
+    const cashier = async (fields: Record<string, unknown>) => {
+      const info = JSON.stringify({ appid: fields.appid, noncestr: fields.noncestr, package: 'Sign=WXPay', partnerid: fields.partnerid, prepayid: fields.prepayid, timestamp: fields.timestamp, sign: fields.sign })
+      return send('cashier', '/sandbox/pay/pay', { provider: 'wxpay', order_info: info })
+    }
+    // one shopper's errand: its steps run while each is done; the first refusal ends it
+    const errands: ((b: Buyer) => Promise<Outcome>)[] = [
+      async () => send('goods detail', '/Api/Goods/detail', { id: goodsId }),
+      async () => send('goods list', '/Api/Goods/index', { page: 1 }),
+      async (b) => {
+        const order = (await p.send('/Api/Order/add', { access_token: b.token, goods_data: [{ goods_id: goodsId, number: 1, price: '5.00' }], address_id: b.addressId, total_price: 5, note: '' }, { fresh: true, timeoutMs: 20_000 }).catch((e: Error) => e)) as Reply | Error
+        if (order instanceof Error) return `order: ${order.message}`
+        const placed = judge('order', order)
+        if (placed !== 'ok') return placed
+        const signed = (await p.send('/api/pay/AppWepay', { access_token: b.token, order_id: order.body.info }, { fresh: true, timeoutMs: 20_000 }).catch((e: Error) => e)) as Reply | Error
+        if (signed instanceof Error) return `pay order: ${signed.message}`
+        const judged = judge('pay order', signed)
+        return judged === 'ok' ? cashier(signed.body) : judged
+      },
+      async (b) => {
+        const added = (await p.send('/api/Recharge/add', { access_token: b.token, total_price: 2 }, { fresh: true, pay: true, timeoutMs: 20_000 }).catch((e: Error) => e)) as Reply | Error
+        if (added instanceof Error) return `top-up: ${added.message}`
+        const judged = judge('top-up', added)
+        if (judged !== 'ok') return judged
+        const signed = (await p.send('/api/pay/AppWepay', { access_token: b.token, order_id: added.body.info, pay_methold: 'recharge' }, { fresh: true, pay: true, timeoutMs: 20_000 }).catch((e: Error) => e)) as Reply | Error
+        if (signed instanceof Error) return `pay top-up: ${signed.message}`
+        const j = judge('pay top-up', signed)
+        return j === 'ok' ? cashier(signed.body) : j
+      },
+      async (b) => {
+        const r = await send('withdraw', '/Api/Withdraw/add', { access_token: b.token, money: '0.01' })
+        // a shopper whose top-ups were all refused has nothing to take out
+        return r.includes('余额不足') ? 'ok' : r
+      },
+    ]
+
+    // 12 shoppers at a time, each errand after the last, until told to stop (at most 20,000 errands, 60 s); a shopper
+    // told the shop is busy waits a moment, as the app's user would
+    const tally = { ok: 0, refused: 0, faults: [] as string[] }
+    let stop = false
+    const until = Date.now() + 60_000
+    let n = 0
+    const shopper = async (k: number) => {
+      while (!stop && Date.now() < until && n < 20_000) {
+        const b = buyers[(n + k) % buyers.length]
+        const outcome = await errands[n++ % errands.length](b)
+        if (outcome === 'ok') tally.ok++
+        else if (outcome === 'refused') {
+          tally.refused++
+          await sleep(50)
+        } else tally.faults.push(outcome)
+      }
+    }
+    const load = Promise.all(Array.from({ length: 12 }, (_, k) => shopper(k)))
+
+    await sleep(1000)
+    const before = { ok: tally.ok, refused: tally.refused }
+    await cluster.halt()
+    await sleep(4000)
+    const during = { ok: tally.ok, refused: tally.refused }
+    await cluster.resume()
+    const back = Date.now()
+
+    // ready again in every process, then orders placed after the return go through
+    let readyAfterMs = -1
+    for (let streak = 0; Date.now() - back < 20_000; await sleep(100)) {
+      const r = await p.send('/health/ready', null, { get: true, fresh: true, timeoutMs: 5000 }).catch(() => ({ status: 0 }))
+      streak = r.status === 200 ? streak + 1 : 0
+      if (streak >= 8) {
+        readyAfterMs = Date.now() - back
+        break
+      }
+    }
+    await sleep(2000)
+    stop = true
+    await load
+    expect(readyAfterMs, 'ready again within 20 s of the database coming back').toBeGreaterThanOrEqual(0)
+    const afterwards = await Promise.all(
+      buyers.slice(0, 8).map((b) => p.post<{ code: number }>('/Api/Order/add', { access_token: b.token, goods_data: [{ goods_id: goodsId, number: 1, price: '5.00' }], address_id: b.addressId, total_price: 5, note: '' }, { fresh: true })),
+    )
+    expect(afterwards.map((r) => r.code)).toEqual(Array(8).fill(1))
+    expect((await p.send('/health/ready', null, { get: true, pay: true })).status).toBe(200)
+
+    expect(tally.faults.length, tally.faults.slice(0, 20).join('\n')).toBe(0)
+    // the load really ran before, during and after the stop, and the stop was felt
+    expect(before.ok).toBeGreaterThan(20)
+    expect(tally.refused).toBeGreaterThan(0)
+    expect(tally.ok - during.ok).toBeGreaterThan(20)
+    // no process ended or was replaced
+    expect(p.primary.running()).toBe(true)
+    expect(p.workerPids()).toEqual(workers)
+    expect(p.output()).not.toMatch(/ended/)
+
+    // stock: what every order still open took
+    const taken = await p.db
+      .selectFrom('order_goods')
+      .innerJoin('orders', 'orders.id', 'order_goods.order_id')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('order_goods.number'), eb.lit(0)).as('n'))
+      .where('order_goods.goods_id', '=', goodsId)
+      .where('orders.status', '!=', 4)
+      .executeTakeFirstOrThrow()
+    const { stock } = await p.db.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()
+    expect(stock).toBe(STOCK - Number(taken.n))
+    // captures the sandbox made all reach their orders (a notification lost in the stop is repeated)
+    expect(await checkMoney(p.db, { waitMs: 40_000 })).toEqual([])
+  }, 150_000)
+})

@@ -9,15 +9,17 @@ import type { Controller, ServerContext } from './context'
 import { closeUnpaidJob, shipPaidJob } from './fulfilment'
 import { groupExpiryJob } from './groupon'
 import { retryRefundsJob } from './payment'
+import { notifyAgainJob } from './sandbox'
+import type { App } from '../http'
 
 export interface BackgroundJob {
   name: string
-  /** does the due work; what it returns (ids moved, ...) is logged when it is a non-empty list */
-  run(ctx: ServerContext): Promise<unknown>
+  /** does the due work (`app` is the server it runs in); what it returns (ids moved, ...) is logged when it is a non-empty list */
+  run(ctx: ServerContext, app: App): Promise<unknown>
 }
 
 /** Every job, run in this order. */
-export const backgroundJobs: BackgroundJob[] = [closeUnpaidJob, shipPaidJob, retryRefundsJob, groupExpiryJob]
+export const backgroundJobs: BackgroundJob[] = [closeUnpaidJob, shipPaidJob, notifyAgainJob, retryRefundsJob, groupExpiryJob]
 
 const LEASE = 'background-jobs'
 
@@ -33,7 +35,7 @@ export const jobsController: Controller = (app, ctx) => {
     if (!(await takeLease(ctx.db, LEASE, holder, ctx.now(), 3 * every))) return
     for (const job of backgroundJobs) {
       try {
-        const result = await job.run(ctx)
+        const result = await job.run(ctx, app)
         if (Array.isArray(result) && result.length) app.log.info({ job: job.name, result }, 'background job done')
       } catch (err) {
         app.log.error({ err, job: job.name }, 'background job failed')

@@ -10,7 +10,8 @@ import { processServers, type ProcessServers } from './testing-processes'
 import { testLeg } from './testing'
 
 const BUSY = '服务器繁忙，请稍后再试'
-const NOT_NOTIFIED = '支付结果通知失败，本次未扣款'
+// the cashier's answers when its capture could not be told to the shop yet (it is told again later) or was called off
+const CASHIER_NOT_YET = ['支付结果确认中，请稍后查看订单', '支付结果通知失败，本次未扣款']
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 type Reply = { status: number; body: Record<string, unknown> }
@@ -21,7 +22,7 @@ function judge(step: string, r: Reply): Outcome {
   const b = r.body
   if (r.status === 503 && b && b.msg === BUSY) return 'refused'
   if (r.status === 200 && b && typeof b === 'object' && (b.code === undefined || b.code === 1)) return 'ok'
-  if (r.status === 200 && step === 'cashier' && b.code === 0 && b.msg === NOT_NOTIFIED) return 'refused'
+  if (r.status === 200 && step === 'cashier' && b.code === 0 && CASHIER_NOT_YET.includes(String(b.msg))) return 'refused'
   return `${step}: ${r.status} ${JSON.stringify(b).slice(0, 200)}`
 }
 

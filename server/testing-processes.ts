@@ -25,8 +25,8 @@ export interface ProcessServers {
   log: Record<string, unknown>[]
   /** what the processes wrote that is not a JSON log line (the banner, the primary's own lines) */
   output(): string
-  /** the primary's process id, and whether it is still running */
-  primary: { pid: number; running(): boolean }
+  /** the primary's process id, whether it is still running, and how it ended */
+  primary: { pid: number; running(): boolean; exitCode(): number | null }
   /** the main-server processes the primary runs now (WORKERS above 1) */
   workerPids(): number[]
   /** POST a JSON body and parse the reply */
@@ -103,9 +103,11 @@ export async function processServers(opts: ProcessServersOptions = {}): Promise<
   })
   child.stderr?.on('data', (b: Buffer) => (out += b.toString()))
   let running = true
+  let exitCode: number | null = null
   const exited = new Promise<void>((resolve) =>
-    child.once('exit', () => {
+    child.once('exit', (code) => {
       running = false
+      exitCode = code
       resolve()
     }),
   )
@@ -170,7 +172,7 @@ export async function processServers(opts: ProcessServersOptions = {}): Promise<
     keys: KEYS,
     log,
     output: () => out,
-    primary: { pid: child.pid ?? 0, running: () => running },
+    primary: { pid: child.pid ?? 0, running: () => running, exitCode: () => exitCode },
     workerPids: () =>
       spawnSync('ps', ['-o', 'pid=,args=', '--ppid', String(child.pid)], { encoding: 'utf8' })
         .stdout.split('\n')

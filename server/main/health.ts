@@ -1,6 +1,7 @@
 // Health routes for a load balancer, on both servers: "/health/live" answers 200 while the process runs its event
-// loop; "/health/ready" answers 200 only while the process can serve (its database answers a query and it is not
-// shutting down), else 503, so that the balancer takes it out while the database is away and puts it back after.
+// loop; "/health/ready" answers 200 only while the process can serve (its database answers a query), else 503, so
+// that the balancer takes it out while the database is away and puts it back after. A server shutting down answers
+// every new request (these too) with 503 already.
 import { sql } from 'kysely'
 import type { Db } from '../db/database'
 import type { Controller } from './context'
@@ -30,17 +31,12 @@ function databaseProbe(db: Db): () => Promise<boolean> {
 }
 
 export const healthController: Controller = (app, ctx) => {
-  let closing = false
-  app.addHook('preClose', async () => {
-    closing = true
-  })
   const databaseAnswers = databaseProbe(ctx.db)
 
   app.get(HEALTH_PATH.live, async (_request, reply) => reply.header('Cache-Control', 'no-store').send({ status: 'live' }))
 
   app.get(HEALTH_PATH.ready, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store')
-    if (closing) return reply.code(503).send({ status: 'closing' })
     if (!(await databaseAnswers())) return reply.code(503).send({ status: 'database unavailable' })
     return reply.send({ status: 'ready' })
   })

@@ -2,6 +2,7 @@
 // seconds later: every server process lives through it, each request in flight either succeeds or is refused as busy,
 // the servers serve again without a restart, and stock, ledgers and captures still add up. The servers run on a
 // cluster of this file's own, since it is stopped; the run's other tests keep theirs.
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCluster, type Cluster } from '../scripts/postgres-cluster'
 import { addBuyers, addGoods, type Buyer } from './fixtures'
@@ -109,7 +110,15 @@ describe.skipIf(testLeg() !== 'postgres')('a PostgreSQL outage under load', () =
     await sleep(1000)
     const before = { ok: tally.ok, refused: tally.refused }
     await cluster.halt()
-    await sleep(4000)
+    await sleep(2000)
+    // a balancer takes every process out meanwhile, and sees them alive
+    const health = async (pay: boolean) =>
+      Promise.all(['/health/ready', '/health/live'].map(async (path) => (await p.send(path, null, { get: true, fresh: true, pay, timeoutMs: 5000 })).status))
+    expect([await health(false), await health(true)]).toEqual([
+      [503, 200],
+      [503, 200],
+    ])
+    await sleep(2000)
     const during = { ok: tally.ok, refused: tally.refused }
     await cluster.resume()
     const back = Date.now()
@@ -132,6 +141,9 @@ describe.skipIf(testLeg() !== 'postgres')('a PostgreSQL outage under load', () =
       buyers.slice(0, 8).map((b) => p.post<{ code: number }>('/Api/Order/add', { access_token: b.token, goods_data: [{ goods_id: goodsId, number: 1, price: '5.00' }], address_id: b.addressId, total_price: 5, note: '' }, { fresh: true })),
     )
     expect(afterwards.map((r) => r.code)).toEqual(Array(8).fill(1))
+    // every main-server process listens for changes again
+    const listening = await sql<{ n: number }>`select count(*) as n from pg_stat_activity where datname = current_database() and query ilike 'listen %'`.execute(p.db)
+    expect(listening.rows[0].n).toBe(4)
     expect((await p.send('/health/ready', null, { get: true, pay: true })).status).toBe(200)
 
     expect(tally.faults.length, tally.faults.slice(0, 20).join('\n')).toBe(0)

@@ -5,6 +5,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCluster, type Cluster } from '../scripts/postgres-cluster'
+import { ORDER_STATE } from './db/orders'
 import { addBuyers, addGoods, type Buyer } from './fixtures'
 import { checkMoney } from './money-checks'
 import { processServers, type ProcessServers } from './testing-processes'
@@ -27,24 +28,28 @@ function judge(step: string, r: Reply): Outcome {
   return `${step}: ${r.status} ${JSON.stringify(b).slice(0, 200)}`
 }
 
-describe.skipIf(testLeg() !== 'postgres')('a PostgreSQL outage under load', () => {
+// WORKERS=4 through two stops (the second stop once took the whole cluster down), and one process alone
+describe.skipIf(testLeg() !== 'postgres').each([
+  { workers: 4, stops: 2 },
+  { workers: 1, stops: 1 },
+])('a PostgreSQL outage under load, $workers process(es)', ({ workers, stops }) => {
   let cluster: Cluster
   let p: ProcessServers
   beforeAll(async () => {
     cluster = await startCluster({ settings: { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off' } })
-    p = await processServers({ workers: 4, databaseUrl: cluster.url('postgres'), env: { JOB_TICK_MS: '200', DB_POOL_SIZE: '4' } })
+    p = await processServers({ workers, databaseUrl: cluster.url('postgres'), env: { JOB_TICK_MS: '200', DB_POOL_SIZE: '4' } })
   }, 120_000)
   afterAll(async () => {
     await p?.close()
     cluster?.stop()
   })
 
-  it('lives through a stop of a few seconds: no process ends, every request succeeds or is refused as busy, and the money adds up', async () => {
+  it(`lives through ${stops} stop(s) of a few seconds: no process ends, every request succeeds or is refused as busy, and the money adds up`, async () => {
     const STOCK = 100_000
     const goodsId = await addGoods(p.db, { type: 1, name: '停库测试商品', price: 500, activity_price: null, stock: STOCK })
     const buyers = await addBuyers(p.db, 24)
-    const workers = p.workerPids()
-    expect(workers).toHaveLength(4)
+    const pids = p.workerPids()
+    expect(pids).toHaveLength(workers > 1 ? workers : 0)
 
     const send = async (step: string, path: string, body: unknown, pay = false): Promise<Outcome> => {
       try {
@@ -88,14 +93,14 @@ describe.skipIf(testLeg() !== 'postgres')('a PostgreSQL outage under load', () =
       },
     ]
 
-    // 12 shoppers at a time, each errand after the last, until told to stop (at most 20,000 errands, 60 s); a shopper
+    // 12 shoppers at a time, each errand after the last, until told to stop (at most 30,000 errands, 90 s); a shopper
     // told the shop is busy waits a moment, as the app's user would
     const tally = { ok: 0, refused: 0, faults: [] as string[] }
-    let stop = false
-    const until = Date.now() + 60_000
+    let finished = false
+    const until = Date.now() + 90_000
     let n = 0
     const shopper = async (k: number) => {
-      while (!stop && Date.now() < until && n < 20_000) {
+      while (!finished && Date.now() < until && n < 30_000) {
         const b = buyers[(n + k) % buyers.length]
         const outcome = await errands[n++ % errands.length](b)
         if (outcome === 'ok') tally.ok++
@@ -109,51 +114,55 @@ describe.skipIf(testLeg() !== 'postgres')('a PostgreSQL outage under load', () =
 
     await sleep(1000)
     const before = { ok: tally.ok, refused: tally.refused }
-    await cluster.halt()
-    await sleep(2000)
-    // a balancer takes every process out meanwhile, and sees them alive
-    const health = async (pay: boolean) =>
-      Promise.all(['/health/ready', '/health/live'].map(async (path) => (await p.send(path, null, { get: true, fresh: true, pay, timeoutMs: 5000 })).status))
-    expect([await health(false), await health(true)]).toEqual([
-      [503, 200],
-      [503, 200],
-    ])
-    await sleep(2000)
-    const during = { ok: tally.ok, refused: tally.refused }
-    await cluster.resume()
-    const back = Date.now()
-
-    // ready again in every process, then orders placed after the return go through
-    let readyAfterMs = -1
-    for (let streak = 0; Date.now() - back < 20_000; await sleep(100)) {
-      const r = await p.send('/health/ready', null, { get: true, fresh: true, timeoutMs: 5000 }).catch(() => ({ status: 0 }))
-      streak = r.status === 200 ? streak + 1 : 0
-      if (streak >= 8) {
-        readyAfterMs = Date.now() - back
-        break
+    const readyAfterMs: number[] = []
+    let doneAtReturn = 0
+    for (let stop = 0; stop < stops; stop++) {
+      await cluster.halt()
+      await sleep(2000)
+      // a balancer takes every process out meanwhile, and sees them alive
+      const health = async (pay: boolean) =>
+        Promise.all(['/health/ready', '/health/live'].map(async (path) => (await p.send(path, null, { get: true, fresh: true, pay, timeoutMs: 5000 })).status))
+      expect([await health(false), await health(true)]).toEqual([
+        [503, 200],
+        [503, 200],
+      ])
+      await sleep(2000)
+      await cluster.resume()
+      const back = Date.now()
+      doneAtReturn = tally.ok
+      // ready again in every process
+      for (let streak = 0; Date.now() - back < 20_000; await sleep(100)) {
+        const r = await p.send('/health/ready', null, { get: true, fresh: true, timeoutMs: 5000 }).catch(() => ({ status: 0 }))
+        streak = r.status === 200 ? streak + 1 : 0
+        if (streak >= 8) {
+          readyAfterMs.push(Date.now() - back)
+          break
+        }
       }
+      expect(readyAfterMs, 'ready again within 20 s of the database coming back').toHaveLength(stop + 1)
+      await sleep(2000)
     }
-    await sleep(2000)
-    stop = true
+    await sleep(1000)
+    finished = true
     await load
-    expect(readyAfterMs, 'ready again within 20 s of the database coming back').toBeGreaterThanOrEqual(0)
+    // orders placed after the return go through
     const afterwards = await Promise.all(
       buyers.slice(0, 8).map((b) => p.post<{ code: number }>('/Api/Order/add', { access_token: b.token, goods_data: [{ goods_id: goodsId, number: 1, price: '5.00' }], address_id: b.addressId, total_price: 5, note: '' }, { fresh: true })),
     )
     expect(afterwards.map((r) => r.code)).toEqual(Array(8).fill(1))
     // every main-server process listens for changes again
     const listening = await sql<{ n: number }>`select count(*) as n from pg_stat_activity where datname = current_database() and query ilike 'listen %'`.execute(p.db)
-    expect(listening.rows[0].n).toBe(4)
+    expect(listening.rows[0].n).toBe(workers)
     expect((await p.send('/health/ready', null, { get: true, pay: true })).status).toBe(200)
 
     expect(tally.faults.length, tally.faults.slice(0, 20).join('\n')).toBe(0)
-    // the load really ran before, during and after the stop, and the stop was felt
+    // the load really ran before, during and after the stops, and the stops were felt
     expect(before.ok).toBeGreaterThan(20)
     expect(tally.refused).toBeGreaterThan(0)
-    expect(tally.ok - during.ok).toBeGreaterThan(20)
+    expect(tally.ok - doneAtReturn).toBeGreaterThan(20)
     // no process ended or was replaced
     expect(p.primary.running()).toBe(true)
-    expect(p.workerPids()).toEqual(workers)
+    expect(p.workerPids()).toEqual(pids)
     expect(p.output()).not.toMatch(/ended/)
 
     // stock: what every order still open took
@@ -162,11 +171,11 @@ describe.skipIf(testLeg() !== 'postgres')('a PostgreSQL outage under load', () =
       .innerJoin('orders', 'orders.id', 'order_goods.order_id')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('order_goods.number'), eb.lit(0)).as('n'))
       .where('order_goods.goods_id', '=', goodsId)
-      .where('orders.status', '!=', 4)
+      .where('orders.status', '!=', ORDER_STATE.closed)
       .executeTakeFirstOrThrow()
     const { stock } = await p.db.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()
     expect(stock).toBe(STOCK - Number(taken.n))
-    // captures the sandbox made all reach their orders (a notification lost in the stop is repeated)
+    // ledgers and captures (a notification lost in a stop is sent again)
     expect(await checkMoney(p.db, { waitMs: 40_000 })).toEqual([])
-  }, 150_000)
+  }, 180_000)
 })

@@ -4,6 +4,7 @@
 // ran out and the next holder's run cannot do a thing twice.
 import { hostname } from 'node:os'
 import { randomBytes } from 'node:crypto'
+import { isDatabaseUnavailable } from '../db/errors'
 import { releaseLease, takeLease } from '../db/lease'
 import type { Controller, ServerContext } from './context'
 import { closeUnpaidJob, shipPaidJob } from './fulfilment'
@@ -48,7 +49,10 @@ export const jobsController: Controller = (app, ctx) => {
     timer = setInterval(() => {
       if (running) return
       running = runAll()
-        .catch((err: unknown) => app.log.error({ err }, 'background jobs failed'))
+        .catch((err: unknown) =>
+          // the database away: the lease cannot be taken, the next tick tries again
+          isDatabaseUnavailable(err) ? app.log.warn({ code: (err as { code?: unknown }).code }, 'background jobs skipped: database unavailable') : app.log.error({ err }, 'background jobs failed'),
+        )
         .finally(() => (running = undefined))
     }, every)
     timer.unref()

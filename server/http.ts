@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ServerConfig } from './config'
 import { failure, MSG, ReplyError, type Flag } from './envelope'
 import { loggerOptions, requestLogger } from './log'
+import { isDatabaseUnavailable } from './db/errors'
 import { QueueFullError } from './queue'
 
 declare module 'fastify' {
@@ -50,6 +51,11 @@ export function createHttpApp(config: ServerConfig, opts: HttpAppOptions = {}): 
     }
     if (error instanceof QueueFullError) {
       request.log.warn({ err: error.message }, 'refused: busy')
+      return reply.code(503).send(failure(flag, MSG.busy))
+    }
+    // the database is away (stopped, restarting, the link lost): the shopper may try again in a moment
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: { code: (error as { code?: unknown }).code, message: error.message } }, 'refused: database unavailable')
       return reply.code(503).send(failure(flag, MSG.busy))
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500

@@ -136,7 +136,7 @@ describe('the uploads\' clean-up', () => {
     const young = await upload(token, '/Api/User/upload', samplePng(2, 2, 103))
     utimesSync(fileOf(young), clock.now() / 1000, clock.now() / 1000)
 
-    const removed = (await cleanUploadsJob.run(ctx)) as string[]
+    const removed = (await cleanUploadsJob.run(ctx, s.app)) as string[]
     expect([...removed].sort()).toEqual([...orphans].sort())
     for (const path of orphans) expect(existsSync(fileOf(path))).toBe(false)
     for (const path of [...named, young]) expect([path, existsSync(fileOf(path))]).toEqual([path, true])
@@ -149,9 +149,9 @@ describe('the uploads\' clean-up', () => {
     // one sweep an hour at most
     const late = (await ctx.storage.save(samplePng(2, 2, 104), png)).path
     utimesSync(fileOf(late), (clock.now() - 30 * HOUR) / 1000, (clock.now() - 30 * HOUR) / 1000)
-    expect(await cleanUploadsJob.run(ctx)).toEqual([])
+    expect(await cleanUploadsJob.run(ctx, s.app)).toEqual([])
     clock.advance(HOUR)
-    expect(await cleanUploadsJob.run(ctx)).toEqual([late])
+    expect(await cleanUploadsJob.run(ctx, s.app)).toEqual([late])
   })
 
   it('asks again for the files it is about to remove, so a record written meanwhile keeps its file', async () => {

@@ -17,6 +17,7 @@ import * as m050 from './050_size_profiles'
 import * as m060 from './060_merchant'
 import * as m070 from './070_laundry_catalogue'
 import * as m071 from './071_laundry_orders'
+import * as m100 from './100_sandbox_notify_retry'
 import * as m120 from './120_upload_quotas'
 
 // Every migration, by name; names sort in the order they run. Add new ones at the end (002_..., 003_...).
@@ -39,5 +40,6 @@ export const migrations: Record<string, Migration> = {
   '060_merchant': m060,
   '070_laundry_catalogue': m070,
   '071_laundry_orders': m071,
+  '100_sandbox_notify_retry': m100,
   '120_upload_quotas': m120,
 }

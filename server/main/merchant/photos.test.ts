@@ -102,7 +102,7 @@ describe('ID card photos', () => {
     // the back is also an evaluation's picture: that public file stays for it
     await s.db.updateTable('goods_ratings').set({ pictures: JSON.stringify([back]) }).where('id', '=', 1).execute()
 
-    expect((await privateIdPhotosJob.run(s.ctx)) as number[]).toHaveLength(1)
+    expect((await privateIdPhotosJob.run(s.ctx, s.app)) as number[]).toHaveLength(1)
     const row = await s.db.selectFrom('seller_applications').select(['idcard_positive', 'idcard_reverse']).executeTakeFirstOrThrow()
     expect(row.idcard_positive).toMatch(/^\/Private\/uploads\//)
     expect(row.idcard_reverse).toMatch(/^\/Private\/uploads\//)
@@ -112,7 +112,7 @@ describe('ID card photos', () => {
     expect((await s.app.inject({ method: 'GET', url: front })).statusCode).toBe(404)
     // the owner reads the moved photos as their own; nothing is left to move
     expect((await s.app.inject({ method: 'POST', url: '/Api/Seller/photo', payload: { access_token: token, src: row.idcard_positive } })).rawPayload).toEqual(FRONT)
-    expect(await privateIdPhotosJob.run(s.ctx)).toEqual([])
+    expect(await privateIdPhotosJob.run(s.ctx, s.app)).toEqual([])
   })
 })
 

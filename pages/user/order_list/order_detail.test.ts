@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
-import type { SimHandler } from '@/platform/sim'
+import type { Injectable, SimHandler } from '@/platform/sim'
+import { testServer, type TestServer } from '@/server/testing'
 import logistics, { SAMPLE_SHIPMENT, type Shipment } from './logistics'
-import orderDetail, { showsPayTime, stateText, type OrderDetail } from './order_detail'
+import orderDetail, { piecesOf, priceLines, showsPayTime, stateText, type OrderDetail } from './order_detail'
 
 const DETAIL: OrderDetail = {
   order_no: '2025010100000003',
@@ -16,8 +17,13 @@ const DETAIL: OrderDetail = {
 }
 
 let app: TestApp
-async function open(path: string, http: SimHandler) {
-  app = createTestApp({ http, storage: { launchFlag: true, access_token: 'tok' } })
+let server: TestServer | undefined
+afterEach(async () => {
+  await server?.close()
+  server = undefined
+})
+async function open(path: string, http: SimHandler | Injectable, token = 'tok') {
+  app = createTestApp({ http, storage: { launchFlag: true, access_token: token } })
   await app.settle()
   app.platform.http.sent.length = 0
   await app.host.navigateTo(path)
@@ -59,6 +65,63 @@ describe('order detail', () => {
   ])('state %s reads %s; payment time shown: %s', (status, text, payTime) => {
     expect(stateText(status)).toBe(text)
     expect(showsPayTime(status)).toBe(payTime)
+  })
+})
+
+describe('what the order came to', () => {
+  it('counts pieces and lists the amounts that add up to what was paid, the coupon’s reduction among them', async () => {
+    server = await testServer({ seeded: true })
+    const token = await server.login('13800138000')
+    const [address] = await server.post<{ id: number }[]>('/Api/Address/index', { access_token: token })
+    const coupon = (await server.post<{ id: number; name: string }[]>('/Api/Coupon/index', { type: 0, access_token: token })).find((c) => c.name === '新人专享券')!
+    expect(await server.post('/Api/CouponUser/add', { coupon_id: coupon.id, access_token: token })).toMatchObject({ code: 1 })
+    // one piece of goods 8 and two of goods 11, less the coupon's 10.00
+    const combo = async (goods: number) =>
+      (await server!.post<{ msg: { key: string; price: string; store_count: number }[] }>('/Api/SpecGoodsPrice/index', { goods_id: goods })).msg.find((c) => c.store_count >= 2)!
+    const [a, b] = [await combo(8), await combo(11)]
+    const items = [
+      { goods_id: 8, number: 1, spec_key: a.key },
+      { goods_id: 11, number: 2, spec_key: b.key },
+    ]
+    const total = Math.round(Number(a.price) * 100) + 2 * Math.round(Number(b.price) * 100) - 1000
+    const placed = await server.post<{ code: number; info: number; msg: string }>('/Api/Order/add', {
+      access_token: token, goods_data: items, address_id: address.id, coupon_id: coupon.id, total_price: (total / 100).toFixed(2), note: '',
+    })
+    expect(placed, placed.msg).toMatchObject({ code: 1 })
+
+    await open(`/pages/user/order_list/order_detail?id=${placed.info}`, server.app, token)
+    const d = app.topAs(orderDetail).data
+    expect(piecesOf(d.goodsList)).toBe(3)
+    const order = d.order as OrderDetail
+    expect(order.total_price).toBe((total / 100).toFixed(2))
+    const lines = priceLines(order)
+    expect(lines).toContainEqual({ label: '优惠券', text: '-￥10.00' })
+    const sum = lines.reduce((c, l) => c + Math.round(Number(l.text.replace('￥', '')) * 100), 0)
+    expect(sum).toBe(total)
+
+    // the list says the same of the same order
+    const [listed] = await server.post<{ id: number; length: number }[]>('/Api/Order/index', { access_token: token, status: 1 })
+    expect(listed).toMatchObject({ id: placed.info, length: 3 })
+  })
+
+  it.each<[string, Partial<OrderDetail>, { label: string; text: string }[]]>([
+    ['without a coupon', { goods_price: '347.00', freight: '12.00', deduction: '12.00', coupon_price: '0.00' }, [
+      { label: '商品金额', text: '￥347.00' },
+      { label: '运费', text: '￥12.00' },
+      { label: '立减', text: '-￥12.00' },
+    ]],
+    ['a reply without the amounts', {}, []],
+  ])('amount lines %s', (_n, order, lines) => {
+    expect(priceLines(order)).toEqual(lines)
+  })
+
+  it.each<[unknown[], number]>([
+    [[{ number: 1 }, { number: 2 }], 3],
+    [[{ number: '2' }], 2],
+    [[{ number: 'x' }, { number: 1 }], 1],
+    [[], 0],
+  ])('pieces of %j: %i', (lines, n) => {
+    expect(piecesOf(lines as { number: unknown }[])).toBe(n)
   })
 })
 

@@ -38,8 +38,8 @@ describe('/Api/Order/add', () => {
     expect(await shop.stock(g, '1_3')).toBe(4)
 
     const [order] = await shop.post<Record<string, unknown>[]>('/Api/Order/index', { access_token: a.token, status: 0 })
-    // "共N件商品" counts the goods lines, as the order detail page does for the same order
-    expect(order).toMatchObject({ id: r.info, status: 1, length: 1, total_price: '260.00', order_no: expect.stringMatching(/^\d{16}$/) })
+    // "共N件商品" counts the pieces (one line of 2), as the order detail page does for the same order
+    expect(order).toMatchObject({ id: r.info, status: 1, length: 2, total_price: '260.00', order_no: expect.stringMatching(/^\d{16}$/) })
     expect(order.goodsList).toEqual([expect.objectContaining({ goods_id: g, number: 2, price: '130.00', spec_key_name: '颜色:红 尺码:XL' })])
     expect(await shop.post('/Api/Order/detail', { access_token: a.token, id: r.info })).toMatchObject({
       status: 1,

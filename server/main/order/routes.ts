@@ -28,8 +28,8 @@ function listRecord(publicUrl: string, o: OrderRow, lines: OrderGoodsRow[]) {
       price: formatCents(l.price),
       evaluated: l.rating_id !== null,
     })),
-    // "共N件商品": the goods lines, the number the order detail page shows for the same sentence
-    length: lines.length,
+    // "共N件商品": the pieces, the quantities of the lines added up, as every order page counts them
+    length: lines.reduce((n, l) => n + l.number, 0),
     total_price: formatCents(o.total_price),
     create_time: shopDateTime(o.created_at),
   }

@@ -48,12 +48,16 @@ describe('promotions', () => {
     await picturesLoaded(page)
     expect(await pastTheEdge(page)).toEqual([])
     await shot(page, 'promotions-coupon-centre')
+    const left = Number((await card.locator('.coupon__left').textContent())?.replace(/\D/g, ''))
     await card.getByRole('button', { name: '立即领取' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('领取成功！')
-    // a second tap: the server's own words
+    // the card says so at once, with one fewer left; a second claim gets the server's own words
+    await expect.poll(() => card.locator('.coupon__side').textContent()).toBe(`已领取仅剩${left - 1}张`)
+    expect(await card.getByRole('button', { name: '立即领取' }).count()).toBe(0)
     await toastGone(page)
-    await card.getByRole('button', { name: '立即领取' }).click()
-    await expect.poll(() => toast(page).textContent()).toBe('您已领取过该优惠券')
+    await shot(page, 'promotions-coupon-claimed')
+    const [claimed] = await j.api<{ id: number; name: string }[]>('/Api/Coupon/index', { type: 1, access_token: j.token })
+    expect(await j.api('/Api/CouponUser/add', { coupon_id: claimed.id, access_token: j.token })).toEqual({ code: 0, msg: '您已领取过该优惠券' })
 
     await onScreen(page).getByRole('button', { name: '可使用' }).click()
     const usable = onScreen(page).locator('.coupon', { hasText: '新人专享券' })

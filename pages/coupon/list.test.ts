@@ -58,9 +58,9 @@ describe('coupon centre', () => {
     expect(d.couponList.map((c) => c.id)).toEqual([1])
   })
 
-  it('claims with one request per tap and shows "领取成功！" or the server’s words; the list is not reloaded', async () => {
+  it('claims with one request per tap and shows "领取成功！" or the server’s words; the list is not reloaded, the card is marked', async () => {
     let claims = 0
-    const { app, act, sent } = await open((p) => {
+    const { app, act, sent, d } = await open((p) => {
       if (p === '/Api/CouponUser/add') return ++claims === 1 ? { code: 1, msg: '领取成功' } : { code: 0, msg: '您已领取过该优惠券' }
       return [coupon(7)]
     })
@@ -69,6 +69,7 @@ describe('coupon centre', () => {
     expect(sent('/Api/CouponUser/add')).toEqual([{ coupon_id: 7, access_token: 'tok' }, { coupon_id: 7, access_token: 'tok' }])
     expect(app.platform.feedback.toasts()).toEqual(['领取成功！', '您已领取过该优惠券'])
     expect(sent('/Api/Coupon/index')).toHaveLength(1)
+    expect(d.couponList[0]).toMatchObject({ id: 7, claimed: true })
   })
 
   it('"去使用" opens the goods list with the coupon’s amount as `price`', async () => {

@@ -11,6 +11,8 @@ export interface CouponRecord {
   start_time?: unknown
   end_time?: unknown
   num?: unknown
+  /** set on the card once the shopper has claimed it here */
+  claimed?: boolean
   [field: string]: unknown
 }
 
@@ -59,11 +61,18 @@ export default definePage({
     this.data.couponList = asList<CouponRecord>(reply)
   },
 
-  /** "立即领取": the list is not reloaded, so `num` stays as it was on screen. */
+  /** "立即领取": the card shows at once that it is claimed, with the count the server says is left. */
   async claim(id: CouponRecord['id']): Promise<void> {
     const reply = await this.request('/Api/CouponUser/add', { coupon_id: id, access_token: this.token() })
-    if (isOk(reply)) this.toast('领取成功！', 'plain')
-    else if (msgOf(reply)) this.toast(msgOf(reply), 'plain')
+    if (isOk(reply)) {
+      const card = this.data.couponList.find((c) => c.id === id)
+      if (card) {
+        card.claimed = true
+        const left = (reply as { info?: unknown }).info
+        if (typeof left === 'number') card.num = left
+      }
+      this.toast('领取成功！', 'plain')
+    } else if (msgOf(reply)) this.toast(msgOf(reply), 'plain')
   },
 
   /** "去使用": the goods the coupon's amount fits. */

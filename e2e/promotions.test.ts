@@ -23,6 +23,12 @@ async function load(page: Page, path: string) {
   await reached(page, path.split('?')[0])
 }
 
+/** The seconds a countdown "距开始：01时:02分:03秒" shows. */
+const secondsOf = (text: string) => {
+  const [h, m, s] = (text.match(/\d+/g) ?? ['0', '0', '0']).map(Number)
+  return h * 3600 + m * 60 + s
+}
+
 /** An entry of the user centre or a category of the home page, by its text. */
 const entry = (page: Page, text: string) => onScreen(page).locator('.user__entry, .home__category', { hasText: text }).first()
 
@@ -195,10 +201,16 @@ describe('promotions', () => {
     await backTo(page, '/pages/activity/seckill/list')
     await backTo(page, '/pages/tabBar/home/home')
 
+    // the home tab's block and the draw count down to the same evening draw, to the second
+    const homeClock = await onScreen(page).locator('.home__countdown').textContent()
+    expect(homeClock).toMatch(/^距(开始|结束)：\d\d时:\d\d分:\d\d秒$/)
+    expect(homeClock).not.toContain('00时:00分:00秒')
     await onScreen(page).locator('.home__activity').click()
     await reached(page, '/pages/lucky-draw/lucky-draw')
-    await page.waitForTimeout(1200)
-    expect(await onScreen(page).locator('.draw__clock').textContent()).toBe('距开始：00时:00分:00秒')
+    const clock = onScreen(page).locator('.draw__clock')
+    await expect.poll(async () => secondsOf((await clock.textContent()) ?? '') - secondsOf(homeClock ?? '')).toBeLessThanOrEqual(0)
+    expect(await clock.textContent()).toMatch(/^距(开始|结束)：\d\d时:\d\d分:\d\d秒$/)
+    expect(secondsOf(homeClock ?? '') - secondsOf((await clock.textContent()) ?? '')).toBeLessThan(30)
     await picturesLoaded(page)
     await shot(page, 'promotions-lucky-draw')
     await backTo(page, '/pages/tabBar/home/home')

@@ -1,4 +1,4 @@
-import { definePage } from '@/app/page'
+import { decodedArgument, definePage, type Query } from '@/app/page'
 import { asList, isOk, msgOf } from '@/app/server'
 
 /** A coupon of "/Api/Coupon/index". */
@@ -35,6 +35,8 @@ export default definePage({
   data: () => ({
     stateCurrent: 0,
     couponList: [] as CouponRecord[],
+    /** The coupon the page was opened for (its `name` argument, as the home tab's gift opens it): first and marked. */
+    focus: '',
   }),
 
   held: () => ({
@@ -42,8 +44,11 @@ export default definePage({
     listSeq: 0,
   }),
 
-  onLoad(): Promise<void> {
-    return this.load(0)
+  async onLoad(q: Query): Promise<void> {
+    this.data.focus = decodedArgument(q, 'name') ?? ''
+    await this.load(0)
+    // opened for a coupon the shopper holds already: it is among the usable ones
+    if (this.data.focus && this.data.stateCurrent === 0 && !this.data.couponList.some((c) => c.name === this.data.focus)) await this.tapTab(1)
   },
 
   /** A tap on a tab, the current one included, reloads it. */
@@ -58,7 +63,10 @@ export default definePage({
     if (seq !== this.held.listSeq) return
     // a refusal is no list; the last list stays
     if (!Array.isArray(reply)) return
-    this.data.couponList = asList<CouponRecord>(reply)
+    const list = asList<CouponRecord>(reply)
+    const focus = this.data.focus
+    // the coupon the page was opened for comes first, the others in the server's order
+    this.data.couponList = focus ? [...list.filter((c) => c.name === focus), ...list.filter((c) => c.name !== focus)] : list
   },
 
   /** "立即领取": the card shows at once that it is claimed, with the count the server says is left. */

@@ -91,6 +91,37 @@ export function goodsLayout(kind: Pick<OrderListKind, 'rateable'>, order: Pick<O
 /** A line that has its rating already: its "立即评价" gives way to "已评价". */
 export const lineRated = (line: GoodsLine) => line.evaluated === true
 
+/** A line of the amounts above "实付款". */
+export interface PriceLine {
+  label: string
+  /** "￥12.00", or "-￥10.00" for what was taken off */
+  text: string
+}
+
+const cents = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? Math.round(n * 100) : null
+}
+const yuanText = (c: number) => (c / 100).toFixed(2)
+
+/**
+ * The amounts that make up what was paid, as the confirmation showed them: the goods, the freight, the fixed
+ * reduction and the coupon's, so the lines add up to "实付款". A figure the reply lacks is left out, a reduction
+ * of 0 too.
+ */
+export function priceLines(order: { goods_price?: unknown; freight?: unknown; deduction?: unknown; coupon_price?: unknown }): PriceLine[] {
+  const out: PriceLine[] = []
+  const goods = cents(order.goods_price)
+  if (goods !== null) out.push({ label: '商品金额', text: '￥' + yuanText(goods) })
+  const freight = cents(order.freight)
+  if (freight !== null) out.push({ label: '运费', text: '￥' + yuanText(freight) })
+  for (const [label, v] of [['立减', order.deduction], ['优惠券', order.coupon_price]] as const) {
+    const off = cents(v)
+    if (off !== null && off > 0) out.push({ label, text: '-￥' + yuanText(off) })
+  }
+  return out
+}
+
 /** Pieces of an order: the quantities of its lines added up ("共N件商品" on every list and detail page). */
 export function piecesOf(lines: readonly { number?: unknown }[] | undefined): number {
   return (lines ?? []).reduce((n, l) => {

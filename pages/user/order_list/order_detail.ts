@@ -1,8 +1,8 @@
 import { definePage } from '@/app/page'
 import { msgOf } from '@/app/server'
-import { piecesOf } from '@/components/order-list'
+import { piecesOf, priceLines, type PriceLine } from '@/components/order-list'
 
-export { piecesOf }
+export { piecesOf, priceLines, type PriceLine }
 
 export interface DetailLine {
   thumb: string
@@ -41,37 +41,6 @@ const STATE_TEXT: Record<number, string> = { 1: '待付款', 2: '待发货', 3: 
 /** The "订单状态：" line; nothing for a state the shop does not name. */
 export function stateText(status: unknown): string {
   return STATE_TEXT[Number(status)] ?? ''
-}
-
-/** A line of the amounts above "实付款". */
-export interface PriceLine {
-  label: string
-  /** "￥12.00", or "-￥10.00" for what was taken off */
-  text: string
-}
-
-const cents = (v: unknown): number | null => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? Math.round(n * 100) : null
-}
-const yuanText = (c: number) => (c / 100).toFixed(2)
-
-/**
- * The amounts that make up what was paid, as the confirmation showed them: the goods, the freight, the fixed
- * reduction and the coupon's, so the lines add up to "实付款". A figure the reply lacks is left out, a reduction
- * of 0 too.
- */
-export function priceLines(order: Pick<OrderDetail, 'goods_price' | 'freight' | 'deduction' | 'coupon_price'>): PriceLine[] {
-  const out: PriceLine[] = []
-  const goods = cents(order.goods_price)
-  if (goods !== null) out.push({ label: '商品金额', text: '￥' + yuanText(goods) })
-  const freight = cents(order.freight)
-  if (freight !== null) out.push({ label: '运费', text: '￥' + yuanText(freight) })
-  for (const [label, v] of [['立减', order.deduction], ['优惠券', order.coupon_price]] as const) {
-    const off = cents(v)
-    if (off !== null && off > 0) out.push({ label, text: '-￥' + yuanText(off) })
-  }
-  return out
 }
 
 /** The payment time is shown only while the order waits for shipment. */

@@ -202,14 +202,14 @@ describe('promotions', () => {
     await backTo(page, '/pages/tabBar/home/home')
 
     // the home tab's block and the draw count down to the same evening draw, to the second
-    const homeClock = await onScreen(page).locator('.home__countdown').textContent()
+    const homeClock = (await onScreen(page).locator('.home__countdown').textContent())?.trim()
     expect(homeClock).toMatch(/^距(开始|结束)：\d\d时:\d\d分:\d\d秒$/)
     expect(homeClock).not.toContain('00时:00分:00秒')
     await onScreen(page).locator('.home__activity').click()
     await reached(page, '/pages/lucky-draw/lucky-draw')
     const clock = onScreen(page).locator('.draw__clock')
     await expect.poll(async () => secondsOf((await clock.textContent()) ?? '') - secondsOf(homeClock ?? '')).toBeLessThanOrEqual(0)
-    expect(await clock.textContent()).toMatch(/^距(开始|结束)：\d\d时:\d\d分:\d\d秒$/)
+    expect((await clock.textContent())?.trim()).toMatch(/^距(开始|结束)：\d\d时:\d\d分:\d\d秒$/)
     expect(secondsOf(homeClock ?? '') - secondsOf((await clock.textContent()) ?? '')).toBeLessThan(30)
     await picturesLoaded(page)
     await shot(page, 'promotions-lucky-draw')

@@ -107,7 +107,9 @@ describe('data that agrees between pages', () => {
       const events = (await onScreen(page).locator('.wl__what').allTextContents()).map((t) => t.trim())
       expect(events).toHaveLength(1)
       expect(events[0]).toContain('中通快递，运单号：78123456789012')
-      expect(await onScreen(page).locator('.wl__date').first().textContent()).toBe(new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10))
+      // when it was shipped: the time the command gave the order
+      const { shipped_time } = await j.api<{ shipped_time: string }>('/Api/Order/detail', { access_token: j.token, id })
+      expect([await onScreen(page).locator('.wl__date').first().textContent(), await onScreen(page).locator('.wl__clock').first().textContent()].join(' ')).toBe(shipped_time)
       await picturesLoaded(page)
       expect(await pastTheEdge(page)).toEqual([])
       await shot(page, `order-data-logistics-${width}`)

@@ -128,6 +128,29 @@ describe.each([375, 320])('promises, on a %i px screen', (width) => {
     await ctx.close()
   })
 
+  it('the laundry confirmation: the fee the server charges, 6 yuan under 39 of items, none from 39 on ("免费上门取送 满39元")', async () => {
+    const { ctx, page } = await shopper(width)
+    const categories = await j.api<{ goods: { name: string; price: number }[] }[]>('/LaundryApi/GoodsCategory/index', {})
+    const all = categories.flatMap((c) => c.goods)
+    const shirt = all.find((g) => g.name === '衬衫')!
+    const coat = all.find((g) => g.name === '大衣')!
+    const stores = await j.api<{ info: { id: number }[] }>('/LaundryApi/Laundry/gps', { access_token: j.token, lng: '120.16', lat: '30.27' })
+    for (const [basket, fee, total] of [
+      [[{ ...shirt, count: 1 }], '￥6', `￥${Number((shirt.price + 6).toFixed(2))}`],
+      [[{ ...shirt, count: 2 }, { ...coat, count: 1 }], '免运费', `￥${Number((shirt.price * 2 + coat.price).toFixed(2))}`],
+    ] as const) {
+      await load(page, `/pages/laundry/order/order_confirm?foods=${encodeURIComponent(JSON.stringify(basket))}&storeId=${stores.info[0].id}&take_way=2`)
+      const line = onScreen(page).locator('.oc__fee .oc__line-amount')
+      await expect.poll(() => line.textContent()).toBe(fee)
+      expect(await onScreen(page).locator('.oc__line--total .oc__line-amount').textContent()).toBe(total)
+      expect(await onScreen(page).locator('.oc__bar-total').textContent()).toBe(total)
+      await onScreen(page).locator('.oc__items').scrollIntoViewIfNeeded()
+      expect(await pastTheEdge(page)).toEqual([])
+      await shot(page, `promises-laundry-fee-${fee === '免运费' ? 'free' : '6'}-${width}`)
+    }
+    await ctx.close()
+  })
+
   it('a flash sale not started has sold nothing; the categories show what they sell', async () => {
     const { ctx, page } = await shopper(width)
     await load(page, '/pages/activity/seckill/list')

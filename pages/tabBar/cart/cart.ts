@@ -131,7 +131,7 @@ export default definePage({
     if (!Number.isFinite(n) || n <= 1) return
     line.number = n - 1
     this.sum()
-    void this.saveNumber(line)
+    this.keepNumber(line)
   },
 
   /** Up to the line's stock, as the stepper allows; at the stock "库存不足" says why it goes no further. */
@@ -147,7 +147,12 @@ export default definePage({
     }
     line.number = keptPieces(line, next)
     this.sum()
-    void this.saveNumber(line)
+    this.keepNumber(line)
+  },
+
+  /** The quantity shown goes to the server; without a reply it stays on screen and goes with the next change. */
+  keepNumber(line: CartLine) {
+    this.saveNumber(line).catch((e: unknown) => this.log.debug('cart quantity not kept', e))
   },
 
   /**
@@ -180,7 +185,7 @@ export default definePage({
         this.sum()
       }
     }
-    if (Number(shown.number) !== n) void this.saveNumber(shown)
+    if (Number(shown.number) !== n) this.keepNumber(shown)
   },
 
   /**
@@ -192,7 +197,7 @@ export default definePage({
     if (!line) return
     line.number = value.trim() === '' ? '' : keptPieces(line, value)
     this.sum()
-    void this.saveNumber(line)
+    this.keepNumber(line)
   },
 
   /** The number field was left: an empty one holds 1 again. */
@@ -201,7 +206,7 @@ export default definePage({
     if (!line || line.number !== '') return
     line.number = 1
     this.sum()
-    void this.saveNumber(line)
+    this.keepNumber(line)
   },
 
   /** The delete control of a row, and each id of "删除". */

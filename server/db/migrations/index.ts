@@ -19,6 +19,8 @@ import * as m070 from './070_laundry_catalogue'
 import * as m071 from './071_laundry_orders'
 import * as m100 from './100_sandbox_notify_retry'
 import * as m120 from './120_upload_quotas'
+import * as m140 from './140_goods_content'
+import * as m141 from './141_grouped_signal'
 
 // Every migration, by name; names sort in the order they run. Add new ones at the end (002_..., 003_...).
 export const migrations: Record<string, Migration> = {
@@ -42,4 +44,6 @@ export const migrations: Record<string, Migration> = {
   '071_laundry_orders': m071,
   '100_sandbox_notify_retry': m100,
   '120_upload_quotas': m120,
+  '140_goods_content': m140,
+  '141_grouped_signal': m141,
 }

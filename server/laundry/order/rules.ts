@@ -36,8 +36,13 @@ export const TAB_STATES: Readonly<Record<number, readonly number[] | null>> = {
   3: [LAUNDRY_STATE.received, LAUNDRY_STATE.evaluated],
 }
 
-/** The delivery fee of every laundry order, whatever the service way. */
+/** The delivery fee of a laundry order, whatever the service way; none from FREE_DELIVERY_FROM_CENTS of items on. */
 export const DELIVERY_FEE_CENTS = 600
+/** "免费上门取送 满39元": the laundry home's promise. */
+export const FREE_DELIVERY_FROM_CENTS = 3900
+
+/** The fee of an order whose items come to `goodsAmount` cents. */
+export const deliveryFee = (goodsAmount: number) => (goodsAmount >= FREE_DELIVERY_FROM_CENTS ? 0 : DELIVERY_FEE_CENTS)
 /** Days the pick-up may be on, today first (the pick-up time page offers as many). */
 export const TAKE_DAYS = 7
 /** Pick-up times run from 08:00 to 18:00 in half hours. */

@@ -24,6 +24,9 @@ export const addBody = bodySchema({
   pay_type: {},
 })
 
+/** The confirmation's price preview: the basket's items (`id`, `count`), priced by the server as an order would be. */
+export const priceBody = bodySchema({ goods_data: { type: 'array', maxItems: MAX_LINES, items: { type: 'object' }, default: [] } })
+
 export const listBody = bodySchema({ access_token: accessTokenField, status: { type: 'integer', minimum: 0, maximum: 3 } })
 
 export const detailBody = bodySchema({ access_token: accessTokenField, id: idField }, ['id'])

@@ -1,5 +1,6 @@
 // The order feature: rules and texts, pricing, the order store, later moves, and the routes.
-export { closeOrder, notInUnfilledGroup, ownOrder, shipOrder } from './changes'
+export { closeOrder, notInUnfilledGroup, ownOrder, shipOrder, type ShipWith } from './changes'
+export { COURIER_PHONES, DEFAULT_COURIER, shipmentOf, TRACKING_RULE } from './shipment'
 export { orderController } from './routes'
 export { insertOrder, ORDER_LIFE_EMPTY, type NewOrderRow } from './rows'
 export { DEDUCTION_CENTS, FREIGHT_CENTS, MAX_ORDER_LINES, ORDER_LIST_LIMIT, ORDER_MSG, orderKinds, orderNumber, type OrderKindRules } from './rules'

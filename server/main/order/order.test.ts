@@ -4,6 +4,7 @@ import type { Envelope } from '../../envelope'
 import { testServer } from '../../testing'
 import { tick } from '../fulfilment'
 import { orderBody, shopServer, type Shop, type Shopper } from '../shop-testing'
+import { shipArguments, shipByNumber } from '../../../scripts/ship'
 
 let shop: Shop
 afterEach(async () => {
@@ -38,8 +39,8 @@ describe('/Api/Order/add', () => {
     expect(await shop.stock(g, '1_3')).toBe(4)
 
     const [order] = await shop.post<Record<string, unknown>[]>('/Api/Order/index', { access_token: a.token, status: 0 })
-    // "共N件商品" counts the goods lines, as the order detail page does for the same order
-    expect(order).toMatchObject({ id: r.info, status: 1, length: 1, total_price: '260.00', order_no: expect.stringMatching(/^\d{16}$/) })
+    // "共N件商品" counts the pieces (one line of 2), as the order detail page does for the same order
+    expect(order).toMatchObject({ id: r.info, status: 1, length: 2, total_price: '260.00', order_no: expect.stringMatching(/^\d{16}$/) })
     expect(order.goodsList).toEqual([expect.objectContaining({ goods_id: g, number: 2, price: '130.00', spec_key_name: '颜色:红 尺码:XL' })])
     expect(await shop.post('/Api/Order/detail', { access_token: a.token, id: r.info })).toMatchObject({
       status: 1,
@@ -265,6 +266,45 @@ describe('server timers', () => {
     expect((await tick(shop.s.ctx)).closed).toEqual([])
     expect((await shop.post('/Api/Order/switchStatus', { access_token: a.token, id: unpaid, status: 9 })).msg).toBe('订单已关闭，不能取消')
     expect(await shop.stock(g)).toBe(4)
+  })
+
+  it('keep the courier, tracking number and time a shipment went with, and serve them to the logistics page', async () => {
+    shop = await shopServer({ env: { SHIP_DELAY_S: '30' } })
+    const a = await shop.shopper()
+    const b = await shop.shopper()
+    const g = await shop.goods({ price: 1000, stock: 5 })
+    const [byDispatcher, byHand, unpaid] = [await placed(a, [{ goods_id: g, number: 1 }], 10), await placed(a, [{ goods_id: g, number: 1 }], 10), await placed(a, [{ goods_id: g, number: 1 }], 10)]
+    await shop.s.db.updateTable('orders').set({ status: ORDER_STATE.paid, pay_time: shop.s.clock.now() }).where('id', 'in', [byDispatcher, byHand]).execute()
+    const { order_no } = await shop.s.db.selectFrom('orders').select('order_no').where('id', '=', byHand).executeTakeFirstOrThrow()
+    expect(await shipByNumber(shop.s.db, order_no!, shop.s.clock.now(), { courier: '韵达快递', trackingNo: '4312000099887' })).toEqual({
+      moved: true,
+      line: `order ${order_no} shipped with 韵达快递, tracking number 4312000099887`,
+    })
+    shop.s.clock.advance(30 * 1000)
+    expect((await tick(shop.s.ctx)).shipped).toEqual([byDispatcher])
+
+    const logistics = (id: number, who = a) => shop.post<Record<string, unknown>>('/Api/Order/logistics', { access_token: who.token, id })
+    const hand = await logistics(byHand)
+    expect(hand).toMatchObject({ post_name: '韵达快递', post_no: '4312000099887', exp_phone: '95546', addr: expect.stringMatching(/^浙江省杭州市西湖区\d+号$/), delivery_status: 0 })
+    expect(hand.list).toEqual([{ time: '2025-01-01 16:00:00', timeArr: ['2025-01-01', '16:00:00'], context: '商家已发货，快件已交给韵达快递，运单号：4312000099887', location: '' }])
+    const dispatched = await logistics(byDispatcher)
+    const detail = await shop.post<Record<string, string>>('/Api/Order/detail', { access_token: a.token, id: byDispatcher })
+    expect(dispatched).toMatchObject({ post_name: '顺丰速运', post_no: detail.tracking_no, exp_phone: '95338' })
+    expect((dispatched.list as { time: string }[])[0].time).toBe(detail.shipped_time)
+    // before shipment, and for another shopper, there is nothing to show
+    expect(await logistics(unpaid)).toEqual({ code: 0, msg: '订单尚未发货，暂无物流信息' })
+    expect(await logistics(byHand, b)).toEqual({ code: 0, msg: '订单不存在' })
+  })
+
+  it.each<[string[], ReturnType<typeof shipArguments>]>([
+    [['2025010100000001'], { orderNo: '2025010100000001', by: {} }],
+    [['2025010100000001', '--courier', '中通快递', '--tracking', '78123456789012'], { orderNo: '2025010100000001', by: { courier: '中通快递', trackingNo: '78123456789012' } }],
+    [['--tracking', 'SF1234567890', '2025010100000001'], { orderNo: '2025010100000001', by: { trackingNo: 'SF1234567890' } }],
+    [[], { error: 'usage: npm run ship -- ORDER_NO [--courier NAME] [--tracking NUMBER]' }],
+    [['2025010100000001', '--tracking'], { error: '--tracking needs a value\nusage: npm run ship -- ORDER_NO [--courier NAME] [--tracking NUMBER]' }],
+    [['2025010100000001', '--tracking', '12 34'], { error: 'tracking number 12 34: 6 to 32 letters and digits' }],
+  ])('`npm run ship -- %j`', (args, parsed) => {
+    expect(shipArguments(args)).toEqual(parsed)
   })
 
   it('do not ship with a delay of 0', async () => {

@@ -15,7 +15,7 @@ export const UPLOAD_REFERENCES: Record<string, readonly string[]> = {
   users: ['head_pic'],
   goods_categories: ['thumb'],
   sellers: ['seller_logo', 'describe'],
-  goods: ['thumb', 'pictures', 'description'],
+  goods: ['thumb', 'pictures', 'description', 'content', 'content_pictures'],
   spec_goods_price: ['picture'],
   goods_ratings: ['pictures', 'videos', 'append_pictures', 'append_videos', 'content', 'append_content'],
   order_goods: ['thumb'],

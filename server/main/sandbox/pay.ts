@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { PaymentRow } from '../../db/orders'
 import { isUniqueViolation } from '../../db/errors'
 import { fail, ok } from '../../envelope'
-import { bodySchema } from '../../http'
+import { bodySchema, textField } from '../../http'
 import { formatCents } from '../../money'
 import { shopCompact, shopDateTime } from '../../time'
 import type { Controller, ServerContext } from '../context'
@@ -115,7 +115,7 @@ async function capture(ctx: ServerContext, provider: Provider, payment: PaymentR
 const acknowledged = (provider: Provider, statusCode: number, body: string) =>
   statusCode === 200 && (provider === 'wxpay' ? /"return_code"\s*:\s*"SUCCESS"/.test(body) : body.trim() === 'success')
 
-const body = bodySchema({ provider: { type: 'string', enum: ['wxpay', 'alipay'] }, order_info: { type: 'string', maxLength: 8192 } }, ['provider', 'order_info'])
+const body = bodySchema({ provider: { type: 'string', enum: ['wxpay', 'alipay'] }, order_info: textField(8192) }, ['provider', 'order_info'])
 const refundBody = bodySchema({ provider: { type: 'string', enum: ['wxpay', 'alipay'] }, request: { type: 'object' } }, ['provider', 'request'])
 
 export const paySandboxController: Controller = (app, ctx) => {

@@ -66,6 +66,10 @@ export interface ServerConfig {
   uploadLimit: number
   /** the most one balance top-up may be, in cents */
   rechargeMaxCents: number
+  /** the most one order (goods or laundry) may cost, in cents */
+  orderMaxCents: number
+  /** the most one withdrawal may be, in cents */
+  withdrawMaxCents: number
 }
 
 type Env = Record<string, string | undefined>
@@ -128,6 +132,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     uploadLimit: integer(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024, 1024, 256 * 1024 * 1024),
     rechargeMaxCents: integer(env, 'RECHARGE_MAX_YUAN', 50000, 1, 10_000_000) * 100,
+    orderMaxCents: integer(env, 'ORDER_MAX_YUAN', 1_000_000, 1, 100_000_000) * 100,
+    withdrawMaxCents: integer(env, 'WITHDRAW_MAX_YUAN', 50000, 1, 10_000_000) * 100,
   }
 }
 

@@ -104,13 +104,13 @@ async function readAll(db: Db, jobs: Job[]) {
 
 /** The checks and prices of one order; a refusal throws. */
 function priceOne(job: Job, read: Awaited<ReturnType<typeof readAll>>): Priced {
-  const { user, body, clientTotal, now } = job.args
+  const { user, body, clientTotal, maxTotal, now } = job.args
   const address = read.addresses.find((a) => a.id === body.address_id && a.user_id === user.id)
   if (!address) throw new ReplyError(ORDER_MSG.badAddress)
   if (body.trace_id !== undefined && !read.traces.some((t) => t.id === body.trace_id && t.user_id === user.id)) throw new ReplyError(ORDER_MSG.badTrace)
   const lines = priceItems(read.reader, user, body.goods_data, now)
   const claim = body.coupon_id === undefined ? null : read.reader.claim(body.coupon_id, user.id)
-  const totals = orderTotals(lines, clientTotal, claim === null ? null : { claim, now })
+  const totals = orderTotals(lines, clientTotal, claim === null ? null : { claim, now }, maxTotal)
   const group = lines.some((l) => l.groupBuy)
   return { job, address, lines, ...totals, claimId: claim?.id ?? null, group, groupTarget: group ? groupTarget(read.reader, lines) : null }
 }

@@ -157,6 +157,26 @@ describe('/Api/Order/add', () => {
   })
 })
 
+describe('orders past the limits', () => {
+  it('refuses an order above the shop limit for one order with a message, beside good orders that all go through', async () => {
+    shop = await shopServer()
+    // the most a merchant may ask for one piece: 1,000,000 yuan
+    const dear = await shop.goods({ price: 100_000_000, stock: 100_000 })
+    const cheap = await shop.goods({ price: 1000, stock: 100 })
+    const buyers = await Promise.all(Array.from({ length: 24 }, () => shop.shopper()))
+    const big = (b: Shopper) => add(orderBody(b, [{ goods_id: dear, number: 9999 }], '9999000000.00'))
+    const good = (b: Shopper) => add(orderBody(b, [{ goods_id: cheap, number: 1 }], 10))
+    const replies = await Promise.all(buyers.map((b, i) => (i % 3 === 0 ? big(b) : good(b))))
+    replies.forEach((r, i) =>
+      expect(r).toEqual(i % 3 === 0 ? { code: 0, msg: '单笔订单金额不能超过1000000元' } : { code: 1, msg: '下单成功', info: expect.any(Number) }),
+    )
+    expect(await shop.stock(dear)).toBe(100_000)
+    expect(await shop.stock(cheap)).toBe(84)
+    // exactly the limit is an order
+    expect(await add(orderBody(buyers[0], [{ goods_id: dear, number: 1 }], '1000000.00'))).toMatchObject({ code: 1 })
+  })
+})
+
 describe('/Api/Order/index and /Api/Order/detail', () => {
   it('list only the shopper’s own orders, newest first, by state', async () => {
     shop = await shopServer()

@@ -150,6 +150,11 @@ describe('body fields of every route', () => {
         expect({ route: route.url, field, bad, status, msg: reply.msg }).toMatchObject({ status: 400, msg: '内容含有不支持的特殊字符' })
       }
     }
+    // the development outbox's query too
+    for (const bad of ['a%00b', '%E2%80%AE1']) {
+      const res = await s.app.inject({ method: 'GET', url: `/dev/sms?mobile=${bad}` })
+      expect({ bad, status: res.statusCode, msg: (res.json() as { msg?: string }).msg }).toMatchObject({ status: 400, msg: '内容含有不支持的特殊字符' })
+    }
     // a field the route reads itself may hold a text too (a picture's path in a list): no NUL reaches a database
     const token = await s.login('13800138000')
     const open = allFields().filter(({ p }) => isOpen(p))

@@ -80,6 +80,10 @@ export interface ServerConfig {
   smsPerHour: number
   /** SMS codes one mobile number gets in a day (shop time) */
   smsPerMobileDay: number
+  /** the most one order (goods or laundry) may cost, in cents */
+  orderMaxCents: number
+  /** the most one withdrawal may be, in cents */
+  withdrawMaxCents: number
 }
 
 type Env = Record<string, string | undefined>
@@ -150,6 +154,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smsPerMinute: integer(env, 'SMS_PER_MINUTE', 60, 1, 1_000_000),
     smsPerHour: integer(env, 'SMS_PER_HOUR', 1000, 1, 10_000_000),
     smsPerMobileDay: integer(env, 'SMS_PER_MOBILE_DAY', 10, 1, 1000),
+    orderMaxCents: integer(env, 'ORDER_MAX_YUAN', 1_000_000, 1, 100_000_000) * 100,
+    withdrawMaxCents: integer(env, 'WITHDRAW_MAX_YUAN', 50000, 1, 10_000_000) * 100,
   }
 }
 

@@ -8,6 +8,7 @@ import { testConfig, testDatabase, testDatabaseUrl, testLeg } from '../testing'
 import { migrate, openDatabase, type Db } from './database'
 import { isDatabaseUnavailable } from './errors'
 import { inTransaction } from './transaction'
+import { MONEY_COLUMNS } from './migrations/110_money_bigint'
 import { migrations } from './migrations/index'
 import { formatCents } from '../money'
 import { seed, seedSteps, type SeedStep } from './seed/index'
@@ -116,6 +117,36 @@ describe('database', () => {
     const row = { name: 'a', mobile: '13900000000', nickname: 'a', password_hash: null, password_salt: null, wechat_openid: null, created_at: 1 }
     await db.insertInto('users').values(row).execute()
     await expect(db.insertInto('users').values(row).execute()).rejects.toThrow(/unique/i)
+  })
+
+  it('keeps money of 64-bit cents in every money column, read back as numbers', async () => {
+    const db = await freshDb()
+    await seed(db, config(), { now: 1000 })
+    // 9,999,000,000.01 yuan: far past the 21,474,836.47 of a 32-bit column
+    const big = 999_900_000_001
+    let written = 0
+    for (const [table, columns] of Object.entries(MONEY_COLUMNS)) {
+      const t = sql.table(table)
+      const { rows } = await sql<{ n: number }>`select count(*) as n from ${t}`.execute(db)
+      if (Number(rows[0].n) === 0) continue
+      for (const column of columns) {
+        const c = sql.ref(column)
+        await sql`update ${t} set ${c} = ${big}`.execute(db)
+        const { rows: back } = await sql<{ v: unknown }>`select max(${c}) as v from ${t}`.execute(db)
+        expect({ table, column, v: back[0].v }).toEqual({ table, column, v: big })
+        written++
+      }
+    }
+    expect(written).toBeGreaterThan(10)
+    if (testLeg() === 'postgres') {
+      const { rows } = await sql<{ table_name: string; column_name: string; data_type: string }>`
+        select table_name, column_name, data_type from information_schema.columns where table_schema = current_schema()`.execute(db)
+      const typeOf = new Map(rows.map((r) => [`${r.table_name}.${r.column_name}`, r.data_type]))
+      for (const [table, columns] of Object.entries(MONEY_COLUMNS)) for (const c of columns) expect([`${table}.${c}`, typeOf.get(`${table}.${c}`)]).toEqual([`${table}.${c}`, 'bigint'])
+      // a money column added later by name, left at 32 bits
+      const narrow = rows.filter((r) => r.data_type === 'integer' && /price|amount|balance|deduction|freight|refunded|money|cents/.test(r.column_name))
+      expect(narrow.map((r) => `${r.table_name}.${r.column_name}`)).toEqual([])
+    }
   })
 
   it.each([[0, '0.00'], [5, '0.05'], [1234, '12.34'], [100000, '1000.00'], [-250, '-2.50']])('formats %i cents as %s', (cents, text) => {

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import { equalHex, sha256Hex } from '../crypto'
 import type { Db } from '../db/database'
 import { fail, ReplyError } from '../envelope'
+import { textField } from '../http'
 import type { Controller, ServerContext } from './context'
 import { inTransaction } from '../db/transaction'
 import { shopDate } from '../time'
@@ -155,7 +156,7 @@ export const devSmsController: Controller = (app, ctx) => {
   if (ctx.config.production) return
   app.get(
     '/dev/sms',
-    { schema: { querystring: { type: 'object', properties: { mobile: { type: 'string', maxLength: 32, default: '' } } } } },
+    { schema: { querystring: { type: 'object', properties: { mobile: textField(32) } } } },
     async (request, reply) => {
       const message = await ctx.sms.outbox(request.query.mobile)
       if (!message) return reply.code(404).send(fail('该手机号没有验证码'))

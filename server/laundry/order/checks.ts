@@ -112,7 +112,7 @@ export function basketLines(goodsData: readonly Record<string, unknown>[]): Chec
     const pieces = piecesOf(item.count)
     if (pieces === null) throw new ReplyError(LAUNDRY_MSG.badCount)
     // one line per item: the basket lists an item once, however many categories it stands in
-    if (seen.has(itemId)) throw new ReplyError(LAUNDRY_MSG.twice(typeof item.name === 'string' ? item.name : '洗衣物品'))
+    if (seen.has(itemId)) throw new ReplyError(LAUNDRY_MSG.twice(typeof item.name === 'string' && item.name ? item.name : '洗衣物品'))
     seen.add(itemId)
     return { itemId, pieces }
   })

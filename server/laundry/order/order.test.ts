@@ -96,6 +96,17 @@ describe('the delivery fee: 6 yuan, none from 39 yuan of items on ("免费上门
 })
 
 describe('/LaundryApi/Order/add', () => {
+  it('refuses an order above the shop limit for one order', async () => {
+    const f = await setUp()
+    const now = shop.s.clock.now()
+    // an item at 1,000,000 yuan a piece: two and the fee pass the limit of one order
+    const { id: fur } = await shop.s.db.insertInto('laundry_items').values({ name: '貂皮', price: 100_000_000, thumb: '', unit: '件', on_sale: 1, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    expect(await add(laundryBody(f, f.a, [line(fur, 999)], '999000006.00'))).toEqual({ code: 0, msg: '单笔订单金额不能超过1000000元' })
+    expect(await add(laundryBody(f, f.a, [line(fur, 2)], '2000006.00'))).toEqual({ code: 0, msg: '单笔订单金额不能超过1000000元' })
+    expect(await orders()).toEqual([])
+    await placed(f, f.a, [line(f.shirt, 3), line(f.coat, 1)], 64.7)
+  })
+
   it('prices the order from its own item prices and the fee, whatever prices the page sent, and starts it unpaid', async () => {
     const f = await setUp()
     // 3 × 9.90 + 35.00 = 64.70, from 39.00 on without the fee; the page's own `price` fields (0.01) are not what is charged

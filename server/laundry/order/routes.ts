@@ -18,7 +18,7 @@ export const laundryOrderController: Controller = (app, ctx) => {
   app.post('/LaundryApi/Order/add', { schema: { body: addBody } }, async (request) => {
     const user = await ctx.auth.requireUser(request)
     const now = ctx.now()
-    const placed = await store.place(user, checkOrder(request.body, now), now)
+    const placed = await store.place(user, checkOrder(request.body, now), now, ctx.config.orderMaxCents)
     return ok({ msg: LAUNDRY_MSG.created, info: placed.id })
   })
 

@@ -10,7 +10,7 @@
 //   4 订单已关闭 (closed)        ▼
 //                               3 待评价 (received) ──every line evaluated──▶ 6 已评价 (evaluated)
 import '../../db/laundry'
-import { orderKinds, type OrderKindRules } from '../../main/order/rules'
+import { ORDER_MSG, orderKinds, type OrderKindRules } from '../../main/order/rules'
 
 export const LAUNDRY_KIND = 'laundry'
 
@@ -77,5 +77,6 @@ export const LAUNDRY_MSG = {
   badPayType: '请选择支付方式',
   badTotal: '订单金额有误，请重新下单',
   totalChanged: '洗衣价格已变动，请返回重新下单',
+  tooMuch: ORDER_MSG.tooMuch,
   noOrder: '订单不存在',
 } as const

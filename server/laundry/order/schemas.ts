@@ -7,7 +7,7 @@ import { MAX_LINES } from './rules'
 
 export const addBody = bodySchema({
   access_token: accessTokenField,
-  goods_data: { type: 'array', maxItems: MAX_LINES, items: { type: 'object' }, default: [] },
+  goods_data: { type: 'array', maxItems: MAX_LINES, items: { type: 'object', properties: { name: textField(64) } }, default: [] },
   address_id: {},
   laundry_id: {},
   total_price: {},

@@ -11,8 +11,11 @@ import type { CheckedOrder } from './checks'
 import { deliveryFee, LAUNDRY_KIND, LAUNDRY_MSG, LAUNDRY_STATE } from './rules'
 
 export interface LaundryOrderStore {
-  /** Prices, checks and writes one laundry order, unpaid, all or nothing; refusals reject with ReplyError. */
-  place(user: User, order: CheckedOrder, now: number): Promise<{ id: number }>
+  /**
+   * Prices, checks and writes one laundry order, unpaid, all or nothing, costing at most `maxTotal` cents; refusals
+   * reject with ReplyError.
+   */
+  place(user: User, order: CheckedOrder, now: number, maxTotal: number): Promise<{ id: number }>
 }
 
 /** What an order of these lines costs: the items at the server's prices, and the fee (none from 39 yuan on). */
@@ -36,7 +39,7 @@ export async function pricedLines(db: Db, lines: readonly { itemId: number; piec
 
 export function laundryOrderStore(db: Db): LaundryOrderStore {
   return {
-    place(user, order, now) {
+    place(user, order, now, maxTotal) {
       return inTransaction(db, async (trx) => {
         const store = await trx.selectFrom('laundry_stores').select('id').where('id', '=', order.laundryId).executeTakeFirst()
         if (!store) throw new ReplyError(LAUNDRY_MSG.badStore)
@@ -50,6 +53,7 @@ export function laundryOrderStore(db: Db): LaundryOrderStore {
 
         const priced = await pricedLines(trx, order.lines)
         const { goodsAmount, freight, total } = laundryTotals(priced)
+        if (total > maxTotal) throw new ReplyError(LAUNDRY_MSG.tooMuch(maxTotal))
         if (total !== order.clientTotal) throw new ReplyError(LAUNDRY_MSG.totalChanged)
 
         const { id } = await insertOrder(

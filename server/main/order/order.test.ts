@@ -1,10 +1,14 @@
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ORDER_STATE } from '../../db/orders'
 import type { Envelope } from '../../envelope'
-import { testServer } from '../../testing'
+import { testLeg, testServer } from '../../testing'
 import { tick } from '../fulfilment'
 import { orderBody, shopServer, type Shop, type Shopper } from '../shop-testing'
 import { shipArguments, shipByNumber } from '../../../scripts/ship'
+import { addBody } from './schemas'
+import { orderStoreOf } from './store'
+import type { FromSchema } from 'json-schema-to-ts'
 
 let shop: Shop
 afterEach(async () => {
@@ -155,6 +159,60 @@ describe('/Api/Order/add', () => {
     expect(replies.filter((r) => r.code === 0 && r.msg.includes('库存不足'))).toHaveLength(40)
     expect(await shop.stock(g)).toBe(0)
     expect(await orderCount()).toBe(10)
+  })
+})
+
+describe('orders past the limits', () => {
+  it('refuses an order above the shop limit for one order with a message, beside good orders that all go through', async () => {
+    shop = await shopServer()
+    // the most a merchant may ask for one piece: 1,000,000 yuan
+    const dear = await shop.goods({ price: 100_000_000, stock: 100_000 })
+    const cheap = await shop.goods({ price: 1000, stock: 100 })
+    const buyers = await Promise.all(Array.from({ length: 24 }, () => shop.shopper()))
+    const big = (b: Shopper) => add(orderBody(b, [{ goods_id: dear, number: 9999 }], '9999000000.00'))
+    const good = (b: Shopper) => add(orderBody(b, [{ goods_id: cheap, number: 1 }], 10))
+    const replies = await Promise.all(buyers.map((b, i) => (i % 3 === 0 ? big(b) : good(b))))
+    replies.forEach((r, i) =>
+      expect(r).toEqual(i % 3 === 0 ? { code: 0, msg: '单笔订单金额不能超过1000000元' } : { code: 1, msg: '下单成功', info: expect.any(Number) }),
+    )
+    expect(await shop.stock(dear)).toBe(100_000)
+    expect(await shop.stock(cheap)).toBe(84)
+    // exactly the limit is an order
+    expect(await add(orderBody(buyers[0], [{ goods_id: dear, number: 1 }], '1000000.00'))).toMatchObject({ code: 1 })
+  })
+
+  it('fails an order the database refuses alone: the others of its batch still commit together', async () => {
+    shop = await shopServer()
+    const { db } = shop.s
+    // a fixture for a row the database refuses: an order whose note is "boom"; on PostgreSQL it also notes the
+    // transaction each order row is written in (txid_current() is the transaction's, savepoints or not)
+    if (testLeg() === 'postgres') {
+      await sql`create table order_txids (order_id integer, txid bigint)`.execute(db)
+      await sql`create function refuse_boom() returns trigger language plpgsql as $$ begin if new.note = 'boom' then raise exception 'boom'; end if; insert into order_txids values (new.id, txid_current()); return new; end $$`.execute(db)
+      await sql`create trigger refuse_boom before insert on orders for each row execute function refuse_boom()`.execute(db)
+    } else {
+      await sql`create trigger refuse_boom before insert on orders when new.note = 'boom' begin select raise(abort, 'boom'); end`.execute(db)
+    }
+    const g = await shop.goods({ price: 1000, stock: 50 })
+    const buyers = await Promise.all(Array.from({ length: 12 }, () => shop.shopper()))
+    const users = new Map((await db.selectFrom('users').selectAll().where('id', 'in', buyers.map((b) => b.id)).execute()).map((u) => [u.id, u]))
+    const store = orderStoreOf(db)
+    // handed to the store in one go, as the requests of one moment are: one batch
+    const outcomes = await Promise.allSettled(
+      buyers.map((b, i) => {
+        const body = orderBody(b, [{ goods_id: g, number: 1 }], 10, { note: i % 4 === 1 ? 'boom' : '' }) as FromSchema<typeof addBody>
+        return store.place({ user: users.get(b.id)!, body, clientTotal: 1000, maxTotal: shop.s.config.orderMaxCents, now: shop.s.clock.now() })
+      }),
+    )
+    expect(outcomes.map((o) => o.status)).toEqual(buyers.map((_, i) => (i % 4 === 1 ? 'rejected' : 'fulfilled')))
+    const ids = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value.id] : []))
+    expect(await shop.stock(g)).toBe(50 - ids.length)
+    expect(await orderCount()).toBe(ids.length)
+    if (testLeg() === 'postgres') {
+      // written by one transaction, not again one by one
+      const { rows } = await sql<{ txid: number }>`select distinct txid from order_txids where order_id in (${sql.join(ids)})`.execute(db)
+      expect(rows).toHaveLength(1)
+    }
   })
 })
 

@@ -97,7 +97,7 @@ export const orderController: Controller = (app, ctx) => {
     if (!body.address_id) throw new ReplyError(ORDER_MSG.noAddress)
     const clientTotal = centsOf(body.total_price)
     if (clientTotal === null) throw new ReplyError(ORDER_MSG.badTotal)
-    const placed = await store.place({ user, body, clientTotal, now: ctx.now() })
+    const placed = await store.place({ user, body, clientTotal, maxTotal: ctx.config.orderMaxCents, now: ctx.now() })
     return ok({ msg: ORDER_MSG.created, info: placed.id })
   })
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { PaymentRow } from '../../db/orders'
 import { isUniqueViolation } from '../../db/errors'
 import { fail, ok } from '../../envelope'
-import { bodySchema } from '../../http'
+import { bodySchema, textField } from '../../http'
 import { formatCents } from '../../money'
 import { shopCompact, shopDateTime } from '../../time'
 import type { App } from '../../http'
@@ -195,7 +195,7 @@ export async function notifyAgain(app: App, ctx: ServerContext, opts: { limit?: 
 /** The background job that repeats the notifications not acknowledged yet (see ../jobs.ts). */
 export const notifyAgainJob: BackgroundJob = { name: 'sandbox-notify-again', run: (ctx, app) => notifyAgain(app, ctx) }
 
-const body = bodySchema({ provider: { type: 'string', enum: ['wxpay', 'alipay'] }, order_info: { type: 'string', maxLength: 8192 } }, ['provider', 'order_info'])
+const body = bodySchema({ provider: { type: 'string', enum: ['wxpay', 'alipay'] }, order_info: textField(8192) }, ['provider', 'order_info'])
 const refundBody = bodySchema({ provider: { type: 'string', enum: ['wxpay', 'alipay'] }, request: { type: 'object' } }, ['provider', 'request'])
 
 export const paySandboxController: Controller = (app, ctx) => {

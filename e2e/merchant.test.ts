@@ -63,7 +63,8 @@ describe('the merchant back office', () => {
     // the operator sees the application and approves it
     const listed = review('list')
     expect(listed).toContain('13800138000  张小店 女 32  contact 13912345678  card ***************3445')
-    expect(listed).toMatch(/\/Static\/uploads\/[0-9a-f]{32}\.png/)
+    // the photos' addresses are the running server's, though the command was not told its PORT
+    expect(listed).toMatch(new RegExp(`  ${j.stack.url}/Static/uploads/[0-9a-f]{32}\\.png`))
     expect(review('approve', '13800138000')).toMatch(/^13800138000 approved: a merchant now, with store \d+/)
     const store = await j.api<{ code: number; data: { id: number } }>('/Api/Seller/index', { access_token: j.token })
     const sellerId = store.data.id

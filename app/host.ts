@@ -223,7 +223,8 @@ export class PageHost {
 
   /**
    * The system back action: closes the topmost sheet over the page (the platform's, then the page's own), else goes
-   * back one page, or leaves the app on a quit-on-back page or when no page lies below.
+   * back one page, or leaves the app on a quit-on-back page or when no page lies below. A tab other than the home tab
+   * goes to the home tab first: only from there does back leave the app.
    */
   async back(): Promise<'sheet' | 'back' | 'quit'> {
     await this.idle()
@@ -231,6 +232,10 @@ export class PageHost {
     const top = this.top
     if (top?.inst.backPress()) return 'sheet'
     if (!top || top.route.quitOnBack || this.state.stack.length <= 1) {
+      if (top?.route.tab && top.route.path !== homeTab) {
+        await this.switchTab(homeTab)
+        return 'back'
+      }
       this.opts.platform.runtime.quit()
       return 'quit'
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { journey, onScreen, openLink, pathOnScreen, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
+import { backTo, journey, onScreen, openLink, pathOnScreen, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
 
 // The dispatcher stays off, so a paid order is still waiting for shipment when the journey looks at it.
 const j = journey({ env: { SHIP_DELAY_S: '0' }, token: true })
@@ -171,6 +171,8 @@ describe('checkout', () => {
     expect(await card.boundingBox()).toMatchObject({ x: 0, width: 375 })
     await picturesLoaded(page)
     await shot(page, 'checkout-order-list')
+    // the paid order's payment page is no step back: back leads to the cart the shopper bought from
+    await backTo(page, '/pages/tabBar/cart/cart')
 
     // the server holds the paid order with its total, its address, and the stock taken from the right combinations
     const paid = await newestOrder()

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { wxpayRequest } from '../app/pay'
-import { journey, onScreen, openLink, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
+import { backTo, journey, onScreen, openLink, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
 import { pngPicture } from './pictures'
 
 // The demo dispatcher ships a paid order a few seconds after payment: long enough to see it waiting first.
@@ -121,6 +121,13 @@ describe('after the order', () => {
     await expect.poll(() => toast(page).textContent()).toBe('评价成功')
     await reached(page, '/pages/user/order_list/order_list')
     expect(await statusOf(orderId)).toBe(6)
+    // the list the form was opened from, at its tab and loaded anew: the order waits for no rating there any more
+    expect(await onScreen(page).locator('.ol__tab--on').textContent()).toBe('待评价')
+    await expect.poll(() => card(page, 4, orderId).count()).toBe(0)
+    await toastGone(page)
+    await shot(page, 'orders-evaluated')
+    // the filled form and the lists before it are no steps back
+    await backTo(page, '/pages/tabBar/user/user')
 
     const ratings = await j.api<{ stars: number; content: string; first: { img: string[] } }[]>('/Api/evaluate/index', { goods_id: 11 })
     expect(ratings[0]).toMatchObject({ stars: 4, content: text })

@@ -152,9 +152,11 @@ describe('what an order shows', () => {
     ['evaluated', 6, 1, ['groupon'], 'single'],
     ['closed, three lines', 9, 3, ['groupon'], 'pictures'],
     ['unpaid, state as text', '1', 1, ['cancel', 'pay', 'groupon'], 'single'],
-  ])('%s: actions and goods layout', (_, status, lines, actions, layout) => {
-    const o = order(1, status, lines)
+  ])('%s: actions and goods layout ("拼团详情" only for an order in a group)', (_, status, lines, actions, layout) => {
+    const o = { ...order(1, status, lines), groupon: true }
     expect(actionsOf(o)).toEqual(actions)
+    expect(actionsOf({ ...o, groupon: false })).toEqual(actions.filter((a) => a !== 'groupon'))
+    expect(actionsOf(order(1, status, lines))).toEqual(actions.filter((a) => a !== 'groupon'))
     expect(goodsLayout(o)).toBe(layout)
   })
 

@@ -159,6 +159,7 @@ describe('checkout', () => {
     const cashier = page.locator('.cashier')
     await expect.poll(() => cashier.locator('.cashier__head').textContent()).toBe('微信支付')
     expect(await cashier.locator('.cashier__amount').textContent()).toBe('￥507.00')
+    expect(await cashier.getByRole('button', { name: '确认支付' }).evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(7, 193, 96)')
     await page.waitForTimeout(400) // the sheet slides up
     await shot(page, 'checkout-cashier')
     await cashier.getByRole('button', { name: '确认支付' }).click()
@@ -230,6 +231,10 @@ describe('checkout', () => {
     const cashier = page.locator('.cashier')
     await expect.poll(() => cashier.locator('.cashier__head').textContent()).toBe('支付宝')
     expect(await cashier.locator('.cashier__amount').textContent()).toBe('￥139.00')
+    // Alipay's blue, not WeChat's green
+    expect(await cashier.getByRole('button', { name: '确认支付' }).evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(22, 119, 255)')
+    await page.waitForTimeout(400) // the sheet slides up
+    await shot(page, 'checkout-cashier-alipay')
     await cashier.getByRole('button', { name: '取消' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('支付失败')
     await shot(page, 'checkout-pay-cancelled')

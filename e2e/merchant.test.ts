@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { rootDir } from '../server/config'
-import { backTo, journey, onScreen, openLink, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
+import { backTo, journey, onScreen, openLink, pathOnScreen, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
 import { pngPicture } from './pictures'
 
 const j = journey({ token: true })
@@ -45,6 +45,22 @@ describe('the merchant back office', () => {
     await expect.poll(() => toast(page).textContent()).toBe('上传成功')
     await cert.locator('[data-block="1"] input[type=file]:not([capture])').setInputFiles({ name: 'back.png', mimeType: 'image/png', buffer: pngPicture() })
     await expect.poll(() => cert.locator('[data-block="1"] .mform__picture img').getAttribute('src')).toMatch(/^blob:/)
+    // the photo seen large covers the whole page, its title bar too (the "1 / 1" is not written over the title), and
+    // back closes it
+    await toastGone(page)
+    await cert.locator('[data-block="1"] .mform__picture').click()
+    const index = page.locator('.van-image-preview__index')
+    await expect.poll(() => index.isVisible()).toBe(true)
+    await page.waitForTimeout(400) // the preview fades in
+    await shot(page, 'merchant-apply-preview')
+    const title = await page.locator('section.lv-page:visible .van-nav-bar__title').boundingBox()
+    expect(title).not.toBeNull()
+    const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.van-image-preview, .van-nav-bar')?.className ?? '', [title!.x + title!.width / 2, title!.y + title!.height / 2])
+    expect(onTop).toContain('van-image-preview')
+    expect(await page.locator('.van-overlay:visible').last().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)')
+    await page.goBack()
+    await expect.poll(() => index.isVisible()).toBe(false)
+    expect(await pathOnScreen(page)).toBe('/pages/merchant/certification/certification')
     await cert.locator('input[name=nickname]').fill('张小店')
     await cert.getByText('女', { exact: true }).click()
     await cert.locator('input[name=age]').fill('151')

@@ -250,9 +250,11 @@ describe('installed on the home screen', () => {
 
     /** After a reload that reached nothing: each page as last seen. */
     async function asLastSeen(page: Page, notice: string, name: string) {
-      // a new start, not a move within the running app
-      await page.goto(j.stack.url + '/#/pages/tabBar/user/user')
+      // a new start on the user tab, not a move within the running app: there first, with its address, then reloaded
+      await openLink(page, '/pages/tabBar/user/user')
+      await expect.poll(() => page.url()).toBe(j.stack.url + '/#/pages/tabBar/user/user')
       await page.reload()
+      await reached(page, '/pages/tabBar/user/user')
       await expect.poll(() => page.locator('.offline-bar').textContent()).toBe(notice)
       await expect.poll(() => onScreen(page).locator('.user__name').textContent()).toBe(me.nickname)
       expect(await onScreen(page).locator('.user__tags').textContent()).not.toContain('点击登录')

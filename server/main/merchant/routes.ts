@@ -67,7 +67,7 @@ export const merchantController: Controller = (app, ctx) => {
 
   app.post('/Api/Goods/add', { schema: { body: goodsAddBody } }, async (request) => {
     const { user, seller } = await requireSeller(ctx, request)
-    const id = await addGoods(db, seller.id, await checkGoods(db, request.body, { userId: user.id, publicUrl }), ctx.now())
+    const id = await addGoods(db, seller.id, await checkGoods(ctx, request.body, { userId: user.id, publicUrl }), ctx.now())
     request.log.info({ goods: id, seller: seller.id }, 'goods added')
     return ok({ msg: OWN_GOODS_MSG.added, info: id })
   })
@@ -77,7 +77,7 @@ export const merchantController: Controller = (app, ctx) => {
     const id = idOf(request.body.id)
     const before = id === null ? undefined : await ownGoods(db, seller.id, id)
     if (!before) throw new ReplyError(OWN_GOODS_MSG.noGoods)
-    await editGoods(db, seller.id, before, await checkGoods(db, request.body, { userId: user.id, publicUrl }))
+    await editGoods(db, seller.id, before, await checkGoods(ctx, request.body, { userId: user.id, publicUrl }))
     return ok({ msg: OWN_GOODS_MSG.saved })
   })
 

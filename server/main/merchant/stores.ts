@@ -71,7 +71,7 @@ export async function saveStore(ctx: Pick<ServerContext, 'db' | 'config' | 'stor
   if (given) {
     const path = uploadPath(given, ctx.config.publicUrl) ?? privatePath(given, ctx.config.publicUrl)
     if (path === null || !(await ownPictures(ctx.db, user.id, [path]))) throw new ReplyError(STORE_MSG.badLogo)
-    logo = path.startsWith(PRIVATE_PATH) ? await publish(ctx, path) : path
+    logo = path.startsWith(PRIVATE_PATH) ? await publishUpload(ctx, path, STORE_MSG.badLogo) : path
   }
   await ctx.db
     .updateTable('sellers')
@@ -89,12 +89,13 @@ export async function saveStore(ctx: Pick<ServerContext, 'db' | 'config' | 'stor
 }
 
 /**
- * A logo uploaded through "/Api/Seller/upload" (which keeps its pictures private) shows on the storefront: a copy
- * goes into the public uploads; the private one goes with the uploads' clean-up once nothing names it.
+ * A picture uploaded through "/Api/Seller/upload" (which keeps its pictures private) that shoppers are to see (a
+ * store logo, a good's picture): a copy goes into the public uploads; the private one goes with the uploads'
+ * clean-up once nothing names it.
  */
-async function publish(ctx: Pick<ServerContext, 'storage' | 'privateStorage'>, path: string): Promise<string> {
+export async function publishUpload(ctx: Pick<ServerContext, 'storage' | 'privateStorage'>, path: string, missing: string): Promise<string> {
   const file = await ctx.privateStorage.read(path)
-  if (!file) throw new ReplyError(STORE_MSG.badLogo)
+  if (!file) throw new ReplyError(missing)
   return (await ctx.storage.save(file.bytes, file.type)).path
 }
 

@@ -27,7 +27,7 @@ export function buildAll({ force = false } = {}) {
   // Media that is not drawn (the demo rating video, made once with ffmpeg from a rating picture) is copied as is.
   cpSync(join(root, 'server/media'), join(root, 'gen/server-images'), { recursive: true })
   const built = existsSync(join(root, 'dist/index.html')) ? statSync(join(root, 'dist/index.html')).mtimeMs : 0
-  const sources = Math.max(...['app', 'pages', 'components', 'platform', 'gen/client', 'index.html', 'vite.config.ts', 'package.json', 'scripts/app-shell.ts', 'scripts/client-build.ts'].map((d: string) => {
+  const sources = Math.max(...['app', 'shared', 'pages', 'components', 'platform', 'gen/client', 'index.html', 'vite.config.ts', 'package.json', 'scripts/app-shell.ts', 'scripts/client-build.ts'].map((d: string) => {
     const p = join(root, d)
     if (!existsSync(p)) return 0
     return statSync(p).isDirectory() ? newest(p) : statSync(p).mtimeMs

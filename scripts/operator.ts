@@ -2,7 +2,7 @@
 // servers find it (the file in DATA_DIR, or PostgreSQL when DATABASE_URL is set; the server may be running), and one
 // line for a setting that stops them.
 import { existsSync } from 'node:fs'
-import { errorText } from '../app/log'
+import { errorText } from '../shared/replies'
 import { databaseTarget, loadConfig, type ServerConfig } from '../server/config'
 import { openDatabase, type Db } from '../server/db/database'
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { packPackage } from '../../app/update-package'
+import { packPackage } from '../../shared/update-package'
 import type { ServerContext } from './context'
 import updateController from './update'
 

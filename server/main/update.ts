@@ -2,7 +2,7 @@
 // published package (DATA_DIR/public/<appId>.wgt, written by `npm run release`).
 import { open, readFile, stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import { compareVersions, parseVersion, readManifestUnverified, type PackageManifest } from '../../app/update-package'
+import { compareVersions, parseVersion, readManifestUnverified, type PackageManifest } from '../../shared/update-package'
 import { fail, statusFail, statusOk } from '../envelope'
 import type { App } from '../http'
 import type { ServerContext } from './context'

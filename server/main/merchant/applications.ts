@@ -1,7 +1,7 @@
 // Applications to become a merchant: the checks on what arrives, and the operator's review that opens a store.
 import { join } from 'node:path'
-import { applicationRules } from '../../../pages/merchant/certification/rules'
-import { validation } from '../../../components/validation'
+import { applicationRules } from '../../../shared/merchant-application'
+import { validation } from '../../../shared/validation'
 import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
 import { isUniqueViolation } from '../../db/errors'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applicationRules } from '@/pages/merchant/certification/rules'
+import { applicationRules } from './merchant-application'
 import { validation, type ValidationRule } from './validation'
 
 const good = { nickname: '张三', sex: '1', age: '30', mobile: '13912345678', bankcard: '6222020200112233445' }

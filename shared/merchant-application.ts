@@ -1,6 +1,6 @@
 // The checks of a merchant application, in the order they run. The application page runs them before it sends, and
 // the main server runs them again on what arrives.
-import type { ValidationRule } from '@/components/validation'
+import type { ValidationRule } from './validation'
 
 export const applicationRules: readonly ValidationRule[] = [
   {

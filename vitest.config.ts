@@ -32,7 +32,7 @@ export default defineConfig({
                 name: 'postgres',
                 include: ['server/**/*.test.ts'],
                 // the SQLite read cache's own test
-                exclude: ['server/main/read-cache.test.ts'],
+                exclude: ['server/core/read-cache.test.ts'],
                 globalSetup: ['scripts/test-postgres.ts'],
               },
             },

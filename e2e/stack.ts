@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { loadConfig, rootDir } from '../server/config'
+import { loadConfig, rootDir } from '../server/core/config'
 import { startServers } from '../server/start'
 
 export interface Stack {

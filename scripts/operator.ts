@@ -3,8 +3,8 @@
 // line for a setting that stops them.
 import { existsSync } from 'node:fs'
 import { errorText } from '../shared/replies'
-import { databaseTarget, loadConfig, type ServerConfig } from '../server/config'
-import { openDatabase, type Db } from '../server/db/database'
+import { databaseTarget, loadConfig, type ServerConfig } from '../server/core/config'
+import { openDatabase, type Db } from '../server/core/database'
 
 /** Runs `work` on the servers' database and closes it after; the exit code is `work`'s, 1 when there is no database. */
 export async function onServerDatabase(work: (db: Db, config: ServerConfig) => Promise<number>): Promise<number> {

@@ -1,6 +1,6 @@
 // Vitest global set-up of the PostgreSQL leg: one throwaway cluster for the run, with a template database migrated
 // once; every test server gets a database cloned from the template (server/testing.ts).
-import { openDatabase, migrate } from '../server/db/database'
+import { openDatabase, migrate } from '../server/core/database'
 import { startCluster } from './postgres-cluster'
 
 export const TEMPLATE = 'lumavest_template'

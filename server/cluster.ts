@@ -3,9 +3,9 @@
 // Nothing a request needs lives in one process only: tokens, codes and lockouts are in the database, the read cache
 // is emptied by the database's change signal, and background jobs run under a lease.
 import cluster, { type Worker } from 'node:cluster'
-import type { ServerConfig } from './config'
-import { loadConfig, serverDatabaseTarget } from './config'
-import { migrate, openDatabase } from './db/database'
+import type { ServerConfig } from './core/config'
+import { loadConfig, serverDatabaseTarget } from './core/config'
+import { migrate, openDatabase } from './core/database'
 import { seed } from './db/seed/index'
 import { buildServer } from './main/app'
 import { buildPayServer } from './pay/app'

@@ -3,9 +3,9 @@
 // both databases hold (never an HTTP 500).
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { formatCents } from './money'
-import { STORED_TEXT_PATTERN } from './http'
-import type { Controller } from './main/context'
+import { formatCents } from './core/money'
+import { STORED_TEXT_PATTERN } from './core/http'
+import type { Controller } from './core/context'
 import { controllers } from './main/controllers'
 import { payControllers } from './pay/controllers'
 import { buildPayServer } from './pay/app'

@@ -7,8 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { rootDir } from './config'
-import { openDatabase, type Db } from './db/database'
+import { rootDir } from './core/config'
+import { openDatabase, type Db } from './core/database'
 import { testDatabaseUrl } from './testing'
 
 export interface ProcessServers {

@@ -9,13 +9,13 @@ import { connect, createServer, type Server, type Socket } from 'node:net'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { inject } from 'vitest'
-import { loadConfig, type ServerConfig } from './config'
-import { migrate, openDatabase, type Db } from './db/database'
+import { loadConfig, type ServerConfig } from './core/config'
+import { migrate, openDatabase, type Db } from './core/database'
 import { seed } from './db/seed/index'
-import type { Envelope } from './envelope'
-import type { App, LogSink } from './http'
+import type { Envelope } from './core/envelope'
+import type { App, LogSink } from './core/http'
 import { buildServer, contextOf, type BuildOptions } from './main/app'
-import type { ServerContext } from './main/context'
+import type { ServerContext } from './core/context'
 
 export interface FakeClock {
   now: () => number

@@ -2,7 +2,7 @@
 // order target of the server benchmark. Both prepare their data straight in the servers' database (SQLite in WAL
 // mode or PostgreSQL let the running servers and this process share it), through the servers' own Kysely.
 import { Agent, request } from 'node:http'
-import { openDatabase, type Db, type DatabaseTarget } from '../../server/db/database'
+import { openDatabase, type Db, type DatabaseTarget } from '../../server/core/database'
 import { addBuyers, addGoods, type Buyer } from '../../server/fixtures'
 import { startMain, type MainOptions, type Target } from './server'
 

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { ServerConfig } from '../config'
-import type { App } from '../http'
-import type { Controller } from './context'
+import type { ServerConfig } from '../core/config'
+import type { App } from '../core/http'
+import type { Controller } from '../core/context'
 
 // The client's run-time settings, read by the page before the app starts: the payment server's address, which only
 // the deployment knows (its port may differ from one start to the next). Nothing secret goes here.

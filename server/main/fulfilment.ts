@@ -1,5 +1,5 @@
 import '../db/orders'
-import type { ServerContext } from './context'
+import type { ServerContext } from '../core/context'
 import type { BackgroundJob } from './jobs'
 import { closeOrder, notInUnfilledGroup, orderKinds, shipOrder } from './order'
 

@@ -3,9 +3,9 @@
 import type { FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import { isIP } from 'node:net'
-import type { ServerConfig } from '../config'
-import type { Db } from '../db/database'
-import { ReplyError } from '../envelope'
+import type { ServerConfig } from '../core/config'
+import type { Db } from '../core/database'
+import { ReplyError } from '../core/envelope'
 
 export interface RateLimitsTable {
   /** "<limit>|<client address>" */

@@ -2,12 +2,12 @@
 // the user of the access token; at most one is the user's default, and a new default takes the flag from the old one.
 import type { FromSchema } from 'json-schema-to-ts'
 import type { Generated } from 'kysely'
-import { isUniqueViolation } from '../db/errors'
-import { inTransaction } from '../db/transaction'
-import { MSG as COMMON, ok, ReplyError } from '../envelope'
-import { bodySchema, textField } from '../http'
-import { accessTokenField } from './auth'
-import type { Controller } from './context'
+import { isUniqueViolation } from '../core/database-errors'
+import { inTransaction } from '../core/transaction'
+import { MSG as COMMON, ok, ReplyError } from '../core/envelope'
+import { bodySchema, textField } from '../core/http'
+import { accessTokenField } from '../core/auth'
+import type { Controller } from '../core/context'
 
 export interface SizeProfilesTable {
   id: Generated<number>

@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto'
-import { equalHex, sha256Hex } from '../crypto'
-import type { Db } from '../db/database'
-import { fail, ReplyError } from '../envelope'
-import { textField } from '../http'
-import type { Controller, ServerContext } from './context'
-import { inTransaction } from '../db/transaction'
-import { shopDate } from '../time'
+import { equalHex, sha256Hex } from '../core/crypto'
+import type { Db } from '../core/database'
+import { fail, ReplyError } from '../core/envelope'
+import { textField } from '../core/http'
+import type { Controller, ServerContext } from '../core/context'
+import { inTransaction } from '../core/transaction'
+import { shopDate } from '../core/time'
 import { countRequest, smsBudget } from './limits'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000

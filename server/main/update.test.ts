@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { packPackage } from '../../shared/update-package'
-import type { ServerContext } from './context'
+import type { ServerContext } from '../core/context'
 import updateController from './update'
 
 let dataDir: string

@@ -3,9 +3,9 @@
 import { open, readFile, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { compareVersions, parseVersion, readManifestUnverified, type PackageManifest } from '../../shared/update-package'
-import { fail, statusFail, statusOk } from '../envelope'
-import type { App } from '../http'
-import type { ServerContext } from './context'
+import { fail, statusFail, statusOk } from '../core/envelope'
+import type { App } from '../core/http'
+import type { ServerContext } from '../core/context'
 
 const APP_ID = /^[A-Za-z0-9_-]{1,64}$/
 

@@ -4,10 +4,10 @@
 // that start together are counted one after the other: once the day's bytes are reached, nothing more starts (the
 // file that crossed the mark is kept whole).
 import { sql } from 'kysely'
-import type { Db } from '../db/database'
-import { ReplyError } from '../envelope'
-import { shopDate } from '../time'
-import type { ServerContext } from './context'
+import type { Db } from '../core/database'
+import { ReplyError } from '../core/envelope'
+import { shopDate } from '../core/time'
+import type { ServerContext } from '../core/context'
 
 export interface UploadQuotasTable {
   user_id: number

@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify'
 import type { User } from '../db/schema'
-import { MSG, ReplyError } from '../envelope'
-import { QueueFullError, workQueue } from '../queue'
-import type { ServerContext } from './context'
-import { CHECKED_EXTENSIONS, checkFile } from './file-check'
+import { MSG, ReplyError } from '../core/envelope'
+import { QueueFullError, workQueue } from '../core/queue'
+import type { ServerContext } from '../core/context'
+import { CHECKED_EXTENSIONS, checkFile } from '../core/file-check'
 import { reserveUpload, type Reservation } from './upload-quota'
-import { detectFileType, StorageRefusal, type FileKind, type Storage, type StoredFile } from './storage'
+import { detectFileType, StorageRefusal, type FileKind, type Storage, type StoredFile } from '../core/storage'
 
 export interface UploadOptions<W> {
   /** the form part that carries the file (the client always uses "data") */

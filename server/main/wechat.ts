@@ -1,10 +1,10 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
-import { hmacSha256 } from '../crypto'
-import type { Db } from '../db/database'
-import { isUniqueViolation } from '../db/errors'
-import { fail, ok } from '../envelope'
-import { bodySchema } from '../http'
-import type { Controller } from './context'
+import { hmacSha256 } from '../core/crypto'
+import type { Db } from '../core/database'
+import { isUniqueViolation } from '../core/database-errors'
+import { fail, ok } from '../core/envelope'
+import { bodySchema } from '../core/http'
+import type { Controller } from '../core/context'
 
 // The WeChat sign-in sandbox: a stand-in for the provider. The browser's consent sheet asks it for a credential;
 // "/Api/User/appLogin" accepts a profile only together with a credential this server signed, and only once.

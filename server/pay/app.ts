@@ -1,8 +1,8 @@
-import type { ServerConfig } from '../config'
-import { createHttpApp, type App } from '../http'
+import type { ServerConfig } from '../core/config'
+import { createHttpApp, type App } from '../core/http'
 import { rememberContext, useDatabase, type BuildOptions } from '../main/app'
-import { createContext } from '../main/context'
-import { apiSecurityHeaders } from '../main/headers'
+import { createContext } from '../core/context'
+import { apiSecurityHeaders } from '../core/headers'
 import { payControllers } from './controllers'
 import { allowClientOrigin } from './cors'
 

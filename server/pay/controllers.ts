@@ -1,5 +1,5 @@
-import type { Controller } from '../main/context'
-import { healthController } from '../main/health'
+import type { Controller } from '../core/context'
+import { healthController } from '../core/health'
 import { rechargeController } from './recharge'
 
 // Every controller of the payment server; same shape as the main server's.

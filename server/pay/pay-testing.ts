@@ -1,6 +1,6 @@
 // Both servers on one in-memory database and clock, as `npm start` runs them (not a test file itself).
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import type { Envelope } from '../envelope'
+import type { Envelope } from '../core/envelope'
 import { shopServer, type Shop, type Shopper } from '../main/shop-testing'
 import type { TestServerOptions } from '../testing'
 import { buildPayServer } from './app'

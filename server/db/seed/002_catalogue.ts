@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { GoodsTable } from '../catalogue'
-import type { Trx } from '../transaction'
+import type { Trx } from '../../core/transaction'
 import type { SeedStep } from './index'
 
 // The demo catalogue: categories (with page shortcuts for the home page), six merchants, 44 goods of all three

@@ -1,6 +1,6 @@
 import { DEDUCTION_CENTS, FREIGHT_CENTS, orderNumber } from '../../main/order/rules'
 import { ORDER_STATE } from '../orders'
-import type { Trx } from '../transaction'
+import type { Trx } from '../../core/transaction'
 import type { SeedStep } from './index'
 
 // Coupons, and a few orders of the demo shopper in different states so the order list has something in each tab.

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
-import type { ServerConfig } from '../../config'
+import type { ServerConfig } from '../../core/config'
 import type { Database } from '../schema'
-import type { Trx } from '../transaction'
+import type { Trx } from '../../core/transaction'
 import { demoCatalogue } from './002_catalogue'
 import { demoAddresses, gazetteer } from './003_gazetteer'
 import { demoOrdersStep } from './005_orders'
@@ -12,7 +12,7 @@ import { newcomerGiftStep } from './140_newcomer_gift'
 import { goodsDetailsStep } from './141_goods_details'
 import { demoUsers } from './users'
 import { resyncIds } from '../sequences'
-import { inTransaction } from '../transaction'
+import { inTransaction } from '../../core/transaction'
 
 export interface SeedContext {
   config: ServerConfig

@@ -1,4 +1,4 @@
-import { hashPassword } from '../../crypto'
+import { hashPassword } from '../../core/crypto'
 import type { SeedStep } from './index'
 
 export interface DemoAccount {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { shipByNumber } from '../../../scripts/ship'
 import '../../db/laundry'
-import type { Envelope } from '../../envelope'
+import type { Envelope } from '../../core/envelope'
 import { tick } from '../../main/fulfilment'
 import { payKey } from '../../main/payment'
 import { orderBody, shopServer, signedWxNotice, type Shop, type Shopper } from '../../main/shop-testing'

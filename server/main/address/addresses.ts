@@ -2,10 +2,10 @@
 // A user with addresses always has exactly one default: the first address becomes it, a new default takes the flag
 // from the old one, and removing the default (by delete or by switching it off) hands it to the newest other address.
 import type { FromSchema } from 'json-schema-to-ts'
-import type { Trx } from '../../db/transaction'
-import { MSG as COMMON, ReplyError } from '../../envelope'
-import { accessTokenField } from '../auth'
-import { bodySchema, idField, isPhoneNumber, textField } from '../../http'
+import type { Trx } from '../../core/transaction'
+import { MSG as COMMON, ReplyError } from '../../core/envelope'
+import { accessTokenField } from '../../core/auth'
+import { bodySchema, idField, isPhoneNumber, textField } from '../../core/http'
 import type { AddressRow } from './tables'
 
 export const ADDRESS_MSG = {

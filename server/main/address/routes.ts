@@ -1,12 +1,12 @@
 // Delivery addresses ("/Api/Address/*", "/Api/Order/address") and the map service ("/Api/Map/reverse",
 // "/Api/Map/suggest").
-import { ok, ReplyError } from '../../envelope'
-import { bodySchema, idField, textField } from '../../http'
-import { accessTokenField } from '../auth'
-import type { Controller } from '../context'
+import { ok, ReplyError } from '../../core/envelope'
+import { bodySchema, idField, textField } from '../../core/http'
+import { accessTokenField } from '../../core/auth'
+import type { Controller } from '../../core/context'
 import { addBody, addressRecord, ADDRESS_MSG as MSG, checkedAddress, clearDefault, editBody, ensureDefault, ownAddress } from './addresses'
 import { nearestPlaces, placeRecord, suggestPlaces } from './gazetteer'
-import { inTransaction, type Trx } from '../../db/transaction'
+import { inTransaction, type Trx } from '../../core/transaction'
 
 export const addressController: Controller = (app, ctx) => {
   const { db, auth } = ctx

@@ -1,17 +1,17 @@
 // The cart routes: lines of the signed-in user, never more pieces than are in stock.
 import { sql } from 'kysely'
-import type { Db } from '../../db/database'
+import type { Db } from '../../core/database'
 import '../../db/orders'
-import { fail, ok, ReplyError } from '../../envelope'
-import { bodySchema, idField, textField } from '../../http'
-import { formatCents, formatCentsOrNull } from '../../money'
-import { accessTokenField } from '../auth'
-import type { Controller } from '../context'
+import { fail, ok, ReplyError } from '../../core/envelope'
+import { bodySchema, idField, textField } from '../../core/http'
+import { formatCents, formatCentsOrNull } from '../../core/money'
+import { accessTokenField } from '../../core/auth'
+import type { Controller } from '../../core/context'
 import { GOODS_TYPE } from '../goods/records'
-import { absoluteUrl } from '../urls'
+import { absoluteUrl } from '../../core/urls'
 import { CART_MSG, MAX_PIECES, quantityOf } from './rules'
 import { cartLinesOf } from './store'
-import { inTransaction } from '../../db/transaction'
+import { inTransaction } from '../../core/transaction'
 
 interface Combo {
   key: string

@@ -1,6 +1,6 @@
 // The cart tab asks for its lines on every show: one prepared statement on SQLite.
 import type SQLite from 'better-sqlite3'
-import { prepared } from '../statements'
+import { prepared } from '../../core/statements'
 import { CART_PAGE_SIZE } from './rules'
 
 export interface CartRow {

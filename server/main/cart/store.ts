@@ -1,6 +1,6 @@
 // The cart tab asks for its lines on every show: one prepared statement on SQLite, one Kysely query elsewhere.
-import { dialectOf, type Db } from '../../db/database'
-import { withHandle } from '../statements'
+import { dialectOf, type Db } from '../../core/database'
+import { withHandle } from '../../core/statements'
 import { CART_PAGE_SIZE } from './rules'
 import { sqliteCartLines, type CartRow } from './sqlite-reads'
 

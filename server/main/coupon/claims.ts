@@ -2,9 +2,9 @@
 import type { Kysely, Transaction } from 'kysely'
 import '../../db/promotions'
 import type { Database, User } from '../../db/schema'
-import { yuanNumber } from '../../money'
-import { shopDate } from '../../time'
-import type { ServerContext } from '../context'
+import { yuanNumber } from '../../core/money'
+import { shopDate } from '../../core/time'
+import type { ServerContext } from '../../core/context'
 import { COUPON_LIST_LIMIT, COUPON_TAB } from './rules'
 
 type Db = Kysely<Database> | Transaction<Database>

@@ -1,12 +1,12 @@
 // The coupon routes: the lists of the coupon centre and the order confirmation, and claiming.
-import { ok, ReplyError } from '../../envelope'
-import { bodySchema, idField } from '../../http'
-import { centsOf } from '../../money'
-import { accessTokenField } from '../auth'
-import type { Controller } from '../context'
+import { ok, ReplyError } from '../../core/envelope'
+import { bodySchema, idField } from '../../core/http'
+import { centsOf } from '../../core/money'
+import { accessTokenField } from '../../core/auth'
+import type { Controller } from '../../core/context'
 import { couponRecord, couponsForTotal, couponTab } from './claims'
 import { claimRefusal, COUPON_MSG, COUPON_TAB } from './rules'
-import { inTransaction } from '../../db/transaction'
+import { inTransaction } from '../../core/transaction'
 
 const indexBody = bodySchema({ access_token: accessTokenField, total_price: {}, type: { type: 'integer', minimum: 0, maximum: 3 } })
 const claimBody = bodySchema({ access_token: accessTokenField, coupon_id: idField }, ['coupon_id'])

@@ -1,7 +1,7 @@
 // Goods reads through Kysely, for databases reached over a connection (PostgreSQL).
 import { sql } from 'kysely'
 import type { GoodsRow } from '../../db/catalogue'
-import type { Db } from '../../db/database'
+import type { Db } from '../../core/database'
 import { categoryAndBelow, containsPattern, GOODS_PAGE_SIZE, GOODS_TYPE, LIVE_GROUP_STATES } from './records'
 import type { GoodsQuery } from './schemas'
 

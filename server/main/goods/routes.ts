@@ -1,7 +1,7 @@
 // The goods routes. Lists and details follow from the database alone, so they are served from the read cache.
-import { ReplyError, statusFail, statusOk } from '../../envelope'
-import { tokenOf } from '../auth'
-import type { Controller } from '../context'
+import { ReplyError, statusFail, statusOk } from '../../core/envelope'
+import { tokenOf } from '../../core/auth'
+import type { Controller } from '../../core/context'
 import { ownGoodsPage, requireSeller } from '../merchant'
 import { GOODS_MSG } from './records'
 import { detailBody, indexBody, tokenBody, type GoodsQuery } from './schemas'

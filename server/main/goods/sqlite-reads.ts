@@ -1,7 +1,7 @@
 // Goods reads on SQLite: prepared statements (building and compiling every query anew costs more than the query).
 import type SQLite from 'better-sqlite3'
 import type { GoodsRow } from '../../db/catalogue'
-import { prepared } from '../statements'
+import { prepared } from '../../core/statements'
 import { categoryAndBelow, GOODS_PAGE_SIZE, GOODS_TYPE, LIVE_GROUP_STATES } from './records'
 import type { GoodsQuery } from './schemas'
 import { containsPattern } from './records'

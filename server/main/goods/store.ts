@@ -1,9 +1,9 @@
 // Goods lists and details as the JSON text of their replies, from the read cache of the database in use: SQLite's
 // prepared statements watched by its change counters, or Kysely watched by PostgreSQL's change notifications.
-import { listenForChanges } from '../../db/change-listener'
-import { dialectOf, type Db } from '../../db/database'
-import { readCacheOf, SignalledCache } from '../read-cache'
-import { withHandle } from '../statements'
+import { listenForChanges } from '../../core/change-listener'
+import { dialectOf, type Db } from '../../core/database'
+import { readCacheOf, SignalledCache } from '../../core/read-cache'
+import { withHandle } from '../../core/statements'
 import { kyselyGoodsPage, kyselyGoodsRow } from './kysely-reads'
 import { goodsDetailRecord, goodsListRecord } from './records'
 import type { GoodsQuery } from './schemas'

@@ -2,7 +2,7 @@
 // moves them into the private ones (a copy owned by the applicant, the application pointing at it), and removes the
 // public file unless another record names it too.
 import type { BackgroundJob } from '../jobs'
-import { storedName, UPLOADS_PATH } from '../storage'
+import { storedName, UPLOADS_PATH } from '../../core/storage'
 import { namedAmong } from '../upload-cleanup'
 
 const COLUMNS = ['idcard_positive', 'idcard_reverse', 'qualification'] as const

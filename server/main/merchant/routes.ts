@@ -1,6 +1,6 @@
 // The merchant routes: pictures and applications, the store's details and storefront, and a merchant's own goods.
-import { ok, ReplyError } from '../../envelope'
-import type { Controller } from '../context'
+import { ok, ReplyError } from '../../core/envelope'
+import type { Controller } from '../../core/context'
 import { receiveUpload, tokenUser } from '../upload'
 import { submitApplication } from './applications'
 import { addGoods, checkGoods, editGoods, ownGoods, setShelf } from './goods'

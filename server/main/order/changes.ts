@@ -1,15 +1,15 @@
 // Moves of an order after it was placed: closing (the shopper's cancel, the time-out) and shipping. Each move is a
 // conditional update from the state it starts in, so two processes racing for the same order move it once.
 import type { ExpressionBuilder, Kysely } from 'kysely'
-import type { Db } from '../../db/database'
+import type { Db } from '../../core/database'
 import type { OrderRow } from '../../db/orders'
 import { GROUP_STATE } from '../../db/promotions'
 import type { Database, User } from '../../db/schema'
-import { ReplyError } from '../../envelope'
+import { ReplyError } from '../../core/envelope'
 import { giveBackCoupon } from '../coupon'
 import { ORDER_MSG, orderKinds } from './rules'
 import { DEFAULT_COURIER } from './shipment'
-import { inTransaction } from '../../db/transaction'
+import { inTransaction } from '../../core/transaction'
 
 /** An order that holds no seat in a group still short of buyers (such an order may yet be refunded, so it waits). */
 export const notInUnfilledGroup = (eb: ExpressionBuilder<Database, 'orders'>) =>

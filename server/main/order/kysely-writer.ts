@@ -6,10 +6,10 @@
 // rows the database refuses fails alone, in a savepoint of its own, and the others still commit together. A busy
 // item's row stays locked only from its first update to that shared commit. No reply goes out before its commit.
 import { sql } from 'kysely'
-import type { Db } from '../../db/database'
+import type { Db } from '../../core/database'
 import { ORDER_STATE } from '../../db/orders'
-import { inTransaction, type Trx } from '../../db/transaction'
-import { ReplyError } from '../../envelope'
+import { inTransaction, type Trx } from '../../core/transaction'
+import { ReplyError } from '../../core/envelope'
 import { COUPON_MSG, type ClaimForOrder } from '../coupon'
 import { groupTarget, orderTotals, priceItems, type CartLineRef, type ComboForOrder, type GoodsForOrder, type OrderReader, type PricedLine } from './pricing'
 import { DEDUCTION_CENTS, FREIGHT_CENTS, ORDER_MSG, orderNumber } from './rules'

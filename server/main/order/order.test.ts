@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ORDER_STATE } from '../../db/orders'
-import type { Envelope } from '../../envelope'
+import type { Envelope } from '../../core/envelope'
 import { testLeg, testServer } from '../../testing'
 import { tick } from '../fulfilment'
 import { orderBody, shopServer, type Shop, type Shopper } from '../shop-testing'

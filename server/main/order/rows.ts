@@ -2,7 +2,7 @@
 // in over its life start empty, and its number, made from its id, is set in the transaction that writes it.
 import type { Insertable } from 'kysely'
 import type { OrdersTable } from '../../db/orders'
-import type { Trx } from '../../db/transaction'
+import type { Trx } from '../../core/transaction'
 
 /** What an order fills in later (paid, shipped, received, evaluated, closed): nothing yet in a new one. */
 export const ORDER_LIFE_EMPTY = {

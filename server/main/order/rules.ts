@@ -1,9 +1,9 @@
 // What an order is allowed to do: its texts, its fixed charges and the state rules of every kind of order.
 import { ORDER_STATE, type OrderRow } from '../../db/orders'
-import type { Trx } from '../../db/transaction'
-import { ReplyError } from '../../envelope'
-import { yuanText } from '../../money'
-import { shopDate } from '../../time'
+import type { Trx } from '../../core/transaction'
+import { ReplyError } from '../../core/envelope'
+import { yuanText } from '../../core/money'
+import { shopDate } from '../../core/time'
 
 /** The confirmation page takes 12 yuan off and adds 12 yuan of freight; the server charges the same. */
 export const DEDUCTION_CENTS = 1200

@@ -2,11 +2,11 @@
 // own savepoint. A refused order rolls back only itself, the commit (the costly part) is shared, every order and its
 // stock change still commit together, and no reply goes out before its commit.
 import type SQLite from 'better-sqlite3'
-import { sqliteOf, type Db } from '../../db/database'
+import { sqliteOf, type Db } from '../../core/database'
 import { ORDER_STATE } from '../../db/orders'
-import { ReplyError } from '../../envelope'
+import { ReplyError } from '../../core/envelope'
 import { COUPON_MSG, type ClaimForOrder } from '../coupon'
-import { prepared, withHandle } from '../statements'
+import { prepared, withHandle } from '../../core/statements'
 import { groupTarget, orderTotals, priceItems, type CartLineRef, type ComboForOrder, type GoodsForOrder, type OrderReader } from './pricing'
 import { DEDUCTION_CENTS, FREIGHT_CENTS, ORDER_MSG, orderNumber } from './rules'
 import type { OrderStore, PlaceArgs, Placed } from './store'

@@ -1,6 +1,6 @@
 // The order writer behind a small interface: the routes hand it a checked request; how it reaches the database
 // (prepared statements batched into one SQLite commit, or Kysely transactions on PostgreSQL) is its own business.
-import { dialectOf, type Db } from '../../db/database'
+import { dialectOf, type Db } from '../../core/database'
 import type { User } from '../../db/schema'
 import { kyselyOrderStore } from './kysely-writer'
 import { sqliteOrderStore } from './sqlite-writer'

@@ -1,4 +1,4 @@
-import type { Trx } from '../../db/transaction'
+import type { Trx } from '../../core/transaction'
 import type { FundKind } from './tables'
 import './tables'
 

@@ -1,8 +1,8 @@
 // Recharge orders: a row of `orders` of kind "recharge" (owner, amount, state and payments work as for any order)
 // with a `recharge_orders` row saying what it buys. Paying one credits the balance, and a member top-up raises the
 // member level, in the transaction that marks it paid: once, and only for a verified notification.
-import type { Db } from '../../db/database'
-import { inTransaction } from '../../db/transaction'
+import type { Db } from '../../core/database'
+import { inTransaction } from '../../core/transaction'
 import { ORDER_STATE } from '../../db/orders'
 import { insertOrder, orderKinds, orderNumber, type OrderKindRules } from '../order'
 import { moveBalance } from './ledger'

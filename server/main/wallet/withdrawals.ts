@@ -1,5 +1,5 @@
-import type { Db } from '../../db/database'
-import { inTransaction } from '../../db/transaction'
+import type { Db } from '../../core/database'
+import { inTransaction } from '../../core/transaction'
 import type { Withdrawal } from './tables'
 import { moveBalance } from './ledger'
 

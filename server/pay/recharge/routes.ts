@@ -1,10 +1,10 @@
 // The payment server's top-ups: the member packages on offer, recharge orders for the logged-in shopper, and their
 // payment orders, signed as goods orders are (their notifications come back through the same routes).
-import { ok, ReplyError } from '../../envelope'
-import { bodySchema, textField } from '../../http'
-import { formatCents, yuanToCents } from '../../money'
-import { accessTokenField } from '../../main/auth'
-import type { Controller } from '../../main/context'
+import { ok, ReplyError } from '../../core/envelope'
+import { bodySchema, textField } from '../../core/http'
+import { formatCents, yuanToCents } from '../../core/money'
+import { accessTokenField } from '../../core/auth'
+import type { Controller } from '../../core/context'
 import { alipayPayOrder, newPayment, wechatPayOrder, type Provider } from '../../main/payment'
 import { createRechargeOrder, ownRechargeOrder } from '../../main/wallet'
 import { PAY_METHOLD, RECHARGE_MSG } from './rules'

@@ -89,7 +89,7 @@ export interface ServerConfig {
 type Env = Record<string, string | undefined>
 
 /** The repository root (server/..), where dist/ and gen/ live. */
-export const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+export const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 export const DEFAULT_DEMO_PASSWORD = 'lumavest'
 

@@ -5,9 +5,9 @@
 // never where a request's Host header says), its own workers, no frames.
 import { createHash } from 'node:crypto'
 import { networkInterfaces } from 'node:os'
-import type { ServerConfig } from '../config'
-import type { App } from '../http'
-import type { ClientPage } from './client-config'
+import type { ServerConfig } from './config'
+import type { App } from './http'
+import type { ClientPage } from '../main/client-config'
 
 /** 'sha256-…' sources of the inline scripts and styles of a page. */
 export function inlineDigests(html: string): { scripts: string[]; styles: string[] } {

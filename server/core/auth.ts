@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify'
-import { randomToken, sha256Hex } from '../crypto'
-import { dialectOf, type Db } from '../db/database'
+import { randomToken, sha256Hex } from './crypto'
+import { dialectOf, type Db } from './database'
 import type { User } from '../db/schema'
-import { MSG, ReplyError } from '../envelope'
-import { textField } from '../http'
+import { MSG, ReplyError } from './envelope'
+import { textField } from './http'
 import { prepared, withHandle } from './statements'
 
 export const TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { dialectOf, noteWrite, type Db } from './database'
-import type { Database } from './schema'
+import type { Database } from '../db/schema'
 
 /** A database handle bound to one open transaction. */
 export type Trx = Kysely<Database>

@@ -17,9 +17,9 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import { checkpointInBackground } from './checkpoints'
-import { CHANGE_CHANNEL } from './migrations/006_change_signal'
-import { migrations } from './migrations/index'
-import type { Database } from './schema'
+import { CHANGE_CHANNEL } from '../db/migrations/006_change_signal'
+import { migrations } from '../db/migrations/index'
+import type { Database } from '../db/schema'
 
 export type Db = Kysely<Database>
 export type DialectName = 'sqlite' | 'postgres'

@@ -1,7 +1,7 @@
 import pg from 'pg'
 import { localWritesOf, postgresUrlOf, type Db } from './database'
-import { CHANGE_CHANNEL } from './migrations/006_change_signal'
-import type { ChangeSignal } from '../main/read-cache'
+import { CHANGE_CHANNEL } from '../db/migrations/006_change_signal'
+import type { ChangeSignal } from './read-cache'
 
 const RECONNECT_MS = [50, 200, 1000]
 

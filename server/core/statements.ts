@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3'
-import { sqliteOf, type Db } from '../db/database'
+import { sqliteOf, type Db } from './database'
 
 // Hot paths run prepared statements on the SQLite handle behind Kysely: building, compiling and preparing every
 // query anew costs more than the query itself. They never run inside a transaction Kysely has open (withHandle).

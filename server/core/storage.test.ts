@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { multipartForm, testServer, type FormPart, type TestServer } from '../testing'
 import type { Controller } from './context'
 import { detectFileType, diskStorage, storedName } from './storage'
-import { receiveUpload } from './upload'
+import { receiveUpload } from '../main/upload'
 import { sampleMp3, samplePng } from '../sample-files'
 
 const PNG = samplePng()

@@ -9,7 +9,7 @@ export interface LeasesTable {
   until: number
 }
 
-declare module './schema' {
+declare module '../db/schema' {
   interface Database {
     leases: LeasesTable
   }

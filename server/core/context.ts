@@ -1,8 +1,8 @@
-import type { ServerConfig } from '../config'
-import type { Db } from '../db/database'
-import type { App } from '../http'
+import type { ServerConfig } from './config'
+import type { Db } from './database'
+import type { App } from './http'
 import { createAuth, type Auth } from './auth'
-import { SandboxSms } from './sms'
+import { SandboxSms } from '../main/sms'
 import { diskStorage, PRIVATE_PATH, type Storage } from './storage'
 
 /** What every controller gets: settings, the database, uploads, token handling, the SMS sender and the clock. */

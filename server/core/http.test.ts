@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { ReplyError } from './envelope'
 import { bodySchema, textField } from './http'
 import { redact, redactText } from './log'
-import type { Controller } from './main/context'
-import { controllers } from './main/controllers'
-import { buildPayServer } from './pay/app'
-import { testConfig, testServer, type TestServer } from './testing'
+import type { Controller } from './context'
+import { controllers } from '../main/controllers'
+import { buildPayServer } from '../pay/app'
+import { testConfig, testServer, type TestServer } from '../testing'
 
 const servers: TestServer[] = []
 afterEach(async () => {

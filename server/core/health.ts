@@ -3,7 +3,7 @@
 // that the balancer takes it out while the database is away and puts it back after. A server shutting down answers
 // every new request (these too) with 503 already.
 import { sql } from 'kysely'
-import type { Db } from '../db/database'
+import type { Db } from './database'
 import type { Controller } from './context'
 
 export const HEALTH_PATH = { live: '/health/live', ready: '/health/ready' } as const

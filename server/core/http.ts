@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ServerConfig } from './config'
 import { failure, MSG, ReplyError, type Flag } from './envelope'
 import { loggerOptions, requestLogger } from './log'
-import { isDatabaseUnavailable } from './db/errors'
+import { isDatabaseUnavailable } from './database-errors'
 import { QueueFullError } from './queue'
 
 declare module 'fastify' {

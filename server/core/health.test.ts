@@ -1,11 +1,11 @@
 // The health routes a load balancer reads, and what a server answers while its database cannot be reached.
 import { afterAll, describe, expect, it } from 'vitest'
 import { freePort } from '../../scripts/postgres-cluster'
-import { openDatabase } from '../db/database'
-import type { App } from '../http'
+import { openDatabase } from './database'
+import type { App } from './http'
 import { buildPayServer } from '../pay/app'
 import { testConfig, testLeg, testServer } from '../testing'
-import { buildServer } from './app'
+import { buildServer } from '../main/app'
 
 const get = async (app: App, url: string) => {
   const r = await app.inject({ method: 'GET', url })

@@ -2,7 +2,7 @@
 // (the notifications sent meanwhile are lost), and it listens again by itself.
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SignalledCache } from '../main/read-cache'
+import { SignalledCache } from './read-cache'
 import { testDatabase, testDatabaseUrl, testLeg } from '../testing'
 import { listenForChanges } from './change-listener'
 import { openDatabase, postgresUrlOf, type Db } from './database'

@@ -14,7 +14,8 @@ import { migrate, openDatabase, type Db } from './core/database'
 import { seed } from './db/seed/index'
 import type { Envelope } from './core/envelope'
 import type { App, LogSink } from './core/http'
-import { buildServer, contextOf, type BuildOptions } from './main/app'
+import { buildServer } from './main/app'
+import { contextOf, type BuildOptions } from './core/server'
 import type { ServerContext } from './core/context'
 
 export interface FakeClock {

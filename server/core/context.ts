@@ -2,7 +2,7 @@ import type { ServerConfig } from './config'
 import type { Db } from './database'
 import type { App } from './http'
 import { createAuth, type Auth } from './auth'
-import { SandboxSms } from '../main/sms'
+import { SandboxSms } from './sms'
 import { diskStorage, PRIVATE_PATH, type Storage } from './storage'
 
 /** What every controller gets: settings, the database, uploads, token handling, the SMS sender and the clock. */

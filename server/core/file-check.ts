@@ -4,14 +4,7 @@
 // Bytes after the end of the picture or the last whole frame (a phone's motion photo, a page pasted behind) are not
 // part of it: the caller keeps the file up to `end` only.
 import { crc32 } from 'node:zlib'
-import type { FileType } from './storage'
-
-/** Random access to a file's bytes. */
-export interface ByteSource {
-  size: number
-  /** up to `length` bytes from `at` (fewer only at the end of the file) */
-  read(at: number, length: number): Promise<Uint8Array>
-}
+import type { ByteSource, FileType } from './storage'
 
 export interface CheckedFile {
   /** where the picture or recording ends; what follows is not kept */

@@ -7,7 +7,14 @@ import { createHash } from 'node:crypto'
 import { networkInterfaces } from 'node:os'
 import type { ServerConfig } from './config'
 import type { App } from './http'
-import type { ClientPage } from '../main/client-config'
+
+/** The built client's page: as the build wrote it and as the server sends it (with the run-time settings). */
+export interface ClientPage {
+  /** what the build wrote */
+  built: string
+  /** what is sent */
+  served: string
+}
 
 /** 'sha256-…' sources of the inline scripts and styles of a page. */
 export function inlineDigests(html: string): { scripts: string[]; styles: string[] } {

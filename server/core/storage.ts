@@ -1,7 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import { copyFile, mkdir, open, readdir, readFile, rename, stat, unlink, type FileHandle } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { ByteSource } from './file-check'
+/** Random access to a file's bytes. */
+export interface ByteSource {
+  size: number
+  /** up to `length` bytes from `at` (fewer only at the end of the file) */
+  read(at: number, length: number): Promise<Uint8Array>
+}
 
 export type FileKind = 'image' | 'audio'
 

@@ -1,6 +1,6 @@
 import type { ServerConfig } from '../core/config'
 import { createHttpApp, type App } from '../core/http'
-import { rememberContext, useDatabase, type BuildOptions } from '../main/app'
+import { rememberContext, useDatabase, type BuildOptions } from '../core/server'
 import { createContext } from '../core/context'
 import { apiSecurityHeaders } from '../core/headers'
 import { payControllers } from './controllers'

@@ -7,7 +7,7 @@ import type { Controller } from '../core/context'
 import { UPLOADS_PATH } from '../core/storage'
 import './trace'
 import { inTransaction } from '../core/transaction'
-import { LAUNDRY_KIND, LAUNDRY_STATE } from '../laundry/order/rules'
+import { LAUNDRY_KIND, LAUNDRY_STATE } from './laundry/order/rules'
 
 /** How an order of each kind is evaluated: the states its lines may be rated in, and the state it leaves. */
 const EVALUATION: Record<string, { rateable: readonly number[]; from: number; evaluated: number }> = {

@@ -74,7 +74,7 @@ const SHOP_RULES: OrderKindRules = {
 
 /**
  * The rules of every kind of order by its `kind`. Laundry orders use the same status routes, told apart by their id;
- * their module (server/laundry/order/rules.ts) adds its own entry here, since its states differ.
+ * their module (main/laundry/order/rules.ts) adds its own entry here, since its states differ.
  */
 export const orderKinds = new Map<string, OrderKindRules>([['shop', SHOP_RULES]])
 

@@ -1,8 +1,8 @@
 // Reading a laundry order request: every field as the page may send it, each refusal with its own message. No
 // database here; what must be looked up (items, prices, the address, the store) is the store's part.
-import { ReplyError } from '../../core/envelope'
-import { centsOf } from '../../core/money'
-import { DAY_MS, MINUTE_MS, SHOP_OFFSET_MS } from '../../core/time'
+import { ReplyError } from '../../../core/envelope'
+import { centsOf } from '../../../core/money'
+import { DAY_MS, MINUTE_MS, SHOP_OFFSET_MS } from '../../../core/time'
 import { LAUNDRY_MSG, MAX_PIECES, TAKE_DAYS, TAKE_FIRST_MIN, TAKE_LAST_MIN, TAKE_STEP_MIN } from './rules'
 import type { AddBody } from './schemas'
 

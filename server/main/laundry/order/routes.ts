@@ -1,9 +1,9 @@
 // The laundry order routes: placing an order, the shopper's own orders by tab, and one order in full. Cancelling,
 // confirming receipt and paying go through the goods orders' routes, which know a laundry order by its id.
-import type { OrderGoodsRow } from '../../db/orders'
-import { ok, ReplyError } from '../../core/envelope'
-import type { Controller } from '../../core/context'
-import { formatCents } from '../../core/money'
+import type { OrderGoodsRow } from '../../../db/orders'
+import { ok, ReplyError } from '../../../core/envelope'
+import type { Controller } from '../../../core/context'
+import { formatCents } from '../../../core/money'
 import { basketLines, checkOrder } from './checks'
 import { detailRecord, listRecord } from './records'
 import { FREE_DELIVERY_FROM_CENTS, LAUNDRY_KIND, LAUNDRY_LIST_LIMIT, LAUNDRY_MSG, TAB_STATES } from './rules'

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_CITY_CENTRE } from '../../platform/web/location'
-import { demoLaundryStores } from '../db/seed/002_catalogue'
-import { moreLaundryStores } from '../db/seed/070_laundry'
-import { EXPECTED_OUTPUTS } from '../../scripts/assets'
-import { testServer, type TestServer } from '../testing'
+import { DEMO_CITY_CENTRE } from '../../../platform/web/location'
+import { demoLaundryStores } from '../../db/seed/002_catalogue'
+import { moreLaundryStores } from '../../db/seed/070_laundry'
+import { EXPECTED_OUTPUTS } from '../../../scripts/assets'
+import { testServer, type TestServer } from '../../testing'
 import { distanceMeters, NEARBY_LIMIT, NEARBY_RADIUS_M } from './laundry'
 
 type Store = { id: number; store_name: string; store_address: string; address: string; business: string; phone: string; meters: number | null }

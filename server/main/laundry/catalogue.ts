@@ -1,7 +1,7 @@
-import '../db/laundry'
-import { yuanNumber } from '../core/money'
-import { bodySchema } from '../core/http'
-import type { Controller } from '../core/context'
+import '../../db/laundry'
+import { yuanNumber } from '../../core/money'
+import { bodySchema } from '../../core/http'
+import type { Controller } from '../../core/context'
 
 export const laundryCatalogueController: Controller = (app, ctx) => {
   const { db } = ctx

@@ -1,12 +1,12 @@
 // Writing a laundry order: the server prices it from its own item prices and the delivery fee rule, checks the store and
 // the shopper's address, and writes the order, its lines and its laundry side in one transaction (Kysely, so every
 // database runs the same code; nothing here takes stock, so no batching is needed).
-import type { Db } from '../../core/database'
-import { inTransaction } from '../../core/transaction'
-import type { User } from '../../db/schema'
-import { ReplyError } from '../../core/envelope'
-import { orderNumber } from '../../main/order/rules'
-import { insertOrder } from '../../main/order/rows'
+import type { Db } from '../../../core/database'
+import { inTransaction } from '../../../core/transaction'
+import type { User } from '../../../db/schema'
+import { ReplyError } from '../../../core/envelope'
+import { orderNumber } from '../../order/rules'
+import { insertOrder } from '../../order/rows'
 import type { CheckedOrder } from './checks'
 import { deliveryFee, LAUNDRY_KIND, LAUNDRY_MSG, LAUNDRY_STATE } from './rules'
 

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { shipByNumber } from '../../../scripts/ship'
-import '../../db/laundry'
-import type { Envelope } from '../../core/envelope'
-import { tick } from '../../main/fulfilment'
-import { payKey } from '../../main/payment'
-import { orderBody, shopServer, signedWxNotice, type Shop, type Shopper } from '../../main/shop-testing'
+import { shipByNumber } from '../../../../scripts/ship'
+import '../../../db/laundry'
+import type { Envelope } from '../../../core/envelope'
+import { tick } from '../../fulfilment'
+import { payKey } from '../../payment'
+import { orderBody, shopServer, signedWxNotice, type Shop, type Shopper } from '../../shop-testing'
 import { LAUNDRY_STATE } from './rules'
 
 // The shop clock starts at 1 January 2025, 16:00 in the shop (08:00 UTC): "1月1" is today, "1月2" tomorrow.

@@ -1,8 +1,8 @@
 // Request bodies of the laundry order routes. Fields the page may send as numbers or as text are taken as they come
 // and read by checks.ts, which gives each its own message.
 import type { FromSchema } from 'json-schema-to-ts'
-import { bodySchema, idField, textField } from '../../core/http'
-import { accessTokenField } from '../../core/auth'
+import { bodySchema, idField, textField } from '../../../core/http'
+import { accessTokenField } from '../../../core/auth'
 import { MAX_LINES } from './rules'
 
 export const addBody = bodySchema({

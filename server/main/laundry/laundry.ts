@@ -1,9 +1,9 @@
-import { pathList } from '../db/catalogue'
-import { ReplyError } from '../core/envelope'
-import { bodySchema, idField } from '../core/http'
-import { accessTokenField } from '../core/auth'
-import type { Controller } from '../core/context'
-import { absoluteUrl } from '../core/urls'
+import { pathList } from '../../db/catalogue'
+import { ReplyError } from '../../core/envelope'
+import { bodySchema, idField } from '../../core/http'
+import { accessTokenField } from '../../core/auth'
+import type { Controller } from '../../core/context'
+import { absoluteUrl } from '../../core/urls'
 
 export const STORE_MSG = { noStore: '门店不存在', noPlace: '请先选择您的位置' } as const
 

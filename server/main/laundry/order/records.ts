@@ -1,9 +1,9 @@
 // The laundry orders as the pages read them: the list's cards and the detail page's record.
-import type { LaundryOrderRow } from '../../db/laundry'
-import type { OrderGoodsRow, OrderRow } from '../../db/orders'
-import { formatCents } from '../../core/money'
-import { shopDateTime } from '../../core/time'
-import { absoluteUrl } from '../../core/urls'
+import type { LaundryOrderRow } from '../../../db/laundry'
+import type { OrderGoodsRow, OrderRow } from '../../../db/orders'
+import { formatCents } from '../../../core/money'
+import { shopDateTime } from '../../../core/time'
+import { absoluteUrl } from '../../../core/urls'
 import { spanTexts } from './checks'
 
 const flag = (v: number) => (v === 1 ? '1' : '0')

@@ -5,8 +5,7 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Db } from '../server/core/database'
-import '../server/db/orders'
-import { LAUNDRY_KIND, LAUNDRY_RULES } from '../server/laundry/order'
+import { LAUNDRY_KIND, LAUNDRY_RULES } from '../server/main/laundry/order'
 import { orderKinds, shipOrder, TRACKING_RULE, type ShipWith } from '../server/main/order'
 import { onServerDatabase, runCommand } from './operator'
 

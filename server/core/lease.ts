@@ -1,20 +1,5 @@
 import type { Db } from './database'
 
-export interface LeasesTable {
-  /** what the lease is for ("background-jobs") */
-  name: string
-  /** the process holding it */
-  holder: string
-  /** ms since the epoch; after it any process may take the lease */
-  until: number
-}
-
-declare module '../db/schema' {
-  interface Database {
-    leases: LeasesTable
-  }
-}
-
 /**
  * Takes or renews the lease `name` for `holder` until `now + ttlMs`; true when `holder` has it now. One conditional
  * update decides, so of several processes asking at once exactly one wins, on SQLite and PostgreSQL alike; a holder

@@ -3,19 +3,6 @@ import type { Db } from './database'
 /** How long a code may be used. */
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 
-/** The sandbox provider's outbox: the latest code per mobile, kept only outside production. */
-export interface SmsOutboxTable {
-  mobile: string
-  code: string
-  sent_at: number
-}
-
-declare module '../db/schema' {
-  interface Database {
-    sms_outbox: SmsOutboxTable
-  }
-}
-
 export interface SmsMessage {
   mobile: string
   code: string

@@ -1,4 +1,3 @@
-import '../db/orders'
 import type { ServerContext } from '../core/context'
 import type { BackgroundJob } from './jobs'
 import { closeOrder, notInUnfilledGroup, orderKinds, shipOrder } from './order'

@@ -7,19 +7,6 @@ import type { ServerConfig } from '../core/config'
 import type { Db } from '../core/database'
 import { ReplyError } from '../core/envelope'
 
-export interface RateLimitsTable {
-  /** "<limit>|<client address>" */
-  key: string
-  window_start: number
-  hits: number
-}
-
-declare module '../db/schema' {
-  interface Database {
-    rate_limits: RateLimitsTable
-  }
-}
-
 export interface Limit {
   name: string
   max: number

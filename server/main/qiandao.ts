@@ -1,4 +1,3 @@
-import '../db/promotions'
 import { ok, ReplyError } from '../core/envelope'
 import { bodySchema } from '../core/http'
 import { SHOP_OFFSET_MS } from '../core/time'

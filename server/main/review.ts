@@ -1,11 +1,9 @@
-import '../db/orders'
 import { ORDER_STATE } from '../db/orders'
 import { ok, ReplyError } from '../core/envelope'
 import { bodySchema, idField, textField } from '../core/http'
 import { accessTokenField } from '../core/auth'
 import type { Controller } from '../core/context'
 import { UPLOADS_PATH } from '../core/storage'
-import './trace'
 import { inTransaction } from '../core/transaction'
 import { LAUNDRY_KIND, LAUNDRY_STATE } from './laundry/order/rules'
 

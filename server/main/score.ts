@@ -1,4 +1,3 @@
-import '../db/promotions'
 import { ok } from '../core/envelope'
 import { bodySchema } from '../core/http'
 import type { Controller } from '../core/context'

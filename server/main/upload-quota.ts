@@ -9,20 +9,6 @@ import { ReplyError } from '../core/envelope'
 import { shopDate } from '../core/time'
 import type { ServerContext } from '../core/context'
 
-export interface UploadQuotasTable {
-  user_id: number
-  /** shop day, "2026-12-24" */
-  day: string
-  files: number
-  bytes: number
-}
-
-declare module '../db/schema' {
-  interface Database {
-    upload_quotas: UploadQuotasTable
-  }
-}
-
 export const QUOTA_MSG = {
   files: (n: number) => `今日上传文件数已达上限（${n}个），请明天再试`,
   bytes: (mb: number) => `今日上传文件总量已达上限（${mb}MB），请明天再试`,

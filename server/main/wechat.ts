@@ -9,18 +9,6 @@ import type { Controller } from '../core/context'
 // The WeChat sign-in sandbox: a stand-in for the provider. The browser's consent sheet asks it for a credential;
 // "/Api/User/appLogin" accepts a profile only together with a credential this server signed, and only once.
 
-export interface WechatCredentialsTable {
-  /** the spent credential's nonce */
-  nonce: string
-  expires_at: number
-}
-
-declare module '../db/schema' {
-  interface Database {
-    wechat_credentials: WechatCredentialsTable
-  }
-}
-
 export const CREDENTIAL_TTL_MS = 5 * 60 * 1000
 const CLOCK_SKEW_MS = 60 * 1000
 const SIGNING_CONTEXT = 'lumavest-wechat-sandbox.v1.'

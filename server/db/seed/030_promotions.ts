@@ -3,7 +3,6 @@ import { DEDUCTION_CENTS, FREIGHT_CENTS, ORDER_LIFE_EMPTY, orderNumber } from '.
 import { dayKey, shopDay, SIGN_IN_POINTS } from '../../main/qiandao'
 import { ORDER_STATE } from '../orders'
 import { GROUP_STATE } from '../promotions'
-import '../../main/sandbox/tables'
 import { GROUP_BUYING_GOODS_ID } from './002_catalogue'
 import type { SeedStep } from './index'
 

@@ -1,4 +1,3 @@
-import '../laundry'
 import type { SeedStep } from './index'
 
 // The laundry service's demo data: four more stores near the centre of the demo city (a dozen in all, with those of

@@ -6,7 +6,7 @@ import type { Trx } from '../../core/transaction'
 import { MSG as COMMON, ReplyError } from '../../core/envelope'
 import { accessTokenField } from '../../core/auth'
 import { bodySchema, idField, isPhoneNumber, textField } from '../../core/http'
-import type { AddressRow } from './tables'
+import type { AddressRow } from '../../db/address'
 
 export const ADDRESS_MSG = {
   noName: '请输入收件人姓名',

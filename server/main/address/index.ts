@@ -2,4 +2,4 @@
 export { addressRecord, ADDRESS_MSG } from './addresses'
 export { distanceM, nearestPlaces, suggestPlaces } from './gazetteer'
 export { addressController } from './routes'
-export type { AddressesTable, AddressRow, PlacesTable, PlaceRow } from './tables'
+export type { AddressesTable, AddressRow, PlacesTable, PlaceRow } from '../../db/address'

@@ -1,7 +1,6 @@
 // The cart routes: lines of the signed-in user, never more pieces than are in stock.
 import { sql } from 'kysely'
 import type { Db } from '../../core/database'
-import '../../db/orders'
 import { fail, ok, ReplyError } from '../../core/envelope'
 import { bodySchema, idField, textField } from '../../core/http'
 import { formatCents, formatCentsOrNull } from '../../core/money'

@@ -1,6 +1,5 @@
 // Claimed coupons: which a shopper holds, which can be spent now, the coupon-centre tabs, and giving one back.
 import type { Kysely, Transaction } from 'kysely'
-import '../../db/promotions'
 import type { Database, User } from '../../db/schema'
 import { yuanNumber } from '../../core/money'
 import { shopDate } from '../../core/time'

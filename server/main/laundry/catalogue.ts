@@ -1,4 +1,3 @@
-import '../../db/laundry'
 import { yuanNumber } from '../../core/money'
 import { bodySchema } from '../../core/http'
 import type { Controller } from '../../core/context'

@@ -10,9 +10,8 @@ import { ReplyError } from '../../core/envelope'
 import type { ServerContext } from '../../core/context'
 import { privateLink, privatePath } from '../private-files'
 import { PRIVATE_PATH, storedName, UPLOADS_PATH } from '../../core/storage'
-import '../trace'
 import { APPLICATION_STATE, APPLY_MSG, bankCardOf, maskCard } from './rules'
-import type { SellerApplication } from './tables'
+import type { SellerApplication } from '../../db/merchant'
 
 /** An uploaded picture as a page may send it back: its path, or its address on this server; null for anything else. */
 export function uploadPath(value: string, publicUrl: string): string | null {

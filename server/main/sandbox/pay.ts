@@ -10,7 +10,6 @@ import type { Controller, ServerContext } from '../../core/context'
 import type { BackgroundJob } from '../jobs'
 import { alipaySign, alipayVerify, merchantIds, NOTIFY_PATH, parseOrderString, payKey, PROVIDER_NAME, wxSign, wxVerify, type Provider } from '../payment'
 import { sandboxRefund } from './refund'
-import './tables'
 
 // The payment sandbox, a stand-in for the two providers. The browser's cashier sheet sends it the payment request it
 // was handed (WeChat: the JSON text; Alipay: the order string): "preview" checks it and tells the amount; "pay"

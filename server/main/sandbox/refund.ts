@@ -8,7 +8,6 @@ import { formatCents, yuanToCents } from '../../core/money'
 import type { ServerContext } from '../../core/context'
 import { payKey } from '../payment/keys'
 import { alipayReplySign, alipayVerify, merchantIds, wxSign, wxVerify, type Provider } from '../payment/signing'
-import './tables'
 
 // The sandbox's refund service, with the providers' contract: the merchant sends a refund request signed with its
 // refund key, naming the captured trade and its own refund number; the sandbox gives back at most what it captured,

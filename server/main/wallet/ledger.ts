@@ -1,6 +1,5 @@
 import type { Trx } from '../../core/transaction'
-import type { FundKind } from './tables'
-import './tables'
+import type { FundKind } from '../../db/wallet'
 
 // The fund ledger. A balance changes only here, and always together with its fund record, inside the caller's
 // transaction: the amounts of a user's records sum to the balance. The balance never goes below zero: a debit is one

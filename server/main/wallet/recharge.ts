@@ -6,7 +6,7 @@ import { inTransaction } from '../../core/transaction'
 import { ORDER_STATE } from '../../db/orders'
 import { insertOrder, orderKinds, orderNumber, type OrderKindRules } from '../order'
 import { moveBalance } from './ledger'
-import type { RechargePurpose } from './tables'
+import type { RechargePurpose } from '../../db/wallet'
 
 export const RECHARGE_KIND = 'recharge'
 

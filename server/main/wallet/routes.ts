@@ -6,7 +6,6 @@ import { shopDateTime } from '../../core/time'
 import { accessTokenField } from '../../core/auth'
 import type { Controller } from '../../core/context'
 import { FUND_RECORD_LIMIT, WALLET_MSG } from './rules'
-import './tables'
 import { NotEnoughBalance, requestWithdrawal } from './withdrawals'
 
 const tokenBody = bodySchema({ access_token: accessTokenField })

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { shipByNumber } from '../../../../scripts/ship'
-import '../../../db/laundry'
 import type { Envelope } from '../../../core/envelope'
 import { tick } from '../../fulfilment'
 import { payKey } from '../../payment'

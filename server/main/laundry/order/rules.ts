@@ -9,7 +9,6 @@
 //     ▼                          │ the shopper confirms receipt
 //   4 订单已关闭 (closed)        ▼
 //                               3 待评价 (received) ──every line evaluated──▶ 6 已评价 (evaluated)
-import '../../../db/laundry'
 import { ORDER_MSG, orderKinds, type OrderKindRules } from '../../order/rules'
 
 export const LAUNDRY_KIND = 'laundry'

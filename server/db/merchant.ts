@@ -23,10 +23,4 @@ export interface SellerApplicationsTable {
   reviewed_at: number | null
 }
 
-declare module '../../db/schema' {
-  interface Database {
-    seller_applications: SellerApplicationsTable
-  }
-}
-
 export type SellerApplication = Selectable<SellerApplicationsTable>

@@ -54,15 +54,6 @@ export interface FundRecordsTable {
   created_at: number
 }
 
-declare module '../../db/schema' {
-  interface Database {
-    member_packages: MemberPackagesTable
-    recharge_orders: RechargeOrdersTable
-    withdrawals: WithdrawalsTable
-    fund_records: FundRecordsTable
-  }
-}
-
 export type MemberPackage = Selectable<MemberPackagesTable>
 export type Withdrawal = Selectable<WithdrawalsTable>
 export type FundRecord = Selectable<FundRecordsTable>

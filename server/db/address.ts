@@ -29,12 +29,5 @@ export interface PlacesTable {
   lat: number
 }
 
-declare module '../../db/schema' {
-  interface Database {
-    addresses: AddressesTable
-    places: PlacesTable
-  }
-}
-
 export type AddressRow = Selectable<AddressesTable>
 export type PlaceRow = Selectable<PlacesTable>

@@ -29,9 +29,3 @@ export interface SandboxRefundsTable {
   created_at: number
 }
 
-declare module '../../db/schema' {
-  interface Database {
-    sandbox_trades: SandboxTradesTable
-    sandbox_refunds: SandboxRefundsTable
-  }
-}

@@ -13,7 +13,7 @@ export async function onServerDatabase(work: (db: Db, config: ServerConfig) => P
     console.error(`no database at ${config.dbFile} (set DATA_DIR)`)
     return 1
   }
-  const db = openDatabase(databaseTarget(config))
+  const db = openDatabase(databaseTarget(config)).kysely
   try {
     return await work(db, config)
   } finally {

@@ -34,7 +34,7 @@ let s: TestServer
 let pay: FastifyInstance
 beforeAll(async () => {
   s = await testServer({ seeded: true, controllers: [recorder, ...controllers] })
-  pay = await buildPayServer(s.config, { db: s.db, now: s.clock.now, controllers: [recorder, ...payControllers] })
+  pay = await buildPayServer(s.config, { database: s.database, now: s.clock.now, controllers: [recorder, ...payControllers] })
   await pay.ready()
 })
 afterAll(async () => {

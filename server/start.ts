@@ -21,11 +21,12 @@ export interface Running {
 /** Opens and migrates the database, seeds it when empty, and starts both servers. */
 export async function startServers(config: ServerConfig): Promise<Running> {
   checkSandboxes(config)
-  const db = openDatabase(serverDatabaseTarget(config))
+  const database = openDatabase(serverDatabaseTarget(config))
+  const db = database.kysely
   await migrate(db)
   const seeded = await seed(db, config)
-  const main = await buildServer(config, { db })
-  const pay = await buildPayServer(config, { db })
+  const main = await buildServer(config, { database })
+  const pay = await buildPayServer(config, { database })
   try {
     const mainUrl = await main.listen({ host: config.host, port: config.port })
     const payUrl = await pay.listen({ host: config.host, port: config.payPort })

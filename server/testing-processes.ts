@@ -142,7 +142,7 @@ export async function processServers(opts: ProcessServersOptions = {}): Promise<
   }
 
   const where = database.url ? { url: database.url } : { file: join(dataDir, 'lumavest.db') }
-  const db = openDatabase({ ...where, poolSize: 4 })
+  const db = openDatabase({ ...where, poolSize: 4 }).kysely
   const agent = new Agent({ keepAlive: true, maxSockets: 256 })
   const send = <T>(path: string, body: unknown, o: SendOptions = {}) =>
     new Promise<{ status: number; body: T }>((resolve, reject) => {

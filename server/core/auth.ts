@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify'
 import { randomToken, sha256Hex } from './crypto'
-import { dialectOf, type Db } from './database'
+import type { DatabaseHandle, Db } from './database'
 import type { User } from '../db/schema'
 import { MSG, ReplyError } from './envelope'
 import { textField } from './http'
-import { prepared, withHandle } from './statements'
+import { fastQuery } from './statements'
 
 export const TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000
 
@@ -34,25 +34,19 @@ export function tokenOf(request: FastifyRequest): string {
   return typeof token === 'string' ? token.trim() : ''
 }
 
-const CHECK_SQL =
-  'select u.* from access_tokens t join users u on u.id = t.user_id where t.token_hash = ? and t.revoked_at is null and t.expires_at > ?'
+/** The user of a live token: every signed-in request asks this, so SQLite runs it as a statement prepared once. */
+const liveTokenUser = (db: Db, p: { hash: string; at: number }) =>
+  db
+    .selectFrom('access_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .selectAll('u')
+    .where('t.token_hash', '=', p.hash)
+    .where('t.revoked_at', 'is', null)
+    .where('t.expires_at', '>', p.at)
 
-/** The user of a live token: every signed-in request asks this, so SQLite runs one prepared statement for it. */
-function tokenLookup(db: Db): (hash: string, at: number) => Promise<User | undefined> {
-  if (dialectOf(db) === 'sqlite') return (hash, at) => withHandle(db, (h) => prepared(h, CHECK_SQL).get(hash, at) as User | undefined)
-  return (hash, at) =>
-    db
-      .selectFrom('access_tokens as t')
-      .innerJoin('users as u', 'u.id', 't.user_id')
-      .selectAll('u')
-      .where('t.token_hash', '=', hash)
-      .where('t.revoked_at', 'is', null)
-      .where('t.expires_at', '>', at)
-      .executeTakeFirst()
-}
-
-export function createAuth(db: Db, now: () => number): Auth {
-  const lookup = tokenLookup(db)
+export function createAuth(database: DatabaseHandle, now: () => number): Auth {
+  const db = database.kysely
+  const lookup = fastQuery(database, liveTokenUser)
   const auth: Auth = {
     async issue(userId) {
       const token = randomToken()
@@ -66,7 +60,7 @@ export function createAuth(db: Db, now: () => number): Auth {
 
     async check(token) {
       if (!token) return { user: null, reason: 'empty' }
-      const row = await lookup(sha256Hex(token), now())
+      const row = await lookup.first({ hash: sha256Hex(token), at: now() })
       return row ? { user: row } : { user: null, reason: 'invalid' }
     },
 

@@ -5,15 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SignalledCache } from './read-cache'
 import { testDatabase, testDatabaseUrl, testLeg } from '../testing'
 import { listenForChanges } from './change-listener'
-import { openDatabase, postgresUrlOf, type Db } from './database'
+import { openDatabase, type DatabaseHandle } from './database'
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe.skipIf(testLeg() !== 'postgres')('the change listener', () => {
-  let db: Db
+  let database: DatabaseHandle
   let close: () => Promise<void>
   beforeAll(async () => {
-    ;({ db, close } = await testDatabase())
+    ;({ database, close } = await testDatabase())
   })
   afterAll(async () => {
     await close?.()
@@ -21,7 +21,7 @@ describe.skipIf(testLeg() !== 'postgres')('the change listener', () => {
 
   /** What another program would run, on a connection of its own. */
   async function asAnotherProgram(statement: string): Promise<unknown[]> {
-    const c = new pg.Client({ connectionString: postgresUrlOf(db) })
+    const c = new pg.Client({ connectionString: database.postgresUrl })
     await c.connect()
     try {
       return (await c.query(statement)).rows
@@ -36,7 +36,7 @@ describe.skipIf(testLeg() !== 'postgres')('the change listener', () => {
 
   it('serves nothing kept from before a cut connection, and listens again', async () => {
     const errors: unknown[] = []
-    const signal = listenForChanges(db, (err) => errors.push(err))
+    const signal = listenForChanges(database, (err) => errors.push(err))
     try {
       await until(() => signal.live)
       const cache = new SignalledCache(signal)
@@ -77,7 +77,7 @@ describe.skipIf(testLeg() !== 'postgres')('the change listener', () => {
       await until(() => signal.live)
     } finally {
       await signal.close()
-      await other.destroy()
+      await other.close()
       await drop()
     }
   })

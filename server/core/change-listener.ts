@@ -1,5 +1,5 @@
 import pg from 'pg'
-import { localWritesOf, postgresUrlOf, type Db } from './database'
+import type { DatabaseHandle } from './database'
 import { CHANGE_CHANNEL } from '../db/migrations/006_change_signal'
 import type { ChangeSignal } from './read-cache'
 
@@ -9,8 +9,9 @@ const RECONNECT_MS = [50, 200, 1000]
  * Listens for the data-change notifications PostgreSQL sends when a cached table commits a change (by this process,
  * another server process, or any other program), and counts this process's own writes, which it knows of at once.
  */
-export function listenForChanges(db: Db, onError: (err: unknown) => void = () => {}): ChangeSignal {
-  const writes = localWritesOf(db)
+export function listenForChanges(database: DatabaseHandle, onError: (err: unknown) => void = () => {}): ChangeSignal {
+  const { writes, postgresUrl } = database
+  if (!postgresUrl) throw new Error('not a PostgreSQL database')
   let heard = 0
   let live = false
   let closed = false
@@ -19,7 +20,7 @@ export function listenForChanges(db: Db, onError: (err: unknown) => void = () =>
   let retry: NodeJS.Timeout | undefined
 
   const connect = async () => {
-    const c = new pg.Client({ connectionString: postgresUrlOf(db) })
+    const c = new pg.Client({ connectionString: postgresUrl })
     client = c
     const lost = (err?: unknown) => {
       if (client !== c) return

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testLeg } from '../testing'
 import { checkpointInBackground, FOREGROUND_CHECKPOINT_PAGES } from './checkpoints'
-import { openDatabase, sqliteOf } from './database'
+import { openDatabase } from './database'
 
 const dirs: string[] = []
 const cleanups: (() => Promise<void> | void)[] = []
@@ -48,9 +48,9 @@ describe.skipIf(testLeg() !== 'sqlite')('checkpoints in a thread of their own', 
   it('copies commits into the database file while the server connection only appends to the log', async () => {
     const dir = tempDir()
     const file = join(dir, 'x.db')
-    const db = openDatabase({ file, backgroundCheckpoints: true })
-    cleanups.push(() => db.destroy())
-    const h = sqliteOf(db)
+    const database = openDatabase({ file, backgroundCheckpoints: true })
+    cleanups.push(() => database.close())
+    const h = database.sqlite!
     expect(h.pragma('wal_autocheckpoint', { simple: true })).toBe(FOREGROUND_CHECKPOINT_PAGES)
     h.exec('create table t (id integer primary key, v text)')
     const insert = h.prepare('insert into t (v) values (?)')

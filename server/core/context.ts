@@ -1,5 +1,5 @@
 import type { ServerConfig } from './config'
-import type { Db } from './database'
+import type { DatabaseHandle, Db } from './database'
 import type { App } from './http'
 import { createAuth, type Auth } from './auth'
 import { SandboxSms } from './sms'
@@ -8,10 +8,13 @@ import { diskStorage, PRIVATE_PATH, type Storage } from './storage'
 /** What every controller gets: settings, the database, uploads, token handling, the SMS sender and the clock. */
 export interface ServerContext {
   config: ServerConfig
+  /** the open database: Kysely on it, its dialect and what the hot paths build on */
+  database: DatabaseHandle
+  /** Kysely on the database (`database.kysely`), for every query */
   db: Db
   /** the public uploads, served under "/Static/uploads/" */
   storage: Storage
-  /** uploads served to no one by their address (ID card photos): see private-files.ts */
+  /** uploads served to no one by their address (ID card photos): see main/private-files.ts */
   privateStorage: Storage
   auth: Auth
   sms: SandboxSms
@@ -19,8 +22,11 @@ export interface ServerContext {
   now: () => number
 }
 
-/** One controller module: registers its routes (full paths, e.g. "/Api/User/login") on the app. */
-export type Controller = (app: App, ctx: ServerContext) => void | Promise<void>
+/**
+ * One controller module: registers its routes (full paths, e.g. "/Api/User/login") on the app. A server's own
+ * context may carry more (the main server's stores): a controller names the context it needs.
+ */
+export type Controller<C extends ServerContext = ServerContext> = (app: App, ctx: C) => void | Promise<void>
 
 export interface ContextOptions {
   now?: () => number
@@ -29,15 +35,17 @@ export interface ContextOptions {
   sms?: SandboxSms
 }
 
-export function createContext(config: ServerConfig, db: Db, opts: ContextOptions = {}): ServerContext {
+export function createContext(config: ServerConfig, database: DatabaseHandle, opts: ContextOptions = {}): ServerContext {
   const now = opts.now ?? Date.now
+  const db = database.kysely
   return {
     config,
+    database,
     db,
     now,
     storage: opts.storage ?? diskStorage(config.uploadsDir, config.uploadsTmpDir),
     privateStorage: opts.privateStorage ?? diskStorage(config.privateDir, config.uploadsTmpDir, PRIVATE_PATH),
-    auth: createAuth(db, now),
+    auth: createAuth(database, now),
     sms: opts.sms ?? new SandboxSms(config.production ? null : db),
   }
 }

@@ -7,7 +7,9 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  type Driver,
   type KyselyPlugin,
+  type PostgresDialectConfig,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryResult,
@@ -24,52 +26,24 @@ import type { Database } from '../db/schema'
 export type Db = Kysely<Database>
 export type DialectName = 'sqlite' | 'postgres'
 
-interface Opened {
+/**
+ * An open database: Kysely on it, which database it is, and what the hot paths and caches built on it need. The
+ * server context carries it; stores, caches and prepared statements are built on it once, by the context.
+ */
+export interface DatabaseHandle {
+  kysely: Db
   dialect: DialectName
   /** the better-sqlite3 handle (SQLite only), for the hot paths that run prepared statements on it */
   sqlite?: SQLite.Database
   /** the connection settings (PostgreSQL only), for the change listener */
-  pgUrl?: string
-  /** moves whenever this process wrote (PostgreSQL; SQLite counts its own changes) */
+  postgresUrl?: string
+  /** moves whenever this process wrote (PostgreSQL: commits and statements outside a transaction; SQLite counts its own changes) */
   writes: { n: number }
-  /** tells every other process that the data changed (PostgreSQL) */
-  announce?: () => void
-}
-
-const opened = new WeakMap<object, Opened>()
-
-function info(db: object): Opened {
-  const found = opened.get(db)
-  if (!found) throw new Error('the database was not opened by openDatabase')
-  return found
+  close(): Promise<void>
 }
 
 /** Which database a Kysely instance (or a transaction of one) speaks to. */
 export const dialectOf = (db: Kysely<Database>): DialectName => (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
-
-/** The better-sqlite3 handle a SQLite database opened by `openDatabase` runs on. */
-export function sqliteOf(db: Kysely<Database>): SQLite.Database {
-  const handle = info(db).sqlite
-  if (!handle) throw new Error('not a SQLite database')
-  return handle
-}
-
-/** The connection string of a PostgreSQL database opened by `openDatabase`. */
-export function postgresUrlOf(db: Kysely<Database>): string {
-  const url = info(db).pgUrl
-  if (!url) throw new Error('not a PostgreSQL database')
-  return url
-}
-
-/** How many writes this process has made on a PostgreSQL database; caches compare it. */
-export const localWritesOf = (db: Kysely<Database>): { n: number } => info(db).writes
-
-/** Counts a write of this process (a commit, or a statement outside a transaction) and announces it. */
-export function noteWrite(db: Kysely<Database>): void {
-  const i = info(db)
-  i.writes.n++
-  i.announce?.()
-}
 
 export interface DatabaseTarget {
   /** a postgres:// URL; empty for SQLite */
@@ -83,14 +57,14 @@ export interface DatabaseTarget {
 }
 
 /** Opens PostgreSQL when a URL is given, else the SQLite file (its folder is made when missing). */
-export function openDatabase(target: string | DatabaseTarget): Db {
+export function openDatabase(target: string | DatabaseTarget): DatabaseHandle {
   const t = typeof target === 'string' ? { file: target } : target
   if (t.url) return openPostgres(t.url, t.poolSize ?? 10)
   if (!t.file) throw new Error('no database: neither a URL nor a file')
   return openSqlite(t.file, t.backgroundCheckpoints ?? false)
 }
 
-function openSqlite(file: string, backgroundCheckpoints: boolean): Db {
+function openSqlite(file: string, backgroundCheckpoints: boolean): DatabaseHandle {
   const memory = file === ':memory:'
   if (!memory) mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
@@ -111,9 +85,8 @@ function openSqlite(file: string, backgroundCheckpoints: boolean): Db {
         },
       }
     : sqlite
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
-  opened.set(db, { dialect: 'sqlite', sqlite, writes: { n: 0 } })
-  return db
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  return { kysely, dialect: 'sqlite', sqlite, writes: { n: 0 }, close: () => kysely.destroy() }
 }
 
 // bigint (times in ms, counts) and numeric (sums) arrive as numbers: every figure of ours is well inside 2^53
@@ -126,7 +99,7 @@ const types = {
   },
 }
 
-/** Counts writes that ran outside a transaction once they are done (commits of transactions are counted by inTransaction). */
+/** Counts writes once they are done (the commits of transactions are counted by the driver, see CountingPostgresDialect). */
 class WriteCounter implements KyselyPlugin {
   private readonly writesOf = new WeakMap<object, true>()
   constructor(private readonly wrote: () => void) {}
@@ -170,10 +143,30 @@ function announcer(pool: pg.Pool): () => void {
   return announce
 }
 
+/** PostgreSQL whose driver counts every commit, once it is done. */
+class CountingPostgresDialect extends PostgresDialect {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly committed: () => void,
+  ) {
+    super(config)
+  }
+
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    const commit = driver.commitTransaction.bind(driver)
+    driver.commitTransaction = async (connection) => {
+      await commit(connection)
+      this.committed()
+    }
+    return driver
+  }
+}
+
 /** How long a new connection may take before the request that wanted it is refused as busy. */
 export const CONNECT_TIMEOUT_MS = 5000
 
-function openPostgres(url: string, poolSize: number): Db {
+function openPostgres(url: string, poolSize: number): DatabaseHandle {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -195,9 +188,8 @@ function openPostgres(url: string, poolSize: number): Db {
     writes.n++
     announce()
   }
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new WriteCounter(wrote)] })
-  opened.set(db, { dialect: 'postgres', pgUrl: url, writes, announce })
-  return db
+  const kysely = new Kysely<Database>({ dialect: new CountingPostgresDialect({ pool }, wrote), plugins: [new WriteCounter(wrote)] })
+  return { kysely, dialect: 'postgres', postgresUrl: url, writes, close: () => kysely.destroy() }
 }
 
 /**

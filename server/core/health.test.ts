@@ -21,7 +21,7 @@ describe('health routes', () => {
   it('say live and ready on both servers while the database answers', async () => {
     const s = await testServer()
     closing.push(() => s.close())
-    const pay = await buildPayServer(s.config, { db: s.db, now: s.clock.now })
+    const pay = await buildPayServer(s.config, { database: s.database, now: s.clock.now })
     closing.unshift(() => pay.close())
     for (const app of [s.app, pay]) {
       expect(await get(app, '/health/live')).toEqual([200, { status: 'live' }, 'no-store'])
@@ -33,9 +33,10 @@ describe('health routes', () => {
     // nothing listens on this port: every connection is refused, as while the database is stopped
     const url = `postgres://postgres@127.0.0.1:${await freePort()}/lumavest`
     const config = testConfig({ DATABASE_URL: url })
-    const db = openDatabase({ url })
-    const main = await buildServer(config, { db })
-    const pay = await buildPayServer(config, { db })
+    const database = openDatabase({ url })
+    const db = database.kysely
+    const main = await buildServer(config, { database })
+    const pay = await buildPayServer(config, { database })
     closing.unshift(async () => {
       await main.close()
       await pay.close()

@@ -59,15 +59,6 @@ export class ReadCache {
 
 const text = (value: unknown) => (value === undefined ? undefined : JSON.stringify(value))
 
-const caches = new WeakMap<SQLite.Database, ReadCache>()
-
-/** The read cache of a database handle. */
-export function readCacheOf(handle: SQLite.Database): ReadCache {
-  let cache = caches.get(handle)
-  if (!cache) caches.set(handle, (cache = new ReadCache(handle)))
-  return cache
-}
-
 /** What tells a process that the data its cache was built from may have changed. */
 export interface ChangeSignal {
   /** moves whenever the data may have changed */

@@ -1,15 +1,15 @@
-// What both servers are built from: the database they open (or are given), the context their controllers get, and
-// the check that keeps the sandboxes out of a production server unless the operator lets them in.
+// What both servers are built from: the database they open (or are given), and the check that keeps the sandboxes
+// out of a production server unless the operator lets them in.
 import { databaseTarget, SettingError, type ServerConfig } from './config'
 import type { Controller, ServerContext } from './context'
-import { migrate, openDatabase, type Db } from './database'
-import type { App, LogSink } from './http'
+import { migrate, openDatabase, type DatabaseHandle } from './database'
+import type { LogSink } from './http'
 import type { SandboxSms } from './sms'
 import type { Storage } from './storage'
 
-export interface BuildOptions {
-  /** the database to use; without one the server opens config.dbFile, migrates it and closes it with the app */
-  db?: Db
+export interface BuildOptions<C extends ServerContext = ServerContext> {
+  /** the database to use; without one the server opens the configured one, migrates it and closes it with the app */
+  database?: DatabaseHandle
   /** the clock (ms since the epoch); tests pass a fake one */
   now?: () => number
   storage?: Storage
@@ -17,28 +17,15 @@ export interface BuildOptions {
   sms?: SandboxSms
   logStream?: LogSink
   /** the controllers to register instead of all of them */
-  controllers?: readonly Controller[]
-}
-
-const contexts = new WeakMap<object, ServerContext>()
-
-/** The context a server built by buildServer or buildPayServer gives its controllers. */
-export function contextOf(app: object): ServerContext {
-  const ctx = contexts.get(app)
-  if (!ctx) throw new Error('not a Lumavest server')
-  return ctx
+  controllers?: readonly Controller<C>[]
 }
 
 /** Opens the given or configured database; the returned close() is a no-op for a database the caller owns. */
-export async function useDatabase(config: ServerConfig, given: Db | undefined): Promise<{ db: Db; close: () => Promise<void> }> {
-  if (given) return { db: given, close: async () => {} }
-  const db = openDatabase(databaseTarget(config))
-  await migrate(db)
-  return { db, close: () => db.destroy() }
-}
-
-export function rememberContext(app: App, ctx: ServerContext): void {
-  contexts.set(app, ctx)
+export async function useDatabase(config: ServerConfig, given: DatabaseHandle | undefined): Promise<{ database: DatabaseHandle; close: () => Promise<void> }> {
+  if (given) return { database: given, close: async () => {} }
+  const database = openDatabase(databaseTarget(config))
+  await migrate(database.kysely)
+  return { database, close: () => database.close() }
 }
 
 /**
@@ -52,4 +39,3 @@ export function checkSandboxes(config: ServerConfig): void {
     )
   }
 }
-

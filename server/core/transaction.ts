@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { dialectOf, noteWrite, type Db } from './database'
+import { dialectOf, type Db } from './database'
 import type { Database } from '../db/schema'
 
 /** A database handle bound to one open transaction. */
@@ -31,8 +31,8 @@ const codeOf = (err: unknown) => (err && typeof err === 'object' ? (err as { cod
 /**
  * Runs `work` in one transaction: all of it commits or none. SQLite takes the write lock first (BEGIN IMMEDIATE),
  * so processes sharing the file never deadlock on an upgrade from reading to writing; PostgreSQL runs a transaction
- * that lost to a serialization failure or deadlock again, for up to RETRY.budgetMs. Refusals thrown by `work` roll
- * back and pass on.
+ * that lost to a serialization failure or deadlock again, for up to RETRY.budgetMs (its driver counts the commit for
+ * the caches, see database.ts). Refusals thrown by `work` roll back and pass on.
  */
 export async function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
   if (dialectOf(db) === 'sqlite') {
@@ -56,7 +56,6 @@ export async function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>, o
         .transaction()
         .setIsolationLevel(opts.isolation ?? 'read committed')
         .execute(work)
-      noteWrite(db)
       return result
     } catch (err) {
       const code = codeOf(err)

@@ -38,7 +38,7 @@ describe('database', () => {
   it.skipIf(testLeg() !== 'sqlite')('opens a SQLite file in WAL mode with foreign keys, making its folder', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumavest-db-'))
     dirs.push(dir)
-    const db = openDatabase(join(dir, 'nested', 'x.db'))
+    const db = openDatabase(join(dir, 'nested', 'x.db')).kysely
     open.push(() => db.destroy())
     await migrate(db)
     expect(existsSync(join(dir, 'nested', 'x.db'))).toBe(true)
@@ -52,12 +52,12 @@ describe('database', () => {
     const { url, drop } = await testDatabaseUrl()
     if (url) {
       // the leg's databases come migrated: start from an empty one
-      const scratch = openDatabase({ url })
+      const scratch = openDatabase({ url }).kysely
       await sql`drop schema public cascade`.execute(scratch)
       await sql`create schema public`.execute(scratch)
       await scratch.destroy()
     }
-    const db = openDatabase(url ? { url } : ':memory:')
+    const db = openDatabase(url ? { url } : ':memory:').kysely
     open.push(async () => {
       await db.destroy()
       await drop()
@@ -67,7 +67,7 @@ describe('database', () => {
   })
 
   it.skipIf(testLeg() !== 'sqlite')('runs a new migration numbered below one a database already ran', async () => {
-    const db = openDatabase(':memory:')
+    const db = openDatabase(':memory:').kysely
     open.push(() => db.destroy())
     const names = Object.keys(migrations)
     // migrations no later one builds on (the sandbox's 100 alters a table of 041)
@@ -158,7 +158,7 @@ describe.skipIf(testLeg() !== 'postgres')('a PostgreSQL connection cut under a r
   /** A pool of one connection, so a broken connection lent again would show at once. */
   async function onePool() {
     const { url, drop } = await testDatabaseUrl()
-    const db = openDatabase({ url: url!, poolSize: 1 })
+    const db = openDatabase({ url: url!, poolSize: 1 }).kysely
     open.push(async () => {
       await db.destroy()
       await drop()

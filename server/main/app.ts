@@ -5,12 +5,12 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { basename, join, sep } from 'node:path'
 import type { ServerConfig } from '../core/config'
 import { createContext } from '../core/context'
-import type { Db } from '../core/database'
 import { securityHeaders } from '../core/headers'
 import { createHttpApp, type App } from '../core/http'
-import { checkSandboxes, rememberContext, useDatabase, type BuildOptions } from '../core/server'
+import { checkSandboxes, useDatabase, type BuildOptions } from '../core/server'
 import { UPLOADS_PATH } from '../core/storage'
 import { clientPage, serveClientPage } from './client-config'
+import { closeMainContext, createMainContext, type MainContext } from './context'
 import { controllers as allControllers } from './controllers'
 
 // a picture's sized copy carries its content hash in its name ("g01.360w.0123456789.webp"): the name never names other
@@ -24,23 +24,29 @@ export function pictureCacheControl(name: string): string {
 }
 
 /** The main server: every API controller, the built client, server pictures and uploads. Not yet listening. */
-export async function buildServer(config: ServerConfig, opts: BuildOptions = {}): Promise<App> {
+export async function buildServer(config: ServerConfig, opts: BuildOptions<MainContext> = {}): Promise<App> {
+  return (await buildMainServer(config, opts)).app
+}
+
+/** The main server and the context its controllers got (tests reach the stores and the clock through it). */
+export async function buildMainServer(config: ServerConfig, opts: BuildOptions<MainContext> = {}): Promise<{ app: App; ctx: MainContext }> {
   checkSandboxes(config)
   const app = createHttpApp(config, { logStream: opts.logStream })
-  const { db, close } = await useDatabase(config, opts.db)
+  const { database, close } = await useDatabase(config, opts.database)
   app.addHook('onClose', close)
+  const ctx = createMainContext(createContext(config, database, opts), (err) => app.log.warn({ err }, 'change notifications interrupted'))
+  app.addHook('onClose', () => closeMainContext(ctx))
   try {
-    await setUp(app, config, db, opts)
+    await setUp(app, config, ctx, opts)
   } catch (err) {
+    await closeMainContext(ctx)
     await close()
     throw err
   }
-  return app
+  return { app, ctx }
 }
 
-async function setUp(app: App, config: ServerConfig, db: Db, opts: BuildOptions): Promise<void> {
-  const ctx = createContext(config, db, opts)
-  rememberContext(app, ctx)
+async function setUp(app: App, config: ServerConfig, ctx: MainContext, opts: BuildOptions<MainContext>): Promise<void> {
   const page = clientPage(config)
   securityHeaders(app, config, page)
 

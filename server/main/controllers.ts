@@ -1,4 +1,5 @@
 import type { Controller } from '../core/context'
+import type { MainContext } from './context'
 import { laundryCatalogueController } from './laundry/catalogue'
 import { laundryController } from './laundry/laundry'
 import { laundryOrderController } from './laundry/order'
@@ -33,4 +34,4 @@ import { privateFilesController } from './private-files'
 import { healthController } from '../core/health'
 
 // Every controller of the main server, registered in this order. A new module (goods.ts, order.ts, ...) is added here.
-export const controllers: readonly Controller[] = [healthController, updateController, clientConfigController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, merchantController, laundryController, laundryCatalogueController, laundryOrderController, addressController, cartController, couponController, qiandaoController, scoreController, seckillController, grouponController, orderController, payController, paySandboxController, reviewController, walletController, jobsController, sizeController, privateFilesController]
+export const controllers: readonly Controller<MainContext>[] = [healthController, updateController, clientConfigController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, merchantController, laundryController, laundryCatalogueController, laundryOrderController, addressController, cartController, couponController, qiandaoController, scoreController, seckillController, grouponController, orderController, payController, paySandboxController, reviewController, walletController, jobsController, sizeController, privateFilesController]

@@ -15,7 +15,7 @@ export interface PayShop extends Shop {
 
 export async function payShop(opts: TestServerOptions = {}): Promise<PayShop> {
   const shop = await shopServer(opts)
-  const pay = await buildPayServer(shop.s.config, { db: shop.s.db, now: shop.s.clock.now })
+  const pay = await buildPayServer(shop.s.config, { database: shop.s.database, now: shop.s.clock.now })
   const close = shop.s.close
   shop.s.close = async () => {
     await pay.close()

@@ -6,10 +6,10 @@ import { bodySchema, idField, textField } from '../../core/http'
 import { formatCents, formatCentsOrNull } from '../../core/money'
 import { accessTokenField } from '../../core/auth'
 import type { Controller } from '../../core/context'
+import type { MainContext } from '../context'
 import { GOODS_TYPE } from '../goods/records'
 import { absoluteUrl } from '../../core/urls'
 import { CART_MSG, MAX_PIECES, quantityOf } from './rules'
-import { cartLinesOf } from './store'
 import { inTransaction } from '../../core/transaction'
 
 interface Combo {
@@ -35,10 +35,9 @@ const editBody = bodySchema({ access_token: accessTokenField, id: idField, numbe
 const indexBody = bodySchema({ access_token: accessTokenField, page: { type: 'integer', minimum: 1, maximum: 100000 } })
 const tokenBody = bodySchema({ access_token: accessTokenField })
 
-export const cartController: Controller = (app, ctx) => {
+export const cartController: Controller<MainContext> = (app, ctx) => {
   const { db } = ctx
   const publicUrl = ctx.config.publicUrl
-  const cartLines = cartLinesOf(db)
 
   app.post('/Api/Cart/add', { schema: { body: addBody } }, async (request) => {
     const user = await ctx.auth.requireUser(request)
@@ -100,7 +99,7 @@ export const cartController: Controller = (app, ctx) => {
   app.post('/Api/Cart/index', { schema: { body: indexBody } }, async (request) => {
     const user = await ctx.auth.requireUser(request)
     const page = request.body.page ?? 1
-    const rows = await cartLines(user.id, page)
+    const rows = await ctx.stores.cart.page(user.id, page)
     return rows.map((r) => ({
       id: r.id,
       goods_id: r.goods_id,

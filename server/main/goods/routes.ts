@@ -2,16 +2,15 @@
 import { ReplyError, statusFail, statusOk } from '../../core/envelope'
 import { tokenOf } from '../../core/auth'
 import type { Controller } from '../../core/context'
+import type { MainContext } from '../context'
 import { ownGoodsPage, requireSeller } from '../merchant'
 import { GOODS_MSG } from './records'
 import { detailBody, indexBody, tokenBody, type GoodsQuery } from './schemas'
-import { goodsReads } from './store'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
-export const goodsController: Controller = (app, ctx) => {
-  const reads = goodsReads(ctx.db, ctx.config.publicUrl, (err) => app.log.warn({ err }, 'change notifications interrupted'))
-  app.addHook('onClose', () => reads.close())
+export const goodsController: Controller<MainContext> = (app, ctx) => {
+  const reads = ctx.stores.goods
 
   app.post('/Api/Goods/index', { schema: { body: indexBody } }, async (request, reply) => {
     // the shop's lists never send a token: with one, a merchant's goods list asks for its own goods, on and off the shelf

@@ -120,12 +120,13 @@ describe('npm run review -- list', () => {
   it('shows where each photo is: a signed link that opens it, and its file', async () => {
     const database = await testDatabaseUrl()
     const config = testConfig(database.url ? { DATABASE_URL: database.url } : {})
-    const db = openDatabase(databaseTarget(config))
+    const handle = openDatabase(databaseTarget(config))
+    const db = handle.kysely
     let app: App | undefined
     try {
       await migrate(db)
       await seed(db, config)
-      app = await buildServer(config, { db })
+      app = await buildServer(config, { database: handle })
       const login = await app.inject({ method: 'POST', url: '/Api/User/login', payload: { name: SHOPPER, password: config.demoPassword } })
       const token = (login.json() as { info: string }).info
       const [front, back] = [await uploadTo(app, token, FRONT), await uploadTo(app, token, BACK)]

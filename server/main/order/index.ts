@@ -2,6 +2,6 @@
 export { closeOrder, notInUnfilledGroup, ownOrder, shipOrder, type ShipWith } from './changes'
 export { COURIER_PHONES, DEFAULT_COURIER, shipmentOf, TRACKING_RULE } from './shipment'
 export { orderController } from './routes'
-export { insertOrder, ORDER_LIFE_EMPTY, type NewOrderRow } from './rows'
+export { insertOrder, newOrderLine, newOrderRow, type NewOrder, type NewOrderLine } from './rows'
 export { DEDUCTION_CENTS, FREIGHT_CENTS, MAX_ORDER_LINES, ORDER_LIST_LIMIT, ORDER_MSG, orderKinds, orderNumber, type OrderKindRules } from './rules'
-export { orderStoreOf, type OrderStore, type PlaceArgs, type Placed } from './store'
+export { orderStore, type OrderStore, type PlaceArgs, type Placed } from './store'

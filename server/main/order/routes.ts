@@ -5,13 +5,13 @@ import { ok, ReplyError } from '../../core/envelope'
 import { centsOf, formatCents } from '../../core/money'
 import { shopDateTime } from '../../core/time'
 import type { Controller } from '../../core/context'
+import type { MainContext } from '../context'
 import { GOODS_TYPE } from '../goods/records'
 import { absoluteUrl } from '../../core/urls'
 import { closeOrder, ownOrder } from './changes'
 import { ORDER_LIST_LIMIT, ORDER_MSG, refusal, rulesOf } from './rules'
 import { addBody, detailBody, listBody, statusBody } from './schemas'
 import { shipmentOf } from './shipment'
-import { orderStoreOf } from './store'
 
 function listRecord(publicUrl: string, o: OrderRow, lines: OrderGoodsRow[]) {
   return {
@@ -85,10 +85,10 @@ function detailRecord(publicUrl: string, o: OrderRow, lines: OrderGoodsRow[], re
   }
 }
 
-export const orderController: Controller = (app, ctx) => {
+export const orderController: Controller<MainContext> = (app, ctx) => {
   const { db } = ctx
   const publicUrl = ctx.config.publicUrl
-  const store = orderStoreOf(db)
+  const store = ctx.stores.orders
 
   app.post('/Api/Order/add', { schema: { body: addBody } }, async (request) => {
     const user = await ctx.auth.requireUser(request)

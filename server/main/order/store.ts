@@ -1,6 +1,6 @@
 // The order writer behind a small interface: the routes hand it a checked request; how it reaches the database
 // (prepared statements batched into one SQLite commit, or Kysely transactions on PostgreSQL) is its own business.
-import { dialectOf, type Db } from '../../core/database'
+import type { DatabaseHandle } from '../../core/database'
 import type { User } from '../../db/schema'
 import { kyselyOrderStore } from './kysely-writer'
 import { sqliteOrderStore } from './sqlite-writer'
@@ -25,11 +25,5 @@ export interface OrderStore {
   place(args: PlaceArgs): Promise<Placed>
 }
 
-const stores = new WeakMap<Db, OrderStore>()
-
-/** The order store of a database, made on first use. */
-export function orderStoreOf(db: Db): OrderStore {
-  let store = stores.get(db)
-  if (!store) stores.set(db, (store = dialectOf(db) === 'sqlite' ? sqliteOrderStore(db) : kyselyOrderStore(db)))
-  return store
-}
+/** The order store of a database: one per server process, since it batches the orders that arrive together. */
+export const orderStore = (database: DatabaseHandle): OrderStore => (database.dialect === 'sqlite' ? sqliteOrderStore(database) : kyselyOrderStore(database.kysely))

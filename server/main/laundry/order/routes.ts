@@ -3,17 +3,18 @@
 import type { OrderGoodsRow } from '../../../db/orders'
 import { ok, ReplyError } from '../../../core/envelope'
 import type { Controller } from '../../../core/context'
+import type { MainContext } from '../../context'
 import { formatCents } from '../../../core/money'
 import { basketLines, checkOrder } from './checks'
 import { detailRecord, listRecord } from './records'
 import { FREE_DELIVERY_FROM_CENTS, LAUNDRY_KIND, LAUNDRY_LIST_LIMIT, LAUNDRY_MSG, TAB_STATES } from './rules'
 import { addBody, detailBody, listBody, priceBody } from './schemas'
-import { laundryOrderStoreOf, laundryTotals, pricedLines } from './store'
+import { laundryTotals, pricedLines } from './store'
 
-export const laundryOrderController: Controller = (app, ctx) => {
+export const laundryOrderController: Controller<MainContext> = (app, ctx) => {
   const { db } = ctx
   const publicUrl = ctx.config.publicUrl
-  const store = laundryOrderStoreOf(db)
+  const store = ctx.stores.laundryOrders
 
   app.post('/LaundryApi/Order/add', { schema: { body: addBody } }, async (request) => {
     const user = await ctx.auth.requireUser(request)

@@ -6,7 +6,7 @@ import { inTransaction } from '../../../core/transaction'
 import type { User } from '../../../db/schema'
 import { ReplyError } from '../../../core/envelope'
 import { orderNumber } from '../../order/rules'
-import { insertOrder } from '../../order/rows'
+import { insertOrder, newOrderLine } from '../../order/rows'
 import type { CheckedOrder } from './checks'
 import { deliveryFee, LAUNDRY_KIND, LAUNDRY_MSG, LAUNDRY_STATE } from './rules'
 
@@ -80,19 +80,20 @@ export function laundryOrderStore(db: Db): LaundryOrderStore {
         await trx
           .insertInto('order_goods')
           .values(
-            priced.map((l) => ({
-              order_id: id,
-              goods_id: l.item.id,
-              // not a goods type: the line is a laundry item
-              goods_type: 0,
-              name: l.item.name,
-              thumb: l.item.thumb,
-              spec_key: '',
-              spec_key_name: '',
-              price: l.price,
-              number: l.pieces,
-              rating_id: null,
-            })),
+            priced.map((l) =>
+              newOrderLine({
+                order_id: id,
+                goods_id: l.item.id,
+                // not a goods type: the line is a laundry item
+                goods_type: 0,
+                name: l.item.name,
+                thumb: l.item.thumb,
+                spec_key: '',
+                spec_key_name: '',
+                price: l.price,
+                number: l.pieces,
+              }),
+            ),
           )
           .execute()
         await trx
@@ -116,12 +117,4 @@ export function laundryOrderStore(db: Db): LaundryOrderStore {
       })
     },
   }
-}
-
-const stores = new WeakMap<Db, LaundryOrderStore>()
-
-export function laundryOrderStoreOf(db: Db): LaundryOrderStore {
-  let store = stores.get(db)
-  if (!store) stores.set(db, (store = laundryOrderStore(db)))
-  return store
 }

@@ -35,7 +35,7 @@ export function tokenOf(request: FastifyRequest): string {
 }
 
 /** The user of a live token: every signed-in request asks this, so SQLite runs it as a statement prepared once. */
-const liveTokenUser = (db: Db, p: { hash: string; at: number }) =>
+export const liveTokenUser = (db: Db, p: { hash: string; at: number }) =>
   db
     .selectFrom('access_tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')

@@ -31,18 +31,25 @@ export const failure = (flag: Flag, msg: string): Envelope => build(flag, 0, { m
 
 /**
  * A refusal meant for the user: thrown anywhere in a route, it becomes `{code: 0, msg}` (or `{status: 0, msg}` on a
- * route whose config says `flag: 'status'`). Business refusals keep HTTP 200; client mistakes may set 4xx.
+ * route whose config says `flag: 'status'`), with `info` when it gives one. Business refusals keep HTTP 200; client
+ * mistakes and missing things may set 4xx.
  */
 export class ReplyError extends Error {
   readonly httpStatus: number
   readonly flag: Flag | undefined
-  constructor(msg: string, opts: { httpStatus?: number; flag?: Flag } = {}) {
+  /** what the refusal tells beside its text (the most a cart line may hold) */
+  readonly info: string | number | undefined
+  constructor(msg: string, opts: { httpStatus?: number; flag?: Flag; info?: string | number } = {}) {
     super(msg)
     this.name = 'ReplyError'
     this.httpStatus = opts.httpStatus ?? 200
     this.flag = opts.flag
+    this.info = opts.info
   }
 }
+
+/** The reply a refusal gets. */
+export const refusalOf = (flag: Flag, error: ReplyError): Envelope => build(flag, 0, { msg: error.message, info: error.info })
 
 export const MSG = {
   badParams: '参数格式不正确',

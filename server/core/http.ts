@@ -3,7 +3,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstanc
 import type { JSONSchema } from 'json-schema-to-ts'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ServerConfig } from './config'
-import { failure, MSG, ReplyError, type Flag } from './envelope'
+import { failure, MSG, refusalOf, ReplyError, type Flag } from './envelope'
 import { loggerOptions, requestLogger } from './log'
 import { isDatabaseUnavailable } from './database-errors'
 import { QueueFullError } from './queue'
@@ -47,7 +47,7 @@ export function createHttpApp(config: ServerConfig, opts: HttpAppOptions = {}): 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const flag = flagOf(request, error)
     if (error instanceof ReplyError) {
-      return reply.code(error.httpStatus).send(failure(flag, error.message))
+      return reply.code(error.httpStatus).send(refusalOf(flag, error))
     }
     if (error instanceof QueueFullError) {
       request.log.warn({ err: error.message }, 'refused: busy')

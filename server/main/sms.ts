@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { equalHex, sha256Hex } from '../core/crypto'
-import { fail, ReplyError } from '../core/envelope'
+import { ReplyError } from '../core/envelope'
 import { textField } from '../core/http'
 import type { Controller, ServerContext } from '../core/context'
 import { inTransaction } from '../core/transaction'
@@ -99,9 +99,9 @@ export const devSmsController: Controller = (app, ctx) => {
   app.get(
     '/dev/sms',
     { schema: { querystring: { type: 'object', properties: { mobile: textField(32) } } } },
-    async (request, reply) => {
+    async (request) => {
       const message = await ctx.sms.outbox(request.query.mobile)
-      if (!message) return reply.code(404).send(fail('该手机号没有验证码'))
+      if (!message) throw new ReplyError('该手机号没有验证码', { httpStatus: 404 })
       return { mobile: message.mobile, code: message.code, sent_at: new Date(message.sent_at).toISOString() }
     },
   )

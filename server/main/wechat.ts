@@ -2,7 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { hmacSha256 } from '../core/crypto'
 import type { Db } from '../core/database'
 import { isUniqueViolation } from '../core/database-errors'
-import { fail, ok } from '../core/envelope'
+import { ok, ReplyError } from '../core/envelope'
 import { bodySchema } from '../core/http'
 import type { Controller } from '../core/context'
 
@@ -95,7 +95,7 @@ export const wechatSandboxController: Controller = (app, ctx) => {
       },
     },
     async (request) => {
-      if (request.body.answer !== 'allow') return fail('用户取消了授权')
+      if (request.body.answer !== 'allow') throw new ReplyError('用户取消了授权')
       const device = request.body.device ?? randomBytes(16).toString('hex')
       const openid = sandboxOpenid(ctx.config.sandboxSecret, device)
       const profile: WechatProfile = {

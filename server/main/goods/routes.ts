@@ -33,4 +33,7 @@ export const goodsController: Controller<MainContext> = (app, ctx) => {
     const checked = await ctx.auth.check(tokenOf(request))
     return checked.user ? statusOk({ msg: GOODS_MSG.loggedIn }) : statusFail(GOODS_MSG.notLoggedIn)
   })
+
+  // The body is the level itself: 0 for an ordinary shopper, anything else a member level.
+  app.post('/Api/Goods/isLevel', { schema: { body: tokenBody } }, async (request) => (await ctx.auth.requireUser(request)).level)
 }

@@ -1,5 +1,5 @@
 // The group-buying routes: the deals, and the group of one of the caller's orders.
-import { fail, ok, ReplyError } from '../../core/envelope'
+import { ok, ReplyError } from '../../core/envelope'
 import { bodySchema, idField } from '../../core/http'
 import { formatCents, formatCentsOrNull } from '../../core/money'
 import { accessTokenField } from '../../core/auth'
@@ -65,7 +65,7 @@ export const grouponController: Controller = (app, ctx) => {
       const order = await db.selectFrom('orders').select(['id', 'order_no']).where('id', '=', request.body.id).where('user_id', '=', user.id).executeTakeFirst()
       if (!order) throw new ReplyError(GROUPON_MSG.noOrder)
       const mine = await db.selectFrom('groupon_members').selectAll().where('order_id', '=', order.id).executeTakeFirst()
-      if (!mine) return fail(GROUPON_MSG.noGroup)
+      if (!mine) throw new ReplyError(GROUPON_MSG.noGroup)
       const group = await db.selectFrom('groupons').selectAll().where('id', '=', mine.groupon_id).executeTakeFirstOrThrow()
       const goods = await db.selectFrom('goods').select(['id', 'name', 'description', 'thumb', 'price', 'activity_price']).where('id', '=', group.goods_id).executeTakeFirst()
       const members = await db

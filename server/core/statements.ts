@@ -44,17 +44,22 @@ export function prepareQuery<P, R>(sqlite: SQLite.Database, kysely: Kysely<Datab
   const compiled = query(kysely, slots<P>()).compile()
   const stmt = sqlite.prepare(compiled.sql)
   const parameters = compiled.parameters
-  const bind = (p: P) =>
-    parameters.map((v) => {
-      if (!(v instanceof Slot)) return v
-      const value = (p as Record<string, unknown>)[v.name]
-      return value === undefined ? null : value
-    })
+  // which parameter takes which value: found once, so a run only reads the values
+  const names = parameters.map((v) => (v instanceof Slot ? v.name : null))
+  const bind = (p: P): unknown[] => {
+    const values = new Array<unknown>(names.length)
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i]
+      const value = name === null ? parameters[i] : (p as Record<string, unknown>)[name]
+      values[i] = value === undefined ? null : value
+    }
+    return values
+  }
   return {
     sql: compiled.sql,
-    all: (p) => stmt.all(...bind(p)) as R[],
-    get: (p) => stmt.get(...bind(p)) as R | undefined,
-    run: (p) => stmt.run(...bind(p)),
+    all: (p) => stmt.all(bind(p)) as R[],
+    get: (p) => stmt.get(bind(p)) as R | undefined,
+    run: (p) => stmt.run(bind(p)),
   }
 }
 
@@ -73,7 +78,7 @@ export function compiledStatements(sqlite: SQLite.Database) {
   return {
     all: <R>(query: Query<R>): R[] => {
       const { sql, parameters } = query.compile()
-      return prepared(sql).all(...parameters) as R[]
+      return prepared(sql).all(parameters) as R[]
     },
   }
 }

@@ -1,6 +1,7 @@
 // A merchant's store: finding the caller's own, the record shoppers and the merchant see, saving its details, and the
 // storefront's goods by category.
 import type { FastifyRequest } from 'fastify'
+import type { Db } from '../../core/database'
 import type { SellerRow } from '../../db/catalogue'
 import type { User } from '../../db/schema'
 import { ReplyError } from '../../core/envelope'
@@ -13,6 +14,9 @@ import { ownPictures, uploadPath } from './applications'
 import { DEFAULT_LOGO, isContact, STORE_MSG, STORE_TEXTS } from './rules'
 
 /** 48 → "4.8" */
+/** A store by its id. */
+export const storeById = (db: Db, id: number) => db.selectFrom('sellers').selectAll().where('id', '=', id).executeTakeFirst()
+
 export const formatRate = (tenths: number) => (tenths / 10).toFixed(1)
 
 export const storeLogo = (publicUrl: string, s: Pick<SellerRow, 'seller_logo'>) => absoluteUrl(publicUrl, s.seller_logo || DEFAULT_LOGO)

@@ -30,6 +30,12 @@ const RECHARGE_RULES: OrderKindRules = {
 }
 orderKinds.set(RECHARGE_KIND, RECHARGE_RULES)
 
+/** The member packages on sale, in their order. */
+export const memberPackages = (db: Db) => db.selectFrom('member_packages').selectAll().where('on_sale', '=', 1).orderBy('sort').orderBy('id').execute()
+
+/** The member package on sale of this type. */
+export const memberPackage = (db: Db, type: string) => db.selectFrom('member_packages').selectAll().where('type', '=', type).where('on_sale', '=', 1).executeTakeFirst()
+
 /** Recharge order numbers start with "R", so they are never taken for shop order numbers. */
 export const rechargeNumber = (id: number, createdAt: number) => 'R' + orderNumber(id, createdAt)
 

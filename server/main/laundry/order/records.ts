@@ -1,10 +1,13 @@
-// The laundry orders as the pages read them: the list's cards and the detail page's record.
+// The laundry orders as the pages read them: the list's cards and the detail page's record, with their reads.
+import type { Db } from '../../../core/database'
+import { ReplyError } from '../../../core/envelope'
 import type { LaundryOrderRow } from '../../../db/laundry'
 import type { OrderGoodsRow, OrderRow } from '../../../db/orders'
 import { formatCents } from '../../../core/money'
 import { shopDateTime } from '../../../core/time'
 import { absoluteUrl } from '../../../core/urls'
 import { spanTexts } from './checks'
+import { LAUNDRY_KIND, LAUNDRY_LIST_LIMIT, LAUNDRY_MSG, TAB_STATES } from './rules'
 
 const flag = (v: number) => (v === 1 ? '1' : '0')
 
@@ -62,4 +65,29 @@ export function detailRecord(publicUrl: string, o: OrderRow, lines: readonly Ord
     freight: formatCents(o.freight),
     total_price: formatCents(o.total_price),
   }
+}
+
+/** The shopper's own laundry orders of a tab of the list, the newest first, with their lines and laundry sides. */
+export async function ownLaundryOrders(db: Db, publicUrl: string, userId: number, tab: number) {
+  const states = TAB_STATES[tab] ?? null
+  let q = db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('kind', '=', LAUNDRY_KIND)
+  if (states) q = q.where('status', 'in', states)
+  const orders = await q.orderBy('id', 'desc').limit(LAUNDRY_LIST_LIMIT).execute()
+  if (orders.length === 0) return []
+  const ids = orders.map((o) => o.id)
+  const lines = await db.selectFrom('order_goods').selectAll().where('order_id', 'in', ids).orderBy('id').execute()
+  const sides = new Map((await db.selectFrom('laundry_orders').selectAll().where('order_id', 'in', ids).execute()).map((l) => [l.order_id, l]))
+  const byOrder = new Map<number, OrderGoodsRow[]>()
+  for (const l of lines) byOrder.set(l.order_id, [...(byOrder.get(l.order_id) ?? []), l])
+  return orders.map((o) => listRecord(publicUrl, o, byOrder.get(o.id) ?? [], sides.get(o.id)))
+}
+
+/** The shopper's own laundry order in full, or the refusal "订单不存在". */
+export async function laundryOrderDetail(db: Db, publicUrl: string, userId: number, id: number) {
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).where('kind', '=', LAUNDRY_KIND).executeTakeFirst()
+  if (!order) throw new ReplyError(LAUNDRY_MSG.noOrder)
+  const lines = await db.selectFrom('order_goods').selectAll().where('order_id', '=', order.id).orderBy('id').execute()
+  const side = await db.selectFrom('laundry_orders').selectAll().where('order_id', '=', order.id).executeTakeFirst()
+  const shop = side ? await db.selectFrom('laundry_stores').select('store_name').where('id', '=', side.laundry_id).executeTakeFirst() : undefined
+  return detailRecord(publicUrl, order, lines, side, shop?.store_name ?? '')
 }

@@ -1,13 +1,12 @@
 // The laundry order routes: placing an order, the shopper's own orders by tab, and one order in full. Cancelling,
 // confirming receipt and paying go through the goods orders' routes, which know a laundry order by its id.
-import type { OrderGoodsRow } from '../../../db/orders'
-import { ok, ReplyError } from '../../../core/envelope'
+import { ok } from '../../../core/envelope'
 import type { Controller } from '../../../core/context'
 import type { MainContext } from '../../context'
 import { formatCents } from '../../../core/money'
 import { basketLines, checkOrder } from './checks'
-import { detailRecord, listRecord } from './records'
-import { FREE_DELIVERY_FROM_CENTS, LAUNDRY_KIND, LAUNDRY_LIST_LIMIT, LAUNDRY_MSG, TAB_STATES } from './rules'
+import { laundryOrderDetail, ownLaundryOrders } from './records'
+import { FREE_DELIVERY_FROM_CENTS, LAUNDRY_MSG } from './rules'
 import { addBody, detailBody, listBody, priceBody } from './schemas'
 import { laundryTotals, pricedLines } from './store'
 
@@ -41,32 +40,11 @@ export const laundryOrderController: Controller<MainContext> = (app, ctx) => {
 
   app.post('/LaundryApi/Order/index', { schema: { body: listBody } }, async (request) => {
     const user = await ctx.auth.requireUser(request)
-    const states = TAB_STATES[request.body.status ?? 0] ?? null
-    let q = db.selectFrom('orders').selectAll().where('user_id', '=', user.id).where('kind', '=', LAUNDRY_KIND)
-    if (states) q = q.where('status', 'in', states)
-    const orders = await q.orderBy('id', 'desc').limit(LAUNDRY_LIST_LIMIT).execute()
-    if (orders.length === 0) return []
-    const ids = orders.map((o) => o.id)
-    const lines = await db.selectFrom('order_goods').selectAll().where('order_id', 'in', ids).orderBy('id').execute()
-    const sides = new Map((await db.selectFrom('laundry_orders').selectAll().where('order_id', 'in', ids).execute()).map((l) => [l.order_id, l]))
-    const byOrder = new Map<number, OrderGoodsRow[]>()
-    for (const l of lines) byOrder.set(l.order_id, [...(byOrder.get(l.order_id) ?? []), l])
-    return orders.map((o) => listRecord(publicUrl, o, byOrder.get(o.id) ?? [], sides.get(o.id)))
+    return ownLaundryOrders(db, publicUrl, user.id, request.body.status ?? 0)
   })
 
   app.post('/LaundryApi/Order/detail', { schema: { body: detailBody } }, async (request) => {
     const user = await ctx.auth.requireUser(request)
-    const order = await db
-      .selectFrom('orders')
-      .selectAll()
-      .where('id', '=', request.body.id)
-      .where('user_id', '=', user.id)
-      .where('kind', '=', LAUNDRY_KIND)
-      .executeTakeFirst()
-    if (!order) throw new ReplyError(LAUNDRY_MSG.noOrder)
-    const lines = await db.selectFrom('order_goods').selectAll().where('order_id', '=', order.id).orderBy('id').execute()
-    const side = await db.selectFrom('laundry_orders').selectAll().where('order_id', '=', order.id).executeTakeFirst()
-    const shop = side ? await db.selectFrom('laundry_stores').select('store_name').where('id', '=', side.laundry_id).executeTakeFirst() : undefined
-    return detailRecord(publicUrl, order, lines, side, shop?.store_name ?? '')
+    return laundryOrderDetail(db, publicUrl, user.id, request.body.id)
   })
 }

@@ -11,7 +11,8 @@ import { inTransaction } from '../core/transaction'
 import { MONEY_COLUMNS } from './migrations/110_money_bigint'
 import { migrations } from './migrations/index'
 import { formatCents } from '../core/money'
-import { seed, seedSteps, type SeedStep } from './seed/index'
+import { seed, seedSteps } from './seed/index'
+import type { SeedStep } from './seed/step'
 import { demoAccounts } from './seed/users'
 
 const open: (() => Promise<void>)[] = []

@@ -5,7 +5,8 @@ import type { ServerContext } from '../core/context'
 import { cartReads, type CartReads } from './cart/store'
 import { goodsReads, type GoodsReads } from './goods/store'
 import { laundryOrderStore, type LaundryOrderStore } from './laundry/order/store'
-import { orderStore, type OrderStore } from './order/store'
+import { orderStore } from './order/store'
+import type { OrderStore } from './order/placing'
 
 export interface MainStores {
   /** goods orders: priced, checked and written with their stock change, batched */

@@ -6,7 +6,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import type { Db } from '../core/database'
 import type { ServerContext } from '../core/context'
-import type { BackgroundJob } from './jobs'
+import type { BackgroundJob } from '../core/background'
 import { storedName, storedNamesIn, type Storage } from '../core/storage'
 import { pruneQuotas } from './upload-quota'
 

@@ -2,7 +2,7 @@ import { newOrderLine, newOrderRow } from '../../main/order/rows'
 import { DEDUCTION_CENTS, FREIGHT_CENTS, orderNumber } from '../../main/order/rules'
 import { ORDER_STATE } from '../orders'
 import type { Trx } from '../../core/transaction'
-import type { SeedStep } from './index'
+import type { SeedStep } from './step'
 
 // Coupons, and a few orders of the demo shopper in different states so the order list has something in each tab.
 

@@ -4,7 +4,7 @@ import { dayKey, shopDay, SIGN_IN_POINTS } from '../../main/qiandao'
 import { ORDER_STATE } from '../orders'
 import { GROUP_STATE } from '../promotions'
 import { GROUP_BUYING_GOODS_ID } from './002_catalogue'
-import type { SeedStep } from './index'
+import type { SeedStep } from './step'
 
 // The points mall's two items; the demo shopper's expired coupon and sign-ins of the days before today; and one open
 // group of the group-buying goods, started by the demo member, for the shopper to join.

@@ -1,7 +1,7 @@
-// The order feature: rules and texts, pricing, the order store, later moves, and the routes.
+// The order feature: rules and texts, pricing, the order store, later moves.
 export { closeOrder, notInUnfilledGroup, ownOrder, shipOrder, type ShipWith } from './changes'
 export { COURIER_PHONES, DEFAULT_COURIER, shipmentOf, TRACKING_RULE } from './shipment'
-export { orderController } from './routes'
 export { insertOrder, newOrderLine, newOrderRow, type NewOrder, type NewOrderLine } from './rows'
 export { DEDUCTION_CENTS, FREIGHT_CENTS, MAX_ORDER_LINES, ORDER_LIST_LIMIT, ORDER_MSG, orderKinds, orderNumber, type OrderKindRules } from './rules'
-export { orderStore, type OrderStore, type PlaceArgs, type Placed } from './store'
+export type { OrderStore, PlaceArgs, Placed } from './placing'
+export { orderStore } from './store'

@@ -15,7 +15,7 @@ import { groupTarget, orderTotals, priceItems, type CartLineRef, type ComboForOr
 import { DEDUCTION_CENTS, FREIGHT_CENTS, ORDER_MSG, orderNumber } from './rules'
 import { GOODS_FOR_ORDER, orderQueries } from './queries'
 import { newOrderLine, newOrderRow } from './rows'
-import type { OrderStore, PlaceArgs, Placed } from './store'
+import type { OrderStore, PlaceArgs, Placed } from './placing'
 
 /** Orders written per transaction at most. */
 const BATCH_LIMIT = 256

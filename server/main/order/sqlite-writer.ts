@@ -10,7 +10,7 @@ import { outsideTransactions, prepareQuery, type PreparedQuery, type QueryOf } f
 import { groupTarget, orderTotals, priceItems, type OrderReader } from './pricing'
 import { orderQueries } from './queries'
 import { DEDUCTION_CENTS, FREIGHT_CENTS, ORDER_MSG, orderNumber } from './rules'
-import type { OrderStore, PlaceArgs, Placed } from './store'
+import type { OrderStore, PlaceArgs, Placed } from './placing'
 
 type Prepared<Q> = Q extends QueryOf<infer P, infer R> ? PreparedQuery<P, R> : never
 

@@ -7,7 +7,7 @@ import { formatCents } from '../../core/money'
 import { shopCompact, shopDateTime } from '../../core/time'
 import type { App } from '../../core/http'
 import type { Controller, ServerContext } from '../../core/context'
-import type { BackgroundJob } from '../jobs'
+import type { BackgroundJob } from '../../core/background'
 import { alipaySign, alipayVerify, merchantIds, NOTIFY_PATH, parseOrderString, payKey, PROVIDER_NAME, wxSign, wxVerify, type Provider } from '../payment'
 import { sandboxRefund } from './refund'
 

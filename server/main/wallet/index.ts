@@ -1,7 +1,6 @@
-// The wallet: the fund ledger (the only way a balance changes), withdrawals, and the routes.
+// The wallet: the fund ledger (the only way a balance changes), withdrawals.
 export { moveBalance, type Movement } from './ledger'
 export { createRechargeOrder, memberPackage, memberPackages, ownRechargeOrder, RECHARGE_KIND, rechargeNumber, type NewRecharge } from './recharge'
 export { FUND_RECORD_LIMIT, WALLET_MSG } from './rules'
-export { walletController } from './routes'
 export type { FundKind, MemberPackage, RechargePurpose, Withdrawal } from '../../db/wallet'
 export { decideWithdrawal, NotEnoughBalance, requestWithdrawal, type Decision } from './withdrawals'

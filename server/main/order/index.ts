@@ -2,6 +2,7 @@
 export { closeOrder, notInUnfilledGroup, ownOrder, shipOrder, type ShipWith } from './changes'
 export { COURIER_PHONES, DEFAULT_COURIER, shipmentOf, TRACKING_RULE } from './shipment'
 export { insertOrder, newOrderLine, newOrderRow, type NewOrder, type NewOrderLine } from './rows'
-export { DEDUCTION_CENTS, FREIGHT_CENTS, MAX_ORDER_LINES, ORDER_LIST_LIMIT, ORDER_MSG, orderKinds, orderNumber, type OrderKindRules } from './rules'
+export { orderKinds, rulesOf } from './kinds'
+export { DEDUCTION_CENTS, FREIGHT_CENTS, MAX_ORDER_LINES, ORDER_LIST_LIMIT, ORDER_MSG, orderNumber, type OrderKindRules } from './rules'
 export type { OrderStore, PlaceArgs, Placed } from './placing'
 export { orderStore } from './store'

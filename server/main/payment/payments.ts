@@ -10,7 +10,7 @@ import { formatCents } from '../../core/money'
 import { shopCompact, shopDateTime } from '../../core/time'
 import type { ServerContext } from '../../core/context'
 import { seatOrder } from '../groupon/seats'
-import { orderKinds } from '../order/rules'
+import { orderKinds } from '../order/kinds'
 import { markRefundNeeded } from './refunds'
 import { alipayOrderString, merchantIds, wxSign, type Provider } from './signing'
 

@@ -9,7 +9,7 @@
 //     ▼                          │ the shopper confirms receipt
 //   4 订单已关闭 (closed)        ▼
 //                               3 待评价 (received) ──every line evaluated──▶ 6 已评价 (evaluated)
-import { ORDER_MSG, orderKinds, type OrderKindRules } from '../../order/rules'
+import { ORDER_MSG, type OrderKindRules } from '../../order/rules'
 
 export const LAUNDRY_KIND = 'laundry'
 
@@ -24,8 +24,6 @@ export const LAUNDRY_RULES: OrderKindRules = {
   countsPayers: false,
   names: { 1: '待付款', 2: '服务中', 3: '已收货', 4: '已关闭', 5: '待取件', 6: '已评价' },
 }
-
-orderKinds.set(LAUNDRY_KIND, LAUNDRY_RULES)
 
 /** The states each tab of the laundry order list shows: all, to pay, in service (paid or picked up), completed. */
 export const TAB_STATES: Readonly<Record<number, readonly number[] | null>> = {

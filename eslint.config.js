@@ -8,7 +8,7 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 // model against the real server, the server's file checks against the client's recorder).
 const TESTS = ['**/*.test.ts', 'server/testing.ts', 'server/testing-processes.ts', 'server/**/*-testing.ts', 'server/fixtures.ts', 'server/sample-files.ts']
 const CLIENT = ['./app', './pages', './components', './platform']
-const SERVER_AREAS = ['./server/main', './server/laundry', './server/admin', './server/pay']
+const SERVER_AREAS = ['./server/main', './server/admin', './server/pay']
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'public/', 'data/', 'e2e/artifacts/'] },

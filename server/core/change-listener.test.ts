@@ -6,6 +6,7 @@ import { SignalledCache } from './read-cache'
 import { testDatabase, testDatabaseUrl, testLeg } from '../testing'
 import { listenForChanges } from './change-listener'
 import { openDatabase, type DatabaseHandle } from './database'
+import { inTransaction } from './transaction'
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -33,6 +34,20 @@ describe.skipIf(testLeg() !== 'postgres')('the change listener', () => {
   async function until(what: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
     for (const end = Date.now() + ms; !(await what()); await sleep(20)) if (Date.now() > end) throw new Error('waited in vain')
   }
+
+  it('counts a commit of this process once it is done, so a reply built before it is never kept', async () => {
+    const signal = listenForChanges(database)
+    try {
+      let during = ''
+      await inTransaction(database.kysely, async (trx) => {
+        await trx.insertInto('meta').values({ key: 'counted', value: '1' }).execute()
+        during = signal.stamp()
+      })
+      expect(signal.stamp()).not.toBe(during)
+    } finally {
+      await signal.close()
+    }
+  })
 
   it('serves nothing kept from before a cut connection, and listens again', async () => {
     const errors: unknown[] = []

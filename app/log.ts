@@ -1,5 +1,5 @@
 import type { ConsoleService } from '@/platform/types'
-import { errorText } from '@/shared/replies'
+import { errorText } from '../shared/replies'
 
 // Fields whose values never reach a debug line.
 const SECRET_KEYS = new Set(['access_token', 'token', 'password', 'passwd', 'newpassword', 'repassword', 'vercode', 'code_value', 'sign', 'paySign'])

@@ -3,7 +3,7 @@ import { createSimPlatform } from '@/platform/sim'
 import { createConfig } from './config'
 import { createLogger, redact } from './log'
 import { createServerAccess, RequestError } from './server'
-import { asList, errorText, isOk, isRefused } from '@/shared/replies'
+import { asList, errorText, isOk, isRefused } from '../shared/replies'
 import { formatToHours } from './tools'
 
 function access(handler: Parameters<typeof createSimPlatform>[0]) {

@@ -1,6 +1,6 @@
 import type { PageContext, Query } from '@/app/page'
 import { payOrder, type PayType } from '@/app/pay'
-import { asList, isOk, msgOf } from '@/app/server'
+import { asList, isOk, msgOf } from '@/shared/replies'
 import { closePopup, type PopupClass } from './popup'
 
 // What the goods order list and the laundry order list share: the tabs and their pager, one load per tab 600 ms

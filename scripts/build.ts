@@ -50,7 +50,7 @@ export function clientOutdated(dir = root, env: NodeJS.ProcessEnv = process.env)
   const index = join(dir, 'dist/index.html')
   if (!existsSync(index)) return 'no build'
   if (builtInputs(dir) !== buildInputs(env)) return 'built with other settings'
-  const sources = Math.max(...['app', 'pages', 'components', 'platform', 'gen/client', 'index.html', 'vite.config.ts', 'package.json', 'scripts/app-shell.ts', 'scripts/client-build.ts'].map((d: string) => {
+  const sources = Math.max(...['app', 'shared', 'pages', 'components', 'platform', 'gen/client', 'index.html', 'vite.config.ts', 'package.json', 'scripts/app-shell.ts', 'scripts/client-build.ts'].map((d: string) => {
     const p = join(dir, d)
     if (!existsSync(p)) return 0
     return statSync(p).isDirectory() ? newest(p) : statSync(p).mtimeMs

@@ -1,5 +1,5 @@
 import { decodedArgument, definePage, type Query } from '@/app/page'
-import { asList, isOk, msgOf } from '@/app/server'
+import { asList, isOk, msgOf } from '@/shared/replies'
 
 /** A coupon of "/Api/Coupon/index". */
 export interface CouponRecord {

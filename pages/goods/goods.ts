@@ -1,5 +1,5 @@
 import { definePage } from '@/app/page'
-import { asList, isOk, isRefused, msgOf, type Envelope } from '@/app/server'
+import { asList, isOk, isRefused, msgOf, type Envelope } from '@/shared/replies'
 import { tickActivity, type ActivityStatus } from '@/app/tools'
 import { closePopup, type PopupClass } from '@/components/popup'
 import { shareCard } from '@/components/share'

@@ -1,5 +1,5 @@
 import { definePage, type Query } from '@/app/page'
-import { asList, msgOf } from '@/app/server'
+import { asList, msgOf } from '@/shared/replies'
 import { linkedColumnsStart, measureColumns, scrollRight, tapCategory } from '@/components/linked-columns'
 import { classifyData, type TopCategory } from '@/pages/tabBar/classify/catalogue'
 

@@ -1,5 +1,5 @@
 import { definePage } from '@/app/page'
-import { asList, isOk, msgOf, type Envelope } from '@/app/server'
+import { asList, isOk, msgOf, type Envelope } from '@/shared/replies'
 import { closePopup, type PopupClass } from '@/components/popup'
 import { addressLength, SELECT_KEY } from '@/pages/user/address/shared'
 import type { BuyItem } from './buylist'

@@ -1,5 +1,5 @@
 import { definePage } from '@/app/page'
-import { isOk, msgOf, type Envelope } from '@/app/server'
+import { isOk, msgOf, type Envelope } from '@/shared/replies'
 import { formatToHours } from '@/app/tools'
 import { shareCard } from '@/components/share'
 import type { SkuResult } from '@/components/sku'

@@ -1,5 +1,5 @@
 import { definePage } from '@/app/page'
-import { isOk, type Envelope } from '@/app/server'
+import { isOk, type Envelope } from '@/shared/replies'
 import { appendPage, nextPage, type PagedList } from '@/components/paged-list'
 
 /** A group deal of "/Api/Groupon/index": a group-buying goods item. */

@@ -1,5 +1,5 @@
 import { decodedArgument, definePage, type Query } from '@/app/page'
-import { asList } from '@/app/server'
+import { asList } from '@/shared/replies'
 import { pickSort, salesOrPrice } from '@/components/sort-bar'
 
 export interface ListedGoods {

@@ -1,5 +1,5 @@
 import { definePage, type Query } from '@/app/page'
-import { asList } from '@/app/server'
+import { asList } from '@/shared/replies'
 import type { SwitchEntry, SwitchOption } from '@/components/SSwitch'
 import { addPiece, checkoutUrl, clearBasket, recount, removePiece, SELECT_STORE_KEY, type LaundryCategory, type LaundryItem } from '@/components/shopcart'
 import type { ChosenLocation } from '@/platform/types'

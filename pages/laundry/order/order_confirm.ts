@@ -1,5 +1,5 @@
 import { definePage, type Query } from '@/app/page'
-import { isOk, msgOf } from '@/app/server'
+import { isOk, msgOf } from '@/shared/replies'
 import { decimalNumber, linesTotal, type LaundryItem } from '@/components/shopcart'
 import { addressLength, SELECT_KEY, type AddressRecord } from '@/pages/user/address/shared'
 import { TAKE_TIME_KEY } from './take_time'

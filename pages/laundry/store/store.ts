@@ -1,5 +1,5 @@
 import { definePage, type Query } from '@/app/page'
-import type { MapMarker } from '@/components/MapView.vue'
+import type { MapMarker } from '@/platform/web/MapView.vue'
 import { SELECT_STORE_KEY } from '@/components/shopcart'
 
 /** A store near the chosen place, as "/LaundryApi/Laundry/gps" lists it. */

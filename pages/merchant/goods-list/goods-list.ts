@@ -1,5 +1,5 @@
 import { decodedArgument, definePage, type Query } from '@/app/page'
-import { isOk, msgOf } from '@/app/server'
+import { isOk, msgOf } from '@/shared/replies'
 import { pickSort, salesOrPrice } from '@/components/sort-bar'
 import type { SwitchChange } from '@/components/switch-component'
 import { loginGuard } from '../shared'

@@ -1,5 +1,5 @@
 import { definePage } from '@/app/page'
-import { isOk, msgOf, type Envelope } from '@/app/server'
+import { isOk, msgOf, type Envelope } from '@/shared/replies'
 import type { PickedPicture } from '@/components/image-upload'
 import type { Province, RegionRecord } from '@/components/region'
 import { entry, loginGuard, uploadPicture, type FormEntries } from '../shared'

@@ -1,5 +1,5 @@
 import { definePage } from '@/app/page'
-import { msgOf } from '@/app/server'
+import { msgOf } from '@/shared/replies'
 import { piecesOf, priceLines, type PriceLine } from '@/components/order-list'
 
 export { piecesOf, priceLines, type PriceLine }

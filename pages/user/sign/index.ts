@@ -1,5 +1,5 @@
 import { definePage } from '@/app/page'
-import { isOk, msgOf } from '@/app/server'
+import { isOk, msgOf } from '@/shared/replies'
 import { dayAt, dayText, monthText } from '@/components/calendar'
 
 /** The shop keeps its days in China time (UTC+8); the calendar's "today" is the shop's today. */

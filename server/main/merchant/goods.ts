@@ -1,9 +1,9 @@
 // A merchant's own goods: the checked entries of the goods forms, the merchant's list, adding, editing and the shelf.
 import { sql } from 'kysely'
 import type { GoodsRow } from '../../db/catalogue'
-import type { Db } from '../../db/database'
-import { inTransaction } from '../../db/transaction'
-import { ReplyError } from '../../envelope'
+import type { Db } from '../../core/database'
+import { inTransaction } from '../../core/transaction'
+import { ReplyError } from '../../core/envelope'
 import { goodsListRecord } from '../goods/records'
 import type { ServerContext } from '../context'
 import { privatePath } from '../private-files'

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import '../../db/orders'
-import type { Envelope } from '../../envelope'
+import type { Envelope } from '../../core/envelope'
 import { multipartForm, testServer, type FormPart, type TestServer } from '../../testing'
-import '../address'
 import { samplePng } from '../../sample-files'
 import { approveApplication, GOODS_PLACEHOLDER, OWN_GOODS_PAGE_SIZE, pendingApplications, rejectApplication } from '.'
 

@@ -1,18 +1,22 @@
 // A merchant's store: finding the caller's own, the record shoppers and the merchant see, saving its details, and the
 // storefront's goods by category.
 import type { FastifyRequest } from 'fastify'
+import type { Db } from '../../core/database'
 import type { SellerRow } from '../../db/catalogue'
 import type { User } from '../../db/schema'
-import { ReplyError } from '../../envelope'
-import { formatCents, formatCentsOrNull } from '../../money'
-import type { ServerContext } from '../context'
-import { absoluteUrl } from '../urls'
+import { ReplyError } from '../../core/envelope'
+import { formatCents, formatCentsOrNull } from '../../core/money'
+import type { ServerContext } from '../../core/context'
+import { absoluteUrl } from '../../core/urls'
 import { privatePath } from '../private-files'
-import { PRIVATE_PATH } from '../storage'
+import { PRIVATE_PATH } from '../../core/storage'
 import { ownPictures, uploadPath } from './applications'
 import { DEFAULT_LOGO, isContact, STORE_MSG, STORE_TEXTS } from './rules'
 
 /** 48 → "4.8" */
+/** A store by its id. */
+export const storeById = (db: Db, id: number) => db.selectFrom('sellers').selectAll().where('id', '=', id).executeTakeFirst()
+
 export const formatRate = (tenths: number) => (tenths / 10).toFixed(1)
 
 export const storeLogo = (publicUrl: string, s: Pick<SellerRow, 'seller_logo'>) => absoluteUrl(publicUrl, s.seller_logo || DEFAULT_LOGO)

@@ -1,5 +1,5 @@
 import { definePage } from '@/app/page'
-import { isOk, msgOf } from '@/app/server'
+import { isOk, msgOf } from '@/shared/replies'
 import {
   addPictures, createImageUpload, removePicture as dropPicture, retryPicture as resendPicture, type PickedPicture, type UploadHooks,
 } from '@/components/image-upload'

@@ -1,6 +1,6 @@
 // `npm run bench`: client size, client start, server throughput and latency, flash sale; `-- scale` the same servers
-// at 1 to 8 processes on SQLite and PostgreSQL; `-- server-postgres` the server table on PostgreSQL. Prints tables;
-// exits 0.
+// at 1 to 8 processes on SQLite and PostgreSQL; `-- server-postgres` the server table on PostgreSQL; `-- order-postgres`
+// Order/add and the flash sale on PostgreSQL at 8 processes. Prints tables; exits 0.
 import { join } from 'node:path'
 import { launchBrowser } from '../e2e/browser'
 import { startStack } from '../e2e/stack'
@@ -156,15 +156,43 @@ async function scaleTables() {
   ])
 }
 
+async function orderPostgresTables() {
+  const { measureOrderPostgres } = await import('./bench/order-postgres')
+  const processes = Number(process.env.ORDER_PROCESSES ?? 8)
+  const { runs, flash, layout } = await measureOrderPostgres({ processes, runs: Number(process.env.ORDER_RUNS ?? 2), report: (l) => console.error(l) })
+  const pinned = layout ? `servers on cores ${layout.servers}, PostgreSQL on ${layout.database}, load generator on ${layout.load}` : 'not pinned'
+  const waits = (w: Record<string, number>) =>
+    Object.entries(w)
+      .slice(0, 4)
+      .map(([k, v]) => `${k} ${(v * 100).toFixed(0)} %`)
+      .join(', ')
+  table(`Order/add on PostgreSQL, ${processes} processes, one goods item (10 s after 3 s warm-up, ${32 * processes} connections; latency at an even 2,000/s; ${pinned})`, ['run', 'load before', 'orders/s', 'p50 / p99 at 2,000/s', 'failed', 'commits/s (saturated / even)', 'sessions wait on (saturated)', 'goal', ''], runs.map((r, i) => [
+    i + 1,
+    r.load.toFixed(1),
+    Math.round(r.saturated.rps),
+    `${r.even.p50} / ${r.even.p99} ms`,
+    r.saturated.non2xx + r.saturated.errors + r.even.non2xx + r.even.errors,
+    `${r.saturated.commits} / ${r.even.commits}`,
+    waits(r.saturated.waits),
+    '≥ 8000/s, p99 < 20 ms',
+    mark(r.saturated.rps >= 8000 && r.even.p99 < 20),
+  ]))
+  table(`Flash sale on PostgreSQL, ${processes} processes (2,000 concurrent buyers, stock 100), each run`, ['run', 'orders', 'stock after', 'lowest stock seen', '库存不足', 'other', 'drain', ''], flash.map((f, i) => [
+    i + 1, f.orders, f.stockAfter, f.lowestStock, f.soldOut, f.other, ms(f.drainMs),
+    mark(f.orders === 100 && f.stockAfter === 0 && f.lowestStock >= 0 && f.soldOut === 1900 && f.other === 0),
+  ]))
+}
+
 const only = process.argv.slice(2)
 // the scale run takes several minutes, the PostgreSQL server table needs a cluster of its own: only when asked for
-const want = (k: string) => (only.length === 0 && k !== 'scale' && k !== 'server-postgres') || only.includes(k)
+const want = (k: string) => (only.length === 0 && k !== 'scale' && k !== 'server-postgres' && k !== 'order-postgres') || only.includes(k)
 try {
   if (want('client')) await clientTables()
   if (want('server')) await serverTables()
   if (want('server-postgres')) await serverTables('postgres')
   if (want('flash')) await flashSaleTable()
   if (want('scale')) await scaleTables()
+  if (want('order-postgres')) await orderPostgresTables()
 } catch (e) {
   console.error('benchmark failed:', errorText(e))
 }

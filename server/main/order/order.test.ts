@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ORDER_STATE } from '../../db/orders'
 import type { Envelope } from '../../core/envelope'
@@ -128,6 +129,8 @@ describe('/Api/Order/add', () => {
     expect((await add(orderBody(a, [{ goods_id: off, number: 1 }], 100))).msg).toContain('已下架')
     expect((await add(orderBody(a, [{ goods_id: sized, number: 1 }], 120))).msg).toBe('请选择商品规格')
     expect((await add(orderBody(a, [{ goods_id: sized, number: 1, spec_key: '7_7' }], 120))).msg).toBe('商品规格已变更，请重新选择')
+    // more of a combination than it has, alone in its order
+    expect((await add(orderBody(a, [{ goods_id: sized, spec_key: '1_4', number: 3 }], 390))).msg).toContain('库存不足')
     // the first line's stock was taken before the second ran short: both come back
     const r = await add(orderBody(a, [{ goods_id: plenty, number: 5 }, { goods_id: sized, spec_key: '1_4', number: 3 }], 50 + 390))
     expect(r.msg).toContain('库存不足')
@@ -158,6 +161,158 @@ describe('/Api/Order/add', () => {
     expect(replies.filter((r) => r.code === 0 && r.msg.includes('库存不足'))).toHaveLength(40)
     expect(await shop.stock(g)).toBe(0)
     expect(await orderCount()).toBe(10)
+  })
+})
+
+// On PostgreSQL a batch reads the stock before it locks anything, and takes it in the statement or message that
+// commits: another transaction may take pieces in between. Here one holds the row, sets it to 2 and commits only once
+// the batch waits on it; the batch must then sell exactly 2 and refuse the third.
+describe.skipIf(testLeg() !== 'postgres')('stock taken by another transaction while a batch is on its way', () => {
+  const held = async <T>(statement: (goodsId: number) => ReturnType<typeof sql>, goodsId: number, orders: () => Promise<T>) => {
+    const { db } = shop.s
+    let holding!: () => void
+    const locked = new Promise<void>((r) => (holding = r))
+    const holder = db.connection().execute(async (conn) => {
+      await sql`begin`.execute(conn)
+      await statement(goodsId).execute(conn)
+      holding()
+      // until the batch's statement waits on the row lock: which statement it is
+      let waiting: string | undefined
+      for (let i = 0; i < 500 && !waiting; i++) {
+        const { rows } = await sql<{ query: string }>`select query from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(db)
+        waiting = rows[0]?.query
+        if (!waiting) await new Promise((r) => setTimeout(r, 10))
+      }
+      await sql`commit`.execute(conn)
+      return waiting
+    })
+    await locked
+    const [replies, waiting] = await Promise.all([orders(), holder])
+    return { replies, waiting }
+  }
+
+  it.each<[string, 'goods page' | 'combination' | 'cart']>([
+    ['a goods item bought from its page (the batch is one statement)', 'goods page'],
+    ['a combination bought from the goods page (one statement)', 'combination'],
+    ['cart lines (the batch is a transaction, its stock taken in the message that commits)', 'cart'],
+  ])('%s', async (_, how) => {
+    shop = await shopServer()
+    const buyers = await Promise.all([1, 2, 3].map(() => shop.shopper()))
+    const g = await shop.goods({ price: 1000, stock: 5, ...(how === 'combination' ? { combos: [{ key: '1_3', key_name: '颜色:红 尺码:S', price: 1000, store_count: 5 }] } : {}) })
+    const items = await Promise.all(
+      buyers.map(async (b) => {
+        if (how !== 'cart') return { goods_id: g, number: 1, ...(how === 'combination' ? { spec_key: '1_3' } : {}) }
+        await shop.post('/Api/Cart/add', { access_token: b.token, goods_id: g, number: 1 })
+        const [line] = await shop.post<{ id: number; goods_id: number; number: number }[]>('/Api/Cart/index', { access_token: b.token })
+        return line
+      }),
+    )
+    const take = how === 'combination' ? (id: number) => sql`update spec_goods_price set store_count = 2 where goods_id = ${id}` : (id: number) => sql`update goods set stock = 2 where id = ${id}`
+    const users = new Map((await shop.s.db.selectFrom('users').selectAll().where('id', 'in', buyers.map((b) => b.id)).execute()).map((u) => [u.id, u]))
+    const store = shop.s.ctx.stores.orders
+    // handed to the store in one go: one batch, which read 5 pieces and wants 3
+    const { replies: outcomes, waiting } = await held(take, g, () =>
+      Promise.allSettled(
+        buyers.map((b, i) => {
+          const body = orderBody(b, [items[i]], 10) as FromSchema<typeof addBody>
+          return store.place({ user: users.get(b.id)!, body, clientTotal: 1000, maxTotal: shop.s.config.orderMaxCents, now: shop.s.clock.now() })
+        }),
+      ),
+    )
+    // the batch waited on the row in what commits it: the statement that writes it all, or the message that ends
+    // with the commit
+    expect(waiting).toMatch(how === 'cart' ? /;\s*commit;\s*begin$/ : /^with "new_orders" as \(insert into "orders"/)
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(2)
+    expect(outcomes.flatMap((o) => (o.status === 'rejected' ? [String(o.reason)] : []))).toEqual([expect.stringContaining('库存不足')])
+    expect(await shop.stock(g, how === 'combination' ? '1_3' : undefined)).toBe(0)
+    expect(await orderCount()).toBe(2)
+    const lines = await shop.s.db.selectFrom('order_goods').select(['goods_id', 'number']).execute()
+    expect(lines).toEqual([{ goods_id: g, number: 1 }, { goods_id: g, number: 1 }])
+    expect((await shop.s.db.selectFrom('goods').select('sales').where('id', '=', g).executeTakeFirstOrThrow()).sales).toBe(2)
+    // the refused buyer's cart line stays, the others' are bought
+    if (how === 'cart') expect(await shop.s.db.selectFrom('cart_lines').select('id').execute()).toHaveLength(1)
+  })
+
+  // another program deletes the combination the batch read: the update that takes from it finds no row, and no order
+  // may be written with no stock taken for it
+  it.each<[string, 'goods page' | 'cart']>([
+    ['bought from the goods page (one statement)', 'goods page'],
+    ['bought from the cart (the message that commits)', 'cart'],
+  ])('a combination deleted while a batch is on its way, %s: every order refused, none written', async (_, how) => {
+    shop = await shopServer()
+    const buyers = await Promise.all([1, 2, 3].map(() => shop.shopper()))
+    const g = await shop.goods({ price: 1000, stock: 5, combos: [{ key: '1_3', key_name: '颜色:红 尺码:S', price: 1000, store_count: 5 }] })
+    const items = await Promise.all(
+      buyers.map(async (b) => {
+        if (how !== 'cart') return { goods_id: g, number: 1, spec_key: '1_3' }
+        await shop.post('/Api/Cart/add', { access_token: b.token, goods_id: g, spec_key: '1_3', number: 1 })
+        const [line] = await shop.post<{ id: number; goods_id: number; number: number }[]>('/Api/Cart/index', { access_token: b.token })
+        return line
+      }),
+    )
+    const users = new Map((await shop.s.db.selectFrom('users').selectAll().where('id', 'in', buyers.map((b) => b.id)).execute()).map((u) => [u.id, u]))
+    const store = shop.s.ctx.stores.orders
+    const { replies: outcomes, waiting } = await held((id) => sql`delete from spec_goods_price where goods_id = ${id}`, g, () =>
+      Promise.allSettled(
+        buyers.map((b, i) => {
+          const body = orderBody(b, [items[i]], 10) as FromSchema<typeof addBody>
+          return store.place({ user: users.get(b.id)!, body, clientTotal: 1000, maxTotal: shop.s.config.orderMaxCents, now: shop.s.clock.now() })
+        }),
+      ),
+    )
+    expect(waiting).toBeDefined()
+    expect(outcomes.map((o) => (o.status === 'rejected' ? String(o.reason) : 'placed'))).toEqual(buyers.map(() => expect.stringContaining('库存不足')))
+    expect(await orderCount()).toBe(0)
+    expect(await shop.s.db.selectFrom('order_goods').select('id').execute()).toEqual([])
+    expect((await shop.s.db.selectFrom('goods').select('sales').where('id', '=', g).executeTakeFirstOrThrow()).sales).toBe(0)
+    if (how === 'cart') expect(await shop.s.db.selectFrom('cart_lines').select('id').execute()).toHaveLength(3)
+  })
+
+  it('tells the buyers their orders are placed when only the empty transaction after the message that commits fails', async () => {
+    shop = await shopServer()
+    const buyers = await Promise.all([1, 2, 3].map(() => shop.shopper()))
+    const g = await shop.goods({ price: 1000, stock: 5 })
+    const items = await Promise.all(
+      buyers.map(async (b) => {
+        await shop.post('/Api/Cart/add', { access_token: b.token, goods_id: g, number: 1 })
+        const [line] = await shop.post<{ id: number; goods_id: number; number: number }[]>('/Api/Cart/index', { access_token: b.token })
+        return line
+      }),
+    )
+    const users = new Map((await shop.s.db.selectFrom('users').selectAll().where('id', 'in', buyers.map((b) => b.id)).execute()).map((u) => [u.id, u]))
+    const store = shop.s.ctx.stores.orders
+    // the connection is lost right after the message that commits went through: the "commit" that ends the empty
+    // transaction after it fails
+    const query = pg.Client.prototype.query
+    const committedBy = new WeakSet<pg.Client>()
+    let failed = 0
+    const patched = function (this: pg.Client, ...args: unknown[]) {
+      if (typeof args[0] === 'string' && /;\s*commit;\s*begin$/.test(args[0])) committedBy.add(this)
+      else if (args[0] === 'commit' && committedBy.has(this)) {
+        committedBy.delete(this)
+        failed++
+        return Promise.reject(new Error('Connection terminated unexpectedly'))
+      }
+      return (query as (...a: unknown[]) => unknown).apply(this, args)
+    }
+    pg.Client.prototype.query = patched as typeof query
+    let outcomes: PromiseSettledResult<{ id: number }>[]
+    try {
+      outcomes = await Promise.allSettled(
+        buyers.map((b, i) => {
+          const body = orderBody(b, [items[i]], 10) as FromSchema<typeof addBody>
+          return store.place({ user: users.get(b.id)!, body, clientTotal: 1000, maxTotal: shop.s.config.orderMaxCents, now: shop.s.clock.now() })
+        }),
+      )
+    } finally {
+      pg.Client.prototype.query = query
+    }
+    expect(failed).toBe(1)
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled'])
+    const ids = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value.id] : []))
+    expect((await shop.s.db.selectFrom('orders').select('id').orderBy('id').execute()).map((o) => o.id)).toEqual([...ids].sort((a, b) => a - b))
+    expect(await shop.stock(g)).toBe(2)
+    expect(await shop.s.db.selectFrom('cart_lines').select('id').execute()).toEqual([])
   })
 })
 

@@ -13,7 +13,8 @@ beforeAll(async () => {
   p = await processServers({
     workers: 8,
     env: { JOB_TICK_MS: '200', ORDER_PAY_TIMEOUT_MIN: '1' },
-    keepLog: (l) => l.msg === 'background job done',
+    // and which process took each order request
+    keepLog: (l) => l.msg === 'background job done' || (l.msg === 'incoming request' && (l.req as { url?: unknown } | undefined)?.url === '/Api/Order/add'),
   })
 }, 60_000)
 afterAll(async () => {
@@ -46,7 +47,12 @@ describe('eight main-server processes on one database', () => {
   it('sell 100 pieces to 2,000 buyers arriving at once: exactly 100 orders, stock 0, never below', async () => {
     const goodsId = await addGoods(p.db, { type: 2, name: '并发测试商品', price: 19800, activity_price: 9900, stock: 100, category_id: 11 })
     const buyers = await addBuyers(p.db, 2000)
+    const logged = p.log.length
     const replies = await Promise.all(buyers.map((b) => buy(b, goodsId, 99)))
+    // the orders were taken by all eight processes (their log lines may come in a moment after the replies)
+    const takenBy = () => new Set(p.log.slice(logged).flatMap((l) => (l.msg === 'incoming request' ? [l.pid] : [])))
+    for (let i = 0; i < 100 && takenBy().size < 8; i++) await new Promise((r) => setTimeout(r, 50))
+    expect(takenBy().size).toBe(8)
     expect(replies.filter((r) => r.code === 1)).toHaveLength(100)
     expect(replies.filter((r) => r.code === 0 && r.msg.includes('库存不足'))).toHaveLength(1900)
     expect(await stockOf(goodsId)).toBe(0)

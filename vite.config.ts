@@ -21,8 +21,12 @@ function vantIconFontFile(): Plugin {
   }
 }
 
+// No page or control (ours or Vant's) uses the Options API (data, methods, mixins): every component is written with
+// setup, so Vue's support for it stays out of the bundle; devtools and hydration details are off in production.
+const vueFeatures = { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false }
+
 export default defineConfig({
-  plugins: [vue(), vantControls(), vantIconFontFile(), pictureSets(homeHero), earlyRequests(startRequests), webManifestFile(), shellCache()],
+  plugins: [vue({ features: vueFeatures }), vantControls(), vantIconFontFile(), pictureSets(homeHero), earlyRequests(startRequests), webManifestFile(), shellCache()],
   resolve: { alias: { '@': new URL('.', import.meta.url).pathname.replace(/\/$/, '') } },
   define: clientDefines(),
   // Pictures and fonts rasterised/built from our own sources; copied into the client as /static/...

@@ -23,6 +23,7 @@ function recordingNav() {
     switchTab: (url) => void calls.push(['switchTab', url]),
     reLaunch: (url) => void calls.push(['reLaunch', url]),
     navigateBack: () => void calls.push(['navigateBack', '']),
+    backOr: (url) => void calls.push(['backOr', url]),
   }
   return { nav, calls }
 }

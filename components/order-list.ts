@@ -47,7 +47,7 @@ export const GREY = '#909399'
 export const CLOSED = 9
 
 export interface OrderListKind {
-  /** the list page itself: a payment or a confirmed receipt opens a new one on top */
+  /** the list page itself: a payment or a confirmed receipt puts a new one in its place */
   listPage: string
   /** the server path that lists the orders of one tab */
   listPath: string
@@ -173,15 +173,17 @@ const ACTION_DELAY = 600
 /** How long the pay popup takes to slide away. */
 export const PAY_CLOSE_MS = 200
 
-/** The tab argument: a whole number naming one of the tabs, else none. */
-function tabOf(arg: string | undefined, tabs: number): number | null {
-  if (arg === undefined || !/^\s*\d+\s*$/.test(arg)) return null
+/** The tab argument: a whole number naming one of the tabs, else the first ("全部"): a list never opens blank. */
+function tabOf(arg: string | undefined, tabs: number): number {
+  if (arg === undefined || !/^\s*\d+\s*$/.test(arg)) return 0
   const n = Number(arg)
-  return n < tabs ? n : null
+  return n < tabs ? n : 0
 }
 
 export interface OrderListActions {
   onLoad(q: Query): void
+  /** Shown again (back from a payment, a detail, an evaluation): the orders may have moved on, so every tab loads anew. */
+  onShow(): void
   /** Loads the current tab once: 600 ms after it is asked for, never while a load of it is under way. */
   loadData(source: 'load' | 'tabChange'): void
   /** A tap on the tab bar. */
@@ -219,6 +221,14 @@ export function orderListActions(kind: OrderListKind): OrderListActions & ThisTy
       this.loadData('load')
     },
 
+    onShow() {
+      const i = this.data.tabCurrentIndex
+      // the first show follows the load, which is under way
+      if (i === null || !this.data.navList[i].loaded) return
+      for (const tab of this.data.navList) tab.loaded = false
+      this.loadData('load')
+    },
+
     loadData(source) {
       const i = this.data.tabCurrentIndex
       if (i === null) return
@@ -232,7 +242,8 @@ export function orderListActions(kind: OrderListKind): OrderListActions & ThisTy
         const orders = asList<OrderRecord>(reply)
           .filter((o) => o !== null && typeof o === 'object')
           .map((o) => Object.assign(o, stateOfKind(kind, o.status)))
-        tab.orderList.push(...orders)
+        // each load is the whole tab: a tab loaded again shows what the server lists now
+        tab.orderList = orders
         tab.loaded = true
         tab.loadingType = 'more'
       })
@@ -301,14 +312,15 @@ export function orderListActions(kind: OrderListKind): OrderListActions & ThisTy
       await payOrder(this, {
         paytype: this.data.paytype,
         orderId: this.data.orderId,
-        onSuccess: () => this.nav.navigateTo(`${kind.listPage}?status=0`),
+        // a fresh list in this one's place: the list that still showed it unpaid is not on the way back
+        onSuccess: () => this.nav.redirectTo(`${kind.listPage}?status=0`),
       })
     },
 
     async confirmReceipt(order) {
       const reply = await this.request('/Api/Order/edit', { access_token: this.token(), id: order.id, status: kind.receive.asks })
       this.toast(msgOf(reply))
-      if (isOk(reply)) this.after(1000, () => this.nav.navigateTo(`${kind.listPage}?status=${kind.receive.thenTab}`))
+      if (isOk(reply)) this.after(1000, () => this.nav.redirectTo(`${kind.listPage}?status=${kind.receive.thenTab}`))
     },
 
     toDetail(order) {

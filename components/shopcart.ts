@@ -163,6 +163,12 @@ export function clearBasket(goodsList: LaundryCategory[]) {
 
 export const ORDER_CONFIRM = '/pages/laundry/order/order_confirm'
 
+/**
+ * The store chosen on the store list opened from a catalogue ("点击选择", "切换"): the list writes `{ id, meters }` here
+ * and goes back, and the catalogue takes it when shown, keeping its basket.
+ */
+export const SELECT_STORE_KEY = 'selectStore'
+
 /** The confirmation the checkout replaces the catalogue with: the chosen items (URI-encoded JSON), the store, the way. */
 export function checkoutUrl(goodsList: readonly LaundryCategory[], storeId: unknown, takeWay: unknown): string {
   const foods = encodeURIComponent(JSON.stringify(getList(goodsList)))

@@ -22,7 +22,9 @@ export function clientDefines(env: NodeJS.ProcessEnv = process.env): Record<stri
     __APP_VERSION__: JSON.stringify(version.name),
     __APP_VERSION_CODE__: JSON.stringify(version.code),
     // the client holds only the public half of the update signing key
-    __UPDATE_PUBLIC_KEY__: JSON.stringify(resolveUpdatePublicKey(env.DATA_DIR ?? 'data')),
+    __UPDATE_PUBLIC_KEY__: JSON.stringify(resolveUpdatePublicKey(env.DATA_DIR?.trim() || 'data', env)),
+    // the package the client asks for is the one the server publishes: the server's APP_ID unless the build names one
+    __APP_ID__: JSON.stringify(env.VITE_APP_ID?.trim() || env.APP_ID?.trim() || 'lumavest'),
   }
 }
 

@@ -97,7 +97,7 @@ export async function release(opts: ReleaseOptions): Promise<ReleaseResult> {
     const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', ...(opts.quiet ? ['--logLevel', 'warn'] : [])], {
       cwd: rootDir,
       stdio: 'inherit',
-      env: { ...process.env, DATA_DIR: opts.dataDir, APP_VERSION: opts.versionName, APP_VERSION_CODE: String(opts.versionCode) },
+      env: { ...process.env, DATA_DIR: opts.dataDir, APP_ID: opts.appId, VITE_APP_ID: opts.appId, APP_VERSION: opts.versionName, APP_VERSION_CODE: String(opts.versionCode) },
     })
     if (build.status !== 0) throw new Error(`vite build failed (${build.error?.message ?? `exit ${build.status}`})`)
 

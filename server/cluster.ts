@@ -6,6 +6,7 @@ import cluster, { type Worker } from 'node:cluster'
 import type { ServerConfig } from './config'
 import { loadConfig, serverDatabaseTarget } from './config'
 import { migrate, openDatabase } from './db/database'
+import { publishServerSettings } from './db/published-settings'
 import { seed } from './db/seed/index'
 import { buildServer } from './main/app'
 import { buildPayServer } from './pay/app'
@@ -43,6 +44,7 @@ export async function startCluster(config: ServerConfig, log: (msg: string) => v
   const db = openDatabase(serverDatabaseTarget(config))
   await migrate(db)
   const seeded = await seed(db, config)
+  await publishServerSettings(db, config)
   if (seeded.seeded) log(`empty database seeded with demo data (${seeded.steps.join(', ')})`)
   const pay = await buildPayServer(config, { db })
   const payUrl = await pay.listen({ host: config.host, port: config.payPort })

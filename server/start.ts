@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url'
 import { DEFAULT_DEMO_PASSWORD, loadConfig, serverDatabaseTarget, type ServerConfig } from './config'
 import { migrate, openDatabase } from './db/database'
+import { publishServerSettings } from './db/published-settings'
 import { seed } from './db/seed/index'
 import { demoAccounts } from './db/seed/users'
 import type { App } from './http'
@@ -23,6 +24,7 @@ export async function startServers(config: ServerConfig): Promise<Running> {
   const db = openDatabase(serverDatabaseTarget(config))
   await migrate(db)
   const seeded = await seed(db, config)
+  await publishServerSettings(db, config)
   const main = await buildServer(config, { db })
   const pay = await buildPayServer(config, { db })
   try {

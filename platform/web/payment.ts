@@ -5,6 +5,8 @@ import type { PaymentProvider, PaymentService } from '../types'
 import { webSheets } from './sheets'
 
 const NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
+/** Each provider's own colour: WeChat's green, Alipay's blue. */
+export const PROVIDER_COLORS: Record<PaymentProvider, string> = { wxpay: '#07c160', alipay: '#1677ff' }
 
 async function sandbox<T>(path: string, body: unknown): Promise<{ code?: number; msg?: string; data?: T }> {
   const res = await fetch(createConfig().websiteUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -42,6 +44,7 @@ export const webPayment: PaymentService = {
           render: () =>
             h(CashierSheet, {
               providerName: NAMES[provider],
+              color: PROVIDER_COLORS[provider],
               amount: amount.value,
               subject: preview.data?.subject ?? '',
               error: error.value,

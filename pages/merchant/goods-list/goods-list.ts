@@ -105,6 +105,10 @@ export default definePage({
   toEdit(id: OwnGood['id']): void {
     this.nav.navigateTo('/pages/merchant/goods-edit/goods-edit?id=' + id)
   },
+  /** "新增商品": the add form; the list shows the new good when it is shown again. */
+  toAdd(): void {
+    this.nav.navigateTo('/pages/merchant/goods-add/goods-add')
+  },
 
   /** A row's switch moved: the good goes on or off the shelf; the switch stays where the merchant put it. */
   async switchChange(e: SwitchChange): Promise<void> {

@@ -33,6 +33,12 @@ export type StoreEntry = 'seller_name' | 'seller_mobile' | GrowingEntry
 
 const TEXTS = ['seller_name', 'seller_mobile', 'seller_address', 'describe', 'remark'] as const
 
+/**
+ * The most characters each entry takes: what the server accepts, so nothing typed is refused for its length (the
+ * contact is checked by its rule, whose longest number has 48 characters).
+ */
+export const STORE_LIMITS: Record<StoreEntry, number> = { seller_name: 30, seller_mobile: 50, seller_address: 100, describe: 300, remark: 300 }
+
 export default definePage({
   data: () => ({
     commonUrl: '',

@@ -51,6 +51,8 @@ export default definePage({
     theIndex: null as RowIndex,
     oldIndex: null as RowIndex,
     isStop: false,
+    /** The last load got no reply (nor a kept one): an empty list is then not an empty cart. */
+    loadFailed: false,
   }),
 
   held: () => ({
@@ -91,7 +93,11 @@ export default definePage({
       })
       d.selectedList = []
       d.isAllselected = false
+      d.loadFailed = false
       this.sum()
+    }, (e: unknown) => {
+      this.data.loadFailed = true
+      throw e
     })
   },
 

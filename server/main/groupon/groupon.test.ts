@@ -114,6 +114,13 @@ describe('group buying', () => {
     const placed = await shop.post('/Api/Order/add', orderBody(a, [{ goods_id: g, number: 1, price: '100.00' }], 100))
     await pay(a, Number(placed.info))
     expect(await group(a, Number(placed.info))).toEqual({ code: 0, msg: GROUPON_MSG.noGroup })
+    // the order list tells which orders have a group to show (their "拼团详情")
+    const grouped = await buyInGroup(a, g)
+    const listed = await shop.post<{ id: number; groupon: boolean }[]>('/Api/Order/index', { access_token: a.token, status: 0 })
+    expect(listed.map((o) => [o.id, o.groupon])).toEqual([
+      [grouped, true],
+      [Number(placed.info), false],
+    ])
     expect(await shop.post('/Api/Order/add', orderBody(a, [{ goods_id: g, number: 1, price: 80 }, { goods_id: other, number: 1 }], 90))).toEqual({ code: 0, msg: GROUPON_MSG.alone })
   })
 

@@ -273,6 +273,26 @@ describe('a merchant’s goods', () => {
     expect(await order()).toMatchObject({ code: 1 })
   })
 
+  it('gives a good the picture its merchant uploaded, on adding and on editing; anyone else’s upload is refused', async () => {
+    const token = await tokenFor(MERCHANT)
+    const picture = (await upload(token)).src ?? ''
+    expect(picture).toMatch(/^\/Static\/uploads\//)
+    const id = Number((await add(token, { name: '有图的衬衫', thumb: s.config.publicUrl + picture })).info)
+    expect(await s.post('/Api/Goods/detail', { id })).toMatchObject({ thumb: s.config.publicUrl + picture, pictures: [s.config.publicUrl + picture] })
+    // an edit without a picture keeps it; with a new one, the new one
+    expect(await s.post('/Api/Goods/edit', { ...good({ name: '有图的衬衫' }), id, access_token: token })).toMatchObject({ code: 1 })
+    expect(await s.post('/Api/Goods/detail', { id })).toMatchObject({ thumb: s.config.publicUrl + picture })
+    const second = (await upload(token)).src ?? ''
+    expect(await s.post('/Api/Goods/edit', { ...good(), thumb: second, id, access_token: token })).toMatchObject({ code: 1 })
+    expect(await s.post('/Api/Goods/detail', { id })).toMatchObject({ thumb: s.config.publicUrl + second, pictures: [s.config.publicUrl + second] })
+    // another merchant's upload, or a path that is no upload at all
+    const theirs = (await upload(bToken)).src ?? ''
+    for (const thumb of [theirs, '/Static/images/logo.png', 'https://elsewhere.example/x.png']) {
+      expect(await add(token, { thumb })).toEqual({ code: 0, msg: '商品图片无效，请重新上传' })
+      expect(await s.post('/Api/Goods/edit', { ...good(), thumb, id, access_token: token })).toEqual({ code: 0, msg: '商品图片无效，请重新上传' })
+    }
+  })
+
   it('edits its own goods; a good with combinations moves their prices with its own and keeps their stock', async () => {
     const token = await tokenFor(MERCHANT)
     const combos = () => s.db.selectFrom('spec_goods_price').select(['key', 'price', 'store_count']).where('goods_id', '=', 2).orderBy('id').execute()

@@ -66,18 +66,18 @@ export const merchantController: Controller = (app, ctx) => {
   app.post('/Api/Seller/goodsList', { schema: { body: storeGoodsBody } }, async (request) => storefrontGoods(ctx, request.body.seller_id))
 
   app.post('/Api/Goods/add', { schema: { body: goodsAddBody } }, async (request) => {
-    const { seller } = await requireSeller(ctx, request)
-    const id = await addGoods(db, seller.id, await checkGoods(db, request.body), ctx.now())
+    const { user, seller } = await requireSeller(ctx, request)
+    const id = await addGoods(db, seller.id, await checkGoods(db, request.body, { userId: user.id, publicUrl }), ctx.now())
     request.log.info({ goods: id, seller: seller.id }, 'goods added')
     return ok({ msg: OWN_GOODS_MSG.added, info: id })
   })
 
   app.post('/Api/Goods/edit', { schema: { body: goodsEditBody } }, async (request) => {
-    const { seller } = await requireSeller(ctx, request)
+    const { user, seller } = await requireSeller(ctx, request)
     const id = idOf(request.body.id)
     const before = id === null ? undefined : await ownGoods(db, seller.id, id)
     if (!before) throw new ReplyError(OWN_GOODS_MSG.noGoods)
-    await editGoods(db, seller.id, before, await checkGoods(db, request.body))
+    await editGoods(db, seller.id, before, await checkGoods(db, request.body, { userId: user.id, publicUrl }))
     return ok({ msg: OWN_GOODS_MSG.saved })
   })
 

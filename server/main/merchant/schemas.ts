@@ -34,7 +34,8 @@ export const storeGoodsBody = bodySchema({ seller_id: idField }, ['seller_id'])
 
 // The goods forms send their entries as the form holds them (texts, or an empty list from an empty picker): the
 // route reads each with its rule, so it can say which one is wrong. The title is stored, so it is a text field.
-const goodsFields = { name: textField(255), inventory: {}, price: {}, market_price: {}, pid: {}, access_token: accessTokenField } as const
+// `thumb` is the path (or address) of a picture the merchant uploaded; empty keeps the good's picture as it is.
+const goodsFields = { name: textField(255), inventory: {}, price: {}, market_price: {}, pid: {}, thumb: path, access_token: accessTokenField } as const
 
 export const goodsAddBody = bodySchema(goodsFields)
 

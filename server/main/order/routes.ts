@@ -13,12 +13,14 @@ import { addBody, detailBody, listBody, statusBody } from './schemas'
 import { shipmentOf } from './shipment'
 import { orderStoreOf } from './store'
 
-function listRecord(publicUrl: string, o: OrderRow, lines: OrderGoodsRow[]) {
+function listRecord(publicUrl: string, o: OrderRow, lines: OrderGoodsRow[], inGroup: boolean) {
   return {
     id: o.id,
     order_no: o.order_no,
     status: o.status,
     type: lines[0]?.goods_type ?? GOODS_TYPE.ordinary,
+    // the order is a member of a group (bought at the group price): its "拼团详情" has a group to show
+    groupon: inGroup,
     goodsList: lines.map((l) => ({
       id: l.id,
       goods_id: l.goods_id,
@@ -120,7 +122,17 @@ export const orderController: Controller = (app, ctx) => {
       .execute()
     const byOrder = new Map<number, OrderGoodsRow[]>()
     for (const l of lines) byOrder.set(l.order_id, [...(byOrder.get(l.order_id) ?? []), l])
-    return orders.map((o) => listRecord(publicUrl, o, byOrder.get(o.id) ?? []))
+    const members = await db
+      .selectFrom('groupon_members')
+      .select('order_id')
+      .where(
+        'order_id',
+        'in',
+        orders.map((o) => o.id),
+      )
+      .execute()
+    const inGroup = new Set(members.map((m) => m.order_id))
+    return orders.map((o) => listRecord(publicUrl, o, byOrder.get(o.id) ?? [], inGroup.has(o.id)))
   })
 
   app.post('/Api/Order/detail', { schema: { body: detailBody } }, async (request) => {

@@ -95,6 +95,8 @@ export default definePage({
     }
     const reply = await this.request('/Api/evaluate/add', body)
     this.toast(msgOf(reply))
-    if (isOk(reply)) this.after(1000, () => this.nav.navigateTo('/pages/user/order_list/order_list'))
+    // the form is done with: back to the list (or detail) it was opened from, which shows the order anew; opened by a
+    // link, the order list takes its place
+    if (isOk(reply)) this.after(1000, () => this.nav.backOr('/pages/user/order_list/order_list?status=0'))
   },
 })

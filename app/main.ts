@@ -1,3 +1,6 @@
+// Vant's base (its variables, the normalising rules, the keyframes) is every page's, the first screen's too, though
+// the first screen draws no Vant control
+import 'vant/es/style/base.css'
 import './theme.css'
 import { createApp } from 'vue'
 import { createWebPlatform, warmPlatform } from '@/platform/web'

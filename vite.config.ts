@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { shellCache, webManifestFile } from './scripts/app-shell.ts'
-import { clientDefines, earlyRequests, pictureSets, vantControls } from './scripts/client-build.ts'
+import { clientDefines, earlyRequests, pictureSets, startLinkPreload, vantControls } from './scripts/client-build.ts'
 import { laterParts } from './scripts/later-parts.ts'
 import { homeHero } from './pages/tabBar/home/pictures.ts'
 import { startRequests } from './app/start-requests.ts'
@@ -42,7 +42,7 @@ const vueLater = laterParts(
 )
 
 export default defineConfig({
-  plugins: [vue({ features: vueFeatures }), vueLater, vantControls(), vantIconFontFile(), pictureSets(homeHero), earlyRequests(startRequests), webManifestFile(), shellCache()],
+  plugins: [vue({ features: vueFeatures }), vueLater, vantControls(), vantIconFontFile(), pictureSets(homeHero), earlyRequests(startRequests), startLinkPreload(new URL('./app/page-chunks.ts', import.meta.url).pathname), webManifestFile(), shellCache()],
   resolve: { alias: { '@': new URL('.', import.meta.url).pathname.replace(/\/$/, '') } },
   define: clientDefines(),
   // Pictures and fonts rasterised/built from our own sources; copied into the client as /static/...

@@ -66,9 +66,10 @@ function draw() {
   platform.runtime.closeSplash()
 }
 // The launch pages come with the entry, so the launch reaches the home tab (and sends its requests) within this turn:
-// the app is drawn once, with the home tab on top. A start link's page is a chunk to fetch: the app is drawn at once.
-if (startLink) draw()
-else void app.host.idle().then(draw)
+// the app is drawn once, with the home tab on top. A start link's page is a chunk to fetch: the app is drawn once it
+// is on top (the home tab below it is drawn when the shopper goes back to it), or after 3 s if the chunk is slow.
+const landed = startLink ? Promise.race([app.host.idle(), new Promise<void>((resolve) => setTimeout(resolve, 3000))]) : app.host.idle()
+void landed.then(draw)
 
 // What the next taps need (toasts, the other pages, the occasional services) and the update check are fetched once
 // the first screen has had the line to itself, or at the first touch, whichever comes first.

@@ -7,7 +7,7 @@ import { createWebPlatform, warmPlatform } from '@/platform/web'
 import { earlyReply, takeEarly } from '@/platform/web/early'
 import { warmFeedback } from '@/platform/web/feedback'
 import App from './App.vue'
-import { bindBrowser } from './browser'
+import { bindBrowser, keepPinchZoom } from './browser'
 import { createConfig } from './config'
 import { startApp } from './launch'
 import { viewLoader, warmPages } from './loader'
@@ -21,6 +21,7 @@ let warmUp = () => {}
 const warmedUp = new Promise<void>((resolve) => (warmUp = resolve))
 const app = startApp({ platform, config, loader: viewLoader, startLink, updateAfter: warmedUp })
 bindBrowser(app.host, app.log)
+keepPinchZoom()
 // The run-time settings come inside the page the server sends (and the copy the service worker keeps of it). A page
 // without them (the dev server's, an update package's) takes them from the server, and when no network answers at
 // start, once it is back (requests read the settings as they go).

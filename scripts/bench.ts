@@ -156,8 +156,10 @@ async function flashSaleTable() {
 }
 
 async function scaleTables() {
-  const { measureScale, PROCESS_COUNTS, ROUTES } = await import('./bench/scale')
-  const { rows, flash } = await measureScale((r) => console.error(`  ${r.processes} × ${r.database} ${r.route}: ${Math.round(r.saturated.rps)} req/s`))
+  const { measureScale, PROCESS_COUNTS, ROUTES, scaleLayout } = await import('./bench/scale')
+  const layout = scaleLayout()
+  const { rows, flash } = await measureScale((r) => console.error(`  ${r.processes} × ${r.database} ${r.route}: ${Math.round(r.saturated.rps)} req/s`), layout)
+  const pinned = layout ? `servers on cores ${layout.servers}, PostgreSQL on ${layout.database}, load generator on ${layout.load}` : 'not pinned: every process on every core'
   const find = (n: number, db: string, route: string) => rows.find((r) => r.processes === n && r.database === db && r.route === route)
   const body: (string | number)[][] = []
   for (const db of ['sqlite', 'postgres'] as const) {
@@ -173,7 +175,7 @@ async function scaleTables() {
     }
   }
   const ceilings = PROCESS_COUNTS.map((n) => `${n}: ${Math.round(find(n, 'ceiling', 'bare route')?.saturated.rps ?? NaN)}`).join(', ')
-  table(`Scale (5 s after 2 s warm-up, 32 connections per process (64 at least); latency at an even 2,000 req/s; bare-route ceiling req/s at ${ceilings})`, ['database', 'route', 'processes', 'req/s', 'of 1 process', 'of ceiling', 'p50 / p99', 'failed'], body)
+  table(`Scale (5 s after 2 s warm-up, 32 connections per process (64 at least); latency at an even 2,000 req/s; ${pinned}; bare-route ceiling req/s at ${ceilings})`, ['database', 'route', 'processes', 'req/s', 'of 1 process', 'of ceiling', 'p50 / p99', 'failed'], body)
   table('Flash sale on PostgreSQL, 8 processes (2,000 concurrent buyers, stock 100)', ['figure', 'value', 'expected', ''], [
     ['orders created', flash.orders, 100, mark(flash.orders === 100)],
     ['stock after', flash.stockAfter, 0, mark(flash.stockAfter === 0)],

@@ -10,6 +10,7 @@ describe('the scale benchmark’s cores', () => {
 
   it('gives the servers 8 cores, PostgreSQL 2 and the load generator the rest, of the cores it may use', () => {
     expect(coreLayout(parseCpuList('0-14'))).toEqual({ servers: '0,1,2,3,4,5,6,7', database: '8,9', load: '10,11,12,13,14', loadCores: 5 })
+    expect(coreLayout(parseCpuList('0-14'), 8, 0)).toMatchObject({ database: '8,9,10,11,12,13,14', load: '8,9,10,11,12,13,14', loadCores: 7 })
     // a machine that lends this process other cores
     expect(coreLayout(parseCpuList('16-31'))?.load).toBe('26,27,28,29,30,31')
     // too few for a load generator of its own: nothing pinned

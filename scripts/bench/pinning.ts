@@ -26,13 +26,13 @@ export function parseCpuList(list: string): number[] {
 const listOf = (cpus: number[]) => cpus.join(',')
 
 /**
- * Of the cores this process may run on: the first `servers` for the servers, the next `database` for PostgreSQL, the
- * rest for the load generator; null when there are too few (fewer than 2 left for the load) or taskset is missing.
+ * Of the cores this process may run on: the first `servers` for the servers, the next `database` for PostgreSQL (none:
+ * it shares the load generator's), the rest for the load generator; null when fewer than 2 are left for the load.
  */
 export function coreLayout(cpus: number[], servers = 8, database = 2): CoreLayout | null {
   if (cpus.length < servers + database + 2) return null
   const load = cpus.slice(servers + database)
-  return { servers: listOf(cpus.slice(0, servers)), database: listOf(cpus.slice(servers, servers + database)), load: listOf(load), loadCores: load.length }
+  return { servers: listOf(cpus.slice(0, servers)), database: listOf(cpus.slice(servers, servers + database)) || listOf(load), load: listOf(load), loadCores: load.length }
 }
 
 /** The cores this process may run on, or null where taskset cannot tell (not Linux, no util-linux). */

@@ -28,17 +28,19 @@ export interface ScaleRow {
  * Load for n server processes: enough connections and load-generator threads to keep them all busy (one core of the
  * load generator's own left to its main thread).
  */
-export const loadFor = (n: number, loadCores = 5): SaturateOptions => ({ seconds: 5, warmUp: 2, connections: 32 * Math.max(2, n), workers: Math.max(1, Math.min(n, 4, loadCores - 1)) })
+export const loadFor = (n: number, loadCores = 5): SaturateOptions => ({ seconds: 5, warmUp: 2, connections: 32 * Math.max(2, n), workers: Math.max(1, Math.min(n, 6, loadCores - 1)) })
 
 /**
- * Where the run's processes go: the servers (at every count) on 8 cores of their own, PostgreSQL on 2, the load
- * generator on the rest; everything on every core where the machine has too few or no taskset (SCALE_PIN=0 asks for
+ * Where the run's processes go: the servers (at every count) on 8 cores of their own, the load generator and
+ * PostgreSQL on the rest; everything on every core where the machine has too few or no taskset (SCALE_PIN=0 asks for
  * that too).
  */
 export function scaleLayout(): CoreLayout | null {
   if (process.env.SCALE_PIN === '0') return null
   const cpus = allowedCpus()
-  return cpus ? coreLayout(cpus) : null
+  // PostgreSQL shares the load generator's cores: it is idle while the reads (served from the servers' caches) take
+  // every core the load generator has, and the orders' load is light
+  return cpus ? coreLayout(cpus, 8, 0) : null
 }
 
 let databases = 0

@@ -76,6 +76,16 @@ describe('cutting later parts out of a module', () => {
     expect(() => splitModule(code, [name], { main: 'm', group: String, source: String }, PROD)).toThrow(message)
   })
 
+  it('keeps what does more than make its bindings where it runs: a call, unless marked pure', async () => {
+    const code = LIBRARY.replace('const helper = (x) => shared(x) * 2', 'const helper = (x) => shared(x) * 2\nconst made = register(helper)\nconst marked = /* @__PURE__ */ register(helper)\nconst tag = Symbol("x")\nfunction register(f) { globalThis.registered = (globalThis.registered ?? 0) + 1; return f }').replace('export { Fancy,', 'export { made, marked, tag, Fancy,')
+    const { split } = await load(code, ['Fancy', 'marked', 'tag'])
+    // register(helper) runs at the start whether or not anything reads made: it stays, helper with it
+    expect(split.main).toContain('const made = register(helper)')
+    expect(split.main).toContain('const helper')
+    expect(split.main).not.toContain('const marked')
+    expect(split.groups.some((g) => g.code.includes('const tag = Symbol("x")'))).toBe(true)
+  })
+
   it('reads only the branches the build constants leave in', () => {
     // with __DEV__ on, or not known, the statement that logs Fancy runs: Fancy stays
     for (const consts of [new Map([['__DEV__', true]]), new Map()]) {

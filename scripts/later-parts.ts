@@ -149,6 +149,53 @@ function references(root: Node, consts: Constants, visit: (name: string, assigne
   go(root)
 }
 
+/** Whether evaluating `n` does nothing but make a value: a function, a literal, a call the code marks as pure. */
+function pureExpression(n: Node, code: string): boolean {
+  const all = (list: unknown) => nodes(list).every((e) => pureExpression(e, code))
+  switch (n.type) {
+    case 'Literal':
+    case 'Identifier':
+    case 'ThisExpression':
+    case 'FunctionExpression':
+    case 'ArrowFunctionExpression':
+      return true
+    case 'TemplateLiteral':
+      return all(n.expressions)
+    case 'ParenthesizedExpression':
+      return pureExpression(node(n.expression), code)
+    case 'UnaryExpression':
+      return n.operator !== 'delete' && pureExpression(node(n.argument), code)
+    case 'BinaryExpression':
+    case 'LogicalExpression':
+      return pureExpression(node(n.left), code) && pureExpression(node(n.right), code)
+    case 'ConditionalExpression':
+      return pureExpression(node(n.test), code) && pureExpression(node(n.consequent), code) && pureExpression(node(n.alternate), code)
+    case 'ArrayExpression':
+      return nodes(n.elements).every((e) => e.type !== 'SpreadElement' && pureExpression(e, code))
+    case 'ObjectExpression':
+      return nodes(n.properties).every((p) => p.type === 'Property' && (!p.computed || pureExpression(node(p.key), code)) && pureExpression(node(p.value), code))
+    case 'CallExpression':
+    case 'NewExpression': {
+      // a call marked /* @__PURE__ */ (as bundlers read it), or Symbol()
+      const marked = /[#@]__PURE__\s*\*\/\s*$/.test(code.slice(Math.max(0, n.start - 40), n.start))
+      const symbol = node(n.callee).type === 'Identifier' && node(n.callee).name === 'Symbol'
+      return (marked || symbol) && all(n.arguments)
+    }
+  }
+  return false
+}
+
+/** Whether running the declaration does nothing but make its bindings: only then may it be left out or run later. */
+function pureDeclaration(decl: Node, code: string): boolean {
+  if (decl.type === 'FunctionDeclaration') return true
+  if (decl.type === 'ClassDeclaration') {
+    const members = nodes(node(decl.body).body)
+    return (!isNode(decl.superClass) || decl.superClass.type === 'Identifier') && !members.some((m) => m.static || m.computed || m.type === 'StaticBlock')
+  }
+  if (decl.type === 'VariableDeclaration') return nodes(decl.declarations).every((d) => !isNode(d.init) || pureExpression(d.init, code))
+  return false
+}
+
 interface Statement {
   /** From the end of the statement before, so the comments above it (pure annotations among them) go with it. */
   from: number
@@ -156,6 +203,8 @@ interface Statement {
   /** Where its declaration starts, past an `export`. */
   declStart: number
   names: string[]
+  /** running it does nothing but make its bindings */
+  pure: boolean
   /** The module's bindings it names (never fewer than it reads), and those it assigns. */
   refs: Set<string>
   assigns: Set<string>
@@ -221,7 +270,7 @@ export function splitModule(
     const refs = new Set<string>()
     const assigns = new Set<string>()
     references(decl, consts, (name, assigned) => (assigned ? assigns : refs).add(name))
-    statements.push({ from, end: s.end, declStart: decl.start, names: declared, refs, assigns })
+    statements.push({ from, end: s.end, declStart: decl.start, names: declared, pure: declared.length > 0 && pureDeclaration(decl, code), refs, assigns })
   }
 
   const declOf = new Map<string, number>()
@@ -243,7 +292,9 @@ export function splitModule(
   const exportsOf = new Map<string, string>([...exportedDecls, ...exportList.map((e) => [e.exported, e.local] as const)])
   const later = new Set(names)
   for (const n of names) if (!exportsOf.has(n) || !declOf.has(exportsOf.get(n)!)) throw new Error(`later parts: the module declares no export ${n}`)
-  const keptRoots = statements.flatMap((s, i) => (s.names.length === 0 || s.names.some((n) => [...exportsOf].some(([e, l]) => l === n && !later.has(e))) ? [i] : []))
+  // what runs at the module's start (a statement, a declaration that does more than make its bindings) stays, and so
+  // does every export not named
+  const keptRoots = statements.flatMap((s, i) => (!s.pure || s.names.some((n) => [...exportsOf].some(([e, l]) => l === n && !later.has(e))) ? [i] : []))
   const laterRoots = names.map((n) => declOf.get(exportsOf.get(n)!)!)
   // what nothing runs (reached by no export and no statement that runs, the constants' dead branches aside) is left out
   const live = closure([...keptRoots, ...laterRoots])

@@ -1,6 +1,6 @@
 import { definePage } from '@/app/page'
 import { isOk, msgOf } from '@/app/server'
-import type { PickedPicture } from '@/components/image-upload'
+import type { PickedPicture } from '@/components/shared/image-upload'
 import { validation } from '@/components/validation'
 import { entry, loginGuard, uploadPicture, type FormEntries } from '../shared'
 import { applicationRules, NO_ID_PHOTOS } from './rules'

@@ -1,7 +1,7 @@
 import { definePage } from '@/app/page'
 import { msgOf } from '@/app/server'
-import type { DetailAddress, DetailLine } from '@/components/order-detail'
-import { piecesOf, priceLines, type PriceLine } from '@/components/order-list'
+import type { DetailAddress, DetailLine } from '@/components/shared/order-detail'
+import { piecesOf, priceLines, type PriceLine } from '@/components/shared/order-list'
 
 export { piecesOf, priceLines, type PriceLine }
 

@@ -1,5 +1,5 @@
 import type { Navigation } from '@/app/page'
-import { LAUNDRY_CATALOGUE } from './fooBar'
+import { LAUNDRY_CATALOGUE } from './foo-bar'
 
 // The laundry home content: a picture, two advertisements side by side, a row of three, a banner. Only the first
 // advertisement leads anywhere: to the laundry catalogue.

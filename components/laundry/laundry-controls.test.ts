@@ -7,9 +7,9 @@ import fooBar from './fooBar.vue'
 import home from './home.vue'
 import SSwitch from './SSwitch.vue'
 import shopcart from './shopcart.vue'
-import { FOO_BAR_ENTRIES, fooBarTap } from './fooBar'
+import { FOO_BAR_ENTRIES, fooBarTap } from './foo-bar'
 import { HOME_PICTURES, homeTap } from './home'
-import { makeSwitch, tapSwitch, type SwitchEntry } from './SSwitch'
+import { makeSwitch, tapSwitch, type SwitchEntry } from './s-switch'
 import {
   addPiece, checkoutUrl, clearBasket, exactProduct, formatDecimal, getAllCount, getAllPrice, getList, linesTotal, removePiece, type LaundryCategory,
 } from './shopcart'

@@ -1,6 +1,6 @@
 // The zones of import-x/no-restricted-paths that keep pages apart: a page (the model and the screen at a registered
-// path) imports no other page; a module that pages share, and a component, imports no page at all. Tests may open
-// any page. The pages are read from the route table, so a new page is covered as soon as it is registered.
+// path) imports no other page; a module that pages share imports no page at all; a component imports nothing of
+// pages/. Tests may open any page. The pages are read from the route table, so a new page is covered as soon as it is registered.
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 
@@ -34,7 +34,7 @@ export function clientLayering() {
   const shared = filesUnder('pages').filter((f) => !own.has(f) && !isTest(f))
   zones.push(
     { target: shared.map((f) => './' + f), from: all.map((f) => './' + f), message: 'a module that pages share imports no page' },
-    { target: './components', from: all.map((f) => './' + f), message: 'a component imports no page' },
+    { target: filesUnder('components').filter((f) => !isTest(f)).map((f) => './' + f), from: './pages', message: 'a component imports nothing of pages/: what a page area draws of its own sits in its folder' },
   )
   return zones
 }

@@ -1,6 +1,7 @@
 // The zones of import-x/no-restricted-paths that keep pages apart: a page (the model and the screen at a registered
 // path) imports no other page; a module that pages share imports no page at all; a component imports nothing of
-// pages/. Tests may open any page. The pages are read from the route table, so a new page is covered as soon as it is registered.
+// pages/, the shell (app/) nothing of components/ or pages/ (it loads the pages by the route table). Tests may open
+// any page. The pages are read from the route table, so a new page is covered as soon as it is registered.
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 
@@ -35,6 +36,7 @@ export function clientLayering() {
   zones.push(
     { target: shared.map((f) => './' + f), from: all.map((f) => './' + f), message: 'a module that pages share imports no page' },
     { target: filesUnder('components').filter((f) => !isTest(f)).map((f) => './' + f), from: './pages', message: 'a component imports nothing of pages/: what a page area draws of its own sits in its folder' },
+    { target: filesUnder('app').filter((f) => !isTest(f)).map((f) => './' + f), from: ['./components', './pages'], message: 'the shell imports nothing of components/ or pages/: it loads the pages by the route table' },
   )
   return zones
 }

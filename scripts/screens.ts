@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import sharp from 'sharp'
-import { loadConfig, rootDir } from '../server/config'
+import { loadConfig, rootDir } from '../server/core/config'
 import { startServers } from '../server/start'
 import { findChromium } from './chromium'
 

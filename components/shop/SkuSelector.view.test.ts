@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import SkuSelector from './SkuSelector.vue'
-import type { SkuResult } from '../sku'
+import type { SkuResult } from './sku'
 
 const specifications = [
   { id: 1, name: '颜色', skuList: ['白色', '蓝色'] },

@@ -3,7 +3,7 @@ import { asList, isOk, isRefused, msgOf, type Envelope } from '@/shared/replies'
 import { tickActivity, type ActivityStatus } from '@/app/tools'
 import { closePopup, type PopupClass } from '@/components/shared/popup'
 import { shareCard } from '@/components/shop/share'
-import type { SkuResult } from '@/components/sku'
+import type { SkuResult } from '@/components/shop/sku'
 import type { BuyItem } from '@/pages/order/buylist'
 import type { ShareScene } from '@/platform/types'
 

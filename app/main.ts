@@ -12,10 +12,11 @@ import { createConfig } from './config'
 import { startApp } from './launch'
 import { viewLoader, warmPages } from './loader'
 import { loadPictureIndex } from './pictures'
+import { appIdentity } from './registry'
 
-const platform = createWebPlatform()
-const startLink = decodeURI(location.hash.slice(1)) || undefined
 const config = createConfig()
+const platform = createWebPlatform({ identity: appIdentity, websiteUrl: () => config.websiteUrl })
+const startLink = decodeURI(location.hash.slice(1)) || undefined
 // the update check waits with the rest of what the first screen does not need (see warm below)
 let warmUp = () => {}
 const warmedUp = new Promise<void>((resolve) => (warmUp = resolve))

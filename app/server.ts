@@ -3,19 +3,11 @@ import type { AppConfig } from './config'
 import { createConnection, lastSeenKey, OFFLINE_ACTION, OWN_LAST_SEEN, OWN_LAST_SEEN_LIMIT, ownLastSeenKey, ownLastSeenOf, type Connection } from './connection'
 import { networkTimeouts } from './registry'
 import { redact, type Logger } from './log'
+import { isOk } from '../shared/replies'
 
 /** No reply arrived (no connection, time-out, or a body that is not JSON). Pages never show these. */
 export class RequestError extends Error {
   override name = 'RequestError'
-}
-
-/** The reply envelope most calls answer with. */
-export interface Envelope<T = unknown> {
-  code?: number
-  status?: number
-  msg?: string
-  info?: T
-  data?: T
 }
 
 export interface UploadReply {
@@ -169,26 +161,4 @@ export function createServerAccess(platform: Platform, config: AppConfig, log: L
       }
     },
   }
-}
-
-/** A list reply, or an empty list for anything else (a record, a failure envelope). */
-export function asList<T = Record<string, unknown>>(reply: unknown): T[] {
-  return Array.isArray(reply) ? (reply as T[]) : []
-}
-
-const flagOf = (reply: unknown, flag: 'code' | 'status') => (typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)[flag] : undefined)
-
-/** The one success check of a reply envelope: `code` (`status` on the calls that use it) is the number 1. */
-export function isOk(reply: unknown, flag: 'code' | 'status' = 'code'): boolean {
-  return flagOf(reply, flag) === 1
-}
-
-/** The usual refusal: the flag is the number 0. Pages that tell it apart from other codes show its `msg`. */
-export function isRefused(reply: unknown, flag: 'code' | 'status' = 'code'): boolean {
-  return flagOf(reply, flag) === 0
-}
-
-export function msgOf(reply: unknown): string {
-  const m = typeof reply === 'object' && reply !== null ? (reply as Envelope).msg : undefined
-  return typeof m === 'string' ? m : m == null ? '' : String(m)
 }

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { rootDir } from '../server/config'
+import { rootDir } from '../server/core/config'
 import { backTo, journey, onScreen, pastTheEdge, pathOnScreen, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
 
 // The dispatcher is off: the journey moves the paid order on with `npm run ship`, as an operator would.

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { rootDir } from '../server/config'
+import { rootDir } from '../server/core/config'
 import { backTo, journey, onScreen, openLink, pathOnScreen, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
 import { pngPicture } from './pictures'
 

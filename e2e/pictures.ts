@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import jpeg from 'jpeg-js'
-import { rootDir } from '../server/config'
+import { rootDir } from '../server/core/config'
 
 /**
  * A small PNG made from a goods picture (every other pixel of its top-left corner): 96 pixels square, or `width` by

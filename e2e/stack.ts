@@ -4,7 +4,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { clientOutdated } from '../scripts/build'
-import { loadConfig, rootDir } from '../server/config'
+import { loadConfig, rootDir } from '../server/core/config'
 import { startServers } from '../server/start'
 
 export interface Stack {

@@ -21,7 +21,7 @@ import sharp from 'sharp'
 import { APP_ICONS, type AppIcon } from '../app/manifest.ts'
 import { DEMO_COLOUR_PICTURES, generatedSources } from './art/catalogue.ts'
 import { DETAIL_GROUPS } from '../server/db/seed/141_goods_details.ts'
-import { errorText } from '../app/log'
+import { errorText } from '../shared/replies'
 
 const here = dirname(fileURLToPath(import.meta.url))
 

@@ -10,7 +10,7 @@ import { measureStart, measureTapToPrice } from './bench/client-start'
 import { measureFloor } from './bench/floor'
 import { flashSale } from './bench/flash-sale'
 import { atRate, post, saturate, serve, startMain, type Target } from './bench/server'
-import { errorText } from '../app/log'
+import { errorText } from '../shared/replies'
 
 const root = new URL('..', import.meta.url).pathname
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'

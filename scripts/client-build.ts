@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
 import Components from 'unplugin-vue-components/vite'
-import { versionCodeOf } from '../app/version.ts'
+import { versionCodeOf } from '../shared/version.ts'
 import { earlyScript, type EarlyRequest } from '../platform/web/early.ts'
 import { resolveUpdatePublicKey } from './keys.ts'
 

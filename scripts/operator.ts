@@ -2,9 +2,9 @@
 // servers find it (the file in DATA_DIR, or PostgreSQL when DATABASE_URL is set; the server may be running), and one
 // line for a setting that stops them. The addresses they print are the running server's.
 import { existsSync } from 'node:fs'
-import { errorText } from '../app/log'
-import { databaseTarget, loadConfig, type ServerConfig } from '../server/config'
-import { openDatabase, type Db } from '../server/db/database'
+import { errorText } from '../shared/replies'
+import { databaseTarget, loadConfig, type ServerConfig } from '../server/core/config'
+import { openDatabase, type Db } from '../server/core/database'
 import { publishedPublicUrl } from '../server/db/published-settings'
 
 /**
@@ -23,7 +23,7 @@ export async function onServerDatabase(work: (db: Db, config: ServerConfig) => P
     console.error(`no database at ${config.dbFile} (set DATA_DIR)`)
     return 1
   }
-  const db = openDatabase(databaseTarget(config))
+  const db = openDatabase(databaseTarget(config)).kysely
   try {
     return await work(db, await operatorConfig(db, config))
   } finally {

@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os'
 import { dirname, extname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
-import { packPackage, parseVersion, readManifestUnverified, verifyPackage, versionCodeOf, type PackageFile } from '../app/update-package'
+import { packPackage, parseVersion, readManifestUnverified, verifyPackage, versionCodeOf, type PackageFile } from '../shared/update-package'
 import { ensureUpdateKeys, pemSigner } from './keys'
-import { errorText } from '../app/log'
+import { errorText } from '../shared/replies'
 
 const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 

@@ -4,9 +4,8 @@
 // The server may be running: SQLite in WAL mode lets both write, one after the other; PostgreSQL when DATABASE_URL is set.
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Db } from '../server/db/database'
-import '../server/db/orders'
-import { LAUNDRY_KIND, LAUNDRY_RULES } from '../server/laundry/order'
+import type { Db } from '../server/core/database'
+import { LAUNDRY_KIND, LAUNDRY_RULES } from '../server/main/laundry/order'
 import { orderKinds, shipOrder, TRACKING_RULE, type ShipWith } from '../server/main/order'
 import { onServerDatabase, runCommand } from './operator'
 

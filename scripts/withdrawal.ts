@@ -1,9 +1,9 @@
 // `npm run withdrawal -- list | paid ID | reject ID [reason]`: the operator's side of withdrawals, on the database of
 // DATA_DIR or DATABASE_URL (the server may be running). No bank is reachable from here: "paid" records that the money
 // was sent by hand; "reject" returns the amount to the shopper's balance with a fund record of its own.
-import { formatCents } from '../server/money'
+import { formatCents } from '../server/core/money'
 import { decideWithdrawal } from '../server/main/wallet'
-import { shopDateTime } from '../server/time'
+import { shopDateTime } from '../server/core/time'
 import { onServerDatabase, runCommand } from './operator'
 
 const USAGE = 'usage: npm run withdrawal -- list | paid ID | reject ID [reason]'

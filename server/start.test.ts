@@ -4,7 +4,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { rootDir } from './config'
+import { rootDir } from './core/config'
 import { buildServer } from './main/app'
 import { testConfig, testLeg, testServer, type TestServer } from './testing'
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
-import { confirm, createPicker, defaultPickerKey, open as openPicker, touchMove, touchStart, type PickerResult } from '@/components/my-picker'
+import { confirm, createPicker, defaultPickerKey, open as openPicker, touchMove, touchStart, type PickerResult } from '@/components/merchant/my-picker'
+import { samplePng } from '@/server/sample-files'
 import { testServer, type TestServer } from '@/server/testing'
 import type { PageDefinition } from '@/app/page'
 import { categoryLabel, type CategoryNode } from './goods-form'
@@ -8,7 +9,7 @@ import goodsAddPage from './goods-add/goods-add'
 import goodsEditPage from './goods-edit/goods-edit'
 
 const ADD = '/pages/merchant/goods-add/goods-add'
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(24).fill(1)])
+const PNG = new Uint8Array(samplePng())
 const EDIT = '/pages/merchant/goods-edit/goods-edit'
 
 let server: TestServer
@@ -68,12 +69,14 @@ describe('goods add form', () => {
     expect(data.picture).toBe('')
     await act((p) => p.choosePicture({ path: 'blob:shirt', file: { name: 'shirt.png', type: 'image/png', data: PNG } }))
     expect(data.picture).toBe('blob:shirt')
-    expect(data.thumb).toMatch(/^\/Static\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(data.thumb).toMatch(/^\/Private\/uploads\/[0-9a-f]{32}\.png$/)
     await act((p) => p.confirmCategory(pick(data.multiColumnsPickerList, [0, 1])))
     await act((p) => p.submit({ name: '有图的衬衫', inventory: '5', price: '99', market_price: '129', pid: '12', access_token: token }))
     expect(sent(app, '/Api/Goods/add')[0]).toMatchObject({ thumb: data.thumb })
     const added = await server.db.selectFrom('goods').select(['thumb', 'pictures']).where('name', '=', '有图的衬衫').executeTakeFirstOrThrow()
-    expect(added).toEqual({ thumb: data.thumb, pictures: JSON.stringify([data.thumb]) })
+    // the shop shows a public copy of the merchant's private upload
+    expect(added.thumb).toMatch(/^\/Static\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(added.pictures).toBe(JSON.stringify([added.thumb]))
   })
 
   it('a top-level category without children gives its own id', () => {
@@ -120,7 +123,8 @@ describe('goods edit form', () => {
     await act((p) => p.choosePicture({ path: 'blob:trousers', file: { name: 'trousers.png', type: 'image/png', data: PNG } }))
     await act((p) => p.submit({ name: data.name, inventory: data.inventory, price: data.price, market_price: data.market_price, pid: data.pid, access_token: token }))
     expect(app.platform.feedback.toasts().at(-1)).toBe('提交成功')
-    expect((await server.post<{ thumb: string }>('/Api/Goods/detail', { id: 41 })).thumb).toBe(server.config.publicUrl + data.thumb)
+    const after = (await server.post<{ thumb: string }>('/Api/Goods/detail', { id: 41 })).thumb
+    expect([after === before, after.startsWith(server.config.publicUrl + '/Static/uploads/')]).toEqual([false, true])
   })
 
   it('a new choice replaces the good’s category', async () => {

@@ -1,9 +1,8 @@
 // The application runtime in a browser: identity, installing a verified update package so that
 // the next start serves it (Cache Storage + the service worker in app/sw.ts, which also keeps the
 // app for a start without a network; the writing is in ./install), restart and quit.
-import { appIdentity } from '@/app/registry'
-import { errorText } from '@/app/log'
-import type { RuntimeService } from '../types'
+import { errorText } from '@/shared/replies'
+import type { AppIdentity, RuntimeService } from '../types'
 
 interface NavigationHistory {
   currentEntry: { index: number } | null
@@ -137,14 +136,14 @@ function registerAfterFirstScreen() {
   })
 }
 
-export function createWebRuntime(): RuntimeService {
-  const version = appIdentity.versionName
+export function createWebRuntime(identity: AppIdentity): RuntimeService {
+  const version = identity.versionName
   // registered at start so that an update finds the worker ready; failures surface on install
   if (!unsupported()) registerAfterFirstScreen()
   return {
     version,
-    versionCode: appIdentity.versionCode,
-    name: 'Lumavest',
+    versionCode: identity.versionCode,
+    name: identity.name,
     async installPackage(pkg, opts) {
       const refused = unsupported()
       if (refused) throw refused

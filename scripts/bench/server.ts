@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { DatabaseTarget } from '../../server/db/database'
+import type { DatabaseTarget } from '../../server/core/database'
 import { onCores } from './pinning'
 
 export interface Proc {

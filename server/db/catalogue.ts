@@ -136,20 +136,6 @@ export interface LaundryStoresTable {
   created_at: number
 }
 
-declare module './schema' {
-  interface Database {
-    goods_categories: GoodsCategoriesTable
-    sellers: SellersTable
-    goods: GoodsTable
-    specs: SpecsTable
-    spec_items: SpecItemsTable
-    spec_goods_price: SpecGoodsPriceTable
-    goods_ratings: GoodsRatingsTable
-    goods_collect: GoodsCollectTable
-    laundry_stores: LaundryStoresTable
-  }
-}
-
 export type GoodsRow = Selectable<GoodsTable>
 export type CategoryRow = Selectable<GoodsCategoriesTable>
 export type SellerRow = Selectable<SellersTable>

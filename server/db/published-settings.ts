@@ -1,6 +1,6 @@
 // Settings of the server's last start that the operator's commands need as well: they run in another shell, often
 // without the server's environment, but always on the server's database.
-import type { Db } from './database'
+import type { Db } from '../core/database'
 
 const PUBLIC_URL = 'server_public_url'
 

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { ServerConfig } from '../config'
-import type { App } from '../http'
-import type { Controller } from './context'
+import type { ServerConfig } from '../core/config'
+import type { App } from '../core/http'
+import type { Controller } from '../core/context'
+import type { ClientPage } from '../core/headers'
 
 // The client's run-time settings, read by the page before the app starts: the payment server's address, which only
 // the deployment knows (its port may differ from one start to the next). Nothing secret goes here.
@@ -27,13 +28,6 @@ export function clientConfigScript(payPublicUrl: string, payPort: number): strin
 /** index.html as the server sends it: with the settings inside, when the build left room for them. */
 export function servedPage(built: string, script: string): string {
   return built.replace(SETTINGS_ELEMENT, () => `<script id="lumavest-settings">${script}</script>`)
-}
-
-export interface ClientPage {
-  /** what the build wrote */
-  built: string
-  /** what is sent */
-  served: string
 }
 
 /** The built client's page, read once at start (like the digests the security policy takes from it). */

@@ -1,5 +1,5 @@
 import { definePage } from '@/app/page'
-import type { Envelope } from '@/app/server'
+import type { Envelope } from '@/shared/replies'
 import { iconSrc, profileStart, showProfile, type UserRecord } from '@/pages/tabBar/user/profile'
 
 export { iconSrc }

@@ -1,6 +1,6 @@
 import { resolveTarget } from '@/app/host'
 import { definePage } from '@/app/page'
-import { asList } from '@/app/server'
+import { asList } from '@/shared/replies'
 import { HOME_CATEGORIES, HOME_GOODS } from '@/app/start-requests'
 import { drawPeriod, tickDraw, type ActivityStatus, type CountDown } from '@/app/tools'
 import type { ChosenLocation } from '@/platform/types'

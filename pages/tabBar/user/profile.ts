@@ -1,4 +1,4 @@
-import { isOk, type Envelope } from '@/app/server'
+import { isOk, type Envelope } from '@/shared/replies'
 
 // The user record of "/Api/User/index" and how the two user centres (the "我的" tab and the laundry one) show it.
 

@@ -1,5 +1,5 @@
 import { definePage } from '@/app/page'
-import type { Envelope } from '@/app/server'
+import type { Envelope } from '@/shared/replies'
 import { iconSrc, kindTag, profileStart, showProfile, type UserRecord } from './profile'
 
 /** A tappable entry of the cards: its picture name, its text and the page it opens. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { ORDER_STATE } from '../../db/orders'
 import { GROUP_STATE } from '../../db/promotions'
-import type { Envelope } from '../../envelope'
+import type { Envelope } from '../../core/envelope'
 import { tick } from '../fulfilment'
 import { retryRefunds } from '../payment'
 import { orderBody, shopServer, type Shop, type Shopper } from '../shop-testing'

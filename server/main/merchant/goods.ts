@@ -1,11 +1,15 @@
 // A merchant's own goods: the checked entries of the goods forms, the merchant's list, adding, editing and the shelf.
 import { sql } from 'kysely'
 import type { GoodsRow } from '../../db/catalogue'
-import type { Db } from '../../db/database'
-import { inTransaction } from '../../db/transaction'
-import { ReplyError } from '../../envelope'
+import type { Db } from '../../core/database'
+import { inTransaction } from '../../core/transaction'
+import { ReplyError } from '../../core/envelope'
 import { goodsListRecord } from '../goods/records'
+import type { ServerContext } from '../../core/context'
+import { privatePath } from '../private-files'
+import { PRIVATE_PATH } from '../../core/storage'
 import { ownPictures, uploadPath } from './applications'
+import { publishUpload } from './stores'
 import {
   categoryOfEntry, GOODS_PLACEHOLDER, OWN_GOODS_MSG, OWN_GOODS_PAGE_SIZE, priceOfEntry, stockOfEntry, TITLE_MAX,
 } from './rules'
@@ -30,7 +34,12 @@ export interface CheckedGoods {
 }
 
 /** Every field checked, in the form's order; the first fault refuses the whole form. A picture must be the merchant's own upload. */
-export async function checkGoods(db: Db, b: GoodsEntries, who: { userId: number; publicUrl: string }): Promise<CheckedGoods> {
+export async function checkGoods(
+  ctx: Pick<ServerContext, 'db' | 'storage' | 'privateStorage'>,
+  b: GoodsEntries,
+  who: { userId: number; publicUrl: string },
+): Promise<CheckedGoods> {
+  const db = ctx.db
   const name = typeof b.name === 'string' ? b.name.trim() : ''
   if (!name) throw new ReplyError(OWN_GOODS_MSG.noTitle)
   if ([...name].length > TITLE_MAX) throw new ReplyError(OWN_GOODS_MSG.longTitle)
@@ -49,8 +58,10 @@ export async function checkGoods(db: Db, b: GoodsEntries, who: { userId: number;
   const given = typeof b.thumb === 'string' ? b.thumb.trim() : ''
   let picture: string | null = null
   if (given) {
-    picture = uploadPath(given, who.publicUrl)
-    if (picture === null || !(await ownPictures(db, who.userId, [picture]))) throw new ReplyError(OWN_GOODS_MSG.badPicture)
+    // the merchant pages upload through "/Api/Seller/upload", whose pictures are private until shown in the shop
+    const path = uploadPath(given, who.publicUrl) ?? privatePath(given, who.publicUrl)
+    if (path === null || !(await ownPictures(db, who.userId, [path]))) throw new ReplyError(OWN_GOODS_MSG.badPicture)
+    picture = path.startsWith(PRIVATE_PATH) ? await publishUpload(ctx, path, OWN_GOODS_MSG.badPicture) : path
   }
   return { name, stock, price, marketPrice, categoryId: category.id, picture }
 }

@@ -2,6 +2,4 @@
 export { applicationPhotos, approveApplication, pendingApplications, rejectApplication, type PendingApplication, type ReviewOutcome } from './applications'
 export { ownGoodsPage } from './goods'
 export { DEFAULT_LOGO, GOODS_PLACEHOLDER, OWN_GOODS_PAGE_SIZE } from './rules'
-export { merchantController } from './routes'
 export { formatRate, requireSeller, storeLogo, storeRecord } from './stores'
-import './tables'

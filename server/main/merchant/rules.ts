@@ -1,6 +1,6 @@
 // Texts, limits and entry rules of the merchant side: applications, stores and a merchant's own goods. No database,
 // no HTTP.
-import { isPhoneNumber } from '../../http'
+import { isPhoneNumber } from '../../core/http'
 
 export const APPLICATION_STATE = { pending: 'pending', approved: 'approved', rejected: 'rejected' } as const
 

@@ -1,6 +1,6 @@
 // The request bodies of the merchant routes.
-import { bodySchema, idField, textField } from '../../http'
-import { accessTokenField } from '../auth'
+import { bodySchema, idField, textField } from '../../core/http'
+import { accessTokenField } from '../../core/auth'
 
 const short = textField(64)
 const path = textField(1024)

@@ -2,8 +2,8 @@
 // goes, and what is known of its way there. No courier's tracking service is reachable from here, so the events are
 // the ones the shop itself recorded: handed to the courier, and received by the shopper.
 import { ORDER_STATE, type OrderRow } from '../../db/orders'
-import { ReplyError } from '../../envelope'
-import { shopDateTime } from '../../time'
+import { ReplyError } from '../../core/envelope'
+import { shopDateTime } from '../../core/time'
 
 /** Couriers the dispatcher and `npm run ship` may name, with their service numbers. */
 export const COURIER_PHONES: Readonly<Record<string, string>> = {

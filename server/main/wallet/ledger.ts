@@ -1,6 +1,7 @@
-import type { Trx } from '../../db/transaction'
-import type { FundKind } from './tables'
-import './tables'
+import type { Db } from '../../core/database'
+import type { Trx } from '../../core/transaction'
+import type { FundKind } from '../../db/wallet'
+import { FUND_RECORD_LIMIT } from './rules'
 
 // The fund ledger. A balance changes only here, and always together with its fund record, inside the caller's
 // transaction: the amounts of a user's records sum to the balance. The balance never goes below zero: a debit is one
@@ -41,3 +42,14 @@ export async function moveBalance(trx: Trx, m: Movement): Promise<boolean> {
     .execute()
   return true
 }
+
+/** The user's latest fund records, the newest first, with the state of the withdrawals among them. */
+export const fundRecords = (db: Db, userId: number) =>
+  db
+    .selectFrom('fund_records as f')
+    .leftJoin('withdrawals as w', 'w.id', 'f.withdrawal_id')
+    .select(['f.id', 'f.kind', 'f.amount', 'f.created_at', 'w.status as withdrawal_status'])
+    .where('f.user_id', '=', userId)
+    .orderBy('f.id', 'desc')
+    .limit(FUND_RECORD_LIMIT)
+    .execute()

@@ -1,12 +1,12 @@
 // The wallet on the main server: the shopper's fund records, and withdrawal requests.
-import { bodySchema } from '../../http'
-import { ok, ReplyError } from '../../envelope'
-import { formatCents, yuanToCents } from '../../money'
-import { shopDateTime } from '../../time'
-import { accessTokenField } from '../auth'
-import type { Controller } from '../context'
-import { FUND_RECORD_LIMIT, WALLET_MSG } from './rules'
-import './tables'
+import { bodySchema } from '../../core/http'
+import { ok, ReplyError } from '../../core/envelope'
+import { formatCents, yuanToCents } from '../../core/money'
+import { shopDateTime } from '../../core/time'
+import { accessTokenField } from '../../core/auth'
+import type { Controller } from '../../core/context'
+import { fundRecords } from './ledger'
+import { WALLET_MSG } from './rules'
 import { NotEnoughBalance, requestWithdrawal } from './withdrawals'
 
 const tokenBody = bodySchema({ access_token: accessTokenField })
@@ -17,14 +17,7 @@ export const walletController: Controller = (app, ctx) => {
 
   app.post('/Api/CapitalRecords/index', { schema: { body: tokenBody } }, async (request) => {
     const user = await ctx.auth.requireUser(request)
-    const rows = await db
-      .selectFrom('fund_records as f')
-      .leftJoin('withdrawals as w', 'w.id', 'f.withdrawal_id')
-      .select(['f.id', 'f.kind', 'f.amount', 'f.created_at', 'w.status as withdrawal_status'])
-      .where('f.user_id', '=', user.id)
-      .orderBy('f.id', 'desc')
-      .limit(FUND_RECORD_LIMIT)
-      .execute()
+    const rows = await fundRecords(db, user.id)
     return rows.map((r) => ({
       id: r.id,
       kind: r.kind,

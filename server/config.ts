@@ -66,6 +66,12 @@ export interface ServerConfig {
   uploadLimit: number
   /** the most one balance top-up may be, in cents */
   rechargeMaxCents: number
+  /** minutes an operator console session lives without a request */
+  adminIdleMin: number
+  /** hours a paid order may wait for shipping before the console's dashboard names it */
+  adminShipWaitH: number
+  /** seals the operators' one-time-code secrets at rest (hex, 32 bytes) */
+  adminTotpKey: string
 }
 
 type Env = Record<string, string | undefined>
@@ -128,6 +134,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     uploadLimit: integer(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024, 1024, 256 * 1024 * 1024),
     rechargeMaxCents: integer(env, 'RECHARGE_MAX_YUAN', 50000, 1, 10_000_000) * 100,
+    adminIdleMin: integer(env, 'ADMIN_IDLE_MIN', 30, 1, 24 * 60),
+    adminShipWaitH: integer(env, 'ADMIN_SHIP_WAIT_H', 24, 1, 30 * 24),
+    adminTotpKey: env.ADMIN_TOTP_KEY || sandboxSecretFile(keysDir, 'admin-totp-key'),
   }
 }
 

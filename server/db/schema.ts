@@ -24,6 +24,8 @@ export interface UsersTable {
   balance: Generated<number>
   wechat_openid: string | null
   created_at: number
+  /** set when an operator disabled the account: its tokens stop working and it cannot sign in */
+  disabled_at: Generated<number | null>
 }
 
 export interface AccessTokensTable {

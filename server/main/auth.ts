@@ -35,7 +35,7 @@ export function tokenOf(request: FastifyRequest): string {
 }
 
 const CHECK_SQL =
-  'select u.* from access_tokens t join users u on u.id = t.user_id where t.token_hash = ? and t.revoked_at is null and t.expires_at > ?'
+  'select u.* from access_tokens t join users u on u.id = t.user_id where t.token_hash = ? and t.revoked_at is null and t.expires_at > ? and u.disabled_at is null'
 
 /** The user of a live token: every signed-in request asks this, so SQLite runs one prepared statement for it. */
 function tokenLookup(db: Db): (hash: string, at: number) => Promise<User | undefined> {
@@ -48,6 +48,7 @@ function tokenLookup(db: Db): (hash: string, at: number) => Promise<User | undef
       .where('t.token_hash', '=', hash)
       .where('t.revoked_at', 'is', null)
       .where('t.expires_at', '>', at)
+      .where('u.disabled_at', 'is', null)
       .executeTakeFirst()
 }
 

@@ -29,6 +29,7 @@ import { walletController } from './wallet'
 import { clientConfigController } from './client-config'
 import { merchantController } from './merchant'
 import { sizeController } from './size'
+import { adminController } from '../admin'
 
 // Every controller of the main server, registered in this order. A new module (goods.ts, order.ts, ...) is added here.
-export const controllers: readonly Controller[] = [updateController, clientConfigController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, merchantController, laundryController, laundryCatalogueController, laundryOrderController, addressController, cartController, couponController, qiandaoController, scoreController, seckillController, grouponController, orderController, payController, paySandboxController, reviewController, walletController, jobsController, sizeController]
+export const controllers: readonly Controller[] = [updateController, clientConfigController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, merchantController, laundryController, laundryCatalogueController, laundryOrderController, addressController, cartController, couponController, qiandaoController, scoreController, seckillController, grouponController, orderController, payController, paySandboxController, reviewController, walletController, jobsController, sizeController, adminController]

@@ -8,6 +8,7 @@ import { controllers } from './main/controllers'
 import { payControllers } from './pay/controllers'
 import { buildPayServer } from './pay/app'
 import { testServer, type TestServer } from './testing'
+import { signedIn, type ConsoleClient } from './admin/testing'
 
 type Schema = Record<string, unknown>
 interface Route {
@@ -15,6 +16,8 @@ interface Route {
   url: string
   properties: Record<string, Schema>
   required: string[]
+  /** the console area of an /admin/api/ route */
+  area?: string
 }
 
 const routes: Route[] = []
@@ -24,14 +27,17 @@ const recorder: Controller = (app) => {
     const body = r.schema?.body as Schema | undefined
     const methods = ([] as string[]).concat(r.method)
     if (!body || !methods.includes('POST') || typeof body.properties !== 'object') return
-    routes.push({ app, url: r.url, properties: body.properties as Record<string, Schema>, required: (body.required as string[]) ?? [] })
+    routes.push({ app, url: r.url, properties: body.properties as Record<string, Schema>, required: (body.required as string[]) ?? [], area: r.config?.area })
   })
 }
 
 let s: TestServer
 let pay: FastifyInstance
+// the console's routes are tried as an admin, who may call every one of them
+let admin: ConsoleClient
 beforeAll(async () => {
   s = await testServer({ seeded: true, controllers: [recorder, ...controllers] })
+  admin = await signedIn(s, 'admin')
   pay = await buildPayServer(s.config, { db: s.db, now: s.clock.now, controllers: [recorder, ...payControllers] })
   await pay.ready()
 })
@@ -61,7 +67,11 @@ async function send(route: Route, field: string, value: unknown) {
   const body: Record<string, unknown> = {}
   for (const name of route.required) body[name] = sample(route.properties[name] ?? {})
   body[field] = value
-  const res = await route.app.inject({ method: 'POST', url: route.url, payload: body })
+  // a console route is called on a record that does not exist: its body is checked all the same, and nothing changes
+  const console = route.area !== undefined && route.area !== 'public'
+  const url = route.url.replace(/:id\b/g, '2147483647')
+  const headers = console ? { cookie: admin.cookie, 'x-csrf-token': admin.csrf } : {}
+  const res = await route.app.inject({ method: 'POST', url, payload: body, headers })
   return { status: res.statusCode, reply: res.json() as Record<string, unknown> }
 }
 
@@ -85,8 +95,9 @@ describe('body fields of every route', () => {
       const good = sample(p)
       if (good === undefined) continue
       const control = await send(route, field, good)
-      // a sample the route's own rules refuse tells nothing about the wrapping
-      if (control.status === 400) continue
+      // a sample the route's own rules refuse tells nothing about the wrapping (nor one a console session may not send
+      // at its step of the sign-in)
+      if (control.status === 400 || control.status === 403) continue
       for (const wrong of [[good], [], [[good]], { value: good }]) {
         const { status, reply } = await send(route, field, wrong)
         expect({ route: route.url, field, wrong, status, msg: reply.msg }).toMatchObject({ status: 400, msg: '参数格式不正确' })

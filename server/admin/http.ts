@@ -91,9 +91,14 @@ export function guard(app: App, ctx: ServerContext): void {
     if (live === 'none') throw refuse(ADMIN_MSG.notSignedIn, 401)
     if (live === 'timedOut') throw refuse(ADMIN_MSG.timedOut, 401)
     if (changing && !sameText(String(request.headers[CSRF_HEADER] ?? ''), csrfTokenOf(token))) throw refuse(ADMIN_MSG.badCsrf, 403)
-    if (!(config.stages ?? ['active']).includes(live.session.stage)) throw refuse(ADMIN_MSG.stepFirst, 403)
     if (!mayUse(live.operator.role, area)) throw refuse(ADMIN_MSG.forbidden, 403)
     request.adminSession = { ...live, token }
+  })
+  // the step of the sign-in is checked once the body is known to be well formed: a session half-way through its
+  // sign-in learns nothing more from it
+  app.addHook('preHandler', async (request) => {
+    const s = request.adminSession
+    if (s && !(request.routeOptions.config.stages ?? ['active']).includes(s.session.stage)) throw refuse(ADMIN_MSG.stepFirst, 403)
   })
   app.setErrorHandler((error: FastifyError, request, reply) => replyError(request, reply, error))
 }

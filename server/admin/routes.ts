@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { App, Controller, ServerContext } from './core'
 import { ADMIN_API, guard } from './http'
 import type { Area } from './rules'
+import { orderRoutes } from './orders/routes'
 import { sessionRoutes } from './session/routes'
 
 export interface ConsoleRoute {
@@ -23,7 +24,7 @@ declare module 'fastify' {
 }
 
 /** The console's areas, each registering its routes on the guarded instance. */
-const areas: ((app: App, ctx: ServerContext) => void | Promise<void>)[] = [sessionRoutes]
+const areas: ((app: App, ctx: ServerContext) => void | Promise<void>)[] = [sessionRoutes, orderRoutes]
 
 export const adminController: Controller = async (app, ctx) => {
   const routes: ConsoleRoute[] = []

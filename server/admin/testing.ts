@@ -1,13 +1,13 @@
 // Helpers for the console's server tests (not a test file itself): operators made and signed in through the real
 // sign-in routes, and requests that carry their cookie and their cross-site token as the console's pages do.
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
+import { orderBody, type Shop, type Shopper } from '../main/shop-testing'
 import type { TestServer } from '../testing'
 import { commandActor } from './audit'
 import { addOperator } from './operators'
 import { CSRF_HEADER } from './rules'
 import type { Operator, Role } from './tables'
-import { totpCode } from './totp'
-import { openSecret } from './totp'
+import { openSecret, totpCode } from './totp'
 
 export const NEW_PASSWORD = 'operator-pass-1'
 
@@ -92,4 +92,28 @@ export function enrolledSecret(s: TestServer, o: Operator): string {
   const secret = o.totp_secret && openSecret(s.config.adminTotpKey, o.totp_secret)
   if (!secret) throw new Error(`${o.name} is not enrolled`)
   return secret
+}
+
+/** An order of a new shopper for `number` pieces of a new goods item at 123.45, paid through the sandbox's cashier. */
+export async function paidOrder(shop: Shop, opts: { number?: number; pay?: boolean } = {}): Promise<{ who: Shopper; goodsId: number; orderId: number; orderNo: string }> {
+  const who = await shop.shopper()
+  const goodsId = await shop.goods({ price: 12345, stock: 5 })
+  const n = opts.number ?? 2
+  const r = await shop.post('/Api/Order/add', orderBody(who, [{ goods_id: goodsId, number: n }], (12345 * n) / 100))
+  if (r.code !== 1) throw new Error(`order refused: ${r.msg}`)
+  const orderId = Number(r.info)
+  if (opts.pay !== false) {
+    const o = await shop.post<Record<string, string>>('/api/pay/AppWepay', { access_token: who.token, order_id: orderId })
+    const info = JSON.stringify({ appid: o.appid, noncestr: o.noncestr, package: 'Sign=WXPay', partnerid: o.partnerid, prepayid: o.prepayid, timestamp: o.timestamp, sign: o.sign })
+    const paid = await shop.post('/sandbox/pay/pay', { provider: 'wxpay', order_info: info })
+    if (paid.code !== 1) throw new Error(`payment refused: ${paid.msg}`)
+  }
+  const { order_no } = await shop.s.db.selectFrom('orders').select('order_no').where('id', '=', orderId).executeTakeFirstOrThrow()
+  return { who, goodsId, orderId, orderNo: order_no ?? '' }
+}
+
+/** The audit entries of a record, oldest first, with their values read back. */
+export async function auditOf(s: TestServer, type: string, id: number | string) {
+  const rows = await s.db.selectFrom('audit_log').selectAll().where('target_type', '=', type).where('target_id', '=', String(id)).orderBy('id').execute()
+  return rows.map((r) => ({ ...r, before: r.before === null ? null : (JSON.parse(r.before) as Record<string, unknown>), after: r.after === null ? null : (JSON.parse(r.after) as Record<string, unknown>) }))
 }

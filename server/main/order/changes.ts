@@ -7,7 +7,7 @@ import { GROUP_STATE } from '../../db/promotions'
 import type { Database, User } from '../../db/schema'
 import { ReplyError } from '../../envelope'
 import { giveBackCoupon } from '../coupon'
-import { ORDER_MSG, orderKinds } from './rules'
+import { ORDER_MSG, orderKinds, type OrderKindRules } from './rules'
 import { inTransaction } from '../../db/transaction'
 
 /** An order that holds no seat in a group still short of buyers (such an order may yet be refunded, so it waits). */
@@ -55,46 +55,62 @@ export async function restock(trx: Kysely<Database>, orderId: number): Promise<v
  * time-out alike.
  * False when the order was no longer in a state that may close (it changes nothing then).
  */
-export async function closeOrder(db: Db, orderId: number, reason: 'user' | 'timeout', now: number): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
-    const order = await trx.selectFrom('orders').select(['id', 'kind', 'status']).where('id', '=', orderId).executeTakeFirst()
-    if (!order) return false
-    const rules = orderKinds.get(order.kind)
-    if (!rules) return false
-    const moved = await trx
-      .updateTable('orders')
-      .set({ status: rules.cancel.to, closed_at: now, close_reason: reason })
-      .where('id', '=', orderId)
-      .where('status', '=', rules.cancel.from)
-      .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) return false
-    if (rules.restock) await restock(trx, orderId)
-    await giveBackCoupon(trx, orderId)
-    return true
-  })
+export async function closeOrder(db: Db, orderId: number, reason: CloseReason, now: number): Promise<boolean> {
+  return inTransaction(db, (trx) => closeOrderIn(trx, orderId, reason, now))
+}
+
+/** Why an order closed: the shopper's cancel, the time-out, an operator's cancel, or a refund of all it paid. */
+export type CloseReason = 'user' | 'timeout' | 'operator' | 'refund'
+
+/**
+ * closeOrder inside the caller's transaction. `from` is the state it may close from: unpaid unless given (a refund
+ * in full closes a paid order that has not been shipped).
+ */
+export async function closeOrderIn(trx: Kysely<Database>, orderId: number, reason: CloseReason, now: number, from?: (rules: OrderKindRules) => number): Promise<boolean> {
+  const order = await trx.selectFrom('orders').select(['id', 'kind', 'status']).where('id', '=', orderId).executeTakeFirst()
+  if (!order) return false
+  const rules = orderKinds.get(order.kind)
+  if (!rules) return false
+  const moved = await trx
+    .updateTable('orders')
+    .set({ status: rules.cancel.to, closed_at: now, close_reason: reason })
+    .where('id', '=', orderId)
+    .where('status', '=', from ? from(rules) : rules.cancel.from)
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) return false
+  if (rules.restock) await restock(trx, orderId)
+  await giveBackCoupon(trx, orderId)
+  return true
 }
 
 const TRACKING = { courier: '顺丰速运', digits: 12 }
+
+/** The courier and tracking number an operator gives; the dispatcher makes up its own. */
+export interface Shipment {
+  courier: string
+  trackingNo: string
+}
 
 /**
  * Moves a paid order on as the dispatcher does: a shop order is shipped with a tracking number, a laundry order is
  * picked up. False when it was not waiting for that, or when it holds a seat in a group that has not succeeded (it
  * may yet be refunded).
  */
-export async function shipOrder(db: Db, orderId: number, now: number): Promise<{ shipped: boolean; tracking_no?: string }> {
+export async function shipOrder(db: Db, orderId: number, now: number, shipment?: Shipment): Promise<{ shipped: boolean; tracking_no?: string; courier?: string }> {
   const order = await db.selectFrom('orders').select(['kind']).where('id', '=', orderId).executeTakeFirst()
   const ship = order && orderKinds.get(order.kind)?.ship
   if (!ship) return { shipped: false }
-  const tracking = ship.tracked ? 'SF' + String(Math.floor(Math.random() * 10 ** TRACKING.digits)).padStart(TRACKING.digits, '0') : null
+  const tracking = ship.tracked ? (shipment?.trackingNo ?? 'SF' + String(Math.floor(Math.random() * 10 ** TRACKING.digits)).padStart(TRACKING.digits, '0')) : null
+  const courier = tracking ? (shipment?.courier ?? TRACKING.courier) : null
   const moved = await db
     .updateTable('orders')
-    .set({ status: ship.to, shipped_at: now, courier: tracking ? TRACKING.courier : null, tracking_no: tracking })
+    .set({ status: ship.to, shipped_at: now, courier, tracking_no: tracking })
     .where('id', '=', orderId)
     .where('status', '=', ship.from)
     .where(notInUnfilledGroup)
     .executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) return { shipped: false }
-  return tracking ? { shipped: true, tracking_no: tracking } : { shipped: true }
+  return tracking && courier ? { shipped: true, tracking_no: tracking, courier } : { shipped: true }
 }
 
 /** The user's own order, or the refusal "订单不存在". */

@@ -1,6 +1,6 @@
 // The order feature: rules and texts, pricing, the order store, later moves, and the routes.
-export { closeOrder, notInUnfilledGroup, ownOrder, shipOrder } from './changes'
+export { closeOrder, closeOrderIn, notInUnfilledGroup, ownOrder, restock, shipOrder, type CloseReason, type Shipment } from './changes'
 export { orderController } from './routes'
 export { insertOrder, ORDER_LIFE_EMPTY, type NewOrderRow } from './rows'
-export { DEDUCTION_CENTS, FREIGHT_CENTS, MAX_ORDER_LINES, ORDER_LIST_LIMIT, ORDER_MSG, orderKinds, orderNumber, type OrderKindRules } from './rules'
+export { DEDUCTION_CENTS, FREIGHT_CENTS, MAX_ORDER_LINES, ORDER_LIST_LIMIT, ORDER_MSG, orderKinds, orderNumber, refusal, rulesOf, type OrderKindRules } from './rules'
 export { orderStoreOf, type OrderStore, type PlaceArgs, type Placed } from './store'

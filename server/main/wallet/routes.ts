@@ -4,6 +4,7 @@ import { ok, ReplyError } from '../../envelope'
 import { formatCents, yuanToCents } from '../../money'
 import { shopDateTime } from '../../time'
 import { accessTokenField } from '../auth'
+import { refundAmountOf } from '../payment'
 import type { Controller } from '../context'
 import { FUND_RECORD_LIMIT, WALLET_MSG } from './rules'
 import './tables'
@@ -25,13 +26,37 @@ export const walletController: Controller = (app, ctx) => {
       .orderBy('f.id', 'desc')
       .limit(FUND_RECORD_LIMIT)
       .execute()
-    return rows.map((r) => ({
-      id: r.id,
-      kind: r.kind,
-      ...(r.kind === 'withdraw' ? { state: r.withdrawal_status ?? 'pending' } : {}),
-      create_time: shopDateTime(r.created_at),
-      money: formatCents(Math.abs(r.amount)),
-    }))
+    // money given back through the provider a payment came by: no balance moved, but the shopper sees it come back
+    const refunds = await db
+      .selectFrom('payments as p')
+      .innerJoin('orders as o', 'o.id', 'p.order_id')
+      .select(['p.id', 'p.refund_amount', 'p.captured_amount', 'p.refunded_at'])
+      .where('o.user_id', '=', user.id)
+      .where('p.refund_state', '=', 'refunded')
+      .orderBy('p.refunded_at', 'desc')
+      .limit(FUND_RECORD_LIMIT)
+      .execute()
+    const lines = [
+      ...rows.map((r) => ({
+        at: r.created_at,
+        line: {
+          id: r.id,
+          kind: r.kind,
+          ...(r.kind === 'withdraw' ? { state: r.withdrawal_status ?? 'pending' } : {}),
+          create_time: shopDateTime(r.created_at),
+          money: formatCents(Math.abs(r.amount)),
+        },
+      })),
+      ...refunds.map((p) => ({
+        at: p.refunded_at ?? 0,
+        line: { id: `refund-${p.id}`, kind: 'refund', create_time: shopDateTime(p.refunded_at), money: formatCents(refundAmountOf(p)) },
+      })),
+    ]
+    // newest first; a balance record before a refund of the same moment, as they were listed before refunds joined them
+    return lines
+      .sort((a, b) => b.at - a.at)
+      .slice(0, FUND_RECORD_LIMIT)
+      .map((l) => l.line)
   })
 
   app.post('/Api/Withdraw/add', { schema: { body: withdrawBody } }, async (request) => {

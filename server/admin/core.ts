@@ -21,3 +21,5 @@ export { closeOrderIn, orderKinds, refusal, shipOrder, type OrderKindRules, type
 export { claimRefund, refundAmountOf, refundCapture, type RefundOutcome } from '../main/payment'
 export { LAUNDRY_KIND, LAUNDRY_RULES, LAUNDRY_STATE } from '../laundry/order'
 export { ORDER_STATE, type OrderRow, type PaymentRow } from '../db/orders'
+export { approveApplication, approveApplicationById, rejectApplication, rejectApplicationById, type ReviewOutcome, type ReviewRecorded } from '../main/merchant'
+export { decideWithdrawal, moveBalance, type Decision, type DecisionRecorded } from '../main/wallet'

@@ -6,7 +6,9 @@ import { join } from 'node:path'
 import type { App, Controller, ServerContext } from './core'
 import { ADMIN_API, guard } from './http'
 import type { Area } from './rules'
+import { applicationRoutes } from './applications/routes'
 import { orderRoutes } from './orders/routes'
+import { withdrawalRoutes } from './withdrawals/routes'
 import { sessionRoutes } from './session/routes'
 
 export interface ConsoleRoute {
@@ -24,7 +26,7 @@ declare module 'fastify' {
 }
 
 /** The console's areas, each registering its routes on the guarded instance. */
-const areas: ((app: App, ctx: ServerContext) => void | Promise<void>)[] = [sessionRoutes, orderRoutes]
+const areas: ((app: App, ctx: ServerContext) => void | Promise<void>)[] = [sessionRoutes, orderRoutes, applicationRoutes, withdrawalRoutes]
 
 export const adminController: Controller = async (app, ctx) => {
   const routes: ConsoleRoute[] = []

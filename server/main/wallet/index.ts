@@ -4,4 +4,4 @@ export { createRechargeOrder, ownRechargeOrder, RECHARGE_KIND, rechargeNumber, t
 export { FUND_RECORD_LIMIT, WALLET_MSG } from './rules'
 export { walletController } from './routes'
 export type { FundKind, MemberPackage, RechargePurpose, Withdrawal } from './tables'
-export { decideWithdrawal, NotEnoughBalance, requestWithdrawal, type Decision } from './withdrawals'
+export { decideWithdrawal, NotEnoughBalance, requestWithdrawal, type Decision, type DecisionRecorded } from './withdrawals'

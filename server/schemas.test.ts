@@ -69,7 +69,7 @@ async function send(route: Route, field: string, value: unknown) {
   body[field] = value
   // a console route is called on a record that does not exist: its body is checked all the same, and nothing changes
   const console = route.area !== undefined && route.area !== 'public'
-  const url = route.url.replace(/:id\b/g, '2147483647')
+  const url = route.url.replace(/:\w+/g, '2147483647')
   const headers = console ? { cookie: admin.cookie, 'x-csrf-token': admin.csrf } : {}
   const res = await route.app.inject({ method: 'POST', url, payload: body, headers })
   return { status: res.statusCode, reply: res.json() as Record<string, unknown> }
@@ -115,7 +115,7 @@ describe('body fields of every route', () => {
     for (const { route, field } of texts) {
       for (const bad of ['\u202e123', 'a\u0000b', 'x\u001b[2J', '\u2066y\u2069', '\u200f', 'z\u0085']) {
         const { status, reply } = await send(route, field, bad)
-        expect({ route: route.url, field, bad, status, msg: reply.msg }).toMatchObject({ status: 400, msg: '内容含有不支持的特殊字符' })
+        expect({ route: route.url, field, bad, status, msg: reply.msg }, `${route.url} ${field}`).toMatchObject({ status: 400, msg: '内容含有不支持的特殊字符' })
       }
     }
   })

@@ -7,6 +7,13 @@ import type { App, Controller, ServerContext } from './core'
 import { ADMIN_API, guard } from './http'
 import type { Area } from './rules'
 import { applicationRoutes } from './applications/routes'
+import { categoryRoutes } from './catalogue/categories'
+import { goodsRoutes } from './catalogue/goods'
+import { pictureRoutes } from './catalogue/pictures'
+import { couponRoutes } from './promotions/coupons'
+import { dashboardRoutes } from './dashboard/routes'
+import { staffRoutes } from './staff/routes'
+import { userRoutes } from './users/routes'
 import { orderRoutes } from './orders/routes'
 import { withdrawalRoutes } from './withdrawals/routes'
 import { sessionRoutes } from './session/routes'
@@ -26,7 +33,7 @@ declare module 'fastify' {
 }
 
 /** The console's areas, each registering its routes on the guarded instance. */
-const areas: ((app: App, ctx: ServerContext) => void | Promise<void>)[] = [sessionRoutes, orderRoutes, applicationRoutes, withdrawalRoutes]
+const areas: ((app: App, ctx: ServerContext) => void | Promise<void>)[] = [sessionRoutes, dashboardRoutes, orderRoutes, applicationRoutes, withdrawalRoutes, userRoutes, staffRoutes, pictureRoutes, categoryRoutes, goodsRoutes, couponRoutes]
 
 export const adminController: Controller = async (app, ctx) => {
   const routes: ConsoleRoute[] = []

@@ -21,11 +21,13 @@ export type Area =
   | 'catalogue'
   | 'promotions'
   | 'laundry.catalogue'
+  /** pictures uploaded for the catalogue, the promotions and the laundry stores */
+  | 'pictures'
   | 'operators'
   | 'audit'
 
 const SERVICE: readonly Area[] = ['self', 'dashboard', 'orders', 'refunds', 'applications', 'withdrawals', 'users.read']
-const CATALOGUE: readonly Area[] = ['self', 'dashboard', 'catalogue', 'promotions', 'laundry.catalogue']
+const CATALOGUE: readonly Area[] = ['self', 'dashboard', 'catalogue', 'promotions', 'laundry.catalogue', 'pictures']
 
 /** The areas each role opens; an admin opens every one. */
 export const ROLE_AREAS: Record<Role, readonly Area[] | 'all'> = { admin: 'all', service: SERVICE, catalogue: CATALOGUE }

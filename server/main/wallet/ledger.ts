@@ -13,6 +13,8 @@ export interface Movement {
   amount: number
   orderId?: number
   withdrawalId?: number
+  /** why, where an operator moved it by hand */
+  note?: string
   now: number
 }
 
@@ -37,6 +39,7 @@ export async function moveBalance(trx: Trx, m: Movement): Promise<boolean> {
       order_id: m.orderId ?? null,
       withdrawal_id: m.withdrawalId ?? null,
       created_at: m.now,
+      note: m.note ?? '',
     })
     .execute()
   return true

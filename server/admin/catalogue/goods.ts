@@ -1,0 +1,290 @@
+// Every store's goods as the shop runs them: found by name, store, category, type and shelf; priced, stocked,
+// pictured and put on or off the shelf. Flash sales and group deals are goods of their types (2 and 3) with a window
+// and an activity price. Stock is a whole number of pieces, never below zero; money is whole cents.
+import { writeAudit, type Actor } from '../audit'
+import {
+  absoluteUrl,
+  bodySchema,
+  countOf,
+  formatCents,
+  GOODS_PLACEHOLDER,
+  idField,
+  inTransaction,
+  ok,
+  pathList,
+  ReplyError,
+  shopDateTime,
+  textField,
+  TITLE_MAX,
+  yuanToCents,
+  type App,
+  type ServerContext,
+} from '../core'
+import { refuse } from '../http'
+import { contains, listQuery, offsetOf, sortColumn } from '../lists'
+import { FieldRefusal } from '../operators'
+import { actorOf } from '../session/routes'
+import { picturePath } from './pictures'
+import { shopTimeOf } from '../promotions/times'
+
+const idParams = { type: 'object', properties: { id: idField }, required: ['id'] } as const
+const SORTS = { price: 'g.price', stock: 'g.stock', sales: 'g.sales', created_at: 'g.created_at', id: 'g.id' } as const
+export const GOODS_TYPE_NAME: Record<number, string> = { 1: '普通商品', 2: '限时秒杀', 3: '拼团' }
+const STOCK_MAX = 999999
+const DESCRIPTION_MAX = 2000
+const PICTURES_MAX = 9
+
+export const GOODS_MSG = {
+  noGoods: '商品不存在',
+  noName: '请填写商品名称',
+  longName: `商品名称不能超过${TITLE_MAX}个字`,
+  badCategory: '请选择商品分类',
+  badType: '商品类型须为普通、秒杀或拼团',
+  badPrice: '请输入正确的价格（大于0，最多两位小数）',
+  badOptionalPrice: '请输入正确的价格，或留空',
+  noActivityPrice: '秒杀和拼团商品须填写活动价',
+  badStock: `库存须为0到${STOCK_MAX}的整数`,
+  comboStock: '该商品按规格计库存，请在规格中修改',
+  badWindow: '请填写活动的开始和结束时间（结束晚于开始）',
+  badGroupSize: '拼团人数须为2到100人',
+  longDescription: `商品描述不能超过${DESCRIPTION_MAX}个字`,
+  badPictures: `商品图片最多${PICTURES_MAX}张`,
+  badCombo: '规格不存在',
+  saved: '已保存',
+  onShelf: '已上架',
+  offShelf: '已下架',
+} as const
+
+const goodsBody = bodySchema({
+  name: textField(128),
+  category_id: idField,
+  type: { type: 'integer', enum: [1, 2, 3], default: 1 },
+  price: textField(16),
+  market_price: textField(16),
+  member_price: textField(16),
+  activity_price: textField(16),
+  stock: { type: 'integer', minimum: -1000000000, maximum: 1000000000 },
+  group_num: { type: 'integer', minimum: 0, maximum: 1000, default: 0 },
+  start_time: textField(19),
+  end_time: textField(19),
+  on_sale: { type: 'integer', enum: [0, 1], default: 1 },
+  thumb: textField(512),
+  pictures: { type: 'array', maxItems: 20, items: textField(512), default: [] },
+  description: textField(4000),
+}, ['category_id'])
+
+type Entries = {
+  name: string
+  category_id: number
+  type: 1 | 2 | 3
+  price: string
+  market_price: string
+  member_price: string
+  activity_price: string
+  stock?: number
+  group_num: number
+  start_time: string
+  end_time: string
+  on_sale: 0 | 1
+  thumb: string
+  pictures: string[]
+  description: string
+}
+
+const money = (field: string, text: string, optional: boolean): number | null => {
+  if (optional && !text.trim()) return null
+  const r = yuanToCents(text)
+  if ('problem' in r) throw new FieldRefusal(field, optional ? GOODS_MSG.badOptionalPrice : GOODS_MSG.badPrice)
+  return r.cents
+}
+
+async function checked(ctx: ServerContext, b: Entries, hasCombos: boolean) {
+  const name = b.name.trim()
+  if (!name) throw new FieldRefusal('name', GOODS_MSG.noName)
+  if ([...name].length > TITLE_MAX) throw new FieldRefusal('name', GOODS_MSG.longName)
+  const category = await ctx.db.selectFrom('goods_categories').select('id').where('id', '=', b.category_id).where('kind', '=', 'goods').executeTakeFirst()
+  if (!category) throw new FieldRefusal('category_id', GOODS_MSG.badCategory)
+  const price = money('price', b.price, false)!
+  const marketPrice = money('market_price', b.market_price, true) ?? 0
+  const memberPrice = money('member_price', b.member_price, true)
+  const activityPrice = b.type === 1 ? null : money('activity_price', b.activity_price, true)
+  if (b.type !== 1 && activityPrice === null) throw new FieldRefusal('activity_price', GOODS_MSG.noActivityPrice)
+  let stock: number | undefined
+  if (!hasCombos) {
+    if (b.stock === undefined || !Number.isInteger(b.stock) || b.stock < 0 || b.stock > STOCK_MAX) throw new FieldRefusal('stock', GOODS_MSG.badStock)
+    stock = b.stock
+  }
+  let window = { start_at: 0, end_at: 0 }
+  if (b.type !== 1) {
+    const start = shopTimeOf(b.start_time)
+    const end = shopTimeOf(b.end_time)
+    if (start === null || end === null || end <= start) throw new FieldRefusal(start === null ? 'start_time' : 'end_time', GOODS_MSG.badWindow)
+    window = { start_at: start, end_at: end }
+  }
+  if (b.type === 3 && (b.group_num < 2 || b.group_num > 100)) throw new FieldRefusal('group_num', GOODS_MSG.badGroupSize)
+  const description = b.description.trim()
+  if ([...description].length > DESCRIPTION_MAX) throw new FieldRefusal('description', GOODS_MSG.longDescription)
+  if (b.pictures.length > PICTURES_MAX) throw new FieldRefusal('pictures', GOODS_MSG.badPictures)
+  const pictures = [] as string[]
+  for (const p of b.pictures) {
+    const path = await picturePath(ctx, 'pictures', p)
+    if (path) pictures.push(path)
+  }
+  const thumb = (await picturePath(ctx, 'thumb', b.thumb)) || pictures[0] || GOODS_PLACEHOLDER
+  return {
+    name,
+    category_id: category.id,
+    type: b.type,
+    price,
+    market_price: marketPrice,
+    member_price: memberPrice,
+    activity_price: activityPrice,
+    ...(stock === undefined ? {} : { stock }),
+    group_num: b.type === 3 ? b.group_num : 0,
+    ...window,
+    on_sale: b.on_sale,
+    thumb,
+    pictures: JSON.stringify(pictures.length ? pictures : [thumb]),
+    description,
+  }
+}
+
+/** What the log and the screen show of a goods item. */
+const kept = (g: Record<string, unknown> & { price: number; market_price: number; member_price: number | null; activity_price: number | null }) => ({
+  ...g,
+  price: formatCents(g.price),
+  market_price: formatCents(g.market_price),
+  member_price: g.member_price === null ? null : formatCents(g.member_price),
+  activity_price: g.activity_price === null ? null : formatCents(g.activity_price),
+})
+
+export async function saveGoodsAs(ctx: ServerContext, actor: Actor, id: number | null, b: Entries): Promise<number> {
+  const now = ctx.now()
+  const combos = id === null ? 0 : countOf(await ctx.db.selectFrom('spec_goods_price').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', id).executeTakeFirst())
+  if (combos > 0 && b.stock !== undefined) {
+    const total = await ctx.db.selectFrom('spec_goods_price').select((eb) => eb.fn.sum<number>('store_count').as('n')).where('goods_id', '=', id!).executeTakeFirst()
+    if (Number(total?.n ?? 0) !== b.stock) throw new FieldRefusal('stock', GOODS_MSG.comboStock)
+  }
+  const values = await checked(ctx, b, combos > 0)
+  return inTransaction(ctx.db, async (trx) => {
+    if (id === null) {
+      const made = await trx.insertInto('goods').values({ seller_id: null, sales: 0, payment_number: 0, created_at: now, stock: 0, ...values }).returningAll().executeTakeFirstOrThrow()
+      await writeAudit(trx, actor, { action: 'goods.create', target: ['goods', made.id], after: kept(made) }, now)
+      return made.id
+    }
+    const before = await trx.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!before) throw new ReplyError(GOODS_MSG.noGoods, { httpStatus: 404 })
+    const after = await trx.updateTable('goods').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
+    await writeAudit(trx, actor, { action: 'goods.edit', target: ['goods', id], before: kept(before), after: kept(after) }, now)
+    return id
+  })
+}
+
+export async function setShelfAs(ctx: ServerContext, actor: Actor, id: number, onSale: 0 | 1): Promise<void> {
+  const now = ctx.now()
+  await inTransaction(ctx.db, async (trx) => {
+    const before = await trx.selectFrom('goods').select(['id', 'on_sale']).where('id', '=', id).executeTakeFirst()
+    if (!before) throw new ReplyError(GOODS_MSG.noGoods, { httpStatus: 404 })
+    await trx.updateTable('goods').set({ on_sale: onSale }).where('id', '=', id).execute()
+    await writeAudit(trx, actor, { action: onSale ? 'goods.on' : 'goods.off', target: ['goods', id], before: { on_sale: before.on_sale }, after: { on_sale: onSale } }, now)
+  })
+}
+
+/** A combination's price and stock; its options stay as the merchant made them. */
+export async function saveComboAs(ctx: ServerContext, actor: Actor, goodsId: number, comboId: number, priceText: string, stock: number): Promise<void> {
+  const price = money('price', priceText, false)!
+  if (!Number.isInteger(stock) || stock < 0 || stock > STOCK_MAX) throw new FieldRefusal('store_count', GOODS_MSG.badStock)
+  const now = ctx.now()
+  await inTransaction(ctx.db, async (trx) => {
+    const before = await trx.selectFrom('spec_goods_price').selectAll().where('id', '=', comboId).where('goods_id', '=', goodsId).executeTakeFirst()
+    if (!before) throw new ReplyError(GOODS_MSG.badCombo, { httpStatus: 404 })
+    await trx.updateTable('spec_goods_price').set({ price, store_count: stock }).where('id', '=', comboId).execute()
+    await writeAudit(trx, actor, { action: 'goods.combo', target: ['goods', goodsId], before: { key_name: before.key_name, price: formatCents(before.price), store_count: before.store_count }, after: { key_name: before.key_name, price: formatCents(price), store_count: stock } }, now)
+  })
+}
+
+export function goodsRoutes(app: App, ctx: ServerContext): void {
+  const { db } = ctx
+  const url = (p: string) => absoluteUrl(ctx.config.publicUrl, p)
+
+  app.get(
+    '/goods',
+    { schema: { querystring: listQuery({ type: { type: 'integer', minimum: 0, maximum: 3, default: 0 }, category: { type: 'integer', minimum: 0, maximum: 2147483647, default: 0 }, seller: { type: 'integer', minimum: -1, maximum: 2147483647, default: 0 }, on_sale: { type: 'integer', minimum: -1, maximum: 1, default: -1 } }) }, config: { area: 'catalogue' } },
+    async (request) => {
+      const q = request.query
+      let base = db.selectFrom('goods as g').leftJoin('sellers as s', 's.id', 'g.seller_id').leftJoin('goods_categories as c', 'c.id', 'g.category_id')
+      const text = q.q.trim()
+      if (text) base = base.where((eb) => eb.or([contains('g.name', text), ...(/^\d{1,9}$/.test(text) ? [eb('g.id', '=', Number(text))] : [])]))
+      if (q.type) base = base.where('g.type', '=', q.type)
+      if (q.category) base = base.where((eb) => eb.or([eb('g.category_id', '=', q.category), eb('c.pid', '=', q.category)]))
+      if (q.seller === -1) base = base.where('g.seller_id', 'is', null)
+      else if (q.seller) base = base.where('g.seller_id', '=', q.seller)
+      if (q.on_sale !== -1) base = base.where('g.on_sale', '=', q.on_sale)
+      const total = countOf(await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())
+      const rows = await base
+        .select(['g.id', 'g.name', 'g.type', 'g.thumb', 'g.price', 'g.activity_price', 'g.stock', 'g.sales', 'g.on_sale', 'g.start_at', 'g.end_at', 'g.group_num', 'g.created_at', 's.seller_name', 'g.seller_id', 'c.name as category'])
+        .select((eb) => eb.selectFrom('spec_goods_price as p').select((e) => e.fn.sum<number>('p.store_count').as('n')).whereRef('p.goods_id', '=', 'g.id').as('combo_stock'))
+        .orderBy(sortColumn(SORTS, q.sort, 'g.id'), q.order)
+        .orderBy('g.id', q.order)
+        .limit(q.size)
+        .offset(offsetOf(q.page, q.size))
+        .execute()
+      const list = rows.map((g) => ({
+        id: g.id,
+        name: g.name,
+        type: g.type,
+        type_name: GOODS_TYPE_NAME[g.type] ?? String(g.type),
+        thumb: url(g.thumb),
+        price: formatCents(g.price),
+        activity_price: g.activity_price === null ? '' : formatCents(g.activity_price),
+        stock: g.combo_stock === null ? g.stock : Number(g.combo_stock),
+        by_combo: g.combo_stock !== null,
+        sales: g.sales,
+        on_sale: g.on_sale,
+        seller: g.seller_id === null ? '自营' : g.seller_name || `店铺${g.seller_id}`,
+        category: g.category ?? '',
+        start_time: g.start_at ? shopDateTime(g.start_at) : '',
+        end_time: g.end_at ? shopDateTime(g.end_at) : '',
+        group_num: g.group_num,
+      }))
+      return ok({ data: { list, total, page: q.page, size: q.size } })
+    },
+  )
+
+  app.get('/goods/:id', { schema: { params: idParams }, config: { area: 'catalogue' } }, async (request) => {
+    const g = await db.selectFrom('goods').selectAll().where('id', '=', request.params.id).executeTakeFirst()
+    if (!g) throw refuse(GOODS_MSG.noGoods, 404)
+    const combos = await db.selectFrom('spec_goods_price').selectAll().where('goods_id', '=', g.id).orderBy('id').execute()
+    const seller = g.seller_id === null ? undefined : await db.selectFrom('sellers').select(['id', 'seller_name']).where('id', '=', g.seller_id).executeTakeFirst()
+    return ok({
+      data: {
+        ...kept(g),
+        seller: seller ? seller.seller_name || `店铺${seller.id}` : '自营',
+        thumb_url: url(g.thumb),
+        pictures: pathList(g.pictures),
+        picture_urls: pathList(g.pictures).map(url),
+        start_time: g.start_at ? shopDateTime(g.start_at) : '',
+        end_time: g.end_at ? shopDateTime(g.end_at) : '',
+        created_time: shopDateTime(g.created_at),
+        combos: combos.map((c) => ({ id: c.id, key: c.key, key_name: c.key_name, price: formatCents(c.price), store_count: c.store_count })),
+      },
+    })
+  })
+
+  app.post('/goods', { schema: { body: goodsBody }, config: { area: 'catalogue' } }, async (request) => ok({ msg: GOODS_MSG.saved, data: { id: await saveGoodsAs(ctx, actorOf(request), null, request.body) } }))
+  app.post('/goods/:id', { schema: { params: idParams, body: goodsBody }, config: { area: 'catalogue' } }, async (request) =>
+    ok({ msg: GOODS_MSG.saved, data: { id: await saveGoodsAs(ctx, actorOf(request), request.params.id, request.body) } }),
+  )
+  app.post('/goods/:id/shelf', { schema: { params: idParams, body: bodySchema({ on_sale: { type: 'integer', enum: [0, 1] } }, ['on_sale']) }, config: { area: 'catalogue' } }, async (request) => {
+    await setShelfAs(ctx, actorOf(request), request.params.id, request.body.on_sale)
+    return ok({ msg: request.body.on_sale ? GOODS_MSG.onShelf : GOODS_MSG.offShelf })
+  })
+  app.post(
+    '/goods/:id/combos/:combo',
+    { schema: { params: { type: 'object', properties: { id: idField, combo: idField }, required: ['id', 'combo'] }, body: bodySchema({ price: textField(16), store_count: { type: 'integer', minimum: -1000000000, maximum: 1000000000 } }, ['store_count']) }, config: { area: 'catalogue' } },
+    async (request) => {
+      await saveComboAs(ctx, actorOf(request), request.params.id, request.params.combo, request.body.price, request.body.store_count)
+      return ok({ msg: GOODS_MSG.saved })
+    },
+  )
+}

@@ -25,8 +25,8 @@ const PICTURE_LIMIT = 400
 /** A start waits this long for the network before it takes the kept page. */
 const NAVIGATION_WAIT_MS = 4000
 
-// server routes and uploads are never taken from a package or a cache
-const NETWORK_ONLY = /^(?:Api|api|LaundryApi|Public|Static|dev|sandbox)(?:\/|$)/
+// server routes and uploads are never taken from a package or a cache, nor is the operator console (a site of its own)
+const NETWORK_ONLY = /^(?:Api|api|LaundryApi|Public|Static|dev|sandbox|admin)(?:\/|$)/
 // ... except the server's own pictures (goods, categories): shown from a copy when no network answers
 const SERVER_PICTURE = /^Static\/images\/[^?#]+\.(?:png|jpe?g|webp|avif|gif|svg)$/i
 const APP_PICTURE = /^static\/[^?#]+\.(?:png|jpe?g|webp|avif|gif|svg)$/i

@@ -112,7 +112,8 @@ export function namedPictures(texts: Iterable<string>, built: readonly string[] 
 export function shellList(outDir: string, firstScreenCode: string[], pictureDir = serverImagesDir): ShellList {
   // the sized copies of the app's pictures: a phone shows one width of each, kept once shown like other pictures
   // dot folders (the build's manifest in .vite/) are neither served nor packed
-  const all = filesUnder(outDir).filter((f) => f !== 'sw.js' && !/\.(?:br|gz|map)$/.test(f) && !SIZED_COPY.test(f) && !f.split('/').some((p) => p.startsWith('.')))
+  // the operator console (admin/) is no part of the phone app
+  const all = filesUnder(outDir).filter((f) => f !== 'sw.js' && !f.startsWith('admin/') && !/\.(?:br|gz|map)$/.test(f) && !SIZED_COPY.test(f) && !f.split('/').some((p) => p.startsWith('.')))
   const named = namedPictures([...firstScreenCode, readFileSync(join(outDir, 'index.html'), 'utf8'), readFileSync(join(outDir, MANIFEST_FILE), 'utf8')], all)
   const files: [string, string][] = []
   for (const f of all) {

@@ -27,13 +27,15 @@ export function buildAll({ force = false } = {}) {
   // Media that is not drawn (the demo rating video, made once with ffmpeg from a rating picture) is copied as is.
   cpSync(join(root, 'server/media'), join(root, 'gen/server-images'), { recursive: true })
   const built = existsSync(join(root, 'dist/index.html')) ? statSync(join(root, 'dist/index.html')).mtimeMs : 0
-  const sources = Math.max(...['app', 'pages', 'components', 'platform', 'gen/client', 'index.html', 'vite.config.ts', 'package.json', 'scripts/app-shell.ts', 'scripts/client-build.ts'].map((d: string) => {
+  const sources = Math.max(...['app', 'pages', 'components', 'platform', 'admin', 'gen/client', 'index.html', 'vite.config.ts', 'vite.admin.config.ts', 'package.json', 'scripts/app-shell.ts', 'scripts/client-build.ts'].map((d: string) => {
     const p = join(root, d)
     if (!existsSync(p)) return 0
     return statSync(p).isDirectory() ? newest(p) : statSync(p).mtimeMs
   }))
   if (force || sources > built) {
     run('npx', ['vite', 'build', '--logLevel', 'warn'])
+    // the operator console: a build of its own into dist/admin, after the shop's (which empties dist first)
+    run('npx', ['vite', 'build', '--config', 'vite.admin.config.ts', '--logLevel', 'warn'])
     precompress(join(root, 'dist'))
   }
 }

@@ -4,7 +4,7 @@ import type { Actor } from '../audit'
 import { bodySchema, clientAddress, ok, textField, type App, type ServerContext } from '../core'
 import { isHttps, requestToken, signed } from '../http'
 import { operatorRecord } from '../operators'
-import { ADMIN_MSG } from '../rules'
+import { ADMIN_MSG, ROLE_AREAS } from '../rules'
 import { csrfTokenOf, endSession, sessionCookie } from '../sessions'
 import type { SessionStage } from '../tables'
 import { changePassword, codeStep, confirmEnrolment, enrolment, passwordSignIn } from './signin'
@@ -23,6 +23,8 @@ export function sessionRoutes(app: App, ctx: ServerContext): void {
     csrf: csrfTokenOf(token),
     operator: operatorRecord(operator),
     idle_min: ctx.config.adminIdleMin,
+    // what the console shows this operator; the server checks every request all the same
+    areas: ROLE_AREAS[operator.role],
   })
 
   app.post(

@@ -38,4 +38,28 @@ export function tickActivity(clock: ActivityClock, now: number): boolean {
   return true
 }
 
+const HOUR_MS = 3600_000
+const DAY_MS = 24 * HOUR_MS
+/** The shop's clock: China time, UTC+8, whatever zone the phone is set to. */
+const SHOP_OFFSET_MS = 8 * HOUR_MS
+
+/** The lucky draw runs every evening, from 20:00 to 22:00 shop time. */
+export const DRAW_HOURS = { from: 20, to: 22 } as const
+
+/** The lucky draw's window that has not ended yet at `now`: today's, or tomorrow's once today's is over. */
+export function drawPeriod(now: number): { startTime: number; endTime: number } {
+  const day = Math.floor((now + SHOP_OFFSET_MS) / DAY_MS) * DAY_MS - SHOP_OFFSET_MS
+  const today = { startTime: day + DRAW_HOURS.from * HOUR_MS, endTime: day + DRAW_HOURS.to * HOUR_MS }
+  return now > today.endTime ? { startTime: today.startTime + DAY_MS, endTime: today.endTime + DAY_MS } : today
+}
+
+/** One tick of the lucky draw's countdown: past a window's end it counts to the next evening's. */
+export function tickDraw(clock: ActivityClock, now: number): void {
+  if (now > clock.endTime) Object.assign(clock, drawPeriod(now))
+  tickActivity(clock, now)
+}
+
+/** The countdown's label: until the start while waiting, until the end while it runs. */
+export const countdownLabel = (status: ActivityStatus) => (status === 'ing' ? '距结束：' : '距开始：')
+
 export const $tools = { formatToHours }

@@ -59,6 +59,10 @@ export interface OrderListKind {
   cancelAsks: number
   /** the `status` a confirmation of receipt asks for, and the tab the new list opens at */
   receive: { asks: number; thenTab: number }
+  /** the second label some states carry beside the tip */
+  extras: Readonly<Record<number, { text: string; color: string }>>
+  /** the states whose goods lines can each be rated ("立即评价" under each line of an order with several) */
+  rateable: readonly number[]
 }
 
 /** The state tip and its colour; grey marks a closed order. */
@@ -67,30 +71,63 @@ export function stateOfKind(kind: Pick<OrderListKind, 'tips'>, status: unknown):
   return { stateTip: kind.tips[s] ?? '', stateTipColor: s === CLOSED ? GREY : GOLD }
 }
 
-/** The second label some states carry beside the tip (the same on both lists). */
-export function extraLabel(status: unknown): { text: string; color: string } | null {
-  switch (Number(status)) {
-    case 4:
-      return { text: '订单已关闭', color: GREY }
-    case 5:
-      return { text: '待发货', color: GOLD }
-    case 6:
-      return { text: '已评价', color: GOLD }
-    default:
-      return null
-  }
+/** The second label some states of this kind carry beside the tip. */
+export function extraLabel(kind: Pick<OrderListKind, 'extras'>, status: unknown): { text: string; color: string } | null {
+  return kind.extras[Number(status)] ?? null
 }
 
 /**
- * How an order's goods are drawn: several lines of an order in state 3 as boxes each with its own "立即评价", several
- * lines otherwise as a strip of pictures, one line as one box.
+ * How an order's goods are drawn: several lines of an order whose lines can be rated as boxes each with its own
+ * "立即评价", several lines otherwise as a strip of pictures, one line as one box.
  */
 export type GoodsLayout = 'boxes' | 'pictures' | 'single' | 'none'
 
-export function goodsLayout(order: Pick<OrderRecord, 'status' | 'goodsList'>): GoodsLayout {
+export function goodsLayout(kind: Pick<OrderListKind, 'rateable'>, order: Pick<OrderRecord, 'status' | 'goodsList'>): GoodsLayout {
   const n = order.goodsList?.length ?? 0
-  if (n > 1) return Number(order.status) === 3 ? 'boxes' : 'pictures'
+  if (n > 1) return kind.rateable.includes(Number(order.status)) ? 'boxes' : 'pictures'
   return n === 1 ? 'single' : 'none'
+}
+
+/** A line that has its rating already: its "立即评价" gives way to "已评价". */
+export const lineRated = (line: GoodsLine) => line.evaluated === true
+
+/** A line of the amounts above "实付款". */
+export interface PriceLine {
+  label: string
+  /** "￥12.00", or "-￥10.00" for what was taken off */
+  text: string
+}
+
+const cents = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? Math.round(n * 100) : null
+}
+const yuanText = (c: number) => (c / 100).toFixed(2)
+
+/**
+ * The amounts that make up what was paid, as the confirmation showed them: the goods, the freight, the fixed
+ * reduction and the coupon's, so the lines add up to "实付款". A figure the reply lacks is left out, a reduction
+ * of 0 too.
+ */
+export function priceLines(order: { goods_price?: unknown; freight?: unknown; deduction?: unknown; coupon_price?: unknown }): PriceLine[] {
+  const out: PriceLine[] = []
+  const goods = cents(order.goods_price)
+  if (goods !== null) out.push({ label: '商品金额', text: '￥' + yuanText(goods) })
+  const freight = cents(order.freight)
+  if (freight !== null) out.push({ label: '运费', text: '￥' + yuanText(freight) })
+  for (const [label, v] of [['立减', order.deduction], ['优惠券', order.coupon_price]] as const) {
+    const off = cents(v)
+    if (off !== null && off > 0) out.push({ label, text: '-￥' + yuanText(off) })
+  }
+  return out
+}
+
+/** Pieces of an order: the quantities of its lines added up ("共N件商品" on every list and detail page). */
+export function piecesOf(lines: readonly { number?: unknown }[] | undefined): number {
+  return (lines ?? []).reduce((n, l) => {
+    const k = Number(l.number)
+    return n + (Number.isFinite(k) && k > 0 ? k : 0)
+  }, 0)
 }
 
 /** Only an order whose state is the number 9 (as a cancel on the list leaves it) can be hidden. */

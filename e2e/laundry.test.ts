@@ -83,7 +83,7 @@ describe('laundry', () => {
     expect(await item('上衣', '衬衫').locator('.cc__count').textContent()).toBe('2')
     expect(await onScreen(page).locator('.lc__menu-item', { hasText: '热门推荐' }).locator('.lc__badge').textContent()).toBe('2')
     expect(await text(page, '.sc__total')).toBe('￥54.80')
-    expect(await text(page, '.sc__fee')).toBe('共3件 · 另需运费￥6')
+    expect(await text(page, '.sc__fee')).toBe('共3件 · 满39元免运费')
     await shot(page, 'laundry-catalogue-chosen')
     await onScreen(page).locator('.sc__basket').click()
     await expect.poll(() => onScreen(page).locator('.sc__line').count()).toBe(2)
@@ -97,7 +97,9 @@ describe('laundry', () => {
     await reached(page, '/pages/laundry/order/order_confirm')
     await expect.poll(() => text(page, '.oc__store-name')).toBe(storeName)
     expect((await onScreen(page).locator('.oc__line-name').allTextContents()).slice(0, 2)).toEqual(['衬衫', '大衣'])
-    expect(await onScreen(page).locator('.oc__line-amount').allTextContents()).toEqual(['￥19.8', '￥35', '￥54.8', '￥6', '￥60.8'])
+    // 54.80 of items: the laundry home's "免费上门取送 满39元", as the server charges it
+    await expect.poll(() => onScreen(page).locator('.oc__line-amount').allTextContents()).toEqual(['￥19.8', '￥35', '￥54.8', '免运费', '￥54.8'])
+    expect(await text(page, '.oc__bar-total')).toBe('￥54.8')
     expect(await text(page, '.oc__pay')).toBe('支 付')
     expect(await onScreen(page).locator('.oc__pay').evaluate((b) => b.textContent)).toBe('支  付')
 
@@ -149,7 +151,7 @@ describe('laundry', () => {
     await expect.poll(() => toast(page).textContent()).toBe('提交成功')
     await reached(page, '/pages/laundry/order/order')
     const [placed] = await j.api<LaundryOrderOut[]>('/LaundryApi/Order/index', { access_token: j.token, status: 0 })
-    expect(placed).toMatchObject({ status: 1, total_price: '60.80' })
+    expect(placed).toMatchObject({ status: 1, total_price: '54.80' })
     expect(placed.goodsList.map((l) => [l.name, l.number, l.price])).toEqual([
       ['衬衫', 2, '9.90'],
       ['大衣', 1, '35.00'],
@@ -167,7 +169,7 @@ describe('laundry', () => {
     await page.waitForTimeout(400)
     await page.locator('.ol__pay-go').click()
     const cashier = page.locator('.cashier')
-    await expect.poll(() => cashier.locator('.cashier__amount').textContent()).toBe('￥60.80')
+    await expect.poll(() => cashier.locator('.cashier__amount').textContent()).toBe('￥54.80')
     await cashier.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => card(0).locator('.ol__tip--extra').textContent().catch(() => '')).toBe('待发货')
     expect(await card(0).locator('.ol__btn').count()).toBe(0)
@@ -221,7 +223,7 @@ describe('laundry', () => {
       '/LaundryApi/Order/detail',
       { access_token: j.token, id: placed.id },
     )
-    expect(done).toMatchObject({ status: 6, take_way: 1, big_goods: '1', address: { name: '周洁', region: placeName }, take_time: ['10:00', '11:00'], total_price: '60.80' })
+    expect(done).toMatchObject({ status: 6, take_way: 1, big_goods: '1', address: { name: '周洁', region: placeName }, take_time: ['10:00', '11:00'], total_price: '54.80' })
 
     // back through the pages the shopper came by: the lists opened on top of each other, then the home tab (the
     // store list, the catalogue and the confirmation each gave way to the next page)

@@ -9,7 +9,7 @@ const j = journey({ token: true })
 
 /** The operator's command, on the stack's own database. */
 function review(...args: string[]): string {
-  return execFileSync('npm', ['run', '--silent', 'review', '--', ...args], { cwd: rootDir, env: { ...process.env, DATA_DIR: j.stack.dataDir }, encoding: 'utf8' })
+  return execFileSync('npm', ['run', '--silent', 'review', '--', ...args], { cwd: rootDir, env: { ...process.env, DATA_DIR: j.stack.dataDir, PUBLIC_URL: j.stack.url }, encoding: 'utf8' })
 }
 
 /** Drags a picker column up by `items` rows with a finger. */
@@ -63,7 +63,15 @@ describe('the merchant back office', () => {
     // the operator sees the application and approves it
     const listed = review('list')
     expect(listed).toContain('13800138000  张小店 女 32  contact 13912345678  card ***************3445')
-    expect(listed).toMatch(/\/Static\/uploads\/[0-9a-f]{32}\.png/)
+    // the ID card photos as signed links that work for a while; without its signature the same address shows nothing
+    const links = [...listed.matchAll(/http:\/\/\S+\/Private\/uploads\/[0-9a-f]{32}\.png\?expires=\d+&sig=\S+/g)].map((m) => m[0])
+    expect(links).toHaveLength(2)
+    const photo = await ctx.newPage()
+    const opened = await photo.goto(links[0])
+    expect([opened?.status(), opened?.headers()['content-type']]).toEqual([200, 'image/png'])
+    expect(await photo.evaluate(() => document.images[0]?.naturalWidth ?? 0)).toBeGreaterThan(0)
+    expect((await photo.goto(links[0].split('?')[0]))?.status()).toBe(404)
+    await photo.close()
     expect(review('approve', '13800138000')).toMatch(/^13800138000 approved: a merchant now, with store \d+/)
     const store = await j.api<{ code: number; data: { id: number } }>('/Api/Seller/index', { access_token: j.token })
     const sellerId = store.data.id

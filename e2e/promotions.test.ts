@@ -23,6 +23,12 @@ async function load(page: Page, path: string) {
   await reached(page, path.split('?')[0])
 }
 
+/** The seconds a countdown "距开始：01时:02分:03秒" shows. */
+const secondsOf = (text: string) => {
+  const [h, m, s] = (text.match(/\d+/g) ?? ['0', '0', '0']).map(Number)
+  return h * 3600 + m * 60 + s
+}
+
 /** An entry of the user centre or a category of the home page, by its text. */
 const entry = (page: Page, text: string) => onScreen(page).locator('.user__entry, .home__category', { hasText: text }).first()
 
@@ -48,12 +54,16 @@ describe('promotions', () => {
     await picturesLoaded(page)
     expect(await pastTheEdge(page)).toEqual([])
     await shot(page, 'promotions-coupon-centre')
+    const left = Number((await card.locator('.coupon__left').textContent())?.replace(/\D/g, ''))
     await card.getByRole('button', { name: '立即领取' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('领取成功！')
-    // a second tap: the server's own words
+    // the card says so at once, with one fewer left; a second claim gets the server's own words
+    await expect.poll(() => card.locator('.coupon__side').textContent()).toBe(`已领取仅剩${left - 1}张`)
+    expect(await card.getByRole('button', { name: '立即领取' }).count()).toBe(0)
     await toastGone(page)
-    await card.getByRole('button', { name: '立即领取' }).click()
-    await expect.poll(() => toast(page).textContent()).toBe('您已领取过该优惠券')
+    await shot(page, 'promotions-coupon-claimed')
+    const [claimed] = await j.api<{ id: number; name: string }[]>('/Api/Coupon/index', { type: 1, access_token: j.token })
+    expect(await j.api('/Api/CouponUser/add', { coupon_id: claimed.id, access_token: j.token })).toEqual({ code: 0, msg: '您已领取过该优惠券' })
 
     await onScreen(page).getByRole('button', { name: '可使用' }).click()
     const usable = onScreen(page).locator('.coupon', { hasText: '新人专享券' })
@@ -191,10 +201,16 @@ describe('promotions', () => {
     await backTo(page, '/pages/activity/seckill/list')
     await backTo(page, '/pages/tabBar/home/home')
 
+    // the home tab's block and the draw count down to the same evening draw, to the second
+    const homeClock = (await onScreen(page).locator('.home__countdown').textContent())?.trim()
+    expect(homeClock).toMatch(/^距(开始|结束)：\d\d时:\d\d分:\d\d秒$/)
+    expect(homeClock).not.toContain('00时:00分:00秒')
     await onScreen(page).locator('.home__activity').click()
     await reached(page, '/pages/lucky-draw/lucky-draw')
-    await page.waitForTimeout(1200)
-    expect(await onScreen(page).locator('.draw__clock').textContent()).toBe('距开始：00时:00分:00秒')
+    const clock = onScreen(page).locator('.draw__clock')
+    await expect.poll(async () => secondsOf((await clock.textContent()) ?? '') - secondsOf(homeClock ?? '')).toBeLessThanOrEqual(0)
+    expect((await clock.textContent())?.trim()).toMatch(/^距(开始|结束)：\d\d时:\d\d分:\d\d秒$/)
+    expect(secondsOf(homeClock ?? '') - secondsOf((await clock.textContent()) ?? '')).toBeLessThan(30)
     await picturesLoaded(page)
     await shot(page, 'promotions-lucky-draw')
     await backTo(page, '/pages/tabBar/home/home')

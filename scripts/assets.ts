@@ -19,7 +19,8 @@ import { renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js'
 import jpeg from 'jpeg-js'
 import sharp from 'sharp'
 import { APP_ICONS, type AppIcon } from '../app/manifest.ts'
-import { generatedSources } from './art/catalogue.ts'
+import { DEMO_COLOUR_PICTURES, generatedSources } from './art/catalogue.ts'
+import { DETAIL_GROUPS } from '../server/db/seed/141_goods_details.ts'
 import { errorText } from '../app/log'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -30,6 +31,8 @@ export const JPEG_NAMES: readonly string[] = [
   'static/img/top', 'static/img/xiyi', 'static/img/size*', 'static/img/xy-*',
   'static/img/group/tx', 'static/img/brand/*', 'static/img/im/face/*', 'static/img/merchant/ico*',
   'server/images/classify/fl3', 'server/images/classify/fl4', 'server/images/classify/fl6',
+  'server/images/classify/knit', 'server/images/classify/tee', 'server/images/classify/jeans', 'server/images/classify/jacket',
+  'server/images/colours/*', 'server/images/details/*',
   'server/images/goods/*', 'server/images/banners/*', 'server/images/ratings/*', 'server/images/laundry/*', 'server/images/Upload/img/*/*',
 ]
 
@@ -65,6 +68,10 @@ export const EXPECTED_OUTPUTS: readonly string[] = [
   ...APP_ICONS.map((i) => `client/${i.src}`),
   'server-images/logo.png', 'server-images/nodata.png', 'server-images/placeholder/goods.png',
   ...['fl1.png', 'fl2.png', 'fl3.jpg', 'fl4.jpg', 'fl5.png', 'fl6.jpg', 'fl7.png'].map((p) => `server-images/classify/${p}`),
+  ...['knit.jpg', 'tee.jpg', 'jeans.jpg', 'jacket.jpg', 'seckill.png', 'groupon.png', 'sign.png', 'laundry.png'].map((p) => `server-images/classify/${p}`),
+  // the goods pages' size chooser and "商品详情": each colour beyond a goods item's first, and the size-and-care cards
+  ...DEMO_COLOUR_PICTURES.map((p) => `server-images/${p}`),
+  ...Object.keys(DETAIL_GROUPS).map((g) => `server-images/details/${g}.jpg`),
   ...range(1, 44, (i) => `server-images/goods/g${String(i).padStart(2, '0')}.jpg`),
   ...range(1, 3, (i) => `server-images/banners/banner${i}.jpg`),
   ...range(1, 6, (i) => `server-images/merchants/m${i}.png`),

@@ -1,6 +1,6 @@
 // A throwaway PostgreSQL cluster in a temporary folder on a free port, for the tests and the benchmarks. PostgreSQL
 // refuses to run as root, so as root it runs as the `postgres` system user.
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -9,6 +9,10 @@ import { join } from 'node:path'
 export interface Cluster {
   /** the connection string of a database in the cluster */
   url(database: string): string
+  /** stops the server as an operator would (`pg_ctl stop -m fast`: every session is ended), keeping its data */
+  halt(): Promise<void>
+  /** starts a halted server again, on the same port */
+  resume(): Promise<void>
   stop(): void
 }
 
@@ -56,25 +60,39 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
   const owner = asRoot ? userInfo('postgres') : null
   if (asRoot && !owner) throw new Error('running as root needs the postgres system user to start PostgreSQL')
   if (owner) chownSync(dir, owner.uid, owner.gid)
+  const command = (cmd: string, args: string[]): [string, string[]] => (owner ? ['runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args]] : [join(bin, cmd), args])
   const run = (cmd: string, args: string[]) => {
-    const [file, argv] = owner ? ['runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args]] : [join(bin, cmd), args]
-    const r = spawnSync(file, argv, { encoding: 'utf8' })
+    const r = spawnSync(...command(cmd, args), { encoding: 'utf8' })
     if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr || r.stdout}`)
   }
+  // the same without blocking this process (a test that stops the server keeps sending requests meanwhile)
+  const runAsync = (cmd: string, args: string[]) =>
+    new Promise<void>((resolve, reject) => {
+      const child = spawn(...command(cmd, args), { stdio: ['ignore', 'pipe', 'pipe'] })
+      let said = ''
+      child.stdout.on('data', (b: Buffer) => (said += b.toString()))
+      child.stderr.on('data', (b: Buffer) => (said += b.toString()))
+      child.once('error', reject)
+      child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} failed: ${said}`))))
+    })
   try {
     run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8', '--locale=C'])
     const port = await freePort()
     const settings = { listen_addresses: '127.0.0.1', max_connections: '400', ...opts.settings }
     const options = [`-p ${port}`, `-k ${dir}`, ...Object.entries(settings).map(([k, v]) => `-c ${k}=${v}`)].join(' ')
-    run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start'])
+    const startArgs = ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']
+    run('pg_ctl', startArgs)
     let stopped = false
     return {
       url: (database) => `postgres://postgres@127.0.0.1:${port}/${database}`,
+      halt: () => runAsync('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+      resume: () => runAsync('pg_ctl', startArgs),
       stop() {
         if (stopped) return
         stopped = true
         try {
-          run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+          // a halted server has nothing to stop
+          if (existsSync(join(data, 'postmaster.pid'))) run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
         } finally {
           rmSync(dir, { recursive: true, force: true })
         }

@@ -1,9 +1,11 @@
 // `npm run review -- list | approve MOBILE | reject MOBILE [REASON]`: the operator's review of merchant applications,
 // on the database of DATA_DIR, or PostgreSQL when DATABASE_URL is set. The server may be running meanwhile. The same
-// rule as the console's, with its audit entry.
+// rule as the console's, with its audit entry. The ID card photos are listed as signed links the main server answers
+// for 15 minutes, and as their files in DATA_DIR/private.
 import { approveAs, commandActor, rejectAs } from '../server/admin'
 import { ReplyError } from '../server/envelope'
-import { pendingApplications, type ReviewOutcome } from '../server/main/merchant'
+import { applicationPhotos, pendingApplications, type ReviewOutcome } from '../server/main/merchant'
+import { PRIVATE_LINK_TTL_MS } from '../server/main/private-files'
 import { onServerDatabase, runCommand } from './operator'
 
 const USAGE = 'usage: npm run review -- list | approve MOBILE | reject MOBILE [REASON]'
@@ -26,16 +28,19 @@ async function main(): Promise<number> {
     if (command === 'list') {
       const pending = await pendingApplications(db)
       if (pending.length === 0) console.log('no applications waiting for review')
+      const now = Date.now()
       for (const a of pending) {
-        const photos = [a.idcard_positive, a.idcard_reverse, a.qualification].filter(Boolean).map((p) => config.publicUrl + p)
+        const photos = applicationPhotos(config, a, now)
         console.log(
           [
             `${a.account}  ${a.nickname} ${SEX[a.sex] ?? ''} ${a.age}  contact ${a.mobile}  card ${a.bankcard}`,
             `  applied ${new Date(a.created_at).toISOString()}`,
-            ...photos.map((p) => `  ${p}`),
+            ...photos.map((p) => `  ${p.label.padEnd(13)} ${p.link}${p.file ? `\n  ${''.padEnd(13)} ${p.file}` : ''}`),
           ].join('\n'),
         )
       }
+      // the photos are personal data: their links are signed and work for a short while only
+      if (pending.length) console.log(`photo links work until ${new Date(now + PRIVATE_LINK_TTL_MS).toISOString()}`)
       return 0
     }
     const ctx = { db, now: Date.now }

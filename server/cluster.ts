@@ -16,8 +16,27 @@ export interface ClusterRunning {
   close(): Promise<void>
 }
 
-/** A worker that dies unexpectedly is replaced, at most this often in a row before the primary gives up. */
-const MAX_RESTARTS = 10
+/**
+ * A worker that dies unexpectedly is replaced; the primary gives up only when more than `deaths` die within
+ * `windowMs` (something that kills every new process too), however many died in the hours before.
+ */
+export const RESTART_BUDGET = { deaths: 10, windowMs: 60_000 } as const
+
+/** Counts worker deaths in a sliding window; `died(now)` is false once the window holds more than the budget. */
+export function restartBudget(budget: { deaths: number; windowMs: number } = RESTART_BUDGET) {
+  const times: number[] = []
+  return {
+    died(now: number): boolean {
+      times.push(now)
+      while (times.length && times[0] <= now - budget.windowMs) times.shift()
+      return times.length <= budget.deaths
+    },
+    /** deaths within the window */
+    get recent() {
+      return times.length
+    },
+  }
+}
 
 /** In the primary: migrate and seed, start the payment server, fork the workers and wait until all listen. */
 export async function startCluster(config: ServerConfig, log: (msg: string) => void = console.error): Promise<ClusterRunning> {
@@ -30,7 +49,7 @@ export async function startCluster(config: ServerConfig, log: (msg: string) => v
 
   cluster.setupPrimary({ exec: new URL('./worker.ts', import.meta.url).pathname })
   let stopping = false
-  let restarts = 0
+  const budget = restartBudget()
   const workers = new Set<Worker>()
   const fork = () => {
     const w = cluster.fork()
@@ -38,11 +57,11 @@ export async function startCluster(config: ServerConfig, log: (msg: string) => v
     w.once('exit', (code, signal) => {
       workers.delete(w)
       if (stopping) return
-      log(`main-server process ${w.process.pid} ended (${signal ?? code}); starting another`)
-      if (++restarts > MAX_RESTARTS) {
-        log('main-server processes keep ending; giving up')
+      if (!budget.died(Date.now())) {
+        log(`main-server processes keep ending (${budget.recent} within ${RESTART_BUDGET.windowMs / 1000} s, the last ${w.process.pid} with ${signal ?? code}); giving up`)
         process.exit(1)
       }
+      log(`main-server process ${w.process.pid} ended (${signal ?? code}); starting another`)
       fork()
     })
     return w
@@ -71,7 +90,6 @@ export async function startCluster(config: ServerConfig, log: (msg: string) => v
   }
   try {
     const [mainUrl] = await Promise.all(listening)
-    restarts = 0
     return { mainUrl, payUrl, close }
   } catch (err) {
     await close()

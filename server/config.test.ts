@@ -28,6 +28,10 @@ describe('loadConfig', () => {
       dbFile: join(dataDir, 'lumavest.db'),
       uploadsDir: join(dataDir, 'uploads'),
       bodyLimit: 1024 * 1024,
+      // one top-up, one withdrawal: 50,000 yuan; one order: 1,000,000 yuan
+      rechargeMaxCents: 5_000_000,
+      withdrawMaxCents: 5_000_000,
+      orderMaxCents: 100_000_000,
     })
   })
 
@@ -35,15 +39,20 @@ describe('loadConfig', () => {
     const c = loadConfig({
       DATA_DIR: tempDir(), PORT: '9000', PAY_PORT: '9001', HOST: '0.0.0.0', NODE_ENV: 'production', APP_ID: 'shop',
       DEMO_PASSWORD: 'pw', PUBLIC_URL: 'https://shop.example/', SANDBOX_SECRET: 'abc', BODY_LIMIT: '2048', UPLOAD_LIMIT: '4096',
+      ORDER_MAX_YUAN: '5000', WITHDRAW_MAX_YUAN: '200',
     })
     expect(c).toMatchObject({
       port: 9000, payPort: 9001, host: '0.0.0.0', production: true, appId: 'shop', demoPassword: 'pw',
       publicUrl: 'https://shop.example', sandboxSecret: 'abc', bodyLimit: 2048, uploadLimit: 4096,
+      orderMaxCents: 500_000, withdrawMaxCents: 20_000,
     })
   })
 
   it.each([
     [{}, { production: false, demoAccounts: true, allowSandboxes: false, trustProxy: false }],
+    [{ NODE_ENV: ' ' }, { nodeEnv: 'development', production: false }],
+    [{ NODE_ENV: 'development' }, { nodeEnv: 'development', production: false, demoAccounts: true }],
+    [{ NODE_ENV: 'test' }, { nodeEnv: 'test', production: false, demoAccounts: true }],
     [{ NODE_ENV: 'production' }, { production: true, demoAccounts: false, demoPassword: 'lumavest' }],
     [{ NODE_ENV: 'production', DEMO_PASSWORD: 'pw', ALLOW_SANDBOXES: 'yes' }, { demoAccounts: true, demoPassword: 'pw', allowSandboxes: true }],
     [{ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }, { trustProxy: '10.0.0.0/8, 127.0.0.1' }],
@@ -56,7 +65,11 @@ describe('loadConfig', () => {
     expect(typeof trustProxy === 'function' && [trustProxy('10.0.0.1', 0), trustProxy('10.0.0.2', 1)]).toEqual([true, false])
   })
 
-  it.each([['PORT', 'abc'], ['PORT', '70000'], ['PAY_PORT', '1.5'], ['BODY_LIMIT', '10'], ['ALLOW_SANDBOXES', 'maybe']])('refuses %s=%s', (name, value) => {
+  it.each([
+    ['PORT', 'abc'], ['PORT', '70000'], ['PAY_PORT', '1.5'], ['BODY_LIMIT', '10'], ['ALLOW_SANDBOXES', 'maybe'], ['ORDER_MAX_YUAN', '1e12'], ['WITHDRAW_MAX_YUAN', '0'],
+    // development mode only when asked for: a misspelt production is no development server
+    ['NODE_ENV', 'prod'], ['NODE_ENV', 'Production'], ['NODE_ENV', 'staging'],
+  ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), SANDBOX_SECRET: 'x', [name]: value })).toThrow(name)
   })
 

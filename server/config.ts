@@ -26,6 +26,8 @@ export interface ServerConfig {
   uploadsDir: string
   /** where uploads are written before they move into uploadsDir whole */
   uploadsTmpDir: string
+  /** uploads no one may fetch by their address (ID card photos), outside every served folder */
+  privateDir: string
   keysDir: string
   /** built client (vite build) */
   distDir: string
@@ -46,6 +48,8 @@ export interface ServerConfig {
   payPublicUrl: string
   /** HMAC key of the WeChat sign-in sandbox */
   sandboxSecret: string
+  /** the shop's own signing key: device cookies and the links to private files are signed with keys derived from it */
+  serverKey: string
   /** HMAC keys of the payment sandbox, one per provider (WeChat Pay, Alipay) */
   wxpaySandboxKey: string
   alipaySandboxKey: string
@@ -64,6 +68,11 @@ export interface ServerConfig {
   bodyLimit: number
   /** largest uploaded file in bytes */
   uploadLimit: number
+  /** hours an uploaded file that no record names is kept before the clean-up removes it */
+  uploadGraceHours: number
+  /** files, and bytes, one user may upload in a shop day */
+  uploadDayFiles: number
+  uploadDayBytes: number
   /** the most one balance top-up may be, in cents */
   rechargeMaxCents: number
   /** minutes an operator console session lives without a request */
@@ -72,6 +81,15 @@ export interface ServerConfig {
   adminShipWaitH: number
   /** seals the operators' one-time-code secrets at rest (hex, 32 bytes) */
   adminTotpKey: string
+  /** SMS codes the whole shop sends in a minute and in an hour, to any numbers */
+  smsPerMinute: number
+  smsPerHour: number
+  /** SMS codes one mobile number gets in a day (shop time) */
+  smsPerMobileDay: number
+  /** the most one order (goods or laundry) may cost, in cents */
+  orderMaxCents: number
+  /** the most one withdrawal may be, in cents */
+  withdrawMaxCents: number
 }
 
 type Env = Record<string, string | undefined>
@@ -90,12 +108,12 @@ export class SettingError extends Error {
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
+  const nodeEnv = nodeEnvOf(env.NODE_ENV)
   const host = text(env.HOST, '127.0.0.1')
   const port = integer(env, 'PORT', 8080, 0, 65535)
   const dataDir = resolve(text(env.DATA_DIR, './data'))
   usableDataDir(dataDir, !!env.DATA_DIR?.trim())
   const keysDir = join(dataDir, 'keys')
-  const nodeEnv = text(env.NODE_ENV, 'development')
   const payPort = integer(env, 'PAY_PORT', 8081, 0, 65535)
   const production = nodeEnv === 'production'
   return {
@@ -112,6 +130,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     workers: integer(env, 'WORKERS', 1, 1, 256),
     uploadsDir: join(dataDir, 'uploads'),
     uploadsTmpDir: join(dataDir, 'tmp'),
+    privateDir: join(dataDir, 'private'),
     keysDir,
     distDir: resolve(rootDir, text(env.DIST_DIR, 'dist')),
     serverImagesDir: resolve(rootDir, 'gen', 'server-images'),
@@ -123,6 +142,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     publicUrl: text(env.PUBLIC_URL, `http://${host}:${port}`).replace(/\/+$/, ''),
     payPublicUrl: (env.PAY_PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
     sandboxSecret: env.SANDBOX_SECRET || sandboxSecretFile(keysDir),
+    serverKey: env.SERVER_KEY || sandboxSecretFile(keysDir, 'server-key'),
     wxpaySandboxKey: env.WXPAY_SANDBOX_KEY || sandboxSecretFile(keysDir, 'wxpay-sandbox-key'),
     alipaySandboxKey: env.ALIPAY_SANDBOX_KEY || sandboxSecretFile(keysDir, 'alipay-sandbox-key'),
     wxpayNotifyKey: env.WXPAY_NOTIFY_KEY || sandboxSecretFile(keysDir, 'wxpay-notify-key'),
@@ -133,10 +153,18 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     jobTickMs: integer(env, 'JOB_TICK_MS', 5000, 100, 60 * 60 * 1000),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
     uploadLimit: integer(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024, 1024, 256 * 1024 * 1024),
+    uploadGraceHours: integer(env, 'UPLOAD_GRACE_HOURS', 24, 1, 24 * 365),
+    uploadDayFiles: integer(env, 'UPLOAD_DAY_FILES', 100, 1, 1_000_000),
+    uploadDayBytes: integer(env, 'UPLOAD_DAY_MB', 100, 1, 1_000_000) * 1024 * 1024,
     rechargeMaxCents: integer(env, 'RECHARGE_MAX_YUAN', 50000, 1, 10_000_000) * 100,
     adminIdleMin: integer(env, 'ADMIN_IDLE_MIN', 30, 1, 24 * 60),
     adminShipWaitH: integer(env, 'ADMIN_SHIP_WAIT_H', 24, 1, 30 * 24),
     adminTotpKey: env.ADMIN_TOTP_KEY || sandboxSecretFile(keysDir, 'admin-totp-key'),
+    smsPerMinute: integer(env, 'SMS_PER_MINUTE', 60, 1, 1_000_000),
+    smsPerHour: integer(env, 'SMS_PER_HOUR', 1000, 1, 10_000_000),
+    smsPerMobileDay: integer(env, 'SMS_PER_MOBILE_DAY', 10, 1, 1000),
+    orderMaxCents: integer(env, 'ORDER_MAX_YUAN', 1_000_000, 1, 100_000_000) * 100,
+    withdrawMaxCents: integer(env, 'WITHDRAW_MAX_YUAN', 50000, 1, 10_000_000) * 100,
   }
 }
 
@@ -166,6 +194,17 @@ function usableDataDir(dir: string, named: boolean) {
     const code = (err as NodeJS.ErrnoException).code
     throw new SettingError(`DATA_DIR ${dir} is read-only (${code ?? err}): the server writes its database, uploads and keys there`)
   }
+}
+
+/**
+ * Development mode (the SMS outbox, demo accounts) only when NODE_ENV says so or is unset; a value that is neither
+ * that nor "production" ("prod", "Production") is more likely a production server misnamed than a development one.
+ */
+function nodeEnvOf(raw: string | undefined): string {
+  const v = raw?.trim() ?? ''
+  if (v === '') return 'development'
+  if (v === 'development' || v === 'test' || v === 'production') return v
+  throw new SettingError(`setting NODE_ENV must be unset, development, test or production, got "${raw}"`)
 }
 
 function flag(env: Env, name: string): boolean {

@@ -16,9 +16,24 @@ export interface PasswordHash {
  */
 export const PASSWORD_QUEUE = { concurrency: 2, maxWaiting: 32 } as const
 const hashing = workQueue('password hashing', PASSWORD_QUEUE.concurrency, PASSWORD_QUEUE.maxWaiting)
+/**
+ * Logins from a browser that signed in to that account before (a signed device cookie) wait in a queue of their own,
+ * so a flood of strangers' logins that fills the first one does not keep the shop's own shoppers out. One thread more
+ * at most: the pool keeps one for files.
+ */
+export const KNOWN_DEVICE_QUEUE = { concurrency: 1, maxWaiting: 16 } as const
+const knownDeviceHashing = workQueue('password hashing (known devices)', KNOWN_DEVICE_QUEUE.concurrency, KNOWN_DEVICE_QUEUE.maxWaiting)
 
-function scryptHex(password: string, salt: string): Promise<string> {
-  return hashing.run(
+/** How many hashes run and wait in each queue of this process (for tests and diagnostics). */
+export function hashingLoad() {
+  return {
+    strangers: { running: hashing.running, waiting: hashing.waiting },
+    knownDevices: { running: knownDeviceHashing.running, waiting: knownDeviceHashing.waiting },
+  }
+}
+
+function scryptHex(password: string, salt: string, knownDevice = false): Promise<string> {
+  return (knownDevice ? knownDeviceHashing : hashing).run(
     () =>
       new Promise((resolve, reject) => {
         scrypt(password.normalize('NFC'), Buffer.from(salt, 'hex'), KEY_LENGTH, SCRYPT, (err, key) => {
@@ -38,12 +53,17 @@ export async function hashPassword(password: string): Promise<PasswordHash> {
 // Spent on unknown accounts so that a miss costs as long as a wrong password.
 const DUMMY_SALT = randomBytes(16).toString('hex')
 
-export async function verifyPassword(password: string, stored: { hash: string | null; salt: string | null } | undefined): Promise<boolean> {
+/** `knownDevice`: the login comes from a browser that signed in to this account before (its own queue). */
+export async function verifyPassword(
+  password: string,
+  stored: { hash: string | null; salt: string | null } | undefined,
+  opts: { knownDevice?: boolean } = {},
+): Promise<boolean> {
   if (!stored?.hash || !stored.salt) {
-    await scryptHex(password, DUMMY_SALT)
+    await scryptHex(password, DUMMY_SALT, opts.knownDevice)
     return false
   }
-  return equalHex(await scryptHex(password, stored.salt), stored.hash)
+  return equalHex(await scryptHex(password, stored.salt, opts.knownDevice), stored.hash)
 }
 
 /** Constant-time comparison of two hex texts. */

@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ServerConfig } from './config'
 import { failure, MSG, ReplyError, type Flag } from './envelope'
 import { loggerOptions, requestLogger } from './log'
+import { isDatabaseUnavailable } from './db/errors'
 import { QueueFullError } from './queue'
 
 declare module 'fastify' {
@@ -52,12 +53,25 @@ export function createHttpApp(config: ServerConfig, opts: HttpAppOptions = {}): 
       request.log.warn({ err: error.message }, 'refused: busy')
       return reply.code(503).send(failure(flag, MSG.busy))
     }
+    // the database is away (stopped, restarting, the link lost): the shopper may try again in a moment
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: { code: (error as { code?: unknown }).code, message: error.message } }, 'refused: database unavailable')
+      return reply.code(503).send(failure(flag, MSG.busy))
+    }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500
     if (error.validation) return clientError(request, reply, 400, error, flag, badTextIn(error) ? MSG.badText : MSG.badParams)
     if (status === 413) return clientError(request, reply, 413, error, flag, MSG.tooLarge)
     if (status >= 400 && status < 500) return clientError(request, reply, status, error, flag, MSG.badRequest)
     request.log.error({ err: error }, 'request failed')
     return reply.code(500).send(failure(flag, MSG.busy))
+  })
+
+  // After validation, so texts the schemas turned into numbers are seen as numbers: "Infinity" is coerced into one and
+  // then passes every range (the schema validator checks ranges of finite numbers only); and PostgreSQL cannot hold a
+  // NUL in any text, whichever field brings it.
+  app.addHook('preHandler', (request, _reply, done) => {
+    const fault = bodyFault(request.body, 0)
+    done(fault === null ? undefined : new ReplyError(fault === 'text' ? MSG.badText : MSG.badParams, { httpStatus: 400 }))
   })
 
   app.setNotFoundHandler((request, reply) => {
@@ -77,6 +91,22 @@ function flagOf(request: FastifyRequest, error: unknown): Flag {
 function clientError(request: FastifyRequest, reply: FastifyReply, status: number, error: FastifyError, flag: Flag, msg: string) {
   request.log.info({ code: error.code ?? (error.validation ? 'validation' : 'client_error'), statusCode: status }, 'request refused')
   return reply.code(status).send(failure(flag, msg))
+}
+
+/** Nesting a body is walked to; none of our routes takes more than a few levels. */
+const WALK_DEPTH = 16
+
+/** A number no field may hold (not finite), or a text with a NUL, anywhere in a parsed body. */
+function bodyFault(value: unknown, depth: number): 'number' | 'text' | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : 'number'
+  if (typeof value === 'string') return value.includes('\u0000') ? 'text' : null
+  if (value === null || typeof value !== 'object' || Buffer.isBuffer(value)) return null
+  if (depth >= WALK_DEPTH) return 'number'
+  for (const v of Array.isArray(value) ? value : Object.values(value)) {
+    const fault = bodyFault(v, depth + 1)
+    if (fault) return fault
+  }
+  return null
 }
 
 function badTextIn(error: FastifyError): boolean {
@@ -107,11 +137,17 @@ export const PHONE_RULE = /^\+?(?:\(\d{1,5}\) ?)?\d(?:[ -]?\d){4,19}$/
 
 export const isPhoneNumber = (text: string) => PHONE_RULE.test(text)
 
-/** A whole-number field. */
-export const intField = (minimum = 0) => ({ type: 'integer', minimum }) as const
+/** The largest id: ids are 32-bit integers on PostgreSQL. */
+export const MAX_ID = 2147483647
+
+/**
+ * A whole-number field, within a range of its own (every number field has one: PostgreSQL refuses integers past 32
+ * bits with an error, and "Infinity" must never pass as a number).
+ */
+export const intField = (minimum: number, maximum: number) => ({ type: 'integer', minimum, maximum }) as const
 
 /** A record id: a whole number (or its digits as text), within the range every database keeps. */
-export const idField = { type: 'integer', minimum: 1, maximum: 2147483647 } as const
+export const idField = { type: 'integer', minimum: 1, maximum: MAX_ID } as const
 
 /** The JSON body schema of a route: an object with these properties. */
 export function bodySchema<const P extends Record<string, JSONSchema>, const R extends readonly (keyof P & string)[] = []>(properties: P, required?: R) {

@@ -7,6 +7,9 @@ export function formatCents(cents: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
+/** An amount as a sentence says it: 5000000 → "50000", 1050 → "10.50". */
+export const yuanText = (cents: number) => formatCents(cents).replace(/\.00$/, '')
+
 /** formatCents for a price that may be missing. */
 export const formatCentsOrNull = (cents: number | null): string | null => (cents === null ? null : formatCents(cents))
 

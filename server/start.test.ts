@@ -66,6 +66,15 @@ describe('production', () => {
     s = undefined
   })
 
+  it('refuses a NODE_ENV that is neither development, test nor production, in one line', () => {
+    const dataDir = tempDir()
+    chmodSync(dataDir, 0o777)
+    const r = start({ DATA_DIR: dataDir, NODE_ENV: 'prod', ...KEYS })
+    expect(r.status).toBe(1)
+    expect(r.stderr).toBe('setting NODE_ENV must be unset, development, test or production, got "prod"')
+    expect(r.stdout).toBe('')
+  })
+
   it('refuses to serve the payment and WeChat sandboxes unless ALLOW_SANDBOXES says so', async () => {
     const config = testConfig({ NODE_ENV: 'production' })
     dirs.push(config.dataDir)

@@ -2,7 +2,7 @@
 // WORKERS main-server processes on one port, over a database of the test run's leg (a SQLite file, or a PostgreSQL
 // database cloned for it). Requests go over HTTP; `fresh` ones open a new connection each, so they are spread over
 // the processes (the cluster hands each new connection to the next one).
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -23,13 +23,38 @@ export interface ProcessServers {
   keys: { wxpay: string; alipay: string }
   /** log lines (parsed JSON) the processes wrote, kept when `keepLog` accepts them */
   log: Record<string, unknown>[]
-  /** POST a JSON body and parse the reply; `fresh` uses a connection of its own */
-  post<T = Record<string, unknown>>(path: string, body: unknown, opts?: { fresh?: boolean }): Promise<T>
+  /** what the processes wrote that is not a JSON log line (the banner, the primary's own lines) */
+  output(): string
+  /** the primary's process id, whether it is still running, and how it ended */
+  primary: { pid: number; running(): boolean; exitCode(): number | null }
+  /** the main-server processes the primary runs now (WORKERS above 1) */
+  workerPids(): number[]
+  /** POST a JSON body and parse the reply */
+  post<T = Record<string, unknown>>(path: string, body: unknown, opts?: SendOptions): Promise<T>
+  /** the same, with the reply's HTTP status */
+  send<T = Record<string, unknown>>(path: string, body: unknown, opts?: SendOptions): Promise<{ status: number; body: T }>
   close(): Promise<void>
+}
+
+export interface SendOptions {
+  /** a connection of its own, so the next process answers */
+  fresh?: boolean
+  /** to the payment server instead of the main server */
+  pay?: boolean
+  /** GET (no body) instead of POST */
+  get?: boolean
+  /** give up (reject) when no reply came within this long */
+  timeoutMs?: number
+  /** send from this loopback address (127.x.y.z), on a connection of its own, so the servers see another client */
+  from?: string
+  /** extra request headers */
+  headers?: Record<string, string>
 }
 
 export interface ProcessServersOptions {
   workers?: number
+  /** a PostgreSQL database of the test's own (one it stops and starts) instead of one of the run's leg */
+  databaseUrl?: string
   env?: Record<string, string>
   /** which log lines to keep (all are read; by default none is kept) */
   keepLog?: (line: Record<string, unknown>) => boolean
@@ -41,7 +66,7 @@ const ORDER_KEYS = { wxpay: 'test-wxpay-order-key-0123456789abcdef', alipay: 'te
 
 export async function processServers(opts: ProcessServersOptions = {}): Promise<ProcessServers> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumavest-procs-'))
-  const database = await testDatabaseUrl()
+  const database = opts.databaseUrl ? { url: opts.databaseUrl, drop: async () => {} } : await testDatabaseUrl()
   const env = {
     ...process.env,
     DATA_DIR: dataDir,
@@ -81,7 +106,15 @@ export async function processServers(opts: ProcessServersOptions = {}): Promise<
     }
   })
   child.stderr?.on('data', (b: Buffer) => (out += b.toString()))
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  let running = true
+  let exitCode: number | null = null
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', (code) => {
+      running = false
+      exitCode = code
+      resolve()
+    }),
+  )
 
   const cleanUp = async () => {
     rmSync(dataDir, { recursive: true, force: true })
@@ -111,25 +144,31 @@ export async function processServers(opts: ProcessServersOptions = {}): Promise<
   const where = database.url ? { url: database.url } : { file: join(dataDir, 'lumavest.db') }
   const db = openDatabase({ ...where, poolSize: 4 })
   const agent = new Agent({ keepAlive: true, maxSockets: 256 })
-  const post = <T>(path: string, body: unknown, o: { fresh?: boolean } = {}) =>
-    new Promise<T>((resolve, reject) => {
-      const payload = JSON.stringify(body)
-      const headers = { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...(o.fresh ? { connection: 'close' } : {}) }
-      const req = request(urls.url + path, { method: 'POST', agent: o.fresh ? false : agent, headers }, (res) => {
+  const send = <T>(path: string, body: unknown, o: SendOptions = {}) =>
+    new Promise<{ status: number; body: T }>((resolve, reject) => {
+      const payload = o.get ? '' : JSON.stringify(body)
+      const fresh = o.fresh || o.from !== undefined
+      const headers = { ...(o.get ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }), ...(fresh ? { connection: 'close' } : {}), ...o.headers }
+      const req = request((o.pay ? urls.payUrl : urls.url) + path, { method: o.get ? 'GET' : 'POST', agent: fresh ? false : agent, headers, localAddress: o.from }, (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8')
+          let parsed: T
           try {
-            resolve(JSON.parse(text) as T)
+            parsed = JSON.parse(text) as T
           } catch {
-            resolve(text as T)
+            parsed = text as T
           }
+          resolve({ status: res.statusCode ?? 0, body: parsed })
         })
+        res.on('error', reject)
       })
+      if (o.timeoutMs) req.setTimeout(o.timeoutMs, () => req.destroy(new Error(`no reply to ${path} within ${o.timeoutMs} ms`)))
       req.on('error', reject)
       req.end(payload)
     })
+  const post = async <T>(path: string, body: unknown, o: SendOptions = {}) => (await send<T>(path, body, o)).body
 
   return {
     ...urls,
@@ -137,7 +176,16 @@ export async function processServers(opts: ProcessServersOptions = {}): Promise<
     database: where,
     keys: KEYS,
     log,
+    output: () => out,
+    primary: { pid: child.pid ?? 0, running: () => running, exitCode: () => exitCode },
+    workerPids: () =>
+      spawnSync('ps', ['-o', 'pid=,args=', '--ppid', String(child.pid)], { encoding: 'utf8' })
+        .stdout.split('\n')
+        .filter((l) => /worker\.ts/.test(l))
+        .map((l) => Number(l.trim().split(/\s+/)[0]))
+        .sort((a, b) => a - b),
     post,
+    send,
     async close() {
       agent.destroy()
       child.kill('SIGTERM')

@@ -5,6 +5,7 @@ import type { InjectOptions } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { connect, createServer, type Server, type Socket } from 'node:net'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { inject } from 'vitest'
@@ -69,15 +70,60 @@ export async function testDatabaseUrl(): Promise<{ url: string | null; drop(): P
   return { url, drop: async () => void (await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin!)) }
 }
 
+/**
+ * A TCP link to the PostgreSQL server of `url` that holds every chunk for `delayMs` each way, as a database on
+ * another machine would: races between transactions that are harmless on a local socket show over it.
+ */
+export async function slowLink(url: string, delayMs: number): Promise<{ url: string; close(): Promise<void> }> {
+  const target = new URL(url)
+  const port = Number(target.port || 5432)
+  const sockets = new Set<Socket>()
+  const relay = (from: Socket, to: Socket) => {
+    sockets.add(from)
+    from.on('data', (chunk) => void setTimeout(() => to.write(chunk), delayMs))
+    from.on('close', () => {
+      sockets.delete(from)
+      setTimeout(() => to.destroy(), delayMs)
+    })
+    from.on('error', () => to.destroy())
+  }
+  const server: Server = createServer((client) => {
+    const upstream = connect(port, target.hostname)
+    relay(client, upstream)
+    relay(upstream, client)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const via = new URL(url)
+  via.hostname = '127.0.0.1'
+  via.port = String((server.address() as { port: number }).port)
+  return {
+    url: via.toString(),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy()
+        server.close(() => resolve())
+      }),
+  }
+}
+
+export interface TestDatabaseOptions {
+  /** PostgreSQL: connections of the pool (10 by default) */
+  poolSize?: number
+  /** PostgreSQL: reach the database over a link that delays every chunk this long (see slowLink) */
+  linkDelayMs?: number
+}
+
 /** A new, migrated, empty database of this run's leg, opened; close() closes and removes it. */
-export async function testDatabase(): Promise<{ db: Db; close(): Promise<void> }> {
+export async function testDatabase(opts: TestDatabaseOptions = {}): Promise<{ db: Db; close(): Promise<void> }> {
   const { url, drop } = await testDatabaseUrl()
-  const db = openDatabase(url ? { url } : ':memory:')
+  const link = url && opts.linkDelayMs ? await slowLink(url, opts.linkDelayMs) : null
+  const db = openDatabase(url ? { url: link?.url ?? url, poolSize: opts.poolSize } : ':memory:')
   await migrate(db)
   return {
     db,
     async close() {
       await db.destroy()
+      await link?.close()
       await drop()
     },
   }
@@ -119,7 +165,7 @@ export function multipartForm(parts: FormPart[]): { payload: Buffer; headers: Re
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-export interface TestServerOptions extends Omit<BuildOptions, 'db' | 'now'> {
+export interface TestServerOptions extends Omit<BuildOptions, 'db' | 'now'>, TestDatabaseOptions {
   env?: Record<string, string>
   /** fill the database with the demo data first */
   seeded?: boolean
@@ -131,7 +177,7 @@ export interface TestServerOptions extends Omit<BuildOptions, 'db' | 'now'> {
 export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const config = testConfig(opts.env)
   const clock = opts.clock ?? fakeClock()
-  const { db, close: closeDb } = await testDatabase()
+  const { db, close: closeDb } = await testDatabase({ poolSize: opts.poolSize, linkDelayMs: opts.linkDelayMs })
   if (opts.seeded) await seed(db, config, { now: clock.now() })
   const app = await buildServer(config, { ...opts, db, now: clock.now })
   return {

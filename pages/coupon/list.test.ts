@@ -6,10 +6,10 @@ const coupon = (id: number, over: Partial<CouponRecord> = {}): CouponRecord => (
   id, status: 1, amount: 10, name: '满减券' + id, start_amount: 99, start_time: '2026-01-01', end_time: '2026-01-31', num: 5, ...over,
 })
 
-async function open(handler: (path: string, body: Record<string, unknown>) => unknown) {
+async function open(handler: (path: string, body: Record<string, unknown>) => unknown, url = '/pages/coupon/list') {
   const app = createTestApp({ storage: { launchFlag: true, access_token: 'tok' }, http: ({ path, body }) => handler(path, body as Record<string, unknown>) })
   await app.settle()
-  const page = await app.open(list, '/pages/coupon/list')
+  const page = await app.open(list, url)
   const act = page
   const sent = (p: string) => app.platform.http.sent.filter((r) => r.path === p).map((r) => r.body)
   return { app, d: page.data, act, sent }
@@ -58,9 +58,9 @@ describe('coupon centre', () => {
     expect(d.couponList.map((c) => c.id)).toEqual([1])
   })
 
-  it('claims with one request per tap and shows "领取成功！" or the server’s words; the list is not reloaded', async () => {
+  it('claims with one request per tap and shows "领取成功！" or the server’s words; the list is not reloaded, the card is marked', async () => {
     let claims = 0
-    const { app, act, sent } = await open((p) => {
+    const { app, act, sent, d } = await open((p) => {
       if (p === '/Api/CouponUser/add') return ++claims === 1 ? { code: 1, msg: '领取成功' } : { code: 0, msg: '您已领取过该优惠券' }
       return [coupon(7)]
     })
@@ -69,6 +69,19 @@ describe('coupon centre', () => {
     expect(sent('/Api/CouponUser/add')).toEqual([{ coupon_id: 7, access_token: 'tok' }, { coupon_id: 7, access_token: 'tok' }])
     expect(app.platform.feedback.toasts()).toEqual(['领取成功！', '您已领取过该优惠券'])
     expect(sent('/Api/Coupon/index')).toHaveLength(1)
+    expect(d.couponList[0]).toMatchObject({ id: 7, claimed: true })
+  })
+
+  it('opened for a coupon by name: that card first, marked, and looked for among the usable ones when it is held already', async () => {
+    const gift = (id: number) => coupon(id, { name: '新人专享礼包' })
+    const shelf: Record<number, CouponRecord[]> = { 0: [coupon(1), gift(2), coupon(3)], 1: [coupon(4), gift(5)] }
+    const { d } = await open((_, b) => shelf[Number(b.type)] ?? [], '/pages/coupon/list?name=' + encodeURIComponent('新人专享礼包'))
+    expect(d).toMatchObject({ stateCurrent: 0, focus: '新人专享礼包' })
+    expect(d.couponList.map((c) => c.id)).toEqual([2, 1, 3])
+    shelf[0] = [coupon(1)]
+    const held = await open((_, b) => shelf[Number(b.type)] ?? [], '/pages/coupon/list?name=' + encodeURIComponent('新人专享礼包'))
+    expect(held.d.stateCurrent).toBe(1)
+    expect(held.d.couponList.map((c) => c.id)).toEqual([5, 4])
   })
 
   it('"去使用" opens the goods list with the coupon’s amount as `price`', async () => {

@@ -1,4 +1,4 @@
-import { definePage } from '@/app/page'
+import { decodedArgument, definePage, type Query } from '@/app/page'
 import { asList, isOk, msgOf } from '@/app/server'
 
 /** A coupon of "/Api/Coupon/index". */
@@ -11,6 +11,8 @@ export interface CouponRecord {
   start_time?: unknown
   end_time?: unknown
   num?: unknown
+  /** set on the card once the shopper has claimed it here */
+  claimed?: boolean
   [field: string]: unknown
 }
 
@@ -33,6 +35,8 @@ export default definePage({
   data: () => ({
     stateCurrent: 0,
     couponList: [] as CouponRecord[],
+    /** The coupon the page was opened for (its `name` argument, as the home tab's gift opens it): first and marked. */
+    focus: '',
   }),
 
   held: () => ({
@@ -40,8 +44,11 @@ export default definePage({
     listSeq: 0,
   }),
 
-  onLoad(): Promise<void> {
-    return this.load(0)
+  async onLoad(q: Query): Promise<void> {
+    this.data.focus = decodedArgument(q, 'name') ?? ''
+    await this.load(0)
+    // opened for a coupon the shopper holds already: it is among the usable ones
+    if (this.data.focus && this.data.stateCurrent === 0 && !this.data.couponList.some((c) => c.name === this.data.focus)) await this.tapTab(1)
   },
 
   /** A tap on a tab, the current one included, reloads it. */
@@ -56,14 +63,24 @@ export default definePage({
     if (seq !== this.held.listSeq) return
     // a refusal is no list; the last list stays
     if (!Array.isArray(reply)) return
-    this.data.couponList = asList<CouponRecord>(reply)
+    const list = asList<CouponRecord>(reply)
+    const focus = this.data.focus
+    // the coupon the page was opened for comes first, the others in the server's order
+    this.data.couponList = focus ? [...list.filter((c) => c.name === focus), ...list.filter((c) => c.name !== focus)] : list
   },
 
-  /** "立即领取": the list is not reloaded, so `num` stays as it was on screen. */
+  /** "立即领取": the card shows at once that it is claimed, with the count the server says is left. */
   async claim(id: CouponRecord['id']): Promise<void> {
     const reply = await this.request('/Api/CouponUser/add', { coupon_id: id, access_token: this.token() })
-    if (isOk(reply)) this.toast('领取成功！', 'plain')
-    else if (msgOf(reply)) this.toast(msgOf(reply), 'plain')
+    if (isOk(reply)) {
+      const card = this.data.couponList.find((c) => c.id === id)
+      if (card) {
+        card.claimed = true
+        const left = (reply as { info?: unknown }).info
+        if (typeof left === 'number') card.num = left
+      }
+      this.toast('领取成功！', 'plain')
+    } else if (msgOf(reply)) this.toast(msgOf(reply), 'plain')
   },
 
   /** "去使用": the goods the coupon's amount fits. */

@@ -10,7 +10,8 @@ const coupon = (id: number, over: Partial<CouponRecord> = {}): CouponRecord => (
 const COUPONS = [coupon(1), coupon(2, { name: null, amount: 5, start_amount: 0 }), coupon(3, { status: 0, name: '已停用' })]
 
 async function screen(tab: number) {
-  const app = createTestApp({ http: () => COUPONS, storage: { launchFlag: true, access_token: 'tok' } })
+  const http = ({ path }: { path: string }) => (path === '/Api/CouponUser/add' ? { code: 1, msg: '领取成功', info: 4 } : COUPONS)
+  const app = createTestApp({ http, storage: { launchFlag: true, access_token: 'tok' } })
   const page = await app.open(list, '/pages/coupon/list')
   await page.tapTab(tab)
   const w = mount(CouponList, { props: { page } })
@@ -46,11 +47,15 @@ describe('coupon centre screen', () => {
     ])
   })
 
-  it('"立即领取" claims the coupon of its card; the current tab is underlined', async () => {
-    const { app, w } = await screen(0)
+  it('"立即领取" claims the coupon of its card, which then shows it is claimed and what is left; the current tab is underlined', async () => {
+    const { app, w, cards } = await screen(0)
     await w.findAll('.coupon__btn')[1].trigger('click')
     await app.settle()
     expect(app.platform.http.sent.filter((r) => r.path === '/Api/CouponUser/add').map((r) => r.body)).toEqual([{ coupon_id: 2, access_token: 'tok' }])
+    expect(cards()).toEqual([
+      '￥10 满减券 满99元可用 有效期：2026-01-01 至 2026-01-31 立即领取 仅剩5张',
+      '￥5 满0元可用 有效期：2026-01-01 至 2026-01-31 已领取 仅剩4张',
+    ])
     expect(w.find('.lv-tabs__tab--on').text()).toBe('领券中心')
   })
 })

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { ViewOf } from '@/app/page'
 import { createTestApp, type TestApp } from '@/app/testing'
-import { buildModel, confirmResult, initialPick, type SkuResult } from '@/components/sku'
+import { buildModel, confirmResult, header, initialPick, type SkuResult } from '@/components/sku'
 import keep from '@/pages/user/keep/keep'
 import { fakeClock, testServer } from '@/server/testing'
-import goodsPage from './goods'
+import goodsPage, { detailsOf, groupedOf } from './goods'
 
 // The fake clock starts here (see platform/sim); activity times are whole seconds around it.
 const T0 = Date.UTC(2026, 0, 1, 2, 0, 0)
@@ -144,16 +144,17 @@ describe('goods detail: activity countdown', () => {
   })
 
   it('stops ticking once ended and when the page closes', async () => {
+    // the home tab beneath keeps its one ticker, the lucky draw's countdown
     const ended = await open(server({ '/Api/Goods/detail': goods({ start_time: sec(-20), end_time: sec(-10) }) }))
     await ended.app.advance(1000)
-    expect(ended.app.platform.clock.pending).toBe(0)
+    expect(ended.app.platform.clock.pending).toBe(1)
 
     const running = await open(server())
     await running.app.advance(1000)
-    expect(running.app.platform.clock.pending).toBe(1)
+    expect(running.app.platform.clock.pending).toBe(2)
     running.app.host.navigateBack()
     await running.app.settle()
-    expect(running.app.platform.clock.pending).toBe(0)
+    expect(running.app.platform.clock.pending).toBe(1)
   })
 })
 
@@ -432,6 +433,43 @@ describe('goods detail: login check, cart and purchase', () => {
 })
 
 describe('goods detail against the real server', () => {
+  it('shows what its group deal has sold, a body under "商品详情", and each colour’s picture in the size chooser', async () => {
+    const srv = await testServer({ seeded: true, clock: fakeClock(T0) })
+    try {
+      const deals = await srv.post<{ data: { list: { id: number; grouped: number }[] } }>('/Api/Groupon/index', { page: 1 })
+      const deal = deals.data.list.find((g) => g.id === 3401)!
+      expect(deal.grouped).toBe(1)
+      const group = await open(srv.app, 'id=3401')
+      expect(groupedOf(group.d.goodsInfo)).toBe(deal.grouped)
+
+      const { d } = await open(srv.app, 'id=1')
+      const body = detailsOf(d.goodsInfo)
+      expect(body.paragraphs.length).toBeGreaterThanOrEqual(3)
+      expect(body.paragraphs[0]).toMatch(/^【面料】/)
+      expect(body.pictures).toEqual([
+        'http://127.0.0.1:8080/Static/images/goods/g01.jpg',
+        'http://127.0.0.1:8080/Static/images/colours/g01-white.jpg',
+        'http://127.0.0.1:8080/Static/images/details/tops.jpg',
+      ])
+      // the chooser's head: the picture of the colour picked, the size not yet
+      const m = buildModel(d.specifications, { id: 'id', list: 'skuList', name: 'name' }, d.combinations, { id: 'id', value: 'spec_name', image: 'skuImage', price: 'price', stock: 'store_count' }, 'forbidden')
+      const colours = m.specs[0].options
+      expect(colours).toEqual(['浅蓝', '白色'])
+      expect(header(m, ['白色', null]).image).toBe('http://127.0.0.1:8080/Static/images/colours/g01-white.jpg')
+      expect(header(m, ['浅蓝', null]).image).toBe('http://127.0.0.1:8080/Static/images/goods/g01.jpg')
+    } finally {
+      await srv.close()
+    }
+  })
+
+  it.each<[string, Record<string, unknown>, { paragraphs: string[]; pictures: string[] }]>([
+    ['none at all', {}, { paragraphs: [], pictures: [] }],
+    ['empty text and list', { content: '', content_pictures: [] }, { paragraphs: [], pictures: [] }],
+    ['lines with blanks between', { content: '一\n\n  二  \r\n', content_pictures: ['/a.jpg', ''] }, { paragraphs: ['一', '二'], pictures: ['/a.jpg'] }],
+  ])('reads the body under "商品详情" from %s', (_n, g, body) => {
+    expect(detailsOf(g)).toEqual(body)
+  })
+
   it('shows the demo goods, buys through the selector and lists the shopper’s favourites', async () => {
     const srv = await testServer({ seeded: true, clock: fakeClock(T0) })
     try {

@@ -21,6 +21,11 @@ export interface GoodsRecord {
   group_num?: number | string
   start_time?: number | string
   end_time?: number | string
+  /** pieces bought in the goods' groups (group-buying goods) */
+  grouped?: number | string
+  /** the text under "商品详情", paragraphs one per line, and the pictures after it */
+  content?: string
+  content_pictures?: string[]
   [field: string]: unknown
 }
 
@@ -64,6 +69,19 @@ const TAB_SCROLL_MS = 200
 const GOODS_MISSING = '商品不存在或已下架'
 
 const hasId = (g: GoodsRecord) => g.id !== undefined && g.id !== null && g.id !== ''
+
+/** The body under "商品详情": the paragraphs of its text and its pictures; both empty for goods without one. */
+export function detailsOf(g: Pick<GoodsRecord, 'content' | 'content_pictures'>): { paragraphs: string[]; pictures: string[] } {
+  const paragraphs = typeof g.content === 'string' ? g.content.split(/\r?\n/).map((p) => p.trim()).filter((p) => p !== '') : []
+  const pictures = Array.isArray(g.content_pictures) ? g.content_pictures.filter((p): p is string => typeof p === 'string' && p !== '') : []
+  return { paragraphs, pictures }
+}
+
+/** "已拼：N件": the pieces bought in the goods' groups, as the group deals count them; 0 while the server says none. */
+export function groupedOf(g: Pick<GoodsRecord, 'grouped'>): number {
+  const n = Number(g.grouped)
+  return Number.isInteger(n) && n > 0 ? n : 0
+}
 
 /** Whether the goods is sold by priced combinations (a size, a colour): any combination record with a key. */
 export function hasCombinations(list: readonly Record<string, unknown>[]): boolean {

@@ -21,6 +21,9 @@ async function open(path: string, http?: SimHandler | TestServer['app'], below: 
   return app
 }
 
+/** Timers of the home tab beneath (its lucky-draw countdown runs on): those left when the page's own have stopped. */
+const HOME_TIMERS = 1
+
 /** Either page with the shared code button. */
 const codePage = (app: TestApp) => (app.top().path === '/pages/login/codelogin' ? app.topAs(codelogin) : app.topAs(register))
 
@@ -55,7 +58,7 @@ describe.each(['/pages/login/codelogin', '/pages/login/register'])('the code but
     expect(labels).toEqual(['重新获取(60)', ...Array.from({ length: 59 }, (_, i) => `重新获取(${59 - i})`), '获取验证码'])
     expect(page.data).toMatchObject({ getCodeisWaiting: false, getCodeBtnColor: '#a8700d' })
     expect(sent(app, '/Api/User/sendSms')).toHaveLength(1)
-    expect(app.platform.clock.pending).toBe(0)
+    expect(app.platform.clock.pending).toBe(HOME_TIMERS)
   })
 
   it('keeps the sending state after a refusal or no reply, and refuses a wrong number first', async () => {
@@ -86,7 +89,7 @@ describe.each(['/pages/login/codelogin', '/pages/login/register'])('the code but
     await app.host.navigateBack()
     await app.advance(2000)
     expect(sent(app, '/Api/User/sendSms')).toEqual([])
-    expect(app.platform.clock.pending).toBe(0)
+    expect(app.platform.clock.pending).toBe(HOME_TIMERS)
   })
 })
 

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
-import draw, { DRAW_PERIOD } from './lucky-draw'
+import { countdownLabel, drawPeriod } from '@/app/tools'
+import draw from './lucky-draw'
+
+/** A moment of the shop's day (China time, UTC+8) on 1 January 2025. */
+const shopTime = (h: number, m = 0, s = 0, ms = 0) => Date.UTC(2025, 0, 1, h - 8, m, s, ms)
+const DAY = 86_400_000
 
 async function openAt(now: number) {
   const app = createTestApp({ storage: { launchFlag: true }, http: () => ({}) })
@@ -12,35 +17,26 @@ async function openAt(now: number) {
 }
 
 describe('lucky draw', () => {
-  it('after the period: "end" at once, the figures stay 0 and the timer stops after its first tick; nothing is sent', async () => {
-    const { app, r, launched } = await openAt(DRAW_PERIOD.endTime + 1)
-    expect(r).toMatchObject({ status: 'end', countDownTime: 0 })
-    const timers = app.platform.clock.pending
-    await app.advance(1000)
-    expect(app.platform.clock.pending).toBe(timers - 1)
-    await app.advance(5000)
-    expect(r).toMatchObject({ status: 'end', countDownTime: 0 })
-    expect(app.platform.http.sent.slice(launched)).toEqual([])
+  it.each<[string, number, { startTime: number; endTime: number }]>([
+    ['in the morning: this evening’s', shopTime(9), { startTime: shopTime(20), endTime: shopTime(22) }],
+    ['during it: this one', shopTime(21), { startTime: shopTime(20), endTime: shopTime(22) }],
+    ['at its very end: still this one', shopTime(22), { startTime: shopTime(20), endTime: shopTime(22) }],
+    ['after it: tomorrow’s', shopTime(22, 0, 0, 1), { startTime: shopTime(20) + DAY, endTime: shopTime(22) + DAY }],
+    ['just after midnight: that day’s', shopTime(24, 0, 1), { startTime: shopTime(20) + DAY, endTime: shopTime(22) + DAY }],
+  ])('runs every evening from 20:00 to 22:00 shop time; %s', (_n, now, period) => {
+    expect(drawPeriod(now)).toEqual(period)
   })
 
-  it('inside the period the figures count down to the end; before it, to the start', async () => {
-    const { app, r } = await openAt(DRAW_PERIOD.endTime - 2 * 3600_000 - 1000)
-    expect(r).toMatchObject({ status: '', countDownTime: 0 })
-    await app.advance(1000)
-    expect(r).toMatchObject({ status: 'ing', countDownTime: { h: '02', m: '00', s: '00' } })
-    await app.advance(61_000)
-    expect(r.countDownTime).toEqual({ h: '01', m: '58', s: '59' })
-
-    const early = await openAt(DRAW_PERIOD.startTime - 90_500)
-    await early.app.advance(1000)
-    expect(early.r).toMatchObject({ status: 'waiting', countDownTime: { h: '00', m: '01', s: '29' } })
-  })
-
-  it('stops when the period ends while the page is open, keeping the last figures', async () => {
-    const { app, r } = await openAt(DRAW_PERIOD.endTime - 2500)
+  it('counts down to the start, then through the draw to its end, then to the next evening’s; nothing is sent', async () => {
+    const { app, r, launched } = await openAt(shopTime(19, 59, 58, 500))
+    expect(r).toMatchObject({ status: 'waiting', countDownTime: { h: '00', m: '00', s: '01' } })
+    expect(countdownLabel(r.status)).toBe('距开始：')
     await app.advance(2000)
-    expect(r).toMatchObject({ status: 'ing', countDownTime: { h: '00', m: '00', s: '00' } })
+    expect(r).toMatchObject({ status: 'ing', countDownTime: { h: '01', m: '59', s: '59' } })
+    expect(countdownLabel(r.status)).toBe('距结束：')
+    app.platform.clock.setNow(shopTime(21, 59, 59, 500))
     await app.advance(1000)
-    expect(r).toMatchObject({ status: 'end', countDownTime: { h: '00', m: '00', s: '00' } })
+    expect(r).toMatchObject({ status: 'waiting', startTime: shopTime(20) + DAY, countDownTime: { h: '21', m: '59', s: '59' } })
+    expect(app.platform.http.sent.slice(launched)).toEqual([])
   })
 })

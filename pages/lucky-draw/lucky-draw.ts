@@ -1,9 +1,5 @@
 import { definePage } from '@/app/page'
-import { tickActivity, type ActivityStatus } from '@/app/tools'
-import { activityPeriod } from '@/pages/tabBar/home/home'
-
-/** The draw's period: the home tab's activity block, which leads here, counts down to the same one. */
-export const DRAW_PERIOD = activityPeriod
+import { drawPeriod, tickDraw, type ActivityStatus } from '@/app/tools'
 
 export default definePage({
   data: () => ({
@@ -16,12 +12,11 @@ export default definePage({
   }),
 
   onLoad() {
+    // the same evening draw the home tab's activity block, which leads here, counts down to
     const r = this.data.activityRules
-    r.startTime = DRAW_PERIOD.startTime
-    r.endTime = DRAW_PERIOD.endTime
-    if (r.endTime < this.now()) r.status = 'end'
-    const stop = this.every(1000, () => {
-      if (!tickActivity(r, this.now())) stop()
-    })
+    Object.assign(r, drawPeriod(this.now()))
+    // the figures from the start, not 00 for the first second
+    tickDraw(r, this.now())
+    this.every(1000, () => tickDraw(r, this.now()))
   },
 })

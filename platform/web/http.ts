@@ -24,7 +24,9 @@ export const webHttp: HttpService = {
       const early = takeEarly(req.method, req.url, req.body)
       const reply = early && (await earlyReply(early, ctl.signal))
       if (reply) return reply
-      const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: ctl.signal, credentials: 'omit' })
+      // same-origin: the main server's device cookie (set at login, sent only with the sign-in routes) lets a shopper
+      // who signed in from this browser before through a flood of strangers' logins; other origins get no cookie
+      const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: ctl.signal, credentials: 'same-origin' })
       return { status: res.status, text: await res.text() }
     } finally {
       clearTimeout(timer)

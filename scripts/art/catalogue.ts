@@ -2,7 +2,11 @@
 // goods, carousel banners, store logos and shopper photos.
 import type { Kind, Look, Pattern } from './garments.ts'
 import { LAUNDRY_PICTURES, laundryPhoto } from './laundry.ts'
-import { banner, productPhoto, ratingPhoto, storeLogo, type Emblem, type RatingSpec } from './scenes.ts'
+import { banner, detailCard, productPhoto, ratingPhoto, storeLogo, type DetailCardSpec, type Emblem, type RatingSpec } from './scenes.ts'
+import { demoGoods } from '../../server/db/seed/002_catalogue.ts'
+import { popularGoods } from '../../server/db/seed/020_popular_goods.ts'
+import { DEMO_COLOURS } from '../../server/db/seed/colours.ts'
+import { DETAIL_GROUPS, type DetailGroup } from '../../server/db/seed/141_goods_details.ts'
 
 export interface DemoGoods {
   /** Picture path under the server image base, e.g. "goods/g01.jpg". */
@@ -126,6 +130,73 @@ export const POINTS_ITEMS: { file: string; title: string; kind: Kind; look: Look
   { file: 'Upload/img/2020-07-07/5f042d81a85b4.jpg', title: '驼色麻花毛衣', kind: 'knit', look: { base: '#c9a27e', pattern: 'cable' }, bg: '#f6efe0' },
 ]
 
+/** The cards under "商品详情" of each group of garments: sizes in centimetres and care. */
+const detailCards: Record<DetailGroup, Omit<DetailCardSpec, 'title'>> = {
+  tops: {
+    columns: ['胸围', '衣长', '袖长'],
+    rows: [['S', 96, 70, 59], ['M', 100, 72, 60], ['L', 104, 74, 61], ['XL', 108, 76, 62]],
+    garment: { kind: 'shirt', look: { base: '#f7f7f5' } },
+    care: ['30℃水洗', '不可漂白', '中温熨烫', '悬挂晾干'],
+  },
+  knit: {
+    columns: ['胸围', '衣长', '袖长'],
+    rows: [['S', 104, 66, 58], ['M', 108, 68, 59], ['L', 112, 70, 60], ['XL', 116, 72, 61]],
+    garment: { kind: 'knit', look: { base: '#e9e4d4', pattern: 'cable' } },
+    care: ['30℃手洗', '不可漂白', '低温熨烫', '平铺晾干'],
+  },
+  outer: {
+    columns: ['胸围', '衣长', '肩宽'],
+    rows: [['S', 100, 98, 42], ['M', 104, 100, 43], ['L', 108, 102, 44], ['XL', 112, 104, 45]],
+    garment: { kind: 'coat', look: { base: '#c19a6b', variant: 1 } },
+    care: ['专业干洗', '不可漂白', '低温熨烫', '衣架悬挂'],
+  },
+  dress: {
+    columns: ['胸围', '腰围', '裙长'],
+    rows: [['S', 84, 66, 98], ['M', 88, 70, 100], ['L', 92, 74, 102], ['XL', 96, 78, 104]],
+    garment: { kind: 'dress', look: { base: '#c0392b', pattern: 'floral', accent: '#f7d6d0' } },
+    care: ['30℃手洗', '不可漂白', '低温熨烫', '阴凉晾干'],
+  },
+  trousers: {
+    columns: ['腰围', '臀围', '裤长'],
+    rows: [['28', 72, 96, 100], ['30', 76, 100, 102], ['32', 80, 104, 104], ['34', 84, 108, 106]],
+    garment: { kind: 'jeans', look: { base: '#3e5f8a' } },
+    care: ['30℃水洗', '不可漂白', '中温熨烫', '反面晾干'],
+  },
+}
+
+/** The sub-categories' pictures that show what the category sells (a knit sweater for 针织毛衫, ...). */
+const CATEGORY_PICTURES: { file: string; kind: Kind; look: Look; bg: string }[] = [
+  { file: 'classify/knit.jpg', kind: 'knit', look: { base: '#c9a27e', pattern: 'cable' }, bg: '#f6efe0' },
+  { file: 'classify/tee.jpg', kind: 'tee', look: { base: '#f2f2f2', pattern: 'breton', accent: '#2c3e50' }, bg: '#e6eef2' },
+  { file: 'classify/jeans.jpg', kind: 'jeans', look: { base: '#3e5f8a' }, bg: '#eceae6' },
+  { file: 'classify/jacket.jpg', kind: 'jacket', look: { base: '#4a6fa5' }, bg: '#e9f0e4' },
+]
+
+/** Each colour of a demo goods item beyond its first, drawn as its picture is (the first is the picture itself). */
+function colourSources(): GeneratedSource[] {
+  return colourPictures().map(({ rel, svg }) => ({ rel, svg }))
+}
+
+/** The colour pictures' paths under the server image base ("colours/g01-white.jpg"). */
+export const DEMO_COLOUR_PICTURES: readonly string[] = colourPictures().map((p) => p.rel.replace(/^server\/images\//, '').replace(/\.svg$/, '.jpg'))
+
+function colourPictures(): GeneratedSource[] {
+  const byPicture = new Map(DEMO_GOODS.map((g, i) => [g.file.replace(/^goods\/|\.jpg$/g, ''), { g, i }]))
+  const out = new Map<string, GeneratedSource>()
+  for (const goods of [...demoGoods, ...popularGoods]) {
+    const own = byPicture.get(goods.picture)
+    if (!own || !goods.colours) continue
+    for (const name of goods.colours.slice(1)) {
+      const c = DEMO_COLOURS[name]
+      if (!c) throw new Error(`goods ${goods.id}: no drawing of the colour ${name}`)
+      const rel = `server/images/colours/${goods.picture}-${c.slug}.svg`
+      const look = { ...own.g.look, base: c.base, accent: c.accent ?? (own.g.look.pattern && own.g.look.pattern !== 'solid' ? undefined : own.g.look.accent) }
+      out.set(rel, { rel, svg: () => productPhoto({ kind: own.g.kind, look, bg: backdrops[own.i % backdrops.length], seed: own.i + 11, tag: own.i % 4 === 1 }, 360) })
+    }
+  }
+  return [...out.values()]
+}
+
 /** A picture whose SVG text is produced by code, keyed by its would-be source path. */
 export interface GeneratedSource {
   rel: string
@@ -143,5 +214,10 @@ export function generatedSources(): GeneratedSource[] {
   ratings.forEach((r, i) => out.push({ rel: `server/images/ratings/r${i + 1}.svg`, svg: () => ratingPhoto({ ...r, seed: i + 5 }) }))
   POINTS_ITEMS.forEach((p, i) => out.push({ rel: `server/images/${p.file.replace(/\.jpg$/, '.svg')}`, svg: () => productPhoto({ kind: p.kind, look: p.look, bg: p.bg, seed: i + 41 }) }))
   LAUNDRY_PICTURES.forEach((p, i) => out.push({ rel: `server/images/${p.file.replace(/\.jpg$/, '.svg')}`, svg: () => laundryPhoto(p, i + 21) }))
+  out.push(...colourSources())
+  for (const [group, title] of Object.entries(DETAIL_GROUPS) as [DetailGroup, string][]) {
+    out.push({ rel: `server/images/details/${group}.svg`, svg: () => detailCard({ ...detailCards[group], title }) })
+  }
+  CATEGORY_PICTURES.forEach((p, i) => out.push({ rel: `server/images/${p.file.replace(/\.jpg$/, '.svg')}`, svg: () => productPhoto({ kind: p.kind, look: p.look, bg: p.bg, seed: i + 61 }, 200) }))
   return out
 }

@@ -194,3 +194,65 @@ export function storeLogo(emblem: Emblem, bg: string, fg: string): string {
 function scaled(svg: string, size: number): string {
   return size === 600 ? svg : svg.replace('width="600" height="600"', `width="${size}" height="${size}"`)
 }
+
+export interface DetailCardSpec {
+  /** "衬衫 · T恤" */
+  title: string
+  /** size rows: the size and its figures, in the order of `columns` */
+  columns: string[]
+  rows: [string, ...number[]][]
+  /** the garment drawn beside the table */
+  garment: GarmentSpec
+  /** four care instructions, shown under their marks */
+  care: [string, string, string, string]
+}
+
+/** A care mark: wash tub with a temperature, bleach triangle crossed, iron, hanging dry. */
+function careMark(i: number, label: string, x: number, y: number): string {
+  const s = `fill="none" stroke="${brand.bronze}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"`
+  const marks = [
+    `<path d="M-30 -18 L-24 22 H24 L30 -18" ${s}/><path d="M-32 -18 Q-16 -28 0 -18 T32 -18" ${s}/><text x="0" y="12" text-anchor="middle" ${FONT} font-size="18" fill="${brand.bronze}">30</text>`,
+    `<path d="M0 -24 L28 22 H-28 Z" ${s}/><path d="M-26 -22 L26 24 M26 -22 L-26 24" ${s}/>`,
+    `<path d="M-30 20 H30 Q30 -6 8 -18 H-16 Q-30 -6 -30 20 Z" ${s}/><circle cx="-4" cy="6" r="3.5" fill="${brand.bronze}"/><circle cx="8" cy="6" r="3.5" fill="${brand.bronze}"/>`,
+    `<rect x="-28" y="-24" width="56" height="48" rx="6" ${s}/><path d="M-16 -24 Q0 -6 16 -24" ${s}/>`,
+  ]
+  return `<g transform="translate(${x} ${y})">${marks[i]}</g>` +
+    `<text x="${x}" y="${y + 58}" text-anchor="middle" ${FONT} font-size="20" fill="#5a4a30">${esc(label)}</text>`
+}
+
+/** A 600 x 520 card under a goods page's "商品详情": its sizes in centimetres, a garment, and how to care for it. */
+export function detailCard(p: DetailCardSpec): string {
+  const W = 600
+  const H = 520
+  const g = garmentAt(p.garment, 'g', { cx: 480, cy: 200, size: 200, hanger: 'never' })
+  const defs = g.defs + dropShadow('ds', 4, 6, 5, 0.18)
+  let body = `<rect width="${W}" height="${H}" fill="${brand.cream}"/>` +
+    `<rect x="16" y="16" width="${W - 32}" height="${H - 32}" rx="18" fill="#fff" stroke="${brand.sand}" stroke-width="3"/>` +
+    `<text x="40" y="70" ${FONT} font-size="30" font-weight="bold" fill="${brand.ink}">尺码参考</text>` +
+    `<text x="180" y="70" ${FONT} font-size="20" fill="#999">${esc(p.title)} · 单位 cm</text>`
+  // the size table
+  const x0 = 40
+  const colW = (380 - x0) / (p.columns.length + 1)
+  const y0 = 96
+  const rowH = 38
+  body += `<rect x="${x0}" y="${y0}" width="${colW * (p.columns.length + 1)}" height="${rowH}" rx="6" fill="${brand.sand}"/>`
+  ;['尺码', ...p.columns].forEach((c, i) => {
+    body += `<text x="${n(x0 + colW * (i + 0.5))}" y="${y0 + 26}" text-anchor="middle" ${FONT} font-size="19" fill="#5a4a30">${esc(c)}</text>`
+  })
+  p.rows.forEach((r, ri) => {
+    const y = y0 + rowH * (ri + 1)
+    if (ri % 2 === 1) body += `<rect x="${x0}" y="${y}" width="${colW * (p.columns.length + 1)}" height="${rowH}" fill="#faf6ef"/>`
+    r.forEach((v, i) => {
+      body += `<text x="${n(x0 + colW * (i + 0.5))}" y="${y + 26}" text-anchor="middle" ${FONT} font-size="19" fill="${i === 0 ? brand.bronze : brand.ink}">${esc(String(v))}</text>`
+    })
+  })
+  body += `<g filter="url(#ds)">${g.body}</g>`
+  // care
+  const careY = 380
+  body += `<path d="M40 ${careY - 40} H${W - 40}" stroke="${brand.sand}" stroke-width="2"/>` +
+    `<text x="40" y="${careY - 8}" ${FONT} font-size="22" font-weight="bold" fill="${brand.ink}">洗护说明</text>`
+  p.care.forEach((label, i) => {
+    body += careMark(i, label, 110 + i * 130, careY + 40)
+  })
+  return doc(W, H, body, defs)
+}

@@ -3,7 +3,7 @@
 // whether the operator's role opens the area. A shopper's access_token means nothing here.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
-import { MSG, QueueFullError, ReplyError, STORED_TEXT_PATTERN, type App, type ServerContext } from './core'
+import { isDatabaseUnavailable, MSG, QueueFullError, ReplyError, STORED_TEXT_PATTERN, type App, type ServerContext } from './core'
 import { FieldRefusal } from './operators'
 import { ADMIN_MSG, CSRF_HEADER, mayUse, type Area } from './rules'
 import { cookieToken, csrfTokenOf, liveSession, type LiveSession } from './sessions'
@@ -108,6 +108,11 @@ function replyError(request: FastifyRequest, reply: FastifyReply, error: Fastify
   if (error instanceof FieldRefusal) return reply.code(400).send({ code: 0, msg: error.message, fields: { [error.field]: error.message } })
   if (error instanceof ReplyError) return reply.code(error.httpStatus === 200 ? 400 : error.httpStatus).send({ code: 0, msg: error.message })
   if (error instanceof QueueFullError) return reply.code(503).send({ code: 0, msg: MSG.busy })
+  // the database is away for a moment: the operator may try again, as the shop's pages may
+  if (isDatabaseUnavailable(error)) {
+    request.log.warn({ err: { code: (error as { code?: unknown }).code, message: error.message } }, 'console refused: database unavailable')
+    return reply.code(503).send({ code: 0, msg: MSG.busy })
+  }
   if (error.validation) {
     const v = error.validation[0]
     const params = (v?.params ?? {}) as { missingProperty?: string; pattern?: string }

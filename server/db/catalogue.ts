@@ -44,6 +44,10 @@ export interface GoodsTable {
   thumb: string
   /** JSON list of picture paths */
   pictures: string
+  /** the text under "商品详情", paragraphs one per line */
+  content: Generated<string>
+  /** JSON list of the picture paths under the text */
+  content_pictures: Generated<string>
   price: number
   market_price: number
   member_price: number | null

@@ -170,10 +170,25 @@ function announcer(pool: pg.Pool): () => void {
   return announce
 }
 
+/** How long a new connection may take before the request that wanted it is refused as busy. */
+export const CONNECT_TIMEOUT_MS = 5000
+
 function openPostgres(url: string, poolSize: number): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, options: '-c lumavest.quiet=on' })
-  // an idle connection that drops (server restart) is replaced on next use; it must not end the process
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    options: '-c lumavest.quiet=on',
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    // a peer that vanished without closing (a host gone, a cut link) is noticed instead of waited on forever
+    keepAlive: true,
+  })
+  // A connection that drops (the server stopped or restarted, the link lost) must not end the process. The pool
+  // listens on its idle connections; a connection in use (a request's, a transaction's) emits "error" on itself, with
+  // no listener of the pool's then, and the statement waiting on it fails on its own. The pool drops such a
+  // connection when it comes back (it is no longer queryable) and opens new ones as they are asked for.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   const writes = { n: 0 }
   const announce = announcer(pool)
   const wrote = () => {

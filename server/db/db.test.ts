@@ -5,7 +5,10 @@ import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../crypto'
 import { testConfig, testDatabase, testDatabaseUrl, testLeg } from '../testing'
-import { migrate, openDatabase } from './database'
+import { migrate, openDatabase, type Db } from './database'
+import { isDatabaseUnavailable } from './errors'
+import { inTransaction } from './transaction'
+import { MONEY_COLUMNS } from './migrations/110_money_bigint'
 import { migrations } from './migrations/index'
 import { formatCents } from '../money'
 import { seed, seedSteps, type SeedStep } from './seed/index'
@@ -67,7 +70,7 @@ describe('database', () => {
     const db = openDatabase(':memory:')
     open.push(() => db.destroy())
     const names = Object.keys(migrations)
-    // migrations that no later one builds on (the console's adds columns to the wallet's tables of 040)
+    // migrations no later one builds on (the sandbox's 100 alters a table of 041, the console's 200 tables of 040)
     const late = names.filter((n) => n > '010' && n < '030')
     expect(late.length).toBeGreaterThan(0)
     const earlier = Object.fromEntries(Object.entries(migrations).filter(([n]) => !late.includes(n)))
@@ -116,7 +119,88 @@ describe('database', () => {
     await expect(db.insertInto('users').values(row).execute()).rejects.toThrow(/unique/i)
   })
 
+  it('keeps money of 64-bit cents in every money column, read back as numbers', async () => {
+    const db = await freshDb()
+    await seed(db, config(), { now: 1000 })
+    // 9,999,000,000.01 yuan: far past the 21,474,836.47 of a 32-bit column
+    const big = 999_900_000_001
+    let written = 0
+    for (const [table, columns] of Object.entries(MONEY_COLUMNS)) {
+      const t = sql.table(table)
+      const { rows } = await sql<{ n: number }>`select count(*) as n from ${t}`.execute(db)
+      if (Number(rows[0].n) === 0) continue
+      for (const column of columns) {
+        const c = sql.ref(column)
+        await sql`update ${t} set ${c} = ${big}`.execute(db)
+        const { rows: back } = await sql<{ v: unknown }>`select max(${c}) as v from ${t}`.execute(db)
+        expect({ table, column, v: back[0].v }).toEqual({ table, column, v: big })
+        written++
+      }
+    }
+    expect(written).toBeGreaterThan(10)
+    if (testLeg() === 'postgres') {
+      const { rows } = await sql<{ table_name: string; column_name: string; data_type: string }>`
+        select table_name, column_name, data_type from information_schema.columns where table_schema = current_schema()`.execute(db)
+      const typeOf = new Map(rows.map((r) => [`${r.table_name}.${r.column_name}`, r.data_type]))
+      for (const [table, columns] of Object.entries(MONEY_COLUMNS)) for (const c of columns) expect([`${table}.${c}`, typeOf.get(`${table}.${c}`)]).toEqual([`${table}.${c}`, 'bigint'])
+      // a money column added later by name, left at 32 bits
+      const narrow = rows.filter((r) => r.data_type === 'integer' && /price|amount|balance|deduction|freight|refunded|money|cents/.test(r.column_name))
+      expect(narrow.map((r) => `${r.table_name}.${r.column_name}`)).toEqual([])
+    }
+  })
+
   it.each([[0, '0.00'], [5, '0.05'], [1234, '12.34'], [100000, '1000.00'], [-250, '-2.50']])('formats %i cents as %s', (cents, text) => {
     expect(formatCents(cents)).toBe(text)
+  })
+})
+
+describe.skipIf(testLeg() !== 'postgres')('a PostgreSQL connection cut under a request', () => {
+  /** A pool of one connection, so a broken connection lent again would show at once. */
+  async function onePool() {
+    const { url, drop } = await testDatabaseUrl()
+    const db = openDatabase({ url: url!, poolSize: 1 })
+    open.push(async () => {
+      await db.destroy()
+      await drop()
+    })
+    await migrate(db)
+    return db
+  }
+  // the server ends that session, as `pg_ctl stop -m fast` or a failover ends them all (57P01)
+  const cut = (db: Db, pid: number) => sql`select pg_terminate_backend(${pid})`.execute(db)
+
+  it.each([
+    ['between two statements of a transaction', 'between'],
+    ['while a statement of the transaction runs', 'during'],
+  ])('%s: the transaction fails as unavailable, the process lives on, and the connection is not lent again', async (_what, when) => {
+    const db = await onePool()
+    const other = await freshDb()
+    const failed = await inTransaction(db, async (trx) => {
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)
+      if (when === 'between') {
+        await cut(other, rows[0].pid)
+        await new Promise((r) => setTimeout(r, 100))
+        await trx.insertInto('meta').values({ key: 'cut', value: 'x' }).execute()
+      } else {
+        await Promise.all([sql`select pg_sleep(2)`.execute(trx), new Promise((r) => setTimeout(r, 100)).then(() => cut(other, rows[0].pid))])
+      }
+    }).then(
+      () => null,
+      (err: unknown) => err,
+    )
+    expect(isDatabaseUnavailable(failed), String(failed)).toBe(true)
+    // the one connection of the pool was dropped: the next statement gets a new one
+    expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }])
+    expect(await db.selectFrom('meta').selectAll().where('key', '=', 'cut').execute()).toEqual([])
+  })
+
+  it('an idle connection cut between requests is replaced on the next one', async () => {
+    const db = await onePool()
+    const other = await freshDb()
+    const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db)
+    await cut(other, rows[0].pid)
+    await new Promise((r) => setTimeout(r, 100))
+    const again = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db)
+    expect(again.rows[0].pid).not.toBe(rows[0].pid)
   })
 })

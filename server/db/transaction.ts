@@ -16,14 +16,23 @@ export interface TransactionOptions {
 
 /** PostgreSQL gives these for a transaction that lost a race; running it again is safe. */
 const RETRYABLE = new Set(['40001', '40P01'])
-const ATTEMPTS = 8
+/**
+ * How long a transaction that keeps losing races is run again. Sixteen requests racing for one user's rows over a
+ * link of a few milliseconds lost more than eight times in a row when the pauses were counted in bare milliseconds:
+ * a pause now grows from what the lost attempt took, so the racers spread out over more than one attempt's length.
+ */
+export const RETRY = { attempts: 40, budgetMs: 10_000, mostPauseMs: 250 } as const
+
+/** The pause before attempt `attempt + 1`: random ("full jitter"), up to the lost attempt's length doubled each time. */
+export const retryPause = (attempt: number, tookMs: number) => Math.random() * Math.min(RETRY.mostPauseMs, Math.max(2, tookMs) * 2 ** Math.min(attempt, 10))
 
 const codeOf = (err: unknown) => (err && typeof err === 'object' ? (err as { code?: unknown }).code : undefined)
 
 /**
  * Runs `work` in one transaction: all of it commits or none. SQLite takes the write lock first (BEGIN IMMEDIATE),
- * so processes sharing the file never deadlock on an upgrade from reading to writing; PostgreSQL retries a
- * serialization failure or deadlock a bounded number of times. Refusals thrown by `work` roll back and pass on.
+ * so processes sharing the file never deadlock on an upgrade from reading to writing; PostgreSQL runs a transaction
+ * that lost to a serialization failure or deadlock again, for up to RETRY.budgetMs. Refusals thrown by `work` roll
+ * back and pass on.
  */
 export async function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
   if (dialectOf(db) === 'sqlite') {
@@ -39,7 +48,9 @@ export async function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>, o
       }
     })
   }
+  const began = performance.now()
   for (let attempt = 1; ; attempt++) {
+    const start = performance.now()
     try {
       const result = await db
         .transaction()
@@ -49,9 +60,10 @@ export async function inTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>, o
       return result
     } catch (err) {
       const code = codeOf(err)
-      if (typeof code !== 'string' || !RETRYABLE.has(code) || attempt >= ATTEMPTS) throw err
-      // a short, growing, random pause so the racers do not meet again at once
-      await new Promise((r) => setTimeout(r, Math.random() * 2 ** attempt))
+      const now = performance.now()
+      if (typeof code !== 'string' || !RETRYABLE.has(code) || attempt >= RETRY.attempts || now - began >= RETRY.budgetMs) throw err
+      // a growing, random pause so the racers do not meet again at once
+      await new Promise((r) => setTimeout(r, retryPause(attempt, now - start)))
     }
   }
 }

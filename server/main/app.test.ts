@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../testing'
+import { testConfig, testServer, type TestServer } from '../testing'
 import { pictureCacheControl } from './app'
+import { payOrigins } from './headers'
 
 let server: TestServer | undefined
 const dirs: string[] = []
@@ -82,7 +83,8 @@ describe('static serving', () => {
         'img-src': ["'self'", 'https://img.shop.test', 'data:', 'blob:'],
         'media-src': ["'self'", 'https://img.shop.test', 'data:', 'blob:'],
         'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'", 'https://img.shop.test', 'http://shop.test:9443'],
+        // the payment server where the settings say it is, whatever host the request named
+        'connect-src': ["'self'", 'https://img.shop.test', 'https://img.shop.test:9443', 'http://127.0.0.1:9443', 'http://localhost:9443'],
         'worker-src': ["'self'"],
         'manifest-src': ["'self'"],
         'object-src': ["'none'"],
@@ -91,9 +93,21 @@ describe('static serving', () => {
         'frame-ancestors': ["'none'"],
       })
     }
-    // a Host header that is no host adds nothing to the policy
-    const odd = await server.app.inject({ method: 'GET', url: '/', headers: { host: "x;script-src 'unsafe-inline'" } })
-    expect(String(odd.headers['content-security-policy'])).not.toContain('unsafe-inline')
+    // a Host header adds nothing to the policy, be it a host or not
+    for (const host of ["x;script-src 'unsafe-inline'", 'evil.test', 'evil.test:8080']) {
+      const odd = await server.app.inject({ method: 'GET', url: '/', headers: { host } })
+      expect(String(odd.headers['content-security-policy'])).not.toMatch(/unsafe-inline|evil/)
+    }
+  })
+
+  it.each([
+    ['PAY_PUBLIC_URL alone', { PAY_PUBLIC_URL: 'https://pay.shop.test/cashier/' }, ['https://pay.shop.test']],
+    ['PUBLIC_URL and a listening address', { PUBLIC_URL: 'http://shop.test:8080', HOST: '10.1.2.3', PAY_PORT: '9001' }, ['http://shop.test:9001', 'http://10.1.2.3:9001']],
+    ['every address of the machine under a wildcard HOST', { HOST: '0.0.0.0', PUBLIC_URL: 'https://shop.test', PAY_PORT: '9001' }, ['https://shop.test:9001', 'http://192.168.7.9:9001', 'http://[2001:db8::7]:9001', 'http://localhost:9001']],
+  ])('lets the page reach the payment server by %s', async (_n, env, origins) => {
+    const config = testConfig(env)
+    dirs.push(config.dataDir)
+    expect(payOrigins(config, () => ['192.168.7.9', '2001:db8::7'])).toEqual(origins)
   })
 
   it('sends the page with the run-time settings inside, allowed by the policy, revalidated by its ETag', async () => {

@@ -20,6 +20,7 @@ export interface BuildOptions {
   /** the clock (ms since the epoch); tests pass a fake one */
   now?: () => number
   storage?: Storage
+  privateStorage?: Storage
   sms?: SandboxSms
   logStream?: LogSink
   /** the controllers to register instead of all of them */

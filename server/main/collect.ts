@@ -4,6 +4,7 @@ import { bodySchema, idField } from '../http'
 import { accessTokenField } from './auth'
 import type { Controller } from './context'
 import { findGoods, GOODS_MSG as MSG } from './goods'
+import { pageField } from './paging'
 import { absoluteUrl } from './urls'
 
 // Favourites belong to the user of the token. Adding one twice and removing one that is not there both succeed:
@@ -34,7 +35,7 @@ export const collectController: Controller = (app, ctx) => {
 
   app.post(
     '/Api/GoodsCollect/index',
-    { schema: { body: bodySchema({ access_token: accessTokenField, page: { type: 'integer', minimum: 1 } }) } },
+    { schema: { body: bodySchema({ access_token: accessTokenField, page: pageField }) } },
     async (request) => {
       const user = await ctx.auth.requireUser(request)
       const rows = await db

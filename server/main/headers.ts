@@ -1,9 +1,10 @@
 // Security headers of every reply of the main server. The content security policy allows what the client loads and
 // nothing else: its own scripts and styles (and the inline ones index.html carries, by their digests), pictures and
 // recordings from this server or the picture base PUBLIC_URL names (and the blob: and data: addresses of pictures
-// and recordings made on the phone), requests to this server and the payment server, its own workers, no frames.
+// and recordings made on the phone), requests to this server and the payment server (where the settings say it is,
+// never where a request's Host header says), its own workers, no frames.
 import { createHash } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
+import { networkInterfaces } from 'node:os'
 import type { ServerConfig } from '../config'
 import type { App } from '../http'
 import type { ClientPage } from './client-config'
@@ -24,14 +25,37 @@ const originOf = (url: string) => {
   }
 }
 
-// a host name or an IPv4/IPv6 address as a Host header may carry it; anything else names no payment server
-const HOSTNAME = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])$/
+const WILDCARD = new Set(['', '0.0.0.0', '::', '[::]'])
+const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
+const hostPart = (address: string) => (address.includes(':') ? `[${address.replace(/^\[|\]$/g, '')}]` : address)
 
-/** The payment server as the client finds it without PAY_PUBLIC_URL: the page's own host, on the payment server's port. */
-function payOrigin(request: FastifyRequest, config: ServerConfig): string {
-  const host = request.hostname
-  if (!HOSTNAME.test(host)) return ''
-  return `${request.protocol === 'https' ? 'https' : 'http'}://${host}:${config.payPort}`
+/**
+ * Where browsers may reach the payment server: PAY_PUBLIC_URL when it is set; else the payment server's port on the
+ * host PUBLIC_URL names and on the addresses the servers listen on (every address of the machine when HOST is a
+ * wildcard, and localhost beside a loopback address), which is where the client looks for it (the page's own host).
+ * Never a request's Host header: a stranger chooses that.
+ */
+export function payOrigins(config: ServerConfig, interfaces: () => string[] = machineAddresses): string[] {
+  if (config.payPublicUrl) return [originOf(config.payPublicUrl)].filter(Boolean)
+  const origins: string[] = []
+  try {
+    const pub = new URL(config.publicUrl)
+    origins.push(`${pub.protocol}//${pub.hostname}:${config.payPort}`)
+  } catch {
+    // no usable PUBLIC_URL: the listening addresses below
+  }
+  const host = config.host.trim()
+  const hosts = WILDCARD.has(host) ? [...interfaces(), 'localhost'] : [host, ...(isLoopback(host) ? ['localhost', '127.0.0.1'] : [])]
+  for (const h of hosts) origins.push(`http://${hostPart(h)}:${config.payPort}`)
+  return [...new Set(origins)]
+}
+
+function machineAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flatMap((list) => list ?? [])
+    // a link-local IPv6 address needs its zone, which no origin can carry
+    .filter((a) => !(a.family === 'IPv6' && a.address.toLowerCase().startsWith('fe80')))
+    .map((a) => a.address)
 }
 
 // An empty <style>: the page capture (modern-screenshot) reads font rules through one, filled by CSSOM calls, which the
@@ -71,21 +95,12 @@ export function securityHeaders(app: App, config: ServerConfig, page: ClientPage
     inline.scripts.push(...found.scripts)
     inline.styles.push(...found.styles)
   }
-  // the policy differs only by the payment server's origin, which the Host header names: built once per origin
-  // (a handful at most, the map is emptied should strangers send many)
-  const policies = new Map<string, string>()
-  const policyFor = (pay: string) => {
-    let policy = policies.get(pay)
-    if (policy === undefined) {
-      policy = contentSecurityPolicy(config, inline, pay ? [pay] : [])
-      if (policies.size >= 32) policies.clear()
-      policies.set(pay, policy)
-    }
-    return policy
-  }
-  app.addHook('onSend', (request, reply, payload, done) => {
+  // one policy for every reply, built once from the settings
+  const policy = contentSecurityPolicy(config, inline, payOrigins(config))
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers({
-      'Content-Security-Policy': policyFor(config.payPublicUrl ? originOf(config.payPublicUrl) : payOrigin(request, config)),
+      // a reply that brings a policy of its own (a file opened by itself) keeps it
+      'Content-Security-Policy': reply.getHeader('Content-Security-Policy') ?? policy,
       'X-Content-Type-Options': 'nosniff',
       'X-Frame-Options': 'DENY',
       'Referrer-Policy': 'no-referrer',
@@ -93,6 +108,12 @@ export function securityHeaders(app: App, config: ServerConfig, page: ClientPage
     done(null, payload)
   })
 }
+
+/**
+ * The policy of a file a browser opens by itself (a private photo's link): nothing runs, nothing loads but the
+ * picture, and the browser's own viewer may style it.
+ */
+export const FILE_SECURITY_POLICY = "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox"
 
 /** The payment server answers JSON only: nothing in a reply may load, run or be framed, nor be read as another type. */
 export const API_SECURITY_HEADERS = {

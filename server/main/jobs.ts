@@ -4,20 +4,25 @@
 // ran out and the next holder's run cannot do a thing twice.
 import { hostname } from 'node:os'
 import { randomBytes } from 'node:crypto'
+import { isDatabaseUnavailable } from '../db/errors'
 import { releaseLease, takeLease } from '../db/lease'
 import type { Controller, ServerContext } from './context'
 import { closeUnpaidJob, shipPaidJob } from './fulfilment'
 import { groupExpiryJob } from './groupon'
+import { privateIdPhotosJob } from './merchant/photos'
 import { retryRefundsJob } from './payment'
+import { cleanUploadsJob } from './upload-cleanup'
+import { notifyAgainJob } from './sandbox'
+import type { App } from '../http'
 
 export interface BackgroundJob {
   name: string
-  /** does the due work; what it returns (ids moved, ...) is logged when it is a non-empty list */
-  run(ctx: ServerContext): Promise<unknown>
+  /** does the due work (`app` is the server it runs in); what it returns (ids moved, ...) is logged when it is a non-empty list */
+  run(ctx: ServerContext, app: App): Promise<unknown>
 }
 
 /** Every job, run in this order. */
-export const backgroundJobs: BackgroundJob[] = [closeUnpaidJob, shipPaidJob, retryRefundsJob, groupExpiryJob]
+export const backgroundJobs: BackgroundJob[] = [closeUnpaidJob, shipPaidJob, notifyAgainJob, retryRefundsJob, groupExpiryJob, privateIdPhotosJob, cleanUploadsJob]
 
 const LEASE = 'background-jobs'
 
@@ -33,7 +38,7 @@ export const jobsController: Controller = (app, ctx) => {
     if (!(await takeLease(ctx.db, LEASE, holder, ctx.now(), 3 * every))) return
     for (const job of backgroundJobs) {
       try {
-        const result = await job.run(ctx)
+        const result = await job.run(ctx, app)
         if (Array.isArray(result) && result.length) app.log.info({ job: job.name, result }, 'background job done')
       } catch (err) {
         app.log.error({ err, job: job.name }, 'background job failed')
@@ -46,7 +51,10 @@ export const jobsController: Controller = (app, ctx) => {
     timer = setInterval(() => {
       if (running) return
       running = runAll()
-        .catch((err: unknown) => app.log.error({ err }, 'background jobs failed'))
+        .catch((err: unknown) =>
+          // the database away: the lease cannot be taken, the next tick tries again
+          isDatabaseUnavailable(err) ? app.log.warn({ code: (err as { code?: unknown }).code }, 'background jobs skipped: database unavailable') : app.log.error({ err }, 'background jobs failed'),
+        )
         .finally(() => (running = undefined))
     }, every)
     timer.unref()

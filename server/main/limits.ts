@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import { isIP } from 'node:net'
+import type { ServerConfig } from '../config'
 import type { Db } from '../db/database'
 import { ReplyError } from '../envelope'
 
@@ -39,6 +40,19 @@ export const LIMITS = {
 } as const satisfies Record<string, Limit>
 
 /**
+ * What the shop sends as a whole and to one number, from the settings: a flood from many addresses, each under its
+ * own limit, still stops at the shop's budget, and no number gets more than its daily codes.
+ */
+export function smsBudget(config: Pick<ServerConfig, 'smsPerMinute' | 'smsPerHour' | 'smsPerMobileDay'>) {
+  return {
+    minute: { name: 'sms-shop-minute', max: config.smsPerMinute, windowMs: MINUTE, msg: (m) => `验证码发送量已达上限，请${m}分钟后再试` },
+    hour: { name: 'sms-shop-hour', max: config.smsPerHour, windowMs: HOUR, msg: (m) => `验证码发送量已达上限，请${m}分钟后再试` },
+    // counted per number and shop day (the key carries the date), so the count starts again at midnight
+    mobileDay: { name: 'sms-mobile-day', max: config.smsPerMobileDay, windowMs: 24 * HOUR, msg: () => '该手机号今日获取验证码次数已达上限，请明天再试' },
+  } as const satisfies Record<string, Limit>
+}
+
+/**
  * The client address a limit counts: the request's address (behind a trusted proxy, the one it names), IPv4-mapped
  * IPv6 as IPv4, and other IPv6 addresses by their /64 network, which one subscriber usually holds whole.
  */
@@ -61,6 +75,15 @@ let hitsSincePrune = 0
 
 /** Counts one request against the limit for this address; refuses it (ReplyError) when the window is full. */
 export async function countRequest(db: Db, limit: Limit, address: string, now: number): Promise<void> {
+  const row = await countHit(db, limit, address, now)
+  if (row.hits > limit.max) {
+    const left = row.windowStart + limit.windowMs - now
+    throw new ReplyError(limit.msg(Math.max(1, Math.ceil(left / MINUTE))), { httpStatus: 429 })
+  }
+}
+
+/** Counts one hit against the limit for this address and gives the count of its window so far. */
+export async function countHit(db: Db, limit: Limit, address: string, now: number): Promise<{ hits: number; windowStart: number }> {
   const key = `${limit.name}|${address}`
   const expired = now - limit.windowMs
   // one statement: a parallel request in another process counts against the same row
@@ -80,8 +103,16 @@ export async function countRequest(db: Db, limit: Limit, address: string, now: n
     hitsSincePrune = 0
     await db.deleteFrom('rate_limits').where('window_start', '<', now - 24 * HOUR).execute()
   }
-  if (Number(row.hits) > limit.max) {
-    const left = Number(row.window_start) + limit.windowMs - now
-    throw new ReplyError(limit.msg(Math.max(1, Math.ceil(left / MINUTE))), { httpStatus: 429 })
-  }
+  return { hits: Number(row.hits), windowStart: Number(row.window_start) }
+}
+
+/** The hits counted against the limit for this address in its current window, without counting one. */
+export async function hitsOf(db: Db, limit: Limit, address: string, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('rate_limits')
+    .select('hits')
+    .where('key', '=', `${limit.name}|${address}`)
+    .where('window_start', '>', now - limit.windowMs)
+    .executeTakeFirst()
+  return row ? Number(row.hits) : 0
 }

@@ -48,6 +48,10 @@ describe('promotion lists on a fresh database', () => {
     expect(soon.list.length).toBeGreaterThan(0)
     expect(ended.list.every((g) => Number(g.end_time) < now)).toBe(true)
     expect(soon.list.every((g) => Number(g.start_time) > now)).toBe(true)
+    // the coming sale's grab bar starts from nothing, not from the goods' earlier sales
+    const coming = await s.db.selectFrom('goods').select(['id', 'sales']).where('id', 'in', soon.list.map((g) => Number(g.id))).execute()
+    expect(coming.some((g) => g.sales > 0)).toBe(true)
+    expect(soon.list.map((g) => g.sold)).toEqual(soon.list.map(() => 0))
     expect((await s.post('/Api/Seckill/index', { tab: 'later', page: 1 })).code).toBe(0)
   })
 

@@ -42,7 +42,7 @@ function monthOf(body: { year?: unknown; month?: unknown }): { year: number; mon
   return { year, month }
 }
 
-const dateField = { anyOf: [{ type: 'string', maxLength: 8 }, { type: 'integer' }] } as const
+const dateField = { anyOf: [{ type: 'string', maxLength: 8 }, { type: 'integer', minimum: 0, maximum: 99999999 }] } as const
 const monthBody = bodySchema({ access_token: accessTokenField, year: dateField, month: dateField })
 const dayBody = bodySchema({ access_token: accessTokenField, year: dateField, month: dateField, day: dateField })
 

@@ -36,7 +36,8 @@ export const seckillController: Controller = (app, ctx) => {
       ])
       const list = rows.map((g) => ({
         ...promotionCardRecord(publicUrl, g),
-        sold: g.sales,
+        // a sale that has not started has sold nothing yet, whatever the goods sold before it
+        sold: g.start_at > now ? 0 : g.sales,
         stock: g.stock,
         start_time: Math.floor(g.start_at / 1000),
         end_time: Math.floor(g.end_at / 1000),

@@ -49,7 +49,7 @@ export const SIZE_MSG = {
 } as const
 
 // A figure comes as a number from a slider or as text from a field; either form is read.
-const figureField = { anyOf: [{ type: 'string', maxLength: 16 }, { type: 'number' }, { type: 'null' }] } as const
+const figureField = { anyOf: [{ type: 'string', maxLength: 16 }, { type: 'number', minimum: -1e6, maximum: 1e6 }, { type: 'null' }] } as const
 const flagField = { enum: [true, false, 0, 1, '0', '1'] } as const
 
 const addBody = bodySchema({ access_token: accessTokenField, name: textField(32), age: figureField, height: figureField, weight: figureField, isDefault: flagField })

@@ -34,7 +34,8 @@ describe('specifications and priced combinations', () => {
       expect(c.spec_name).toEqual([colourName, sizeName])
       expect(c.key_name).toBe(`颜色:${colourName} 尺码:${sizeName}`)
       expect(c.price).toBe(sizeName === 'XL' ? '209.00' : '199.00')
-      expect(c.skuImage).toBe(`${s.config.publicUrl}/Static/images/goods/g01.jpg`)
+      // each colour its own picture: the goods picture is the first colour's
+      expect(c.skuImage).toBe(`${s.config.publicUrl}/Static/images/${colourName === '浅蓝' ? 'goods/g01.jpg' : 'colours/g01-white.jpg'}`)
       expect(Number.isInteger(c.store_count)).toBe(true)
     }
     expect(new Set(combo.msg.map((c) => c.key)).size).toBe(8)

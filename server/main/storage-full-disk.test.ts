@@ -46,7 +46,8 @@ vi.mock('node:fs/promises', async (importOriginal) => {
   }
 })
 
-const MP3 = Buffer.concat([Buffer.from(encodeMp3(toInt16(tone(500)))), Buffer.alloc(20000, 3)])
+// longer than the room the tests leave on the disk
+const MP3 = Buffer.from(encodeMp3(toInt16(tone(8000))))
 
 let s: TestServer | undefined
 afterEach(async () => {
@@ -76,6 +77,8 @@ describe('a full disk', () => {
       expect(filesIn(join(s.config.dataDir, 'tmp'))).toEqual([])
     }
     expect(await s.db.selectFrom('user_uploads').selectAll().execute()).toEqual([])
+    // the shopper's daily quota is not spent on what the server failed to write
+    expect(await s.db.selectFrom('upload_quotas').select(['files', 'bytes']).execute()).toEqual([{ files: 0, bytes: 0 }])
     disk.room = Infinity
     const ok = await s.app.inject({ method: 'POST', url: '/Api/User/upload', ...form(token, MP3) })
     expect(ok.json()).toMatchObject({ code: 1 })

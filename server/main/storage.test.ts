@@ -5,11 +5,13 @@ import { multipartForm, testServer, type FormPart, type TestServer } from '../te
 import type { Controller } from './context'
 import { detectFileType, diskStorage, storedName } from './storage'
 import { receiveUpload } from './upload'
+import { sampleMp3, samplePng } from '../sample-files'
 
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(24, 1)])
+const PNG = samplePng()
+const MP3 = sampleMp3(100)
 
 const samples: Array<[string, Buffer, string | null]> = [
-  ['png', PNG, 'png'],
+  ['png', Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(24, 1)]), 'png'],
   ['jpeg', Buffer.from('ffd8ffe000104a464946', 'hex'), 'jpg'],
   ['gif', Buffer.from('GIF89a\x01\x00', 'latin1'), 'gif'],
   ['webp', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]), 'webp'],
@@ -87,6 +89,12 @@ describe('receiveUpload', () => {
     ['a file in another part', '/t/image', [{ name: 'file', filename: 'a.png', content: PNG }], 400, '请选择要上传的文件'],
     ['an empty file', '/t/image', [{ name: 'data', filename: 'a.png', content: Buffer.alloc(0) }], 400, '请选择要上传的文件'],
     ['two files', '/t/image', [{ name: 'data', filename: 'a.png', content: PNG }, { name: 'data', filename: 'b.png', content: PNG }], 400, '一次只能上传一个文件'],
+    // the first bytes name a picture, the rest is a web page
+    ['a PNG header followed by a web page', '/t/image', [{ name: 'data', filename: 'a.png', content: Buffer.concat([PNG.subarray(0, 33), Buffer.from('<html><script>alert(1)</script>'.repeat(4))]) }], 400, '文件类型不支持'],
+    ['a PNG header and junk', '/t/image', [{ name: 'data', filename: 'a.png', content: Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(24, 1)]) }], 400, '文件类型不支持'],
+    ['an ID3 tag followed by a web page', '/t/audio', [{ name: 'data', filename: 'a.mp3', content: Buffer.concat([Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1'), Buffer.from('<html>'.repeat(200))]) }], 400, '文件类型不支持'],
+    // the recorder sends MP3: other recordings are not read through, so not taken
+    ['a WebM recording', '/t/audio', [{ name: 'data', filename: 'rec', content: Buffer.concat([Buffer.from('1a45dfa3', 'hex'), Buffer.from('\x42\x82\x84webm', 'latin1')]) }], 400, '文件类型不支持'],
   ] as const)('refuses %s', async (_name, url, parts, status, msg) => {
     const res = await upload(url, [...parts])
     expect(res).toEqual({ status, body: { code: 0, msg } })
@@ -100,9 +108,16 @@ describe('receiveUpload', () => {
   })
 
   it('takes audio on an audio route', async () => {
-    const { status, body } = await upload('/t/audio', [{ name: 'data', filename: 'rec', content: Buffer.concat([Buffer.from('1a45dfa3', 'hex'), Buffer.from('\x42\x82\x84webm', 'latin1')]) }])
+    const { status, body } = await upload('/t/audio', [{ name: 'data', filename: 'rec', content: MP3 }])
     expect(status).toBe(200)
-    expect(body.src).toMatch(/\.webm$/)
+    expect(body.src).toMatch(/\.mp3$/)
+  })
+
+  it('keeps a picture up to its end: a page pasted behind it is not stored', async () => {
+    const { status, body } = await upload('/t/image', [{ name: 'data', filename: 'a.png', content: Buffer.concat([PNG, Buffer.from('<html><script>alert(1)</script></html>')]) }])
+    expect(status).toBe(200)
+    const served = await server!.app.inject({ method: 'GET', url: body.src! })
+    expect(served.rawPayload).toEqual(PNG)
   })
 })
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { copyFile, mkdir, open, readdir, rename, stat, unlink, type FileHandle } from 'node:fs/promises'
+import { copyFile, mkdir, open, readdir, readFile, rename, stat, unlink, type FileHandle } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { ByteSource } from './file-check'
 
 export type FileKind = 'image' | 'audio'
 
@@ -12,6 +13,11 @@ export interface FileType {
 
 /** The public address under which uploads are served. */
 export const UPLOADS_PATH = '/Static/uploads/'
+/**
+ * Where private uploads (merchant applicants' ID card photos) are named: no folder is served there; the file is read
+ * by its owner with their token, or through a signed, short-lived link (private-files.ts).
+ */
+export const PRIVATE_PATH = '/Private/uploads/'
 
 const ascii = (bytes: Uint8Array, at: number, text: string) =>
   bytes.length >= at + text.length && [...text].every((c, i) => bytes[at + i] === c.charCodeAt(0))
@@ -63,6 +69,11 @@ export interface StreamOptions {
   maxBytes: number
   /** the file's type told by its first bytes (up to SNIFF_BYTES), or null to refuse it */
   detect(head: Uint8Array): FileType | null
+  /**
+   * Reads the whole file, once it is written, as the type its first bytes told: how many of its bytes are that
+   * file (what follows is cut off), or null to refuse it
+   */
+  verify?(file: ByteSource, type: FileType): Promise<number | null>
 }
 
 /** How many first bytes a file's type is told by. */
@@ -81,17 +92,32 @@ export interface Storage {
   has(path: string): Promise<boolean>
   /** deletes the file behind a public path; false when there was none */
   remove(path: string): Promise<boolean>
+  /** the file behind a path with its type, or null when there is none */
+  read(path: string): Promise<{ bytes: Buffer; type: FileType } | null>
+  /** every file held, with the time it was last written (ms since the epoch) */
+  list(): AsyncIterable<{ path: string; writtenAt: number }>
+  /** the first part of every path of this storage ("/Static/uploads/") */
+  readonly prefix: string
 }
 
 const EXTENSIONS = [...new Set(SIGNATURES.map((s) => s.type.ext))]
 const STORED_NAME = new RegExp(`^[0-9a-f]{32}\\.(?:${EXTENSIONS.join('|')})$`)
 
-/** The generated name inside a public upload path, or null when the path is not one of ours. */
-export function storedName(path: string): string | null {
-  if (!path.startsWith(UPLOADS_PATH)) return null
-  const name = path.slice(UPLOADS_PATH.length)
+/** The generated name inside an upload path (public, or another storage's prefix), or null when it is not one of ours. */
+export function storedName(path: string, prefix = UPLOADS_PATH): string | null {
+  if (!path.startsWith(prefix)) return null
+  const name = path.slice(prefix.length)
   return STORED_NAME.test(name) ? name : null
 }
+
+const NAMES_IN_TEXT = new RegExp(`[0-9a-f]{32}\\.(?:${EXTENSIONS.join('|')})(?![A-Za-z0-9])`, 'g')
+
+/** The generated names a text holds (a path, an address, a JSON list of them, a description with pictures). */
+export function storedNamesIn(text: string): string[] {
+  return text.match(NAMES_IN_TEXT) ?? []
+}
+
+const typeOfName = (name: string): FileType | null => SIGNATURES.find((s) => name.endsWith('.' + s.type.ext))?.type ?? null
 
 async function writeAll(handle: FileHandle, bytes: Uint8Array) {
   for (let at = 0; at < bytes.byteLength; ) {
@@ -103,8 +129,8 @@ async function writeAll(handle: FileHandle, bytes: Uint8Array) {
 /** Temporary files older than this are left over from a process that died while writing them. */
 const STALE_TEMP_MS = 60 * 60 * 1000
 
-/** Files under `dir`, written through `tmpDir` (same disk, so a move is a rename; else a copy). */
-export function diskStorage(dir: string, tmpDir: string): Storage {
+/** Files under `dir`, written through `tmpDir` (same disk, so a move is a rename; else a copy), named under `prefix`. */
+export function diskStorage(dir: string, tmpDir: string, prefix = UPLOADS_PATH): Storage {
   let swept = false
   // the temporary file a write goes to, and its removal on any failure
   async function writeThrough(write: (handle: FileHandle) => Promise<FileType>): Promise<StoredFile> {
@@ -116,7 +142,7 @@ export function diskStorage(dir: string, tmpDir: string): Storage {
     }
     const id = randomBytes(16).toString('hex')
     const temp = join(tmpDir, `${id}.part`)
-    const handle = await open(temp, 'wx', 0o644)
+    const handle = await open(temp, 'wx+', 0o644)
     let closed = false
     try {
       const type = await write(handle)
@@ -126,7 +152,7 @@ export function diskStorage(dir: string, tmpDir: string): Storage {
       await handle.close()
       const name = `${id}.${type.ext}`
       await moveIn(temp, join(dir, name))
-      return { name, path: UPLOADS_PATH + name, type, size }
+      return { name, path: prefix + name, type, size }
     } catch (err) {
       if (!closed) await handle.close().catch(() => undefined)
       await unlink(temp).catch(() => undefined)
@@ -188,18 +214,46 @@ export function diskStorage(dir: string, tmpDir: string): Storage {
         if (size === 0) throw new StorageRefusal('empty')
         type ??= opts.detect(head)
         if (!type) throw new StorageRefusal('badType')
+        if (opts.verify) {
+          const file: ByteSource = {
+            size,
+            async read(at, length) {
+              const buffer = Buffer.alloc(Math.max(0, Math.min(length, size - at)))
+              const { bytesRead } = await handle.read(buffer, 0, buffer.length, at)
+              return buffer.subarray(0, bytesRead)
+            },
+          }
+          const keep = await opts.verify(file, type)
+          if (keep === null || keep <= 0) throw new StorageRefusal('badType')
+          if (keep < size) await handle.truncate(keep)
+        }
         return type
       })
     },
     async has(path) {
-      const name = storedName(path)
+      const name = storedName(path, prefix)
       if (!name) return false
       return stat(join(dir, name)).then((s) => s.isFile(), () => false)
     },
     async remove(path) {
-      const name = storedName(path)
+      const name = storedName(path, prefix)
       if (!name) return false
       return unlink(join(dir, name)).then(() => true, () => false)
     },
+    async read(path) {
+      const name = storedName(path, prefix)
+      const type = name && typeOfName(name)
+      if (!name || !type) return null
+      return readFile(join(dir, name)).then((bytes) => ({ bytes, type }), () => null)
+    },
+    async *list() {
+      const names = await readdir(dir).catch(() => [] as string[])
+      for (const name of names) {
+        if (!STORED_NAME.test(name)) continue
+        const info = await stat(join(dir, name)).catch(() => null)
+        if (info?.isFile()) yield { path: prefix + name, writtenAt: info.mtimeMs }
+      }
+    },
+    prefix,
   }
 }

@@ -8,11 +8,12 @@ import { toInt16, tone } from '../../platform/web/mp3-pcm'
 import type { Envelope } from '../envelope'
 import { multipartForm, testServer, type FormPart, type TestServer } from '../testing'
 import { UPLOADS_IN_FLIGHT, uploadsInFlight } from './upload'
+import { noisyPng, samplePng } from '../sample-files'
 
 const SHOPPER = '13800138000'
 const MEMBER = '13800138001'
 const MP3 = Buffer.from(encodeMp3(toInt16(tone(500))))
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(24, 1)])
+const PNG = samplePng()
 
 let s: TestServer
 afterEach(async () => {
@@ -111,7 +112,7 @@ describe('/Api/User/upload streams', () => {
   it('into a temporary file outside the public folder, and moves it there once whole', async () => {
     await start({ UPLOAD_LIMIT: String(4 * 1024 * 1024) })
     const up = heldUpload(await s.login(SHOPPER))
-    const big = Buffer.concat([MP3, Buffer.alloc(2 * 1024 * 1024, 7)])
+    const big = noisyPng(3 * 1024 * 1024)
     up.send(big.subarray(0, 1024 * 1024))
     await until(() => temporary().length === 1 && statSync(join(s.config.dataDir, 'tmp', temporary()[0])).size > 512 * 1024)
     expect(stored()).toEqual([])

@@ -3,7 +3,7 @@ import QRCode from 'qrcode'
 import type { Db } from '../db/database'
 import { isUniqueViolation } from '../db/errors'
 import { ok, ReplyError } from '../envelope'
-import { bodySchema, intField, textField } from '../http'
+import { bodySchema, idField, textField } from '../http'
 import { accessTokenField } from './auth'
 import { QueueFullError } from '../queue'
 import type { Controller, ServerContext } from './context'
@@ -80,6 +80,7 @@ export const traceController: Controller = (app, ctx) => {
       kinds: ['audio', 'image'],
       maxBytes: USER_UPLOAD_MAX_BYTES,
       authorize: tokenUser(ctx),
+      quotaOf: (user) => user.id,
     })
     try {
       await db
@@ -135,7 +136,7 @@ export const traceController: Controller = (app, ctx) => {
 
   app.post(
     '/Api/Trace/del',
-    { schema: { body: bodySchema({ access_token: accessTokenField, id: intField(1) }, ['id']) } },
+    { schema: { body: bodySchema({ access_token: accessTokenField, id: idField }, ['id']) } },
     async (request) => {
       const user = await ctx.auth.requireUser(request)
       const result = await db

@@ -3,7 +3,9 @@ import type { User } from '../db/schema'
 import { MSG, ReplyError } from '../envelope'
 import { QueueFullError, workQueue } from '../queue'
 import type { ServerContext } from './context'
-import { detectFileType, StorageRefusal, type FileKind, type StoredFile } from './storage'
+import { CHECKED_EXTENSIONS, checkFile } from './file-check'
+import { reserveUpload, type Reservation } from './upload-quota'
+import { detectFileType, StorageRefusal, type FileKind, type Storage, type StoredFile } from './storage'
 
 export interface UploadOptions<W> {
   /** the form part that carries the file (the client always uses "data") */
@@ -17,6 +19,10 @@ export interface UploadOptions<W> {
    * begins, before a byte of the file is read: the fields the file depends on come first in the form.
    */
   authorize(fields: Record<string, string>): Promise<W>
+  /** the user whose daily upload quota the file counts against (see upload-quota.ts) */
+  quotaOf?(who: W): number
+  /** where the file goes: the public uploads unless said otherwise */
+  storage?: Storage
 }
 
 export interface ReceivedUpload<W> {
@@ -58,12 +64,14 @@ const REFUSALS: Record<StorageRefusal['reason'], [string, number]> = {
 
 /**
  * Reads a multipart form with one file in the named part: checks the sender first, then streams the file to storage
- * (its size and its real type, told by its first bytes, checked on the way) under a generated name. Refusals throw
+ * (its size and its type, told by its first bytes, checked on the way; then read through to its end: a picture by
+ * its whole structure and dimensions, a recording frame by frame) under a generated name. Refusals throw
  * ReplyError with a message for the user; nothing of a refused or failed file is kept.
  */
 export async function receiveUpload<W>(request: FastifyRequest, ctx: ServerContext, opts: UploadOptions<W>): Promise<ReceivedUpload<W>> {
   if (!request.isMultipart()) throw new ReplyError(UPLOAD_MSG.missing, { httpStatus: 400 })
   const maxBytes = Math.min(opts.maxBytes ?? ctx.config.uploadLimit, ctx.config.uploadLimit)
+  const storage = opts.storage ?? ctx.storage
   const fields: Record<string, string> = Object.create(null)
   let received: { file: StoredFile; who: W } | undefined
   try {
@@ -85,19 +93,40 @@ export async function receiveUpload<W>(request: FastifyRequest, ctx: ServerConte
         part.file.resume()
         throw err
       }
+      let reservation: Reservation | null = null
+      try {
+        // the day's quota before a byte is written: a file that does not fit passes by unread
+        if (opts.quotaOf) reservation = await reserveUpload(ctx, opts.quotaOf(who), maxBytes)
+      } catch (err) {
+        part.file.resume()
+        throw err
+      }
       const file = await uploadsInFlight.run(() =>
-        ctx.storage.saveStream(part.file, {
+        storage.saveStream(part.file, {
           maxBytes,
+          // only kinds read through to their end: the first bytes say what a file claims to be, the rest what it is
           detect: (head) => {
             const type = detectFileType(head)
-            return type && opts.kinds.includes(type.kind) ? type : null
+            return type && opts.kinds.includes(type.kind) && CHECKED_EXTENSIONS.includes(type.ext) ? type : null
+          },
+          verify: async (source, type) => {
+            // cut off at the size limit: too large, whatever the part that arrived looks like
+            if (part.file.truncated) throw new StorageRefusal('tooLarge')
+            return (await checkFile(type, source))?.end ?? null
           },
         }),
-      )
+      ).catch(async (err: unknown) => {
+        // a file refused for what it is still counts as one of the day's files (its bytes do not); one the server
+        // failed to take does not count at all
+        if (err instanceof StorageRefusal) await reservation?.settle(0)
+        else await reservation?.cancel()
+        throw err
+      })
+      await reservation?.settle(file.size)
       received = { file, who }
     }
   } catch (err) {
-    if (received) await ctx.storage.remove(received.file.path)
+    if (received) await storage.remove(received.file.path)
     throw uploadError(request, err)
   }
   if (!received) throw new ReplyError(UPLOAD_MSG.missing, { httpStatus: 400 })

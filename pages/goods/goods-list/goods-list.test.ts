@@ -22,6 +22,15 @@ describe('goods list', () => {
     expect(lists(app)).toEqual([{ page: 1, pid: '5' }])
   })
 
+  it('opened with words (the home tab’s pictures): lists the goods whose names carry them, in its sorts too', async () => {
+    const { app, page } = await open('/pages/goods/goods-list/goods-list?keys=' + encodeURIComponent('衬衫') + '&name=' + encodeURIComponent('衬衫专区'))
+    expect(app.host.top!.title).toBe('衬衫专区')
+    expect(page.data).toMatchObject({ classifyId: '', keys: '衬衫' })
+    page.sortBy(1)
+    await app.settle()
+    expect(lists(app)).toEqual([{ page: 1, keys: '衬衫' }, { page: 1, keys: '衬衫', sort: 0 }])
+  })
+
   it('opened with price only: sends page alone and keeps an empty title', async () => {
     const { app } = await open('/pages/goods/goods-list/goods-list?price=100')
     expect(app.host.top!.title).toBe('')

@@ -14,6 +14,8 @@ export default definePage({
   data: () => ({
     commonImg: '',
     classifyId: '',
+    /** the goods whose names carry these words (`keys` argument), as the home tab's pictures open the list */
+    keys: '',
     goodsList: [] as ListedGoods[],
     isEmpty: true,
     orderbyList: salesOrPrice(),
@@ -22,12 +24,13 @@ export default definePage({
     this.data.commonImg = this.commonImg
     this.setTitle(decodedArgument(query, 'name') ?? '')
     this.data.classifyId = decodedArgument(query, 'id') ?? ''
+    this.data.keys = decodedArgument(query, 'keys') ?? ''
     this.log.debug('goods list price argument', query.price ?? '')
     await this.load({})
   },
-  /** One request of the list; its reply is the whole new list. A missing category is left out of the body. */
+  /** One request of the list; its reply is the whole new list. A missing category or keyword is left out of the body. */
   async load(extra: { sort?: 0 | 1 }): Promise<void> {
-    const reply = await this.request('/Api/Goods/index', { page: 1, pid: this.data.classifyId || undefined, ...extra })
+    const reply = await this.request('/Api/Goods/index', { page: 1, pid: this.data.classifyId || undefined, keys: this.data.keys || undefined, ...extra })
     this.data.goodsList = asList<ListedGoods>(reply)
     this.data.isEmpty = this.data.goodsList.length === 0
   },

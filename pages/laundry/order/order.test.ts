@@ -5,7 +5,7 @@ import { createTestApp } from '@/app/testing'
 import type { OrderRecord } from '@/components/order-list'
 import { extraLabel } from '@/components/order-list'
 import type { SimHandler } from '@/platform/sim'
-import { actionsOf, stateOf } from './order'
+import { actionsOf, LAUNDRY_ORDERS, stateOf } from './order'
 import OrderDetail from './order_detail.vue'
 import type { LaundryOrderDetail } from './order_detail'
 import orderPage from './order'
@@ -55,7 +55,7 @@ describe('the laundry order list', () => {
   ])('state %s with %s line(s): tip "%s" in %s, extra label %s, actions %j', (status, lines, tip, colour, extra, actions) => {
     const o = order(1, status, lines)
     expect(stateOf(status)).toEqual({ stateTip: tip, stateTipColor: colour })
-    expect(extraLabel(status)?.text ?? null).toBe(extra)
+    expect(extraLabel(LAUNDRY_ORDERS, status)?.text ?? null).toBe(extra)
     expect(actionsOf(o)).toEqual(actions)
   })
 
@@ -124,7 +124,7 @@ describe('the laundry order detail', () => {
     expect(text).toContain('订单状态： 待收货')
     expect(text).toContain('支付时间 : 2025-01-01 16:05:00')
     expect(text).toContain('衬衫 数量：3 ￥9.90')
-    expect(text).toContain('共1件商品 实付款： ￥35.70')
+    expect(text).toContain('共3件商品 实付款： ￥35.70')
     expect(text).toContain('备注 : 轻洗')
     expect(text).not.toContain('某某公司')
   })

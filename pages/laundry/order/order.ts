@@ -1,5 +1,5 @@
 import { definePage } from '@/app/page'
-import { LIST_ACTION_TEXT, orderListActions, orderListData, stateOfKind, type ListAction, type OrderButton, type OrderListKind, type OrderRecord } from '@/components/order-list'
+import { GOLD, GREY, LIST_ACTION_TEXT, orderListActions, orderListData, stateOfKind, type ListAction, type OrderButton, type OrderListKind, type OrderRecord } from '@/components/order-list'
 
 /**
  * The laundry orders, on the goods order list's mechanism: four tabs; a cancel asks for state 4, a confirmed receipt
@@ -18,6 +18,8 @@ export const LAUNDRY_ORDERS: OrderListKind = {
   detailPage: '/pages/laundry/order/order_detail',
   cancelAsks: 4,
   receive: { asks: 3, thenTab: 3 },
+  extras: { 4: { text: '订单已关闭', color: GREY }, 5: { text: '待发货', color: GOLD }, 6: { text: '已评价', color: GOLD } },
+  rateable: [3],
 }
 
 export const stateOf = (status: unknown) => stateOfKind(LAUNDRY_ORDERS, status)

@@ -45,21 +45,22 @@ function handler(over: Record<string, (body: Record<string, unknown>) => unknown
     if (path === '/LaundryApi/Laundry/detail') return { store_name: '洁衣坊', address: '杭州市' }
     if (path === '/Api/Order/address') return ADDRESS
     if (path === '/LaundryApi/Order/add') return { code: 1, msg: '下单成功', info: 31 }
+    if (path === '/LaundryApi/Order/price') return { code: 1, msg: '', data: { count: 3, goods_price: '29.70', freight: '6.00', total_price: '35.70', free_from: '39.00' } }
     if (path === '/LaundryApi/Laundry/gps') return { code: 1, info: [] }
     throw new Error('no connection')
   }
 }
 
 describe('the amounts', () => {
-  it('two pieces at 12 and one at 25: 3 pieces, 49, and 55 with the fee', () => {
+  it('two pieces at 12 and one at 25: 3 pieces and 49 (the fee is the server’s)', () => {
     const foods = [item(1, '衬衫', 12, 2), item(2, '大衣', 25, 1)]
-    expect(totals(foods)).toEqual({ totalcount: 3, totalPrice: 49, payable: 55 })
+    expect(totals(foods)).toEqual({ totalcount: 3, totalPrice: 49 })
     expect(foods.map(lineAmount)).toEqual([24, 25])
   })
 
-  it('shows 3 × 9.9 as 29.7 and sends 35.7, as the basket does (never 29.700000000000003)', async () => {
+  it('shows 3 × 9.9 as 29.7 and sends the 35.7 the server priced with the fee (never 29.700000000000003)', async () => {
     const { d, act, adds, app } = await open(handler(), args([item(1, '衬衫', 9.9, 3)]))
-    expect(totals(d.foods)).toEqual({ totalcount: 3, totalPrice: 29.7, payable: 35.7 })
+    expect(totals(d.foods)).toEqual({ totalcount: 3, totalPrice: 29.7 })
     app.platform.storage.setSync('takeTime', { selectDate: '1月2', selectTime: ['09:00', '11:00'] })
     await act((p) => p.pay())
     await app.settle()
@@ -69,7 +70,7 @@ describe('the amounts', () => {
   it('reads an unreadable `foods` argument as no items', async () => {
     const { d } = await open(handler(), '?foods=%7Bnot-json&storeId=3&take_way=1')
     expect(d.foods).toEqual([])
-    expect(totals(d.foods)).toEqual({ totalcount: 0, totalPrice: 0, payable: 6 })
+    expect(totals(d.foods)).toEqual({ totalcount: 0, totalPrice: 0 })
   })
 })
 
@@ -184,11 +185,29 @@ describe('against the real server', () => {
     // tomorrow in the shop, as the pick-up time page would hand it over
     const tomorrow = new Date(server.clock.now() + (8 + 24) * 3600 * 1000)
     const { app, act } = await open(server.app, args([shirt, coat], String(store.id)), { takeTime: { selectDate: dateLabel(tomorrow.getUTCMonth() + 1, tomorrow.getUTCDate()), selectTime: ['09:00', '11:00'] } }, token)
+    // 64.70 of items: from 39.00 on, no fee
+    expect(app.topAs(confirmPage).data.price).toMatchObject({ goods_price: '64.70', freight: '0.00', total_price: '64.70' })
     await act((p) => p.pay())
     await app.advance(1000)
     expect(app.platform.feedback.toasts()).toEqual(['提交成功'])
     const [o] = await server.post<{ id: number; total_price: string; goodsList: { name: string; number: number; price: string }[] }[]>('/LaundryApi/Order/index', { access_token: token, status: 1 })
-    expect(o).toMatchObject({ total_price: '70.70', goodsList: [{ name: '衬衫', number: 3, price: '9.90' }, { name: '大衣', number: 1, price: '35.00' }] })
+    expect(o).toMatchObject({ total_price: '64.70', goodsList: [{ name: '衬衫', number: 3, price: '9.90' }, { name: '大衣', number: 1, price: '35.00' }] })
     expect(await server.post('/LaundryApi/Order/detail', { access_token: token, id: o.id })).toMatchObject({ take_time: ['09:00', '11:00'], take_way: 1, status: 1 })
+  })
+
+  it('shows the fee the server charges below 39 yuan, and the order is charged it', async () => {
+    server = await testServer({ seeded: true })
+    const token = await server.login('13800138000')
+    const categories = await server.post<{ goods: LaundryItem[] }[]>('/LaundryApi/GoodsCategory/index', {})
+    const shirt = { ...categories[0].goods.find((g) => g.name === '衬衫')!, count: 1 }
+    const store = await server.db.selectFrom('laundry_stores').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const { app, act } = await open(server.app, args([shirt], String(store.id), '2'), {}, token)
+    expect(app.topAs(confirmPage).data.price).toEqual({ count: 1, goods_price: '9.90', freight: '6.00', total_price: '15.90', free_from: '39.00' })
+    await act((p) => p.pay())
+    await app.advance(1000)
+    expect(app.platform.feedback.toasts()).toEqual(['提交成功'])
+    const [o] = await server.post<{ id: number; total_price: string }[]>('/LaundryApi/Order/index', { access_token: token, status: 1 })
+    expect(o.total_price).toBe('15.90')
+    expect(await server.post('/LaundryApi/Order/detail', { access_token: token, id: o.id })).toMatchObject({ goods_price: '9.90', freight: '6.00', total_price: '15.90' })
   })
 })

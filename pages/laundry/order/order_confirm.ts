@@ -1,6 +1,6 @@
 import { definePage, type Query } from '@/app/page'
 import { isOk, msgOf } from '@/app/server'
-import { addDecimal, decimalNumber, linesTotal, parseDecimal, type LaundryItem } from '@/components/shopcart'
+import { decimalNumber, linesTotal, type LaundryItem } from '@/components/shopcart'
 import { addressLength, SELECT_KEY, type AddressRecord } from '@/pages/user/address/shared'
 import { TAKE_TIME_KEY } from './take_time'
 import type { PayType } from '@/app/pay'
@@ -13,8 +13,18 @@ export interface StoreInfo {
   [field: string]: unknown
 }
 
-/** The delivery fee of every laundry order, in yuan. */
-export const DELIVERY_FEE = 6
+/** What the server says the order comes to ("/LaundryApi/Order/price"): yuan as texts with two decimals. */
+export interface LaundryPrice {
+  count: number
+  goods_price: string
+  /** the delivery fee: 6 yuan, none from `free_from` of items on */
+  freight: string
+  total_price: string
+  free_from: string
+}
+
+const isPrice = (v: unknown): v is LaundryPrice =>
+  !!v && typeof v === 'object' && ['goods_price', 'freight', 'total_price'].every((k) => typeof (v as Record<string, unknown>)[k] === 'string')
 export const ADDRESS_BOOK = '/pages/laundry/user/address/address?type=select'
 export const TAKE_TIME_PAGE = '/pages/laundry/order/take_time'
 export const ORDER_LIST = '/pages/laundry/order/order'
@@ -24,13 +34,14 @@ const isRecord = (v: unknown): v is AddressRecord => !!v && typeof v === 'object
 /** The address block shows the recipient unless the length it was given is 0 or the empty text (no address). */
 export const showsAddress = (addlength: unknown, recinfo: unknown) => addlength !== 0 && addlength !== '' && isRecord(recinfo)
 
-/** The items' pieces and amount, in exact decimals (3 × 9.9 is 29.7), and the payable amount with the fee. */
+/**
+ * The items' pieces and amount, in exact decimals (3 × 9.9 is 29.7). The fee and what is to pay are the server's
+ * (`LaundryPrice`): it keeps the rule, and charges the order by it.
+ */
 export function totals(foods: readonly LaundryItem[]) {
-  const items = linesTotal(foods)
   return {
     totalcount: foods.reduce((n, f) => n + (Number(f.count) || 0), 0),
-    totalPrice: decimalNumber(items),
-    payable: decimalNumber(addDecimal(items, parseDecimal(DELIVERY_FEE))),
+    totalPrice: decimalNumber(linesTotal(foods)),
   }
 }
 
@@ -77,6 +88,8 @@ export default definePage({
     invoice_email: '',
     note: '',
     paytype: 1 as number | string,
+    /** the server's figures for these items: the fee and the total to pay; null until they have come */
+    price: null as LaundryPrice | null,
     /** an order request is under way, or the order was accepted and the page is about to go */
     submitting: false,
   }),
@@ -86,6 +99,8 @@ export default definePage({
     d.storeId = query.storeId ?? ''
     d.take_way = query.take_way ?? ''
     d.foods = foodsOf(query.foods)
+    // without a reply the figures stay unknown: "支  付" asks again
+    this.loadPrice().catch((e: unknown) => this.log.debug('laundry price not loaded', e))
     void this.request<StoreInfo>('/LaundryApi/Laundry/detail', { id: d.storeId }).then((reply) => {
       if (reply && typeof reply === 'object' && !Array.isArray(reply)) d.storeInfo = reply
     })
@@ -116,6 +131,13 @@ export default definePage({
       d.selectTime = Array.isArray(time.selectTime) ? time.selectTime.map(String) : []
       this.dropKey(TAKE_TIME_KEY)
     }
+  },
+
+  /** The server's price of the basket: the fee it charges (none from 39 yuan on) and the total. */
+  async loadPrice(): Promise<unknown> {
+    const reply = await this.request<{ data?: unknown }>('/LaundryApi/Order/price', { goods_data: this.data.foods })
+    if (isOk(reply) && isPrice(reply.data)) this.data.price = reply.data
+    return reply
   },
 
   dropKey(key: string) {
@@ -157,11 +179,23 @@ export default definePage({
     }
     // one order per tap that can make one: not while a request is under way, nor once the order is accepted
     if (d.submitting) return
+    d.submitting = true
+    // the order is charged what the server priced; without its figures yet, they are asked for first
+    let priced: unknown
+    try {
+      priced = d.price ? null : await this.loadPrice()
+    } finally {
+      d.submitting = false
+    }
+    if (!d.price) {
+      if (msgOf(priced)) this.toast(msgOf(priced))
+      return
+    }
     const body: Record<string, unknown> = { access_token: this.token(), goods_data: d.foods }
     if (isRecord(d.recinfo)) body.address_id = d.recinfo.id
     Object.assign(body, {
       laundry_id: d.storeId,
-      total_price: totals(d.foods).payable,
+      total_price: Number(d.price.total_price),
       note: d.note,
       take_date: d.selectDate,
       take_time: d.selectTime,

@@ -20,6 +20,9 @@ export interface LaundryOrderDetail {
   invoice_email?: string
   note?: string
   total_price?: number | string
+  /** the items' amount and the delivery fee the server charged */
+  goods_price?: number | string
+  freight?: number | string
   [field: string]: unknown
 }
 

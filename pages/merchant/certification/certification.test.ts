@@ -5,9 +5,10 @@ import type { SimHandler } from '@/platform/sim'
 import { rejectApplicationById } from '@/server/main/merchant'
 import { testServer, type TestServer } from '@/server/testing'
 import certificationPage, { type PhotoBlock } from './certification'
+import { samplePng } from '@/server/sample-files'
 
 const PAGE = '/pages/merchant/certification/certification'
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(24).fill(1)])
+const PNG = new Uint8Array(samplePng())
 const photo = (n: string): PickedPicture => ({ path: `blob:${n}`, file: { name: `${n}.png`, type: 'image/png', data: PNG } })
 const entries = { nickname: '张三', sex: '1', age: '30', mobile: '13912345678', bankcard: '6222020200112233445' }
 
@@ -41,7 +42,7 @@ const applications = (app: TestApp) => app.platform.http.sent.filter((r) => r.pa
 
 /** Uploads answer with a path of their own; applications with `answer`. */
 const scripted = (answer: unknown = { code: 1, msg: '申请已提交，请等待审核' }): SimHandler => ({ path, body }) => {
-  if (path === '/Api/Seller/upload') return { code: 1, msg: '上传成功', src: `/Static/uploads/${(body as { file: { name: string } }).file.name}` }
+  if (path === '/Api/Seller/upload') return { code: 1, msg: '上传成功', src: `/Private/uploads/${(body as { file: { name: string } }).file.name}` }
   if (path === '/Api/Seller/add') return answer
   return {}
 }
@@ -78,8 +79,8 @@ describe('merchant application', () => {
     await choose(0, photo('front'))
     await choose(1, photo('back'))
     expect(page.data).toMatchObject({ idCard1: 'blob:front', idCard2: 'blob:back', idCard3: '/static/img/idcard3.png', qualification: '' })
-    expect(page.data.idcard_positive).toMatch(/^\/Static\/uploads\/[0-9a-f]{32}\.png$/)
-    expect(page.data.idcard_reverse).toMatch(/^\/Static\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(page.data.idcard_positive).toMatch(/^\/Private\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(page.data.idcard_reverse).toMatch(/^\/Private\/uploads\/[0-9a-f]{32}\.png$/)
     expect(toasts(app)).toEqual([
       { title: '上传成功', icon: 'success' },
       { title: '上传成功', icon: 'success' },
@@ -109,7 +110,7 @@ describe('merchant application', () => {
     await app.advance(2000)
     expect(toasts(app).at(-1)).toEqual({ title: '您的申请正在审核中，请耐心等待', icon: 'none' })
     expect(app.top().path).toBe(PAGE)
-    expect(page.data).toMatchObject({ idCard1: 'blob:front', idcard_positive: '/Static/uploads/front.png' })
+    expect(page.data).toMatchObject({ idCard1: 'blob:front', idcard_positive: '/Private/uploads/front.png' })
   })
 
   it('keeps a picture on screen and the former path when its upload gets no reply or carries no path', async () => {
@@ -117,15 +118,15 @@ describe('merchant application', () => {
     const { app, page, choose } = await open(({ path }) => {
       if (path !== '/Api/Seller/upload') return {}
       if (reply === 'none') throw new Error('no connection')
-      return reply === 'refused' ? { code: 0, msg: '文件过大' } : { code: 1, msg: '上传成功', src: '/Static/uploads/first.png' }
+      return reply === 'refused' ? { code: 0, msg: '文件过大' } : { code: 1, msg: '上传成功', src: '/Private/uploads/first.png' }
     })
     await choose(0, photo('first'))
     reply = 'none'
     await choose(0, photo('second'))
-    expect(page.data).toMatchObject({ idCard1: 'blob:second', idcard_positive: '/Static/uploads/first.png' })
+    expect(page.data).toMatchObject({ idCard1: 'blob:second', idcard_positive: '/Private/uploads/first.png' })
     reply = 'refused'
     await choose(0, photo('third'))
-    expect(page.data).toMatchObject({ idCard1: 'blob:third', idcard_positive: '/Static/uploads/first.png' })
+    expect(page.data).toMatchObject({ idCard1: 'blob:third', idcard_positive: '/Private/uploads/first.png' })
     expect(toasts(app)).toEqual([
       { title: '上传成功', icon: 'success' },
       { title: '文件过大', icon: 'success' },

@@ -4,9 +4,10 @@ import type { PickedPicture } from '@/components/image-upload'
 import { testServer, type TestServer } from '@/server/testing'
 import type { ViewOf } from '@/app/page'
 import storeSetPage from './store-set'
+import { samplePng } from '@/server/sample-files'
 
 const PAGE = '/pages/merchant/store-set/store-set'
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(24).fill(1)])
+const PNG = new Uint8Array(samplePng())
 const AREA = { label: '安徽省 合肥市 庐阳区', value: [0, 0, 1], cityCode: '340103' }
 
 
@@ -62,7 +63,7 @@ describe('store settings', () => {
     const logo: PickedPicture = { path: 'blob:logo', file: { name: 'logo.png', type: 'image/png', data: PNG } }
     await act((p) => p.chooseLogo(logo))
     expect(page.data.idCard1).toBe('blob:logo')
-    expect(page.data.seller_logo).toMatch(/^\/Static\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(page.data.seller_logo).toMatch(/^\/Private\/uploads\/[0-9a-f]{32}\.png$/)
     await act((p) => p.confirmArea(AREA))
     expect(page.data).toMatchObject({ region: AREA, seller_area: '安徽省 合肥市 庐阳区', cityPickerValue: [0, 0, 1] })
     await act((p) => p.input('describe', '新的描述'))
@@ -76,7 +77,10 @@ describe('store settings', () => {
     expect(app.top().path).toBe(PAGE)
     await app.advance(1)
     expect(app.top().path).toBe('/pages/tabBar/user/user')
-    expect(await server.post('/Api/Seller/detail', { id: 1 })).toMatchObject({ seller_name: '工坊', seller_area: AREA.label, describe: '新的描述', seller_logo: server.config.publicUrl + page.data.seller_logo })
+    // the upload is kept private; the storefront shows a public copy of the same picture
+    const detail = await server.post<{ seller_logo: string }>('/Api/Seller/detail', { id: 1 })
+    expect(detail).toMatchObject({ seller_name: '工坊', seller_area: AREA.label, describe: '新的描述', seller_logo: expect.stringMatching(/\/Static\/uploads\/[0-9a-f]{32}\.png$/) })
+    expect((await server.app.inject({ method: 'GET', url: detail.seller_logo.slice(server.config.publicUrl.length) })).rawPayload).toEqual(Buffer.from(PNG))
   })
 
   it('sends an empty logo and area when none was chosen, and the store keeps its own', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
-import type { SimHandler } from '@/platform/sim'
+import type { Injectable, SimHandler } from '@/platform/sim'
+import { shopServer } from '@/server/main/shop-testing'
 import cartPage, { type CartLine } from './cart'
 
 const CART = '/pages/tabBar/cart/cart'
@@ -30,8 +31,8 @@ function server(opts: { level?: unknown; lines?: CartLine[]; del?: (id: unknown)
   }
 }
 
-async function openCart(http: SimHandler = server()) {
-  const app = createTestApp({ http, storage: { launchFlag: true, access_token: 'tok' } })
+async function openCart(http: SimHandler | Injectable = server(), token = 'tok') {
+  const app = createTestApp({ http, storage: { launchFlag: true, access_token: token } })
   await app.settle()
   const cart = await app.open(cartPage, CART)
   return { app, d: cart.data, act: cart }
@@ -268,5 +269,47 @@ describe('cart', () => {
     expect(app.platform.feedback.toasts()).toEqual(['商品2'])
     expect(app.top().path).toBe('/pages/goods/goods')
     expect(app.top().query).toEqual({ id: '102' })
+  })
+
+  it('keeps quantities changed on the tab on the server, and says "库存不足" at the stock', async () => {
+    const shop = await shopServer()
+    try {
+      const a = await shop.shopper()
+      const [t, s] = [await shop.goods({ price: 6900, stock: 3 }), await shop.goods({ price: 13900, stock: 9 })]
+      await shop.post('/Api/Cart/add', { access_token: a.token, goods_id: t, number: 1 })
+      await shop.post('/Api/Cart/add', { access_token: a.token, goods_id: s, number: 2 })
+      const { app, d, act } = await openCart(shop.s.app, a.token)
+      const at = (goods: number) => d.goodsList.findIndex((l) => l.goods_id === goods)
+      // quickly, as a thumb taps: each change goes, one at a time, the last one kept
+      act.plus(at(t))
+      act.plus(at(t))
+      act.minus(at(s))
+      await app.settle()
+      expect(d.goodsList.map((l) => [l.goods_id, l.number])).toEqual([[s, 1], [t, 3]])
+      act.plus(at(t))
+      expect(d.goodsList[at(t)].number).toBe(3)
+      expect(app.platform.feedback.toasts()).toEqual(['库存不足'])
+      act.typeNumber(at(s), '5')
+      await app.settle()
+
+      // the next visit shows what was set
+      await app.host.switchTab('/pages/tabBar/home/home')
+      await app.host.switchTab(CART)
+      await app.settle()
+      expect(d.goodsList.map((l) => [l.goods_id, l.number])).toEqual([[s, 5], [t, 3]])
+      const kept = await shop.post<{ goods_id: number; number: number }[]>('/Api/Cart/index', { access_token: a.token })
+      expect(kept.map((l) => [l.goods_id, l.number])).toEqual([[s, 5], [t, 3]])
+
+      // stock sold meanwhile: the server's refusal names what is left, and the line takes it
+      await shop.s.db.updateTable('goods').set({ stock: 2 }).where('id', '=', s).execute()
+      act.plus(at(s))
+      await app.settle()
+      expect(app.platform.feedback.toasts().at(-1)).toBe('库存不足')
+      expect(d.goodsList[at(s)]).toMatchObject({ number: 2, stock: 2 })
+      await app.settle()
+      expect((await shop.post<{ goods_id: number; number: number }[]>('/Api/Cart/index', { access_token: a.token })).find((l) => l.goods_id === s)?.number).toBe(2)
+    } finally {
+      await shop.s.close()
+    }
   })
 })

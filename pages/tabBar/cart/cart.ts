@@ -53,12 +53,17 @@ export default definePage({
     isStop: false,
   }),
 
+  held: () => ({
+    /** Lines whose quantity is on its way to the server, with the quantity sent. */
+    saving: new Map<LineId, number>(),
+  }),
+
   onLoad() {
     this.data.commonImg = this.commonImg
     this.data.commonUrl = this.commonUrl
   },
 
-  // Every show starts afresh from the server: quantities typed before are gone, nothing is ticked.
+  // Every show starts afresh from the server (which keeps the quantities changed here); nothing is ticked.
   onShow() {
     void this.request('/Api/Goods/isLevel', { access_token: this.token() }).then((level) => {
       // a refusal envelope is no level; the start value keeps member prices off
@@ -76,9 +81,12 @@ export default definePage({
     return this.request('/Api/Cart/index', { page: 1, access_token: this.token() }).then((reply) => {
       const d = this.data
       const before = new Map(keepNumbers ? d.goodsList.map((l) => [l.id, l.number]) : [])
+      const mine = new Map(d.goodsList.map((l) => [l.id, l.number]))
       d.goodsList = asList<CartLine>(reply).map((l) => {
         const line: CartLine = { ...l, selected: false }
         if (before.has(l.id)) line.number = keptPieces(line, before.get(l.id))
+        // a quantity still on its way to the server is the one that counts
+        else if (this.held.saving.has(l.id) && mine.has(l.id)) line.number = keptPieces(line, mine.get(l.id))
         return line
       })
       d.selectedList = []
@@ -123,16 +131,61 @@ export default definePage({
     if (!Number.isFinite(n) || n <= 1) return
     line.number = n - 1
     this.sum()
+    this.keepNumber(line)
   },
 
-  /** Up to the line's stock, as the stepper allows. */
+  /** Up to the line's stock, as the stepper allows; at the stock "库存不足" says why it goes no further. */
   plus(index: number) {
     const line = this.data.goodsList[index]
     if (!line) return
     const n = Number(line.number)
     // a typed text counts as the number it reads as, so "2" goes to 3, not "21"
-    line.number = keptPieces(line, Number.isFinite(n) ? n + 1 : 1)
+    const next = Number.isFinite(n) ? n + 1 : 1
+    if (next > maxPieces(line)) {
+      this.toast('库存不足')
+      return
+    }
+    line.number = keptPieces(line, next)
     this.sum()
+    this.keepNumber(line)
+  },
+
+  /** The quantity shown goes to the server; without a reply it stays on screen and goes with the next change. */
+  keepNumber(line: CartLine) {
+    this.saveNumber(line).catch((e: unknown) => this.log.debug('cart quantity not kept', e))
+  },
+
+  /**
+   * Keeps the line's quantity on the server ("/Api/Cart/edit"), one request per line at a time: a change made while
+   * one is on its way goes when it is back. A refusal is shown; one that names the most the line may hold sets it.
+   */
+  async saveNumber(line: CartLine): Promise<void> {
+    const n = Number(line.number)
+    if (line.number === '' || !Number.isInteger(n) || n < 1) return
+    const saving = this.held.saving
+    // the change goes once the one on its way is back
+    if (saving.has(line.id)) return
+    saving.set(line.id, n)
+    let reply: unknown
+    try {
+      reply = await this.request('/Api/Cart/edit', { access_token: this.token(), id: line.id, number: n })
+    } finally {
+      saving.delete(line.id)
+    }
+    // the line on screen now (a reload may have put a new record in its place)
+    const shown = this.data.goodsList.find((l) => l.id === line.id)
+    if (!shown) return
+    if (!isOk(reply)) {
+      const msg = msgOf(reply)
+      if (msg) this.toast(msg)
+      const most = (reply as { info?: unknown } | null)?.info
+      if (typeof most === 'number' && Number.isInteger(most) && most >= 0) {
+        shown.stock = most
+        if (most >= 1 && Number(shown.number) > most) shown.number = most
+        this.sum()
+      }
+    }
+    if (Number(shown.number) !== n) this.keepNumber(shown)
   },
 
   /**
@@ -144,6 +197,7 @@ export default definePage({
     if (!line) return
     line.number = value.trim() === '' ? '' : keptPieces(line, value)
     this.sum()
+    this.keepNumber(line)
   },
 
   /** The number field was left: an empty one holds 1 again. */
@@ -152,6 +206,7 @@ export default definePage({
     if (!line || line.number !== '') return
     line.number = 1
     this.sum()
+    this.keepNumber(line)
   },
 
   /** The delete control of a row, and each id of "删除". */

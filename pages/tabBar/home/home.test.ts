@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest'
 import type { ViewOf } from '@/app/page'
 import { createTestApp } from '@/app/testing'
 import type { SimHandler } from '@/platform/sim'
-import homePage, { activityPeriod, shownTime } from './home'
+import { resolveTarget } from '@/app/host'
+import { testServer } from '@/server/testing'
+import couponList from '@/pages/coupon/list'
+import goodsList from '@/pages/goods/goods-list/goods-list'
+import homePage, { PROMISES, shownTime } from './home'
+
+/** A moment of the shop's day (China time, UTC+8) on 1 January 2025. */
+const shopTime = (h: number, m = 0, s = 0, ms = 0) => Date.UTC(2025, 0, 1, h - 8, m, s, ms)
 
 const categories = [
   { thumb: 'http://127.0.0.1:8080/Static/images/c1.png', name: '男装', url: '/pages/goods/goods-list/goods-list?id=1&name=男装' },
@@ -80,48 +87,89 @@ describe('home page', () => {
     expect(app.platform.feedback.toasts()).toEqual([])
   })
 
-  it.each([
-    ['before the period', activityPeriod.startTime - 3_601_000, 'waiting', { h: '01', m: '00', s: '00' }, { h: '00', m: '59', s: '59' }],
-    ['during the period', activityPeriod.endTime - 61_500, 'ing', { h: '00', m: '01', s: '00' }, { h: '00', m: '00', s: '59' }],
-  ])('counts down %s', async (_name, start, status, first, second) => {
-    const app = await home({ now: start })
+  it.each<[string, number, string, { h: string; m: string; s: string }, { h: string; m: string; s: string }]>([
+    ['before the evening draw, to its start', shopTime(19), 'waiting', { h: '01', m: '00', s: '00' }, { h: '00', m: '59', s: '59' }],
+    ['during the draw, to its end', shopTime(21, 59, 0), 'ing', { h: '00', m: '01', s: '00' }, { h: '00', m: '00', s: '59' }],
+    ['after the draw, to the next evening’s', shopTime(23), 'waiting', { h: '21', m: '00', s: '00' }, { h: '20', m: '59', s: '59' }],
+  ])('counts down %s, from the moment it opens', async (_name, now, status, first, second) => {
+    const app = await home({ now })
     const rules = app.topAs(homePage).data.activityRules
-    expect(rules).toMatchObject({ startTime: 1601278418000, endTime: 1601364818000, status: '', countDownTime: 0 })
-    await app.advance(1000)
     expect(rules.status).toBe(status)
     expect(rules.countDownTime).toEqual(first)
     await app.advance(1000)
     expect(rules.countDownTime).toEqual(second)
   })
 
-  it('stops at the end of the period and keeps the last numbers', async () => {
-    const app = await home({ now: activityPeriod.endTime - 1500 })
+  it('goes on from the end of one evening’s draw to the next one’s, never stuck at 00', async () => {
+    const app = await home({ now: shopTime(21, 59, 58, 500) })
     const rules = app.topAs(homePage).data.activityRules
-    await app.advance(1000)
-    expect(rules).toMatchObject({ status: 'ing', countDownTime: { h: '00', m: '00', s: '00' } })
-    const pending = app.platform.clock.pending
-    await app.advance(1000)
-    expect(rules.status).toBe('end')
-    expect(app.platform.clock.pending).toBe(pending - 1)
+    expect(rules).toMatchObject({ status: 'ing', countDownTime: { h: '00', m: '00', s: '01' } })
+    await app.advance(2000)
+    expect(rules).toMatchObject({ status: 'waiting', startTime: shopTime(20) + 86_400_000, countDownTime: { h: '21', m: '59', s: '59' } })
+    expect(['h', 'm', 's'].map((f) => shownTime(rules.countDownTime, f as 'h'))).toEqual(['21', '59', '59'])
   })
 
-  it('with the period in the past, is "end" at once and shows 00 in all three places for good', async () => {
-    const app = await home()
-    const rules = app.topAs(homePage).data.activityRules
-    expect(rules.status).toBe('end')
-    expect(['h', 'm', 's'].map((f) => shownTime(rules.countDownTime, f as 'h'))).toEqual(['00', '00', '00'])
-    await app.advance(5000)
-    expect(rules.countDownTime).toBe(0)
-    expect(['h', 'm', 's'].map((f) => shownTime(rules.countDownTime, f as 'h'))).toEqual(['00', '00', '00'])
-  })
-
-  it('tracks the slide on screen and toasts a tapped slide\'s src', async () => {
-    const app = await home()
+  it('tracks the slide on screen; a slide, the banner and the pictures open what they promise', async () => {
+    const app = await home({ token: 'tok' })
     const page = app.topAs(homePage)
     page.changeSwiper(2)
     expect(page.data.currentSwiper).toBe(2)
-    page.tapSlide(1)
-    expect(app.platform.feedback.records).toMatchObject([{ kind: 'toast', title: 'url2', duration: 1500 }])
+    const opened: string[] = []
+    for (const tap of [() => page.tapSlide(1), () => page.openGift(), () => page.openAd(0), () => page.openAd(1), () => page.openAd(2)]) {
+      tap()
+      await app.settle()
+      opened.push(app.host.top!.url)
+      await app.host.navigateBack()
+    }
+    expect(opened).toEqual([
+      '/pages/goods/goods-list/goods-list?keys=%E5%AE%9A%E5%88%B6&name=%E4%B8%93%E5%B1%9E%E5%AE%9A%E5%88%B6%E5%AD%A3',
+      PROMISES.banner,
+      ...PROMISES.ads,
+    ])
+    // every one a page of the app
+    for (const url of opened) expect(resolveTarget(url, '/pages/tabBar/home/home'), url).toBeDefined()
+    expect(app.platform.feedback.records).toEqual([])
+  })
+
+  it('asks a shopper without a login to log in before the newcomer gift', async () => {
+    const app = await home()
+    app.topAs(homePage).openGift()
+    expect(app.platform.feedback.toasts()).toEqual(['请登录'])
+    await app.advance(700)
+    expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home', '/pages/login/login'])
+  })
+
+  it('keeps its promises on the demo shop: the newcomer gift of 30 yuan to claim, the made-to-measure goods and the shirts', async () => {
+    const server = await testServer({ seeded: true })
+    try {
+      const token = await server.login('13800138000')
+      const app = createTestApp({ http: server.app, storage: { launchFlag: true, access_token: token } })
+      await app.settle()
+      const home = app.topAs(homePage)
+      home.openGift()
+      await app.settle()
+      const gift = app.topAs(couponList).data
+      expect(gift).toMatchObject({ stateCurrent: 0, focus: '新人专享礼包' })
+      expect(gift.couponList[0]).toMatchObject({ name: '新人专享礼包', amount: 30, status: 1 })
+      await app.topAs(couponList).claim(gift.couponList[0].id)
+      await app.host.navigateBack()
+      // claimed: the gift is found among the usable coupons
+      home.openGift()
+      await app.settle()
+      expect(app.topAs(couponList).data).toMatchObject({ stateCurrent: 1, couponList: [expect.objectContaining({ name: '新人专享礼包' })] })
+      await app.host.navigateBack()
+
+      for (const [i, word] of [[0, '定制'], [1, '衬衫']] as const) {
+        home.openAd(i)
+        await app.settle()
+        const listed = app.topAs(goodsList).data.goodsList
+        expect(listed.length, word).toBeGreaterThan(1)
+        for (const g of listed) expect(g.name).toContain(word)
+        await app.host.navigateBack()
+      }
+    } finally {
+      await server.close()
+    }
   })
 
   it('lets the header ride with the page only while it is pulled past the top', async () => {

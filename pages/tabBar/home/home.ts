@@ -2,14 +2,31 @@ import { resolveTarget } from '@/app/host'
 import { definePage } from '@/app/page'
 import { asList } from '@/app/server'
 import { HOME_CATEGORIES, HOME_GOODS } from '@/app/start-requests'
-import { tickActivity, type ActivityStatus, type CountDown } from '@/app/tools'
+import { drawPeriod, tickDraw, type ActivityStatus, type CountDown } from '@/app/tools'
 import type { ChosenLocation } from '@/platform/types'
 
 export interface Slide {
   id: number
+  /** the page the slide's "去看看" opens */
   src: string
   img: string
 }
+
+/** A goods list of the goods whose names carry `keys`, under the title `name`. */
+const goodsList = (keys: string, name: string) => `/pages/goods/goods-list/goods-list?keys=${encodeURIComponent(keys)}&name=${encodeURIComponent(name)}`
+
+/** The newcomer gift the banner offers ("新人专享礼包 ¥30 … 立即领取"), by its name in the coupon centre. */
+export const NEWCOMER_GIFT = '新人专享礼包'
+
+/** What the banner and the three pictures of the advertising block open. */
+export const PROMISES = {
+  banner: '/pages/coupon/list?name=' + encodeURIComponent(NEWCOMER_GIFT),
+  // "高级定制": the made-to-measure goods; "衬衫专区 立即选购": the shirts; "洗衣护理 立即预约": the laundry home
+  ads: [goodsList('定制', '高级定制'), goodsList('衬衫', '衬衫专区'), '/pages/laundry/index/index'],
+} as const
+
+/** The carousel's slides: the season of made-to-measure ("专属定制季 … 去看看"), its goods. */
+const SEASON = goodsList('定制', '专属定制季')
 
 /** A top-level category as the main server gives it; `url` is the page it opens. */
 export interface Category {
@@ -25,9 +42,6 @@ export interface Product {
   price: number | string
   sales: number | string
 }
-
-/** The lucky-draw activity period, fixed in the app: 24 hours from 28 September 2020, 07:33:38 UTC. */
-export const activityPeriod = { startTime: 1601278418000, endTime: 1601364818000 } as const
 
 /** One field of the countdown as shown: "00" until the first tick gives it. */
 export function shownTime(cd: CountDown | 0, field: keyof CountDown): string {
@@ -46,9 +60,9 @@ export default definePage({
     statusBarHeight: 0,
     currentSwiper: 0,
     swiperList: [
-      { id: 1, src: 'url1', img: '/static/img/1.jpg' },
-      { id: 2, src: 'url2', img: '/static/img/1.jpg' },
-      { id: 3, src: 'url3', img: '/static/img/1.jpg' },
+      { id: 1, src: SEASON, img: '/static/img/1.jpg' },
+      { id: 2, src: SEASON, img: '/static/img/1.jpg' },
+      { id: 3, src: SEASON, img: '/static/img/1.jpg' },
     ] as Slide[],
     categoryList: [] as Category[],
     productList: [] as Product[],
@@ -60,8 +74,7 @@ export default definePage({
     this.data.commonImg = this.commonImg
     this.data.commonUrl = this.commonUrl
     this.data.statusBarHeight = this.platform.system.info().statusBarHeight
-    this.data.activityRules.startTime = activityPeriod.startTime
-    this.data.activityRules.endTime = activityPeriod.endTime
+    Object.assign(this.data.activityRules, drawPeriod(this.now()))
     this.countDown()
     // Both lists load at once; each reply fills only its own list, whichever comes first. The page asked for both
     // already, while the app was starting: these requests take those replies.
@@ -87,20 +100,35 @@ export default definePage({
   onPullDownRefresh() {
     this.after(1000, () => this.stopPullDownRefresh())
   },
+  /** The lucky draw's countdown: to this evening's draw, through it to its end, then on to the next evening's. */
   countDown() {
     const rules = this.data.activityRules
-    if (this.now() > rules.endTime) rules.status = 'end'
-    const stop = this.every(1000, () => {
-      if (!tickActivity(rules, this.now())) stop()
-    })
+    // the figures from the start, not 00 for the first second
+    tickDraw(rules, this.now())
+    this.every(1000, () => tickDraw(rules, this.now()))
   },
   /** The carousel settled on slide `current`. */
   changeSwiper(current: number) {
     this.data.currentSwiper = current
   },
+  /** A slide opens the page it promises. */
   tapSlide(index: number) {
     const slide = this.data.swiperList[index]
-    if (slide) this.toast(slide.src, 'plain')
+    if (slide) this.nav.navigateTo(slide.src)
+  },
+  /** The banner's newcomer gift: the coupon centre with the gift, for a shopper who can claim it. */
+  openGift() {
+    if (!this.token()) {
+      this.toast('请登录', 'plain')
+      this.after(700, () => this.nav.navigateTo('/pages/login/login'))
+      return
+    }
+    this.nav.navigateTo(PROMISES.banner)
+  },
+  /** A picture of the advertising block: 0 the tall one on the left, 1 and 2 the ones on the right. */
+  openAd(index: number) {
+    const target = PROMISES.ads[index]
+    if (target) this.nav.navigateTo(target)
   },
   toSearch() {
     this.nav.navigateTo('/pages/search/search')

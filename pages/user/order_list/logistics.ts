@@ -1,4 +1,5 @@
 import { definePage } from '@/app/page'
+import { msgOf } from '@/app/server'
 
 export interface TrackingEvent {
   /** "2025-01-03 08:32:15" */
@@ -20,8 +21,8 @@ export interface Shipment {
   list: TrackingEvent[]
 }
 
-// The courier's mark, drawn here so the page needs no picture from elsewhere.
-const LOGO =
+// The courier's mark, drawn here so the page needs no picture from elsewhere; a courier's own logo replaces it.
+export const COURIER_MARK =
   'data:image/svg+xml;charset=utf-8,' +
   encodeURIComponent(
     '<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">' +
@@ -31,32 +32,40 @@ const LOGO =
       '</svg>',
   )
 
-const event = (time: string, context: string): TrackingEvent => {
-  const [date, clock] = time.split(' ')
-  return { time, timeArr: [date, clock], context, location: '' }
-}
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
-/** The one shipment this page shows, whatever the order: pick-up to the start of delivery over three days. */
-export const SAMPLE_SHIPMENT: Shipment = {
-  delivery_status: 0,
-  post_name: '顺丰速运',
-  logo: LOGO,
-  exp_phone: '95338',
-  post_no: '7301258463920',
-  addr: '浙江省杭州市西湖区',
-  list: [
-    event('2025-01-03 08:32:15', '【杭州市】快件交给王师傅，正在派送途中（联系电话：13900001234）'),
-    event('2025-01-03 06:10:42', '【杭州市】快件已到达【杭州西湖文三路营业点】'),
-    event('2025-01-02 21:45:08', '【杭州市】快件已从【杭州转运中心】发出，准备发往【杭州西湖文三路营业点】'),
-    event('2025-01-02 16:20:33', '【杭州市】快件已到达【杭州转运中心】'),
-    event('2025-01-02 03:05:51', '【上海市】快件已从【上海转运中心】发出，准备发往【杭州转运中心】'),
-    event('2025-01-01 20:18:27', '【上海市】快件已到达【上海转运中心】'),
-    event('2025-01-01 17:02:10', '【上海市】【上海浦东新区营业点】已揽收'),
-  ],
+/** The shipment of "/Api/Order/logistics", its events as the page draws them; null for anything that is none. */
+export function shipmentOf(reply: unknown): Shipment | null {
+  if (!isRecord(reply) || !Array.isArray(reply.list) || typeof reply.post_no !== 'string') return null
+  const list = reply.list.filter(isRecord).map((e): TrackingEvent => {
+    const time = text(e.time)
+    const [date = '', clock = ''] = Array.isArray(e.timeArr) ? e.timeArr.map(text) : time.split(' ')
+    return { time, timeArr: [date, clock], context: text(e.context), location: text(e.location) }
+  })
+  return {
+    delivery_status: Number(reply.delivery_status) || 0,
+    post_name: text(reply.post_name),
+    logo: text(reply.logo) || COURIER_MARK,
+    exp_phone: text(reply.exp_phone),
+    post_no: reply.post_no,
+    addr: text(reply.addr),
+    list,
+  }
 }
 
 export default definePage({
   data: () => ({
-    wlInfo: structuredClone(SAMPLE_SHIPMENT),
+    /** The order's shipment, once the server has given it. */
+    wlInfo: null as Shipment | null,
+    /** Why there is none to show (not shipped yet, not the shopper's order); empty while there is one or none came. */
+    missing: '',
   }),
+
+  async onLoad(q) {
+    const reply = await this.request<unknown>('/Api/Order/logistics', { access_token: this.token(), id: q.id ?? '' })
+    const shipment = shipmentOf(reply)
+    if (shipment) this.data.wlInfo = shipment
+    else this.data.missing = msgOf(reply) || '暂无物流信息'
+  },
 })

@@ -1,5 +1,8 @@
 import { definePage } from '@/app/page'
 import { msgOf } from '@/app/server'
+import { piecesOf, priceLines, type PriceLine } from '@/components/order-list'
+
+export { piecesOf, priceLines, type PriceLine }
 
 export interface DetailLine {
   thumb: string
@@ -23,6 +26,11 @@ export interface OrderDetail {
   pay_time: string
   note: string
   total_price: number | string
+  /** the goods amount, the fixed charges and what the coupon took off, as the server priced the order */
+  goods_price?: number | string
+  freight?: number | string
+  deduction?: number | string
+  coupon_price?: number | string
   address: DetailAddress
   goodsList: DetailLine[]
   [field: string]: unknown

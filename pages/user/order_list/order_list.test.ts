@@ -3,6 +3,7 @@ import type { ViewOf } from '@/app/page'
 import { createTestApp, type TestApp } from '@/app/testing'
 import type { Injectable, SimHandler } from '@/platform/sim'
 import { testServer, type TestServer } from '@/server/testing'
+import { piecesOf } from '@/components/order-list'
 import orderList, { actionsOf, canHide, extraLabel, goodsLayout, stateOf, type OrderRecord } from './order_list'
 
 const PAGE = '/pages/user/order_list/order_list'
@@ -126,7 +127,7 @@ describe('what an order shows', () => {
     ['shipped', 3, 1, ['logistics', 'receive', 'groupon'], 'single'],
     ['shipped, two lines', 3, 2, ['logistics', 'receive', 'groupon'], 'boxes'],
     ['received', 4, 1, ['evaluate', 'groupon'], 'single'],
-    ['received, two lines', 4, 2, ['groupon'], 'pictures'],
+    ['received, two lines: each line rated on its own', 4, 2, ['groupon'], 'boxes'],
     ['evaluated', 6, 1, ['groupon'], 'single'],
     ['closed, three lines', 9, 3, ['groupon'], 'pictures'],
     ['unpaid, state as text', '1', 1, ['cancel', 'pay', 'groupon'], 'single'],
@@ -140,7 +141,8 @@ describe('what an order shows', () => {
     [1, '待付款', '#a8700d', null],
     [2, '待发货', '#a8700d', null],
     [3, '待收货', '#a8700d', null],
-    [4, '待评价', '#a8700d', { text: '订单已关闭', color: '#909399' }],
+    // received is waiting for its ratings, not closed
+    [4, '待评价', '#a8700d', null],
     [5, '', '#a8700d', { text: '待发货', color: '#a8700d' }],
     [6, '', '#a8700d', { text: '已评价', color: '#a8700d' }],
     [9, '订单已关闭', '#909399', null],
@@ -301,11 +303,12 @@ describe('against the real server', () => {
     expect(all.length).toBeGreaterThanOrEqual(5)
     for (const o of all) {
       expect(o).toMatchObject({ order_no: expect.any(String), stateTip: stateOf(o.status).stateTip })
-      // "共N件商品" agrees with the order detail page, which counts the goods lines
-      expect(Number(o.length)).toBe(o.goodsList.length)
+      // "共N件商品" counts pieces, as the order detail page does (the unpaid demo order holds 2 of one line)
+      expect(Number(o.length)).toBe(piecesOf(o.goodsList))
       for (const l of o.goodsList) expect(l).toMatchObject({ goods_id: expect.any(Number), thumb: expect.any(String), name: expect.any(String), price: expect.any(String) })
     }
     const unpaid = all.find((o) => o.status === 1) as OrderRecord
+    expect(unpaid).toMatchObject({ length: 2, goodsList: [expect.objectContaining({ number: 2 })] })
     page().cancelOrder(unpaid)
     await app.advance(600)
     expect(app.platform.feedback.toasts()).toEqual(['订单已取消'])

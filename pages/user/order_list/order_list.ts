@@ -1,10 +1,10 @@
 import { definePage } from '@/app/page'
 import {
-  canHide, CLOSED, extraLabel, goodsLayout, LIST_ACTION_TEXT, orderListActions, orderListData, stateOfKind, type GoodsLayout, type GoodsLine, type LoadingType, type OrderButton,
+  canHide, CLOSED, extraLabel as extraLabelOf, GOLD, goodsLayout as goodsLayoutOf, LIST_ACTION_TEXT, orderListActions, orderListData, stateOfKind, type GoodsLayout, type GoodsLine, type LoadingType, type OrderButton,
   type ListAction, type OrderListKind, type OrderRecord, type OrderTab, type ServiceClass,
 } from '@/components/order-list'
 
-export { canHide, CLOSED, extraLabel, goodsLayout }
+export { canHide, CLOSED }
 export type { GoodsLayout, GoodsLine, LoadingType, OrderRecord, OrderTab, ServiceClass }
 
 /** The goods orders: five tabs; a cancel asks for state 9, a confirmed receipt for 4. */
@@ -22,7 +22,15 @@ export const GOODS_ORDERS: OrderListKind = {
   detailPage: '/pages/user/order_list/order_detail',
   cancelAsks: CLOSED,
   receive: { asks: 4, thenTab: 4 },
+  // a received order (4) waits for its ratings: it is not closed, so it carries no second label
+  extras: { 5: { text: '待发货', color: GOLD }, 6: { text: '已评价', color: GOLD } },
+  // lines may be rated once shipped; the order is evaluated when every line is
+  rateable: [3, 4],
 }
+
+/** The second label beside the tip. */
+export const extraLabel = (status: unknown) => extraLabelOf(GOODS_ORDERS, status)
+export const goodsLayout = (order: Pick<OrderRecord, 'status' | 'goodsList'>) => goodsLayoutOf(GOODS_ORDERS, order)
 
 /** The state tip and its colour; grey marks a closed order. */
 export const stateOf = (status: unknown) => stateOfKind(GOODS_ORDERS, status)

@@ -1,27 +1,31 @@
 // The console's merchant applications: the list, one application with its ID photos, approve and reject.
-import { absoluteUrl, bodySchema, countOf, idField, ok, shopDateTime, textField, type App, type ServerContext } from '../core'
-import { refuse } from '../http'
+import { bodySchema, countOf, idField, ok, PRIVATE_PATH, sendPrivate, shopDateTime, storedName, textField, UPLOADS_PATH, type App, type ServerContext } from '../core'
+import { ADMIN_API, refuse } from '../http'
 import { contains, listQuery, offsetOf, sortColumn } from '../lists'
 import { actorOf } from '../session/routes'
 import { approveAs, rejectAs } from './actions'
 
 const idParams = { type: 'object', properties: { id: idField }, required: ['id'] } as const
+const PHOTOS = { front: 'idcard_positive', back: 'idcard_reverse', qualification: 'qualification' } as const
+const photoParams = { type: 'object', properties: { id: idField, photo: { type: 'string', enum: Object.keys(PHOTOS) as (keyof typeof PHOTOS)[] } }, required: ['id', 'photo'] } as const
 const STATE = { pending: '待审核', approved: '已通过', rejected: '已驳回' } as const
 const SORTS = { created_at: 'a.created_at', reviewed_at: 'a.reviewed_at', id: 'a.id' } as const
 
 export const APPLICATION_MSG = {
   noApplication: '申请不存在或已审核',
+  noPhoto: '图片不存在',
   alreadyMerchant: '该用户已是商家',
   approved: '已通过，已为其开通店铺',
   rejected: '已驳回，申请人将看到原因',
 } as const
+
+const photoUrl = (id: number, photo: keyof typeof PHOTOS) => `${ADMIN_API}/applications/${id}/photos/${photo}`
 
 /** The bank card with all but its last four digits hidden. */
 const masked = (card: string) => (card.length > 4 ? '*'.repeat(card.length - 4) + card.slice(-4) : card)
 
 export function applicationRoutes(app: App, ctx: ServerContext): void {
   const { db } = ctx
-  const publicUrl = ctx.config.publicUrl
 
   app.get('/applications', { schema: { querystring: listQuery({ status: { type: 'string', enum: ['', 'pending', 'approved', 'rejected'], default: '' } }) }, config: { area: 'applications' } }, async (request) => {
     const q = request.query
@@ -55,7 +59,8 @@ export function applicationRoutes(app: App, ctx: ServerContext): void {
         age: a.age,
         mobile: a.mobile,
         bankcard: masked(a.bankcard),
-        photos: { front: absoluteUrl(publicUrl, a.idcard_positive), back: absoluteUrl(publicUrl, a.idcard_reverse), qualification: a.qualification ? absoluteUrl(publicUrl, a.qualification) : '' },
+        // read through the console's own session (the route below), never from a public address
+        photos: { front: photoUrl(a.id, 'front'), back: photoUrl(a.id, 'back'), qualification: a.qualification ? photoUrl(a.id, 'qualification') : '' },
         status: a.status,
         state: STATE[a.status as keyof typeof STATE] ?? a.status,
         review_note: a.review_note,
@@ -64,6 +69,16 @@ export function applicationRoutes(app: App, ctx: ServerContext): void {
         reviewed_time: shopDateTime(a.reviewed_at),
       },
     })
+  })
+
+  // an application's ID photos, for the operators who review applications; one sent before the photos were kept
+  // private is read from the uploads until the background job has moved it
+  app.get('/applications/:id/photos/:photo', { schema: { params: photoParams }, config: { area: 'applications' } }, async (request, reply) => {
+    const a = await db.selectFrom('seller_applications').select(['idcard_positive', 'idcard_reverse', 'qualification']).where('id', '=', request.params.id).executeTakeFirst()
+    const path = a?.[PHOTOS[request.params.photo]] ?? ''
+    const file = storedName(path, PRIVATE_PATH) ? await ctx.privateStorage.read(path) : storedName(path, UPLOADS_PATH) ? await ctx.storage.read(path) : null
+    if (!file) throw refuse(APPLICATION_MSG.noPhoto, 404)
+    return sendPrivate(reply, file)
   })
 
   const answer = (outcome: Awaited<ReturnType<typeof approveAs>>, msg: string) => {

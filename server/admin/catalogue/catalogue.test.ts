@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { multipartForm } from '../../testing'
+import { samplePng } from '../../sample-files'
 import { shopServer, type Shop } from '../../main/shop-testing'
 import { auditOf, replyOf, signedIn, type ConsoleClient } from '../testing'
 
@@ -11,7 +12,7 @@ beforeEach(async () => {
 })
 afterEach(() => shop.s.close())
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(40).fill(7)])
+const PNG = samplePng()
 
 async function upload(c: ConsoleClient, content: Buffer, filename = 'a.png') {
   const form = multipartForm([{ name: 'file', filename, content }])

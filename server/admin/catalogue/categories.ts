@@ -1,7 +1,7 @@
 // The goods categories: two levels, each with its order and picture; a top-level row may instead open a page of the
 // app (a shortcut that holds no goods). A change shows in the shop at once (the read cache follows every write).
 import { writeAudit, type Actor } from '../audit'
-import { absoluteUrl, bodySchema, idField, inTransaction, intField, ok, ReplyError, textField, type App, type ServerContext } from '../core'
+import { absoluteUrl, bodySchema, idField, inTransaction, intField, MAX_ID, ok, ReplyError, textField, type App, type ServerContext } from '../core'
 import { FieldRefusal } from '../operators'
 import { actorOf } from '../session/routes'
 import { picturePath } from './pictures'
@@ -24,7 +24,7 @@ export const CATEGORY_MSG = {
   deleted: '已删除',
 } as const
 
-const body = bodySchema({ pid: intField(0), name: textField(64), thumb: textField(512), url: textField(256), kind: { type: 'string', enum: ['goods', 'link'], default: 'goods' }, sort: { type: 'integer', minimum: -100000, maximum: 100000, default: 0 } }, ['pid'])
+const body = bodySchema({ pid: intField(0, MAX_ID), name: textField(64), thumb: textField(512), url: textField(256), kind: { type: 'string', enum: ['goods', 'link'], default: 'goods' }, sort: { type: 'integer', minimum: -100000, maximum: 100000, default: 0 } }, ['pid'])
 
 interface Entries {
   pid: number

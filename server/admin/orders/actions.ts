@@ -13,14 +13,16 @@ import {
   orderKinds,
   refundCapture,
   ReplyError,
+  checkShipWith,
   shipOrder,
   type OrderRow,
   type RefundOutcome,
   type ServerContext,
-  type Shipment,
+  type ShipmentFault,
+  type ShipWith,
   type Trx,
 } from '../core'
-import { COURIER_MAX, ORDERS_MSG, REASON_MAX, REFUNDABLE, stateName, TRACKING_RULE } from './rules'
+import { ORDERS_MSG, REASON_MAX, REFUNDABLE, stateName } from './rules'
 import { FieldRefusal } from '../operators'
 
 export type Ops = Pick<ServerContext, 'db' | 'now'>
@@ -55,14 +57,18 @@ async function move(ops: Ops, actor: Actor, orderId: number, action: string, not
   })
 }
 
-/** A courier and tracking number as an operator typed them, or the field that is wrong. */
-export function checkShipment(courier: string, trackingNo: string): Shipment {
-  const c = courier.trim()
-  const t = trackingNo.trim()
-  if (!c) throw new FieldRefusal('courier', ORDERS_MSG.noCourier)
-  if ([...c].length > COURIER_MAX) throw new FieldRefusal('courier', ORDERS_MSG.longCourier)
-  if (!TRACKING_RULE.test(t)) throw new FieldRefusal('tracking_no', ORDERS_MSG.badTracking)
-  return { courier: c, trackingNo: t }
+const SHIPMENT_TEXT: Record<ShipmentFault['fault'], string> = {
+  missing: ORDERS_MSG.noCourier,
+  long: ORDERS_MSG.longCourier,
+  characters: ORDERS_MSG.badCourier,
+  format: ORDERS_MSG.badTracking,
+}
+
+/** A courier and tracking number as an operator typed them (both needed), or the field that is wrong. */
+export function checkShipment(courier: string, trackingNo: string): ShipWith {
+  const checked = checkShipWith({ courier, trackingNo }, true)
+  if ('by' in checked) return checked.by
+  throw new FieldRefusal(checked.field, checked.field === 'tracking_no' ? ORDERS_MSG.badTracking : SHIPMENT_TEXT[checked.fault])
 }
 
 export function checkReason(reason: string): string {
@@ -76,7 +82,7 @@ export function checkReason(reason: string): string {
  * Ships a paid goods order (with the operator's courier and tracking number; the command may leave them to the
  * dispatcher's way) or picks up a paid laundry order, which is then in service.
  */
-export async function shipAs(ops: Ops, actor: Actor, orderId: number, shipment?: Shipment): Promise<MoveOutcome> {
+export async function shipAs(ops: Ops, actor: Actor, orderId: number, shipment?: ShipWith): Promise<MoveOutcome> {
   return move(ops, actor, orderId, 'order.ship', '', async (trx, order, now) => {
     const r = await shipOrder(trx, order.id, now, order.kind === LAUNDRY_KIND ? undefined : shipment)
     if (r.shipped) return true

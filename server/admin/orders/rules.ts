@@ -1,12 +1,9 @@
 // What an operator may do with an order, and the texts of the console's order screens. No database, no HTTP.
-import { LAUNDRY_KIND, LAUNDRY_RULES, LAUNDRY_STATE, ORDER_STATE } from '../core'
+import { COURIER_MAX, COURIER_PHONES, LAUNDRY_KIND, LAUNDRY_RULES, LAUNDRY_STATE, MSG, ORDER_STATE } from '../core'
 
-/** The logistics companies the ship form offers first; another may be typed in. */
-export const COURIERS = ['顺丰速运', '京东物流', '中通快递', '圆通速递', '韵达快递', '申通快递', '极兔速递', 'EMS', '邮政快递包裹'] as const
+/** The logistics companies the ship form offers first (the logistics page knows their numbers); another may be typed in. */
+export const COURIERS = Object.keys(COURIER_PHONES)
 
-/** A tracking number: letters and digits (a hyphen between), 6 to 32 of them. */
-export const TRACKING_RULE = /^[A-Za-z0-9](?:[A-Za-z0-9-]{4,30})[A-Za-z0-9]$/
-export const COURIER_MAX = 20
 export const REASON_MAX = 100
 
 export const SHOP_STATE_NAME: Record<number, string> = { 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 6: '已完成', 9: '已关闭' }
@@ -26,6 +23,7 @@ export const ORDERS_MSG = {
   noOrder: '订单不存在',
   noCourier: '请填写物流公司',
   longCourier: `物流公司不能超过${COURIER_MAX}个字`,
+  badCourier: MSG.badText,
   badTracking: '请填写正确的运单号（6到32位字母或数字）',
   notShop: '只有商品订单需要发货',
   notLaundry: '只有洗衣订单有取件和完成',

@@ -17,6 +17,11 @@ import * as m050 from './050_size_profiles'
 import * as m060 from './060_merchant'
 import * as m070 from './070_laundry_catalogue'
 import * as m071 from './071_laundry_orders'
+import * as m100 from './100_sandbox_notify_retry'
+import * as m110 from './110_money_bigint'
+import * as m120 from './120_upload_quotas'
+import * as m140 from './140_goods_content'
+import * as m141 from './141_grouped_signal'
 import * as m200 from './200_console'
 
 // Every migration, by name; names sort in the order they run. Add new ones at the end (002_..., 003_...).
@@ -39,5 +44,10 @@ export const migrations: Record<string, Migration> = {
   '060_merchant': m060,
   '070_laundry_catalogue': m070,
   '071_laundry_orders': m071,
+  '100_sandbox_notify_retry': m100,
+  '110_money_bigint': m110,
+  '120_upload_quotas': m120,
+  '140_goods_content': m140,
+  '141_grouped_signal': m141,
   '200_console': m200,
 }

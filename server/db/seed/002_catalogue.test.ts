@@ -3,6 +3,7 @@ import { testServer, type TestServer } from '../../testing'
 import { pathList } from '../catalogue'
 import { DEMO_MERCHANT_MOBILE, demoCatalogue, FLASH_SALE_GOODS_ID, GROUP_BUYING_GOODS_ID } from './002_catalogue'
 import { seedSteps } from './index'
+import { DEMO_COLOUR_PICTURES } from '../../../scripts/art/catalogue'
 
 // The server pictures that exist under /Static/images/.
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -12,6 +13,10 @@ const PICTURES = new Set([
   ...[1, 2, 3, 4, 5, 6].map((i) => `merchants/m${i}.png`),
   ...[1, 2, 3, 4, 5, 6, 7, 8].map((i) => `ratings/r${i}.jpg`),
   ...['fl1.png', 'fl2.png', 'fl3.jpg', 'fl4.jpg', 'fl5.png', 'fl6.jpg', 'fl7.png'].map((f) => `classify/${f}`),
+  ...['knit.jpg', 'tee.jpg', 'jeans.jpg', 'jacket.jpg', 'seckill.png', 'groupon.png', 'sign.png', 'laundry.png'].map((f) => `classify/${f}`),
+  // drawn by scripts/art for the goods pages' size chooser and "商品详情"
+  ...DEMO_COLOUR_PICTURES,
+  ...['tops', 'knit', 'outer', 'dress', 'trousers'].map((g) => `details/${g}.jpg`),
   'logo.png',
   'nodata.png',
 ].map((p) => `/Static/images/${p}`))
@@ -49,13 +54,28 @@ describe('demo catalogue', () => {
 
   it('names only server pictures that exist', async () => {
     const used = [
-      ...(await s.db.selectFrom('goods').select(['thumb', 'pictures']).execute()).flatMap((g) => [g.thumb, ...pathList(g.pictures)]),
+      ...(await s.db.selectFrom('goods').select(['thumb', 'pictures', 'content_pictures']).execute()).flatMap((g) => [g.thumb, ...pathList(g.pictures), ...pathList(g.content_pictures)]),
       ...(await s.db.selectFrom('goods_categories').select('thumb').execute()).map((c) => c.thumb),
       ...(await s.db.selectFrom('sellers').select('seller_logo').execute()).map((x) => x.seller_logo),
       ...(await s.db.selectFrom('spec_goods_price').select('picture').execute()).map((c) => c.picture),
       ...(await s.db.selectFrom('goods_ratings').select(['pictures', 'append_pictures']).execute()).flatMap((r) => [...pathList(r.pictures), ...pathList(r.append_pictures)]),
     ]
     expect(used.filter((p) => !PICTURES.has(p))).toEqual([])
+  })
+
+  it('shows what each category sells, every colour in the size chooser, and a body under "商品详情" on every goods page', async () => {
+    const cats = new Map((await s.db.selectFrom('goods_categories').select(['name', 'thumb']).execute()).map((c) => [c.name, c.thumb]))
+    expect([cats.get('针织毛衫'), cats.get('基础T恤'), cats.get('牛仔系列'), cats.get('休闲夹克')]).toEqual(
+      ['knit.jpg', 'tee.jpg', 'jeans.jpg', 'jacket.jpg'].map((f) => `/Static/images/classify/${f}`),
+    )
+    // goods 1 in 浅蓝 and 白色: each colour's combinations show that colour
+    const combos = await s.db.selectFrom('spec_goods_price').select(['key_name', 'picture']).where('goods_id', '=', 1).execute()
+    const byColour = new Map(combos.map((c) => [/颜色:(\S+)/.exec(c.key_name)![1], c.picture]))
+    expect(Object.fromEntries(byColour)).toEqual({ 浅蓝: '/Static/images/goods/g01.jpg', 白色: '/Static/images/colours/g01-white.jpg' })
+    for (const g of await s.db.selectFrom('goods').select(['id', 'content', 'content_pictures']).execute()) {
+      expect(g.content.length, `goods ${g.id}`).toBeGreaterThan(20)
+      expect(pathList(g.content_pictures).length, `goods ${g.id}`).toBeGreaterThanOrEqual(2)
+    }
   })
 
   it('gives ratings with pictures to several goods, and the demo merchant its store with goods', async () => {

@@ -8,6 +8,8 @@ import { demoOrdersStep } from './005_orders'
 import { popularGoodsStep } from './020_popular_goods'
 import { demoPromotions } from './030_promotions'
 import { demoLaundry } from './070_laundry'
+import { newcomerGiftStep } from './140_newcomer_gift'
+import { goodsDetailsStep } from './141_goods_details'
 import { demoUsers } from './users'
 import { resyncIds } from '../sequences'
 import { inTransaction } from '../transaction'
@@ -24,7 +26,7 @@ export interface SeedStep {
 }
 
 // Later data (goods, stores, coupons, ...) is appended here; a step may rely on the ones before it.
-export const seedSteps: SeedStep[] = [demoUsers, demoCatalogue, gazetteer, demoAddresses, demoOrdersStep, popularGoodsStep, demoLaundry, demoPromotions]
+export const seedSteps: SeedStep[] = [demoUsers, demoCatalogue, gazetteer, demoAddresses, demoOrdersStep, popularGoodsStep, demoLaundry, demoPromotions, newcomerGiftStep, goodsDetailsStep]
 
 export interface SeedResult {
   seeded: boolean

@@ -102,20 +102,25 @@ export function spanTexts(from: number | null, to: number | null): { take_date: 
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
-/** Reads and checks the request; the first problem found is the refusal. */
-export function checkOrder(body: AddBody, now: number): CheckedOrder {
-  if (body.goods_data.length === 0) throw new ReplyError(LAUNDRY_MSG.noItems)
+/** The basket's items as the page sends them (`goods_data`): item ids with their pieces, each item once. */
+export function basketLines(goodsData: readonly Record<string, unknown>[]): CheckedOrder['lines'] {
+  if (goodsData.length === 0) throw new ReplyError(LAUNDRY_MSG.noItems)
   const seen = new Set<number>()
-  const lines = body.goods_data.map((item) => {
+  return goodsData.map((item) => {
     const itemId = idOf(item.id)
     if (itemId === null) throw new ReplyError(LAUNDRY_MSG.noItem)
     const pieces = piecesOf(item.count)
     if (pieces === null) throw new ReplyError(LAUNDRY_MSG.badCount)
     // one line per item: the basket lists an item once, however many categories it stands in
-    if (seen.has(itemId)) throw new ReplyError(LAUNDRY_MSG.twice(typeof item.name === 'string' ? item.name : '洗衣物品'))
+    if (seen.has(itemId)) throw new ReplyError(LAUNDRY_MSG.twice(typeof item.name === 'string' && item.name ? item.name : '洗衣物品'))
     seen.add(itemId)
     return { itemId, pieces }
   })
+}
+
+/** Reads and checks the request; the first problem found is the refusal. */
+export function checkOrder(body: AddBody, now: number): CheckedOrder {
+  const lines = basketLines(body.goods_data)
 
   if (body.laundry_id === undefined || body.laundry_id === '' || body.laundry_id === null) throw new ReplyError(LAUNDRY_MSG.noStore)
   const laundryId = idOf(body.laundry_id)

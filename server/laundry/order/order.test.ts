@@ -63,21 +63,58 @@ const add = (body: unknown) => shop.post<Envelope>('/LaundryApi/Order/add', body
 const orders = async () => shop.s.db.selectFrom('orders').selectAll().orderBy('id').execute()
 const stateOf = async (id: number) => (await shop.s.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
 
-async function placed(f: Fixture, who = f.a, items = [line(f.shirt, 3), line(f.coat, 1)], total: unknown = 70.7, extra: Record<string, unknown> = {}): Promise<number> {
+async function placed(f: Fixture, who = f.a, items = [line(f.shirt, 3), line(f.coat, 1)], total: unknown = 64.7, extra: Record<string, unknown> = {}): Promise<number> {
   const r = await add(laundryBody(f, who, items, total, extra))
   expect(r, r.msg).toMatchObject({ code: 1 })
   return Number(r.info)
 }
 
+describe('the delivery fee: 6 yuan, none from 39 yuan of items on ("免费上门取送 满39元")', () => {
+  it.each<[string, (f: Fixture) => Record<string, unknown>[], string, string]>([
+    ['one shirt', (f) => [line(f.shirt, 1)], '6.00', '15.90'],
+    ['three shirts: 29.70', (f) => [line(f.shirt, 3)], '6.00', '35.70'],
+    ['a coat and the shirts: 64.70', (f) => [line(f.shirt, 3), line(f.coat, 1)], '0.00', '64.70'],
+  ])('%s: the preview and the order charge the same', async (_n, items, freight, total) => {
+    const f = await setUp()
+    const preview = await shop.post<Envelope & { data: Record<string, unknown> }>('/LaundryApi/Order/price', { goods_data: items(f) })
+    expect(preview).toMatchObject({ code: 1, data: { freight, total_price: total, free_from: '39.00' } })
+    // the order is charged what the preview said, and refused at the fee of the other rule
+    const other = (Number(total) + (freight === '0.00' ? 6 : -6)).toFixed(2)
+    expect(await add(laundryBody(f, f.a, items(f), other))).toEqual({ code: 0, msg: '洗衣价格已变动，请返回重新下单' })
+    const r = await add(laundryBody(f, f.a, items(f), total))
+    expect(r, r.msg).toMatchObject({ code: 1 })
+    const o = await shop.s.db.selectFrom('orders').select(['freight', 'total_price']).where('id', '=', Number(r.info)).executeTakeFirstOrThrow()
+    expect([o.freight, o.total_price]).toEqual([Math.round(Number(freight) * 100), Math.round(Number(total) * 100)])
+  })
+
+  it('refuses a preview of nothing or of an item not taken in', async () => {
+    const f = await setUp()
+    expect(await shop.post('/LaundryApi/Order/price', { goods_data: [] })).toEqual({ code: 0, msg: '请选择要洗的衣物' })
+    expect(await shop.post('/LaundryApi/Order/price', { goods_data: [line(999999, 1)] })).toEqual({ code: 0, msg: '洗衣物品不存在，请重新选择' })
+    expect(await shop.post('/LaundryApi/Order/price', { goods_data: [line(f.shirt, 0)] })).toEqual({ code: 0, msg: '洗衣件数须为1到999的整数' })
+  })
+})
+
 describe('/LaundryApi/Order/add', () => {
+  it('refuses an order above the shop limit for one order', async () => {
+    const f = await setUp()
+    const now = shop.s.clock.now()
+    // an item at 1,000,000 yuan a piece: two and the fee pass the limit of one order
+    const { id: fur } = await shop.s.db.insertInto('laundry_items').values({ name: '貂皮', price: 100_000_000, thumb: '', unit: '件', on_sale: 1, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    expect(await add(laundryBody(f, f.a, [line(fur, 999)], '999000006.00'))).toEqual({ code: 0, msg: '单笔订单金额不能超过1000000元' })
+    expect(await add(laundryBody(f, f.a, [line(fur, 2)], '2000006.00'))).toEqual({ code: 0, msg: '单笔订单金额不能超过1000000元' })
+    expect(await orders()).toEqual([])
+    await placed(f, f.a, [line(f.shirt, 3), line(f.coat, 1)], 64.7)
+  })
+
   it('prices the order from its own item prices and the fee, whatever prices the page sent, and starts it unpaid', async () => {
     const f = await setUp()
-    // 3 × 9.90 + 35.00 + 6.00 fee = 70.70; the page's own `price` fields (0.01) are not what is charged
-    const r = await add(laundryBody(f, f.a, [line(f.shirt, 3), line(f.coat, '1')], '70.70'))
+    // 3 × 9.90 + 35.00 = 64.70, from 39.00 on without the fee; the page's own `price` fields (0.01) are not what is charged
+    const r = await add(laundryBody(f, f.a, [line(f.shirt, 3), line(f.coat, '1')], '64.70'))
     expect(r).toEqual({ code: 1, msg: '下单成功', info: expect.any(Number) })
     const id = Number(r.info)
     const [o] = await orders()
-    expect(o).toMatchObject({ id, kind: 'laundry', status: LAUNDRY_STATE.unpaid, goods_amount: 6470, freight: 600, deduction: 0, total_price: 7070, note: '轻洗' })
+    expect(o).toMatchObject({ id, kind: 'laundry', status: LAUNDRY_STATE.unpaid, goods_amount: 6470, freight: 0, deduction: 0, total_price: 6470, note: '轻洗' })
     expect(o.order_no).toMatch(/^20250101\d{8}$/)
     const lines = await shop.s.db.selectFrom('order_goods').selectAll().where('order_id', '=', id).orderBy('id').execute()
     expect(lines.map((l) => [l.goods_id, l.name, l.price, l.number])).toEqual([
@@ -90,7 +127,7 @@ describe('/LaundryApi/Order/add', () => {
     expect([side.take_from, side.take_to]).toEqual([Date.UTC(2025, 0, 2, 1), Date.UTC(2025, 0, 2, 3)])
 
     const [card] = await shop.post<Record<string, unknown>[]>('/LaundryApi/Order/index', { access_token: f.a.token, status: 0 })
-    expect(card).toMatchObject({ id, status: 1, length: 4, total_price: '70.70', goodsList: [expect.objectContaining({ goods_id: f.shirt, name: '衬衫', number: 3, price: '9.90' }), expect.anything()] })
+    expect(card).toMatchObject({ id, status: 1, length: 4, total_price: '64.70', goodsList: [expect.objectContaining({ goods_id: f.shirt, name: '衬衫', number: 3, price: '9.90' }), expect.anything()] })
     expect(await shop.post('/LaundryApi/Order/detail', { access_token: f.a.token, id })).toMatchObject({
       order_no: o.order_no,
       status: 1,
@@ -106,7 +143,8 @@ describe('/LaundryApi/Order/add', () => {
       repair: '1',
       invoice: '0',
       note: '轻洗',
-      total_price: '70.70',
+      freight: '0.00',
+      total_price: '64.70',
     })
   })
 
@@ -163,7 +201,7 @@ describe('/LaundryApi/Order/add', () => {
     ['an unknown pay type', () => ({ pay_type: 'cash' }), '请选择支付方式'],
   ])('refuses %s and writes nothing', async (_n, change, msg) => {
     const f = await setUp()
-    expect(await add(laundryBody(f, f.a, [line(f.shirt, 3), line(f.coat, 1)], 70.7, change(f)))).toEqual({ code: 0, msg })
+    expect(await add(laundryBody(f, f.a, [line(f.shirt, 3), line(f.coat, 1)], 64.7, change(f)))).toEqual({ code: 0, msg })
     expect(await orders()).toEqual([])
     expect(await shop.s.db.selectFrom('laundry_orders').selectAll().execute()).toEqual([])
   })
@@ -235,7 +273,7 @@ describe('the life of a laundry order', () => {
     // a goods item with the same id as a laundry item: a laundry payment must not count it
     const g = await shop.goods()
     await shop.s.db.updateTable('laundry_items').set({ id: g }).where('id', '=', f.shirt).execute()
-    const id = await placed(f, f.a, [line(g, 3), line(f.coat, 1)], 70.7)
+    const id = await placed(f, f.a, [line(g, 3), line(f.coat, 1)], 64.7)
 
     expect((await shop.post('/Api/Order/edit', { access_token: f.a.token, id, status: 3 })).msg).toBe('订单待付款，不能确认收货')
     const n = await wxNotice(f.a, id)

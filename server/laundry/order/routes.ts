@@ -3,11 +3,12 @@
 import type { OrderGoodsRow } from '../../db/orders'
 import { ok, ReplyError } from '../../envelope'
 import type { Controller } from '../../main/context'
-import { checkOrder } from './checks'
+import { formatCents } from '../../money'
+import { basketLines, checkOrder } from './checks'
 import { detailRecord, listRecord } from './records'
-import { LAUNDRY_KIND, LAUNDRY_LIST_LIMIT, LAUNDRY_MSG, TAB_STATES } from './rules'
-import { addBody, detailBody, listBody } from './schemas'
-import { laundryOrderStoreOf } from './store'
+import { FREE_DELIVERY_FROM_CENTS, LAUNDRY_KIND, LAUNDRY_LIST_LIMIT, LAUNDRY_MSG, TAB_STATES } from './rules'
+import { addBody, detailBody, listBody, priceBody } from './schemas'
+import { laundryOrderStoreOf, laundryTotals, pricedLines } from './store'
 
 export const laundryOrderController: Controller = (app, ctx) => {
   const { db } = ctx
@@ -17,8 +18,24 @@ export const laundryOrderController: Controller = (app, ctx) => {
   app.post('/LaundryApi/Order/add', { schema: { body: addBody } }, async (request) => {
     const user = await ctx.auth.requireUser(request)
     const now = ctx.now()
-    const placed = await store.place(user, checkOrder(request.body, now), now)
+    const placed = await store.place(user, checkOrder(request.body, now), now, ctx.config.orderMaxCents)
     return ok({ msg: LAUNDRY_MSG.created, info: placed.id })
+  })
+
+  // What the confirmation shows before the order is placed: the items at the server's prices, the delivery fee (none
+  // from 39 yuan of items on) and the total the order will be charged.
+  app.post('/LaundryApi/Order/price', { schema: { body: priceBody } }, async (request) => {
+    const priced = await pricedLines(db, basketLines(request.body.goods_data))
+    const { goodsAmount, freight, total } = laundryTotals(priced)
+    return ok({
+      data: {
+        count: priced.reduce((n, l) => n + l.pieces, 0),
+        goods_price: formatCents(goodsAmount),
+        freight: formatCents(freight),
+        total_price: formatCents(total),
+        free_from: formatCents(FREE_DELIVERY_FROM_CENTS),
+      },
+    })
   })
 
   app.post('/LaundryApi/Order/index', { schema: { body: listBody } }, async (request) => {

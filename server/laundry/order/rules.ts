@@ -10,7 +10,7 @@
 //   4 订单已关闭 (closed)        ▼
 //                               3 待评价 (received) ──every line evaluated──▶ 6 已评价 (evaluated)
 import '../../db/laundry'
-import { orderKinds, type OrderKindRules } from '../../main/order/rules'
+import { ORDER_MSG, orderKinds, type OrderKindRules } from '../../main/order/rules'
 
 export const LAUNDRY_KIND = 'laundry'
 
@@ -36,8 +36,13 @@ export const TAB_STATES: Readonly<Record<number, readonly number[] | null>> = {
   3: [LAUNDRY_STATE.received, LAUNDRY_STATE.evaluated],
 }
 
-/** The delivery fee of every laundry order, whatever the service way. */
+/** The delivery fee of a laundry order, whatever the service way; none from FREE_DELIVERY_FROM_CENTS of items on. */
 export const DELIVERY_FEE_CENTS = 600
+/** "免费上门取送 满39元": the laundry home's promise. */
+export const FREE_DELIVERY_FROM_CENTS = 3900
+
+/** The fee of an order whose items come to `goodsAmount` cents. */
+export const deliveryFee = (goodsAmount: number) => (goodsAmount >= FREE_DELIVERY_FROM_CENTS ? 0 : DELIVERY_FEE_CENTS)
 /** Days the pick-up may be on, today first (the pick-up time page offers as many). */
 export const TAKE_DAYS = 7
 /** Pick-up times run from 08:00 to 18:00 in half hours. */
@@ -72,5 +77,6 @@ export const LAUNDRY_MSG = {
   badPayType: '请选择支付方式',
   badTotal: '订单金额有误，请重新下单',
   totalChanged: '洗衣价格已变动，请返回重新下单',
+  tooMuch: ORDER_MSG.tooMuch,
   noOrder: '订单不存在',
 } as const

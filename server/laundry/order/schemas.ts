@@ -7,7 +7,7 @@ import { MAX_LINES } from './rules'
 
 export const addBody = bodySchema({
   access_token: accessTokenField,
-  goods_data: { type: 'array', maxItems: MAX_LINES, items: { type: 'object' }, default: [] },
+  goods_data: { type: 'array', maxItems: MAX_LINES, items: { type: 'object', properties: { name: textField(64) } }, default: [] },
   address_id: {},
   laundry_id: {},
   total_price: {},
@@ -23,6 +23,9 @@ export const addBody = bodySchema({
   take_way: {},
   pay_type: {},
 })
+
+/** The confirmation's price preview: the basket's items (`id`, `count`), priced by the server as an order would be. */
+export const priceBody = bodySchema({ goods_data: { type: 'array', maxItems: MAX_LINES, items: { type: 'object' }, default: [] } })
 
 export const listBody = bodySchema({ access_token: accessTokenField, status: { type: 'integer', minimum: 0, maximum: 3 } })
 

@@ -1,4 +1,4 @@
-// Writing a laundry order: the server prices it from its own item prices and the delivery fee, checks the store and
+// Writing a laundry order: the server prices it from its own item prices and the delivery fee rule, checks the store and
 // the shopper's address, and writes the order, its lines and its laundry side in one transaction (Kysely, so every
 // database runs the same code; nothing here takes stock, so no batching is needed).
 import type { Db } from '../../db/database'
@@ -8,22 +8,38 @@ import { ReplyError } from '../../envelope'
 import { orderNumber } from '../../main/order/rules'
 import { insertOrder } from '../../main/order/rows'
 import type { CheckedOrder } from './checks'
-import { DELIVERY_FEE_CENTS, LAUNDRY_KIND, LAUNDRY_MSG, LAUNDRY_STATE } from './rules'
+import { deliveryFee, LAUNDRY_KIND, LAUNDRY_MSG, LAUNDRY_STATE } from './rules'
 
 export interface LaundryOrderStore {
-  /** Prices, checks and writes one laundry order, unpaid, all or nothing; refusals reject with ReplyError. */
-  place(user: User, order: CheckedOrder, now: number): Promise<{ id: number }>
+  /**
+   * Prices, checks and writes one laundry order, unpaid, all or nothing, costing at most `maxTotal` cents; refusals
+   * reject with ReplyError.
+   */
+  place(user: User, order: CheckedOrder, now: number, maxTotal: number): Promise<{ id: number }>
 }
 
-/** What an order of these lines costs: the items at the server's prices, and the fee. */
-export function laundryTotals(lines: readonly { price: number; pieces: number }[]): { goodsAmount: number; total: number } {
+/** What an order of these lines costs: the items at the server's prices, and the fee (none from 39 yuan on). */
+export function laundryTotals(lines: readonly { price: number; pieces: number }[]): { goodsAmount: number; freight: number; total: number } {
   const goodsAmount = lines.reduce((sum, l) => sum + l.price * l.pieces, 0)
-  return { goodsAmount, total: goodsAmount + DELIVERY_FEE_CENTS }
+  const freight = deliveryFee(goodsAmount)
+  return { goodsAmount, freight, total: goodsAmount + freight }
+}
+
+/** The lines at the server's prices; refuses an item that is not there or not taken in now. */
+export async function pricedLines(db: Db, lines: readonly { itemId: number; pieces: number }[]) {
+  const ids = lines.map((l) => l.itemId)
+  const items = new Map((await db.selectFrom('laundry_items').selectAll().where('id', 'in', ids).execute()).map((i) => [i.id, i]))
+  return lines.map((l) => {
+    const item = items.get(l.itemId)
+    if (!item) throw new ReplyError(LAUNDRY_MSG.noItem)
+    if (item.on_sale !== 1) throw new ReplyError(LAUNDRY_MSG.withdrawn(item.name))
+    return { item, price: item.price, pieces: l.pieces }
+  })
 }
 
 export function laundryOrderStore(db: Db): LaundryOrderStore {
   return {
-    place(user, order, now) {
+    place(user, order, now, maxTotal) {
       return inTransaction(db, async (trx) => {
         const store = await trx.selectFrom('laundry_stores').select('id').where('id', '=', order.laundryId).executeTakeFirst()
         if (!store) throw new ReplyError(LAUNDRY_MSG.badStore)
@@ -35,15 +51,9 @@ export function laundryOrderStore(db: Db): LaundryOrderStore {
         // an order at the store is fetched by the shopper: it names no address
         const keep = order.takeWay === 1 ? address : null
 
-        const ids = order.lines.map((l) => l.itemId)
-        const items = new Map((await trx.selectFrom('laundry_items').selectAll().where('id', 'in', ids).execute()).map((i) => [i.id, i]))
-        const priced = order.lines.map((l) => {
-          const item = items.get(l.itemId)
-          if (!item) throw new ReplyError(LAUNDRY_MSG.noItem)
-          if (item.on_sale !== 1) throw new ReplyError(LAUNDRY_MSG.withdrawn(item.name))
-          return { item, price: item.price, pieces: l.pieces }
-        })
-        const { goodsAmount, total } = laundryTotals(priced)
+        const priced = await pricedLines(trx, order.lines)
+        const { goodsAmount, freight, total } = laundryTotals(priced)
+        if (total > maxTotal) throw new ReplyError(LAUNDRY_MSG.tooMuch(maxTotal))
         if (total !== order.clientTotal) throw new ReplyError(LAUNDRY_MSG.totalChanged)
 
         const { id } = await insertOrder(
@@ -54,7 +64,7 @@ export function laundryOrderStore(db: Db): LaundryOrderStore {
             status: LAUNDRY_STATE.unpaid,
             goods_amount: goodsAmount,
             deduction: 0,
-            freight: DELIVERY_FEE_CENTS,
+            freight,
             total_price: total,
             address_id: keep?.id ?? null,
             consignee: keep?.name ?? '',

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_CITY_CENTRE } from '@/platform/web/location'
 import { gazetteerPlaces } from '../../db/seed/003_gazetteer'
 import type { Envelope } from '../../envelope'
+import { addBuyers } from '../../fixtures'
 import { testServer, type TestServer } from '../../testing'
 import { distanceM } from '.'
 
@@ -202,4 +203,34 @@ describe('gazetteer', () => {
     expect(await suggest({ keyword: '%' })).toEqual([])
     expect(await suggest({ keyword: '_' })).toEqual([])
   })
+})
+
+describe('address book under concurrent edits', () => {
+  // over a link of a few milliseconds (a database on another machine) the racers' transactions overlap long enough
+  // that the losers of PostgreSQL's serialization checks lose again and again; each must be run until it wins
+  let racing: TestServer
+  let token = ''
+  beforeAll(async () => {
+    racing = await testServer({ poolSize: 16, linkDelayMs: 5 })
+    token = (await addBuyers(racing.db, 1))[0].token
+  }, 60_000)
+  afterAll(async () => {
+    await racing?.close()
+  })
+
+  it('answers every one of 16 edits at once, switching the default between four addresses, and keeps one default', async () => {
+    for (const name of ['甲', '乙', '丙', '丁']) await racing.post('/Api/Address/add', { access_token: token, ...form({ name }) })
+    const ids = (await racing.post<Rec[]>('/Api/Address/index', { access_token: token })).map((r) => r.id)
+    expect(ids.length).toBeGreaterThanOrEqual(4)
+    for (let round = 0; round < 4; round++) {
+      const replies = await Promise.all(
+        Array.from({ length: 16 }, (_, i) =>
+          racing.app.inject({ method: 'POST', url: '/Api/Address/edit', payload: { access_token: token, id: ids[i % 4], ...form({ name: `改${round}-${i}`, isDefault: round % 2 ? i % 2 : 1 }) } }),
+        ),
+      )
+      expect(replies.map((r) => [r.statusCode, r.json()])).toEqual(replies.map(() => [200, { code: 1, msg: '修改成功' }]))
+      const rows = await racing.post<Rec[]>('/Api/Address/index', { access_token: token })
+      expect(rows.filter((r) => r.isDefault === 1)).toHaveLength(1)
+    }
+  }, 60_000)
 })

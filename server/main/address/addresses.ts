@@ -5,7 +5,7 @@ import type { FromSchema } from 'json-schema-to-ts'
 import type { Trx } from '../../db/transaction'
 import { MSG as COMMON, ReplyError } from '../../envelope'
 import { accessTokenField } from '../auth'
-import { bodySchema, intField, isPhoneNumber, textField } from '../../http'
+import { bodySchema, idField, isPhoneNumber, textField } from '../../http'
 import type { AddressRow } from './tables'
 
 export const ADDRESS_MSG = {
@@ -38,7 +38,7 @@ export function addressRecord(row: AddressRow) {
 // The form sends false until its switch has been moved, then 1 or 0.
 const flagField = { enum: [true, false, 0, 1, '0', '1'] } as const
 // A coordinate arrives as a number, or as empty text when no place was picked; the route reads either form.
-const coordField = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }, { type: 'null' }] } as const
+const coordField = { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number', minimum: -1000, maximum: 1000 }, { type: 'null' }] } as const
 
 export const addressFields = {
   access_token: accessTokenField,
@@ -52,7 +52,7 @@ export const addressFields = {
 } as const
 
 export const addBody = bodySchema(addressFields)
-export const editBody = bodySchema({ ...addressFields, id: intField(1) }, ['id'])
+export const editBody = bodySchema({ ...addressFields, id: idField }, ['id'])
 
 export type AddressBody = FromSchema<typeof addBody>
 

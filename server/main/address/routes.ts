@@ -1,7 +1,7 @@
 // Delivery addresses ("/Api/Address/*", "/Api/Order/address") and the map service ("/Api/Map/reverse",
 // "/Api/Map/suggest").
 import { ok, ReplyError } from '../../envelope'
-import { bodySchema, intField, textField } from '../../http'
+import { bodySchema, idField, textField } from '../../http'
 import { accessTokenField } from '../auth'
 import type { Controller } from '../context'
 import { addBody, addressRecord, ADDRESS_MSG as MSG, checkedAddress, clearDefault, editBody, ensureDefault, ownAddress } from './addresses'
@@ -71,7 +71,7 @@ export const addressController: Controller = (app, ctx) => {
 
   app.post(
     '/Api/Address/del',
-    { schema: { body: bodySchema({ access_token: accessTokenField, id: intField(1) }, ['id']) } },
+    { schema: { body: bodySchema({ access_token: accessTokenField, id: idField }, ['id']) } },
     async (request) => {
       const user = await auth.requireUser(request)
       const now = ctx.now()

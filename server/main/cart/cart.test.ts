@@ -68,6 +68,32 @@ describe('/Api/Cart/*', () => {
     expect(await shop.post('/Api/Cart/index', { access_token: a.token })).toEqual([expect.objectContaining({ goods_id: g, number: 2 })])
   })
 
+  it('keeps a quantity changed on the cart tab, up to what is in stock', async () => {
+    shop = await shopServer()
+    const a = await shop.shopper()
+    const b = await shop.shopper()
+    const plain = await shop.goods({ stock: 4 })
+    const sized = await shop.goods({ stock: 0, combos: COMBOS })
+    await shop.post('/Api/Cart/add', { access_token: a.token, goods_id: plain, number: 1 })
+    await shop.post('/Api/Cart/add', { access_token: a.token, goods_id: sized, spec_key: '1_4', number: 2 })
+    const lines = await shop.post<{ id: number; goods_id: number }[]>('/Api/Cart/index', { access_token: a.token })
+    const [sizedLine, plainLine] = [lines.find((l) => l.goods_id === sized)!, lines.find((l) => l.goods_id === plain)!]
+    const edit = (id: number, number: unknown, who = a) => shop.post('/Api/Cart/edit', { access_token: who.token, id, number })
+
+    expect(await edit(plainLine.id, 4)).toEqual({ code: 1, msg: '修改成功', info: 4 })
+    expect(await edit(sizedLine.id, '1')).toEqual({ code: 1, msg: '修改成功', info: 1 })
+    // the combination's stock counts for a line of one, the goods' for the rest
+    expect(await edit(sizedLine.id, 6)).toEqual({ code: 0, msg: '库存不足', info: 5 })
+    expect(await edit(plainLine.id, 5)).toEqual({ code: 0, msg: '库存不足', info: 4 })
+    expect(await edit(plainLine.id, 0)).toEqual({ code: 0, msg: '购买数量须为1到9999的整数' })
+    expect(await edit(plainLine.id, 2, b)).toEqual({ code: 0, msg: '购物车商品不存在' })
+    const after = await shop.post<{ goods_id: number; number: number }[]>('/Api/Cart/index', { access_token: a.token })
+    expect(after.map((l) => [l.goods_id, l.number])).toEqual([
+      [sized, 1],
+      [plain, 4],
+    ])
+  })
+
   it('needs a token', async () => {
     shop = await shopServer()
     const g = await shop.goods()
@@ -75,6 +101,7 @@ describe('/Api/Cart/*', () => {
       ['/Api/Cart/add', { goods_id: g, number: 1 }],
       ['/Api/Cart/index', { page: 1 }],
       ['/Api/Cart/del', { id: 1 }],
+      ['/Api/Cart/edit', { id: 1, number: 1 }],
       ['/Api/Goods/isLevel', {}],
     ] as const) {
       expect(await shop.post(url, { ...body, access_token: '' })).toEqual({ code: 0, msg: 'access_token不能为空' })

@@ -2,7 +2,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/database'
 import '../../db/orders'
-import { ok, ReplyError } from '../../envelope'
+import { fail, ok, ReplyError } from '../../envelope'
 import { bodySchema, idField, textField } from '../../http'
 import { formatCents, formatCentsOrNull } from '../../money'
 import { accessTokenField } from '../auth'
@@ -32,6 +32,7 @@ async function comboFor(db: Db, goodsId: number, specKey: string): Promise<Combo
 
 const addBody = bodySchema({ access_token: accessTokenField, goods_id: idField, number: {}, spec_key: textField(64) }, ['goods_id'])
 const delBody = bodySchema({ access_token: accessTokenField, id: idField }, ['id'])
+const editBody = bodySchema({ access_token: accessTokenField, id: idField, number: {} }, ['id'])
 const indexBody = bodySchema({ access_token: accessTokenField, page: { type: 'integer', minimum: 1, maximum: 100000 } })
 const tokenBody = bodySchema({ access_token: accessTokenField })
 
@@ -66,6 +67,28 @@ export const cartController: Controller = (app, ctx) => {
       if (line.number > Math.min(inStock, MAX_PIECES)) throw new ReplyError(CART_MSG.soldOut)
     })
     return ok({ msg: CART_MSG.added })
+  })
+
+  // A quantity changed on the cart tab: kept on the line, never more than is in stock. A refusal names the most the
+  // line may hold (`info`), so the page can show it.
+  app.post('/Api/Cart/edit', { schema: { body: editBody } }, async (request) => {
+    const user = await ctx.auth.requireUser(request)
+    const pieces = quantityOf(request.body.number)
+    if (pieces === null) throw new ReplyError(CART_MSG.badNumber)
+    const line = await db
+      .selectFrom('cart_lines as c')
+      .innerJoin('goods as g', 'g.id', 'c.goods_id')
+      .leftJoin('spec_goods_price as s', (join) => join.onRef('s.goods_id', '=', 'c.goods_id').onRef('s.key', '=', 'c.spec_key'))
+      .select(['c.id', 'c.spec_key', 'g.stock', 'g.on_sale', 's.store_count'])
+      .where('c.id', '=', request.body.id)
+      .where('c.user_id', '=', user.id)
+      .executeTakeFirst()
+    if (!line) throw new ReplyError(CART_MSG.noLine)
+    if (line.on_sale !== 1) throw new ReplyError(CART_MSG.offShelf)
+    const most = Math.min(MAX_PIECES, Math.max(0, line.spec_key ? (line.store_count ?? 0) : line.stock))
+    if (pieces > most) return { ...fail(CART_MSG.soldOut), info: most }
+    await db.updateTable('cart_lines').set({ number: pieces, updated_at: ctx.now() }).where('id', '=', line.id).where('user_id', '=', user.id).execute()
+    return ok({ msg: CART_MSG.saved, info: pieces })
   })
 
   app.post('/Api/Cart/del', { schema: { body: delBody } }, async (request) => {

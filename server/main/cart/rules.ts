@@ -7,6 +7,7 @@ export const MAX_PIECES = 9999
 
 export const CART_MSG = {
   added: '加入购物车成功',
+  saved: '修改成功',
   deleted: '删除成功',
   noLine: '购物车商品不存在',
   noGoods: '商品不存在',

@@ -103,7 +103,9 @@ describe('coupons of a shopper', () => {
     shop = await shopServer()
     const a = await shop.shopper()
     const id = await coupon({ num: 5 })
-    expect(await claim(a, id)).toMatchObject({ code: 1 })
+    const { num } = await shop.s.db.selectFrom('coupons').select('num').where('id', '=', id).executeTakeFirstOrThrow()
+    // what is left, for the card just claimed
+    expect(await claim(a, id)).toEqual({ code: 1, msg: COUPON_MSG.claimed, info: num - 1 })
     expect(await claim(a, id)).toEqual({ code: 0, msg: COUPON_MSG.twice })
     expect(await claim(a, 999)).toEqual({ code: 0, msg: COUPON_MSG.noCoupon })
     expect(await claim(null, id)).toEqual({ code: 0, msg: 'access_token不能为空' })

@@ -33,7 +33,7 @@ export const couponController: Controller = (app, ctx) => {
     const user = await ctx.auth.requireUser(request)
     const couponId = request.body.coupon_id
     const now = ctx.now()
-    await inTransaction(db, async (trx) => {
+    const left = await inTransaction(db, async (trx) => {
       const coupon = await trx.selectFrom('coupons').select(['id', 'status', 'end_at', 'num']).where('id', '=', couponId).executeTakeFirst()
       if (!coupon) throw new ReplyError(COUPON_MSG.noCoupon)
       const inserted = await trx
@@ -54,7 +54,10 @@ export const couponController: Controller = (app, ctx) => {
         .where('end_at', '>=', now)
         .executeTakeFirst()
       if (Number(taken.numUpdatedRows) !== 1) throw new ReplyError(COUPON_MSG.soldOut)
+      const left = await trx.selectFrom('coupons').select('num').where('id', '=', couponId).executeTakeFirstOrThrow()
+      return left.num
     })
-    return ok({ msg: COUPON_MSG.claimed })
+    // `info`: how many are left, for the card just claimed
+    return ok({ msg: COUPON_MSG.claimed, info: left })
   })
 }

@@ -2,7 +2,7 @@
 import { sql } from 'kysely'
 import type { GoodsRow } from '../../db/catalogue'
 import type { Db } from '../../db/database'
-import { categoryAndBelow, containsPattern, GOODS_PAGE_SIZE } from './records'
+import { categoryAndBelow, containsPattern, GOODS_PAGE_SIZE, GOODS_TYPE, LIVE_GROUP_STATES } from './records'
 import type { GoodsQuery } from './schemas'
 
 export async function kyselyGoodsPage(db: Db, { keys, pid, sort, page }: GoodsQuery): Promise<GoodsRow[]> {
@@ -17,7 +17,7 @@ export async function kyselyGoodsPage(db: Db, { keys, pid, sort, page }: GoodsQu
     .execute()
 }
 
-export async function kyselyGoodsRow(db: Db, id: number): Promise<{ goods: GoodsRow; stock: number } | undefined> {
+export async function kyselyGoodsRow(db: Db, id: number): Promise<{ goods: GoodsRow; stock: number; grouped: number } | undefined> {
   const goods = await db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
   if (!goods) return undefined
   const combos = await db
@@ -25,5 +25,17 @@ export async function kyselyGoodsRow(db: Db, id: number): Promise<{ goods: Goods
     .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number | null>('store_count').as('total')])
     .where('goods_id', '=', id)
     .executeTakeFirstOrThrow()
-  return { goods, stock: Number(combos.n) > 0 ? Number(combos.total) : goods.stock }
+  let grouped = 0
+  if (goods.type === GOODS_TYPE.groupBuying) {
+    const row = await db
+      .selectFrom('groupon_members as m')
+      .innerJoin('groupons as g', 'g.id', 'm.groupon_id')
+      .innerJoin('order_goods as og', 'og.order_id', 'm.order_id')
+      .where('g.goods_id', '=', id)
+      .where('g.state', 'in', [...LIVE_GROUP_STATES])
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string | bigint>('og.number'), eb.lit(0)).as('n'))
+      .executeTakeFirst()
+    grouped = Number(row?.n ?? 0)
+  }
+  return { goods, stock: Number(combos.n) > 0 ? Number(combos.total) : goods.stock, grouped }
 }

@@ -1,6 +1,7 @@
 // Goods as the pages read them: list and detail records, goods types and texts.
 import type { Db } from '../../db/database'
 import { pathList, type GoodsRow } from '../../db/catalogue'
+import { GROUP_STATE, type GroupState } from '../../db/promotions'
 import { formatCents, formatCentsOrNull } from '../../money'
 import { absoluteUrl } from '../urls'
 
@@ -48,12 +49,18 @@ export function promotionCardRecord(publicUrl: string, g: Pick<GoodsRow, 'id' | 
   }
 }
 
-/** The full goods record of "/Api/Goods/detail"; `stock` is what its combinations hold together, or its own. */
-export function goodsDetailRecord(publicUrl: string, g: GoodsRow, stock: number) {
+/**
+ * The full goods record of "/Api/Goods/detail"; `stock` is what its combinations hold together, or its own; `grouped`
+ * the pieces bought in its groups (group-buying goods), as the group deals count them.
+ */
+export function goodsDetailRecord(publicUrl: string, g: GoodsRow, stock: number, grouped: number) {
   return {
     ...goodsListRecord(publicUrl, g),
     description: g.description,
     pictures: pathList(g.pictures).map((p) => absoluteUrl(publicUrl, p)),
+    content: g.content,
+    content_pictures: pathList(g.content_pictures).map((p) => absoluteUrl(publicUrl, p)),
+    grouped,
     stock,
     inventory: stock,
     group_num: g.group_num,
@@ -61,6 +68,9 @@ export function goodsDetailRecord(publicUrl: string, g: GoodsRow, stock: number)
     end_time: seconds(g.end_at),
   }
 }
+
+/** Groups whose pieces count as bought in groups (open or full): the "已拼N件" of the deals and of the goods page. */
+export const LIVE_GROUP_STATES: readonly GroupState[] = [GROUP_STATE.open, GROUP_STATE.success]
 
 export const findGoods = (db: Db, id: number) => db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
 

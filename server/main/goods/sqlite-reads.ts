@@ -2,7 +2,7 @@
 import type SQLite from 'better-sqlite3'
 import type { GoodsRow } from '../../db/catalogue'
 import { prepared } from '../statements'
-import { categoryAndBelow, GOODS_PAGE_SIZE } from './records'
+import { categoryAndBelow, GOODS_PAGE_SIZE, GOODS_TYPE, LIVE_GROUP_STATES } from './records'
 import type { GoodsQuery } from './schemas'
 import { containsPattern } from './records'
 
@@ -28,9 +28,14 @@ export function sqliteGoodsPage(h: SQLite.Database, { keys, pid, sort, page }: G
 
 const STOCK_SQL = 'select count(*) as n, sum(store_count) as total from spec_goods_price where goods_id = ?'
 
-export function sqliteGoodsRow(h: SQLite.Database, id: number): { goods: GoodsRow; stock: number } | undefined {
+const GROUPED_SQL =
+  'select coalesce(sum(og.number), 0) as n from groupon_members m join groupons g on g.id = m.groupon_id ' +
+  `join order_goods og on og.order_id = m.order_id where g.goods_id = ? and g.state in (${LIVE_GROUP_STATES.map((s) => `'${s}'`).join(', ')})`
+
+export function sqliteGoodsRow(h: SQLite.Database, id: number): { goods: GoodsRow; stock: number; grouped: number } | undefined {
   const g = prepared(h, 'select * from goods where id = ?').get(id) as GoodsRow | undefined
   if (!g) return undefined
   const row = prepared(h, STOCK_SQL).get(g.id) as { n: number; total: number | null }
-  return { goods: g, stock: row.n > 0 ? Number(row.total) : g.stock }
+  const grouped = g.type === GOODS_TYPE.groupBuying ? Number((prepared(h, GROUPED_SQL).get(g.id) as { n: number }).n) : 0
+  return { goods: g, stock: row.n > 0 ? Number(row.total) : g.stock, grouped }
 }

@@ -26,7 +26,7 @@ export function goodsReads(db: Db, publicUrl: string, onError?: (err: unknown) =
         withHandle(db, (h) =>
           readCacheOf(h).get('detail' + id, () => {
             const found = sqliteGoodsRow(h, id)
-            return found && goodsDetailRecord(publicUrl, found.goods, found.stock)
+            return found && goodsDetailRecord(publicUrl, found.goods, found.stock, found.grouped)
           }),
         ),
       close: async () => {},
@@ -39,7 +39,7 @@ export function goodsReads(db: Db, publicUrl: string, onError?: (err: unknown) =
     detail: (id) =>
       cache.get('detail' + id, async () => {
         const found = await kyselyGoodsRow(db, id)
-        return found && goodsDetailRecord(publicUrl, found.goods, found.stock)
+        return found && goodsDetailRecord(publicUrl, found.goods, found.stock, found.grouped)
       }),
     close: () => signal.close(),
   }

@@ -1,12 +1,15 @@
 // Applications to become a merchant: the checks on what arrives, and the operator's review that opens a store.
+import { join } from 'node:path'
 import { applicationRules } from '../../../pages/merchant/certification/rules'
 import { validation } from '../../../components/validation'
+import type { ServerConfig } from '../../config'
 import type { Db } from '../../db/database'
 import { isUniqueViolation } from '../../db/errors'
 import { inTransaction, type Trx } from '../../db/transaction'
 import { ReplyError } from '../../envelope'
 import type { ServerContext } from '../context'
-import { UPLOADS_PATH } from '../storage'
+import { privateLink, privatePath } from '../private-files'
+import { PRIVATE_PATH, storedName, UPLOADS_PATH } from '../storage'
 import '../trace'
 import { APPLICATION_STATE, APPLY_MSG, bankCardOf, maskCard } from './rules'
 import type { SellerApplication } from './tables'
@@ -50,7 +53,8 @@ export async function submitApplication(ctx: Pick<ServerContext, 'db' | 'now' | 
   const extra = b.qualification.trim()
   if (!front) throw new ReplyError(APPLY_MSG.noFront)
   if (!back) throw new ReplyError(APPLY_MSG.noBack)
-  const paths = [front, back, ...(extra ? [extra] : [])].map((p) => uploadPath(p, ctx.config.publicUrl))
+  // the photos are private uploads ("/Api/Seller/upload"): a picture anyone may fetch is no ID card photo to keep
+  const paths = [front, back, ...(extra ? [extra] : [])].map((p) => privatePath(p, ctx.config.publicUrl))
   if (paths.some((p) => p === null) || !(await ownPictures(db, userId, paths as string[]))) throw new ReplyError(APPLY_MSG.badPicture)
   const [positive, reverse, qualification = ''] = paths as string[]
 
@@ -97,6 +101,35 @@ export async function pendingApplications(db: Db): Promise<PendingApplication[]>
     .orderBy('a.id')
     .execute()
   return rows.map((r) => ({ ...r, account: r.account ?? '', bankcard: maskCard(r.bankcard) }))
+}
+
+export interface ApplicationPhoto {
+  label: string
+  /** a link the review may open until it expires */
+  link: string
+  /** the file itself, for a review on the shop's own machine */
+  file: string | null
+}
+
+/** Where the review finds an application's photos: private ones by a signed, short-lived link and their file. */
+export function applicationPhotos(
+  config: Pick<ServerConfig, 'serverKey' | 'publicUrl' | 'privateDir'>,
+  a: Pick<SellerApplication, 'idcard_positive' | 'idcard_reverse' | 'qualification'>,
+  now: number,
+): ApplicationPhoto[] {
+  const photos: [string, string][] = [
+    ['ID card front', a.idcard_positive],
+    ['ID card back', a.idcard_reverse],
+    ['licence', a.qualification],
+  ]
+  return photos
+    .filter(([, path]) => path)
+    .map(([label, path]) => {
+      const name = storedName(path, PRIVATE_PATH)
+      // an application from before the photos were kept private, until the clean-up has moved them
+      if (!name) return { label, link: config.publicUrl + path, file: null }
+      return { label, link: privateLink(config, path, now) ?? '', file: join(config.privateDir, name) }
+    })
 }
 
 export type ReviewOutcome = { done: true; sellerId?: number } | { done: false; reason: 'no-user' | 'no-application' | 'already-merchant' }

@@ -1,5 +1,6 @@
 // The merchant feature: applications and their review, stores, and a merchant's own goods.
 export {
+  applicationPhotos,
   approveApplication,
   approveApplicationById,
   latestApplication,

@@ -3,12 +3,13 @@ import '../../db/orders'
 import type { Envelope } from '../../envelope'
 import { multipartForm, testServer, type FormPart, type TestServer } from '../../testing'
 import '../address'
+import { samplePng } from '../../sample-files'
 import { approveApplication, GOODS_PLACEHOLDER, OWN_GOODS_PAGE_SIZE, pendingApplications, rejectApplication } from '.'
 
 const SHOPPER = '13800138000'
 const MEMBER = '13800138001'
 const MERCHANT = '13800138002'
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(24, 1)])
+const PNG = samplePng()
 const MP3 = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(24, 0)])
 
 let s: TestServer
@@ -27,10 +28,10 @@ async function tokenFor(mobile: string): Promise<string> {
   tokens.set(mobile, token)
   return token
 }
-async function upload(token: string | undefined, content: Buffer = PNG) {
+async function upload(token: string | undefined, content: Buffer = PNG, url = '/Api/Seller/upload') {
   const parts: FormPart[] = [{ name: 'data', filename: 'photo.png', content }]
   if (token !== undefined) parts.unshift({ name: 'access_token', content: token })
-  const res = await s.app.inject({ method: 'POST', url: '/Api/Seller/upload', ...multipartForm(parts) })
+  const res = await s.app.inject({ method: 'POST', url, ...multipartForm(parts) })
   return res.json() as { code: number; src?: string; msg: string }
 }
 /** A shopper account of its own, logged in. */
@@ -67,7 +68,7 @@ describe('the merchant application', () => {
     const who = await newShopper()
     const ok = await upload(who.token)
     expect(ok).toMatchObject({ code: 1, msg: '上传成功' })
-    expect(ok.src).toMatch(/^\/Static\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(ok.src).toMatch(/^\/Private\/uploads\/[0-9a-f]{32}\.png$/)
     expect(await s.db.selectFrom('user_uploads').select(['user_id', 'kind']).where('path', '=', ok.src!).executeTakeFirst()).toEqual({ user_id: who.id, kind: 'image' })
     expect(await upload(who.token, MP3)).toMatchObject({ code: 0, msg: '文件类型不支持' })
     const before = await s.db.selectFrom('user_uploads').select('path').execute()
@@ -86,10 +87,14 @@ describe('the merchant application', () => {
     ['no ID card front', { idcard_positive: '' }, '请上传身份证正面照片'],
     ['no ID card back', { idcard_reverse: '' }, '请上传身份证背面照片'],
     ['a picture path outside the uploads', { idcard_positive: '/Static/images/logo.png' }, '图片无效，请重新上传'],
-    ['a picture never uploaded', { qualification: '/Static/uploads/' + 'a'.repeat(32) + '.png' }, '图片无效，请重新上传'],
+    ['a picture never uploaded', { qualification: '/Private/uploads/' + 'a'.repeat(32) + '.png' }, '图片无效，请重新上传'],
+    ['a public picture of its own', { idcard_positive: 'public' }, '图片无效，请重新上传'],
   ])('refuses %s with the check that failed', async (_, change, msg) => {
     const who = await newShopper()
-    expect(await s.post('/Api/Seller/add', await application(who.token, change))).toEqual({ code: 0, msg })
+    const body = await application(who.token, change)
+    // the shopper's own picture, uploaded where every upload is public
+    if (body.idcard_positive === 'public') body.idcard_positive = (await upload(who.token, samplePng(2, 2, 9), '/Api/User/upload')).src
+    expect(await s.post('/Api/Seller/add', body)).toEqual({ code: 0, msg })
     expect(await s.db.selectFrom('seller_applications').select('id').where('user_id', '=', who.id).execute()).toEqual([])
   })
 
@@ -112,7 +117,7 @@ describe('the merchant application', () => {
     ])
     const listed = (await pendingApplications(s.db)).find((a) => a.account === who.mobile)
     expect(listed).toMatchObject({ nickname: '张三', sex: 1, age: 30, mobile: '13912345678', bankcard: '*'.repeat(15) + '3445' })
-    expect(listed!.qualification).toMatch(/^\/Static\/uploads\//)
+    expect(listed!.qualification).toMatch(/^\/Private\/uploads\//)
 
     const shopperView = await s.post<Envelope & { data: { status: number } }>('/Api/User/index', { access_token: who.token })
     expect(shopperView.data.status).toBe(1)
@@ -310,9 +315,13 @@ describe('the store', () => {
     expect(await edit({ seller_logo: other.src })).toEqual({ code: 0, msg: '店铺logo无效，请重新上传' })
     const mine = await upload(token)
     expect(await edit({ seller_logo: s.config.publicUrl + mine.src, seller_area: '安徽省 合肥市 庐阳区' })).toMatchObject({ code: 1 })
+    // the upload is private: the storefront shows a public copy of it
+    const published = (await stored()).seller_logo
+    expect(published).toMatch(/^\/Static\/uploads\/[0-9a-f]{32}\.png$/)
+    expect((await s.app.inject({ method: 'GET', url: published })).rawPayload).toEqual(PNG)
     expect(await s.post('/Api/Seller/detail', { id: 1 })).toMatchObject({
       seller_name: '定制工坊',
-      seller_logo: s.config.publicUrl + mine.src,
+      seller_logo: s.config.publicUrl + published,
       seller_area: '安徽省 合肥市 庐阳区',
       seller_address: '文三路 90 号',
       seller_mobile: '0571-86000001',

@@ -24,16 +24,24 @@ const idOf = (value: unknown): number | null => {
 }
 
 export const merchantController: Controller = (app, ctx) => {
-  const { db, storage } = ctx
+  const { db } = ctx
   const publicUrl = ctx.config.publicUrl
 
-  // Multipart: the token comes as a form field before the file, and is checked before the file is read. Pictures only.
+  // Multipart: the token comes as a form field before the file, and is checked before the file is read. Pictures
+  // only, kept private: the application's ID card photos come this way (a store logo is published when it is saved).
   app.post('/Api/Seller/upload', { schema: { response: uploadReply } }, async (request) => {
-    const { file, who } = await receiveUpload(request, ctx, { field: 'data', kinds: ['image'], maxBytes: SELLER_UPLOAD_MAX_BYTES, authorize: tokenUser(ctx) })
+    const { file, who } = await receiveUpload(request, ctx, {
+      field: 'data',
+      kinds: ['image'],
+      maxBytes: SELLER_UPLOAD_MAX_BYTES,
+      authorize: tokenUser(ctx),
+      quotaOf: (user) => user.id,
+      storage: ctx.privateStorage,
+    })
     try {
       await db.insertInto('user_uploads').values({ path: file.path, user_id: who.id, kind: file.type.kind, size: file.size, created_at: ctx.now() }).execute()
     } catch (err) {
-      await storage.remove(file.path)
+      await ctx.privateStorage.remove(file.path)
       throw err
     }
     return { code: 1, src: file.path, msg: APPLY_MSG.uploaded }

@@ -33,8 +33,8 @@ export const storeDetailBody = bodySchema({ id: idField, access_token: accessTok
 export const storeGoodsBody = bodySchema({ seller_id: idField }, ['seller_id'])
 
 // The goods forms send their entries as the form holds them (texts, or an empty list from an empty picker): the
-// route reads each with its rule, so it can say which one is wrong.
-const goodsFields = { name: {}, inventory: {}, price: {}, market_price: {}, pid: {}, access_token: accessTokenField } as const
+// route reads each with its rule, so it can say which one is wrong. The title is stored, so it is a text field.
+const goodsFields = { name: textField(255), inventory: {}, price: {}, market_price: {}, pid: {}, access_token: accessTokenField } as const
 
 export const goodsAddBody = bodySchema(goodsFields)
 

@@ -7,6 +7,8 @@ import { ReplyError } from '../../envelope'
 import { formatCents, formatCentsOrNull } from '../../money'
 import type { ServerContext } from '../context'
 import { absoluteUrl } from '../urls'
+import { privatePath } from '../private-files'
+import { PRIVATE_PATH } from '../storage'
 import { ownPictures, uploadPath } from './applications'
 import { DEFAULT_LOGO, isContact, STORE_MSG, STORE_TEXTS } from './rules'
 
@@ -48,7 +50,7 @@ export interface StoreEntries {
 }
 
 /** Saves the store's details. The page sends an empty logo and area when none was chosen on this visit: the stored ones stay. */
-export async function saveStore(ctx: Pick<ServerContext, 'db' | 'config'>, user: User, seller: SellerRow, b: StoreEntries): Promise<void> {
+export async function saveStore(ctx: Pick<ServerContext, 'db' | 'config' | 'storage' | 'privateStorage'>, user: User, seller: SellerRow, b: StoreEntries): Promise<void> {
   const texts = {
     seller_name: b.seller_name.trim(),
     seller_area: b.seller_area.trim(),
@@ -67,9 +69,9 @@ export async function saveStore(ctx: Pick<ServerContext, 'db' | 'config'>, user:
   let logo = seller.seller_logo
   const given = b.seller_logo.trim()
   if (given) {
-    const path = uploadPath(given, ctx.config.publicUrl)
+    const path = uploadPath(given, ctx.config.publicUrl) ?? privatePath(given, ctx.config.publicUrl)
     if (path === null || !(await ownPictures(ctx.db, user.id, [path]))) throw new ReplyError(STORE_MSG.badLogo)
-    logo = path
+    logo = path.startsWith(PRIVATE_PATH) ? await publish(ctx, path) : path
   }
   await ctx.db
     .updateTable('sellers')
@@ -84,6 +86,16 @@ export async function saveStore(ctx: Pick<ServerContext, 'db' | 'config'>, user:
     })
     .where('id', '=', seller.id)
     .execute()
+}
+
+/**
+ * A logo uploaded through "/Api/Seller/upload" (which keeps its pictures private) shows on the storefront: a copy
+ * goes into the public uploads; the private one goes with the uploads' clean-up once nothing names it.
+ */
+async function publish(ctx: Pick<ServerContext, 'storage' | 'privateStorage'>, path: string): Promise<string> {
+  const file = await ctx.privateStorage.read(path)
+  if (!file) throw new ReplyError(STORE_MSG.badLogo)
+  return (await ctx.storage.save(file.bytes, file.type)).path
 }
 
 export interface StoreGood {

@@ -8,6 +8,7 @@ import type { Database, User } from '../../db/schema'
 import { ReplyError } from '../../envelope'
 import { giveBackCoupon } from '../coupon'
 import { ORDER_MSG, orderKinds, type OrderKindRules } from './rules'
+import { DEFAULT_COURIER, type ShipWith } from './shipment'
 import { inTransaction } from '../../db/transaction'
 
 /** An order that holds no seat in a group still short of buyers (such an order may yet be refunded, so it waits). */
@@ -83,25 +84,20 @@ export async function closeOrderIn(trx: Kysely<Database>, orderId: number, reaso
   return true
 }
 
-const TRACKING = { courier: '顺丰速运', digits: 12 }
-
-/** The courier and tracking number an operator gives; the dispatcher makes up its own. */
-export interface Shipment {
-  courier: string
-  trackingNo: string
-}
+/** Digits of the tracking numbers the demo dispatcher makes up (after the courier's "SF"). */
+const DEMO_TRACKING_DIGITS = 12
 
 /**
- * Moves a paid order on as the dispatcher does: a shop order is shipped with a tracking number, a laundry order is
- * picked up. False when it was not waiting for that, or when it holds a seat in a group that has not succeeded (it
- * may yet be refunded).
+ * Moves a paid order on as the dispatcher does: a shop order is shipped with a courier and a tracking number (the
+ * ones given, or the demo dispatcher's), a laundry order is picked up. False when it was not waiting for that, or
+ * when it holds a seat in a group that has not succeeded (it may yet be refunded).
  */
-export async function shipOrder(db: Db, orderId: number, now: number, shipment?: Shipment): Promise<{ shipped: boolean; tracking_no?: string; courier?: string }> {
+export async function shipOrder(db: Db, orderId: number, now: number, by: ShipWith = {}): Promise<{ shipped: boolean; courier?: string; tracking_no?: string }> {
   const order = await db.selectFrom('orders').select(['kind']).where('id', '=', orderId).executeTakeFirst()
   const ship = order && orderKinds.get(order.kind)?.ship
   if (!ship) return { shipped: false }
-  const tracking = ship.tracked ? (shipment?.trackingNo ?? 'SF' + String(Math.floor(Math.random() * 10 ** TRACKING.digits)).padStart(TRACKING.digits, '0')) : null
-  const courier = tracking ? (shipment?.courier ?? TRACKING.courier) : null
+  const courier = ship.tracked ? by.courier || DEFAULT_COURIER : null
+  const tracking = ship.tracked ? by.trackingNo || 'SF' + String(Math.floor(Math.random() * 10 ** DEMO_TRACKING_DIGITS)).padStart(DEMO_TRACKING_DIGITS, '0') : null
   const moved = await db
     .updateTable('orders')
     .set({ status: ship.to, shipped_at: now, courier, tracking_no: tracking })
@@ -110,7 +106,7 @@ export async function shipOrder(db: Db, orderId: number, now: number, shipment?:
     .where(notInUnfilledGroup)
     .executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) return { shipped: false }
-  return tracking && courier ? { shipped: true, tracking_no: tracking, courier } : { shipped: true }
+  return courier && tracking ? { shipped: true, courier, tracking_no: tracking } : { shipped: true }
 }
 
 /** The user's own order, or the refusal "订单不存在". */

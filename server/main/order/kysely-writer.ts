@@ -2,8 +2,9 @@
 // priced together from a few reads, then written in one transaction whose commit (the costly part, a disk flush)
 // they share. Inside it each line takes its stock by one conditional update, in the order of the rows (goods id,
 // combination) across the whole batch, so two batches never lock the same rows in opposite orders; an order one of
-// whose lines finds too little stock is refused and the pieces its other lines took are put back. A busy item's row
-// stays locked only from its first update to that shared commit. No reply goes out before its commit.
+// whose lines finds too little stock is refused and the pieces its other lines took are put back. An order whose
+// rows the database refuses fails alone, in a savepoint of its own, and the others still commit together. A busy
+// item's row stays locked only from its first update to that shared commit. No reply goes out before its commit.
 import { sql } from 'kysely'
 import type { Db } from '../../db/database'
 import { ORDER_STATE } from '../../db/orders'
@@ -104,13 +105,13 @@ async function readAll(db: Db, jobs: Job[]) {
 
 /** The checks and prices of one order; a refusal throws. */
 function priceOne(job: Job, read: Awaited<ReturnType<typeof readAll>>): Priced {
-  const { user, body, clientTotal, now } = job.args
+  const { user, body, clientTotal, maxTotal, now } = job.args
   const address = read.addresses.find((a) => a.id === body.address_id && a.user_id === user.id)
   if (!address) throw new ReplyError(ORDER_MSG.badAddress)
   if (body.trace_id !== undefined && !read.traces.some((t) => t.id === body.trace_id && t.user_id === user.id)) throw new ReplyError(ORDER_MSG.badTrace)
   const lines = priceItems(read.reader, user, body.goods_data, now)
   const claim = body.coupon_id === undefined ? null : read.reader.claim(body.coupon_id, user.id)
-  const totals = orderTotals(lines, clientTotal, claim === null ? null : { claim, now })
+  const totals = orderTotals(lines, clientTotal, claim === null ? null : { claim, now }, maxTotal)
   const group = lines.some((l) => l.groupBuy)
   return { job, address, lines, ...totals, claimId: claim?.id ?? null, group, groupTarget: group ? groupTarget(read.reader, lines) : null }
 }
@@ -182,7 +183,7 @@ async function addSales(trx: Trx, sold: Map<number, number>, except: Set<number>
  * Rows are locked combinations first, then goods items, each in id order, as everything else that moves stock
  * locks them. Orders refused for want of stock are added to `refused`.
  */
-async function takeStock(trx: Trx, orders: Priced[], refused: Map<number, ReplyError>): Promise<void> {
+async function takeStock(trx: Trx, orders: Priced[], refused: Map<number, unknown>): Promise<void> {
   const live = orders.map((_, i) => i).filter((i) => !refused.has(i))
   if (live.length === 0) return
   const rows = rowsOf(orders, live)
@@ -225,12 +226,104 @@ async function takeStock(trx: Trx, orders: Priced[], refused: Map<number, ReplyE
   await addSales(trx, servedSold, new Set(servedRows.filter((r) => !r.specKey).map((r) => r.goodsId)))
 }
 
+/** The rows of these orders and their lines: one statement each for all of them. */
+async function insertRows(trx: Trx, orders: Priced[], which: number[], idOf: Map<number, number>): Promise<void> {
+  await trx
+    .insertInto('orders')
+    .values(
+      which.map((i) => {
+        const o = orders[i]
+        const id = idOf.get(i)!
+        const { user, body, now } = o.job.args
+        return {
+          id,
+          order_no: orderNumber(id, now),
+          user_id: user.id,
+          kind: 'shop',
+          status: ORDER_STATE.unpaid,
+          goods_amount: o.goodsAmount,
+          deduction: DEDUCTION_CENTS,
+          freight: FREIGHT_CENTS,
+          total_price: o.total,
+          address_id: o.address.id,
+          consignee: o.address.name,
+          tel: o.address.tel,
+          region: o.address.region,
+          detailed: o.address.detailed,
+          note: body.note,
+          trace_id: body.trace_id ?? null,
+          created_at: now,
+          ...ORDER_LIFE_EMPTY,
+          coupon_user_id: o.claimId,
+          coupon_amount: o.couponAmount,
+          group_buy: o.group ? 1 : 0,
+          group_target: o.groupTarget,
+        }
+      }),
+    )
+    .execute()
+  await trx
+    .insertInto('order_goods')
+    .values(
+      which.flatMap((i) =>
+        orders[i].lines.map((l) => ({
+          order_id: idOf.get(i)!,
+          goods_id: l.goods.id,
+          goods_type: l.goods.type,
+          name: l.goods.name,
+          thumb: l.goods.thumb,
+          spec_key: l.specKey,
+          spec_key_name: l.specKeyName,
+          price: l.unit,
+          number: l.pieces,
+          rating_id: null,
+        })),
+      ),
+    )
+    .execute()
+}
+
+/**
+ * Runs `work` in a savepoint. When it throws, what it wrote is undone and its error returned: the transaction goes on,
+ * where a failed statement would otherwise end it. One that cannot even roll back (a lost connection) throws.
+ */
+async function inSavepoint(trx: Trx, work: () => Promise<void>): Promise<{ error: unknown } | null> {
+  await sql`savepoint order_rows`.execute(trx)
+  try {
+    await work()
+  } catch (error) {
+    try {
+      await sql`rollback to savepoint order_rows`.execute(trx)
+    } catch {
+      throw error
+    }
+    return { error }
+  }
+  await sql`release savepoint order_rows`.execute(trx)
+  return null
+}
+
+/**
+ * The rows of the batch's orders: in one go while the database takes them all; once it refuses one (a constraint,
+ * a value its column cannot hold), order by order, each in a savepoint of its own, so that only the orders at fault
+ * fail (added to `refused`) and the others stay in the batch's transaction.
+ */
+async function writeRows(trx: Trx, orders: Priced[], candidates: number[], idOf: Map<number, number>, refused: Map<number, unknown>): Promise<void> {
+  if ((await inSavepoint(trx, () => insertRows(trx, orders, candidates, idOf))) === null) return
+  for (const i of candidates) {
+    const failed = await inSavepoint(trx, () => insertRows(trx, orders, [i], idOf))
+    if (failed) refused.set(i, failed.error)
+  }
+}
+
+type Outcome = { placed: Placed } | { error: unknown }
+
 /**
  * Writes the priced orders in one transaction; gives each its outcome: placed, or refused. The new rows are written
  * before any stock is taken, so the busy rows stay locked for the stock updates and the commit alone.
  */
-async function write(trx: Trx, orders: Priced[]): Promise<(Placed | ReplyError)[]> {
-  const refused = new Map<number, ReplyError>()
+async function write(trx: Trx, orders: Priced[]): Promise<Outcome[]> {
+  const refused = new Map<number, unknown>()
   // cart lines first, locked in id order: a line bought by an order that committed meanwhile, or by an earlier
   // order of this batch, is gone for this one
   const cartIdsOf = orders.map((o) => o.lines.flatMap((l) => (l.cartId === null ? [] : [l.cartId])))
@@ -247,59 +340,7 @@ async function write(trx: Trx, orders: Priced[]): Promise<(Placed | ReplyError)[
   if (candidates.length) {
     const { rows } = await sql<{ id: number }>`select nextval(pg_get_serial_sequence('orders', 'id'))::int as id from generate_series(1, ${candidates.length})`.execute(trx)
     candidates.forEach((i, n) => idOf.set(i, Number(rows[n].id)))
-    await trx
-      .insertInto('orders')
-      .values(
-        candidates.map((i) => {
-          const o = orders[i]
-          const id = idOf.get(i)!
-          const { user, body, now } = o.job.args
-          return {
-            id,
-            order_no: orderNumber(id, now),
-            user_id: user.id,
-            kind: 'shop',
-            status: ORDER_STATE.unpaid,
-            goods_amount: o.goodsAmount,
-            deduction: DEDUCTION_CENTS,
-            freight: FREIGHT_CENTS,
-            total_price: o.total,
-            address_id: o.address.id,
-            consignee: o.address.name,
-            tel: o.address.tel,
-            region: o.address.region,
-            detailed: o.address.detailed,
-            note: body.note,
-            trace_id: body.trace_id ?? null,
-            created_at: now,
-            ...ORDER_LIFE_EMPTY,
-            coupon_user_id: o.claimId,
-            coupon_amount: o.couponAmount,
-            group_buy: o.group ? 1 : 0,
-            group_target: o.groupTarget,
-          }
-        }),
-      )
-      .execute()
-    await trx
-      .insertInto('order_goods')
-      .values(
-        candidates.flatMap((i) =>
-          orders[i].lines.map((l) => ({
-            order_id: idOf.get(i)!,
-            goods_id: l.goods.id,
-            goods_type: l.goods.type,
-            name: l.goods.name,
-            thumb: l.goods.thumb,
-            spec_key: l.specKey,
-            spec_key_name: l.specKeyName,
-            price: l.unit,
-            number: l.pieces,
-            rating_id: null,
-          })),
-        ),
-      )
-      .execute()
+    await writeRows(trx, orders, candidates, idOf, refused)
   }
   // each claimed coupon is taken by a conditional update, in claim order: of two orders spending one, one gets it
   const spending = candidates.filter((i) => !refused.has(i) && orders[i].claimId !== null).sort((a, b) => orders[a].claimId! - orders[b].claimId!)
@@ -325,7 +366,7 @@ async function write(trx: Trx, orders: Priced[]): Promise<(Placed | ReplyError)[
   if (unwritten.length) await trx.deleteFrom('orders').where('id', 'in', unwritten).execute()
   const bought = candidates.filter((i) => !refused.has(i)).flatMap((i) => cartIdsOf[i])
   if (bought.length) await trx.deleteFrom('cart_lines').where('id', 'in', bought).execute()
-  return orders.map((_, i) => refused.get(i) ?? { id: idOf.get(i)! })
+  return orders.map((_, i) => (refused.has(i) ? { error: refused.get(i) } : { placed: { id: idOf.get(i)! } }))
 }
 
 async function placeBatch(db: Db, jobs: Job[]): Promise<void> {
@@ -340,7 +381,7 @@ async function placeBatch(db: Db, jobs: Job[]): Promise<void> {
   }
   if (priced.length === 0) return
   const outcomes = await inTransaction(db, (trx) => write(trx, priced))
-  outcomes.forEach((o, i) => (o instanceof ReplyError ? priced[i].job.reject(o) : priced[i].job.resolve(o)))
+  outcomes.forEach((o, i) => ('placed' in o ? priced[i].job.resolve(o.placed) : priced[i].job.reject(o.error)))
 }
 
 export function kyselyOrderStore(db: Db): OrderStore {
@@ -356,10 +397,8 @@ export function kyselyOrderStore(db: Db): OrderStore {
       try {
         await placeBatch(db, jobs)
       } catch (err) {
-        // a batch that failed as a whole (a constraint one order broke, a lost connection): each order alone, so
-        // that only the one at fault fails
-        if (jobs.length === 1) jobs[0].reject(err)
-        else for (const job of jobs) await placeBatch(db, [job]).catch((e: unknown) => job.reject(e))
+        // the batch failed as a whole (a lost connection): an order the database refused fails alone inside it
+        for (const job of jobs) job.reject(err)
       }
     }
     writing = false

@@ -1,9 +1,15 @@
+import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ORDER_STATE } from '../../db/orders'
 import type { Envelope } from '../../envelope'
-import { testServer } from '../../testing'
+import { testLeg, testServer } from '../../testing'
 import { tick } from '../fulfilment'
 import { orderBody, shopServer, type Shop, type Shopper } from '../shop-testing'
+import { shipArguments, shipByNumber } from '../../../scripts/ship'
+import { addBody } from './schemas'
+import { orderStoreOf } from './store'
+import { checkShipWith, type ShipWith } from './shipment'
+import type { FromSchema } from 'json-schema-to-ts'
 
 let shop: Shop
 afterEach(async () => {
@@ -38,8 +44,8 @@ describe('/Api/Order/add', () => {
     expect(await shop.stock(g, '1_3')).toBe(4)
 
     const [order] = await shop.post<Record<string, unknown>[]>('/Api/Order/index', { access_token: a.token, status: 0 })
-    // "共N件商品" counts the goods lines, as the order detail page does for the same order
-    expect(order).toMatchObject({ id: r.info, status: 1, length: 1, total_price: '260.00', order_no: expect.stringMatching(/^\d{16}$/) })
+    // "共N件商品" counts the pieces (one line of 2), as the order detail page does for the same order
+    expect(order).toMatchObject({ id: r.info, status: 1, length: 2, total_price: '260.00', order_no: expect.stringMatching(/^\d{16}$/) })
     expect(order.goodsList).toEqual([expect.objectContaining({ goods_id: g, number: 2, price: '130.00', spec_key_name: '颜色:红 尺码:XL' })])
     expect(await shop.post('/Api/Order/detail', { access_token: a.token, id: r.info })).toMatchObject({
       status: 1,
@@ -157,6 +163,60 @@ describe('/Api/Order/add', () => {
   })
 })
 
+describe('orders past the limits', () => {
+  it('refuses an order above the shop limit for one order with a message, beside good orders that all go through', async () => {
+    shop = await shopServer()
+    // the most a merchant may ask for one piece: 1,000,000 yuan
+    const dear = await shop.goods({ price: 100_000_000, stock: 100_000 })
+    const cheap = await shop.goods({ price: 1000, stock: 100 })
+    const buyers = await Promise.all(Array.from({ length: 24 }, () => shop.shopper()))
+    const big = (b: Shopper) => add(orderBody(b, [{ goods_id: dear, number: 9999 }], '9999000000.00'))
+    const good = (b: Shopper) => add(orderBody(b, [{ goods_id: cheap, number: 1 }], 10))
+    const replies = await Promise.all(buyers.map((b, i) => (i % 3 === 0 ? big(b) : good(b))))
+    replies.forEach((r, i) =>
+      expect(r).toEqual(i % 3 === 0 ? { code: 0, msg: '单笔订单金额不能超过1000000元' } : { code: 1, msg: '下单成功', info: expect.any(Number) }),
+    )
+    expect(await shop.stock(dear)).toBe(100_000)
+    expect(await shop.stock(cheap)).toBe(84)
+    // exactly the limit is an order
+    expect(await add(orderBody(buyers[0], [{ goods_id: dear, number: 1 }], '1000000.00'))).toMatchObject({ code: 1 })
+  })
+
+  it('fails an order the database refuses alone: the others of its batch still commit together', async () => {
+    shop = await shopServer()
+    const { db } = shop.s
+    // a fixture for a row the database refuses: an order whose note is "boom"; on PostgreSQL it also notes the
+    // transaction each order row is written in (txid_current() is the transaction's, savepoints or not)
+    if (testLeg() === 'postgres') {
+      await sql`create table order_txids (order_id integer, txid bigint)`.execute(db)
+      await sql`create function refuse_boom() returns trigger language plpgsql as $$ begin if new.note = 'boom' then raise exception 'boom'; end if; insert into order_txids values (new.id, txid_current()); return new; end $$`.execute(db)
+      await sql`create trigger refuse_boom before insert on orders for each row execute function refuse_boom()`.execute(db)
+    } else {
+      await sql`create trigger refuse_boom before insert on orders when new.note = 'boom' begin select raise(abort, 'boom'); end`.execute(db)
+    }
+    const g = await shop.goods({ price: 1000, stock: 50 })
+    const buyers = await Promise.all(Array.from({ length: 12 }, () => shop.shopper()))
+    const users = new Map((await db.selectFrom('users').selectAll().where('id', 'in', buyers.map((b) => b.id)).execute()).map((u) => [u.id, u]))
+    const store = orderStoreOf(db)
+    // handed to the store in one go, as the requests of one moment are: one batch
+    const outcomes = await Promise.allSettled(
+      buyers.map((b, i) => {
+        const body = orderBody(b, [{ goods_id: g, number: 1 }], 10, { note: i % 4 === 1 ? 'boom' : '' }) as FromSchema<typeof addBody>
+        return store.place({ user: users.get(b.id)!, body, clientTotal: 1000, maxTotal: shop.s.config.orderMaxCents, now: shop.s.clock.now() })
+      }),
+    )
+    expect(outcomes.map((o) => o.status)).toEqual(buyers.map((_, i) => (i % 4 === 1 ? 'rejected' : 'fulfilled')))
+    const ids = outcomes.flatMap((o) => (o.status === 'fulfilled' ? [o.value.id] : []))
+    expect(await shop.stock(g)).toBe(50 - ids.length)
+    expect(await orderCount()).toBe(ids.length)
+    if (testLeg() === 'postgres') {
+      // written by one transaction, not again one by one
+      const { rows } = await sql<{ txid: number }>`select distinct txid from order_txids where order_id in (${sql.join(ids)})`.execute(db)
+      expect(rows).toHaveLength(1)
+    }
+  })
+})
+
 describe('/Api/Order/index and /Api/Order/detail', () => {
   it('list only the shopper’s own orders, newest first, by state', async () => {
     shop = await shopServer()
@@ -265,6 +325,66 @@ describe('server timers', () => {
     expect((await tick(shop.s.ctx)).closed).toEqual([])
     expect((await shop.post('/Api/Order/switchStatus', { access_token: a.token, id: unpaid, status: 9 })).msg).toBe('订单已关闭，不能取消')
     expect(await shop.stock(g)).toBe(4)
+  })
+
+  it('keep the courier, tracking number and time a shipment went with, and serve them to the logistics page', async () => {
+    shop = await shopServer({ env: { SHIP_DELAY_S: '30' } })
+    const a = await shop.shopper()
+    const b = await shop.shopper()
+    const g = await shop.goods({ price: 1000, stock: 5 })
+    const [byDispatcher, byHand, unpaid] = [await placed(a, [{ goods_id: g, number: 1 }], 10), await placed(a, [{ goods_id: g, number: 1 }], 10), await placed(a, [{ goods_id: g, number: 1 }], 10)]
+    await shop.s.db.updateTable('orders').set({ status: ORDER_STATE.paid, pay_time: shop.s.clock.now() }).where('id', 'in', [byDispatcher, byHand]).execute()
+    const { order_no } = await shop.s.db.selectFrom('orders').select('order_no').where('id', '=', byHand).executeTakeFirstOrThrow()
+    expect(await shipByNumber(shop.s.db, order_no!, shop.s.clock.now(), { courier: '韵达快递', trackingNo: '4312000099887' })).toEqual({
+      moved: true,
+      line: `order ${order_no} shipped with 韵达快递, tracking number 4312000099887`,
+    })
+    shop.s.clock.advance(30 * 1000)
+    expect((await tick(shop.s.ctx)).shipped).toEqual([byDispatcher])
+
+    const logistics = (id: number, who = a) => shop.post<Record<string, unknown>>('/Api/Order/logistics', { access_token: who.token, id })
+    const hand = await logistics(byHand)
+    expect(hand).toMatchObject({ post_name: '韵达快递', post_no: '4312000099887', exp_phone: '95546', addr: expect.stringMatching(/^浙江省杭州市西湖区\d+号$/), delivery_status: 0 })
+    expect(hand.list).toEqual([{ time: '2025-01-01 16:00:00', timeArr: ['2025-01-01', '16:00:00'], context: '商家已发货，快件已交给韵达快递，运单号：4312000099887', location: '' }])
+    const dispatched = await logistics(byDispatcher)
+    const detail = await shop.post<Record<string, string>>('/Api/Order/detail', { access_token: a.token, id: byDispatcher })
+    expect(dispatched).toMatchObject({ post_name: '顺丰速运', post_no: detail.tracking_no, exp_phone: '95338' })
+    expect((dispatched.list as { time: string }[])[0].time).toBe(detail.shipped_time)
+    // before shipment, and for another shopper, there is nothing to show
+    expect(await logistics(unpaid)).toEqual({ code: 0, msg: '订单尚未发货，暂无物流信息' })
+    expect(await logistics(byHand, b)).toEqual({ code: 0, msg: '订单不存在' })
+  })
+
+  it.each<[string[], ReturnType<typeof shipArguments>]>([
+    [['2025010100000001'], { orderNo: '2025010100000001', by: {} }],
+    [['2025010100000001', '--courier', '中通快递', '--tracking', '78123456789012'], { orderNo: '2025010100000001', by: { courier: '中通快递', trackingNo: '78123456789012' } }],
+    [['--tracking', 'SF1234567890', '2025010100000001'], { orderNo: '2025010100000001', by: { trackingNo: 'SF1234567890' } }],
+    [[], { error: 'usage: npm run ship -- ORDER_NO [--courier NAME] [--tracking NUMBER]' }],
+    [['2025010100000001', '--tracking'], { error: '--tracking needs a value\nusage: npm run ship -- ORDER_NO [--courier NAME] [--tracking NUMBER]' }],
+    [['2025010100000001', '--tracking', '12 34'], { error: 'tracking number 12 34: 6 to 32 letters and digits' }],
+    [['2025010100000001', '--courier', '顺丰\u202e速运'], { error: 'courier "顺丰\u202e速运": no control or direction characters' }],
+  ])('`npm run ship -- %j`', (args, parsed) => {
+    expect(shipArguments(args)).toEqual(parsed)
+  })
+
+  // the one rule of what a shipment is given, for the console's form (both needed) and the command (either may be left out)
+  it.each<[ShipWith, boolean, ReturnType<typeof checkShipWith>]>([
+    [{ courier: ' 中通快递 ', trackingNo: ' ZT7301258463 ' }, true, { by: { courier: '中通快递', trackingNo: 'ZT7301258463' } }],
+    [{ courier: '某某同城配送', trackingNo: 'A1B2C3' }, true, { by: { courier: '某某同城配送', trackingNo: 'A1B2C3' } }],
+    [{}, false, { by: {} }],
+    [{ trackingNo: 'SF1234567890' }, false, { by: { trackingNo: 'SF1234567890' } }],
+    [{ trackingNo: 'SF1234567890' }, true, { field: 'courier', fault: 'missing' }],
+    [{ courier: '  ', trackingNo: 'SF1234567890' }, false, { field: 'courier', fault: 'missing' }],
+    [{ courier: '快'.repeat(20), trackingNo: 'SF1234567890' }, true, { by: { courier: '快'.repeat(20), trackingNo: 'SF1234567890' } }],
+    [{ courier: '快'.repeat(21), trackingNo: 'SF1234567890' }, true, { field: 'courier', fault: 'long' }],
+    [{ courier: '顺丰\u202e速运', trackingNo: 'SF1234567890' }, false, { field: 'courier', fault: 'characters' }],
+    [{ courier: '顺丰\u0007', trackingNo: 'SF1234567890' }, false, { field: 'courier', fault: 'characters' }],
+    [{ courier: '顺丰速运' }, true, { field: 'tracking_no', fault: 'missing' }],
+    [{ courier: '顺丰速运', trackingNo: 'SF-12345678' }, true, { field: 'tracking_no', fault: 'format' }],
+    [{ courier: '顺丰速运', trackingNo: 'SF123' }, false, { field: 'tracking_no', fault: 'format' }],
+    [{ courier: '顺丰速运', trackingNo: 'S'.repeat(33) }, false, { field: 'tracking_no', fault: 'format' }],
+  ])('take a shipment of %j (both needed: %s) as the one rule says', (by, required, outcome) => {
+    expect(checkShipWith(by, required)).toEqual(outcome)
   })
 
   it('do not ship with a delay of 0', async () => {

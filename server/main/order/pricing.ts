@@ -134,13 +134,19 @@ export interface OrderTotals {
 
 /**
  * The goods amount and the total charged, less the coupon spent (checked against the server's own total, leaving at
- * least one cent to pay), and checked against the total the page showed.
+ * least one cent to pay), within the shop's limit for one order, and checked against the total the page showed.
  */
-export function orderTotals(lines: readonly PricedLine[], clientTotal: number, coupon: { claim: ClaimForOrder | undefined; now: number } | null = null): OrderTotals {
+export function orderTotals(
+  lines: readonly PricedLine[],
+  clientTotal: number,
+  coupon: { claim: ClaimForOrder | undefined; now: number } | null,
+  maxTotal: number,
+): OrderTotals {
   const goodsAmount = lines.reduce((sum, l) => sum + l.unit * l.pieces, 0)
   const before = Math.max(0, goodsAmount - DEDUCTION_CENTS + FREIGHT_CENTS)
   const couponAmount = coupon ? couponReduction(coupon.claim, before, coupon.now) : 0
   const total = before - couponAmount
+  if (total > maxTotal) throw new ReplyError(ORDER_MSG.tooMuch(maxTotal))
   if (total !== clientTotal) throw new ReplyError(ORDER_MSG.totalChanged)
   return { goodsAmount, couponAmount, total }
 }

@@ -10,6 +10,7 @@ import { absoluteUrl } from '../urls'
 import { closeOrder, ownOrder } from './changes'
 import { ORDER_LIST_LIMIT, ORDER_MSG, refusal, rulesOf } from './rules'
 import { addBody, detailBody, listBody, statusBody } from './schemas'
+import { shipmentOf } from './shipment'
 import { orderStoreOf } from './store'
 
 function listRecord(publicUrl: string, o: OrderRow, lines: OrderGoodsRow[]) {
@@ -28,8 +29,8 @@ function listRecord(publicUrl: string, o: OrderRow, lines: OrderGoodsRow[]) {
       price: formatCents(l.price),
       evaluated: l.rating_id !== null,
     })),
-    // "共N件商品": the goods lines, the number the order detail page shows for the same sentence
-    length: lines.length,
+    // "共N件商品": the pieces, the quantities of the lines added up, as every order page counts them
+    length: lines.reduce((n, l) => n + l.number, 0),
     total_price: formatCents(o.total_price),
     create_time: shopDateTime(o.created_at),
   }
@@ -97,7 +98,7 @@ export const orderController: Controller = (app, ctx) => {
     if (!body.address_id) throw new ReplyError(ORDER_MSG.noAddress)
     const clientTotal = centsOf(body.total_price)
     if (clientTotal === null) throw new ReplyError(ORDER_MSG.badTotal)
-    const placed = await store.place({ user, body, clientTotal, now: ctx.now() })
+    const placed = await store.place({ user, body, clientTotal, maxTotal: ctx.config.orderMaxCents, now: ctx.now() })
     return ok({ msg: ORDER_MSG.created, info: placed.id })
   })
 
@@ -137,6 +138,14 @@ export const orderController: Controller = (app, ctx) => {
       .orderBy('id')
       .execute()
     return detailRecord(publicUrl, order, lines, refunds)
+  })
+
+  // The logistics page: the courier, tracking number, address and events of the shopper's own shipped order.
+  app.post('/Api/Order/logistics', { schema: { body: detailBody } }, async (request) => {
+    const user = await ctx.auth.requireUser(request)
+    const order = await ownOrder(db, user, request.body.id)
+    if (order.kind !== 'shop') throw new ReplyError(ORDER_MSG.noOrder)
+    return shipmentOf(order)
   })
 
   // Cancel: only the shopper's own order, only while unpaid; the stock comes back.

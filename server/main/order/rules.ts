@@ -2,6 +2,7 @@
 import { ORDER_STATE, type OrderRow } from '../../db/orders'
 import type { Trx } from '../../db/transaction'
 import { ReplyError } from '../../envelope'
+import { yuanText } from '../../money'
 import { shopDate } from '../../time'
 
 /** The confirmation page takes 12 yuan off and adds 12 yuan of freight; the server charges the same. */
@@ -20,6 +21,7 @@ export const ORDER_MSG = {
   badTrace: '声波文件不存在，请重新选择',
   badNumber: '购买数量须为1到9999的整数',
   badTotal: '订单金额有误，请重新下单',
+  tooMuch: (maxCents: number) => `单笔订单金额不能超过${yuanText(maxCents)}元`,
   totalChanged: '商品价格已变动，请返回重新下单',
   cartChanged: '购物车商品已变更，请重新下单',
   noGoods: '商品不存在',

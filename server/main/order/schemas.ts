@@ -6,7 +6,7 @@ import { MAX_ORDER_LINES } from './rules'
 
 const itemSchema = {
   type: 'object',
-  properties: { id: idField, goods_id: idField, number: {}, spec_key: { type: 'string', maxLength: 64 }, price: {}, order_no: { type: 'string', maxLength: 40 } },
+  properties: { id: idField, goods_id: idField, number: {}, spec_key: textField(64), price: {}, order_no: textField(40) },
   required: ['goods_id'],
 } as const
 

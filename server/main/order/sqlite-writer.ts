@@ -47,7 +47,7 @@ function reader(h: SQLite.Database): OrderReader {
 }
 
 /** Prices, checks and writes one order; run inside one transaction, where every refusal rolls it all back. */
-function place(h: SQLite.Database, { user, body, clientTotal, now }: PlaceArgs): Placed {
+function place(h: SQLite.Database, { user, body, clientTotal, maxTotal, now }: PlaceArgs): Placed {
   const address = prepared(h, SQL.address).get(body.address_id, user.id) as
     | { id: number; name: string; tel: string; region: string; detailed: string }
     | undefined
@@ -57,7 +57,7 @@ function place(h: SQLite.Database, { user, body, clientTotal, now }: PlaceArgs):
   const read = reader(h)
   const lines = priceItems(read, user, body.goods_data, now)
   const claim = body.coupon_id === undefined ? null : { claim: read.claim(body.coupon_id, user.id), now }
-  const { goodsAmount, couponAmount, total } = orderTotals(lines, clientTotal, claim)
+  const { goodsAmount, couponAmount, total } = orderTotals(lines, clientTotal, claim, maxTotal)
   const group = lines.some((l) => l.groupBuy)
 
   // the stock check and the decrement are one statement each, so concurrent orders can never take the same piece

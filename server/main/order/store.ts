@@ -11,6 +11,8 @@ export interface PlaceArgs {
   body: AddBody
   /** the total the page showed, in cents */
   clientTotal: number
+  /** the most one order may cost, in cents */
+  maxTotal: number
   now: number
 }
 

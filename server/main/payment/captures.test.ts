@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { ORDER_STATE } from '../../db/orders'
 import type { Envelope } from '../../envelope'
+import { MSG } from '../../envelope'
+import type { Controller } from '../context'
+import { controllers } from '../controllers'
 import { tick } from '../fulfilment'
+import { notifyAgain, NOTIFY_AGAIN_MS } from '../sandbox'
 import { orderBody, shopServer, signedWxNotice, type Shop, type Shopper } from '../shop-testing'
 import { alipayOrderString, alipaySign, merchantIds, parseOrderString, payKey, refundCapture, refundOrderCaptures, retryRefunds, wxSign, type Provider } from '.'
 
@@ -14,9 +18,18 @@ afterEach(async () => {
   await shop?.s.close()
 })
 
+// while true, the merchant's notification routes answer as a server whose database is away does
+let merchantDown = false
+const downable: Controller = (app) => {
+  app.addHook('onRequest', async (request, reply) => {
+    if (merchantDown && request.url.startsWith('/api/pay/notify/')) return reply.code(503).send({ code: 0, msg: MSG.busy })
+  })
+}
+
 async function setUp() {
   log = []
-  shop = await shopServer({ env: { LOG_LEVEL: 'info' }, logStream: { write: (l) => void log.push(l) } })
+  merchantDown = false
+  shop = await shopServer({ env: { LOG_LEVEL: 'info' }, logStream: { write: (l) => void log.push(l) }, controllers: [downable, ...controllers] })
   const a = await shop.shopper()
   const g = await shop.goods({ price: 12345, stock: 5 })
   const r = await shop.post('/Api/Order/add', orderBody(a, [{ goods_id: g, number: 2 }], 246.9))
@@ -106,6 +119,70 @@ describe('a capture that cannot pay its order', () => {
     expect((await payments(orderId))[0]).toMatchObject({ captured_at: p.captured_at, refund_id: p.refund_id })
     // and the sandbox does not take the same trade number twice
     expect(await cashierPays('wxpay', info)).toEqual({ code: 0, msg: '该订单已支付' })
+  })
+})
+
+describe('a capture whose notification did not get through', () => {
+  const notifyAgainNow = () => notifyAgain(shop.s.app, shop.s.ctx)
+  const trade = async () => shop.s.db.selectFrom('sandbox_trades').selectAll().executeTakeFirstOrThrow()
+
+  it('is notified again on the providers\' schedule until the merchant takes it, and pays the open order once', async () => {
+    const { a, orderId } = await setUp()
+    merchantDown = true
+    expect(await cashierPays('wxpay', await payRequest(a, orderId, 'wxpay'))).toEqual({ code: 0, msg: '支付结果确认中，请稍后查看订单' })
+    expect((await payments(orderId))[0]).toMatchObject({ captured_at: null, paid_at: null })
+    const captured = await trade()
+    expect(captured).toMatchObject({ amount: 24690, notified_at: null, notify_attempts: 0, notify_next_at: shop.s.clock.now() + 15_000 })
+    // not due yet; then due, and still not taken: the next try 15 s on, then 30 s
+    shop.s.clock.advance(14_999)
+    expect(await notifyAgainNow()).toEqual([])
+    expect((await trade()).notify_attempts).toBe(0)
+    shop.s.clock.advance(1)
+    expect(await notifyAgainNow()).toEqual([])
+    expect(await trade()).toMatchObject({ notify_attempts: 1, notify_next_at: shop.s.clock.now() + NOTIFY_AGAIN_MS[1] })
+    shop.s.clock.advance(NOTIFY_AGAIN_MS[1])
+    await notifyAgainNow()
+    expect(await trade()).toMatchObject({ notify_attempts: 2, notify_next_at: shop.s.clock.now() + NOTIFY_AGAIN_MS[2] })
+    expect((await order(orderId)).status).toBe(ORDER_STATE.unpaid)
+    // the merchant is back: the next try pays the order, and nothing is sent after it
+    merchantDown = false
+    shop.s.clock.advance(NOTIFY_AGAIN_MS[2])
+    expect(await notifyAgainNow()).toEqual([captured.transaction_id])
+    expect(await order(orderId)).toMatchObject({ status: ORDER_STATE.paid, pay_method: 'wxpay' })
+    expect((await payments(orderId))[0]).toMatchObject({ transaction_id: captured.transaction_id, captured_amount: 24690, paid_at: shop.s.clock.now(), refund_state: null })
+    expect(await trade()).toMatchObject({ notified_at: shop.s.clock.now(), notify_next_at: null, refunded: 0 })
+    shop.s.clock.advance(24 * 60 * 60 * 1000)
+    expect(await notifyAgainNow()).toEqual([])
+    expect(logged('sandbox notification sent again: not acknowledged, will retry')).toHaveLength(2)
+  })
+
+  it.each<[string, (a: Shopper, orderId: number) => Promise<void>, string]>([
+    [
+      'the order was closed meanwhile',
+      async (a, orderId) => void expect((await shop.post('/Api/Order/switchStatus', { access_token: a.token, id: orderId, status: 9 })).code).toBe(1),
+      'order closed',
+    ],
+    [
+      'the shopper paid the order again meanwhile',
+      async (a, orderId) => {
+        merchantDown = false
+        expect(await cashierPays('alipay', await payRequest(a, orderId, 'alipay'))).toMatchObject({ code: 1 })
+      },
+      'order already paid',
+    ],
+  ])('goes back when %s, and the order is paid once at most', async (_what, meanwhile, reason) => {
+    const { a, orderId } = await setUp()
+    merchantDown = true
+    await cashierPays('wxpay', await payRequest(a, orderId, 'wxpay'))
+    const lost = await trade()
+    await meanwhile(a, orderId)
+    merchantDown = false
+    shop.s.clock.advance(15_000)
+    expect(await notifyAgainNow()).toEqual([lost.transaction_id])
+    const late = (await payments(orderId)).find((p) => p.transaction_id === lost.transaction_id)
+    expect(late).toMatchObject({ captured_amount: 24690, paid_at: null, refund_state: 'refunded', refund_reason: reason })
+    expect((await shop.s.db.selectFrom('sandbox_trades').selectAll().where('transaction_id', '=', lost.transaction_id).executeTakeFirstOrThrow()).refunded).toBe(24690)
+    expect((await payments(orderId)).filter((p) => p.paid_at !== null).length).toBeLessThanOrEqual(1)
   })
 })
 

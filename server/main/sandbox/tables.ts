@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely'
+
 // Tables of the payment sandbox: the provider's own record of what it captured and what it gave back.
 
 export interface SandboxTradesTable {
@@ -9,6 +11,12 @@ export interface SandboxTradesTable {
   /** how much of it went back so far */
   refunded: number
   created_at: number
+  /** when the merchant acknowledged the notification; null while it has not */
+  notified_at: number | null
+  /** notifications sent again so far */
+  notify_attempts: Generated<number>
+  /** when the notification is sent again; null when none is due (acknowledged, or a trade recorded by other means) */
+  notify_next_at: number | null
 }
 
 export interface SandboxRefundsTable {

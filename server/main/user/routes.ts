@@ -10,6 +10,7 @@ import type { Controller, ServerContext } from '../context'
 import { sendCode, useCode } from '../sms'
 import { spendCredential, verifyCredential } from '../wechat'
 import { clientAddress, countRequest, LIMITS } from '../limits'
+import { deviceCookie, knownDevice, recordDeviceFailure } from './device'
 import { clearFailures, lockedFor, lockMsg, recordFailure } from './lockout'
 import { userRecord } from './records'
 
@@ -42,7 +43,7 @@ export const userController: Controller = (app, ctx) => {
   app.post(
     '/Api/User/login',
     { schema: { body: bodySchema({ name: textField(64), password: textField(128) }) } },
-    async (request) => {
+    async (request, reply) => {
       const name = request.body.name.trim()
       const { password } = request.body
       const address = clientAddress(request)
@@ -52,16 +53,19 @@ export const userController: Controller = (app, ctx) => {
       // no account has an empty password: nothing to hash
       if (!password) throw new ReplyError(MSG.badLogin)
       const user = MOBILE_RULE.test(name) ? await byMobile(db, name) : undefined
-      const good = await verifyPassword(password, user && { hash: user.password_hash, salt: user.password_salt })
+      const device = await knownDevice(db, ctx.config.serverKey, request, name, ctx.now())
+      const good = await verifyPassword(password, user && { hash: user.password_hash, salt: user.password_salt }, { knownDevice: device !== null })
       // checked again: a lock set by a parallel failure while this password was being hashed still holds
       const lockedNow = await lockedFor(db, name, address, ctx.now())
       if (lockedNow) throw new ReplyError(lockMsg(lockedNow))
       if (!good || !user) {
+        if (device) await recordDeviceFailure(db, device, ctx.now())
         const lockedAfter = await recordFailure(db, name, address, ctx.now())
         throw new ReplyError(lockedAfter ? lockMsg(lockedAfter) : MSG.badLogin)
       }
       await clearFailures(db, name, address)
       if (user.disabled_at !== null) throw new ReplyError(MSG.disabled)
+      void reply.header('set-cookie', deviceCookie(ctx.config.serverKey, name, request.protocol === 'https'))
       return ok({ msg: '登录成功', info: await ctx.auth.issue(user.id) })
     },
   )
@@ -82,7 +86,7 @@ export const userController: Controller = (app, ctx) => {
   app.post(
     '/Api/User/smsLogin',
     { schema: { body: bodySchema({ mobile: textField(32), vercode: textField(16) }) } },
-    async (request) => {
+    async (request, reply) => {
       const { mobile } = request.body
       const vercode = request.body.vercode.trim()
       await countRequest(db, LIMITS.login, clientAddress(request), ctx.now())
@@ -92,6 +96,8 @@ export const userController: Controller = (app, ctx) => {
       const user = await byMobile(db, mobile)
       if (!user) throw new ReplyError(MSG.unknownMobile)
       if (user.disabled_at !== null) throw new ReplyError(MSG.disabled)
+      // a later password login from this browser is a known device's
+      void reply.header('set-cookie', deviceCookie(ctx.config.serverKey, mobile, request.protocol === 'https'))
       // this call carries the token in msg
       return ok({ msg: await ctx.auth.issue(user.id) })
     },

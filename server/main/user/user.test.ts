@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Envelope } from '../../envelope'
 import { testServer, type TestServer } from '../../testing'
-import { PASSWORD_QUEUE } from '../../crypto'
+import { hashingLoad, PASSWORD_QUEUE } from '../../crypto'
+import { knownDevice } from './device'
 import { TOKEN_TTL_MS } from '../auth'
 import { signCredential, type WechatProfile } from '../wechat'
 
@@ -112,6 +113,73 @@ describe('/Api/User/login', () => {
     // and once the flood has passed, logins work again
     expect((await login(SHOPPER)).code).toBe(1)
   })
+  it('lets a shopper who signed in from this browser before through a flood of strangers that fills the hashing queue', async () => {
+    await seeded()
+    const first = await s.app.inject({ method: 'POST', url: '/Api/User/login', payload: { name: SHOPPER, password: 'lumavest' } })
+    const setCookie = String(first.headers['set-cookie'])
+    expect(setCookie).toMatch(/^lumavest_device=[^;]+; Path=\/Api\/User; Max-Age=\d+; HttpOnly; SameSite=Strict$/)
+    const cookie = setCookie.split(';')[0]
+    const [name, nonce, sig] = cookie.slice('lumavest_device='.length).split('.')
+    const tampered = `lumavest_device=${name}.${nonce}.${sig.slice(0, -2)}${sig.endsWith('AA') ? 'BB' : 'AA'}`
+
+    // strangers from ever new addresses keep the ordinary queue full (bounded: 3,000 requests or 15 s)
+    let sent = 0
+    let stop = false
+    const deadline = Date.now() + 15_000
+    const strangers = async () => {
+      while (!stop && sent < 3000 && Date.now() < deadline) {
+        const i = sent++
+        await s.app.inject({ method: 'POST', url: '/Api/User/login', payload: { name: `1390000${String(i % 10000).padStart(4, '0')}`, password: 'guess' }, remoteAddress: `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}` })
+      }
+    }
+    const flood = Array.from({ length: 48 }, strangers)
+    try {
+      for (let waited = 0; hashingLoad().strangers.waiting < PASSWORD_QUEUE.maxWaiting && waited < 5000; waited += 5) await new Promise((r) => setTimeout(r, 5))
+      expect(hashingLoad().strangers.waiting).toBe(PASSWORD_QUEUE.maxWaiting)
+      const tries: { kind: string; status: number; body: Envelope }[] = []
+      for (let round = 0; round < 5; round++) {
+        const attempt = async (kind: string, who: string, headers: Record<string, string>, remoteAddress: string) => {
+          const r = await s.app.inject({ method: 'POST', url: '/Api/User/login', payload: { name: who, password: 'lumavest' }, headers, remoteAddress })
+          tries.push({ kind, status: r.statusCode, body: r.json() })
+        }
+        await Promise.all([
+          attempt('known', SHOPPER, { cookie }, `192.0.2.${round}`),
+          attempt('stranger', SHOPPER, {}, `192.0.2.${100 + round}`),
+          attempt('tampered', SHOPPER, { cookie: tampered }, `192.0.2.${150 + round}`),
+          // the cookie names the shopper: it does nothing for another account
+          attempt('other account', MEMBER, { cookie }, `192.0.2.${200 + round}`),
+        ])
+        await new Promise((r) => setTimeout(r, 30))
+      }
+      const of = (kind: string) => tries.filter((t) => t.kind === kind)
+      for (const t of of('known')) expect([t.status, t.body.code, t.body.msg]).toEqual([200, 1, '登录成功'])
+      // the others wait with the strangers, and the full queue turns them away
+      for (const kind of ['stranger', 'tampered', 'other account']) {
+        expect(of(kind).filter((t) => t.status === 503 && t.body.msg === '服务器繁忙，请稍后再试').length).toBeGreaterThanOrEqual(3)
+      }
+    } finally {
+      stop = true
+      await Promise.all(flood)
+    }
+  })
+
+  it('trusts a device cookie no more after 5 wrong passwords sent with it', async () => {
+    await seeded()
+    const first = await s.app.inject({ method: 'POST', url: '/Api/User/login', payload: { name: SHOPPER, password: 'lumavest' } })
+    const cookie = String(first.headers['set-cookie']).split(';')[0]
+    const request = { headers: { cookie } }
+    expect(await knownDevice(s.db, s.config.serverKey, request, SHOPPER, s.clock.now())).not.toBeNull()
+    for (let i = 0; i < 5; i++) {
+      await s.app.inject({ method: 'POST', url: '/Api/User/login', payload: { name: SHOPPER, password: 'bad' }, headers: { cookie }, remoteAddress: `192.0.2.${i}` })
+    }
+    expect(await knownDevice(s.db, s.config.serverKey, request, SHOPPER, s.clock.now())).toBeNull()
+    s.clock.advance(15 * MINUTE)
+    expect(await knownDevice(s.db, s.config.serverKey, request, SHOPPER, s.clock.now())).not.toBeNull()
+    // a cookie signed with another key, or naming another login, is no device of ours
+    expect(await knownDevice(s.db, 'another key', request, SHOPPER, s.clock.now())).toBeNull()
+    expect(await knownDevice(s.db, s.config.serverKey, request, MEMBER, s.clock.now())).toBeNull()
+  })
+
   it('counts only failures of the last 15 minutes, and a success clears them', async () => {
     await seeded()
     for (let i = 0; i < 4; i++) await login(SHOPPER, 'bad')
@@ -172,6 +240,35 @@ describe('limits per client address', () => {
     expect((await postFrom('203.0.113.8', '/Api/User/sendSms', { mobile: '13922220000' })).code).toBe(1)
     s.clock.advance(60 * MINUTE)
     expect((await postFrom('203.0.113.7', '/Api/User/sendSms', { mobile: '13933330000' })).code).toBe(1)
+  })
+
+  it('keeps to the shop-wide budget per minute and per hour, however many addresses and numbers ask together', async () => {
+    await seeded({ SMS_PER_MINUTE: '10', SMS_PER_HOUR: '15' })
+    const ask = (i: number) => postFrom(`198.51.100.${i}`, '/Api/User/sendSms', { mobile: `1397777${String(i).padStart(4, '0')}` })
+    const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => ask(i)))
+    expect(burst.filter((r) => r.code === 1)).toHaveLength(10)
+    expect(burst.filter((r) => r.msg === '验证码发送量已达上限，请1分钟后再试')).toHaveLength(30)
+    // a refused code was never sent nor kept: its number may ask again as soon as the budget allows
+    expect(await s.db.selectFrom('sms_codes').select('id').execute()).toHaveLength(10)
+    s.clock.advance(MINUTE)
+    const next = await Promise.all(Array.from({ length: 10 }, (_, i) => ask(100 + i)))
+    expect(next.filter((r) => r.code === 1)).toHaveLength(5)
+    expect(next.filter((r) => r.msg === '验证码发送量已达上限，请59分钟后再试')).toHaveLength(5)
+    s.clock.advance(59 * MINUTE)
+    expect((await ask(200)).code).toBe(1)
+  })
+
+  it('sends one number at most its daily codes, again from the next shop day on', async () => {
+    // 2025-01-01 08:00 UTC is 16:00 in the shop
+    await seeded({ SMS_PER_MOBILE_DAY: '2' })
+    for (let i = 0; i < 2; i++) {
+      expect((await postFrom(`198.51.100.${i}`, '/Api/User/sendSms', { mobile: NEWBIE })).code).toBe(1)
+      s.clock.advance(MINUTE)
+    }
+    expect(await postFrom('198.51.100.9', '/Api/User/sendSms', { mobile: NEWBIE })).toEqual({ code: 0, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    expect((await postFrom('198.51.100.9', '/Api/User/sendSms', { mobile: SHOPPER })).code).toBe(1)
+    s.clock.advance(8 * 60 * MINUTE)
+    expect((await postFrom('198.51.100.9', '/Api/User/sendSms', { mobile: NEWBIE })).code).toBe(1)
   })
 
   it('takes at most 10 registrations per address in an hour', async () => {
@@ -255,6 +352,20 @@ describe('/Api/User/smsLogin', () => {
     const wrong = code === '000000' ? '000001' : '000000'
     for (let i = 0; i < 5; i++) expect((await smsLogin(SHOPPER, wrong)).msg).toBe('验证码不正确')
     expect(await smsLogin(SHOPPER, code)).toEqual({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('judges exactly 5 wrong tries that arrive together from many addresses, and the code then dies', async () => {
+    await seeded()
+    const code = await smsCode(SHOPPER)
+    const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0')
+    // 49 wrong codes, then the real one, each from an address of its own (no per-address limit stands in the way)
+    const tries = [...Array.from({ length: 49 }, (_, i) => wrong(i)), code]
+    const replies = await Promise.all(tries.map((vercode, i) => postFrom(`10.9.0.${i + 1}`, '/Api/User/smsLogin', { mobile: SHOPPER, vercode })))
+    expect(replies.filter((r) => r.msg === '验证码不正确')).toHaveLength(5)
+    expect(replies.filter((r) => r.msg === '验证码错误次数过多，请重新获取')).toHaveLength(45)
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(0)
+    const row = await s.db.selectFrom('sms_codes').select(['attempts', 'used_at']).where('mobile', '=', SHOPPER).executeTakeFirstOrThrow()
+    expect([Number(row.attempts), row.used_at]).toEqual([5, null])
   })
 
   it('refuses a mobile without an account', async () => {

@@ -63,6 +63,7 @@ export const walletController: Controller = (app, ctx) => {
     const user = await ctx.auth.requireUser(request)
     const amount = yuanToCents(request.body.money)
     if ('problem' in amount) throw new ReplyError(WALLET_MSG[amount.problem])
+    if (amount.cents > ctx.config.withdrawMaxCents) throw new ReplyError(WALLET_MSG.tooMuch(ctx.config.withdrawMaxCents))
     try {
       const w = await requestWithdrawal(db, user.id, amount.cents, ctx.now())
       request.log.info({ withdrawal: w.id, amount: w.amount }, 'withdrawal requested')

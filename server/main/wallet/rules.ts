@@ -1,5 +1,5 @@
 // The wallet's texts and limits: no database, no HTTP.
-import type { AmountProblem } from '../../money'
+import { yuanText, type AmountProblem } from '../../money'
 
 /** Fund records per "/Api/CapitalRecords/index" reply: the newest ones. */
 export const FUND_RECORD_LIMIT = 500
@@ -11,4 +11,5 @@ export const WALLET_MSG = {
   tooPrecise: '最多只能输入两位小数哦~',
   notEnough: '可提现余额不足',
   sent: '提现申请已提交',
-} as const satisfies Record<AmountProblem, string> & Record<string, string>
+  tooMuch: (maxCents: number) => `单笔提现不能超过${yuanText(maxCents)}元`,
+} as const satisfies Record<AmountProblem, string> & Record<string, string | ((maxCents: number) => string)>

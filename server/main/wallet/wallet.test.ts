@@ -46,6 +46,15 @@ describe('withdrawals', () => {
     expect(await shop.s.db.selectFrom('withdrawals').select('id').execute()).toEqual([])
   })
 
+  it('keeps a balance past 21,474,836.47 yuan and refuses one withdrawal above the shop limit', async () => {
+    shop = await shopServer()
+    const a = await funded(3_000_000_000)
+    for (const money of [2 ** 31, '50000.01', '99999999']) expect(await withdraw(a, money)).toEqual({ code: 0, msg: '单笔提现不能超过50000元' })
+    expect(await withdraw(a, '50000')).toMatchObject({ code: 1 })
+    expect(await balanceOf(a)).toBe(2_995_000_000)
+    expect(await ledgerSum(a)).toBe(2_995_000_000)
+  })
+
   it('accepts exactly one of 50 concurrent withdrawals of the whole balance', async () => {
     shop = await shopServer()
     const a = await funded(8888)

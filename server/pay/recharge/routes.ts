@@ -12,7 +12,7 @@ import { PAY_METHOLD, RECHARGE_MSG } from './rules'
 const addBody = bodySchema({ access_token: accessTokenField, total_price: {}, pay_methold: textField(32) })
 const payBody = bodySchema({
   access_token: accessTokenField,
-  order_id: { type: 'string', maxLength: 32 },
+  order_id: textField(32),
   pay_methold: { type: 'string', enum: [PAY_METHOLD.recharge, PAY_METHOLD.memberCard] },
   type: textField(32),
 }, ['order_id', 'pay_methold'])

@@ -1,5 +1,5 @@
 // Texts of the payment server's top-ups: no database, no HTTP.
-import { formatCents } from '../../money'
+import { yuanText } from '../../money'
 import { PAY_MSG } from '../../main/payment'
 import { WALLET_MSG } from '../../main/wallet'
 
@@ -8,7 +8,7 @@ export const RECHARGE_MSG = {
   notPositive: WALLET_MSG.notPositive,
   tooPrecise: WALLET_MSG.tooPrecise,
   noPackage: '会员套餐不存在，请重新选择',
-  tooMuch: (maxCents: number) => `单笔充值不能超过${formatCents(maxCents).replace(/\.00$/, '')}元`,
+  tooMuch: (maxCents: number) => `单笔充值不能超过${yuanText(maxCents)}元`,
   created: '充值订单已创建',
   noOrder: PAY_MSG.noOrder,
 } as const

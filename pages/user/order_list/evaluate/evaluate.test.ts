@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
 import type { PickedPicture } from '@/components/image-upload'
 import { injectHandler, type SimHandler } from '@/platform/sim'
+import { sampleJpeg } from '@/server/sample-files'
 import { testServer, type TestServer } from '@/server/testing'
 import evaluate from './evaluate'
 
@@ -27,7 +28,7 @@ const page = () => app.topAs(evaluate)
 const d = () => page().data
 const sentTo = (path: string) => app.platform.http.sent.filter((s) => s.path === path).map((s) => s.body)
 const pictures = (...names: string[]): PickedPicture[] =>
-  names.map((n) => ({ path: `blob:${n}`, file: { name: `${n}.jpg`, type: 'image/jpeg', data: new Uint8Array([0xff, 0xd8, 0xff, 0xe0]) } }))
+  names.map((n) => ({ path: `blob:${n}`, file: { name: `${n}.jpg`, type: 'image/jpeg', data: new Uint8Array(sampleJpeg()) } }))
 
 const stored = { code: 1, msg: '评价成功' }
 

@@ -16,6 +16,8 @@ export interface AppConfig {
   resetCode: string
   /** Address of the icon font of the user centre's title view. */
   iconFontUrl: string
+  /** The home tab's blocks as operators set them (the server's settings); the shop's own while unknown. */
+  home?: unknown
 }
 
 type Partial_ = Partial<AppConfig>

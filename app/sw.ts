@@ -189,13 +189,15 @@ async function keepPicture(request: Request, res: Response): Promise<void> {
   }
 }
 
-// The page comes with the server's run-time settings inside the element the build left empty: it is compared with the
-// build's without them (keep in step with server/main/client-config.ts).
+// The page comes with the server's run-time settings inside the element the build left empty, and the carousel's first
+// picture may have another preload: it is compared with the build's without either (keep in step with
+// server/main/client-config.ts and scripts/app-shell.ts).
 const SETTINGS_ELEMENT = /<script id="lumavest-settings">[\s\S]*?<\/script>/
+const HERO_ELEMENT = /<link id="lumavest-hero"[^>]*>/
 
 async function asBuilt(path: string, res: Response): Promise<ArrayBuffer> {
   if (path !== 'index.html') return res.clone().arrayBuffer()
-  const page = (await res.clone().text()).replace(SETTINGS_ELEMENT, '<script id="lumavest-settings"></script>')
+  const page = (await res.clone().text()).replace(SETTINGS_ELEMENT, '<script id="lumavest-settings"></script>').replace(HERO_ELEMENT, '<link id="lumavest-hero">')
   return new TextEncoder().encode(page).buffer as ArrayBuffer
 }
 

@@ -146,7 +146,7 @@ async function setUp(app: App, config: ServerConfig, db: Db, opts: BuildOptions)
       },
     })
   }
-  if (page) serveClientPage(app, page)
+  if (page) serveClientPage(app, page, ctx)
 
   for (const controller of opts.controllers ?? allControllers) await controller(app, ctx)
 }

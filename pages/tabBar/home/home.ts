@@ -2,31 +2,17 @@ import { resolveTarget } from '@/app/host'
 import { definePage } from '@/app/page'
 import { asList } from '@/app/server'
 import { HOME_CATEGORIES, HOME_GOODS } from '@/app/start-requests'
+import { homeBlocksOf, SHOP_HOME, type HomeBlocks } from '@/app/home-blocks'
 import { drawPeriod, tickDraw, type ActivityStatus, type CountDown } from '@/app/tools'
 import type { ChosenLocation } from '@/platform/types'
 
-export interface Slide {
-  id: number
-  /** the page the slide's "去看看" opens */
-  src: string
-  img: string
-}
+export type Slide = HomeBlocks['slides'][number]
 
-/** A goods list of the goods whose names carry `keys`, under the title `name`. */
-const goodsList = (keys: string, name: string) => `/pages/goods/goods-list/goods-list?keys=${encodeURIComponent(keys)}&name=${encodeURIComponent(name)}`
-
-/** The newcomer gift the banner offers ("新人专享礼包 ¥30 … 立即领取"), by its name in the coupon centre. */
-export const NEWCOMER_GIFT = '新人专享礼包'
-
-/** What the banner and the three pictures of the advertising block open. */
+/** What the banner and the three pictures of the advertising block open in the shop's own blocks. */
 export const PROMISES = {
-  banner: '/pages/coupon/list?name=' + encodeURIComponent(NEWCOMER_GIFT),
-  // "高级定制": the made-to-measure goods; "衬衫专区 立即选购": the shirts; "洗衣护理 立即预约": the laundry home
-  ads: [goodsList('定制', '高级定制'), goodsList('衬衫', '衬衫专区'), '/pages/laundry/index/index'],
+  banner: SHOP_HOME.banner!.src,
+  ads: SHOP_HOME.ads.map((a) => a!.src),
 } as const
-
-/** The carousel's slides: the season of made-to-measure ("专属定制季 … 去看看"), its goods. */
-const SEASON = goodsList('定制', '专属定制季')
 
 /** A top-level category as the main server gives it; `url` is the page it opens. */
 export interface Category {
@@ -59,11 +45,11 @@ export default definePage({
     /** Height of the status-bar strip the header sits under, in px. */
     statusBarHeight: 0,
     currentSwiper: 0,
-    swiperList: [
-      { id: 1, src: SEASON, img: '/static/img/1.jpg' },
-      { id: 2, src: SEASON, img: '/static/img/1.jpg' },
-      { id: 3, src: SEASON, img: '/static/img/1.jpg' },
-    ] as Slide[],
+    swiperList: SHOP_HOME.slides as Slide[],
+    /** the banner, the advertising pictures and the activity block, as the shop set them */
+    banner: SHOP_HOME.banner,
+    ads: SHOP_HOME.ads,
+    activity: SHOP_HOME.activity,
     categoryList: [] as Category[],
     productList: [] as Product[],
     activityRules: { startTime: 0, endTime: 0, status: '' as ActivityStatus, countDownTime: 0 as CountDown | 0 },
@@ -74,7 +60,13 @@ export default definePage({
     this.data.commonImg = this.commonImg
     this.data.commonUrl = this.commonUrl
     this.data.statusBarHeight = this.platform.system.info().statusBarHeight
-    Object.assign(this.data.activityRules, drawPeriod(this.now()))
+    const blocks = homeBlocksOf(this.config.home)
+    this.data.swiperList = blocks.slides
+    this.data.banner = blocks.banner
+    // the advertising block is drawn whole or not at all
+    this.data.ads = blocks.ads.every(Boolean) ? blocks.ads : []
+    this.data.activity = blocks.activity
+    Object.assign(this.data.activityRules, drawPeriod(this.now(), blocks.activity ?? undefined))
     this.countDown()
     // Both lists load at once; each reply fills only its own list, whichever comes first. The page asked for both
     // already, while the app was starting: these requests take those replies.
@@ -103,9 +95,10 @@ export default definePage({
   /** The lucky draw's countdown: to this evening's draw, through it to its end, then on to the next evening's. */
   countDown() {
     const rules = this.data.activityRules
+    const window = this.data.activity ?? undefined
     // the figures from the start, not 00 for the first second
-    tickDraw(rules, this.now())
-    this.every(1000, () => tickDraw(rules, this.now()))
+    tickDraw(rules, this.now(), window)
+    this.every(1000, () => tickDraw(rules, this.now(), window))
   },
   /** The carousel settled on slide `current`. */
   changeSwiper(current: number) {
@@ -116,18 +109,20 @@ export default definePage({
     const slide = this.data.swiperList[index]
     if (slide) this.nav.navigateTo(slide.src)
   },
-  /** The banner's newcomer gift: the coupon centre with the gift, for a shopper who can claim it. */
+  /** The banner (the newcomer gift): the page it names, for a shopper who has logged in (a gift is claimed). */
   openGift() {
+    const target = this.data.banner?.src
+    if (!target) return
     if (!this.token()) {
       this.toast('请登录', 'plain')
       this.after(700, () => this.nav.navigateTo('/pages/login/login'))
       return
     }
-    this.nav.navigateTo(PROMISES.banner)
+    this.nav.navigateTo(target)
   },
   /** A picture of the advertising block: 0 the tall one on the left, 1 and 2 the ones on the right. */
   openAd(index: number) {
-    const target = PROMISES.ads[index]
+    const target = this.data.ads[index]?.src
     if (target) this.nav.navigateTo(target)
   },
   toSearch() {
@@ -150,7 +145,8 @@ export default definePage({
     this.nav.navigateTo(target.url)
   },
   toActivity() {
-    this.nav.navigateTo('/pages/lucky-draw/lucky-draw')
+    const target = this.data.activity?.src
+    if (target) this.nav.navigateTo(target)
   },
   toGoods(id: Product['id']) {
     this.nav.navigateTo('/pages/goods/goods?id=' + id)

@@ -23,6 +23,7 @@ import * as m120 from './120_upload_quotas'
 import * as m140 from './140_goods_content'
 import * as m141 from './141_grouped_signal'
 import * as m200 from './200_console'
+import * as m201 from './201_console_storefront'
 
 // Every migration, by name; names sort in the order they run. Add new ones at the end (002_..., 003_...).
 export const migrations: Record<string, Migration> = {
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '140_goods_content': m140,
   '141_grouped_signal': m141,
   '200_console': m200,
+  '201_console_storefront': m201,
 }

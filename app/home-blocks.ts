@@ -1,0 +1,84 @@
+// The home tab's blocks besides its two lists: the carousel, the banner, the three advertising pictures and the
+// activity block with its countdown. Operators set them in the console; the server writes them into the page it
+// serves (the run-time settings, `home`), so the home tab asks for nothing more at start. A page without them (the
+// dev server's, an update package's before its settings arrive) draws the shop's own blocks, below.
+
+export interface HomeLink {
+  /** the picture: one of the app's own by its path ("/static/img/1.jpg"), else its address */
+  img: string
+  /** the page it opens */
+  src: string
+  title: string
+}
+
+export interface HomeActivity {
+  title: string
+  /** the page the block opens */
+  src: string
+  /** its daily window, in minutes of the shop day (China time) */
+  from: number
+  to: number
+}
+
+export interface HomeBlocks {
+  slides: (HomeLink & { id: number })[]
+  banner: HomeLink | null
+  /** the tall picture on the left, then the two on the right; null for one left out */
+  ads: (HomeLink | null)[]
+  activity: HomeActivity | null
+}
+
+/** A goods list of the goods whose names carry `keys`, under the title `name`. */
+const goodsList = (keys: string, name: string) => `/pages/goods/goods-list/goods-list?keys=${encodeURIComponent(keys)}&name=${encodeURIComponent(name)}`
+
+/** The newcomer gift the banner offers ("新人专享礼包 ¥30 … 立即领取"), by its name in the coupon centre. */
+export const NEWCOMER_GIFT = '新人专享礼包'
+
+/** The season of made-to-measure ("专属定制季 … 去看看"): its goods. */
+const SEASON = goodsList('定制', '专属定制季')
+
+/** The lucky draw runs every evening, from 20:00 to 22:00 shop time. */
+export const DRAW_WINDOW = { from: 20 * 60, to: 22 * 60 } as const
+
+/** The shop's own blocks: what the home tab drew before operators set them. */
+export const SHOP_HOME: HomeBlocks = {
+  slides: [1, 2, 3].map((id) => ({ id, img: '/static/img/1.jpg', src: SEASON, title: '专属定制季' })),
+  banner: { img: '/static/img/adv.jpg', src: '/pages/coupon/list?name=' + encodeURIComponent(NEWCOMER_GIFT), title: NEWCOMER_GIFT },
+  ads: [
+    { img: '/static/img/gg1.png', src: goodsList('定制', '高级定制'), title: '高级定制' },
+    { img: '/static/img/gg2.png', src: goodsList('衬衫', '衬衫专区'), title: '衬衫专区' },
+    { img: '/static/img/gg3.png', src: '/pages/laundry/index/index', title: '洗衣护理' },
+  ],
+  activity: { title: '最新活动', src: '/pages/lucky-draw/lucky-draw', ...DRAW_WINDOW },
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+const minute = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 1440 ? v : null)
+
+function linkOf(v: unknown): HomeLink | null {
+  if (!v || typeof v !== 'object') return null
+  const r = v as Record<string, unknown>
+  const img = text(r.img)
+  return img ? { img, src: text(r.src), title: text(r.title) } : null
+}
+
+/** The blocks the settings give, each checked; the shop's own where the settings give none (or nothing usable). */
+export function homeBlocksOf(given: unknown): HomeBlocks {
+  if (!given || typeof given !== 'object') return SHOP_HOME
+  const g = given as Record<string, unknown>
+  const slides = (Array.isArray(g.slides) ? g.slides : []).flatMap((s: unknown, i) => {
+    const link = linkOf(s)
+    const id = (s as { id?: unknown }).id
+    return link ? [{ id: typeof id === 'number' ? id : i + 1, ...link }] : []
+  })
+  const ads = Array.from({ length: 3 }, (_, i) => linkOf(Array.isArray(g.ads) ? g.ads[i] : null))
+  const a = g.activity as Record<string, unknown> | null | undefined
+  const from = minute(a?.from)
+  const to = minute(a?.to)
+  return {
+    slides,
+    banner: linkOf(g.banner),
+    ads,
+    activity: a && from !== null && to !== null && to > from ? { title: text(a.title), src: text(a.src), from, to } : null,
+  }
+}

@@ -26,3 +26,6 @@ export { approveApplication, approveApplicationById, rejectApplication, rejectAp
 export { decideWithdrawal, moveBalance, type Decision, type DecisionRecorded } from '../main/wallet'
 export { GOODS_PLACEHOLDER, TITLE_MAX } from '../main/merchant/rules'
 export { pathList } from '../db/catalogue'
+export { AD_SLOTS, MAX_SLIDES, SHOP_SETTINGS, shopSetting, shownPicture, type SettingName } from '../main/storefront'
+export type { Brand, HomeBlock } from '../db/storefront'
+export { suggestPlaces } from '../main/address/gazetteer'

@@ -11,6 +11,11 @@ import { categoryRoutes } from './catalogue/categories'
 import { goodsRoutes } from './catalogue/goods'
 import { pictureRoutes } from './catalogue/pictures'
 import { couponRoutes } from './promotions/coupons'
+import { pointsRoutes } from './promotions/points'
+import { brandRoutes } from './catalogue/brands'
+import { homeRoutes } from './catalogue/home'
+import { laundryCatalogueRoutes } from './laundry/catalogue'
+import { laundryStoreRoutes } from './laundry/stores'
 import { dashboardRoutes } from './dashboard/routes'
 import { staffRoutes } from './staff/routes'
 import { userRoutes } from './users/routes'
@@ -33,7 +38,7 @@ declare module 'fastify' {
 }
 
 /** The console's areas, each registering its routes on the guarded instance. */
-const areas: ((app: App, ctx: ServerContext) => void | Promise<void>)[] = [sessionRoutes, dashboardRoutes, orderRoutes, applicationRoutes, withdrawalRoutes, userRoutes, staffRoutes, pictureRoutes, categoryRoutes, goodsRoutes, couponRoutes]
+const areas: ((app: App, ctx: ServerContext) => void | Promise<void>)[] = [sessionRoutes, dashboardRoutes, orderRoutes, applicationRoutes, withdrawalRoutes, userRoutes, staffRoutes, pictureRoutes, categoryRoutes, goodsRoutes, brandRoutes, homeRoutes, couponRoutes, pointsRoutes, laundryStoreRoutes, laundryCatalogueRoutes]
 
 export const adminController: Controller = async (app, ctx) => {
   const routes: ConsoleRoute[] = []

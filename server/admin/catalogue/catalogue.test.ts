@@ -77,6 +77,33 @@ describe('goods', () => {
     expect(await shop.stock(id)).toBe(7)
   })
 
+  it('makes a group deal with its own time to fill, and a details body the goods page shows', async () => {
+    const id = await shop.goods({ price: 10000, stock: 3 })
+    const g = (await cat.get<Record<string, unknown>>(`/goods/${id}`)).data
+    expect(g).toMatchObject({ group_ttl_min: 0, group_ttl_default: shop.s.config.groupTtlMin })
+    const pic = await upload(cat, PNG)
+    const body = { name: g.name, category_id: g.category_id, type: 3, price: '100', activity_price: '80', group_num: 3, group_ttl_min: 90, start_time: '2025-01-01 00:00', end_time: '2025-02-01 00:00', stock: 3, on_sale: 1, content: '全羊毛面料\n手工缝制', content_pictures: [pic.data.url] }
+    for (const [change, fields] of [
+      [{ group_ttl_min: -5 }, { group_ttl_min: '成团时限须为1到43200分钟，或留空使用默认时限' }],
+      [{ group_ttl_min: 43201 }, { group_ttl_min: '成团时限须为1到43200分钟，或留空使用默认时限' }],
+      [{ content: '字'.repeat(5001) }, { content: '商品详情不能超过5000个字' }],
+      [{ content_pictures: ['https://elsewhere.example/a.png'] }, { content_pictures: '图片无效，请重新上传' }],
+    ] as const) {
+      expect(await cat.post(`/goods/${id}`, { ...body, ...change })).toMatchObject({ status: 400, fields })
+    }
+    expect(await cat.post(`/goods/${id}`, body)).toMatchObject({ code: 1 })
+    expect(await shop.s.db.selectFrom('goods').select(['type', 'group_num', 'group_ttl_min', 'content', 'content_pictures']).where('id', '=', id).executeTakeFirstOrThrow()).toEqual({
+      type: 3,
+      group_num: 3,
+      group_ttl_min: 90,
+      content: '全羊毛面料\n手工缝制',
+      content_pictures: JSON.stringify([pic.data.path]),
+    })
+    // an ordinary goods item has no time to fill
+    expect(await cat.post(`/goods/${id}`, { ...body, type: 1 })).toMatchObject({ code: 1 })
+    expect((await shop.s.db.selectFrom('goods').select('group_ttl_min').where('id', '=', id).executeTakeFirstOrThrow()).group_ttl_min).toBeNull()
+  })
+
   it('takes goods off the shelf: the shop stops selling them', async () => {
     const id = await shop.goods({ price: 10000, stock: 3 })
     expect(await cat.post(`/goods/${id}/shelf`, { on_sale: 0 })).toMatchObject({ code: 1, msg: '已下架' })

@@ -1,6 +1,7 @@
 // Every store's goods as the shop runs them: found by name, store, category, type and shelf; priced, stocked,
 // pictured and put on or off the shelf. Flash sales and group deals are goods of their types (2 and 3) with a window
 // and an activity price. Stock is a whole number of pieces, never below zero; money is whole cents.
+import '../../db/storefront'
 import { writeAudit, type Actor } from '../audit'
 import {
   absoluteUrl,
@@ -33,6 +34,10 @@ export const GOODS_TYPE_NAME: Record<number, string> = { 1: '普通商品', 2: '
 const STOCK_MAX = 999999
 const DESCRIPTION_MAX = 2000
 const PICTURES_MAX = 9
+const CONTENT_MAX = 5000
+const CONTENT_PICTURES_MAX = 20
+/** The longest a group may take to fill: 30 days. */
+const GROUP_TTL_MAX_MIN = 30 * 24 * 60
 
 export const GOODS_MSG = {
   noGoods: '商品不存在',
@@ -47,6 +52,9 @@ export const GOODS_MSG = {
   comboStock: '该商品按规格计库存，请在规格中修改',
   badWindow: '请填写活动的开始和结束时间（结束晚于开始）',
   badGroupSize: '拼团人数须为2到100人',
+  badGroupTtl: `成团时限须为1到${GROUP_TTL_MAX_MIN}分钟，或留空使用默认时限`,
+  longContent: `商品详情不能超过${CONTENT_MAX}个字`,
+  badContentPictures: `详情图片最多${CONTENT_PICTURES_MAX}张`,
   longDescription: `商品描述不能超过${DESCRIPTION_MAX}个字`,
   badPictures: `商品图片最多${PICTURES_MAX}张`,
   badCombo: '规格不存在',
@@ -65,12 +73,16 @@ const goodsBody = bodySchema({
   activity_price: textField(16),
   stock: { type: 'integer', minimum: -1000000000, maximum: 1000000000 },
   group_num: { type: 'integer', minimum: 0, maximum: 1000, default: 0 },
+  // minutes a group has to fill; 0 for the shop's default (GROUP_TTL_MIN)
+  group_ttl_min: { type: 'integer', minimum: -1000000000, maximum: 1000000000, default: 0 },
   start_time: textField(19),
   end_time: textField(19),
   on_sale: { type: 'integer', enum: [0, 1], default: 1 },
   thumb: textField(512),
   pictures: { type: 'array', maxItems: 20, items: textField(512), default: [] },
   description: textField(4000),
+  content: textField(10000),
+  content_pictures: { type: 'array', maxItems: 40, items: textField(512), default: [] },
 }, ['category_id'])
 
 type Entries = {
@@ -83,12 +95,15 @@ type Entries = {
   activity_price: string
   stock?: number
   group_num: number
+  group_ttl_min: number
   start_time: string
   end_time: string
   on_sale: 0 | 1
   thumb: string
   pictures: string[]
   description: string
+  content: string
+  content_pictures: string[]
 }
 
 const money = (field: string, text: string, optional: boolean): number | null => {
@@ -122,6 +137,15 @@ async function checked(ctx: ServerContext, b: Entries, hasCombos: boolean) {
     window = { start_at: start, end_at: end }
   }
   if (b.type === 3 && (b.group_num < 2 || b.group_num > 100)) throw new FieldRefusal('group_num', GOODS_MSG.badGroupSize)
+  if (b.type === 3 && (b.group_ttl_min < 0 || b.group_ttl_min > GROUP_TTL_MAX_MIN)) throw new FieldRefusal('group_ttl_min', GOODS_MSG.badGroupTtl)
+  const content = b.content.trim()
+  if ([...content].length > CONTENT_MAX) throw new FieldRefusal('content', GOODS_MSG.longContent)
+  if (b.content_pictures.length > CONTENT_PICTURES_MAX) throw new FieldRefusal('content_pictures', GOODS_MSG.badContentPictures)
+  const contentPictures = [] as string[]
+  for (const p of b.content_pictures) {
+    const path = await picturePath(ctx, 'content_pictures', p)
+    if (path) contentPictures.push(path)
+  }
   const description = b.description.trim()
   if ([...description].length > DESCRIPTION_MAX) throw new FieldRefusal('description', GOODS_MSG.longDescription)
   if (b.pictures.length > PICTURES_MAX) throw new FieldRefusal('pictures', GOODS_MSG.badPictures)
@@ -141,11 +165,14 @@ async function checked(ctx: ServerContext, b: Entries, hasCombos: boolean) {
     activity_price: activityPrice,
     ...(stock === undefined ? {} : { stock }),
     group_num: b.type === 3 ? b.group_num : 0,
+    group_ttl_min: b.type === 3 && b.group_ttl_min > 0 ? b.group_ttl_min : null,
     ...window,
     on_sale: b.on_sale,
     thumb,
     pictures: JSON.stringify(pictures.length ? pictures : [thumb]),
     description,
+    content,
+    content_pictures: JSON.stringify(contentPictures),
   }
 }
 
@@ -263,6 +290,10 @@ export function goodsRoutes(app: App, ctx: ServerContext): void {
         thumb_url: url(g.thumb),
         pictures: pathList(g.pictures),
         picture_urls: pathList(g.pictures).map(url),
+        content_pictures: pathList(g.content_pictures),
+        content_picture_urls: pathList(g.content_pictures).map(url),
+        group_ttl_min: g.group_ttl_min ?? 0,
+        group_ttl_default: ctx.config.groupTtlMin,
         start_time: g.start_at ? shopDateTime(g.start_at) : '',
         end_time: g.end_at ? shopDateTime(g.end_at) : '',
         created_time: shopDateTime(g.created_at),

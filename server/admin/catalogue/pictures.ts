@@ -9,11 +9,15 @@ export const PICTURE_MAX_BYTES = 5 * 1024 * 1024
 
 const SERVER_PICTURE = /^\/Static\/images\/[\w-]+(?:\/[\w-]+)*\.(?:png|jpe?g|webp|gif|svg)$/
 
-/** A picture path as a form sends it back (its path, or its address on this server), checked; '' stays ''. */
-export async function picturePath(ctx: ServerContext, field: string, value: string): Promise<string> {
+/**
+ * A picture path as a form sends it back (its path, or its address on this server), checked; '' stays ''. The
+ * picture a record has (`kept`: one of the app's own, say) may always be sent back unchanged.
+ */
+export async function picturePath(ctx: ServerContext, field: string, value: string, kept?: string): Promise<string> {
   const v = value.trim()
   if (!v) return ''
   const path = v.startsWith(ctx.config.publicUrl + '/') ? v.slice(ctx.config.publicUrl.length) : v
+  if (kept && path === kept) return kept
   if (SERVER_PICTURE.test(path)) return path
   if (path.startsWith(UPLOADS_PATH) && (await ctx.storage.has(path))) return path
   throw new FieldRefusal(field, PICTURE_MSG.bad)

@@ -1,6 +1,7 @@
 // Writing a laundry order: the server prices it from its own item prices and the delivery fee rule, checks the store and
 // the shopper's address, and writes the order, its lines and its laundry side in one transaction (Kysely, so every
 // database runs the same code; nothing here takes stock, so no batching is needed).
+import '../../db/storefront'
 import type { Db } from '../../db/database'
 import { inTransaction } from '../../db/transaction'
 import type { User } from '../../db/schema'
@@ -41,8 +42,9 @@ export function laundryOrderStore(db: Db): LaundryOrderStore {
   return {
     place(user, order, now, maxTotal) {
       return inTransaction(db, async (trx) => {
-        const store = await trx.selectFrom('laundry_stores').select('id').where('id', '=', order.laundryId).executeTakeFirst()
+        const store = await trx.selectFrom('laundry_stores').select(['id', 'closed_at']).where('id', '=', order.laundryId).executeTakeFirst()
         if (!store) throw new ReplyError(LAUNDRY_MSG.badStore)
+        if (store.closed_at !== null) throw new ReplyError(LAUNDRY_MSG.closedStore)
         const address =
           order.addressId === null
             ? null

@@ -1,0 +1,108 @@
+// The points mall's items (name, picture, points, order) and the points a daily sign-in earns. The points mall and
+// the sign-in centre read them from the database: a change shows there at once.
+import { writeAudit, type Actor } from '../audit'
+import { bodySchema, idField, inTransaction, ok, ReplyError, SHOP_SETTINGS, shopSetting, shownPicture, textField, type App, type ServerContext } from '../core'
+import { nameEntry } from '../entries'
+import { FieldRefusal } from '../operators'
+import { actorOf } from '../session/routes'
+import { picturePath } from '../catalogue/pictures'
+
+const idParams = { type: 'object', properties: { id: idField }, required: ['id'] } as const
+const NAME_MAX = 40
+export const SCORE_MAX = 1_000_000
+
+export const POINTS_MSG = {
+  noItem: '积分商品不存在',
+  noPicture: '请上传商品图片',
+  badScore: `所需积分须为1到${SCORE_MAX}的整数`,
+  badSignIn: `签到积分须为${SHOP_SETTINGS.signInPoints.min}到${SHOP_SETTINGS.signInPoints.max}的整数`,
+  saved: '已保存',
+  deleted: '已删除',
+} as const
+
+const body = bodySchema({
+  name: textField(64),
+  thumb: textField(512),
+  // checked by the rule below, for a message of its own
+  score: { type: 'integer', minimum: -1_000_000_000, maximum: 1_000_000_000 },
+  sort: { type: 'integer', minimum: -100000, maximum: 100000, default: 0 },
+})
+
+interface Entries {
+  name: string
+  thumb: string
+  score?: number
+  sort: number
+}
+
+async function checked(ctx: ServerContext, b: Entries, kept?: string) {
+  const name = nameEntry('name', b.name, '商品名称', NAME_MAX)
+  const thumb = await picturePath(ctx, 'thumb', b.thumb, kept)
+  if (!thumb) throw new FieldRefusal('thumb', POINTS_MSG.noPicture)
+  if (b.score === undefined || b.score < 1 || b.score > SCORE_MAX) throw new FieldRefusal('score', POINTS_MSG.badScore)
+  return { name, thumb, score: b.score, sort: b.sort }
+}
+
+export async function savePointsItemAs(ctx: ServerContext, actor: Actor, id: number | null, b: Entries): Promise<number> {
+  const found = id === null ? undefined : await ctx.db.selectFrom('points_items').selectAll().where('id', '=', id).executeTakeFirst()
+  if (id !== null && !found) throw new ReplyError(POINTS_MSG.noItem, { httpStatus: 404 })
+  const values = await checked(ctx, b, found?.thumb)
+  const now = ctx.now()
+  return inTransaction(ctx.db, async (trx) => {
+    if (id === null) {
+      const made = await trx.insertInto('points_items').values({ ...values, exchanged: 0, created_at: now }).returningAll().executeTakeFirstOrThrow()
+      await writeAudit(trx, actor, { action: 'points.create', target: ['points_item', made.id], after: made }, now)
+      return made.id
+    }
+    const before = await trx.selectFrom('points_items').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!before) throw new ReplyError(POINTS_MSG.noItem, { httpStatus: 404 })
+    const after = await trx.updateTable('points_items').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow()
+    await writeAudit(trx, actor, { action: 'points.edit', target: ['points_item', id], before, after }, now)
+    return id
+  })
+}
+
+export async function deletePointsItemAs(ctx: ServerContext, actor: Actor, id: number): Promise<void> {
+  const now = ctx.now()
+  await inTransaction(ctx.db, async (trx) => {
+    const before = await trx.selectFrom('points_items').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!before) throw new ReplyError(POINTS_MSG.noItem, { httpStatus: 404 })
+    await trx.deleteFrom('points_items').where('id', '=', id).execute()
+    await writeAudit(trx, actor, { action: 'points.delete', target: ['points_item', id], before }, now)
+  })
+}
+
+/** Sets the points a daily sign-in earns from now on (sign-ins made before keep theirs). */
+export async function setSignInPointsAs(ctx: ServerContext, actor: Actor, points: number | undefined): Promise<number> {
+  const s = SHOP_SETTINGS.signInPoints
+  if (points === undefined || points < s.min || points > s.max) throw new FieldRefusal('points', POINTS_MSG.badSignIn)
+  const now = ctx.now()
+  return inTransaction(ctx.db, async (trx) => {
+    const before = await shopSetting(trx, 'signInPoints')
+    await trx
+      .insertInto('shop_settings')
+      .values({ key: s.key, value: JSON.stringify(points), updated_at: now })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: JSON.stringify(points), updated_at: now }))
+      .execute()
+    await writeAudit(trx, actor, { action: 'setting.edit', target: ['setting', s.key], before: { value: before }, after: { value: points } }, now)
+    return points
+  })
+}
+
+export function pointsRoutes(app: App, ctx: ServerContext): void {
+  app.get('/points-items', { config: { area: 'promotions' } }, async () => {
+    const rows = await ctx.db.selectFrom('points_items').selectAll().orderBy('sort').orderBy('id').execute()
+    return ok({ data: { list: rows.map((p) => ({ ...p, thumb_url: shownPicture(ctx.config.publicUrl, p.thumb) })), sign_in_points: await shopSetting(ctx.db, 'signInPoints') } })
+  })
+  app.post('/points-items', { schema: { body }, config: { area: 'promotions' } }, async (request) => ok({ msg: POINTS_MSG.saved, data: { id: await savePointsItemAs(ctx, actorOf(request), null, request.body) } }))
+  app.post('/points-items/:id', { schema: { params: idParams, body }, config: { area: 'promotions' } }, async (request) =>
+    ok({ msg: POINTS_MSG.saved, data: { id: await savePointsItemAs(ctx, actorOf(request), request.params.id, request.body) } }),
+  )
+  app.post('/points-items/:id/delete', { schema: { params: idParams, body: bodySchema({}) }, config: { area: 'promotions' } }, async (request) => {
+    await deletePointsItemAs(ctx, actorOf(request), request.params.id)
+    return ok({ msg: POINTS_MSG.deleted })
+  })
+  app.post('/sign-in-points', { schema: { body: bodySchema({ points: { type: 'integer', minimum: -1_000_000_000, maximum: 1_000_000_000 } }) }, config: { area: 'promotions' } }, async (request) =>
+    ok({ msg: POINTS_MSG.saved, data: { points: await setSignInPointsAs(ctx, actorOf(request), request.body.points) } }),
+  )
+}

@@ -52,33 +52,12 @@ export const SHOP_HOME: HomeBlocks = {
   activity: { title: '最新活动', src: '/pages/lucky-draw/lucky-draw', ...DRAW_WINDOW },
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '')
-const minute = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 1440 ? v : null)
-
-function linkOf(v: unknown): HomeLink | null {
-  if (!v || typeof v !== 'object') return null
-  const r = v as Record<string, unknown>
-  const img = text(r.img)
-  return img ? { img, src: text(r.src), title: text(r.title) } : null
-}
-
-/** The blocks the settings give, each checked; the shop's own where the settings give none (or nothing usable). */
+/**
+ * The blocks the settings give (the server that serves the app writes them, in this shape); the shop's own where the
+ * settings give none.
+ */
 export function homeBlocksOf(given: unknown): HomeBlocks {
-  if (!given || typeof given !== 'object') return SHOP_HOME
-  const g = given as Record<string, unknown>
-  const slides = (Array.isArray(g.slides) ? g.slides : []).flatMap((s: unknown, i) => {
-    const link = linkOf(s)
-    const id = (s as { id?: unknown }).id
-    return link ? [{ id: typeof id === 'number' ? id : i + 1, ...link }] : []
-  })
-  const ads = Array.from({ length: 3 }, (_, i) => linkOf(Array.isArray(g.ads) ? g.ads[i] : null))
-  const a = g.activity as Record<string, unknown> | null | undefined
-  const from = minute(a?.from)
-  const to = minute(a?.to)
-  return {
-    slides,
-    banner: linkOf(g.banner),
-    ads,
-    activity: a && from !== null && to !== null && to > from ? { title: text(a.title), src: text(a.src), from, to } : null,
-  }
+  const g = given as Partial<HomeBlocks> | null | undefined
+  if (!g || !Array.isArray(g.slides) || !Array.isArray(g.ads)) return SHOP_HOME
+  return { slides: g.slides, banner: g.banner ?? null, ads: g.ads, activity: g.activity ?? null }
 }

@@ -50,7 +50,8 @@ async function move(ops: Ops, actor: Actor, orderId: number, action: string, not
     const before = await orderIn(trx, orderId)
     if (!before || !orderKinds.has(before.kind)) return { done: false, reason: 'noOrder' }
     const r = await run(trx, before, now)
-    if (r !== true) return { done: false, reason: r === 'group' ? 'group' : 'state', order: before }
+    // the order as it is now: a move of another operator's may have won since it was read
+    if (r !== true) return { done: false, reason: r === 'group' ? 'group' : 'state', order: (await orderIn(trx, orderId)) ?? before }
     const after = (await orderIn(trx, orderId))!
     await writeAudit(trx, actor, { action, target: ['order', orderId], before: moved(before), after: moved(after), note }, now)
     return { done: true, order: after }
@@ -86,8 +87,10 @@ export async function shipAs(ops: Ops, actor: Actor, orderId: number, shipment?:
   return move(ops, actor, orderId, 'order.ship', '', async (trx, order, now) => {
     const r = await shipOrder(trx, order.id, now, order.kind === LAUNDRY_KIND ? undefined : shipment)
     if (r.shipped) return true
+    // still waiting to ship as it is now (not shipped meanwhile by another): its group has not filled
     const ship = orderKinds.get(order.kind)?.ship
-    return ship && order.status === ship.from ? 'group' : false
+    const current = await orderIn(trx, order.id)
+    return ship && current?.status === ship.from ? 'group' : false
   })
 }
 

@@ -7,6 +7,7 @@ declare module '*.vue' {
 declare const __APP_VERSION__: string
 declare const __APP_VERSION_CODE__: number
 declare const __UPDATE_PUBLIC_KEY__: string
+declare const __APP_ID__: string
 declare module 'picture:*' {
   const set: import('./app/pictures').PictureSet
   export default set

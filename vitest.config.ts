@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { clientDefines, pictureSets, vantControls } from './scripts/client-build.ts'
 import { postgresBin } from './scripts/postgres-cluster.ts'
 
-const include = ['app/**/*.test.ts', 'platform/**/*.test.ts', 'pages/**/*.test.ts', 'components/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts']
+const include = ['app/**/*.test.ts', 'shared/**/*.test.ts', 'platform/**/*.test.ts', 'pages/**/*.test.ts', 'components/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts']
 const views = ['app/**/*.view.test.ts', 'pages/**/*.view.test.ts', 'components/**/*.view.test.ts']
 // the server tests again on PostgreSQL, unless it is missing or turned off (TEST_POSTGRES=0)
 const postgres = process.env.TEST_POSTGRES !== '0' && postgresBin() !== null
@@ -32,7 +32,7 @@ export default defineConfig({
                 name: 'postgres',
                 include: ['server/**/*.test.ts'],
                 // the SQLite read cache's own test
-                exclude: ['server/main/read-cache.test.ts'],
+                exclude: ['server/core/read-cache.test.ts'],
                 globalSetup: ['scripts/test-postgres.ts'],
               },
             },

@@ -1,6 +1,7 @@
 import { watch } from 'vue'
 import type { PageHost } from './host'
 import type { Logger } from './log'
+import { historyIsAllOurs } from '@/platform/web/runtime'
 
 /**
  * Binds the host to the browser: the hash shows the top page's path with its query, the back gesture is navigate back
@@ -24,6 +25,13 @@ export function bindBrowser(host: PageHost, log: Logger) {
   }
   watch(() => host.top?.url, show, { immediate: true })
 
+  // forward into the app again from the page the quit went to: it is ours once more
+  window.addEventListener('pageshow', (e) => {
+    if (!e.persisted || !leaving) return
+    leaving = false
+    history.pushState(TOP, '', '#' + (host.top?.url ?? ''))
+  })
+
   window.addEventListener('popstate', (e) => {
     if (leaving) return
     const state = e.state as { lumavest?: string } | null
@@ -31,11 +39,12 @@ export function bindBrowser(host: PageHost, log: Logger) {
     // that entry, so this is where the first back from the link's page arrives): either way, one step back.
     if (state?.lumavest === 'guard' || state?.lumavest === 'top') {
       const onGuard = state.lumavest === 'guard'
+      // the history may hold nothing before the app: then the quit can neither go back nor close the tab
+      const stuck = onGuard && historyIsAllOurs()
       void host.back().then((r) => {
-        if (r === 'quit') {
+        if (r === 'quit' && !stuck) {
+          // the quit went back past the app's entries (or closed the window): what comes next is not ours
           leaving = true
-          // stand on the guard, as a quit from the app's own entry does: the next back leaves
-          if (!onGuard) history.back()
           return
         }
         history.pushState(TOP, '', '#' + (host.top?.url ?? ''))
@@ -51,4 +60,18 @@ export function bindBrowser(host: PageHost, log: Logger) {
       log.debug('link', link)
     }
   })
+}
+
+/**
+ * Two fingers zoom the page wherever they are: a control that follows one finger (a picture swipe, a carousel, a
+ * pull-down) never sees a move of two, so it cannot take the browser's pinch for its own drag and hold it back.
+ */
+export function keepPinchZoom(target: Pick<Window, 'addEventListener'> = window) {
+  target.addEventListener(
+    'touchmove',
+    (e) => {
+      if (e.touches.length > 1) e.stopImmediatePropagation()
+    },
+    { capture: true, passive: true },
+  )
 }

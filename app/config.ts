@@ -35,7 +35,7 @@ function defaults(): AppConfig {
   return {
     websiteUrl,
     payUrl: payUrl.replace(/\/+$/, ''),
-    appId: env.VITE_APP_ID || 'lumavest',
+    appId: (typeof __APP_ID__ === 'string' && __APP_ID__) || 'lumavest',
     updatePublicKey: typeof __UPDATE_PUBLIC_KEY__ === 'string' ? __UPDATE_PUBLIC_KEY__ : '',
     mapKey: env.VITE_MAP_KEY || '',
     resetCode: env.VITE_RESET_CODE || '1234',

@@ -73,3 +73,41 @@ export function lastSeenKey(path: string, body: object): string | null {
   const sorted = Object.fromEntries(Object.keys(fields).sort().map((k) => [k, fields[k]]))
   return path + ' ' + JSON.stringify(sorted)
 }
+
+// One shopper's own reads whose last reply is kept for that shopper alone: a start without the server shows their
+// account, cart and sign-ins as they were last seen, never as logged out or empty. They live in the phone's storage
+// (where the token lives too) with a tag of the token they were sent with, so another login never sees them, and go
+// at log-out.
+const OWN_KEPT_PATHS = new Set(['/Api/User/index', '/Api/Cart/index', '/Api/Goods/isLevel', '/Api/Qiandao/index'])
+/** The storage key of the shopper's kept replies. */
+export const OWN_LAST_SEEN = 'ownLastSeen'
+/** The most replies kept for the shopper (a month of sign-ins is one). */
+export const OWN_LAST_SEEN_LIMIT = 24
+
+/** A short tag of a token: which login kept a reply, without a second copy of the token. */
+function ownerTag(token: string): string {
+  let h = 0x811c9dc5
+  for (let i = 0; i < token.length; i++) h = Math.imul(h ^ token.charCodeAt(i), 0x01000193)
+  return (h >>> 0).toString(16) + ':' + token.length
+}
+
+/** Where this request's reply is kept for the shopper who sent it, or null when it is not one of theirs to keep. */
+export function ownLastSeenKey(path: string, body: object): { owner: string; key: string } | null {
+  if (!OWN_KEPT_PATHS.has(path)) return null
+  const { access_token: token, ...rest } = body as Record<string, unknown>
+  if (typeof token !== 'string' || token === '') return null
+  const sorted = Object.fromEntries(Object.keys(rest).sort().map((k) => [k, rest[k]]))
+  return { owner: ownerTag(token), key: path + ' ' + JSON.stringify(sorted) }
+}
+
+/** The shopper's kept replies as the storage holds them. */
+export interface OwnLastSeen {
+  owner: string
+  replies: Record<string, unknown>
+}
+
+export function ownLastSeenOf(stored: unknown): OwnLastSeen | null {
+  if (!stored || typeof stored !== 'object') return null
+  const { owner, replies } = stored as Partial<OwnLastSeen>
+  return typeof owner === 'string' && replies && typeof replies === 'object' ? { owner, replies } : null
+}

@@ -1,32 +1,10 @@
-// The home tab's blocks besides its two lists: the carousel, the banner, the three advertising pictures and the
-// activity block with its countdown. Operators set them in the console; the server writes them into the page it
-// serves (the run-time settings, `home`), so the home tab asks for nothing more at start. A page without them (the
-// dev server's, an update package's before its settings arrive) draws the shop's own blocks, below.
+// The home tab's blocks: operators set them in the console; the server writes them into the page it serves (the
+// run-time settings, `home`, in the shape of shared/home-blocks.ts), so the home tab asks for nothing more at start. A
+// page without them (the dev server's, an update package's before its settings arrive) draws the shop's own blocks,
+// below.
+import type { HomeBlocks } from '../shared/home-blocks'
 
-export interface HomeLink {
-  /** the picture: one of the app's own by its path ("/static/img/1.jpg"), else its address */
-  img: string
-  /** the page it opens */
-  src: string
-  title: string
-}
-
-export interface HomeActivity {
-  title: string
-  /** the page the block opens */
-  src: string
-  /** its daily window, in minutes of the shop day (China time) */
-  from: number
-  to: number
-}
-
-export interface HomeBlocks {
-  slides: (HomeLink & { id: number })[]
-  banner: HomeLink | null
-  /** the tall picture on the left, then the two on the right; null for one left out */
-  ads: (HomeLink | null)[]
-  activity: HomeActivity | null
-}
+export type { HomeActivity, HomeBlocks, HomeLink } from '../shared/home-blocks'
 
 /** A goods list of the goods whose names carry `keys`, under the title `name`. */
 const goodsList = (keys: string, name: string) => `/pages/goods/goods-list/goods-list?keys=${encodeURIComponent(keys)}&name=${encodeURIComponent(name)}`

@@ -138,7 +138,13 @@ describe('navigation stack', () => {
     await host.navigateTo('/pages/goods/goods?id=1')
     expect(await host.back()).toBe('back')
     expect(paths()).toEqual(['home'])
-    await host.switchTab('/pages/tabBar/cart/cart')
+    // another tab goes to the home tab; the home tab leaves
+    for (const tab of ['cart', 'classify', 'user']) {
+      await host.switchTab(`/pages/tabBar/${tab}/${tab}`)
+      expect(await host.back()).toBe('back')
+      expect(paths()).toEqual(['home'])
+    }
+    expect(platform.runtime.quits).toBe(0)
     expect(await host.back()).toBe('quit')
     expect(platform.runtime.quits).toBe(1)
   })

@@ -221,9 +221,19 @@ export class PageHost {
     return this.queue
   }
 
+  /** Back to the page below, or, where none lies below, this page replaced by `url`. */
+  backOr(url: string, from?: string) {
+    this.queue = this.queue.then(() => {
+      if (this.state.stack.length > 1) void this.navigateBack(1)
+      else void this.redirectTo(url, from)
+    })
+    return this.queue
+  }
+
   /**
    * The system back action: closes the topmost sheet over the page (the platform's, then the page's own), else goes
-   * back one page, or leaves the app on a quit-on-back page or when no page lies below.
+   * back one page, or leaves the app on a quit-on-back page or when no page lies below. A tab other than the home tab
+   * goes to the home tab first: only from there does back leave the app.
    */
   async back(): Promise<'sheet' | 'back' | 'quit'> {
     await this.idle()
@@ -231,6 +241,10 @@ export class PageHost {
     const top = this.top
     if (top?.inst.backPress()) return 'sheet'
     if (!top || top.route.quitOnBack || this.state.stack.length <= 1) {
+      if (top?.route.tab && top.route.path !== homeTab) {
+        await this.switchTab(homeTab)
+        return 'back'
+      }
       this.opts.platform.runtime.quit()
       return 'quit'
     }
@@ -380,6 +394,7 @@ export class PageHost {
       switchTab: (url) => void this.switchTab(url, from),
       reLaunch: (url) => void this.reLaunch(url, from),
       navigateBack: (delta) => void this.navigateBack(delta),
+      backOr: (url) => void this.backOr(url, from),
     }
   }
 }

@@ -1,4 +1,5 @@
 import type { ConsoleService } from '@/platform/types'
+import { errorText } from '../shared/replies'
 
 // Fields whose values never reach a debug line.
 const SECRET_KEYS = new Set(['access_token', 'token', 'password', 'passwd', 'newpassword', 'repassword', 'vercode', 'code_value', 'sign', 'paySign'])
@@ -11,16 +12,6 @@ export function redact(value: unknown, depth = 0): unknown {
     out[k] = SECRET_KEYS.has(k) && v !== '' && v != null ? '***' : redact(v, depth + 1)
   }
   return out
-}
-
-/** What went wrong, in the thrower's words: an error's message, an error record's, or the thrown value as text. */
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message
-  if (typeof e === 'object' && e !== null) {
-    const m = (e as { message?: unknown; errMsg?: unknown }).message ?? (e as { errMsg?: unknown }).errMsg
-    if (typeof m === 'string') return m
-  }
-  return String(e)
 }
 
 function show(v: unknown): string {

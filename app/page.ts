@@ -28,6 +28,8 @@ export interface Navigation {
   switchTab(url: string): void
   reLaunch(url: string): void
   navigateBack(delta?: number): void
+  /** Back to the page below, as a finished step leaves; where none lies below (a link opened it), `url` replaces it. */
+  backOr(url: string): void
 }
 
 export type ToastKind = 'standard' | 'plain' | 'success'

@@ -1,6 +1,6 @@
 import type { PaymentProvider } from '@/platform/types'
 import type { PageContext } from './page'
-import { isOk, msgOf } from './server'
+import { isOk, msgOf } from '../shared/replies'
 
 export type PayType = PaymentProvider
 

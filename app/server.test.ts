@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createSimPlatform } from '@/platform/sim'
 import { createConfig } from './config'
-import { createLogger, errorText, redact } from './log'
-import { asList, createServerAccess, isOk, isRefused, RequestError } from './server'
+import { createLogger, redact } from './log'
+import { createServerAccess, RequestError } from './server'
+import { asList, errorText, isOk, isRefused } from '../shared/replies'
 import { formatToHours } from './tools'
 
 function access(handler: Parameters<typeof createSimPlatform>[0]) {

@@ -1,21 +1,13 @@
 import type { Platform, UploadFile, UploadProgress } from '@/platform/types'
 import type { AppConfig } from './config'
-import { createConnection, lastSeenKey, OFFLINE_ACTION, type Connection } from './connection'
+import { createConnection, lastSeenKey, OFFLINE_ACTION, OWN_LAST_SEEN, OWN_LAST_SEEN_LIMIT, ownLastSeenKey, ownLastSeenOf, type Connection } from './connection'
 import { networkTimeouts } from './registry'
 import { redact, type Logger } from './log'
+import { isOk } from '../shared/replies'
 
 /** No reply arrived (no connection, time-out, or a body that is not JSON). Pages never show these. */
 export class RequestError extends Error {
   override name = 'RequestError'
-}
-
-/** The reply envelope most calls answer with. */
-export interface Envelope<T = unknown> {
-  code?: number
-  status?: number
-  msg?: string
-  info?: T
-  data?: T
 }
 
 export interface UploadReply {
@@ -65,10 +57,32 @@ export function createServerAccess(platform: Platform, config: AppConfig, log: L
       return undefined
     }
   }
+  type Own = ReturnType<typeof ownLastSeenKey>
+  const ownCopy = (own: Own): unknown => {
+    if (!own) return undefined
+    const kept = ownLastSeenOf(platform.storage.getSync(OWN_LAST_SEEN))
+    return kept?.owner === own.owner ? kept.replies[own.key] : undefined
+  }
+  const keepOwn = (own: NonNullable<Own>, reply: unknown) => {
+    const kept = ownLastSeenOf(platform.storage.getSync(OWN_LAST_SEEN))
+    // another login's replies go: only the shopper signed in now is kept
+    const replies = kept?.owner === own.owner ? { ...kept.replies } : {}
+    // written again, it moves to the end: the oldest are dropped first
+    delete replies[own.key]
+    replies[own.key] = reply
+    const keys = Object.keys(replies)
+    for (const old of keys.slice(0, Math.max(0, keys.length - OWN_LAST_SEEN_LIMIT))) delete replies[old]
+    try {
+      platform.storage.setSync(OWN_LAST_SEEN, { owner: own.owner, replies })
+    } catch (e) {
+      log.debug('own reply not kept', (e as Error)?.message ?? String(e))
+    }
+  }
   return {
     connection,
     async request<T>(path: string, body: object = {}, base: 'main' | 'pay' = 'main', opts: TransferOptions = {}): Promise<T> {
       const keep = base === 'main' ? lastSeenKey(path, body) : null
+      const own = base === 'main' ? ownLastSeenKey(path, body) : null
       let text: string
       let status: number
       try {
@@ -84,7 +98,7 @@ export function createServerAccess(platform: Platform, config: AppConfig, log: L
       } catch (e) {
         log.debug('request failed', path, e)
         if (base === 'main') connection.missed()
-        const copy = await lastSeen(keep)
+        const copy = own ? ownCopy(own) : await lastSeen(keep)
         if (copy !== undefined) {
           // what the shopper saw last, while the offline notice says it may be out of date
           opts.onMissed?.()
@@ -105,6 +119,15 @@ export function createServerAccess(platform: Platform, config: AppConfig, log: L
       log.debug(path, TOKEN_REPLIES.has(path) ? { ...(reply as object), info: '***', msg: '***' } : redact(reply))
       if (keep && status === 200) {
         platform.lastSeen.put(keep, text).catch((e: unknown) => log.debug('reply not kept', (e as Error)?.message ?? String(e)))
+      }
+      if (own && status === 200) keepOwn(own, reply)
+      // a log-out ends what was kept of that shopper
+      if (path === '/Api/User/logout' && isOk(reply, 'status')) {
+        try {
+          platform.storage.removeSync(OWN_LAST_SEEN)
+        } catch (e) {
+          log.debug('own replies not removed', (e as Error)?.message ?? String(e))
+        }
       }
       return reply as T
     },
@@ -138,26 +161,4 @@ export function createServerAccess(platform: Platform, config: AppConfig, log: L
       }
     },
   }
-}
-
-/** A list reply, or an empty list for anything else (a record, a failure envelope). */
-export function asList<T = Record<string, unknown>>(reply: unknown): T[] {
-  return Array.isArray(reply) ? (reply as T[]) : []
-}
-
-const flagOf = (reply: unknown, flag: 'code' | 'status') => (typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>)[flag] : undefined)
-
-/** The one success check of a reply envelope: `code` (`status` on the calls that use it) is the number 1. */
-export function isOk(reply: unknown, flag: 'code' | 'status' = 'code'): boolean {
-  return flagOf(reply, flag) === 1
-}
-
-/** The usual refusal: the flag is the number 0. Pages that tell it apart from other codes show its `msg`. */
-export function isRefused(reply: unknown, flag: 'code' | 'status' = 'code'): boolean {
-  return flagOf(reply, flag) === 0
-}
-
-export function msgOf(reply: unknown): string {
-  const m = typeof reply === 'object' && reply !== null ? (reply as Envelope).msg : undefined
-  return typeof m === 'string' ? m : m == null ? '' : String(m)
 }

@@ -4,6 +4,7 @@ import { createConfig, type AppConfig } from './config'
 import type { PageLoader } from './host'
 import { startApp, type App } from './launch'
 import type { PageDefinition, PageView } from './page'
+import { appIdentity } from './registry'
 
 const models = import.meta.glob<{ default: PageDefinition }>(['/pages/**/*.ts', '!/pages/**/*.test.ts'])
 
@@ -50,7 +51,9 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
   const platform = createSimPlatform(handler, opts.lastSeen)
   if (opts.online === false) platform.network.set(false)
   for (const [k, v] of Object.entries(opts.storage ?? {})) platform.storage.setSync(k, v)
-  if (opts.runtime?.version) platform.runtime.version = opts.runtime.version
+  // the app's own version, as the built app reports it
+  platform.runtime.version = opts.runtime?.version ?? appIdentity.versionName
+  platform.runtime.versionCode = appIdentity.versionCode
   const config = createConfig({ websiteUrl: 'http://127.0.0.1:8080', payUrl: 'http://127.0.0.1:8081', ...opts.config })
   const app = startApp({ platform, config, loader: modelLoader, startLink: opts.startLink, autoReady: true })
   async function settle() {

@@ -1,6 +1,6 @@
 import type { PageContext } from './page'
 import { payOrder, type PayType } from './pay'
-import { isOk, msgOf, type Envelope } from './server'
+import { isOk, msgOf, type Envelope } from '../shared/replies'
 
 // Top-ups of the balance and member top-ups: one sequence for both pages, paid on the payment server.
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import pkg from '../package.json'
 import { appIdentity } from './registry'
 import { createTestApp, type TestApp } from './testing'
-import { cryptoKeySigner, packPackage } from './update-package'
+import { cryptoKeySigner, packPackage } from '../shared/update-package'
 
 const enc = new TextEncoder()
 let publicKey = ''

@@ -1,7 +1,8 @@
 import type { Platform } from '@/platform/types'
 import type { AppConfig } from './config'
-import { errorText, type Logger } from './log'
-import { isOk, type ServerAccess } from './server'
+import { type Logger } from './log'
+import { type ServerAccess } from './server'
+import { errorText, isOk } from '../shared/replies'
 
 export type UpdateOutcome = 'none' | 'installed' | 'failed' | 'no-reply'
 
@@ -32,7 +33,7 @@ export async function runUpdateCheck(platform: Platform, config: AppConfig, serv
 
   try {
     // the checking code is loaded only when there is a package to check
-    const { verifyPackage } = await import('./update-package')
+    const { verifyPackage } = await import('../shared/update-package')
     const pkg = await verifyPackage(file.bytes, config.updatePublicKey)
     await platform.runtime.installPackage(pkg, { force: true })
   } catch (e) {

@@ -69,7 +69,7 @@ describe('the back button', () => {
     await ctx.close()
   })
 
-  it('goes back from a page above the categories tab, and leaves from the tab itself', async () => {
+  it('goes back from a page above the categories tab, from the tab to the home tab, and leaves from home', async () => {
     const { ctx, page } = await freshPhone()
     await page.goto(j.stack.url + '/#/pages/tabBar/classify/classify')
     await reached(page, '/pages/tabBar/classify/classify')
@@ -80,7 +80,53 @@ describe('the back button', () => {
     await back(page)
     await reached(page, '/pages/tabBar/classify/classify')
     await back(page)
+    await reached(page, '/pages/tabBar/home/home')
+    expect(hash(page)).toBe('#/pages/tabBar/home/home')
+    await back(page)
     await expect.poll(() => page.url()).toBe('about:blank')
+    await ctx.close()
+  })
+
+  it('after a reload, every tab but home goes to home on back, and home leaves in one press', async () => {
+    const { ctx, page } = await freshPhone()
+    await page.goto(j.stack.url + '/')
+    await reached(page, '/pages/tabBar/home/home')
+    for (const [tab, path] of [['购物车', '/pages/tabBar/cart/cart'], ['我的', '/pages/tabBar/user/user'], ['分类', '/pages/tabBar/classify/classify']]) {
+      await page.locator('.lv-tabbar .lv-tabbar__item', { hasText: tab }).click()
+      await reached(page, path)
+      // a reload keeps the page before it in the history below the new one
+      await page.reload()
+      await reached(page, path)
+      await back(page)
+      await reached(page, '/pages/tabBar/home/home')
+      expect(hash(page), tab).toBe('#/pages/tabBar/home/home')
+    }
+    await page.reload()
+    await reached(page, '/pages/tabBar/home/home')
+    await back(page)
+    await expect.poll(() => page.url()).toBe('about:blank')
+    await ctx.close()
+  })
+
+  it('in a tab that holds nothing but the app, back on home cannot leave: the app stays as it was, not on a bare address', async () => {
+    const { ctx, page } = await shopperPhone(j.browser)
+    await page.goto(j.stack.url + '/')
+    await reached(page, '/pages/tabBar/home/home')
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Page.resetNavigationHistory')
+    await page.reload()
+    await reached(page, '/pages/tabBar/home/home')
+    expect(await page.evaluate(() => history.length)).toBe(2)
+    for (let i = 0; i < 2; i++) {
+      await back(page)
+      await expect.poll(() => hash(page)).toBe('#/pages/tabBar/home/home')
+      expect(await page.evaluate(() => (history.state as { lumavest?: string } | null)?.lumavest)).toBe('top')
+    }
+    // and it still works
+    await onScreen(page).locator('.goods-card').first().click()
+    await reached(page, '/pages/goods/goods')
+    await back(page)
+    await reached(page, '/pages/tabBar/home/home')
     await ctx.close()
   })
 

@@ -4,7 +4,7 @@ import { backTo, journey, onScreen, pathOnScreen, picturesLoaded, reached, shopp
 const j = journey({ token: true })
 
 describe('browsing the catalogue', () => {
-  it('goes home → goods card → specification selector → 确定, and a shopper without a token is sent to the login page', async () => {
+  it('goes home → goods card; without a token 立即购买 leads to the login page at once, with one the selector’s 确定 to the confirmation', async () => {
     const { ctx, page } = await shopperPhone(j.browser)
     await page.goto(j.stack.url + '/')
     await reached(page, '/pages/tabBar/home/home')
@@ -27,14 +27,26 @@ describe('browsing the catalogue', () => {
     await picturesLoaded(page)
     await shot(page, 'journey-goods')
 
+    // not logged in: told so before any size is picked
+    const goodsUrl = page.url()
     await page.getByText('立即购买', { exact: true }).click()
-    await expect.poll(() => page.locator('.sku__ok').isVisible()).toBe(true)
-    await page.waitForTimeout(400)
-    await shot(page, 'journey-sku')
-    await page.locator('.sku__ok').click()
     await expect.poll(() => toast(page).textContent()).toContain('请登录')
+    expect(await page.locator('.sku__ok:visible').count()).toBe(0)
     await expect.poll(() => pathOnScreen(page), { timeout: 5000 }).toBe('/pages/login/login')
     await ctx.close()
+
+    // logged in: the selector, then its 确定 hands the choice to the confirmation
+    const signedIn = await shopperPhone(j.browser, { token: j.token })
+    await signedIn.page.goto(goodsUrl)
+    await reached(signedIn.page, '/pages/goods/goods')
+    await expect.poll(() => signedIn.page.locator('.goods__now b').first().textContent()).toMatch(/\d/)
+    await signedIn.page.getByText('立即购买', { exact: true }).click()
+    await expect.poll(() => signedIn.page.locator('.sku__ok').isVisible()).toBe(true)
+    await signedIn.page.waitForTimeout(400)
+    await shot(signedIn.page, 'journey-sku')
+    await signedIn.page.locator('.sku__ok').click()
+    await reached(signedIn.page, '/pages/order/confirmation')
+    await signedIn.ctx.close()
   })
 
   it('searches for 衬衫 and opens a result', async () => {

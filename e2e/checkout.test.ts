@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { journey, onScreen, openLink, pathOnScreen, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
+import { backTo, journey, onScreen, openLink, pathOnScreen, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
 
 // The dispatcher stays off, so a paid order is still waiting for shipment when the journey looks at it.
 const j = journey({ env: { SHIP_DELAY_S: '0' }, token: true })
@@ -159,6 +159,7 @@ describe('checkout', () => {
     const cashier = page.locator('.cashier')
     await expect.poll(() => cashier.locator('.cashier__head').textContent()).toBe('微信支付')
     expect(await cashier.locator('.cashier__amount').textContent()).toBe('￥507.00')
+    expect(await cashier.getByRole('button', { name: '确认支付' }).evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(7, 193, 96)')
     await page.waitForTimeout(400) // the sheet slides up
     await shot(page, 'checkout-cashier')
     await cashier.getByRole('button', { name: '确认支付' }).click()
@@ -171,6 +172,8 @@ describe('checkout', () => {
     expect(await card.boundingBox()).toMatchObject({ x: 0, width: 375 })
     await picturesLoaded(page)
     await shot(page, 'checkout-order-list')
+    // the paid order's payment page is no step back: back leads to the cart the shopper bought from
+    await backTo(page, '/pages/tabBar/cart/cart')
 
     // the server holds the paid order with its total, its address, and the stock taken from the right combinations
     const paid = await newestOrder()
@@ -228,6 +231,10 @@ describe('checkout', () => {
     const cashier = page.locator('.cashier')
     await expect.poll(() => cashier.locator('.cashier__head').textContent()).toBe('支付宝')
     expect(await cashier.locator('.cashier__amount').textContent()).toBe('￥139.00')
+    // Alipay's blue, not WeChat's green
+    expect(await cashier.getByRole('button', { name: '确认支付' }).evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(22, 119, 255)')
+    await page.waitForTimeout(400) // the sheet slides up
+    await shot(page, 'checkout-cashier-alipay')
     await cashier.getByRole('button', { name: '取消' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('支付失败')
     await shot(page, 'checkout-pay-cancelled')

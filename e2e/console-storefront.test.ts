@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addOperator, commandActor, totpCode } from '../server/admin'
-import { openDatabase, type Db } from '../server/db/database'
+import { openDatabase, type Db } from '../server/core/database'
 import { artifacts, brokenImages, journey, onScreen, pastTheEdge, picturesLoaded, reached, shopperPhone, shot, UI_TIMEOUT } from './browser'
 import { pngPicture } from './pictures'
 
@@ -44,7 +44,7 @@ const pictureFile = (name: string) => {
 }
 
 beforeAll(async () => {
-  db = openDatabase({ file: join(j.stack.dataDir, 'lumavest.db') })
+  db = openDatabase({ file: join(j.stack.dataDir, 'lumavest.db') }).kysely
   const value = await adminCookie()
   const ctx = await j.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
   await ctx.addCookies([{ name: 'lv_admin', value, url: j.stack.url }])

@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { wxpayRequest } from '../app/pay'
 import { addOperator, commandActor, totpCode } from '../server/admin'
-import { openDatabase, type Db } from '../server/db/database'
+import { openDatabase, type Db } from '../server/core/database'
 import { artifacts, brokenImages, journey, onScreen, picturesLoaded, reached, shopperPhone, shot, toast, UI_TIMEOUT } from './browser'
 import { pngPicture } from './pictures'
 
@@ -19,7 +19,7 @@ let addressId = 0
 let goodsId = 0
 
 beforeAll(async () => {
-  db = openDatabase({ file: join(j.stack.dataDir, 'lumavest.db') })
+  db = openDatabase({ file: join(j.stack.dataDir, 'lumavest.db') }).kysely
   password = (await addOperator(db, commandActor('npm run operator'), 'admin', 'admin', Date.now())).password
   addressId = (await j.api<{ id: number }[]>('/Api/Address/index', { access_token: j.token }))[0].id
   // a goods item of the shop's own without combinations, as the console would add it

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { rootDir } from '../server/config'
+import { rootDir } from '../server/core/config'
 import { backTo, journey, onScreen, pastTheEdge, pathOnScreen, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
 
 // The dispatcher is off: the journey moves the paid order on with `npm run ship`, as an operator would.
@@ -206,31 +206,93 @@ describe('laundry', () => {
     await page.waitForTimeout(400)
     await shot(page, 'laundry-orders-received')
 
-    for (const [i, words] of ['衬衫洗得很干净', '大衣熨得很平整'].entries()) {
-      await evaluate.nth(i).click()
+    for (const [name, words] of [['衬衫', '衬衫洗得很干净'], ['大衣', '大衣熨得很平整']]) {
+      await card(3).locator('.ol__cell', { hasText: name }).locator('.ol__btn--small').click()
       await reached(page, '/pages/user/order_list/evaluate/evaluate')
       await onScreen(page).locator('.ev__star[aria-label="5星"]').click()
       await onScreen(page).locator('.ev__text').fill(words)
       await onScreen(page).locator('.ev__text').blur()
       await onScreen(page).locator('.ev__submit').click()
       await expect.poll(() => toast(page).textContent()).toBe('评价成功')
-      await reached(page, '/pages/user/order_list/order_list')
-      // back to the laundry list beneath
-      await backTo(page, '/pages/user/order_list/evaluate/evaluate')
-      await backTo(page, '/pages/laundry/order/order')
+      // the laundry list it was opened from takes the form's place
+      await reached(page, '/pages/laundry/order/order')
+      expect(await page.evaluate(() => location.hash)).toBe('#/pages/laundry/order/order?status=3')
+      await toastGone(page)
     }
+    // loaded anew when shown again: both lines rated, the order is evaluated
+    await expect.poll(() => card(3).locator('.ol__tip--extra').textContent().catch(() => '')).toBe('已评价')
+    expect(await evaluate.count()).toBe(0)
     const done = await j.api<{ status: number; take_way: number; big_goods: string; address: { name: string; region: string }; take_time: string[]; total_price: string }>(
       '/LaundryApi/Order/detail',
       { access_token: j.token, id: placed.id },
     )
     expect(done).toMatchObject({ status: 6, take_way: 1, big_goods: '1', address: { name: '周洁', region: placeName }, take_time: ['10:00', '11:00'], total_price: '54.80' })
 
-    // back through the pages the shopper came by: the lists opened on top of each other, then the home tab (the
-    // store list, the catalogue and the confirmation each gave way to the next page)
-    await backTo(page, '/pages/laundry/order/order')
-    expect(await page.evaluate(() => location.hash)).toBe('#/pages/laundry/order/order?status=0')
-    await backTo(page, '/pages/laundry/order/order')
+    // back: the home tab the shopper came from (the store list, the catalogue, the confirmation and each list gave way
+    // to the next step)
     await backTo(page, '/pages/tabBar/home/home')
+    await ctx.close()
+  })
+
+  it('from the catalogue without a store: the store chosen comes back into it, and once paid no finished step is on the way back', async () => {
+    const { ctx, page } = await shopper()
+    const noStore: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/LaundryApi/Laundry/detail') && (JSON.parse(r.postData() ?? '{}') as { id?: unknown }).id === '') noStore.push(r.url())
+    })
+    await page.goto(j.stack.url + '/#/pages/laundry/index/index')
+    await reached(page, '/pages/laundry/index/index')
+    await onScreen(page).locator('.fb__entry[data-entry="1"]').click()
+    await reached(page, '/pages/laundry/classify/classify')
+    await expect.poll(() => text(page, '.lc__store-name')).toBe('请选择门店')
+    await expect.poll(() => onScreen(page).locator('.lc__section').count()).toBeGreaterThan(5)
+    const shirt = onScreen(page).locator('.lc__section', { hasText: '热门推荐' }).locator('.lc__item', { hasText: '衬衫' })
+    await shirt.locator('.cc__add').click()
+    await toastGone(page)
+    // no store, no order: "去结算" says so and the basket stays
+    await onScreen(page).locator('.sc__go').click()
+    await expect.poll(() => toast(page).textContent()).toBe('请先选择门店')
+    expect(await pathOnScreen(page)).toBe('/pages/laundry/classify/classify')
+    await shot(page, 'laundry-checkout-no-store')
+    await toastGone(page)
+
+    // "点击选择": the store list on top, and the chosen store back in this catalogue, the shirt still in the basket
+    await onScreen(page).locator('.lc__pick').click()
+    await pickPlace(page)
+    await reached(page, '/pages/laundry/store/store')
+    const store = onScreen(page).locator('.lstore__card').first()
+    await expect.poll(() => store.count()).toBe(1)
+    const storeName = (await store.locator('.lstore__name').textContent()) ?? ''
+    await store.locator('.lstore__order').click()
+    await reached(page, '/pages/laundry/classify/classify')
+    await expect.poll(() => text(page, '.lc__store-name')).toBe(storeName)
+    expect(await shirt.locator('.cc__count').textContent()).toBe('1')
+    expect(await text(page, '.sc__fee')).toMatch(/^共1件/)
+
+    // to the store by oneself: no pick-up address needed
+    await onScreen(page).locator('.ss__entry', { hasText: '到店下单' }).click()
+    await toastGone(page)
+    await onScreen(page).locator('.sc__go').click()
+    await reached(page, '/pages/laundry/order/order_confirm')
+    await expect.poll(() => text(page, '.oc__store-name')).toBe(storeName)
+    await onScreen(page).locator('.oc__pay').click()
+    await expect.poll(() => toast(page).textContent()).toBe('提交成功')
+    await reached(page, '/pages/laundry/order/order')
+    const unpaid = onScreen(page).locator('.ol__pane[data-tab="0"] .ol__card').first()
+    await expect.poll(() => unpaid.locator('.ol__tip').first().textContent()).toBe('待付款')
+    const orderNo = (await unpaid.locator('.ol__no').textContent()) ?? ''
+    await toastGone(page)
+    await unpaid.locator('[data-action="pay"]').click()
+    await expect.poll(() => page.locator('.ol__pay').isVisible()).toBe(true)
+    await page.waitForTimeout(400)
+    await page.locator('.ol__pay-go').click()
+    await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click()
+    const paid = onScreen(page).locator('.ol__pane[data-tab="0"] .ol__card', { hasText: orderNo })
+    await expect.poll(() => paid.locator('.ol__tip--extra').textContent().catch(() => '')).toBe('待发货')
+
+    // one back: the laundry home, past the list that showed it unpaid and the catalogue that had no store
+    await backTo(page, '/pages/laundry/index/index')
+    expect(noStore).toEqual([])
     await ctx.close()
   })
 

@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { rootDir } from '../server/config'
-import { backTo, journey, onScreen, openLink, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
+import { rootDir } from '../server/core/config'
+import { backTo, journey, onScreen, openLink, pathOnScreen, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
 import { pngPicture } from './pictures'
 
 const j = journey({ token: true })
@@ -45,6 +45,22 @@ describe('the merchant back office', () => {
     await expect.poll(() => toast(page).textContent()).toBe('上传成功')
     await cert.locator('[data-block="1"] input[type=file]:not([capture])').setInputFiles({ name: 'back.png', mimeType: 'image/png', buffer: pngPicture() })
     await expect.poll(() => cert.locator('[data-block="1"] .mform__picture img').getAttribute('src')).toMatch(/^blob:/)
+    // the photo seen large covers the whole page, its title bar too (the "1 / 1" is not written over the title), and
+    // back closes it
+    await toastGone(page)
+    await cert.locator('[data-block="1"] .mform__picture').click()
+    const index = page.locator('.van-image-preview__index')
+    await expect.poll(() => index.isVisible()).toBe(true)
+    await page.waitForTimeout(400) // the preview fades in
+    await shot(page, 'merchant-apply-preview')
+    const title = await page.locator('section.lv-page:visible .lv-titlebar__title').boundingBox()
+    expect(title).not.toBeNull()
+    const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.van-image-preview, .lv-titlebar')?.className ?? '', [title!.x + title!.width / 2, title!.y + title!.height / 2])
+    expect(onTop).toContain('van-image-preview')
+    expect(await page.locator('.van-overlay:visible').last().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)')
+    await page.goBack()
+    await expect.poll(() => index.isVisible()).toBe(false)
+    expect(await pathOnScreen(page)).toBe('/pages/merchant/certification/certification')
     await cert.locator('input[name=nickname]').fill('张小店')
     await cert.getByText('女', { exact: true }).click()
     await cert.locator('input[name=age]').fill('151')
@@ -64,8 +80,10 @@ describe('the merchant back office', () => {
     const listed = review('list')
     expect(listed).toContain('13800138000  张小店 女 32  contact 13912345678  card ***************3445')
     // the ID card photos as signed links that work for a while; without its signature the same address shows nothing
+    // they are the running server's, though the command was not told its PORT
     const links = [...listed.matchAll(/http:\/\/\S+\/Private\/uploads\/[0-9a-f]{32}\.png\?expires=\d+&sig=\S+/g)].map((m) => m[0])
     expect(links).toHaveLength(2)
+    for (const link of links) expect(link.startsWith(`${j.stack.url}/Private/uploads/`)).toBe(true)
     const photo = await ctx.newPage()
     const opened = await photo.goto(links[0])
     expect([opened?.status(), opened?.headers()['content-type']]).toEqual([200, 'image/png'])
@@ -88,7 +106,8 @@ describe('the merchant back office', () => {
     await expect.poll(() => set.locator('.store-set__area .mform__value').textContent()).toBe('安徽省 合肥市 庐阳区')
     await set.locator('textarea[name=seller_address]').fill('长江中路 88 号')
     await set.locator('textarea[name=describe]').fill('手工定制衬衫，一人一版。\n面料可选。')
-    await set.locator('.store-set__logo input[type=file]:not([capture])').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: pngPicture() })
+    // a wide logo, four times as wide as high
+    await set.locator('.store-set__logo input[type=file]:not([capture])').setInputFiles({ name: 'logo.png', mimeType: 'image/png', buffer: pngPicture({ width: 240, height: 60 }) })
     await expect.poll(() => toast(page).textContent()).toBe('上传成功')
     await toastGone(page)
     await picturesLoaded(page)
@@ -97,9 +116,16 @@ describe('the merchant back office', () => {
     await expect.poll(() => toast(page).textContent()).toBe('设置成功')
     await reached(page, '/pages/tabBar/user/user')
 
-    // a good, filed under a category dragged to in the picker
-    await openLink(page, '/pages/merchant/goods-add/goods-add')
+    // a good from the goods list's "新增商品", with a picture, filed under a category dragged to in the picker
+    await openLink(page, '/pages/merchant/goods-list/goods-list')
+    await onScreen(page).getByRole('button', { name: '新增商品' }).click()
+    await reached(page, '/pages/merchant/goods-add/goods-add')
     const add = onScreen(page)
+    expect(await add.locator('.gform__none').textContent()).toBe('未选择图片')
+    await add.locator('.gform__photo input[type=file]:not([capture])').setInputFiles({ name: 'shirt.png', mimeType: 'image/png', buffer: pngPicture() })
+    await expect.poll(() => toast(page).textContent()).toBe('上传成功')
+    await toastGone(page)
+    await expect.poll(() => add.locator('.gform__picture img').count()).toBe(1)
     await add.locator('input[name=name]').fill('手工亚麻衬衫')
     await add.locator('input[name=inventory]').fill('6')
     await add.locator('input[name=price]').fill('268')
@@ -115,9 +141,15 @@ describe('the merchant back office', () => {
     await shot(page, 'merchant-goods-add')
     await add.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('提交成功')
-    await reached(page, '/pages/tabBar/user/user')
-    const [good] = await j.api<{ id: number; name: string; pid: number; status: number }[]>('/Api/Goods/index', { access_token: j.token })
+    // back on the list, which shows the new good with its picture
+    await reached(page, '/pages/merchant/goods-list/goods-list')
+    const [good] = await j.api<{ id: number; name: string; pid: number; status: number; thumb: string }[]>('/Api/Goods/index', { access_token: j.token })
     expect(good).toMatchObject({ name: '手工亚麻衬衫', pid: 12, status: 1 })
+    expect(good.thumb).toMatch(/\/Static\/uploads\/[0-9a-f]{32}\.png$/)
+    await expect.poll(() => onScreen(page).locator(`.mgl__row[data-goods="${good.id}"] .mgl__thumb`).getAttribute('src')).toBe(good.thumb)
+    await picturesLoaded(page)
+    await shot(page, 'merchant-goods-list-added')
+    await backTo(page, '/pages/tabBar/user/user')
 
     // off the shelf and back on
     const storefront = async () => (await j.api<{ foods: { id: number }[] }[]>('/Api/Seller/goodsList', { seller_id: sellerId })).flatMap((c) => c.foods.map((g) => g.id))
@@ -149,6 +181,16 @@ describe('the merchant back office', () => {
     expect(await front.locator('.linked__nav-item').allTextContents()).toEqual(['男式衬衫'])
     expect(await front.locator('.store__describe').textContent()).toBe('手工定制衬衫，一人一版。\n面料可选。')
     await picturesLoaded(p)
+    expect(await front.locator('.store__good img').first().getAttribute('src')).toBe(good.thumb)
+    // the wide logo is shown whole, not cut to its middle
+    const logo = await front.locator('.store__logo').evaluate((img) => {
+      const el = img as HTMLImageElement
+      const box = el.getBoundingClientRect()
+      const fit = getComputedStyle(el).objectFit
+      const scale = (fit === 'cover' ? Math.max : Math.min)(box.width / el.naturalWidth, box.height / el.naturalHeight)
+      return { natural: el.naturalWidth / el.naturalHeight, whole: fit !== 'fill' && el.naturalWidth * scale <= box.width + 0.5 && el.naturalHeight * scale <= box.height + 0.5 }
+    })
+    expect(logo).toEqual({ natural: 4, whole: true })
     await shot(p, 'merchant-storefront')
     await front.locator('.store__intro').click()
     await expect.poll(() => p.locator('.store__row-text').first().textContent()).toBe('安徽省 合肥市 庐阳区长江中路 88 号')

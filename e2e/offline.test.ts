@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os'
 import { join, relative, sep } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
-import { rootDir } from '../server/config'
+import { rootDir } from '../server/core/config'
 import { defaultKeyFile } from '../scripts/keys'
 import { release } from '../scripts/release'
 import { SIZED_COPY } from '../scripts/app-shell'
-import { backTo, journey, phoneWithProfile, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
+import { backTo, journey, onScreen, openLink, phoneWithProfile, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
 
 const homeCards = (page: Page) => page.locator('section[data-path="/pages/tabBar/home/home"] .goods-card')
 const notice = (page: Page) => page.locator('.offline-bar')
@@ -58,7 +58,7 @@ async function picturesKept(page: Page) {
 }
 
 describe('installed on the home screen', () => {
-  const j = journey()
+  const j = journey({ token: true })
 
   it('is installable: the manifest, its icons and the worker pass chromium’s own check', async () => {
     // chromium installs nothing from a private context: this one has a profile, as a phone's browser does
@@ -165,9 +165,9 @@ describe('installed on the home screen', () => {
     await shot(page, 'offline-home-320')
     await page.setViewportSize({ width: 375, height: 667 })
     // a page with a title bar: the bar sits below the notice too
-    await page.locator('.lv-tabbar .van-tabbar-item', { hasText: '购物车' }).click()
+    await page.locator('.lv-tabbar .lv-tabbar__item', { hasText: '购物车' }).click()
     await reached(page, '/pages/tabBar/cart/cart')
-    const title = await page.locator('section.lv-page:visible .van-nav-bar').boundingBox()
+    const title = await page.locator('section.lv-page:visible .lv-titlebar').boundingBox()
     const strip = await notice(page).boundingBox()
     expect(title && strip && title.y >= strip.y + strip.height - 0.5).toBe(true)
     // its empty-state picture comes from the server, kept at install though the cart was never opened
@@ -175,12 +175,12 @@ describe('installed on the home screen', () => {
     await shot(page, 'offline-cart')
     // the tabs' pictures are kept though those tabs were never opened
     for (const [tab, path] of [['分类', '/pages/tabBar/classify/classify'], ['我的', '/pages/tabBar/user/user']]) {
-      await page.locator('.lv-tabbar .van-tabbar-item', { hasText: tab }).click()
+      await page.locator('.lv-tabbar .lv-tabbar__item', { hasText: tab }).click()
       await reached(page, path)
       await picturesLoaded(page)
     }
     await shot(page, 'offline-user')
-    await page.locator('.lv-tabbar .van-tabbar-item', { hasText: '首页' }).click()
+    await page.locator('.lv-tabbar .lv-tabbar__item', { hasText: '首页' }).click()
     await reached(page, '/pages/tabBar/home/home')
 
     await homeCards(page).first().click()
@@ -211,6 +211,91 @@ describe('installed on the home screen', () => {
 
     expect(fromWorker).toEqual([])
     await ctx.close()
+  })
+
+  it('signed in, a start without the network or the server shows the account, cart and sign-in last seen; buying says it needs the network', async () => {
+    const { data: me } = await j.api<{ data: { nickname: string } }>('/Api/User/index', { access_token: j.token })
+    // the first goods that go into a cart (made-to-measure goods are bought at once)
+    let found: { id: number; name: string } | undefined
+    for (const g of await j.api<{ id: number; name: string }[]>('/Api/Goods/index', {})) {
+      const { msg: combos } = await j.api<{ msg: { key: string }[] }>('/Api/SpecGoodsPrice/index', { goods_id: g.id })
+      const line = { access_token: j.token, goods_id: g.id, number: 1, spec_key: combos[0]?.key ?? '' }
+      if ((await j.api<{ code: number }>('/Api/Cart/add', line)).code === 1) {
+        found = g
+        break
+      }
+    }
+    if (!found) throw new Error('no demo goods go into a cart')
+    const goods = found
+    const tab = (page: Page, name: string) => page.locator('.lv-tabbar .lv-tabbar__item', { hasText: name }).click()
+    const cartLines = (page: Page) => page.locator('section[data-path="/pages/tabBar/cart/cart"] .cart__line')
+    let signedDay = ''
+
+    /** The user tab, the cart and the sign-in page once online (today's sign-in done on the first phone). */
+    async function seen(page: Page) {
+      await page.goto(j.stack.url + '/#/pages/tabBar/user/user')
+      await expect.poll(() => onScreen(page).locator('.user__name').textContent()).toBe(me.nickname)
+      await tab(page, '购物车')
+      await expect.poll(() => cartLines(page).count()).toBeGreaterThan(0)
+      await openLink(page, '/pages/user/sign/index')
+      const today = onScreen(page).locator('.calendar__disc--today')
+      if (!signedDay) {
+        await expect.poll(() => today.count()).toBe(1)
+        signedDay = (await today.getAttribute('data-day')) ?? ''
+        await today.click()
+        await expect.poll(() => toast(page).textContent()).toBe('签到成功！')
+      }
+      await expect.poll(() => onScreen(page).locator(`.calendar__disc--signed[data-day="${signedDay}"]`).count()).toBe(1)
+      await page.goto(j.stack.url + `/#/pages/goods/goods?id=${goods.id}`)
+      await expect.poll(() => page.locator('.goods__name').textContent()).toBe(goods.name)
+    }
+
+    /** After a reload that reached nothing: each page as last seen. */
+    async function asLastSeen(page: Page, notice: string, name: string) {
+      // a new start on the user tab, not a move within the running app: there first, with its address, then reloaded
+      await openLink(page, '/pages/tabBar/user/user')
+      await expect.poll(() => page.url()).toBe(j.stack.url + '/#/pages/tabBar/user/user')
+      await page.reload()
+      await reached(page, '/pages/tabBar/user/user')
+      await expect.poll(() => page.locator('.offline-bar').textContent()).toBe(notice)
+      await expect.poll(() => onScreen(page).locator('.user__name').textContent()).toBe(me.nickname)
+      expect(await onScreen(page).locator('.user__tags').textContent()).not.toContain('点击登录')
+      await shot(page, `${name}-user`)
+      await tab(page, '购物车')
+      await expect.poll(() => cartLines(page).count()).toBeGreaterThan(0)
+      expect(await onScreen(page).getByText('购物车是空的哦~').count()).toBe(0)
+      await shot(page, `${name}-cart`)
+      await openLink(page, '/pages/user/sign/index')
+      await expect.poll(() => onScreen(page).locator(`.calendar__disc--signed[data-day="${signedDay}"]`).count()).toBe(1)
+      expect(await onScreen(page).locator('.calendar__disc--today').count()).toBe(0)
+      await shot(page, `${name}-sign`)
+    }
+
+    const online = await shopperPhone(j.browser, { token: j.token })
+    await seen(online.page)
+    await offlineReady(online.page)
+    await online.ctx.setOffline(true)
+    await asLastSeen(online.page, '网络不可用，请检查网络设置', 'offline-signed-in')
+
+    // the goods page kept from before: buying needs the server, and says so
+    await online.page.goto(j.stack.url + `/#/pages/goods/goods?id=${goods.id}`)
+    await reached(online.page, '/pages/goods/goods')
+    await expect.poll(() => online.page.locator('.goods__name').textContent()).toBe(goods.name)
+    for (const button of ['加入购物车', '立即购买']) {
+      await toastGone(online.page)
+      await onScreen(online.page).locator('.van-action-bar-button', { hasText: button }).click()
+      await expect.poll(() => toast(online.page).textContent(), { message: button }).toBe('网络不可用，请联网后重试')
+      expect(await online.page.locator('.sku:visible').count(), button).toBe(0)
+    }
+    await shot(online.page, 'offline-goods-buy')
+    await online.ctx.close()
+
+    // a network, but the server does not answer: a phone without the worker, whose API requests are refused
+    const away = await shopperPhone(j.browser, { token: j.token, serviceWorkers: 'block' })
+    await seen(away.page)
+    await away.ctx.route(/\/(?:Api|api)\//, (route) => route.abort('connectionrefused'))
+    await asLastSeen(away.page, '暂时连不上服务器，请稍后再试', 'server-away-signed-in')
+    await away.ctx.close()
   })
 
   it('never answers server routes, uploads or payment from a cache', async () => {

@@ -6,7 +6,7 @@ import { promisify } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { wxpayRequest } from '../app/pay'
-import { rootDir } from '../server/config'
+import { rootDir } from '../server/core/config'
 import { backTo, journey, onScreen, pastTheEdge, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
 
 // The dispatcher stays off: the operator ships the order by hand, with the courier's tracking number.

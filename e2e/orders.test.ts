@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { wxpayRequest } from '../app/pay'
-import { journey, onScreen, openLink, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
+import { backTo, journey, onScreen, openLink, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
 import { pngPicture } from './pictures'
 
 // The demo dispatcher ships a paid order a few seconds after payment: long enough to see it waiting first.
@@ -75,7 +75,8 @@ describe('after the order', () => {
     const waiting = card(page, 2, orderId)
     await expect.poll(() => waiting.locator('.ol__tip').first().textContent()).toBe('待发货')
     expect(await waiting.locator('.ol__paid').textContent()).toBe('￥69.00')
-    expect(await waiting.locator('.ol__btn').allTextContents()).toEqual(['拼团详情'])
+    // an order in no group offers no "拼团详情" (it would have no group to show)
+    expect(await waiting.locator('.ol__btn').allTextContents()).toEqual([])
     await inPlace(waiting)
     await picturesLoaded(page)
     await shot(page, 'orders-to-ship')
@@ -88,7 +89,7 @@ describe('after the order', () => {
     await onScreen(page).locator('.ol__tab', { hasText: '待收货' }).click()
     const shipped = card(page, 3, orderId)
     await expect.poll(() => shipped.locator('.ol__tip').first().textContent()).toBe('待收货')
-    expect(await shipped.locator('.ol__btn').allTextContents()).toEqual(['查看物流', '确认收货', '拼团详情'])
+    expect(await shipped.locator('.ol__btn').allTextContents()).toEqual(['查看物流', '确认收货'])
     await page.waitForTimeout(400) // the pager slides to the tab
     await inPlace(shipped)
     await picturesLoaded(page)
@@ -121,6 +122,13 @@ describe('after the order', () => {
     await expect.poll(() => toast(page).textContent()).toBe('评价成功')
     await reached(page, '/pages/user/order_list/order_list')
     expect(await statusOf(orderId)).toBe(6)
+    // the list the form was opened from, at its tab and loaded anew: the order waits for no rating there any more
+    expect(await onScreen(page).locator('.ol__tab--on').textContent()).toBe('待评价')
+    await expect.poll(() => card(page, 4, orderId).count()).toBe(0)
+    await toastGone(page)
+    await shot(page, 'orders-evaluated')
+    // the filled form and the lists before it are no steps back
+    await backTo(page, '/pages/tabBar/user/user')
 
     const ratings = await j.api<{ stars: number; content: string; first: { img: string[] } }[]>('/Api/evaluate/index', { goods_id: 11 })
     expect(ratings[0]).toMatchObject({ stars: 4, content: text })
@@ -155,7 +163,7 @@ describe('after the order', () => {
     await openOrders(page, '待付款')
     const first = card(page, 1, cancelled)
     await expect.poll(() => first.locator('.ol__tip').first().textContent()).toBe('待付款')
-    expect(await first.locator('.ol__btn').allTextContents()).toEqual(['取消订单', '立即支付', '拼团详情'])
+    expect(await first.locator('.ol__btn').allTextContents()).toEqual(['取消订单', '立即支付'])
     await picturesLoaded(page)
     await shot(page, 'orders-unpaid')
 
@@ -163,7 +171,7 @@ describe('after the order', () => {
     await expect.poll(() => toast(page).textContent()).toBe('请稍后')
     await expect.poll(() => toast(page).textContent()).toBe('订单已取消')
     expect(await first.locator('.ol__tip').first().textContent()).toBe('订单已关闭')
-    expect(await first.locator('.ol__btn').allTextContents()).toEqual(['拼团详情'])
+    expect(await first.locator('.ol__btn').allTextContents()).toEqual([])
     await shot(page, 'orders-cancelled')
     await toastGone(page)
     expect(await statusOf(cancelled)).toBe(9)

@@ -3,7 +3,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { loadConfig, rootDir } from '../server/config'
+import { clientOutdated } from '../scripts/build'
+import { loadConfig, rootDir } from '../server/core/config'
 import { startServers } from '../server/start'
 
 export interface Stack {
@@ -31,6 +32,8 @@ function freePort(): Promise<number> {
 
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   if (!existsSync(join(rootDir, 'dist', 'index.html'))) throw new Error('dist/ is missing: build the client first (npx tsx scripts/build.ts)')
+  // a client built for another data folder holds another update key (and other VITE_* settings) than these journeys
+  if (clientOutdated(rootDir) === 'built with other settings') throw new Error('dist/ was built with other settings (DATA_DIR, UPDATE_PUBLIC_KEY, APP_ID or VITE_*): build the client again (npx tsx scripts/build.ts)')
   const dataDir = mkdtempSync(join(tmpdir(), 'lumavest-e2e-'))
   const [port, payPort] = [await freePort(), await freePort()]
   const config = loadConfig({

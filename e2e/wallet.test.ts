@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { backTo, journey, onScreen, openLink, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
+import { backTo, journey, onScreen, openLink, pathOnScreen, picturesLoaded, reached, shopperPhone, shot, toast, toastGone } from './browser'
 
 const j = journey({ env: { SHIP_DELAY_S: '0' }, token: true })
 
@@ -63,6 +63,12 @@ describe('wallet', () => {
     await onScreen(page).locator('.wallet__go').click()
     const dialog = page.locator('.wmodal')
     await expect.poll(() => dialog.locator('.wmodal__title').textContent()).toBe('提现金额')
+    // it has a way to close it, as every dialog does
+    await dialog.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    expect(await pathOnScreen(page)).toBe('/pages/user/wallet/index')
+    await onScreen(page).locator('.wallet__go').click()
+    await expect.poll(() => dialog.isVisible()).toBe(true)
     expect(await dialog.locator('.wmodal__input').getAttribute('placeholder')).toBe('在此输入提现金额')
     // more than the balance is refused on the phone
     await dialog.locator('.wmodal__input').fill('100.01')

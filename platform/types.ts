@@ -134,6 +134,13 @@ export interface InstallError {
   message: string
 }
 
+/** What the app is: its name and the version it runs (the runtime reports them; sign-in names the app). */
+export interface AppIdentity {
+  readonly name: string
+  readonly versionName: string
+  readonly versionCode: number
+}
+
 export interface RuntimeService {
   readonly version: string
   readonly versionCode: number

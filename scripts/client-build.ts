@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
 import Components from 'unplugin-vue-components/vite'
-import { versionCodeOf } from '../app/version.ts'
+import { versionCodeOf } from '../shared/version.ts'
 import { earlyScript, type EarlyRequest } from '../platform/web/early.ts'
 import { resolveUpdatePublicKey } from './keys.ts'
 
@@ -22,7 +22,9 @@ export function clientDefines(env: NodeJS.ProcessEnv = process.env): Record<stri
     __APP_VERSION__: JSON.stringify(version.name),
     __APP_VERSION_CODE__: JSON.stringify(version.code),
     // the client holds only the public half of the update signing key
-    __UPDATE_PUBLIC_KEY__: JSON.stringify(resolveUpdatePublicKey(env.DATA_DIR ?? 'data')),
+    __UPDATE_PUBLIC_KEY__: JSON.stringify(resolveUpdatePublicKey(env.DATA_DIR?.trim() || 'data', env)),
+    // the package the client asks for is the one the server publishes: the server's APP_ID unless the build names one
+    __APP_ID__: JSON.stringify(env.VITE_APP_ID?.trim() || env.APP_ID?.trim() || 'lumavest'),
   }
 }
 
@@ -104,6 +106,36 @@ export function earlyRequests(requests: readonly EarlyRequest[]): Plugin {
     name: 'lumavest:early-requests',
     transformIndexHtml(html) {
       return html.replace('</title>', () => `</title>\n    <script>${earlyScript(requests)}</script>`)
+    },
+  }
+}
+
+/**
+ * A start link to a page other than the launch pages needs the table of page chunks before anything of its page: on
+ * such a start index.html fetches it beside the entry, instead of after the entry has run. `table` is the module
+ * the table is built from.
+ */
+export function startLinkPreload(table: string): Plugin {
+  return {
+    name: 'lumavest:start-link-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((o) => o.type === 'chunk' && o.facadeModuleId === table)
+        if (!chunk) return html
+        const script = [
+          '(function () {',
+          '  var h = location.hash;',
+          '  if (!/^#\\/pages\\//.test(h) || /^#\\/pages\\/(tabBar\\/home\\/home|guide\\/)/.test(h)) return;',
+          "  var l = document.createElement('link');",
+          "  l.rel = 'modulepreload';",
+          `  l.href = ${JSON.stringify('/' + chunk.fileName)};`,
+          '  document.head.appendChild(l);',
+          '})();',
+        ].join('\n')
+        return html.replace('</title>', () => `</title>\n    <script>${script}</script>`)
+      },
     },
   }
 }

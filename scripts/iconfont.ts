@@ -10,7 +10,7 @@ import { dirname, join, resolve } from 'node:path'
 import type { Transform } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import svg2ttf from 'svg2ttf'
-import { errorText } from '../app/log'
+import { errorText } from '../shared/replies'
 
 const require = createRequire(import.meta.url)
 

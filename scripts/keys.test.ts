@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { generateKeyPairSync } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defaultKeyFile, ensureUpdateKeys, pemSigner, resolveUpdatePublicKey } from './keys'
-import { packPackage, verifyPackage } from '../app/update-package'
+import { packPackage, verifyPackage } from '../shared/update-package'
 
 let dir: string
 beforeEach(() => {

@@ -26,8 +26,8 @@ function spkiBase64(key: KeyObject): string {
 }
 
 /** The configured public key (UPDATE_PUBLIC_KEY), normalised, or null when none is set. */
-function configuredPublicKey(): string | null {
-  const text = process.env.UPDATE_PUBLIC_KEY?.trim()
+function configuredPublicKey(env: NodeJS.ProcessEnv): string | null {
+  const text = env.UPDATE_PUBLIC_KEY?.trim()
   if (!text) return null
   let key: KeyObject
   try {
@@ -58,8 +58,8 @@ function generateKeyFile(file: string): void {
 }
 
 /** The signing key pair: read from its setting or, for development, generated on first use. */
-export function ensureUpdateKeys(dataDir: string): UpdateKeys {
-  const configured = process.env.UPDATE_SIGNING_KEY_FILE?.trim()
+export function ensureUpdateKeys(dataDir: string, env: NodeJS.ProcessEnv = process.env): UpdateKeys {
+  const configured = env.UPDATE_SIGNING_KEY_FILE?.trim()
   const file = configured ? resolve(configured) : defaultKeyFile(dataDir)
   let pem: string
   try {
@@ -73,7 +73,7 @@ export function ensureUpdateKeys(dataDir: string): UpdateKeys {
   const privateKey = createPrivateKey(pem)
   checkP256(privateKey, file)
   const derived = spkiBase64(privateKey)
-  const publicKey = configuredPublicKey()
+  const publicKey = configuredPublicKey(env)
   if (publicKey && publicKey !== derived) {
     throw new Error(`UPDATE_PUBLIC_KEY does not belong to the signing key in ${file}; clients would refuse its packages`)
   }
@@ -81,8 +81,8 @@ export function ensureUpdateKeys(dataDir: string): UpdateKeys {
 }
 
 /** The public key the client is built with; needs no private key when UPDATE_PUBLIC_KEY is set. */
-export function resolveUpdatePublicKey(dataDir: string): string {
-  return configuredPublicKey() ?? ensureUpdateKeys(dataDir).publicKeySpkiBase64
+export function resolveUpdatePublicKey(dataDir: string, env: NodeJS.ProcessEnv = process.env): string {
+  return configuredPublicKey(env) ?? ensureUpdateKeys(dataDir, env).publicKeySpkiBase64
 }
 
 /** Signs package manifests with a PEM private key (r||s, as WebCrypto verifies it). */

@@ -2,9 +2,9 @@
 // the console's operators, on the database of DATA_DIR or DATABASE_URL (the server may be running). `add` and
 // `reset` print a one-time password, to be changed at the first sign-in; an admin also enrols a one-time-code app then.
 import { addOperator, commandActor, listOperators, operatorByName, resetOperatorPassword, setOperatorDisabled, type Actor } from '../server/admin'
-import type { Db } from '../server/db/database'
-import { ReplyError } from '../server/envelope'
-import { shopDateTime } from '../server/time'
+import type { Db } from '../server/core/database'
+import { ReplyError } from '../server/core/envelope'
+import { shopDateTime } from '../server/core/time'
 import { onServerDatabase, runCommand } from './operator'
 
 const USAGE = 'usage: npm run operator -- add MOBILE_OR_NAME --role admin|service|catalogue | list | disable NAME | enable NAME | reset NAME'

@@ -48,6 +48,8 @@ function userInfo(name: string): { uid: number; gid: number } | null {
 export interface ClusterOptions {
   /** server settings (-c name=value) beyond the defaults */
   settings?: Record<string, string>
+  /** the cores the server runs on (a taskset list; its processes inherit them) */
+  cores?: string
 }
 
 /** Starts a fresh cluster; throws with the server's own words when it cannot. */
@@ -60,7 +62,11 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
   const owner = asRoot ? userInfo('postgres') : null
   if (asRoot && !owner) throw new Error('running as root needs the postgres system user to start PostgreSQL')
   if (owner) chownSync(dir, owner.uid, owner.gid)
-  const command = (cmd: string, args: string[]): [string, string[]] => (owner ? ['runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args]] : [join(bin, cmd), args])
+  const plain = (cmd: string, args: string[]): [string, string[]] => (owner ? ['runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args]] : [join(bin, cmd), args])
+  const command = (cmd: string, args: string[]): [string, string[]] => {
+    const [c, a] = plain(cmd, args)
+    return opts.cores ? ['taskset', ['-c', opts.cores, c, ...a]] : [c, a]
+  }
   const run = (cmd: string, args: string[]) => {
     const r = spawnSync(...command(cmd, args), { encoding: 'utf8' })
     if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr || r.stdout}`)

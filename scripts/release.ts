@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os'
 import { dirname, extname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
-import { packPackage, parseVersion, readManifestUnverified, verifyPackage, versionCodeOf, type PackageFile } from '../app/update-package'
+import { packPackage, parseVersion, readManifestUnverified, verifyPackage, versionCodeOf, type PackageFile } from '../shared/update-package'
 import { ensureUpdateKeys, pemSigner } from './keys'
-import { errorText } from '../app/log'
+import { errorText } from '../shared/replies'
 
 const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -97,7 +97,7 @@ export async function release(opts: ReleaseOptions): Promise<ReleaseResult> {
     const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', ...(opts.quiet ? ['--logLevel', 'warn'] : [])], {
       cwd: rootDir,
       stdio: 'inherit',
-      env: { ...process.env, DATA_DIR: opts.dataDir, APP_VERSION: opts.versionName, APP_VERSION_CODE: String(opts.versionCode) },
+      env: { ...process.env, DATA_DIR: opts.dataDir, APP_ID: opts.appId, VITE_APP_ID: opts.appId, APP_VERSION: opts.versionName, APP_VERSION_CODE: String(opts.versionCode) },
     })
     if (build.status !== 0) throw new Error(`vite build failed (${build.error?.message ?? `exit ${build.status}`})`)
 

@@ -3,7 +3,7 @@
 // rule as the console's, with its audit entry. The ID card photos are listed as signed links the main server answers
 // for 15 minutes, and as their files in DATA_DIR/private.
 import { approveAs, commandActor, rejectAs } from '../server/admin'
-import { ReplyError } from '../server/envelope'
+import { ReplyError } from '../server/core/envelope'
 import { applicationPhotos, pendingApplications, type ReviewOutcome } from '../server/main/merchant'
 import { PRIVATE_LINK_TTL_MS } from '../server/main/private-files'
 import { onServerDatabase, runCommand } from './operator'

@@ -6,9 +6,8 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { commandActor, shipAs } from '../server/admin'
-import type { Db } from '../server/db/database'
-import '../server/db/orders'
-import { LAUNDRY_KIND, LAUNDRY_RULES } from '../server/laundry/order'
+import type { Db } from '../server/core/database'
+import { LAUNDRY_KIND, LAUNDRY_RULES } from '../server/main/laundry/order'
 import { checkShipWith, orderKinds, type ShipmentFault, type ShipWith } from '../server/main/order'
 import { onServerDatabase, runCommand } from './operator'
 

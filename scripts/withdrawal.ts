@@ -2,10 +2,10 @@
 // DATA_DIR or DATABASE_URL (the server may be running). No bank is reachable from here: "paid" records that the money
 // was sent by hand; "reject" returns the amount to the shopper's balance with a fund record of its own. The same rule
 // as the console's, with its audit entry.
-import { formatCents } from '../server/money'
+import { formatCents } from '../server/core/money'
 import { commandActor, decideAs } from '../server/admin'
-import { ReplyError } from '../server/envelope'
-import { shopDateTime } from '../server/time'
+import { ReplyError } from '../server/core/envelope'
+import { shopDateTime } from '../server/core/time'
 import { onServerDatabase, runCommand } from './operator'
 
 const USAGE = 'usage: npm run withdrawal -- list | paid ID | reject ID [reason]'

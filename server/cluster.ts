@@ -3,9 +3,10 @@
 // Nothing a request needs lives in one process only: tokens, codes and lockouts are in the database, the read cache
 // is emptied by the database's change signal, and background jobs run under a lease.
 import cluster, { type Worker } from 'node:cluster'
-import type { ServerConfig } from './config'
-import { loadConfig, serverDatabaseTarget } from './config'
-import { migrate, openDatabase } from './db/database'
+import type { ServerConfig } from './core/config'
+import { loadConfig, serverDatabaseTarget } from './core/config'
+import { migrate, openDatabase } from './core/database'
+import { publishServerSettings } from './db/published-settings'
 import { seed } from './db/seed/index'
 import { buildServer } from './main/app'
 import { buildPayServer } from './pay/app'
@@ -40,11 +41,13 @@ export function restartBudget(budget: { deaths: number; windowMs: number } = RES
 
 /** In the primary: migrate and seed, start the payment server, fork the workers and wait until all listen. */
 export async function startCluster(config: ServerConfig, log: (msg: string) => void = console.error): Promise<ClusterRunning> {
-  const db = openDatabase(serverDatabaseTarget(config))
+  const database = openDatabase(serverDatabaseTarget(config))
+  const db = database.kysely
   await migrate(db)
   const seeded = await seed(db, config)
+  await publishServerSettings(db, config)
   if (seeded.seeded) log(`empty database seeded with demo data (${seeded.steps.join(', ')})`)
-  const pay = await buildPayServer(config, { db })
+  const pay = await buildPayServer(config, { database })
   const payUrl = await pay.listen({ host: config.host, port: config.payPort })
 
   cluster.setupPrimary({ exec: new URL('./worker.ts', import.meta.url).pathname })
@@ -100,8 +103,9 @@ export async function startCluster(config: ServerConfig, log: (msg: string) => v
 /** In a worker: the main server on the shared port until told to stop. */
 export async function runWorker(): Promise<void> {
   const config = loadConfig()
-  const db = openDatabase(serverDatabaseTarget(config))
-  const app = await buildServer(config, { db })
+  const database = openDatabase(serverDatabaseTarget(config))
+  const db = database.kysely
+  const app = await buildServer(config, { database })
   await app.listen({ host: config.host, port: config.port })
   let stopping = false
   const stop = () => {

@@ -1,8 +1,8 @@
 // Goods and buyers written straight into a database, for what drives running server processes from outside (the
 // multi-process tests, the benchmarks): the servers see them as they see their own rows.
-import { randomToken, sha256Hex } from './crypto'
-import type { Db } from './db/database'
-import { TOKEN_TTL_MS } from './main/auth'
+import { randomToken, sha256Hex } from './core/crypto'
+import type { Db } from './core/database'
+import { TOKEN_TTL_MS } from './core/auth'
 
 const HOUR = 60 * 60 * 1000
 /** Rows per insert: well under what either database takes in one statement. */

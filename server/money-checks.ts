@@ -2,7 +2,7 @@
 // from its rows. Every balance is the sum of its fund records; every capture the payment sandbox made is known to the
 // payment it was for; an order is paid by one capture at most; a capture that paid nothing is being given back, and
 // what the sandbox gave back is what the payments say went back.
-import type { Db } from './db/database'
+import type { Db } from './core/database'
 
 /** What does not add up, one line each; empty when everything does. */
 export async function moneyFaults(db: Db): Promise<string[]> {

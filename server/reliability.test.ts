@@ -69,7 +69,7 @@ const bodies: [string, string | undefined][] = [
 beforeAll(async () => {
   s = await testServer({ seeded: true })
   await s.app.ready()
-  pay = await buildPayServer(s.config, { db: s.db, now: s.clock.now })
+  pay = await buildPayServer(s.config, { database: s.database, now: s.clock.now })
   await pay.ready()
   const postRoutes = (app: FastifyInstance) =>
     [...app.printRoutes({ commonPrefix: false, method: 'POST' } as never).matchAll(/(\/\S+) \(POST\)/g)].map((m) => ({ app, url: m[1] }))

@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { databaseTarget, loadConfig } from './config'
-import { migrate, openDatabase, type Db } from './db/database'
+import { databaseTarget, loadConfig } from './core/config'
+import { migrate, openDatabase, type Db } from './core/database'
 import { ORDER_STATE } from './db/orders'
 import { seed } from './db/seed'
-import type { App } from './http'
+import type { App } from './core/http'
 import { buildServer } from './main/app'
 import { testDatabaseUrl } from './testing'
 
@@ -23,10 +23,11 @@ afterEach(async () => {
 /** The main server on the database of this run's leg (the file in `dir` on SQLite), as `npm start` runs it. */
 async function start() {
   const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', SHIP_DELAY_S: '0', NODE_ENV: 'test', ...(database?.url ? { DATABASE_URL: database.url } : {}) })
-  const db = openDatabase(databaseTarget(config))
+  const handle = openDatabase(databaseTarget(config))
+  const db = handle.kysely
   await migrate(db)
   await seed(db, config)
-  running = { app: await buildServer(config, { db }), db }
+  running = { app: await buildServer(config, { database: handle }), db }
   return running.app
 }
 

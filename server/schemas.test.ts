@@ -3,9 +3,9 @@
 // both databases hold (never an HTTP 500).
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { formatCents } from './money'
-import { STORED_TEXT_PATTERN } from './http'
-import type { Controller } from './main/context'
+import { formatCents } from './core/money'
+import { STORED_TEXT_PATTERN } from './core/http'
+import type { Controller } from './core/context'
 import { controllers } from './main/controllers'
 import { payControllers } from './pay/controllers'
 import { buildPayServer } from './pay/app'
@@ -40,7 +40,7 @@ let admin: ConsoleClient
 beforeAll(async () => {
   s = await testServer({ seeded: true, controllers: [recorder, ...controllers] })
   admin = await signedIn(s, 'admin')
-  pay = await buildPayServer(s.config, { db: s.db, now: s.clock.now, controllers: [recorder, ...payControllers] })
+  pay = await buildPayServer(s.config, { database: s.database, now: s.clock.now, controllers: [recorder, ...payControllers] })
   await pay.ready()
 })
 afterAll(async () => {

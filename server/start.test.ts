@@ -4,7 +4,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { rootDir } from './config'
+import { rootDir } from './core/config'
 import { buildServer } from './main/app'
 import { testConfig, testLeg, testServer, type TestServer } from './testing'
 
@@ -20,10 +20,13 @@ const isRoot = process.getuid?.() === 0
 // keys given as settings, so that nothing is written before the check in question
 const KEYS = { SANDBOX_SECRET: 's'.repeat(32), WXPAY_SANDBOX_KEY: 'w'.repeat(32), ALIPAY_SANDBOX_KEY: 'a'.repeat(32) }
 
-/** `node server/start.ts` with these settings; as root it runs as "nobody", for whom file modes still count. */
+/**
+ * `node server/start.ts` with these settings. As root it keeps only the right to read and search every folder, so a
+ * folder's write bits count as they do for anyone else while the checkout may live anywhere (a 0700 temp folder too).
+ */
 function start(env: Record<string, string>) {
   const node = [process.execPath, '--import', 'tsx', 'server/start.ts']
-  const [cmd, ...args] = isRoot ? ['setpriv', '--reuid=65534', '--regid=65534', '--clear-groups', ...node] : node
+  const [cmd, ...args] = isRoot ? ['setpriv', '--bounding-set=-all,+dac_read_search', '--inh-caps=-all', ...node] : node
   const r = spawnSync(cmd, args, {
     cwd: rootDir,
     encoding: 'utf8',

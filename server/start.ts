@@ -1,10 +1,12 @@
 import { pathToFileURL } from 'node:url'
-import { DEFAULT_DEMO_PASSWORD, loadConfig, serverDatabaseTarget, type ServerConfig } from './config'
-import { migrate, openDatabase } from './db/database'
+import { DEFAULT_DEMO_PASSWORD, loadConfig, serverDatabaseTarget, type ServerConfig } from './core/config'
+import { migrate, openDatabase } from './core/database'
+import { publishServerSettings } from './db/published-settings'
 import { seed } from './db/seed/index'
 import { demoAccounts } from './db/seed/users'
-import type { App } from './http'
-import { buildServer, checkSandboxes } from './main/app'
+import type { App } from './core/http'
+import { buildServer } from './main/app'
+import { checkSandboxes } from './core/server'
 import { buildPayServer } from './pay/app'
 import { startCluster } from './cluster'
 
@@ -20,11 +22,13 @@ export interface Running {
 /** Opens and migrates the database, seeds it when empty, and starts both servers. */
 export async function startServers(config: ServerConfig): Promise<Running> {
   checkSandboxes(config)
-  const db = openDatabase(serverDatabaseTarget(config))
+  const database = openDatabase(serverDatabaseTarget(config))
+  const db = database.kysely
   await migrate(db)
   const seeded = await seed(db, config)
-  const main = await buildServer(config, { db })
-  const pay = await buildPayServer(config, { db })
+  await publishServerSettings(db, config)
+  const main = await buildServer(config, { database })
+  const pay = await buildPayServer(config, { database })
   try {
     const mainUrl = await main.listen({ host: config.host, port: config.port })
     const payUrl = await pay.listen({ host: config.host, port: config.payPort })

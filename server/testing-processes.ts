@@ -7,8 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { rootDir } from './config'
-import { openDatabase, type Db } from './db/database'
+import { rootDir } from './core/config'
+import { openDatabase, type Db } from './core/database'
 import { testDatabaseUrl } from './testing'
 
 export interface ProcessServers {
@@ -142,7 +142,7 @@ export async function processServers(opts: ProcessServersOptions = {}): Promise<
   }
 
   const where = database.url ? { url: database.url } : { file: join(dataDir, 'lumavest.db') }
-  const db = openDatabase({ ...where, poolSize: 4 })
+  const db = openDatabase({ ...where, poolSize: 4 }).kysely
   const agent = new Agent({ keepAlive: true, maxSockets: 256 })
   const send = <T>(path: string, body: unknown, o: SendOptions = {}) =>
     new Promise<{ status: number; body: T }>((resolve, reject) => {

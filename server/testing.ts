@@ -9,13 +9,14 @@ import { connect, createServer, type Server, type Socket } from 'node:net'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { inject } from 'vitest'
-import { loadConfig, type ServerConfig } from './config'
-import { migrate, openDatabase, type Db } from './db/database'
+import { loadConfig, type ServerConfig } from './core/config'
+import { migrate, openDatabase, type DatabaseHandle, type Db } from './core/database'
 import { seed } from './db/seed/index'
-import type { Envelope } from './envelope'
-import type { App, LogSink } from './http'
-import { buildServer, contextOf, type BuildOptions } from './main/app'
-import type { ServerContext } from './main/context'
+import type { Envelope } from './core/envelope'
+import type { App, LogSink } from './core/http'
+import { buildMainServer } from './main/app'
+import type { MainContext } from './main/context'
+import type { BuildOptions } from './core/server'
 
 export interface FakeClock {
   now: () => number
@@ -63,7 +64,7 @@ let admin: Db | undefined
 export async function testDatabaseUrl(): Promise<{ url: string | null; drop(): Promise<void> }> {
   const adminUrl = inject('postgresUrl')
   if (!adminUrl) return { url: null, drop: async () => {} }
-  admin ??= openDatabase({ url: adminUrl, poolSize: 2 })
+  admin ??= openDatabase({ url: adminUrl, poolSize: 2 }).kysely
   const name = `t_${process.pid}_${randomBytes(6).toString('hex')}`
   await sql`create database ${sql.id(name)} template ${sql.id(TEMPLATE)}`.execute(admin)
   const url = adminUrl.replace(/\/[^/]*$/, '/' + name)
@@ -114,15 +115,17 @@ export interface TestDatabaseOptions {
 }
 
 /** A new, migrated, empty database of this run's leg, opened; close() closes and removes it. */
-export async function testDatabase(opts: TestDatabaseOptions = {}): Promise<{ db: Db; close(): Promise<void> }> {
+export async function testDatabase(opts: TestDatabaseOptions = {}): Promise<{ database: DatabaseHandle; db: Db; close(): Promise<void> }> {
   const { url, drop } = await testDatabaseUrl()
   const link = url && opts.linkDelayMs ? await slowLink(url, opts.linkDelayMs) : null
-  const db = openDatabase(url ? { url: link?.url ?? url, poolSize: opts.poolSize } : ':memory:')
+  const database = openDatabase(url ? { url: link?.url ?? url, poolSize: opts.poolSize } : ':memory:')
+  const db = database.kysely
   await migrate(db)
   return {
+    database,
     db,
     async close() {
-      await db.destroy()
+      await database.close()
       await link?.close()
       await drop()
     },
@@ -131,7 +134,10 @@ export async function testDatabase(opts: TestDatabaseOptions = {}): Promise<{ db
 
 export interface TestServer {
   app: App
-  ctx: ServerContext
+  /** the context the controllers got, stores and all */
+  ctx: MainContext
+  database: DatabaseHandle
+  /** Kysely on the database */
   db: Db
   config: ServerConfig
   clock: FakeClock
@@ -165,7 +171,7 @@ export function multipartForm(parts: FormPart[]): { payload: Buffer; headers: Re
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-export interface TestServerOptions extends Omit<BuildOptions, 'db' | 'now'>, TestDatabaseOptions {
+export interface TestServerOptions extends Omit<BuildOptions<MainContext>, 'database' | 'now'>, TestDatabaseOptions {
   env?: Record<string, string>
   /** fill the database with the demo data first */
   seeded?: boolean
@@ -177,12 +183,13 @@ export interface TestServerOptions extends Omit<BuildOptions, 'db' | 'now'>, Tes
 export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const config = testConfig(opts.env)
   const clock = opts.clock ?? fakeClock()
-  const { db, close: closeDb } = await testDatabase({ poolSize: opts.poolSize, linkDelayMs: opts.linkDelayMs })
+  const { database, db, close: closeDb } = await testDatabase({ poolSize: opts.poolSize, linkDelayMs: opts.linkDelayMs })
   if (opts.seeded) await seed(db, config, { now: clock.now() })
-  const app = await buildServer(config, { ...opts, db, now: clock.now })
+  const { app, ctx } = await buildMainServer(config, { ...opts, database, now: clock.now })
   return {
     app,
-    ctx: contextOf(app),
+    ctx,
+    database,
     db,
     config,
     clock,

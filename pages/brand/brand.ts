@@ -1,5 +1,5 @@
 import { definePage } from '@/app/page'
-import { asList } from '@/app/server'
+import { asList } from '@/shared/replies'
 
 /** A brand of the wall as the main server gives it. */
 export interface Brand {

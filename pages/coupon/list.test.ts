@@ -6,8 +6,8 @@ const coupon = (id: number, over: Partial<CouponRecord> = {}): CouponRecord => (
   id, status: 1, amount: 10, name: '满减券' + id, start_amount: 99, start_time: '2026-01-01', end_time: '2026-01-31', num: 5, ...over,
 })
 
-async function open(handler: (path: string, body: Record<string, unknown>) => unknown, url = '/pages/coupon/list') {
-  const app = createTestApp({ storage: { launchFlag: true, access_token: 'tok' }, http: ({ path, body }) => handler(path, body as Record<string, unknown>) })
+async function open(handler: (path: string, body: Record<string, unknown>) => unknown, url = '/pages/coupon/list', token: string | null = 'tok') {
+  const app = createTestApp({ storage: { launchFlag: true, ...(token ? { access_token: token } : {}) }, http: ({ path, body }) => handler(path, body as Record<string, unknown>) })
   await app.settle()
   const page = await app.open(list, url)
   const act = page
@@ -70,6 +70,15 @@ describe('coupon centre', () => {
     expect(app.platform.feedback.toasts()).toEqual(['领取成功！', '您已领取过该优惠券'])
     expect(sent('/Api/Coupon/index')).toHaveLength(1)
     expect(d.couponList[0]).toMatchObject({ id: 7, claimed: true })
+  })
+
+  it('a shopper who is not logged in is asked to log in, and nothing is claimed', async () => {
+    const { app, act, sent } = await open(() => [coupon(7)], '/pages/coupon/list', null)
+    await act.claim(7)
+    expect(sent('/Api/CouponUser/add')).toEqual([])
+    expect(app.platform.feedback.toasts()).toEqual(['请登录'])
+    await app.advance(1000)
+    expect(app.top().path).toBe('/pages/login/login')
   })
 
   it('opened for a coupon by name: that card first, marked, and looked for among the usable ones when it is held already', async () => {

@@ -1,5 +1,5 @@
 import { decodedArgument, definePage, type Query } from '@/app/page'
-import { asList, isOk, msgOf } from '@/app/server'
+import { asList, isOk, msgOf } from '@/shared/replies'
 
 /** A coupon of "/Api/Coupon/index". */
 export interface CouponRecord {
@@ -71,6 +71,12 @@ export default definePage({
 
   /** "立即领取": the card shows at once that it is claimed, with the count the server says is left. */
   async claim(id: CouponRecord['id']): Promise<void> {
+    // a shopper who is not logged in is asked to, as on the goods page (not shown the server's words about the token)
+    if (!this.token()) {
+      this.toast('请登录')
+      this.after(1000, () => this.nav.navigateTo('/pages/login/login'))
+      return
+    }
     const reply = await this.request('/Api/CouponUser/add', { coupon_id: id, access_token: this.token() })
     if (isOk(reply)) {
       const card = this.data.couponList.find((c) => c.id === id)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ViewOf } from '@/app/page'
 import { createTestApp, type TestApp } from '@/app/testing'
-import { buildModel, confirmResult, header, initialPick, type SkuResult } from '@/components/sku'
+import { buildModel, confirmResult, header, initialPick, type SkuResult } from '@/components/shop/sku'
 import keep from '@/pages/user/keep/keep'
 import { fakeClock, testServer } from '@/server/testing'
 import goodsPage, { detailsOf, groupedOf } from './goods'
@@ -326,9 +326,10 @@ describe('goods detail: login check, cart and purchase', () => {
   it('puts the combination chosen in the selector into the cart, goods with specifications only', async () => {
     const { app, d, act } = await open(server())
     await act.addCart()
-    // nothing is sent until a combination is chosen
+    // the login is asked at the tap; nothing goes into the cart until a combination is chosen
     expect(d.popupShow).toBe(true)
-    expect(sentTo(app, '/Api/Goods/isLogin')).toEqual([])
+    expect(sentTo(app, '/Api/Goods/isLogin')).toEqual([{ access_token: 'tok' }])
+    expect(sentTo(app, '/Api/Cart/add')).toEqual([])
     await act.confirmSku({ id: 31, price: '139.00', count: 2, key: '1', key_name: '颜色:白色', image: '', stock: 4, record: {} })
     await app.settle()
     expect(d.popupShow).toBe(false)
@@ -336,7 +337,7 @@ describe('goods detail: login check, cart and purchase', () => {
     expect(app.platform.feedback.toasts()).toEqual(['加入购物车成功'])
     expect(app.top().path).toBe('/pages/goods/goods')
     // the next "立即购买" buys again, it does not add to the cart
-    act.openSku()
+    await act.openSku()
     await act.confirmSku({ id: 31, price: '139.00', count: 1, key: '1', key_name: '颜色:白色', image: '', stock: 4, record: {} })
     await app.settle()
     expect(sentTo(app, '/Api/Cart/add')).toHaveLength(1)
@@ -345,7 +346,7 @@ describe('goods detail: login check, cart and purchase', () => {
 
   it('closes its sheets on back before it leaves the page', async () => {
     const { app, d, act } = await open(server())
-    act.openSku()
+    await act.openSku()
     expect(await app.host.back()).toBe('sheet')
     expect(d.popupShow).toBe(false)
     act.showShare()
@@ -371,7 +372,7 @@ describe('goods detail: login check, cart and purchase', () => {
     storage.set = (k, v) => new Promise<void>((resolve, reject) => { release = () => write(k, v).then(resolve, reject) })
 
     act.typeNumber('9')
-    act.openSku()
+    await act.openSku()
     expect(d.popupShow).toBe(true)
     const r: SkuResult = { id: 31, price: '139.00', count: 2, key: '1', key_name: '颜色:白色', image: '', stock: 4, record: {} }
     const done = act.confirmSku(r)
@@ -487,7 +488,7 @@ describe('goods detail against the real server', () => {
       const m = buildModel(d.specifications, { id: 'id', list: 'skuList', name: 'name' }, d.combinations, { id: 'id', value: 'spec_name', image: 'skuImage', price: 'price', stock: 'store_count' }, 'forbidden')
       expect(m.specs.map((s) => s.name)).toEqual(['颜色', '尺码'])
       const r = confirmResult(m, initialPick(m), 1)!
-      act.openSku()
+      await act.openSku()
       await act.confirmSku(r)
       await app.settle()
       expect(app.top().path).toBe('/pages/order/confirmation')

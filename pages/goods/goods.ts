@@ -1,9 +1,9 @@
 import { definePage } from '@/app/page'
-import { asList, isOk, isRefused, msgOf, type Envelope } from '@/app/server'
+import { asList, isOk, isRefused, msgOf, type Envelope } from '@/shared/replies'
 import { tickActivity, type ActivityStatus } from '@/app/tools'
-import { closePopup, type PopupClass } from '@/components/popup'
-import { shareCard } from '@/components/share'
-import type { SkuResult } from '@/components/sku'
+import { closePopup, type PopupClass } from '@/components/shared/popup'
+import { shareCard } from '@/components/shop/share'
+import type { SkuResult } from '@/components/shop/sku'
 import type { BuyItem } from '@/pages/order/buylist'
 import type { ShareScene } from '@/platform/types'
 
@@ -321,6 +321,9 @@ export default definePage({
    * cart holds one line per goods and combination); others at once, with the quantity row.
    */
   async addCart() {
+    // asked at the tap, before a size is picked: a shopper who is not logged in (or a phone without a network) learns
+    // it at once, not after the selector
+    if (!(await this.loggedIn())) return
     if (hasCombinations(this.data.combinations)) {
       this.held.skuFor = 'cart'
       this.data.popupShow = true
@@ -329,16 +332,17 @@ export default definePage({
     await this.sendToCart({ number: this.data.goodsData.number })
   },
 
+  /** The login was checked at the tap. */
   async sendToCart(line: { number: unknown; spec_key?: unknown }) {
     const goods_id = this.data.goodsInfo.id
-    if (!(await this.loggedIn())) return
     const reply = await this.request<Envelope>('/Api/Cart/add', { access_token: this.token(), goods_id, ...line })
     if (isOk(reply)) this.toast('加入购物车成功', 'standard')
     else if (isRefused(reply)) this.toast(msgOf(reply), 'plain')
   },
 
-  /** "立即购买" of ordinary goods: the specification selector opens. */
-  openSku() {
+  /** "立即购买" of ordinary goods: the specification selector opens for a logged-in shopper. */
+  async openSku() {
+    if (!(await this.loggedIn())) return
     this.held.skuFor = 'buy'
     this.data.popupShow = true
   },
@@ -357,11 +361,12 @@ export default definePage({
   },
   /** The flash-sale and group buttons buy at the price they show, taken at the tap. */
   async buyAt(price: unknown) {
+    if (!(await this.loggedIn())) return
     await this.purchase({ price, number: this.data.goodsData.number })
   },
 
+  /** The login was checked at the tap. */
   async purchase(line: { price: unknown; number: unknown; spec_key?: unknown; spec_key_name?: unknown }) {
-    if (!(await this.loggedIn())) return
     const reply = await this.request<GoodsRecord>('/Api/Goods/detail', { id: this.data.id })
     const fresh = reply && typeof reply === 'object' && !Array.isArray(reply) ? reply : {}
     this.data.goodsInfo = fresh

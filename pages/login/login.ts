@@ -1,5 +1,5 @@
 import { definePage } from '@/app/page'
-import { isOk, msgOf, type Envelope } from '@/app/server'
+import { isOk, msgOf, type Envelope } from '@/shared/replies'
 import type { OAuthProfile } from '@/platform/types'
 import { isMobile, loggedIn, WRONG_MOBILE } from './shared'
 

@@ -2,7 +2,7 @@
 // the local user list.
 import SparkMD5 from 'spark-md5'
 import type { PageContext } from '@/app/page'
-import { isOk, msgOf, type Envelope } from '@/app/server'
+import { isOk, msgOf, type Envelope } from '@/shared/replies'
 
 /** Eleven digits, the first 1, the second 3 to 9, nothing before or after. */
 export const MOBILE_RULE = /^1(3|4|5|6|7|8|9)\d{9}$/

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
-import { confirm, createPicker, defaultPickerKey, open as openPicker, touchMove, touchStart, type PickerResult } from '@/components/my-picker'
+import { confirm, createPicker, defaultPickerKey, open as openPicker, touchMove, touchStart, type PickerResult } from '@/components/merchant/my-picker'
+import { samplePng } from '@/server/sample-files'
 import { testServer, type TestServer } from '@/server/testing'
 import type { PageDefinition } from '@/app/page'
 import { categoryLabel, type CategoryNode } from './goods-form'
@@ -8,6 +9,7 @@ import goodsAddPage from './goods-add/goods-add'
 import goodsEditPage from './goods-edit/goods-edit'
 
 const ADD = '/pages/merchant/goods-add/goods-add'
+const PNG = new Uint8Array(samplePng())
 const EDIT = '/pages/merchant/goods-edit/goods-edit'
 
 let server: TestServer
@@ -53,13 +55,28 @@ describe('goods add form', () => {
     expect(categoryLabel(data.picked)).toBe('"男式衬衫"')
     expect(data.pid).toBe('12')
     await act((p) => p.submit({ name: '亚麻衬衫', inventory: '5', price: '99.9', market_price: '129', pid: data.pid, access_token: token }))
-    expect(sent(app, '/Api/Goods/add')).toEqual([{ name: '亚麻衬衫', inventory: '5', price: '99.9', market_price: '129', pid: '12', access_token: token }])
-    expect(Object.keys(sent(app, '/Api/Goods/add')[0] as object)).toEqual(['name', 'inventory', 'price', 'market_price', 'pid', 'access_token'])
+    expect(sent(app, '/Api/Goods/add')).toEqual([{ name: '亚麻衬衫', inventory: '5', price: '99.9', market_price: '129', pid: '12', thumb: '', access_token: token }])
+    expect(Object.keys(sent(app, '/Api/Goods/add')[0] as object)).toEqual(['name', 'inventory', 'price', 'market_price', 'pid', 'thumb', 'access_token'])
     expect(app.platform.feedback.toasts()).toEqual(['提交成功'])
     await app.advance(1000)
     expect(app.top().path).toBe('/pages/tabBar/user/user')
     const [added] = await server.post<{ name: string; price: string; status: number }[]>('/Api/Goods/index', { access_token: token, sort: 1 }).then((l) => l.filter((g) => g.name === '亚麻衬衫'))
     expect(added).toMatchObject({ price: '99.90', status: 1 })
+  })
+
+  it('uploads the picture chosen for the good and sends its path: the new good shows it, not the placeholder', async () => {
+    const { app, data, token, act } = await open(goodsAddPage, ADD)
+    expect(data.picture).toBe('')
+    await act((p) => p.choosePicture({ path: 'blob:shirt', file: { name: 'shirt.png', type: 'image/png', data: PNG } }))
+    expect(data.picture).toBe('blob:shirt')
+    expect(data.thumb).toMatch(/^\/Private\/uploads\/[0-9a-f]{32}\.png$/)
+    await act((p) => p.confirmCategory(pick(data.multiColumnsPickerList, [0, 1])))
+    await act((p) => p.submit({ name: '有图的衬衫', inventory: '5', price: '99', market_price: '129', pid: '12', access_token: token }))
+    expect(sent(app, '/Api/Goods/add')[0]).toMatchObject({ thumb: data.thumb })
+    const added = await server.db.selectFrom('goods').select(['thumb', 'pictures']).where('name', '=', '有图的衬衫').executeTakeFirstOrThrow()
+    // the shop shows a public copy of the merchant's private upload
+    expect(added.thumb).toMatch(/^\/Static\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(added.pictures).toBe(JSON.stringify([added.thumb]))
   })
 
   it('a top-level category without children gives its own id', () => {
@@ -93,10 +110,21 @@ describe('goods edit form', () => {
     expect(data.name).toBe('男士定制西裤')
     await act((p) => p.submit({ name: data.name, inventory: data.inventory, price: '609', market_price: data.market_price, pid: data.pid, id: data.id, access_token: token }))
     const [body] = sent(app, '/Api/Goods/edit')
-    expect(Object.keys(body as object)).toEqual(['name', 'inventory', 'price', 'market_price', 'pid', 'access_token', 'id'])
+    expect(Object.keys(body as object)).toEqual(['name', 'inventory', 'price', 'market_price', 'pid', 'thumb', 'access_token', 'id'])
     expect(body).toMatchObject({ name: '男士定制西裤', pid: '14', id: '41', price: '609' })
     expect(app.platform.feedback.toasts()).toEqual(['提交成功'])
     expect(await server.post('/Api/Goods/detail', { id: 41 })).toMatchObject({ name: '男士定制西裤', price: '609.00', pid: 14 })
+  })
+
+  it('shows the good’s picture, and a new one chosen replaces it', async () => {
+    const { app, data, token, act } = await open(goodsEditPage, EDIT + '?id=41')
+    const before = (await server.post<{ thumb: string }>('/Api/Goods/detail', { id: 41 })).thumb
+    expect(data.picture).toBe(before)
+    await act((p) => p.choosePicture({ path: 'blob:trousers', file: { name: 'trousers.png', type: 'image/png', data: PNG } }))
+    await act((p) => p.submit({ name: data.name, inventory: data.inventory, price: data.price, market_price: data.market_price, pid: data.pid, access_token: token }))
+    expect(app.platform.feedback.toasts().at(-1)).toBe('提交成功')
+    const after = (await server.post<{ thumb: string }>('/Api/Goods/detail', { id: 41 })).thumb
+    expect([after === before, after.startsWith(server.config.publicUrl + '/Static/uploads/')]).toEqual([false, true])
   })
 
   it('a new choice replaces the good’s category', async () => {

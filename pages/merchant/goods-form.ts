@@ -1,9 +1,10 @@
 // What the goods add and edit forms share: the category tree for MyPicker, the button's label after a choice, the
 // body the forms send, and what happens to the reply.
 import type { PageContext } from '@/app/page'
-import { asList, isOk, msgOf } from '@/app/server'
-import type { PickerResult } from '@/components/my-picker'
-import { entry, type FormEntries } from './shared'
+import { asList, isOk, msgOf } from '@/shared/replies'
+import type { PickedPicture } from '@/components/shared/image-upload'
+import type { PickerResult } from '@/components/merchant/my-picker'
+import { entry, uploadPicture, type FormEntries } from './shared'
 
 export interface CategoryNode {
   id: number
@@ -30,17 +31,29 @@ export interface GoodsFields {
   price: string
   market_price: string
   pid: string
+  /** the upload path of a picture chosen on the form; empty keeps the good's picture */
+  thumb: string
   access_token: string
 }
 
-export const goodsFields = (values: FormEntries, pid: string, token: string): GoodsFields => ({
+export const goodsFields = (values: FormEntries, pid: string, token: string, thumb = ''): GoodsFields => ({
   name: entry(values, 'name'),
   inventory: entry(values, 'inventory'),
   price: entry(values, 'price'),
   market_price: entry(values, 'market_price'),
   pid,
+  thumb,
   access_token: token,
 })
+
+type PictureCtx = Pick<PageContext<{ picture: string; thumb: string }>, 'data' | 'upload' | 'token' | 'toast' | 'log'>
+
+/** A picture for the good: it shows at once; its upload's path is what the form sends. */
+export async function chooseGoodsPicture(ctx: PictureCtx, picked: PickedPicture): Promise<void> {
+  ctx.data.picture = picked.path
+  const reply = await uploadPicture(ctx, picked)
+  if (reply?.src !== undefined) ctx.data.thumb = reply.src
+}
 
 type Ctx = Pick<PageContext<unknown>, 'request' | 'toast' | 'after' | 'nav'>
 

@@ -1,5 +1,5 @@
 import { decodedArgument, definePage, type Query } from '@/app/page'
-import { asList } from '@/app/server'
+import { asList } from '@/shared/replies'
 
 export interface FoundGoods {
   id: number | string

@@ -1,5 +1,5 @@
 import { definePage, type Query } from '@/app/page'
-import { asList } from '@/app/server'
+import { asList } from '@/shared/replies'
 
 export interface LaundryStore {
   id: number | string

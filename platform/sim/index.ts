@@ -1,9 +1,8 @@
 // Deterministic platform for tests: a fake clock, in-memory storage, recorded feedback, scripted or in-process HTTP.
 import type {
-  ClockService, ConsoleService, FeedbackService, HttpRequest, HttpResponse, HttpService, InstallablePackage, InstallError,
+  AppIdentity, ClockService, ConsoleService, FeedbackService, HttpRequest, HttpResponse, HttpService, InstallablePackage, InstallError,
   LastSeenStore, NetworkService, PaymentProvider, Platform, Rect, RuntimeService, StorageService, SystemService, TimerId, ToastIcon, UploadFile, UploadRequest,
 } from '../types'
-import { appIdentity } from '@/app/registry'
 import { SimShare } from './share'
 import { SimOAuth } from './oauth'
 import { SimAlbum } from './album'
@@ -303,14 +302,17 @@ export class SimSystem implements SystemService {
   }
 }
 
+/** The app a sim platform runs unless told otherwise (app/testing.ts gives the app's own). */
+export const SIM_IDENTITY: AppIdentity = { name: 'Lumavest', versionName: '1.0.0', versionCode: 100 }
+
 export class SimRuntime implements RuntimeService {
-  readonly name = 'Lumavest'
+  readonly name = SIM_IDENTITY.name
   installed: InstallablePackage[] = []
   restarts = 0
   quits = 0
   splashClosed = 0
   installFailure: InstallError | undefined
-  constructor(public version = appIdentity.versionName, public versionCode = appIdentity.versionCode) {}
+  constructor(public version = SIM_IDENTITY.versionName, public versionCode = SIM_IDENTITY.versionCode) {}
   async installPackage(pkg: InstallablePackage) {
     await Promise.resolve()
     if (this.installFailure) throw this.installFailure

@@ -1,4 +1,4 @@
-import { isOk } from '@/app/server'
+import { isOk } from '@/shared/replies'
 import type { OAuthProfile, OAuthService } from '../types'
 import type { Injectable } from './index'
 

@@ -1,4 +1,4 @@
-import { errorText } from '@/app/log'
+import { errorText } from '@/shared/replies'
 import type { AudioPlayer, AudioService } from '../types'
 
 // One <audio> element per player; a new source replaces the old one, whose play() then rejects with AbortError.

@@ -1,6 +1,6 @@
 // The platform services as a real phone browser gives them.
-import { errorText } from '@/app/log'
-import type { AudioPlayer, AudioRecorder, MapClient, Platform } from '../types'
+import { errorText } from '@/shared/replies'
+import type { AppIdentity, AudioPlayer, AudioRecorder, MapClient, Platform } from '../types'
 import { webFeedback } from './feedback'
 import { webHttp } from './http'
 import { webLastSeen } from './last-seen'
@@ -10,13 +10,21 @@ import { webSheets } from './sheets'
 import { webStorage } from './storage'
 import { webSystem } from './system'
 
-type Occasional = (typeof import('./occasional'))['occasional']
+type Occasional = ReturnType<(typeof import('./occasional'))['occasional']>
+
+/** What the web platform is told by the app that starts it. */
+export interface WebPlatformSettings {
+  identity: AppIdentity
+  /** the main server base as it stands now (the run-time settings may change it after the start) */
+  websiteUrl: () => string
+}
 
 // What a start needs is here; the services pages use now and then come in one chunk of their own, on first use.
+let settings: WebPlatformSettings | undefined
 let occasional: Promise<Occasional> | undefined
 const load = () => {
   occasional ??= import('./occasional').then(
-    (m) => m.occasional,
+    (m) => m.occasional(settings!.identity, settings!.websiteUrl),
     (e: unknown) => {
       occasional = undefined
       throw e
@@ -77,7 +85,8 @@ function deferred<T extends object>(made: Promise<T>, methods: readonly (keyof T
 const recorderMethods = ['start', 'stop', 'cancel', 'release', 'onStart', 'onStop', 'onError', 'dispose'] as const satisfies readonly (keyof AudioRecorder)[]
 const playerMethods = ['play', 'stop', 'onEnded', 'onError', 'dispose'] as const satisfies readonly (keyof AudioPlayer)[]
 
-export function createWebPlatform(): Platform {
+export function createWebPlatform(given: WebPlatformSettings): Platform {
+  settings = given
   return {
     sheets: webSheets,
     http: webHttp,
@@ -93,7 +102,7 @@ export function createWebPlatform(): Platform {
     },
     feedback: webFeedback,
     system: webSystem,
-    runtime: createWebRuntime(),
+    runtime: createWebRuntime(given.identity),
     console: { debug: (line) => console.debug(line), error: (line) => console.error(line) },
     payment: { requestPayment: async (opts) => (await load()).payment.requestPayment(opts) },
     oauth: {

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { rootDir } from '@/server/config'
-import { inlineDigests } from '@/server/main/headers'
+import { rootDir } from '@/server/core/config'
+import { inlineDigests } from '@/server/core/headers'
 import { allowInline } from './install'
 
 describe('the policy of an installed package’s page', () => {

@@ -1,7 +1,7 @@
 // Writing a verified update package into Cache Storage, where the service worker (app/sw.ts) serves it from the next
 // start on. Loaded only when an update is installed.
-import { errorText } from '@/app/log'
-import { compareVersions } from '@/app/update-package'
+import { errorText } from '@/shared/replies'
+import { compareVersions } from '@/shared/update-package'
 import type { InstallablePackage } from '../types'
 import { RUNTIME_ERROR, RuntimeError } from './runtime'
 

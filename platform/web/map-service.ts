@@ -1,6 +1,6 @@
 // The map-service client over the main server's gazetteer. It keeps a hosted provider's contract (a developer key,
 // reverse geocoding with a page of nearby places, suggestions by keyword), so a real provider can replace this file.
-import { isOk } from '@/app/server'
+import { isOk } from '@/shared/replies'
 import type { HttpService, MapClient, MapPlace, MapService, ReverseGeocodeResult } from '../types'
 
 export const MAP_PATHS = { reverse: '/Api/Map/reverse', suggest: '/Api/Map/suggest' } as const

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { detectFileType } from '@/server/main/storage'
+import { detectFileType } from '@/server/core/storage'
 import { encodeMp3 } from './mp3'
 import { downmix, toInt16, tone, VOICE_KBPS } from './mp3-pcm'
 

@@ -1,4 +1,4 @@
-import { isOk } from '@/app/server'
+import { isOk } from '@/shared/replies'
 import type { OAuthProfile, OAuthService } from '../types'
 
 // A browser cannot reach WeChat's SDK, so sign-in goes to our own sandbox, which keeps the provider's contract: a

@@ -1,13 +1,14 @@
 import { createApp, h, ref } from 'vue'
-import { createConfig } from '@/app/config'
-import { isOk } from '@/app/server'
+import { isOk } from '@/shared/replies'
 import type { PaymentProvider, PaymentService } from '../types'
 import { webSheets } from './sheets'
 
 const NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' }
+/** Each provider's own colour: WeChat's green, Alipay's blue. */
+export const PROVIDER_COLORS: Record<PaymentProvider, string> = { wxpay: '#07c160', alipay: '#1677ff' }
 
-async function sandbox<T>(path: string, body: unknown): Promise<{ code?: number; msg?: string; data?: T }> {
-  const res = await fetch(createConfig().websiteUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+async function sandbox<T>(base: string, path: string, body: unknown): Promise<{ code?: number; msg?: string; data?: T }> {
+  const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
   return res.json()
 }
 
@@ -15,9 +16,9 @@ async function sandbox<T>(path: string, body: unknown): Promise<{ code?: number;
  * The providers' SDKs cannot be reached from a browser, so payment goes to our sandbox, which keeps their contract:
  * it checks the signed order, shows its amount, and on "确认支付" notifies the main server before it reports success.
  */
-export const webPayment: PaymentService = {
+export const webPayment = (websiteUrl: () => string): PaymentService => ({
   async requestPayment({ provider, orderInfo }) {
-    const preview = await sandbox<{ amount: string; subject: string }>('/sandbox/pay/preview', { provider, order_info: orderInfo }).catch(() => ({ code: 0, msg: '无法连接支付服务' }) as { code: number; msg: string; data?: undefined })
+    const preview = await sandbox<{ amount: string; subject: string }>(websiteUrl(), '/sandbox/pay/preview', { provider, order_info: orderInfo }).catch(() => ({ code: 0, msg: '无法连接支付服务' }) as { code: number; msg: string; data?: undefined })
     const amount = ref(preview.data?.amount ?? '--')
     const error = ref(isOk(preview) ? '' : (preview.msg ?? '支付订单无效'))
     // the cashier's screen is fetched only when someone pays
@@ -42,6 +43,7 @@ export const webPayment: PaymentService = {
           render: () =>
             h(CashierSheet, {
               providerName: NAMES[provider],
+              color: PROVIDER_COLORS[provider],
               amount: amount.value,
               subject: preview.data?.subject ?? '',
               error: error.value,
@@ -49,7 +51,7 @@ export const webPayment: PaymentService = {
               onPay: async () => {
                 if (paying || !open) return
                 paying = true
-                const r = await sandbox('/sandbox/pay/pay', { provider, order_info: orderInfo }).catch(() => ({ code: 0, msg: '无法连接支付服务' }))
+                const r = await sandbox(websiteUrl(), '/sandbox/pay/pay', { provider, order_info: orderInfo }).catch(() => ({ code: 0, msg: '无法连接支付服务' }))
                 paying = false
                 if (isOk(r)) close(true)
                 else if (cancelled) close(false)
@@ -69,4 +71,4 @@ export const webPayment: PaymentService = {
       host.remove()
     }
   },
-}
+})

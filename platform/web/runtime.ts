@@ -1,9 +1,28 @@
 // The application runtime in a browser: identity, installing a verified update package so that
 // the next start serves it (Cache Storage + the service worker in app/sw.ts, which also keeps the
 // app for a start without a network; the writing is in ./install), restart and quit.
-import { appIdentity } from '@/app/registry'
-import { errorText } from '@/app/log'
-import type { RuntimeService } from '../types'
+import { errorText } from '@/shared/replies'
+import type { AppIdentity, RuntimeService } from '../types'
+
+interface NavigationHistory {
+  currentEntry: { index: number } | null
+  entries(): unknown[]
+}
+const navigationApi = () => (globalThis as { navigation?: NavigationHistory }).navigation
+
+/** How many entries of the app lie below the current one in the tab's history (0 where the browser cannot tell). */
+export function ownEntriesBelow(): number {
+  return Math.max(0, navigationApi()?.currentEntry?.index ?? 0)
+}
+
+/**
+ * Nothing but the app in this tab's history: going back cannot leave it, and a tab the shopper opened may not be
+ * closed by a script. Where the browser cannot tell, false.
+ */
+export function historyIsAllOurs(): boolean {
+  const nav = navigationApi()
+  return !!nav?.currentEntry && nav.currentEntry.index === 0 && nav.entries().length === history.length
+}
 
 /** A failed runtime operation; code and message are shown to the shopper. */
 export class RuntimeError extends Error {
@@ -117,14 +136,14 @@ function registerAfterFirstScreen() {
   })
 }
 
-export function createWebRuntime(): RuntimeService {
-  const version = appIdentity.versionName
+export function createWebRuntime(identity: AppIdentity): RuntimeService {
+  const version = identity.versionName
   // registered at start so that an update finds the worker ready; failures surface on install
   if (!unsupported()) registerAfterFirstScreen()
   return {
     version,
-    versionCode: appIdentity.versionCode,
-    name: 'Lumavest',
+    versionCode: identity.versionCode,
+    name: identity.name,
     async installPackage(pkg, opts) {
       const refused = unsupported()
       if (refused) throw refused
@@ -143,7 +162,9 @@ export function createWebRuntime(): RuntimeService {
       document.getElementById('splash')?.remove()
     },
     quit() {
-      history.back()
+      // the app's entries of this tab's history run from the first same-origin one to here (a reload leaves the guard
+      // of the page before it below): leave them all in one step
+      history.go(-(ownEntriesBelow() + 1))
       window.close()
     },
   }

@@ -2,7 +2,7 @@
 // order target of the server benchmark. Both prepare their data straight in the servers' database (SQLite in WAL
 // mode or PostgreSQL let the running servers and this process share it), through the servers' own Kysely.
 import { Agent, request } from 'node:http'
-import { openDatabase, type Db, type DatabaseTarget } from '../../server/db/database'
+import { openDatabase, type Db, type DatabaseTarget } from '../../server/core/database'
 import { addBuyers, addGoods, type Buyer } from '../../server/fixtures'
 import { startMain, type MainOptions, type Target } from './server'
 
@@ -62,7 +62,7 @@ export interface FlashSaleResult {
 /** 2,000 buyers order one piece each of a flash-sale item with 100 in stock, all at once, against servers of their own. */
 export async function flashSale(opts: MainOptions = {}): Promise<FlashSaleResult> {
   const main = await startMain(opts)
-  const db = openDatabase(main.database)
+  const db = openDatabase(main.database).kysely
   try {
     const goodsId = await addGoods(db, { type: 2, name: '压测秒杀商品', price: FLASH_PRICE_CENTS * 2, activity_price: FLASH_PRICE_CENTS, stock: STOCK })
     const buyers = await addBuyers(db, BUYERS)
@@ -100,7 +100,7 @@ export async function flashSale(opts: MainOptions = {}): Promise<FlashSaleResult
 
 /** A body "/Api/Order/add" accepts again and again: the demo shopper buys one piece of an item with stock for millions. */
 export async function orderTarget(mainUrl: string, database: DatabaseTarget): Promise<Target> {
-  const db = openDatabase(database)
+  const db = openDatabase(database).kysely
   try {
     const shopper = await db.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirst()
     if (!shopper) throw new Error('the demo shopper is missing: the server did not seed its database')
@@ -114,7 +114,7 @@ export async function orderTarget(mainUrl: string, database: DatabaseTarget): Pr
 
 /** The demo shopper's cart with `lines` lines (the first combination of as many goods items), as the cart tab reads it. */
 export async function cartTarget(mainUrl: string, database: DatabaseTarget, token: string, lines = 3): Promise<Target> {
-  const db = openDatabase(database)
+  const db = openDatabase(database).kysely
   try {
     const shopper = await db.selectFrom('users').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow()
     const firsts = db.selectFrom('spec_goods_price').select((eb) => eb.fn.min('id').as('id')).groupBy('goods_id')

@@ -7,7 +7,7 @@ import { addBuyers, addGoods, type Buyer } from '../fixtures'
 import { processServers, type ProcessServers } from '../testing-processes'
 import { addOperator } from './operators'
 import { commandActor } from './audit'
-import type { Role } from './tables'
+import type { Role } from '../db/console'
 
 let p: ProcessServers
 beforeAll(async () => {

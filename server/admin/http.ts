@@ -3,11 +3,15 @@
 // whether the operator's role opens the area. A shopper's access_token means nothing here.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
-import { isDatabaseUnavailable, MSG, QueueFullError, ReplyError, STORED_TEXT_PATTERN, type App, type ServerContext } from './core'
+import { isDatabaseUnavailable } from '../core/database-errors'
+import { MSG, ReplyError } from '../core/envelope'
+import { QueueFullError } from '../core/queue'
+import { STORED_TEXT_PATTERN, type App } from '../core/http'
+import { type ServerContext } from '../core/context'
 import { FieldRefusal } from './operators'
 import { ADMIN_MSG, CSRF_HEADER, mayUse, type Area } from './rules'
 import { cookieToken, csrfTokenOf, liveSession, type LiveSession } from './sessions'
-import type { SessionStage } from './tables'
+import type { SessionStage } from '../db/console'
 
 declare module 'fastify' {
   interface FastifyContextConfig {

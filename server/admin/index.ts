@@ -3,7 +3,7 @@ export { addOperator, listOperators, operatorByName, operatorRecord, resetOperat
 export { commandActor, writeAudit, type Actor } from './audit'
 export { adminController } from './routes'
 export { totpCode } from './totp'
-export type { Role } from './tables'
+export type { Role } from '../db/console'
 export { cancelAs, checkShipment, finishAs, refundAs, shipAs, type MoveOutcome } from './orders/actions'
 export { approveAs, rejectAs } from './applications/actions'
 export { decideAs, WITHDRAWAL_STATE } from './withdrawals/actions'

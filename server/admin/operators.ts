@@ -2,10 +2,14 @@
 // changed at the first sign-in. Nothing here knows HTTP; the command and the console call the same functions.
 import { randomInt } from 'node:crypto'
 import { writeAudit, type Actor } from './audit'
-import { hashPassword, inTransaction, isUniqueViolation, ReplyError, type Db } from './core'
+import { hashPassword } from '../core/crypto'
+import { inTransaction } from '../core/transaction'
+import { isUniqueViolation } from '../core/database-errors'
+import { ReplyError } from '../core/envelope'
+import { type Db } from '../core/database'
 import { ADMIN_MSG, OPERATOR_NAME_RULE, ROLES } from './rules'
 import { endSessionsOf } from './sessions'
-import type { Operator, Role } from './tables'
+import type { Operator, Role } from '../db/console'
 
 // no 0/O, 1/l/I: a person reads it off a screen and types it in
 const ALPHABET = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'

@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { testServer, type TestServer } from '../testing'
 import { commandActor, writeAudit } from './audit'
-import { inTransaction } from './core'
+import { inTransaction } from '../core/transaction'
 import type { Area } from './rules'
-import type { Role } from './tables'
+import type { Role } from '../db/console'
 import { signedIn, type ConsoleClient } from './testing'
 
 const ALL: Role[] = ['admin', 'service', 'catalogue']

@@ -1,5 +1,5 @@
 // Who may do what in the console, its texts and limits: no database, no HTTP.
-import type { Role } from './tables'
+import type { Role } from '../db/console'
 
 export const ROLES: readonly Role[] = ['admin', 'service', 'catalogue']
 export const ROLE_NAME: Record<Role, string> = { admin: '管理员', service: '客服', catalogue: '商品运营' }

@@ -3,9 +3,10 @@
 // the sign-in. Changing requests carry a second token derived from the session's, which a page of another site
 // cannot read.
 import { createHmac } from 'node:crypto'
-import { randomToken, sha256Hex, type Db } from './core'
+import { randomToken, sha256Hex } from '../core/crypto'
+import { type Db } from '../core/database'
 import { ADMIN_COOKIE, SEEN_EVERY_MS, SESSION_MAX_MS } from './rules'
-import type { AdminSession, Operator, SessionStage } from './tables'
+import type { AdminSession, Operator, SessionStage } from '../db/console'
 
 export interface LiveSession {
   session: AdminSession

@@ -6,7 +6,7 @@ import type { TestServer } from '../testing'
 import { commandActor } from './audit'
 import { addOperator } from './operators'
 import { CSRF_HEADER } from './rules'
-import type { Operator, Role } from './tables'
+import type { Operator, Role } from '../db/console'
 import { openSecret, totpCode } from './totp'
 
 export const NEW_PASSWORD = 'operator-pass-1'

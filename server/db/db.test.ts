@@ -3,15 +3,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { verifyPassword } from '../crypto'
+import { verifyPassword } from '../core/crypto'
 import { testConfig, testDatabase, testDatabaseUrl, testLeg } from '../testing'
-import { migrate, openDatabase, type Db } from './database'
-import { isDatabaseUnavailable } from './errors'
-import { inTransaction } from './transaction'
+import { migrate, openDatabase, type Db } from '../core/database'
+import { isDatabaseUnavailable } from '../core/database-errors'
+import { inTransaction } from '../core/transaction'
 import { MONEY_COLUMNS } from './migrations/110_money_bigint'
 import { migrations } from './migrations/index'
-import { formatCents } from '../money'
-import { seed, seedSteps, type SeedStep } from './seed/index'
+import { formatCents } from '../core/money'
+import { seed, seedSteps } from './seed/index'
+import type { SeedStep } from './seed/step'
 import { demoAccounts } from './seed/users'
 
 const open: (() => Promise<void>)[] = []
@@ -38,7 +39,7 @@ describe('database', () => {
   it.skipIf(testLeg() !== 'sqlite')('opens a SQLite file in WAL mode with foreign keys, making its folder', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumavest-db-'))
     dirs.push(dir)
-    const db = openDatabase(join(dir, 'nested', 'x.db'))
+    const db = openDatabase(join(dir, 'nested', 'x.db')).kysely
     open.push(() => db.destroy())
     await migrate(db)
     expect(existsSync(join(dir, 'nested', 'x.db'))).toBe(true)
@@ -52,12 +53,12 @@ describe('database', () => {
     const { url, drop } = await testDatabaseUrl()
     if (url) {
       // the leg's databases come migrated: start from an empty one
-      const scratch = openDatabase({ url })
+      const scratch = openDatabase({ url }).kysely
       await sql`drop schema public cascade`.execute(scratch)
       await sql`create schema public`.execute(scratch)
       await scratch.destroy()
     }
-    const db = openDatabase(url ? { url } : ':memory:')
+    const db = openDatabase(url ? { url } : ':memory:').kysely
     open.push(async () => {
       await db.destroy()
       await drop()
@@ -67,7 +68,7 @@ describe('database', () => {
   })
 
   it.skipIf(testLeg() !== 'sqlite')('runs a new migration numbered below one a database already ran', async () => {
-    const db = openDatabase(':memory:')
+    const db = openDatabase(':memory:').kysely
     open.push(() => db.destroy())
     const names = Object.keys(migrations)
     // migrations no later one builds on (the sandbox's 100 alters a table of 041, the console's 200 tables of 040)
@@ -158,7 +159,7 @@ describe.skipIf(testLeg() !== 'postgres')('a PostgreSQL connection cut under a r
   /** A pool of one connection, so a broken connection lent again would show at once. */
   async function onePool() {
     const { url, drop } = await testDatabaseUrl()
-    const db = openDatabase({ url: url!, poolSize: 1 })
+    const db = openDatabase({ url: url!, poolSize: 1 }).kysely
     open.push(async () => {
       await db.destroy()
       await drop()

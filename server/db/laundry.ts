@@ -59,15 +59,5 @@ export interface LaundryRatingsTable {
   created_at: number
 }
 
-declare module './schema' {
-  interface Database {
-    laundry_categories: LaundryCategoriesTable
-    laundry_items: LaundryItemsTable
-    laundry_category_items: LaundryCategoryItemsTable
-    laundry_orders: LaundryOrdersTable
-    laundry_ratings: LaundryRatingsTable
-  }
-}
-
 export type LaundryItemRow = Selectable<LaundryItemsTable>
 export type LaundryOrderRow = Selectable<LaundryOrdersTable>

@@ -65,6 +65,14 @@ export interface OrdersTable {
   closed_at: number | null
   /** "user" or "timeout" */
   close_reason: string | null
+  /** the claimed coupon the order spends; null for none */
+  coupon_user_id: Generated<number | null>
+  /** what the coupon took off the total */
+  coupon_amount: Generated<number>
+  /** 1 when bought at the group price: the paid order takes a seat in a group */
+  group_buy: Generated<number>
+  /** the group the buyer asked to join (an invitation's order number); null for any */
+  group_target: Generated<number | null>
 }
 
 export interface OrderGoodsTable {
@@ -119,16 +127,6 @@ export interface PaymentsTable {
 }
 
 export type RefundState = 'needed' | 'refunded'
-
-declare module './schema' {
-  interface Database {
-    cart_lines: CartLinesTable
-    coupons: CouponsTable
-    orders: OrdersTable
-    order_goods: OrderGoodsTable
-    payments: PaymentsTable
-  }
-}
 
 export type OrderRow = Selectable<OrdersTable>
 export type OrderGoodsRow = Selectable<OrderGoodsTable>

@@ -1,5 +1,4 @@
 import type { Generated, Selectable } from 'kysely'
-import './orders'
 
 // Tables of the promotions: coupons claimed by shoppers, daily sign-ins and the points they earn, the points mall's
 // items, and group buying (groups and their members). Money is whole cents, times are milliseconds since the epoch.
@@ -65,33 +64,6 @@ export interface GrouponMembersTable {
   joined_at: number
   /** when the order was refunded because the group expired unfilled */
   refunded_at: number | null
-}
-
-declare module './schema' {
-  interface UsersTable {
-    /** points earned by signing in */
-    points: Generated<number>
-  }
-  interface Database {
-    coupon_users: CouponUsersTable
-    sign_ins: SignInsTable
-    points_items: PointsItemsTable
-    groupons: GrouponsTable
-    groupon_members: GrouponMembersTable
-  }
-}
-
-declare module './orders' {
-  interface OrdersTable {
-    /** the claimed coupon the order spends; null for none */
-    coupon_user_id: Generated<number | null>
-    /** what the coupon took off the total */
-    coupon_amount: Generated<number>
-    /** 1 when bought at the group price: the paid order takes a seat in a group */
-    group_buy: Generated<number>
-    /** the group the buyer asked to join (an invitation's order number); null for any */
-    group_target: Generated<number | null>
-  }
 }
 
 export type GrouponRow = Selectable<GrouponsTable>

@@ -1,81 +1,91 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
-
+// Every table of the database, in one interface: the one place a reader finds them all. The tables' columns are written
+// in the files of their areas beside this one; features import their row types from there.
+//
 // Conventions of every table:
 // - times are whole milliseconds since the epoch (INTEGER), taken from the server clock;
-// - money is whole cents (INTEGER), so sums stay exact; format it with formatCents() (server/money.ts) at the edge.
-
-export interface UsersTable {
-  id: Generated<number>
-  /** the login name; the mobile number for accounts made by registration */
-  name: string
-  /** unique; null for accounts made by WeChat sign-in */
-  mobile: string | null
-  nickname: string
-  /** scrypt hash (hex); null when the account has no password (WeChat sign-in) */
-  password_hash: string | null
-  password_salt: string | null
-  /** 1 shopper, 3 merchant */
-  status: Generated<number>
-  /** 0 ordinary, anything else a member level */
-  level: Generated<number>
-  /** avatar: a path on this server ("/Static/...") or an absolute address; empty for none */
-  head_pic: Generated<string>
-  /** wallet balance in cents */
-  balance: Generated<number>
-  wechat_openid: string | null
-  created_at: number
-  /** set when an operator disabled the account: its tokens stop working and it cannot sign in */
-  disabled_at: Generated<number | null>
-}
-
-export interface AccessTokensTable {
-  /** SHA-256 of the token (hex); the token itself is never stored */
-  token_hash: string
-  user_id: number
-  created_at: number
-  expires_at: number
-  revoked_at: number | null
-}
-
-export interface SmsCodesTable {
-  id: Generated<number>
-  mobile: string
-  /** SHA-256 of mobile and code (hex) */
-  code_hash: string
-  sent_at: number
-  expires_at: number
-  used_at: number | null
-  /** wrong tries against this code */
-  attempts: Generated<number>
-}
-
-export interface LoginFailuresTable {
-  id: Generated<number>
-  /** the login name as typed */
-  name: string
-  /** the client address the attempt came from (see clientAddress) */
-  address: string
-  failed_at: number
-}
-
-export interface LoginLocksTable {
-  name: string
-  address: string
-  locked_until: number
-}
-
-export interface MetaTable {
-  key: string
-  value: string
-}
+// - money is whole cents (INTEGER), so sums stay exact; format it with formatCents() (core/money.ts) at the edge.
+import type { Insertable, Selectable, Updateable } from 'kysely'
+import type { AccessTokensTable, LoginFailuresTable, LoginLocksTable, SizeProfilesTable, SmsCodesTable, SmsOutboxTable, UsersTable, WechatCredentialsTable } from './accounts'
+import type { AddressesTable, PlacesTable } from './address'
+import type { GoodsCategoriesTable, GoodsCollectTable, GoodsRatingsTable, GoodsTable, LaundryStoresTable, SellersTable, SpecGoodsPriceTable, SpecItemsTable, SpecsTable } from './catalogue'
+import type { AdminSessionsTable, AuditLogTable, OperatorsTable } from './console'
+import type { LaundryCategoriesTable, LaundryCategoryItemsTable, LaundryItemsTable, LaundryOrdersTable, LaundryRatingsTable } from './laundry'
+import type { SellerApplicationsTable } from './merchant'
+import type { CartLinesTable, CouponsTable, OrderGoodsTable, OrdersTable, PaymentsTable } from './orders'
+import type { CouponUsersTable, GrouponMembersTable, GrouponsTable, PointsItemsTable, SignInsTable } from './promotions'
+import type { SandboxRefundsTable, SandboxTradesTable } from './sandbox'
+import type { BrandsTable, HomeBlocksTable, ShopSettingsTable } from './storefront'
+import type { LeasesTable, MetaTable, RateLimitsTable, UploadQuotasTable } from './server'
+import type { TracesTable, UserUploadsTable } from './traces'
+import type { FundRecordsTable, MemberPackagesTable, RechargeOrdersTable, WithdrawalsTable } from './wallet'
 
 export interface Database {
+  // accounts
   users: UsersTable
   access_tokens: AccessTokensTable
   sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
   login_failures: LoginFailuresTable
   login_locks: LoginLocksTable
+  wechat_credentials: WechatCredentialsTable
+  size_profiles: SizeProfilesTable
+  // delivery addresses and the gazetteer
+  addresses: AddressesTable
+  places: PlacesTable
+  // the catalogue
+  goods_categories: GoodsCategoriesTable
+  sellers: SellersTable
+  goods: GoodsTable
+  specs: SpecsTable
+  spec_items: SpecItemsTable
+  spec_goods_price: SpecGoodsPriceTable
+  goods_ratings: GoodsRatingsTable
+  goods_collect: GoodsCollectTable
+  // carts, coupons, orders and payments
+  cart_lines: CartLinesTable
+  coupons: CouponsTable
+  orders: OrdersTable
+  order_goods: OrderGoodsTable
+  payments: PaymentsTable
+  // promotions: claimed coupons, sign-ins, the points mall, group buying
+  coupon_users: CouponUsersTable
+  sign_ins: SignInsTable
+  points_items: PointsItemsTable
+  groupons: GrouponsTable
+  groupon_members: GrouponMembersTable
+  // laundry
+  laundry_stores: LaundryStoresTable
+  laundry_categories: LaundryCategoriesTable
+  laundry_items: LaundryItemsTable
+  laundry_category_items: LaundryCategoryItemsTable
+  laundry_orders: LaundryOrdersTable
+  laundry_ratings: LaundryRatingsTable
+  // merchants' applications
+  seller_applications: SellerApplicationsTable
+  // the wallet
+  member_packages: MemberPackagesTable
+  recharge_orders: RechargeOrdersTable
+  withdrawals: WithdrawalsTable
+  fund_records: FundRecordsTable
+  // uploads and voice traces
+  user_uploads: UserUploadsTable
+  traces: TracesTable
+  // the payment sandbox (the providers' side)
+  sandbox_trades: SandboxTradesTable
+  sandbox_refunds: SandboxRefundsTable
+  // the servers' own bookkeeping
   meta: MetaTable
+  leases: LeasesTable
+  rate_limits: RateLimitsTable
+  upload_quotas: UploadQuotasTable
+  // the shop's front as operators set it: the home tab's blocks, the brand wall, the shop's settings
+  home_blocks: HomeBlocksTable
+  brands: BrandsTable
+  shop_settings: ShopSettingsTable
+  // the operator console: operators, their sessions, the audit log
+  operators: OperatorsTable
+  admin_sessions: AdminSessionsTable
+  audit_log: AuditLogTable
 }
 
 export type User = Selectable<UsersTable>

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { dialectOf } from './database'
+import { dialectOf } from '../core/database'
 import type { Database } from './schema'
 
 /**

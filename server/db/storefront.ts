@@ -1,5 +1,4 @@
 import type { Generated, Selectable } from 'kysely'
-import './catalogue'
 
 // Tables of what the operator console sets for the shop's front: the home tab's blocks, the brand wall and the shop's
 // settings (migration 201). Times are milliseconds since the epoch; pictures are paths on this server (an upload, a
@@ -38,25 +37,6 @@ export interface ShopSettingsTable {
   /** JSON text */
   value: string
   updated_at: number
-}
-
-declare module './schema' {
-  interface Database {
-    home_blocks: HomeBlocksTable
-    brands: BrandsTable
-    shop_settings: ShopSettingsTable
-  }
-}
-
-declare module './catalogue' {
-  interface GoodsTable {
-    /** minutes a group of this deal has to fill; null for the shop's GROUP_TTL_MIN */
-    group_ttl_min: Generated<number | null>
-  }
-  interface LaundryStoresTable {
-    /** closed for good: off the shop's lists, its orders kept */
-    closed_at: Generated<number | null>
-  }
 }
 
 export type HomeBlock = Selectable<HomeBlocksTable>

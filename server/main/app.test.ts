@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testConfig, testServer, type TestServer } from '../testing'
 import { pictureCacheControl } from './app'
-import { payOrigins } from './headers'
+import { payOrigins } from '../core/headers'
 
 let server: TestServer | undefined
 const dirs: string[] = []

@@ -3,62 +3,15 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { basename, join, sep } from 'node:path'
-import { databaseTarget, SettingError, type ServerConfig } from '../config'
-import { migrate, openDatabase, type Db } from '../db/database'
-import { createHttpApp, type App, type LogSink } from '../http'
-import { createContext, type Controller, type ServerContext } from './context'
-import { controllers as allControllers } from './controllers'
+import type { ServerConfig } from '../core/config'
+import { createContext } from '../core/context'
+import { securityHeaders } from '../core/headers'
+import { createHttpApp, type App } from '../core/http'
+import { checkSandboxes, useDatabase, type BuildOptions } from '../core/server'
+import { UPLOADS_PATH } from '../core/storage'
 import { clientPage, serveClientPage } from './client-config'
-import { securityHeaders } from './headers'
-import type { SandboxSms } from './sms'
-import type { Storage } from './storage'
-import { UPLOADS_PATH } from './storage'
-
-export interface BuildOptions {
-  /** the database to use; without one the server opens config.dbFile, migrates it and closes it with the app */
-  db?: Db
-  /** the clock (ms since the epoch); tests pass a fake one */
-  now?: () => number
-  storage?: Storage
-  privateStorage?: Storage
-  sms?: SandboxSms
-  logStream?: LogSink
-  /** the controllers to register instead of all of them */
-  controllers?: readonly Controller[]
-}
-
-const contexts = new WeakMap<object, ServerContext>()
-
-/** The context a server built by buildServer or buildPayServer gives its controllers. */
-export function contextOf(app: object): ServerContext {
-  const ctx = contexts.get(app)
-  if (!ctx) throw new Error('not a Lumavest server')
-  return ctx
-}
-
-/** Opens the given or configured database; the returned close() is a no-op for a database the caller owns. */
-export async function useDatabase(config: ServerConfig, given: Db | undefined): Promise<{ db: Db; close: () => Promise<void> }> {
-  if (given) return { db: given, close: async () => {} }
-  const db = openDatabase(databaseTarget(config))
-  await migrate(db)
-  return { db, close: () => db.destroy() }
-}
-
-export function rememberContext(app: App, ctx: ServerContext): void {
-  contexts.set(app, ctx)
-}
-
-/**
- * The sandboxes stand in for WeChat Pay, Alipay and WeChat sign-in: anyone can "pay" in them. A production server
- * serves them only when the operator says so.
- */
-export function checkSandboxes(config: ServerConfig): void {
-  if (config.production && !config.allowSandboxes) {
-    throw new SettingError(
-      'NODE_ENV=production: the payment and WeChat sign-in sandboxes let anyone pay or sign in without a provider; set ALLOW_SANDBOXES=1 to serve them anyway',
-    )
-  }
-}
+import { closeMainContext, createMainContext, type MainContext } from './context'
+import { controllers as allControllers } from './controllers'
 
 // a picture's sized copy carries its content hash in its name ("g01.360w.0123456789.webp"): the name never names other
 // bytes, so it is kept for good; the list of those copies is asked again on every start, other pictures daily
@@ -71,23 +24,29 @@ export function pictureCacheControl(name: string): string {
 }
 
 /** The main server: every API controller, the built client, server pictures and uploads. Not yet listening. */
-export async function buildServer(config: ServerConfig, opts: BuildOptions = {}): Promise<App> {
+export async function buildServer(config: ServerConfig, opts: BuildOptions<MainContext> = {}): Promise<App> {
+  return (await buildMainServer(config, opts)).app
+}
+
+/** The main server and the context its controllers got (tests reach the stores and the clock through it). */
+export async function buildMainServer(config: ServerConfig, opts: BuildOptions<MainContext> = {}): Promise<{ app: App; ctx: MainContext }> {
   checkSandboxes(config)
   const app = createHttpApp(config, { logStream: opts.logStream })
-  const { db, close } = await useDatabase(config, opts.db)
+  const { database, close } = await useDatabase(config, opts.database)
   app.addHook('onClose', close)
+  const ctx = createMainContext(createContext(config, database, opts), (err) => app.log.warn({ err }, 'change notifications interrupted'))
+  app.addHook('onClose', () => closeMainContext(ctx))
   try {
-    await setUp(app, config, db, opts)
+    await setUp(app, config, ctx, opts)
   } catch (err) {
+    await closeMainContext(ctx)
     await close()
     throw err
   }
-  return app
+  return { app, ctx }
 }
 
-async function setUp(app: App, config: ServerConfig, db: Db, opts: BuildOptions): Promise<void> {
-  const ctx = createContext(config, db, opts)
-  rememberContext(app, ctx)
+async function setUp(app: App, config: ServerConfig, ctx: MainContext, opts: BuildOptions<MainContext>): Promise<void> {
   const page = clientPage(config)
   securityHeaders(app, config, page)
 

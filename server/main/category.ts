@@ -1,7 +1,7 @@
 import type { CategoryRow } from '../db/catalogue'
-import { bodySchema } from '../http'
-import type { Controller } from './context'
-import { absoluteUrl } from './urls'
+import { bodySchema } from '../core/http'
+import type { Controller } from '../core/context'
+import { absoluteUrl } from '../core/urls'
 
 export interface CategoryNode {
   id: number

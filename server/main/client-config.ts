@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { ServerConfig } from '../config'
-import type { App } from '../http'
-import type { Controller, ServerContext } from './context'
-import { contentSecurityPolicy, inlineDigests, payOrigins } from './headers'
+import type { ServerConfig } from '../core/config'
+import type { App } from '../core/http'
+import type { Controller, ServerContext } from '../core/context'
+import { contentSecurityPolicy, inlineDigests, payOrigins, type ClientPage } from '../core/headers'
 import { APP_PICTURE, homeData, type HomeData } from './storefront'
 
 // The client's run-time settings, read by the page before the app starts: the payment server's address, which only
@@ -58,13 +58,6 @@ export function heroElement(built: string, home: HomeData | undefined): string |
 export function servedPage(built: string, script: string, hero: string | null = null): string {
   const page = built.replace(SETTINGS_ELEMENT, () => `<script id="lumavest-settings">${script}</script>`)
   return hero === null ? page : page.replace(HERO_ELEMENT, () => hero)
-}
-
-export interface ClientPage {
-  /** what the build wrote */
-  built: string
-  /** what is sent while the home tab's blocks are unknown (the settings alone) */
-  served: string
 }
 
 /** The built client's page, read once at start (like the digests the security policy takes from it). */

@@ -1,11 +1,11 @@
-import { formatCents, formatCentsOrNull } from '../money'
-import { ok, ReplyError } from '../envelope'
-import { bodySchema, idField } from '../http'
-import { accessTokenField } from './auth'
-import type { Controller } from './context'
+import { formatCents, formatCentsOrNull } from '../core/money'
+import { ok, ReplyError } from '../core/envelope'
+import { bodySchema, idField } from '../core/http'
+import { accessTokenField } from '../core/auth'
+import type { Controller } from '../core/context'
 import { findGoods, GOODS_MSG as MSG } from './goods'
-import { pageField } from './paging'
-import { absoluteUrl } from './urls'
+import { pageField } from '../core/paging'
+import { absoluteUrl } from '../core/urls'
 
 // Favourites belong to the user of the token. Adding one twice and removing one that is not there both succeed:
 // the goods page always opens as "not favourited" and must be able to reach either state.

@@ -1,43 +1,40 @@
-import type { ServerConfig } from '../config'
-import type { Db } from '../db/database'
-import type { App } from '../http'
-import { createAuth, type Auth } from './auth'
-import { SandboxSms } from './sms'
-import { diskStorage, PRIVATE_PATH, type Storage } from './storage'
+// The main server's context: the core's, and the stores of its hot paths, built once on the database handle (an
+// order store batches the orders of this process, the goods reads keep their cache). A controller that uses them
+// says so by taking a MainContext; a test gets the same from testServer().
+import type { ServerContext } from '../core/context'
+import { cartReads, type CartReads } from './cart/store'
+import { goodsReads, type GoodsReads } from './goods/store'
+import { laundryOrderStore, type LaundryOrderStore } from './laundry/order/store'
+import { orderStore } from './order/store'
+import type { OrderStore } from './order/placing'
 
-/** What every controller gets: settings, the database, uploads, token handling, the SMS sender and the clock. */
-export interface ServerContext {
-  config: ServerConfig
-  db: Db
-  /** the public uploads, served under "/Static/uploads/" */
-  storage: Storage
-  /** uploads served to no one by their address (ID card photos): see private-files.ts */
-  privateStorage: Storage
-  auth: Auth
-  sms: SandboxSms
-  /** the server clock in milliseconds since the epoch; tests replace it */
-  now: () => number
+export interface MainStores {
+  /** goods orders: priced, checked and written with their stock change, batched */
+  orders: OrderStore
+  laundryOrders: LaundryOrderStore
+  /** goods lists and details as the JSON text of their replies, from the read cache */
+  goods: GoodsReads
+  /** the cart tab's lines */
+  cart: CartReads
 }
 
-/** One controller module: registers its routes (full paths, e.g. "/Api/User/login") on the app. */
-export type Controller = (app: App, ctx: ServerContext) => void | Promise<void>
-
-export interface ContextOptions {
-  now?: () => number
-  storage?: Storage
-  privateStorage?: Storage
-  sms?: SandboxSms
+export interface MainContext extends ServerContext {
+  stores: MainStores
 }
 
-export function createContext(config: ServerConfig, db: Db, opts: ContextOptions = {}): ServerContext {
-  const now = opts.now ?? Date.now
+/** The stores of the main server on the context's database; `onChangeError` hears of lost change notifications. */
+export function createMainContext(base: ServerContext, onChangeError?: (err: unknown) => void): MainContext {
+  const { database } = base
   return {
-    config,
-    db,
-    now,
-    storage: opts.storage ?? diskStorage(config.uploadsDir, config.uploadsTmpDir),
-    privateStorage: opts.privateStorage ?? diskStorage(config.privateDir, config.uploadsTmpDir, PRIVATE_PATH),
-    auth: createAuth(db, now),
-    sms: opts.sms ?? new SandboxSms(config.production ? null : db),
+    ...base,
+    stores: {
+      orders: orderStore(database),
+      laundryOrders: laundryOrderStore(database.kysely),
+      goods: goodsReads(database, base.config.publicUrl, onChangeError),
+      cart: cartReads(database),
+    },
   }
 }
+
+/** Ends what the stores keep open (the goods reads' change listener). */
+export const closeMainContext = (ctx: MainContext) => ctx.stores.goods.close()

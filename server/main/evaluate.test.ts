@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
-import { shopMinute as shopTime } from '../time'
+import { shopMinute as shopTime } from '../core/time'
 
 type Media = { img: string[]; video: { path: string; img: string }[] }
 type Rating = { id: number; userInfo: { nickname: string }; content: string; create_time: string; stars: number; first: Media; append?: Media & { date: number; content: string } }

@@ -1,8 +1,8 @@
 import { pathList } from '../db/catalogue'
-import { bodySchema, idField } from '../http'
-import { DAY_MS, shopMinute } from '../time'
-import type { Controller } from './context'
-import { absoluteUrl } from './urls'
+import { bodySchema, idField } from '../core/http'
+import { DAY_MS, shopMinute } from '../core/time'
+import type { Controller } from '../core/context'
+import { absoluteUrl } from '../core/urls'
 
 interface Video {
   path: string

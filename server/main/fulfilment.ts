@@ -1,6 +1,5 @@
-import '../db/orders'
-import type { ServerContext } from './context'
-import type { BackgroundJob } from './jobs'
+import type { ServerContext } from '../core/context'
+import type { BackgroundJob } from '../core/background'
 import { closeOrder, notInUnfilledGroup, orderKinds, shipOrder } from './order'
 
 // Two jobs of the server itself: closing orders left unpaid too long (stock returns as on a shopper's cancel), and

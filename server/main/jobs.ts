@@ -4,22 +4,16 @@
 // ran out and the next holder's run cannot do a thing twice.
 import { hostname } from 'node:os'
 import { randomBytes } from 'node:crypto'
-import { isDatabaseUnavailable } from '../db/errors'
-import { releaseLease, takeLease } from '../db/lease'
-import type { Controller, ServerContext } from './context'
+import { isDatabaseUnavailable } from '../core/database-errors'
+import { releaseLease, takeLease } from '../core/lease'
+import type { Controller } from '../core/context'
 import { closeUnpaidJob, shipPaidJob } from './fulfilment'
 import { groupExpiryJob } from './groupon'
 import { privateIdPhotosJob } from './merchant/photos'
 import { retryRefundsJob } from './payment'
 import { cleanUploadsJob } from './upload-cleanup'
 import { notifyAgainJob } from './sandbox'
-import type { App } from '../http'
-
-export interface BackgroundJob {
-  name: string
-  /** does the due work (`app` is the server it runs in); what it returns (ids moved, ...) is logged when it is a non-empty list */
-  run(ctx: ServerContext, app: App): Promise<unknown>
-}
+import type { BackgroundJob } from '../core/background'
 
 /** Every job, run in this order. */
 export const backgroundJobs: BackgroundJob[] = [closeUnpaidJob, shipPaidJob, notifyAgainJob, retryRefundsJob, groupExpiryJob, privateIdPhotosJob, cleanUploadsJob]

@@ -3,22 +3,9 @@
 import type { FastifyRequest } from 'fastify'
 import { sql } from 'kysely'
 import { isIP } from 'node:net'
-import type { ServerConfig } from '../config'
-import type { Db } from '../db/database'
-import { ReplyError } from '../envelope'
-
-export interface RateLimitsTable {
-  /** "<limit>|<client address>" */
-  key: string
-  window_start: number
-  hits: number
-}
-
-declare module '../db/schema' {
-  interface Database {
-    rate_limits: RateLimitsTable
-  }
-}
+import type { ServerConfig } from '../core/config'
+import type { Db } from '../core/database'
+import { ReplyError } from '../core/envelope'
 
 export interface Limit {
   name: string

@@ -4,14 +4,14 @@
 // lasts a few minutes (`npm run review -- list` prints them).
 import type { FastifyReply } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
-import type { ServerConfig } from '../config'
-import { hmacSha256 } from '../crypto'
-import { ReplyError } from '../envelope'
-import { bodySchema, textField } from '../http'
-import { accessTokenField } from './auth'
-import type { Controller } from './context'
-import { FILE_SECURITY_POLICY } from './headers'
-import { PRIVATE_PATH, storedName, type FileType } from './storage'
+import type { ServerConfig } from '../core/config'
+import { hmacSha256 } from '../core/crypto'
+import { ReplyError } from '../core/envelope'
+import { bodySchema, textField } from '../core/http'
+import { accessTokenField } from '../core/auth'
+import type { Controller } from '../core/context'
+import { FILE_SECURITY_POLICY } from '../core/headers'
+import { PRIVATE_PATH, storedName, type FileType } from '../core/storage'
 
 /** How long a link of the review is good for. */
 export const PRIVATE_LINK_TTL_MS = 15 * 60 * 1000

@@ -4,7 +4,6 @@ import { ORDER_STATE } from '../db/orders'
 import { GROUP_STATE } from '../db/promotions'
 import { addBuyers } from '../fixtures'
 import { processServers, type ProcessServers } from '../testing-processes'
-import './sandbox/tables'
 import { shopDay } from './qiandao'
 
 let p: ProcessServers

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { FLASH_SALE_GOODS_ID, GROUP_BUYING_GOODS_ID } from '../db/seed/002_catalogue'
-import type { Envelope } from '../envelope'
+import type { Envelope } from '../core/envelope'
 import { testServer, type TestServer } from '../testing'
 import { expireGroups } from './groupon'
 

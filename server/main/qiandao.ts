@@ -1,10 +1,9 @@
-import '../db/promotions'
-import { ok, ReplyError } from '../envelope'
-import { bodySchema } from '../http'
-import { SHOP_OFFSET_MS } from '../time'
-import { accessTokenField } from './auth'
-import type { Controller } from './context'
-import { inTransaction } from '../db/transaction'
+import { ok, ReplyError } from '../core/envelope'
+import { bodySchema } from '../core/http'
+import { SHOP_OFFSET_MS } from '../core/time'
+import { accessTokenField } from '../core/auth'
+import type { Controller } from '../core/context'
+import { inTransaction } from '../core/transaction'
 import { SHOP_SETTINGS, shopSetting } from './storefront'
 
 // The daily sign-in: the server decides what today is, in the shop's time zone (Asia/Shanghai, UTC+8 all year), and

@@ -1,13 +1,11 @@
-import '../db/orders'
 import { ORDER_STATE } from '../db/orders'
-import { ok, ReplyError } from '../envelope'
-import { bodySchema, idField, textField } from '../http'
-import { accessTokenField } from './auth'
-import type { Controller } from './context'
-import { UPLOADS_PATH } from './storage'
-import './trace'
-import { inTransaction } from '../db/transaction'
-import { LAUNDRY_KIND, LAUNDRY_STATE } from '../laundry/order/rules'
+import { ok, ReplyError } from '../core/envelope'
+import { bodySchema, idField, textField } from '../core/http'
+import { accessTokenField } from '../core/auth'
+import type { Controller } from '../core/context'
+import { UPLOADS_PATH } from '../core/storage'
+import { inTransaction } from '../core/transaction'
+import { LAUNDRY_KIND, LAUNDRY_STATE } from './laundry/order/rules'
 
 /** How an order of each kind is evaluated: the states its lines may be rated in, and the state it leaves. */
 const EVALUATION: Record<string, { rateable: readonly number[]; from: number; evaluated: number }> = {

@@ -1,8 +1,7 @@
-import '../db/promotions'
-import { ok } from '../envelope'
-import { bodySchema } from '../http'
-import type { Controller } from './context'
-import { countOf, PAGE_SIZE, pageField, pageOf } from './paging'
+import { ok } from '../core/envelope'
+import { bodySchema } from '../core/http'
+import type { Controller } from '../core/context'
+import { countOf, PAGE_SIZE, pageField, pageOf } from '../core/paging'
 
 // The points mall: items that points can be redeemed for, page by page. Their pictures are server paths; the page
 // puts the main server's base before them.

@@ -1,8 +1,8 @@
-import { ok } from '../envelope'
-import { bodySchema } from '../http'
-import type { Controller } from './context'
+import { ok } from '../core/envelope'
+import { bodySchema } from '../core/http'
+import type { Controller } from '../core/context'
 import { GOODS_TYPE, promotionCardRecord } from './goods'
-import { countOf, PAGE_SIZE, pageField, pageOf } from './paging'
+import { countOf, PAGE_SIZE, pageField, pageOf } from '../core/paging'
 
 // The flash-sale list: flash-sale goods by the state of their sale window, with what is sold and what is left.
 

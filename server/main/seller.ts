@@ -1,10 +1,10 @@
-import { formatCents } from '../money'
-import { ok, ReplyError } from '../envelope'
-import { bodySchema } from '../http'
-import { accessTokenField } from './auth'
-import type { Controller } from './context'
+import { formatCents } from '../core/money'
+import { ok, ReplyError } from '../core/envelope'
+import { bodySchema } from '../core/http'
+import { accessTokenField } from '../core/auth'
+import type { Controller } from '../core/context'
 import { formatRate, storeLogo, storeRecord } from './merchant'
-import { absoluteUrl } from './urls'
+import { absoluteUrl } from '../core/urls'
 
 /** Goods shown in a merchant's row on the merchant list. */
 export const SELLER_ROW_GOODS = 10

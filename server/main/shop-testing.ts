@@ -1,12 +1,10 @@
 // Small shop fixtures for the cart, order, payment and evaluation tests (not a test file itself): shoppers with
 // tokens and addresses, goods of every type, priced combinations.
-import type { ServerConfig } from '../config'
-import '../db/orders'
+import type { ServerConfig } from '../core/config'
 import { resyncIds } from '../db/sequences'
-import type { Envelope } from '../envelope'
+import type { Envelope } from '../core/envelope'
 import { merchantIds, wxSign } from './payment/signing'
 import { testServer, type TestServer, type TestServerOptions } from '../testing'
-import './address'
 
 export interface Shopper {
   id: number

@@ -1,34 +1,12 @@
 // Size profiles ("/Api/DressSizeMy/add"): a user's name, age, height and weight for clothing sizes. Each belongs to
 // the user of the access token; at most one is the user's default, and a new default takes the flag from the old one.
 import type { FromSchema } from 'json-schema-to-ts'
-import type { Generated } from 'kysely'
-import { isUniqueViolation } from '../db/errors'
-import { inTransaction } from '../db/transaction'
-import { MSG as COMMON, ok, ReplyError } from '../envelope'
-import { bodySchema, textField } from '../http'
-import { accessTokenField } from './auth'
-import type { Controller } from './context'
-
-export interface SizeProfilesTable {
-  id: Generated<number>
-  user_id: number
-  name: string
-  /** whole years */
-  age: number
-  /** centimetres */
-  height: number
-  /** kilograms */
-  weight: number
-  /** 1 for the user's default profile */
-  is_default: Generated<number>
-  created_at: number
-}
-
-declare module '../db/schema' {
-  interface Database {
-    size_profiles: SizeProfilesTable
-  }
-}
+import { isUniqueViolation } from '../core/database-errors'
+import { inTransaction } from '../core/transaction'
+import { MSG as COMMON, ok, ReplyError } from '../core/envelope'
+import { bodySchema, textField } from '../core/http'
+import { accessTokenField } from '../core/auth'
+import type { Controller } from '../core/context'
 
 /** The ranges a profile's figures must lie in; height and weight are those of the size form's sliders. */
 export const SIZE_LIMITS = {

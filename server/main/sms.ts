@@ -1,74 +1,16 @@
 import { randomInt } from 'node:crypto'
-import { equalHex, sha256Hex } from '../crypto'
-import type { Db } from '../db/database'
-import { fail, ReplyError } from '../envelope'
-import { textField } from '../http'
-import type { Controller, ServerContext } from './context'
-import { inTransaction } from '../db/transaction'
-import { shopDate } from '../time'
+import { equalHex, sha256Hex } from '../core/crypto'
+import { ReplyError } from '../core/envelope'
+import { textField } from '../core/http'
+import type { Controller, ServerContext } from '../core/context'
+import { inTransaction } from '../core/transaction'
+import { shopDate } from '../core/time'
+import { SMS_CODE_TTL_MS } from '../core/sms'
 import { countRequest, smsBudget } from './limits'
 
-export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
 /** wrong tries that spend a code, so six digits cannot be walked through */
 export const SMS_MAX_ATTEMPTS = 5
-
-/** The sandbox provider's outbox: the latest code per mobile, kept only outside production. */
-export interface SmsOutboxTable {
-  mobile: string
-  code: string
-  sent_at: number
-}
-
-declare module '../db/schema' {
-  interface Database {
-    sms_outbox: SmsOutboxTable
-  }
-}
-
-export interface SmsMessage {
-  mobile: string
-  code: string
-  sent_at: number
-}
-
-/**
- * The sandbox text-message sender: instead of a provider it keeps the latest code per mobile, readable in development
- * through GET /dev/sms from any server process (the outbox table; outside production only). Codes are never
- * written to a log. `latest` is this process's own copy, for tests that drive one server in-process.
- */
-export class SandboxSms {
-  private readonly recent = new Map<string, SmsMessage>()
-  constructor(
-    /** where the outbox is kept for every process; null keeps it in this process only */
-    private readonly db: Db | null = null,
-    private readonly capacity = 1000,
-  ) {}
-
-  async send(mobile: string, code: string, at: number): Promise<void> {
-    this.recent.delete(mobile)
-    this.recent.set(mobile, { mobile, code, sent_at: at })
-    while (this.recent.size > this.capacity) this.recent.delete(this.recent.keys().next().value as string)
-    if (!this.db) return
-    await this.db
-      .insertInto('sms_outbox')
-      .values({ mobile, code, sent_at: at })
-      .onConflict((oc) => oc.column('mobile').doUpdateSet({ code, sent_at: at }))
-      .execute()
-    // a code is no use after its lifetime: the outbox keeps no more
-    await this.db.deleteFrom('sms_outbox').where('sent_at', '<', at - SMS_CODE_TTL_MS).execute()
-  }
-
-  latest(mobile: string): SmsMessage | undefined {
-    return this.recent.get(mobile)
-  }
-
-  /** The latest code sent to the mobile by any process. */
-  async outbox(mobile: string): Promise<SmsMessage | undefined> {
-    if (!this.db) return this.latest(mobile)
-    return this.db.selectFrom('sms_outbox').selectAll().where('mobile', '=', mobile).executeTakeFirst()
-  }
-}
 
 const codeHash = (mobile: string, code: string) => sha256Hex(`${mobile}:${code}`)
 
@@ -157,9 +99,9 @@ export const devSmsController: Controller = (app, ctx) => {
   app.get(
     '/dev/sms',
     { schema: { querystring: { type: 'object', properties: { mobile: textField(32) } } } },
-    async (request, reply) => {
+    async (request) => {
       const message = await ctx.sms.outbox(request.query.mobile)
-      if (!message) return reply.code(404).send(fail('该手机号没有验证码'))
+      if (!message) throw new ReplyError('该手机号没有验证码', { httpStatus: 404 })
       return { mobile: message.mobile, code: message.code, sent_at: new Date(message.sent_at).toISOString() }
     },
   )

@@ -1,7 +1,7 @@
-import { formatCents } from '../money'
-import { bodySchema, idField } from '../http'
-import type { Controller } from './context'
-import { absoluteUrl } from './urls'
+import { formatCents } from '../core/money'
+import { bodySchema, idField } from '../core/http'
+import type { Controller } from '../core/context'
+import { absoluteUrl } from '../core/urls'
 
 // Both lists travel in `msg` of a success envelope. A goods item without specifications (or an unknown id) has
 // empty lists: it is simply bought without the selector.

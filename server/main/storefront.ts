@@ -1,13 +1,12 @@
 // The shop's front as operators set it: the home tab's blocks (carousel, banner, advertising pictures, the activity
 // block), the brand wall, and the shop's settings. The home tab's blocks come inside the page the server serves (no
 // request of their own at start: see client-config.ts); the brand wall has its route.
-import type { Db } from '../db/database'
-import '../db/storefront'
+import type { Db } from '../core/database'
 import type { HomeBlock } from '../db/storefront'
-import type { HomeBlocks, HomeLink } from '../../app/home-blocks'
-import { bodySchema } from '../http'
-import type { Controller } from './context'
-import { absoluteUrl } from './urls'
+import type { HomeBlocks, HomeLink } from '../../shared/home-blocks'
+import { bodySchema } from '../core/http'
+import type { Controller } from '../core/context'
+import { absoluteUrl } from '../core/urls'
 
 /** A picture of the app itself ("/static/img/1.jpg"): the phone draws it from its own files, in its sized copies. */
 export const APP_PICTURE = /^\/static\/[\w./-]+\.(?:png|jpe?g|webp|gif|svg)$/
@@ -15,7 +14,7 @@ export const APP_PICTURE = /^\/static\/[\w./-]+\.(?:png|jpe?g|webp|gif|svg)$/
 /** A picture as the phone shows it: the app's own by its path, the server's by its address. */
 export const shownPicture = (publicUrl: string, path: string) => (APP_PICTURE.test(path) ? path : absoluteUrl(publicUrl, path))
 
-/** What the home tab draws besides its two lists (the phone's own type: app/home-blocks.ts). */
+/** What the home tab draws besides its two lists (the phone's type too: shared/home-blocks.ts). */
 export type HomeData = HomeBlocks
 
 export const MAX_SLIDES = 6

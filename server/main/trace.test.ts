@@ -5,7 +5,7 @@ import { PassThrough } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { encodeMp3 } from '../../platform/web/mp3'
 import { toInt16, tone } from '../../platform/web/mp3-pcm'
-import type { Envelope } from '../envelope'
+import type { Envelope } from '../core/envelope'
 import { multipartForm, testServer, type FormPart, type TestServer } from '../testing'
 import { UPLOADS_IN_FLIGHT, uploadsInFlight } from './upload'
 import { noisyPng, samplePng } from '../sample-files'
@@ -121,7 +121,8 @@ describe('/Api/User/upload streams', () => {
     const { body } = await up.reply
     expect(body).toMatchObject({ code: 1, msg: '上传成功' })
     expect(temporary()).toEqual([])
-    expect(readFileSync(join(s.config.uploadsDir, body.src!.split('/').pop()!))).toEqual(big)
+    // compared as bytes: a deep equality of 3 MB takes vitest seconds
+    expect(readFileSync(join(s.config.uploadsDir, body.src!.split('/').pop()!)).equals(big)).toBe(true)
   })
 
   it('leaves nothing behind when the phone goes away halfway', async () => {

@@ -1,51 +1,15 @@
-import type { Generated, Selectable } from 'kysely'
 import QRCode from 'qrcode'
-import type { Db } from '../db/database'
-import { isUniqueViolation } from '../db/errors'
-import { ok, ReplyError } from '../envelope'
-import { bodySchema, idField, textField } from '../http'
-import { accessTokenField } from './auth'
-import { QueueFullError } from '../queue'
-import type { Controller, ServerContext } from './context'
-import { detectFileType } from './storage'
+import type { Db } from '../core/database'
+import { isUniqueViolation } from '../core/database-errors'
+import { ok, ReplyError } from '../core/envelope'
+import { bodySchema, idField, textField } from '../core/http'
+import { accessTokenField } from '../core/auth'
+import { QueueFullError } from '../core/queue'
+import type { Controller, ServerContext } from '../core/context'
+import type { TraceRow } from '../db/traces'
+import { detectFileType } from '../core/storage'
 import { receiveUpload, tokenUser } from './upload'
-import { absoluteUrl } from './urls'
-
-/** A file sent through "/Api/User/upload", owned by its sender. */
-export interface UserUploadsTable {
-  /** public path, "/Static/uploads/<generated name>" */
-  path: string
-  user_id: number
-  /** "audio" or "image" */
-  kind: string
-  size: number
-  created_at: number
-}
-
-/** A voice trace: one of the user's uploaded recordings, registered by "/Api/trace/add". */
-export interface TracesTable {
-  id: Generated<number>
-  user_id: number
-  /** public path of the recording */
-  info: string
-  /** the QR code picture last made for it, and the address it encodes */
-  qr_path: string | null
-  qr_text: string | null
-  /** set while one request makes the QR picture (ms since the epoch) */
-  qr_pending_at: number | null
-  created_at: number
-  /** set by "/Api/Trace/del"; the row stays for orders that carry the trace */
-  deleted_at: number | null
-}
-
-declare module '../db/schema' {
-  interface Database {
-    user_uploads: UserUploadsTable
-    traces: TracesTable
-  }
-}
-
-export type TraceRow = Selectable<TracesTable>
+import { absoluteUrl } from '../core/urls'
 
 /** Largest file "/Api/User/upload" takes (the server-wide limit applies when it is lower). */
 export const USER_UPLOAD_MAX_BYTES = 10 * 1024 * 1024

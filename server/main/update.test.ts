@@ -1,14 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { packPackage } from '../../app/update-package'
-import type { ServerContext } from './context'
+import { packPackage } from '../../shared/update-package'
+import type { ServerContext } from '../core/context'
+import { createHttpApp, type App } from '../core/http'
+import { testConfig } from '../testing'
 import updateController from './update'
 
 let dataDir: string
-let app: FastifyInstance
+let app: App
 const published = () => join(dataDir, 'public', 'lumavest.wgt')
 
 // the route reads only the manifest, so an unsigned package serves here
@@ -25,9 +25,11 @@ const check = async (version2: unknown) =>
   (await app.inject({ method: 'POST', url: '/Api/Goods/update', payload: { version2, name: 'Lumavest' } })).json() as { status: number }
 
 beforeEach(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'lumavest-update-'))
-  app = Fastify()
-  const ctx = { config: { dataDir, appId: 'lumavest' } } as unknown as ServerContext
+  // the server's own error handling, which answers the refusals
+  const config = testConfig()
+  dataDir = config.dataDir
+  app = createHttpApp(config)
+  const ctx = { config } as unknown as ServerContext
   await app.register(async (scope) => updateController(scope, ctx))
   await app.ready()
 })
@@ -88,8 +90,10 @@ describe('package download', () => {
   })
 
   it('refuses an application identifier that is not a plain name', async () => {
-    const bad = Fastify()
-    const ctx = { config: { dataDir, appId: '../keys/x' } } as unknown as ServerContext
+    const config = testConfig({ APP_ID: '../keys/x' })
+    rmSync(config.dataDir, { recursive: true, force: true })
+    const bad = createHttpApp(config)
+    const ctx = { config: { ...config, dataDir } } as unknown as ServerContext
     await expect(bad.register(async (scope) => updateController(scope, ctx)).ready()).rejects.toThrow(/APP_ID/)
   })
 })

@@ -2,10 +2,10 @@
 // published package (DATA_DIR/public/<appId>.wgt, written by `npm run release`).
 import { open, readFile, stat } from 'node:fs/promises'
 import { join } from 'node:path'
-import { compareVersions, parseVersion, readManifestUnverified, type PackageManifest } from '../../app/update-package'
-import { fail, statusFail, statusOk } from '../envelope'
-import type { App } from '../http'
-import type { ServerContext } from './context'
+import { compareVersions, parseVersion, readManifestUnverified, type PackageManifest } from '../../shared/update-package'
+import { ReplyError, statusFail, statusOk } from '../core/envelope'
+import type { App } from '../core/http'
+import type { ServerContext } from '../core/context'
 
 const APP_ID = /^[A-Za-z0-9_-]{1,64}$/
 
@@ -30,7 +30,7 @@ export default async function updateController(app: App, ctx: ServerContext): Pr
     try {
       handle = await open(file, 'r')
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return reply.code(404).send(fail('文件不存在'))
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new ReplyError('文件不存在', { httpStatus: 404 })
       throw e
     }
     // size from the open file: a release renaming a new package into place cannot mix the two
@@ -49,7 +49,9 @@ export default async function updateController(app: App, ctx: ServerContext): Pr
   })
 
   // nothing else is published
-  app.get('/Public/*', async (_request, reply) => reply.code(404).send(fail('文件不存在')))
+  app.get('/Public/*', async () => {
+    throw new ReplyError('文件不存在', { httpStatus: 404 })
+  })
 }
 
 /** The published package's manifest, read again only when the file changes; null when none is published. */

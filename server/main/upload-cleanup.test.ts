@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sampleMp3, samplePng } from '../sample-files'
 import { fakeClock, multipartForm, testDatabase, testServer, type FakeClock, type TestServer } from '../testing'
-import { detectFileType, PRIVATE_PATH, storedName } from './storage'
+import { detectFileType, PRIVATE_PATH, storedName } from '../core/storage'
 import { cleanUploadsJob, namedAmong, UPLOAD_REFERENCES } from './upload-cleanup'
 
 const SHOPPER = '13800138000'

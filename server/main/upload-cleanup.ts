@@ -4,10 +4,10 @@
 // address on this server, or a JSON list of them); upload-cleanup.test.ts holds every text column of the schema to
 // that list, so a new column has to say whether it names uploads.
 import { sql, type Kysely, type RawBuilder } from 'kysely'
-import type { Db } from '../db/database'
-import type { ServerContext } from './context'
-import type { BackgroundJob } from './jobs'
-import { storedName, storedNamesIn, type Storage } from './storage'
+import type { Db } from '../core/database'
+import type { ServerContext } from '../core/context'
+import type { BackgroundJob } from '../core/background'
+import { storedName, storedNamesIn, type Storage } from '../core/storage'
 import { pruneQuotas } from './upload-quota'
 
 /** Every table and column that may name an uploaded file (each of these tables has an `id`). */

@@ -4,24 +4,10 @@
 // that start together are counted one after the other: once the day's bytes are reached, nothing more starts (the
 // file that crossed the mark is kept whole).
 import { sql } from 'kysely'
-import type { Db } from '../db/database'
-import { ReplyError } from '../envelope'
-import { shopDate } from '../time'
-import type { ServerContext } from './context'
-
-export interface UploadQuotasTable {
-  user_id: number
-  /** shop day, "2026-12-24" */
-  day: string
-  files: number
-  bytes: number
-}
-
-declare module '../db/schema' {
-  interface Database {
-    upload_quotas: UploadQuotasTable
-  }
-}
+import type { Db } from '../core/database'
+import { ReplyError } from '../core/envelope'
+import { shopDate } from '../core/time'
+import type { ServerContext } from '../core/context'
 
 export const QUOTA_MSG = {
   files: (n: number) => `今日上传文件数已达上限（${n}个），请明天再试`,

@@ -1,11 +1,12 @@
 import type { FastifyRequest } from 'fastify'
+import type { Db } from '../core/database'
 import type { User } from '../db/schema'
-import { MSG, ReplyError } from '../envelope'
-import { QueueFullError, workQueue } from '../queue'
-import type { ServerContext } from './context'
-import { CHECKED_EXTENSIONS, checkFile } from './file-check'
+import { MSG, ReplyError } from '../core/envelope'
+import { QueueFullError, workQueue } from '../core/queue'
+import type { ServerContext } from '../core/context'
+import { CHECKED_EXTENSIONS, checkFile } from '../core/file-check'
 import { reserveUpload, type Reservation } from './upload-quota'
-import { detectFileType, StorageRefusal, type FileKind, type Storage, type StoredFile } from './storage'
+import { detectFileType, StorageRefusal, type FileKind, type Storage, type StoredFile } from '../core/storage'
 
 export interface UploadOptions<W> {
   /** the form part that carries the file (the client always uses "data") */
@@ -146,4 +147,9 @@ function uploadError(request: FastifyRequest, err: unknown): unknown {
   if (code && /^E[A-Z]+$/.test(code)) return err
   request.log.info({ code }, 'upload refused')
   return new ReplyError(MSG.badRequest, { httpStatus: 400 })
+}
+
+/** Records a stored file as its uploader's (the clean-up keeps files a record names). */
+export async function recordUpload(db: Db, file: { path: string; size: number; type: { kind: string } }, userId: number, now: number): Promise<void> {
+  await db.insertInto('user_uploads').values({ path: file.path, user_id: userId, kind: file.type.kind, size: file.size, created_at: now }).execute()
 }

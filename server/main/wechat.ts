@@ -1,25 +1,13 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
-import { hmacSha256 } from '../crypto'
-import type { Db } from '../db/database'
-import { isUniqueViolation } from '../db/errors'
-import { fail, ok } from '../envelope'
-import { bodySchema } from '../http'
-import type { Controller } from './context'
+import { hmacSha256 } from '../core/crypto'
+import type { Db } from '../core/database'
+import { isUniqueViolation } from '../core/database-errors'
+import { ok, ReplyError } from '../core/envelope'
+import { bodySchema } from '../core/http'
+import type { Controller } from '../core/context'
 
 // The WeChat sign-in sandbox: a stand-in for the provider. The browser's consent sheet asks it for a credential;
 // "/Api/User/appLogin" accepts a profile only together with a credential this server signed, and only once.
-
-export interface WechatCredentialsTable {
-  /** the spent credential's nonce */
-  nonce: string
-  expires_at: number
-}
-
-declare module '../db/schema' {
-  interface Database {
-    wechat_credentials: WechatCredentialsTable
-  }
-}
 
 export const CREDENTIAL_TTL_MS = 5 * 60 * 1000
 const CLOCK_SKEW_MS = 60 * 1000
@@ -107,7 +95,7 @@ export const wechatSandboxController: Controller = (app, ctx) => {
       },
     },
     async (request) => {
-      if (request.body.answer !== 'allow') return fail('用户取消了授权')
+      if (request.body.answer !== 'allow') throw new ReplyError('用户取消了授权')
       const device = request.body.device ?? randomBytes(16).toString('hex')
       const openid = sandboxOpenid(ctx.config.sandboxSecret, device)
       const profile: WechatProfile = {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { ServerConfig } from '../config'
+import type { ServerConfig } from '../core/config'
 
 // The client is served by the main server, so its calls to the payment server cross origins. The main server's pages
 // may call, with the JSON POSTs the app sends: the origin of PUBLIC_URL, or the main server's port on the host this

@@ -1,6 +1,6 @@
 // Both servers on one in-memory database and clock, as `npm start` runs them (not a test file itself).
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import type { Envelope } from '../envelope'
+import type { Envelope } from '../core/envelope'
 import { shopServer, type Shop, type Shopper } from '../main/shop-testing'
 import type { TestServerOptions } from '../testing'
 import { buildPayServer } from './app'
@@ -15,7 +15,7 @@ export interface PayShop extends Shop {
 
 export async function payShop(opts: TestServerOptions = {}): Promise<PayShop> {
   const shop = await shopServer(opts)
-  const pay = await buildPayServer(shop.s.config, { db: shop.s.db, now: shop.s.clock.now })
+  const pay = await buildPayServer(shop.s.config, { database: shop.s.database, now: shop.s.clock.now })
   const close = shop.s.close
   shop.s.close = async () => {
     await pay.close()

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
-import { getAllCount, getAllPrice, getList } from '@/components/shopcart'
+import { getAllCount, getAllPrice, getList, SELECT_STORE_KEY } from '@/components/laundry/shopcart'
 import type { SimHandler } from '@/platform/sim'
 import { testServer, type TestServer } from '@/server/testing'
 import { sectionTop, TAKE_WAYS } from './classify'
 import classifyPage from './classify'
+import storePage from '../store/store'
 
 const PAGE = '/pages/laundry/classify/classify'
 
@@ -80,7 +81,33 @@ describe('the store block and the service way', () => {
     expect(app.platform.location.calls).toEqual(['getLocation', 'chooseLocation', 'getLocation', 'chooseLocation'])
     expect([d.lng, d.lat]).toEqual(['120.1688', '30.2668'])
     expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home', PAGE, '/pages/laundry/store/store'])
-    expect(app.top().query).toEqual({ lng: '120.1688', lat: '30.2668' })
+    expect(app.top().query).toEqual({ lng: '120.1688', lat: '30.2668', type: 'select' })
+  })
+
+  it('a store chosen on the list comes back into this catalogue, its basket kept; "去结算" waits for a store', async () => {
+    const stores = { code: 1, info: [{ id: 8, store_name: '洁衣坊（凤起路店）', meters: 260, address: '杭州市', business: '08:00-22:00' }] }
+    const { app, page, d, act } = await open((req) => (req.path === '/LaundryApi/Laundry/gps' ? stores : scripted(req)))
+    act((p) => p.add(d.goodsList[0].goods[0]))
+    // no store yet: no order can go to one
+    act((p) => p.checkout())
+    expect(app.platform.feedback.toasts()).toEqual(['请先选择门店'])
+    expect(app.top().path).toBe(PAGE)
+    app.platform.location.picks.push({ name: '凤起路', address: '杭州市', latitude: 30.2668, longitude: 120.1688 })
+    await act((p) => p.chooseStore())
+    await app.settle()
+    await app.topAs(storePage).order(stores.info[0])
+    await app.settle()
+    // the list is gone and the same catalogue shows the store, with the shirt still in the basket
+    expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home', PAGE])
+    expect(app.topAs(classifyPage)).toBe(page)
+    expect(d).toMatchObject({ storeId: '8', meters: '260', storeShow: false, storeInfo: { store_name: '洁衣坊（凤起路店）' } })
+    expect(getAllCount(d.goodsList)).toBe(1)
+    expect(app.platform.storage.getSync(SELECT_STORE_KEY)).toBe('')
+    act((p) => p.checkout())
+    await app.settle()
+    expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home', '/pages/laundry/order/order_confirm'])
+    expect(app.top().query).toMatchObject({ storeId: '8' })
+    expect(app.platform.http.sent.filter((s) => s.path === '/LaundryApi/Laundry/detail').map((s) => s.body)).toEqual([{ id: '8' }, { id: '8' }])
   })
 
   it('"门店信息" opens the store detail with the store and its distance', async () => {

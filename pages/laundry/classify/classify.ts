@@ -1,7 +1,7 @@
 import { definePage, type Query } from '@/app/page'
-import { asList } from '@/app/server'
-import type { SwitchEntry, SwitchOption } from '@/components/SSwitch'
-import { addPiece, clearBasket, recount, removePiece, type LaundryCategory, type LaundryItem } from '@/components/shopcart'
+import { asList } from '@/shared/replies'
+import type { SwitchEntry, SwitchOption } from '@/components/laundry/s-switch'
+import { addPiece, checkoutUrl, clearBasket, recount, removePiece, SELECT_STORE_KEY, type LaundryCategory, type LaundryItem } from '@/components/laundry/shopcart'
 import type { ChosenLocation } from '@/platform/types'
 
 /** The store as the catalogue shows it (the record of "/LaundryApi/Laundry/detail"). */
@@ -56,11 +56,8 @@ export default definePage({
     d.commonUrl = this.commonUrl
     d.storeId = query.id ?? ''
     d.meters = query.meters ?? ''
-    if (d.storeId) {
-      void this.request<StoreInfo>('/LaundryApi/Laundry/detail', { id: d.storeId }).then((reply) => {
-        if (reply && typeof reply === 'object' && !Array.isArray(reply)) d.storeInfo = reply
-      })
-    } else d.storeShow = true
+    if (d.storeId) this.loadStore()
+    else d.storeShow = true
     d.height = this.platform.system.info().windowHeight - CHROME_PX
     void this.request('/LaundryApi/GoodsCategory/index', {}).then((reply) => {
       const list = asList<LaundryCategory>(reply).filter((c) => c && typeof c === 'object')
@@ -68,6 +65,37 @@ export default definePage({
       recount(list)
       d.goodsList = list
     })
+  },
+
+  /** A store chosen on the store list opened from here: it becomes this catalogue's, the basket stays as it is. */
+  onShow() {
+    const chosen = this.storage.get(SELECT_STORE_KEY) as { id?: unknown; meters?: unknown } | ''
+    if (!chosen || typeof chosen !== 'object' || chosen.id === undefined || chosen.id === null || chosen.id === '') return
+    void this.storage.remove(SELECT_STORE_KEY).catch((e: unknown) => this.log.debug(SELECT_STORE_KEY, 'not removed', e))
+    const d = this.data
+    d.storeId = String(chosen.id)
+    d.meters = String(chosen.meters ?? '')
+    d.storeInfo = {}
+    d.storeShow = false
+    this.loadStore()
+  },
+
+  loadStore() {
+    const id = this.data.storeId
+    void this.request<StoreInfo>('/LaundryApi/Laundry/detail', { id }).then((reply) => {
+      // a late reply of a store switched away from is dropped
+      if (id === this.data.storeId && reply && typeof reply === 'object' && !Array.isArray(reply)) this.data.storeInfo = reply
+    })
+  },
+
+  /** "去结算": the order confirmation takes this page's place, once a store is chosen (no store, no order). */
+  checkout() {
+    const d = this.data
+    if (!d.storeId) {
+      this.toast('请先选择门店', 'plain')
+      return
+    }
+    this.nav.redirectTo(checkoutUrl(d.goodsList, d.storeId, d.take_way))
   },
 
   /** The switch reports the way it shows: when it is made, and on every change. */
@@ -94,7 +122,8 @@ export default definePage({
     if (!place) return
     this.data.lng = String(place.longitude)
     this.data.lat = String(place.latitude)
-    this.nav.navigateTo(`${STORE_LIST}?lng=${this.data.lng}&lat=${this.data.lat}`)
+    // in select mode: the store comes back here, into this basket
+    this.nav.navigateTo(`${STORE_LIST}?lng=${this.data.lng}&lat=${this.data.lat}&type=select`)
   },
 
   /** "门店信息" */

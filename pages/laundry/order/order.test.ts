@@ -2,8 +2,8 @@ import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
-import type { OrderRecord } from '@/components/order-list'
-import { extraLabel } from '@/components/order-list'
+import type { OrderRecord } from '@/components/shared/order-list'
+import { extraLabel } from '@/components/shared/order-list'
 import type { SimHandler } from '@/platform/sim'
 import { actionsOf, LAUNDRY_ORDERS, stateOf } from './order'
 import OrderDetail from './order_detail.vue'
@@ -69,22 +69,22 @@ describe('the laundry order list', () => {
     expect(app.platform.feedback.toasts()).toEqual(['订单已取消'])
   })
 
-  it('confirms receipt with state 3 and opens a new laundry list at "已完成" 1000 ms later', async () => {
+  it('confirms receipt with state 3 and puts a new laundry list at "已完成" in its place 1000 ms later', async () => {
     const { app, act, find } = await open(scripted({ '/Api/Order/edit': () => ({ code: 1, msg: '确认收货成功' }) }))
     await act((p) => p.confirmReceipt(find(3)))
     expect(app.platform.http.sent.at(-1)).toMatchObject({ path: '/Api/Order/edit', body: { access_token: 'tok', id: 3, status: 3 } })
     await app.advance(1000)
-    expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home', LIST, LIST])
+    expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home', LIST])
     expect(app.top().query).toEqual({ status: '3' })
   })
 
-  it('pays through the hand-off on the main server and opens a new laundry list at tab 0', async () => {
+  it('pays through the hand-off on the main server and puts a new laundry list at tab 0 in its place', async () => {
     const { app, act, find } = await open(scripted({ '/api/pay/AppWepay': () => ({ appid: 'a', noncestr: 'n', partnerid: 'p', prepayid: 'x', timestamp: '1', sign: 's' }) }))
     act((p) => p.openPay(find(1)))
     await act((p) => p.confirmPay())
     await app.settle()
     expect(app.platform.http.sent.find((s) => s.path === '/api/pay/AppWepay')).toMatchObject({ url: 'http://127.0.0.1:8080/api/pay/AppWepay', body: { access_token: 'tok', order_id: 1 } })
-    expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home', LIST, LIST])
+    expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home', LIST])
     expect(app.top().query).toEqual({ status: '0' })
   })
 

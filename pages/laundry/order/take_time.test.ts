@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
-import { dayList } from './take_time'
+import { dayList, PAST_SPAN } from './take_time'
 import takeTimePage from './take_time'
 import confirmPage from './order_confirm'
 
@@ -56,7 +56,7 @@ describe('the days and times', () => {
     ['at mid-day, 12:10', shopTime(12, 10), ['08:00', '12:00'], '12:30-14:30'],
     ['on a half hour, 12:30 itself passed', shopTime(12, 30), ['08:00', '12:30'], '13:00-15:00'],
     ['late, the span cut at the last time', shopTime(16, 40), ['08:00', '16:30'], '17:00-18:00'],
-    ['after 18:00, every time passed', shopTime(18, 5), ['08:00', '18:00'], '18:00-18:00'],
+    ['after 18:00, every time passed: it opens on tomorrow', shopTime(18, 5), [], '08:00-10:00'],
   ])('%s: past times read "已过", the default span follows', async (_n, now, passed, def) => {
     const { d, span } = await open(now)
     const off = d.timeArr.filter((t) => t.disable === 1).map((t) => t.time)
@@ -113,11 +113,33 @@ describe('choosing a span', () => {
     expect(app.platform.storage.getSync('takeTime')).toBe('')
   })
 
-  it('after 18:00 hands over the last time twice when the shopper confirms at once; going back hands over nothing', async () => {
-    const first = await open(shopTime(19))
+  it.each([
+    ['at 17:45, only 18:00 left', shopTime(17, 45)],
+    ['after 18:00', shopTime(19)],
+    ['at 22:00', shopTime(22)],
+  ])('%s: opens on tomorrow from 08:00, and never hands over a span of today that has passed', async (_n, now) => {
+    const first = await open(now)
+    expect([first.d.dateActive, first.d.selectDate, first.span()]).toEqual([1, '1月2', '08:00-10:00'])
+    expect(first.d.timeArr.every((t) => t.disable === 0)).toBe(true)
+    first.act((p) => p.selectDay(0))
     await first.act((p) => p.confirm())
     await first.app.settle()
-    expect(first.app.topAs(confirmPage).data).toMatchObject({ timelength: false, selectDate: '1月1', selectTime: ['18:00', '18:00'] })
+    expect(first.app.platform.feedback.toasts()).toEqual([PAST_SPAN])
+    expect(first.app.top().path).toBe(PAGE)
+    first.act((p) => p.selectDay(1))
+    await first.act((p) => p.confirm())
+    await first.app.settle()
+    expect(first.app.topAs(confirmPage).data).toMatchObject({ timelength: false, selectDate: '1月2', selectTime: ['08:00', '10:00'] })
+  })
+
+  it('a span of today that passes while the page stands open is not handed over; going back hands over nothing', async () => {
+    const open1 = await open(shopTime(15))
+    expect(open1.span()).toBe('15:30-17:30')
+    open1.app.platform.clock.setNow(shopTime(15, 40))
+    await open1.act((p) => p.confirm())
+    await open1.app.settle()
+    expect(open1.app.platform.feedback.toasts()).toEqual([PAST_SPAN])
+    expect(open1.d.timeArr.find((t) => t.time === '15:30')?.disable).toBe(1)
 
     const second = await open(shopTime(19))
     await second.app.host.navigateBack()

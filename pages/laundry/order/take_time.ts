@@ -1,9 +1,8 @@
 import { definePage } from '@/app/page'
+import { TAKE_TIME_KEY } from './shared'
 
 // The pick-up time: a day from today on, and a span of half-hour times between 08:00 and 18:00. Days and times are
 // those of the shop's city (China time, UTC+8) whatever zone the phone is set to, as the courier keeps them.
-
-export const TAKE_TIME_KEY = 'takeTime'
 
 /** The page's fixed settings. */
 export const SETTINGS = {
@@ -85,6 +84,12 @@ function disablePast(times: TimeEntry[], currentTime: string) {
   for (const t of times) t.disable = t.time <= currentTime ? 1 : 0
 }
 
+/** A span can still be chosen: a start and a later end that have not passed. */
+export const hasFreeSpan = (times: readonly TimeEntry[]) => times.filter((t) => t.disable === 0).length >= 2
+
+/** The refusal of a span that has passed (or is no span: the last time twice). */
+export const PAST_SPAN = '所选时间已过，请选择其他时间'
+
 /** The first time not passed and the one two hours later (or the last); the last time twice when all have passed. */
 export function defaultSpan(times: readonly TimeEntry[]): [number, number] {
   const last = times.length - 1
@@ -122,6 +127,8 @@ export default definePage({
     const span = defaultSpan(d.timeArr)
     this.setSpan(span)
     d.firstDefault = { active: [...span], times: [...d.selectTime] }
+    // late in the day nothing of today is left: the page opens on tomorrow
+    if (!hasFreeSpan(d.timeArr)) this.selectDay(1)
   },
 
   setSpan([a, b]: [number, number]) {
@@ -160,9 +167,20 @@ export default definePage({
     this.setSpan([a, b])
   },
 
-  /** "确定": the choice is handed over, then back to the confirmation. */
+  /** "确定": the choice is handed over, then back to the confirmation; a span that has passed meanwhile is not. */
   async confirm() {
     const d = this.data
+    const day = d.dateArr[d.dateActive]
+    const [a, b] = d.timeActive
+    if (day && day.timeStamp <= this.now()) {
+      // the page may have stood open for a while: today's clock as it is now
+      d.currentTime = shopClock(this.now() + SETTINGS.advanceTime * HOUR_MS).hhmm
+      disablePast(d.timeArr, d.currentTime)
+    }
+    if (a >= b || d.timeArr[a]?.disable === 1 || d.timeArr[b]?.disable === 1) {
+      this.toast(PAST_SPAN, 'plain')
+      return
+    }
     try {
       await this.storage.set(TAKE_TIME_KEY, { selectDate: d.selectDate, selectTime: [...d.selectTime] })
     } catch (e) {

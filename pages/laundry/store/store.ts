@@ -1,5 +1,6 @@
 import { definePage, type Query } from '@/app/page'
-import type { MapMarker } from '@/components/MapView.vue'
+import type { MapMarker } from '@/platform/web/MapView.vue'
+import { SELECT_STORE_KEY } from '@/components/laundry/shopcart'
 
 /** A store near the chosen place, as "/LaundryApi/Laundry/gps" lists it. */
 export interface NearbyStore {
@@ -30,9 +31,12 @@ export default definePage({
     longitude: '',
     covers: [] as MapMarker[],
     storeList: [] as NearbyStore[],
+    /** opened from a catalogue to choose its store */
+    select: false,
   }),
 
   async onLoad(query: Query) {
+    this.data.select = query.type === 'select'
     this.data.latitude = query.lat ?? ''
     this.data.longitude = query.lng ?? ''
     this.data.covers = [placeMarker(this.data.latitude, this.data.longitude)]
@@ -42,8 +46,21 @@ export default definePage({
     if (Array.isArray(info)) this.data.storeList = info as NearbyStore[]
   },
 
-  /** "去下单": this list gives way to the catalogue of that store. */
-  order(store: NearbyStore) {
+  /**
+   * "去下单": this list gives way to the catalogue of that store; opened from a catalogue, it goes back to it with the
+   * store, so the catalogue that asked (and its basket) is not left behind without one.
+   */
+  async order(store: NearbyStore) {
+    if (this.data.select) {
+      try {
+        await this.storage.set(SELECT_STORE_KEY, { id: store.id, meters: store.meters })
+      } catch (e) {
+        this.log.debug(SELECT_STORE_KEY, 'not written', e)
+        return
+      }
+      this.nav.navigateBack()
+      return
+    }
     this.nav.redirectTo(`${CATALOGUE}?id=${encodeURIComponent(String(store.id))}&meters=${encodeURIComponent(String(store.meters))}`)
   },
 })

@@ -1,6 +1,6 @@
 import { definePage } from '@/app/page'
-import type { Envelope } from '@/app/server'
-import { fillProfile, iconSrc, profileStart, type UserRecord } from '@/pages/tabBar/user/profile'
+import type { Envelope } from '@/shared/replies'
+import { iconSrc, profileStart, showProfile, type UserRecord } from '@/pages/tabBar/user/profile'
 
 export { iconSrc }
 
@@ -23,8 +23,8 @@ export default definePage({
 
   // Every show, as the "我的" tab does; the avatar stays the package picture here.
   async onShow() {
-    const reply = await this.request<Envelope<UserRecord>>('/Api/User/index', { access_token: this.token() })
-    fillProfile(this.data, reply, { avatar: false })
+    const token = this.token()
+    await showProfile(this.data, token !== '', () => this.request<Envelope<UserRecord>>('/Api/User/index', { access_token: token }), { avatar: false })
   },
 
   /** The login guard: the token as stored at the moment of the tap. */

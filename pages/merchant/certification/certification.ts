@@ -1,9 +1,9 @@
 import { definePage } from '@/app/page'
-import { isOk, msgOf } from '@/app/server'
-import type { PickedPicture } from '@/components/image-upload'
-import { validation } from '@/components/validation'
+import { isOk, msgOf } from '@/shared/replies'
+import type { PickedPicture } from '@/components/shared/image-upload'
+import { validation } from '@/shared/validation'
 import { entry, loginGuard, uploadPicture, type FormEntries } from '../shared'
-import { applicationRules, NO_ID_PHOTOS } from './rules'
+import { applicationRules, NO_ID_PHOTOS } from '@/shared/merchant-application'
 
 /** The three photo blocks: the picture each shows and the field that takes its upload. */
 export const PHOTO_BLOCKS = [

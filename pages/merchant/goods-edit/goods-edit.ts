@@ -1,7 +1,8 @@
 import { definePage, type Query } from '@/app/page'
-import type { PickerResult } from '@/components/my-picker'
+import type { PickedPicture } from '@/components/shared/image-upload'
+import type { PickerResult } from '@/components/merchant/my-picker'
 import { loginGuard, type FormEntries } from '../shared'
-import { goodsFields, loadCategories, pidOf, sendGoods, type CategoryNode } from '../goods-form'
+import { chooseGoodsPicture, goodsFields, loadCategories, pidOf, sendGoods, type CategoryNode } from '../goods-form'
 
 /** The entries of the form, bound both ways to the state. */
 export type GoodsEntry = 'name' | 'inventory' | 'price' | 'market_price'
@@ -20,6 +21,10 @@ export default definePage({
     market_price: '',
     picked: null as PickerResult | null,
     multiColumnsPickerList: [] as CategoryNode[],
+    /** what the picture box shows: the good's picture, or the one chosen instead */
+    picture: '',
+    /** a newly chosen picture's upload path; empty keeps the good's */
+    thumb: '',
   }),
   onLoad(query: Query) {
     this.data.commonUrl = this.commonUrl
@@ -34,6 +39,8 @@ export default definePage({
       d.inventory = text(g.inventory)
       d.price = text(g.price)
       d.market_price = text(g.market_price)
+      // a picture chosen before the record came stays on screen
+      if (!d.picture) d.picture = text(g.thumb)
     })
     loadCategories(this).then((tree) => {
       this.data.multiColumnsPickerList = tree
@@ -47,7 +54,10 @@ export default definePage({
     this.data.picked = r
     this.data.pid = pidOf(r)
   },
+  async choosePicture(picked: PickedPicture) {
+    await chooseGoodsPicture(this, picked)
+  },
   async submit(values: FormEntries) {
-    await sendGoods(this, '/Api/Goods/edit', { ...goodsFields(values, this.data.pid, this.data.token), id: this.data.id })
+    await sendGoods(this, '/Api/Goods/edit', { ...goodsFields(values, this.data.pid, this.data.token, this.data.thumb), id: this.data.id })
   },
 })

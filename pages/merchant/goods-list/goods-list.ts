@@ -1,7 +1,7 @@
 import { decodedArgument, definePage, type Query } from '@/app/page'
-import { isOk, msgOf } from '@/app/server'
-import { pickSort, salesOrPrice } from '@/components/sort-bar'
-import type { SwitchChange } from '@/components/switch-component'
+import { isOk, msgOf } from '@/shared/replies'
+import { pickSort, salesOrPrice } from '@/components/shared/sort-bar'
+import type { SwitchChange } from '@/components/merchant/switch-component'
 import { loginGuard } from '../shared'
 
 /** A good of the merchant's own list, as "/Api/Goods/index" gives it with the merchant's token. */
@@ -104,6 +104,10 @@ export default definePage({
   },
   toEdit(id: OwnGood['id']): void {
     this.nav.navigateTo('/pages/merchant/goods-edit/goods-edit?id=' + id)
+  },
+  /** "新增商品": the add form; the list shows the new good when it is shown again. */
+  toAdd(): void {
+    this.nav.navigateTo('/pages/merchant/goods-add/goods-add')
   },
 
   /** A row's switch moved: the good goes on or off the shelf; the switch stays where the merchant put it. */

@@ -1,7 +1,7 @@
 import { definePage } from '@/app/page'
-import { isOk, msgOf, type Envelope } from '@/app/server'
-import type { PickedPicture } from '@/components/image-upload'
-import type { Province, RegionRecord } from '@/components/region'
+import { isOk, msgOf, type Envelope } from '@/shared/replies'
+import type { PickedPicture } from '@/components/shared/image-upload'
+import type { Province, RegionRecord } from '@/components/merchant/region'
 import { entry, loginGuard, uploadPicture, type FormEntries } from '../shared'
 
 /** The merchant's own store, as "/Api/Seller/index" gives it in `data`. */
@@ -32,6 +32,12 @@ export type GrowingEntry = 'seller_address' | 'describe' | 'remark'
 export type StoreEntry = 'seller_name' | 'seller_mobile' | GrowingEntry
 
 const TEXTS = ['seller_name', 'seller_mobile', 'seller_address', 'describe', 'remark'] as const
+
+/**
+ * The most characters each entry takes: what the server accepts, so nothing typed is refused for its length (the
+ * contact is checked by its rule, whose longest number has 48 characters).
+ */
+export const STORE_LIMITS: Record<StoreEntry, number> = { seller_name: 30, seller_mobile: 50, seller_address: 100, describe: 300, remark: 300 }
 
 export default definePage({
   data: () => ({

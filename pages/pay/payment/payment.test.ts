@@ -25,8 +25,8 @@ describe('payment page and the payment hand-off', () => {
     const req = app.platform.payment.requests[0]
     expect(req.provider).toBe('wxpay')
     expect(req.orderInfo).toBe('{"appid":"wx-app","noncestr":"n0nce","package":"Sign=WXPay","partnerid":1234567,"prepayid":"wx-prepay","timestamp":1760000000,"sign":"SIGNED"}')
-    // The order list opens on top; the payment page stays beneath it.
-    expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home', '/pages/pay/payment/payment', '/pages/user/order_list/order_list'])
+    // The order list takes the payment page's place: the paid order's payment is not on the way back.
+    expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home', '/pages/user/order_list/order_list'])
     expect(app.top().query).toEqual({ status: '0' })
   })
 

@@ -19,7 +19,8 @@ export default definePage({
     await payOrder(this, {
       paytype: this.data.paytype,
       orderId: this.data.orderId,
-      onSuccess: () => this.nav.navigateTo('/pages/user/order_list/order_list?status=0'),
+      // the paid order's payment page is a finished step: the list takes its place
+      onSuccess: () => this.nav.redirectTo('/pages/user/order_list/order_list?status=0'),
     })
   },
 })

@@ -1,6 +1,6 @@
 import { definePage } from '@/app/page'
-import { asList, isOk, msgOf } from '@/app/server'
-import { closeRows, swipeOn, type Finger, type RowIndex } from '@/components/swipe-row'
+import { asList, isOk, msgOf } from '@/shared/replies'
+import { closeRows, swipeOn, type Finger, type RowIndex } from '@/components/shared/swipe-row'
 import type { BuyItem } from '@/pages/order/buylist'
 import { amountCents, unitPrice, yuan } from '@/pages/order/price'
 
@@ -51,6 +51,8 @@ export default definePage({
     theIndex: null as RowIndex,
     oldIndex: null as RowIndex,
     isStop: false,
+    /** The last load got no reply (nor a kept one): an empty list is then not an empty cart. */
+    loadFailed: false,
   }),
 
   held: () => ({
@@ -91,7 +93,11 @@ export default definePage({
       })
       d.selectedList = []
       d.isAllselected = false
+      d.loadFailed = false
       this.sum()
+    }, (e: unknown) => {
+      this.data.loadFailed = true
+      throw e
     })
   },
 

@@ -1,6 +1,6 @@
 // The fixed catalogue of the category page, held in the app itself; the merchant storefront starts from it too.
 
-import { asList } from '@/app/server'
+import { asList } from '@/shared/replies'
 
 export interface SubCategory {
   name: string

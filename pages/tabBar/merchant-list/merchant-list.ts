@@ -1,5 +1,5 @@
 import { definePage } from '@/app/page'
-import { asList } from '@/app/server'
+import { asList } from '@/shared/replies'
 
 export interface MerchantGoods {
   goods_id: number | string

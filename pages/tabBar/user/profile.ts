@@ -1,4 +1,4 @@
-import { isOk, type Envelope } from '@/app/server'
+import { isOk, type Envelope } from '@/shared/replies'
 
 // The user record of "/Api/User/index" and how the two user centres (the "我的" tab and the laundry one) show it.
 
@@ -50,4 +50,26 @@ export function fillProfile(p: Profile, reply: Envelope<UserRecord> | undefined,
   if (opts.avatar && u.head_pic) user.profile = String(u.head_pic)
   pocketList.balance = u.balance
   pocketList.coupons = u.coupons
+}
+
+/** The header of a signed-in shopper whose record could not be loaded, and was never seen on this phone. */
+export const PROFILE_UNREADABLE = '账户信息暂时无法加载'
+
+/**
+ * Loads the record and fills the header. Without a reply (nor a kept one) a signed-in shopper is not shown as logged
+ * out: the header says the record cannot be loaded, unless it shows one already.
+ */
+export async function showProfile(p: Profile, signedIn: boolean, load: () => Promise<Envelope<UserRecord>>, opts: { avatar: boolean }): Promise<void> {
+  let reply: Envelope<UserRecord>
+  try {
+    reply = await load()
+  } catch (e) {
+    if (signedIn && p.user.nickname === profileStart().user.nickname) {
+      p.user.nickname = PROFILE_UNREADABLE
+      p.user.level = ''
+      p.user.tags = ''
+    }
+    throw e
+  }
+  fillProfile(p, reply, opts)
 }

@@ -1,6 +1,6 @@
 import { definePage } from '@/app/page'
-import type { Envelope } from '@/app/server'
-import { fillProfile, iconSrc, kindTag, profileStart, type UserRecord } from './profile'
+import type { Envelope } from '@/shared/replies'
+import { iconSrc, kindTag, profileStart, showProfile, type UserRecord } from './profile'
 
 /** A tappable entry of the cards: its picture name, its text and the page it opens. */
 export interface Entry {
@@ -61,9 +61,8 @@ export default definePage({
     this.data.titleView.fontUrl = this.config.iconFontUrl
   },
   async onShow() {
-    this.data.acctoken = this.token()
-    const reply = await this.request<Envelope<UserRecord>>('/Api/User/index', { access_token: this.data.acctoken })
-    fillProfile(this.data, reply, { avatar: true })
+    const token = (this.data.acctoken = this.token())
+    await showProfile(this.data, token !== '', () => this.request<Envelope<UserRecord>>('/Api/User/index', { access_token: token }), { avatar: true })
   },
   /** Nothing is reloaded; the indicator just ends after a second. */
   onPullDownRefresh() {

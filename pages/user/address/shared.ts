@@ -2,7 +2,7 @@
 // record, the list with its select mode, the add/edit form (its checks, its area choice, its save) and the
 // map-service client.
 import { definePage, type PageContext, type Query } from '@/app/page'
-import { asList, isOk, msgOf } from '@/app/server'
+import { asList, isOk, msgOf } from '@/shared/replies'
 import type { ChosenLocation, MapClient } from '@/platform/types'
 
 /** An address record as the main server gives it. */

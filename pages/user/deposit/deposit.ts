@@ -1,6 +1,6 @@
 import { definePage } from '@/app/page'
 import type { PayType } from '@/app/pay'
-import { asList, type Envelope } from '@/app/server'
+import { asList, type Envelope } from '@/shared/replies'
 import { topUp } from '@/app/topup'
 
 /** A member package as "/api/Recharge/systemConfig" gives it. */

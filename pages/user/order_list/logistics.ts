@@ -1,5 +1,5 @@
 import { definePage } from '@/app/page'
-import { msgOf } from '@/app/server'
+import { msgOf } from '@/shared/replies'
 
 export interface TrackingEvent {
   /** "2025-01-03 08:32:15" */

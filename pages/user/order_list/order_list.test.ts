@@ -3,7 +3,7 @@ import type { ViewOf } from '@/app/page'
 import { createTestApp, type TestApp } from '@/app/testing'
 import type { Injectable, SimHandler } from '@/platform/sim'
 import { testServer, type TestServer } from '@/server/testing'
-import { piecesOf } from '@/components/order-list'
+import { piecesOf } from '@/components/shared/order-list'
 import orderList, { actionsOf, canHide, extraLabel, goodsLayout, stateOf, type OrderRecord } from './order_list'
 
 const PAGE = '/pages/user/order_list/order_list'
@@ -102,14 +102,36 @@ describe('loading the tabs', () => {
     expect(app.platform.feedback.records).toEqual([])
   })
 
-  it.each([['', ''], ['no number', '?status=abc'], ['out of range', '?status=5']])('opened with %s, shows no tab and loads nothing until one is picked', async (_, query) => {
+  it.each([['', ''], ['no number', '?status=abc'], ['out of range', '?status=5']])('opened with %s, opens at "全部" and loads it: never a blank list', async (_, query) => {
     await open(scripted(), query)
-    expect(d().tabCurrentIndex).toBeNull()
+    expect(d().tabCurrentIndex).toBe(0)
     await app.advance(600)
-    expect(listCalls()).toEqual([])
+    expect(listCalls()).toEqual([{ access_token: 'tok', status: 0 }])
     page().tabClick(2)
     await app.advance(600)
-    expect(listCalls()).toEqual([{ access_token: 'tok', status: 2 }])
+    expect(listCalls()).toEqual([{ access_token: 'tok', status: 0 }, { access_token: 'tok', status: 2 }])
+  })
+
+  it('shown again (back from a detail, a payment, an evaluation), shows what the server lists now, every tab anew', async () => {
+    let paid = false
+    const listed = (status: number) => ORDERS.map((o) => (paid && o.id === 1 ? { ...o, status: 2 } : o)).filter((o) => status === 0 || o.status === status).map((o) => structuredClone(o))
+    await open(scripted({ '/Api/Order/index': (b) => listed(Number(b.status)) }))
+    await app.advance(600)
+    page().changeTab(1)
+    await app.advance(600)
+    expect(tab(0).orderList.find((o) => o.id === 1)?.stateTip).toBe('待付款')
+    await app.host.navigateTo('/pages/user/order_list/order_detail?id=1')
+    await app.settle()
+    paid = true
+    app.host.navigateBack()
+    await app.advance(600)
+    // the tab on screen at once, the others when they are picked again; nothing twice
+    expect(listCalls().map((b) => (b as { status: number }).status)).toEqual([0, 1, 1])
+    // paid meanwhile: gone from "待付款"
+    expect(tab(1)).toMatchObject({ loaded: true, orderList: [] })
+    page().changeTab(0)
+    await app.advance(600)
+    expect(tab(0).orderList.map((o) => [o.id, o.stateTip])).toEqual([[1, '待发货'], [2, '待发货'], [3, '待收货'], [4, '待评价'], [5, '订单已关闭']])
   })
 
   it('marks a tab with an empty reply as loaded with no orders (the empty control shows then)', async () => {
@@ -131,9 +153,11 @@ describe('what an order shows', () => {
     ['evaluated', 6, 1, ['groupon'], 'single'],
     ['closed, three lines', 9, 3, ['groupon'], 'pictures'],
     ['unpaid, state as text', '1', 1, ['cancel', 'pay', 'groupon'], 'single'],
-  ])('%s: actions and goods layout', (_, status, lines, actions, layout) => {
-    const o = order(1, status, lines)
+  ])('%s: actions and goods layout ("拼团详情" only for an order in a group)', (_, status, lines, actions, layout) => {
+    const o = { ...order(1, status, lines), groupon: true }
     expect(actionsOf(o)).toEqual(actions)
+    expect(actionsOf({ ...o, groupon: false })).toEqual(actions.filter((a) => a !== 'groupon'))
+    expect(actionsOf(order(1, status, lines))).toEqual(actions.filter((a) => a !== 'groupon'))
     expect(goodsLayout(o)).toBe(layout)
   })
 
@@ -225,7 +249,7 @@ describe('cancel and hide', () => {
 })
 
 describe('pay popup', () => {
-  it('stays open until "确认", then closes (hide, none 200 ms later) and pays through the hand-off; success opens a new list at tab 0', async () => {
+  it('stays open until "确认", then closes (hide, none 200 ms later) and pays through the hand-off; success puts a new list at tab 0 in its place', async () => {
     await open(scripted({ '/api/pay/AppAlipay': () => 'signed-order' }), '?status=1')
     await app.advance(600)
     page().openPay(tab(1).orderList[0])
@@ -242,11 +266,8 @@ describe('pay popup', () => {
     await app.advance(200)
     expect(app.platform.http.sent.find((s) => s.path === '/api/pay/AppAlipay')?.body).toEqual({ access_token: 'tok', order_id: 1 })
     expect(app.platform.payment.requests).toEqual([{ provider: 'alipay', orderInfo: 'signed-order' }])
-    expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home', PAGE, PAGE])
+    expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home', PAGE])
     expect(app.top().query).toEqual({ status: '0' })
-    app.host.navigateBack()
-    await app.settle()
-    expect(d().serviceClass).toBe('none')
   })
 
   it('closes on back, unpaid, and the next back leaves the list', async () => {
@@ -278,7 +299,7 @@ describe('confirm receipt', () => {
   it.each<[string, unknown, boolean]>([
     ['confirmed', { code: 1, msg: '确认收货成功' }, true],
     ['refused', { code: 0, msg: '订单已收货，不能确认收货' }, false],
-  ])('%s: toasts the msg; opens a new list at tab 4 1000 ms later only when confirmed', async (_, reply, opens) => {
+  ])('%s: toasts the msg; a new list at tab 4 takes its place 1000 ms later only when confirmed', async (_, reply, opens) => {
     await open(scripted({ '/Api/Order/edit': () => reply }), '?status=3')
     await app.advance(600)
     await page().confirmReceipt(tab(3).orderList[0])
@@ -288,8 +309,8 @@ describe('confirm receipt', () => {
     await app.advance(999)
     expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home', PAGE])
     await app.advance(1)
-    expect(app.stackPaths()).toEqual(opens ? ['/pages/tabBar/home/home', PAGE, PAGE] : ['/pages/tabBar/home/home', PAGE])
-    if (opens) expect(app.top().query).toEqual({ status: '4' })
+    expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home', PAGE])
+    expect(app.top().query).toEqual({ status: opens ? '4' : '3' })
   })
 })
 

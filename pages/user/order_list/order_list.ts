@@ -2,7 +2,7 @@ import { definePage } from '@/app/page'
 import {
   canHide, CLOSED, extraLabel as extraLabelOf, GOLD, goodsLayout as goodsLayoutOf, LIST_ACTION_TEXT, orderListActions, orderListData, stateOfKind, type GoodsLayout, type GoodsLine, type LoadingType, type OrderButton,
   type ListAction, type OrderListKind, type OrderRecord, type OrderTab, type ServiceClass,
-} from '@/components/order-list'
+} from '@/components/shared/order-list'
 
 export { canHide, CLOSED }
 export type { GoodsLayout, GoodsLine, LoadingType, OrderRecord, OrderTab, ServiceClass }
@@ -39,18 +39,18 @@ export type OrderAction = ListAction | 'logistics' | 'groupon'
 
 export const ACTION_TEXT: Record<OrderAction, string> = { ...LIST_ACTION_TEXT, logistics: '查看物流', groupon: '拼团详情' }
 
-/** The buttons under an order, in screen order. */
-export function actionsOf(order: Pick<OrderRecord, 'status' | 'goodsList'>): OrderAction[] {
+/** The buttons under an order, in screen order; "拼团详情" only for an order that is in a group. */
+export function actionsOf(order: Pick<OrderRecord, 'status' | 'goodsList'> & { groupon?: unknown }): OrderAction[] {
   const s = Number(order.status)
   const out: OrderAction[] = []
   if (s === 1) out.push('cancel', 'pay')
   if (s === 3) out.push('logistics', 'receive')
   if (s === 4 && order.goodsList?.length === 1) out.push('evaluate')
-  out.push('groupon')
+  if (order.groupon === true) out.push('groupon')
   return out
 }
 
-export const buttonsOf = (order: Pick<OrderRecord, 'status' | 'goodsList'>): OrderButton[] =>
+export const buttonsOf = (order: Pick<OrderRecord, 'status' | 'goodsList'> & { groupon?: unknown }): OrderButton[] =>
   actionsOf(order).map((a) => ({ action: a, text: ACTION_TEXT[a], main: a === 'pay' || a === 'receive' || a === 'evaluate' }))
 
 export default definePage({

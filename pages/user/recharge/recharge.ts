@@ -1,6 +1,6 @@
 import { definePage } from '@/app/page'
 import type { PayType } from '@/app/pay'
-import { isOk, type Envelope } from '@/app/server'
+import { isOk, type Envelope } from '@/shared/replies'
 import { topUp } from '@/app/topup'
 
 export default definePage({

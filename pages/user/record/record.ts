@@ -1,5 +1,5 @@
 import { definePage } from '@/app/page'
-import { asList } from '@/app/server'
+import { asList } from '@/shared/replies'
 
 /** A fund record as "/Api/CapitalRecords/index" gives it. */
 export interface FundRecord {

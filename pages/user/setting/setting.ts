@@ -1,5 +1,5 @@
 import { definePage } from '@/app/page'
-import { isOk, msgOf, type Envelope } from '@/app/server'
+import { isOk, msgOf, type Envelope } from '@/shared/replies'
 
 export default definePage({
   data: () => ({

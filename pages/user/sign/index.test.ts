@@ -45,7 +45,7 @@ describe('sign-in centre', () => {
     expect(d).toMatchObject({ sumCount: 0, signData: [] })
   })
 
-  it('loads another month on dateChange; a late reply of a month no longer shown is dropped; a failed load keeps the marks', async () => {
+  it('loads another month on dateChange; a late reply of a month no longer shown is dropped; a failed load says its month is not known', async () => {
     const held: Record<string, (v: unknown) => void> = {}
     let fail = false
     const { app, d, act } = await open((p, b) => {
@@ -64,8 +64,12 @@ describe('sign-in centre', () => {
     await app.settle()
     expect(d).toMatchObject({ signData: ['2025-11-5', '2025-11-6'], sumCount: 2 })
     fail = true
-    await act.loadMonth('2025-10')
-    expect(d).toMatchObject({ signData: ['2025-11-5', '2025-11-6'], sumCount: 2 })
+    await act.loadMonth('2025-10').catch(() => {})
+    // November's two days are no count of October's
+    expect(d).toMatchObject({ signData: [], sumCount: 0, loadFailed: true })
+    fail = false
+    await act.loadMonth('2026-1')
+    expect(d).toMatchObject({ signData: ['2026-1-2'], sumCount: 1, loadFailed: false })
   })
 
   it('says what a sign-in earns as the shop set it, and what it earns after an operator changes it', async () => {
@@ -93,19 +97,26 @@ describe('sign-in centre', () => {
     expect(d).toMatchObject({ sumCount: 1, points: null })
   })
 
-  it('marks today at once, before the reply, and says so on success', async () => {
+  it('marks today at once, before the reply, says so on success and loads the month again', async () => {
     let answer: (v: unknown) => void = () => {}
-    const { app, d, act, sent } = await open((p) => (p === '/Api/Qiandao/index' ? { day: [3] } : new Promise((r) => (answer = r))))
+    let signed = false
+    const { app, d, act, sent } = await open((p) => {
+      if (p === '/Api/Qiandao/index') return { day: signed ? [1, 3] : [3] }
+      return new Promise((r) => (answer = r))
+    })
     void act.signIn('2026-1-1')
     await app.settle()
     expect(d).toMatchObject({ signData: ['2026-1-3', '2026-1-1'], sumCount: 2 })
     expect(sent('/Api/Qiandao/add')).toEqual([{ access_token: 'tok', year: '2026', month: '1', day: '1' }])
+    signed = true
     answer({ code: 1, msg: '签到成功' })
     await app.settle()
     expect(app.platform.feedback.records).toContainEqual(expect.objectContaining({ kind: 'toast', title: '签到成功！', duration: 1000 }))
+    expect(sent('/Api/Qiandao/index')).toHaveLength(2)
+    expect(d).toMatchObject({ signData: ['2026-1-1', '2026-1-3'], sumCount: 2 })
   })
 
-  it('a refusal shows the server’s words and the mark stays; no reply shows nothing and keeps it too', async () => {
+  it('a refusal shows the server’s words and the mark stays; no reply shows nothing and takes the new mark back', async () => {
     let refuse = true
     const { app, d, act } = await open((p) => {
       if (p === '/Api/Qiandao/index') return { day: [] }
@@ -119,7 +130,7 @@ describe('sign-in centre', () => {
     await act.signIn('2026-1-1').catch(() => {})
     await app.settle()
     expect(app.platform.feedback.toasts()).toEqual(['今天已经签到过了'])
-    expect(d.sumCount).toBe(2)
+    expect(d).toMatchObject({ signData: ['2026-1-1'], sumCount: 1 })
   })
 
   it('ends the pull-down indicator after 1000 ms without loading again', async () => {

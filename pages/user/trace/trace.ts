@@ -1,5 +1,5 @@
 import { definePage } from '@/app/page'
-import { isOk, msgOf } from '@/app/server'
+import { isOk, msgOf } from '@/shared/replies'
 import type { RecordedAudio } from '@/platform/types'
 
 export type TraceId = number | string

@@ -1,7 +1,8 @@
 // The review of merchant applications, as the console and `npm run review` do it: the shop's own rule (one store per
 // user, one review per application) with the audit entry in its transaction.
 import { writeAudit, type Actor } from '../audit'
-import { approveApplication, approveApplicationById, rejectApplication, rejectApplicationById, type ReviewOutcome, type ReviewRecorded, type ServerContext } from '../core'
+import { approveApplication, approveApplicationById, rejectApplication, rejectApplicationById, type ReviewOutcome, type ReviewRecorded } from '../../main/merchant'
+import { type ServerContext } from '../../core/context'
 import { checkReason } from '../orders/actions'
 
 type Ops = Pick<ServerContext, 'db' | 'now'>

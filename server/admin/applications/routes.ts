@@ -1,5 +1,11 @@
 // The console's merchant applications: the list, one application with its ID photos, approve and reject.
-import { bodySchema, countOf, idField, ok, PRIVATE_PATH, sendPrivate, shopDateTime, storedName, textField, UPLOADS_PATH, type App, type ServerContext } from '../core'
+import { bodySchema, idField, textField, type App } from '../../core/http'
+import { countOf } from '../../core/paging'
+import { ok } from '../../core/envelope'
+import { PRIVATE_PATH, storedName, UPLOADS_PATH } from '../../core/storage'
+import { sendPrivate } from '../../main/private-files'
+import { shopDateTime } from '../../core/time'
+import { type ServerContext } from '../../core/context'
 import { ADMIN_API, refuse } from '../http'
 import { contains, listQuery, offsetOf, sortColumn } from '../lists'
 import { actorOf } from '../session/routes'

@@ -1,6 +1,12 @@
 // The brand wall of the brand page: each brand's name and logo, in an order, shown or kept aside.
 import { writeAudit, type Actor } from '../audit'
-import { bodySchema, idField, inTransaction, isUniqueViolation, ok, ReplyError, shownPicture, textField, type App, type Brand, type ServerContext } from '../core'
+import { bodySchema, idField, textField, type App } from '../../core/http'
+import { inTransaction } from '../../core/transaction'
+import { isUniqueViolation } from '../../core/database-errors'
+import { ok, ReplyError } from '../../core/envelope'
+import { shownPicture } from '../../main/storefront'
+import { type Brand } from '../../db/storefront'
+import { type ServerContext } from '../../core/context'
 import { nameEntry } from '../entries'
 import { FieldRefusal } from '../operators'
 import { actorOf } from '../session/routes'

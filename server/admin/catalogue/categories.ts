@@ -1,7 +1,11 @@
 // The goods categories: two levels, each with its order and picture; a top-level row may instead open a page of the
 // app (a shortcut that holds no goods). A change shows in the shop at once (the read cache follows every write).
 import { writeAudit, type Actor } from '../audit'
-import { absoluteUrl, bodySchema, idField, inTransaction, intField, MAX_ID, ok, ReplyError, textField, type App, type ServerContext } from '../core'
+import { absoluteUrl } from '../../core/urls'
+import { bodySchema, idField, intField, MAX_ID, textField, type App } from '../../core/http'
+import { inTransaction } from '../../core/transaction'
+import { ok, ReplyError } from '../../core/envelope'
+import { type ServerContext } from '../../core/context'
 import { FieldRefusal } from '../operators'
 import { actorOf } from '../session/routes'
 import { picturePath } from './pictures'

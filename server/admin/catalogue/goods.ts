@@ -1,26 +1,17 @@
 // Every store's goods as the shop runs them: found by name, store, category, type and shelf; priced, stocked,
 // pictured and put on or off the shelf. Flash sales and group deals are goods of their types (2 and 3) with a window
 // and an activity price. Stock is a whole number of pieces, never below zero; money is whole cents.
-import '../../db/storefront'
 import { writeAudit, type Actor } from '../audit'
-import {
-  absoluteUrl,
-  bodySchema,
-  countOf,
-  formatCents,
-  GOODS_PLACEHOLDER,
-  idField,
-  inTransaction,
-  ok,
-  pathList,
-  ReplyError,
-  shopDateTime,
-  textField,
-  TITLE_MAX,
-  yuanToCents,
-  type App,
-  type ServerContext,
-} from '../core'
+import { absoluteUrl } from '../../core/urls'
+import { bodySchema, idField, textField, type App } from '../../core/http'
+import { countOf } from '../../core/paging'
+import { formatCents, yuanToCents } from '../../core/money'
+import { GOODS_PLACEHOLDER, TITLE_MAX } from '../../main/merchant'
+import { inTransaction } from '../../core/transaction'
+import { ok, ReplyError } from '../../core/envelope'
+import { pathList } from '../../db/catalogue'
+import { shopDateTime } from '../../core/time'
+import { type ServerContext } from '../../core/context'
 import { refuse } from '../http'
 import { contains, listQuery, offsetOf, sortColumn } from '../lists'
 import { FieldRefusal } from '../operators'

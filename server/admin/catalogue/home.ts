@@ -2,7 +2,12 @@
 // advertising pictures and the activity block, each edited in its place. The page the server serves carries them, so
 // a change shows at the shopper's next start.
 import { writeAudit, type Actor } from '../audit'
-import { AD_SLOTS, bodySchema, idField, inTransaction, MAX_SLIDES, ok, ReplyError, shownPicture, textField, type App, type HomeBlock, type ServerContext } from '../core'
+import { AD_SLOTS, MAX_SLIDES, shownPicture } from '../../main/storefront'
+import { bodySchema, idField, textField, type App } from '../../core/http'
+import { inTransaction } from '../../core/transaction'
+import { ok, ReplyError } from '../../core/envelope'
+import { type HomeBlock } from '../../db/storefront'
+import { type ServerContext } from '../../core/context'
 import { clockText, minuteOfDay, nameEntry, pageEntry } from '../entries'
 import { FieldRefusal } from '../operators'
 import { actorOf } from '../session/routes'

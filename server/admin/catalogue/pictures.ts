@@ -1,6 +1,11 @@
 // Pictures of the catalogue: uploaded by an operator (checked by their first bytes, stored under a generated name, as
 // every upload is), or one of the server's own. A picture field takes nothing else.
-import { absoluteUrl, ok, receiveUpload, UPLOADS_PATH, type App, type ServerContext } from '../core'
+import { absoluteUrl } from '../../core/urls'
+import { ok } from '../../core/envelope'
+import { receiveUpload } from '../../main/upload'
+import { UPLOADS_PATH } from '../../core/storage'
+import { type App } from '../../core/http'
+import { type ServerContext } from '../../core/context'
 import { FieldRefusal } from '../operators'
 
 export const PICTURE_MSG = { bad: '图片无效，请重新上传', uploaded: '上传成功' } as const

@@ -1,7 +1,14 @@
 // The dashboard: the shop's day and its last 30 days by the shop's calendar (orders, paid amount, refunds, new
 // shoppers, laundry orders), and what waits for an operator.
 import { sql } from 'kysely'
-import { DAY_MS, formatCents, HOUR_MS, LAUNDRY_KIND, ok, ORDER_STATE, SHOP_OFFSET_MS, shopDate, shopDateTime, type App, type Db, type ServerContext } from '../core'
+import { DAY_MS, HOUR_MS, SHOP_OFFSET_MS, shopDate, shopDateTime } from '../../core/time'
+import { formatCents } from '../../core/money'
+import { LAUNDRY_KIND } from '../../main/laundry/order'
+import { ok } from '../../core/envelope'
+import { ORDER_STATE } from '../../db/orders'
+import { type App } from '../../core/http'
+import { type Db } from '../../core/database'
+import { type ServerContext } from '../../core/context'
 
 export const DASHBOARD_DAYS = 30
 

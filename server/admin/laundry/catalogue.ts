@@ -1,7 +1,14 @@
 // What the laundry stores wash: categories in their order, and items with their price per piece, unit, picture and
 // the categories they stand in. An item is withdrawn rather than removed (orders name it); the basket then refuses it.
 import { writeAudit, type Actor } from '../audit'
-import { bodySchema, countOf, formatCents, idField, inTransaction, isUniqueViolation, ok, ReplyError, shownPicture, textField, yuanToCents, type App, type ServerContext, type Trx } from '../core'
+import { bodySchema, idField, textField, type App } from '../../core/http'
+import { countOf } from '../../core/paging'
+import { formatCents, yuanToCents } from '../../core/money'
+import { inTransaction, type Trx } from '../../core/transaction'
+import { isUniqueViolation } from '../../core/database-errors'
+import { ok, ReplyError } from '../../core/envelope'
+import { shownPicture } from '../../main/storefront'
+import { type ServerContext } from '../../core/context'
 import { nameEntry } from '../entries'
 import { contains, listQuery, offsetOf, sortColumn } from '../lists'
 import { FieldRefusal } from '../operators'

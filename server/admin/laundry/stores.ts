@@ -2,7 +2,14 @@
 // the nearby search finds it), opening hours, phone and pictures. A store that closes leaves the shop's lists; its
 // orders stay.
 import { writeAudit, type Actor } from '../audit'
-import { bodySchema, countOf, idField, inTransaction, isPhoneNumber, ok, pathList, ReplyError, shownPicture, suggestPlaces, textField, type App, type ServerContext } from '../core'
+import { bodySchema, idField, isPhoneNumber, textField, type App } from '../../core/http'
+import { countOf } from '../../core/paging'
+import { inTransaction } from '../../core/transaction'
+import { ok, ReplyError } from '../../core/envelope'
+import { pathList } from '../../db/catalogue'
+import { shownPicture } from '../../main/storefront'
+import { suggestPlaces } from '../../main/address'
+import { type ServerContext } from '../../core/context'
 import { clockText, minuteOfDay, nameEntry } from '../entries'
 import { contains, listQuery, offsetOf, sortColumn } from '../lists'
 import { FieldRefusal } from '../operators'

@@ -3,25 +3,14 @@
 // use) and writes its audit entry in the same transaction. The console and `npm run ship` call these.
 import type { FastifyBaseLogger } from 'fastify'
 import { writeAudit, type Actor } from '../audit'
-import {
-  claimRefund,
-  closeOrderIn,
-  formatCents,
-  inTransaction,
-  LAUNDRY_KIND,
-  LAUNDRY_STATE,
-  orderKinds,
-  refundCapture,
-  ReplyError,
-  checkShipWith,
-  shipOrder,
-  type OrderRow,
-  type RefundOutcome,
-  type ServerContext,
-  type ShipmentFault,
-  type ShipWith,
-  type Trx,
-} from '../core'
+import { claimRefund, refundCapture, type RefundOutcome } from '../../main/payment'
+import { closeOrderIn, orderKinds, checkShipWith, shipOrder, type ShipmentFault, type ShipWith } from '../../main/order'
+import { formatCents } from '../../core/money'
+import { inTransaction, type Trx } from '../../core/transaction'
+import { LAUNDRY_KIND, LAUNDRY_STATE } from '../../main/laundry/order'
+import { ReplyError } from '../../core/envelope'
+import { type OrderRow } from '../../db/orders'
+import { type ServerContext } from '../../core/context'
 import { ORDERS_MSG, REASON_MAX, REFUNDABLE, stateName } from './rules'
 import { FieldRefusal } from '../operators'
 

@@ -1,5 +1,12 @@
 // The console's order lists and order records, read with the filters, sorting and paging the screen asks for.
-import { absoluteUrl, countOf, formatCents, LAUNDRY_KIND, refundAmountOf, shopDateTime, type Db, type OrderRow } from '../core'
+import { absoluteUrl } from '../../core/urls'
+import { countOf } from '../../core/paging'
+import { formatCents } from '../../core/money'
+import { LAUNDRY_KIND } from '../../main/laundry/order'
+import { refundAmountOf } from '../../main/payment'
+import { shopDateTime } from '../../core/time'
+import { type Db } from '../../core/database'
+import { type OrderRow } from '../../db/orders'
 import { contains, dayRange, offsetOf, sortColumn, type Page } from '../lists'
 import { stateName } from './rules'
 

@@ -1,5 +1,8 @@
 // The console's order routes (goods and laundry orders): they map HTTP to records.ts and actions.ts.
-import { bodySchema, formatCents, idField, ok, ReplyError, textField, yuanToCents, type App, type ServerContext } from '../core'
+import { bodySchema, idField, textField, type App } from '../../core/http'
+import { formatCents, yuanToCents } from '../../core/money'
+import { ok, ReplyError } from '../../core/envelope'
+import { type ServerContext } from '../../core/context'
 import { refuse } from '../http'
 import { listQuery } from '../lists'
 import { actorOf } from '../session/routes'

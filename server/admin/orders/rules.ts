@@ -1,5 +1,8 @@
 // What an operator may do with an order, and the texts of the console's order screens. No database, no HTTP.
-import { COURIER_MAX, COURIER_PHONES, LAUNDRY_KIND, LAUNDRY_RULES, LAUNDRY_STATE, MSG, ORDER_STATE } from '../core'
+import { COURIER_MAX, COURIER_PHONES } from '../../main/order'
+import { LAUNDRY_KIND, LAUNDRY_RULES, LAUNDRY_STATE } from '../../main/laundry/order'
+import { MSG } from '../../core/envelope'
+import { ORDER_STATE } from '../../db/orders'
 
 /** The logistics companies the ship form offers first (the logistics page knows their numbers); another may be typed in. */
 export const COURIERS = Object.keys(COURIER_PHONES)

@@ -2,7 +2,13 @@
 // claimed and spent, how many are left, and whether they are on offer at all (a withdrawn one can be neither claimed
 // nor spent). Money in whole cents.
 import { writeAudit, type Actor } from '../audit'
-import { bodySchema, countOf, formatCents, idField, inTransaction, ok, ReplyError, shopDateTime, textField, yuanToCents, type App, type ServerContext } from '../core'
+import { bodySchema, idField, textField, type App } from '../../core/http'
+import { countOf } from '../../core/paging'
+import { formatCents, yuanToCents } from '../../core/money'
+import { inTransaction } from '../../core/transaction'
+import { ok, ReplyError } from '../../core/envelope'
+import { shopDateTime } from '../../core/time'
+import { type ServerContext } from '../../core/context'
 import { contains, listQuery, offsetOf, sortColumn } from '../lists'
 import { FieldRefusal } from '../operators'
 import { actorOf } from '../session/routes'

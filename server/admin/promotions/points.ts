@@ -1,7 +1,11 @@
 // The points mall's items (name, picture, points, order) and the points a daily sign-in earns. The points mall and
 // the sign-in centre read them from the database: a change shows there at once.
 import { writeAudit, type Actor } from '../audit'
-import { bodySchema, idField, inTransaction, ok, ReplyError, SHOP_SETTINGS, shopSetting, shownPicture, textField, type App, type ServerContext } from '../core'
+import { bodySchema, idField, textField, type App } from '../../core/http'
+import { inTransaction } from '../../core/transaction'
+import { ok, ReplyError } from '../../core/envelope'
+import { SHOP_SETTINGS, shopSetting, shownPicture } from '../../main/storefront'
+import { type ServerContext } from '../../core/context'
 import { nameEntry } from '../entries'
 import { FieldRefusal } from '../operators'
 import { actorOf } from '../session/routes'

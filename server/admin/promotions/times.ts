@@ -1,5 +1,5 @@
 // Times as an operator types them, in the shop's zone: "2025-01-31 16:05" (seconds may follow).
-import { SHOP_OFFSET_MS } from '../core'
+import { SHOP_OFFSET_MS } from '../../core/time'
 
 export function shopTimeOf(text: string): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())

@@ -3,12 +3,16 @@
 // one. Each step moves the session on; only a finished session opens the console.
 import QRCode from 'qrcode'
 import { writeAudit, type Actor } from '../audit'
-import { clearFailures, countRequest, hashPassword, inTransaction, lockedFor, lockMsg, recordFailure, verifyPassword, type ServerContext } from '../core'
+import { clearFailures, lockedFor, lockMsg, recordFailure } from '../../main/user'
+import { countRequest } from '../../main/limits'
+import { hashPassword, verifyPassword } from '../../core/crypto'
+import { inTransaction } from '../../core/transaction'
+import { type ServerContext } from '../../core/context'
 import { refuse } from '../http'
 import { FieldRefusal, operatorById, operatorByName } from '../operators'
 import { ADMIN_LOGIN_LIMIT, ADMIN_MSG, codeLockName, lockName, needsTotp, OPERATOR_PASSWORD_MIN } from '../rules'
 import { advanceSession, endSessionsOf, openSession } from '../sessions'
-import type { Operator, SessionStage } from '../tables'
+import type { Operator, SessionStage } from '../../db/console'
 import { checkTotp, newTotpSecret, openSecret, sealSecret, totpUri } from '../totp'
 
 /** Where a session goes after the password. */

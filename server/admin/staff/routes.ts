@@ -1,6 +1,10 @@
 // The console's operators and audit log (admins only): add an operator (the one-time password is shown once),
 // change a role, disable or enable, a new one-time password; the log listed and filtered, never changed.
-import { bodySchema, countOf, idField, ok, shopDateTime, textField, type App, type ServerContext } from '../core'
+import { bodySchema, idField, textField, type App } from '../../core/http'
+import { countOf } from '../../core/paging'
+import { ok } from '../../core/envelope'
+import { shopDateTime } from '../../core/time'
+import { type ServerContext } from '../../core/context'
 import { contains, dayRange, listQuery, offsetOf } from '../lists'
 import { addOperator, listOperators, operatorRecord, resetOperatorPassword, setOperatorDisabled, setOperatorRole } from '../operators'
 import { actorOf } from '../session/routes'

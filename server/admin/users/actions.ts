@@ -1,7 +1,11 @@
 // What an operator changes on a shopper's account: the balance by hand (always with its fund record and a reason),
 // and whether the account may be used at all (a disabled one signs in nowhere, and its tokens stop working).
 import { writeAudit, type Actor } from '../audit'
-import { formatCents, inTransaction, moveBalance, ReplyError, type ServerContext } from '../core'
+import { formatCents } from '../../core/money'
+import { inTransaction } from '../../core/transaction'
+import { moveBalance } from '../../main/wallet'
+import { ReplyError } from '../../core/envelope'
+import { type ServerContext } from '../../core/context'
 import { FieldRefusal } from '../operators'
 import { checkReason } from '../orders/actions'
 

@@ -1,6 +1,11 @@
 // The console's shoppers: found by mobile or nickname, one shopper's orders, balance, fund records, coupons and
 // points; the balance adjusted by hand; the account disabled or enabled.
-import { bodySchema, countOf, formatCents, idField, ok, shopDateTime, textField, type App, type ServerContext } from '../core'
+import { bodySchema, idField, textField, type App } from '../../core/http'
+import { countOf } from '../../core/paging'
+import { formatCents } from '../../core/money'
+import { ok } from '../../core/envelope'
+import { shopDateTime } from '../../core/time'
+import { type ServerContext } from '../../core/context'
 import { refuse } from '../http'
 import { contains, listQuery, offsetOf, sortColumn } from '../lists'
 import { stateName } from '../orders/rules'

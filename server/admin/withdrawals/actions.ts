@@ -1,7 +1,9 @@
 // An operator's decision on a withdrawal, as the console and `npm run withdrawal` take it: paid out by hand with the
 // bank's reference, or rejected with a reason (the amount goes back to the balance with a fund record of its own).
 import { writeAudit, type Actor } from '../audit'
-import { decideWithdrawal, formatCents, type Decision, type ServerContext } from '../core'
+import { decideWithdrawal, type Decision } from '../../main/wallet'
+import { formatCents } from '../../core/money'
+import { type ServerContext } from '../../core/context'
 import { FieldRefusal } from '../operators'
 import { REASON_MAX } from '../orders/rules'
 

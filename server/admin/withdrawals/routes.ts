@@ -1,5 +1,10 @@
 // The console's withdrawals: the list by state, and the decision on a pending one.
-import { bodySchema, countOf, formatCents, idField, ok, shopDateTime, textField, type App, type ServerContext } from '../core'
+import { bodySchema, idField, textField, type App } from '../../core/http'
+import { countOf } from '../../core/paging'
+import { formatCents } from '../../core/money'
+import { ok } from '../../core/envelope'
+import { shopDateTime } from '../../core/time'
+import { type ServerContext } from '../../core/context'
 import { refuse } from '../http'
 import { contains, listQuery, offsetOf, sortColumn } from '../lists'
 import { actorOf } from '../session/routes'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { moveBalance, requestWithdrawal } from '../../main/wallet'
 import { shopServer, type Shop, type Shopper } from '../../main/shop-testing'
-import { inTransaction } from '../../db/transaction'
+import { inTransaction } from '../../core/transaction'
 import { commandActor } from '../audit'
 import { auditOf, signedIn, type ConsoleClient } from '../testing'
 import { decideAs } from './actions'

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { GoodsTable } from '../catalogue'
-import type { Trx } from '../transaction'
-import type { SeedStep } from './index'
+import type { Trx } from '../../core/transaction'
+import type { SeedStep } from './step'
 
 // The demo catalogue: categories (with page shortcuts for the home page), six merchants, 44 goods of all three
 // types, specifications with priced combinations, ratings with pictures, and laundry stores in Hangzhou.

@@ -1,6 +1,6 @@
 // The gazetteer of the demo city, Hangzhou: a few hundred named places around real district areas, made from the name
 // parts below with a fixed-seed generator, so every database gets the same places. Coordinates are GCJ-02.
-import type { SeedStep } from './index'
+import type { SeedStep } from './step'
 
 export const CITY = { province: '浙江省', city: '杭州市' } as const
 

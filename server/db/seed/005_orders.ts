@@ -1,7 +1,8 @@
+import { newOrderLine, newOrderRow } from '../../main/order/rows'
 import { DEDUCTION_CENTS, FREIGHT_CENTS, orderNumber } from '../../main/order/rules'
 import { ORDER_STATE } from '../orders'
-import type { Trx } from '../transaction'
-import type { SeedStep } from './index'
+import type { Trx } from '../../core/transaction'
+import type { SeedStep } from './step'
 
 // Coupons, and a few orders of the demo shopper in different states so the order list has something in each tab.
 
@@ -122,40 +123,43 @@ export const demoOrdersStep: SeedStep = {
       const reached = (state: number) => o.status !== ORDER_STATE.closed && o.status >= state
       const { id } = await db
         .insertInto('orders')
-        .values({
-          order_no: null,
-          user_id: user.id,
-          kind: 'shop',
-          status: o.status,
-          goods_amount: goodsAmount,
-          deduction: DEDUCTION_CENTS,
-          freight: FREIGHT_CENTS,
-          total_price: goodsAmount - DEDUCTION_CENTS + FREIGHT_CENTS,
-          address_id: delivery.id,
-          consignee: delivery.name,
-          tel: delivery.tel,
-          region: delivery.region,
-          detailed: delivery.detailed,
-          note: o.note ?? '',
-          trace_id: null,
-          created_at: createdAt,
-          pay_time: reached(ORDER_STATE.paid) ? createdAt + 2 * MIN : null,
-          pay_method: reached(ORDER_STATE.paid) ? 'wxpay' : null,
-          shipped_at: reached(ORDER_STATE.shipped) ? createdAt + 6 * HOUR : null,
-          courier: reached(ORDER_STATE.shipped) ? '顺丰速运' : null,
-          tracking_no: null,
-          received_at: reached(ORDER_STATE.received) ? createdAt + 2 * DAY : null,
-          evaluated_at: null,
-          closed_at: o.status === ORDER_STATE.closed ? createdAt + 30 * MIN : null,
-          close_reason: o.status === ORDER_STATE.closed ? 'timeout' : null,
-        })
+        .values(
+          newOrderRow(
+            {
+              user_id: user.id,
+              kind: 'shop',
+              status: o.status,
+              goods_amount: goodsAmount,
+              deduction: DEDUCTION_CENTS,
+              freight: FREIGHT_CENTS,
+              total_price: goodsAmount - DEDUCTION_CENTS + FREIGHT_CENTS,
+              address_id: delivery.id,
+              consignee: delivery.name,
+              tel: delivery.tel,
+              region: delivery.region,
+              detailed: delivery.detailed,
+              note: o.note ?? '',
+              trace_id: null,
+              created_at: createdAt,
+            },
+            {
+              pay_time: reached(ORDER_STATE.paid) ? createdAt + 2 * MIN : null,
+              pay_method: reached(ORDER_STATE.paid) ? 'wxpay' : null,
+              shipped_at: reached(ORDER_STATE.shipped) ? createdAt + 6 * HOUR : null,
+              courier: reached(ORDER_STATE.shipped) ? '顺丰速运' : null,
+              received_at: reached(ORDER_STATE.received) ? createdAt + 2 * DAY : null,
+              closed_at: o.status === ORDER_STATE.closed ? createdAt + 30 * MIN : null,
+              close_reason: o.status === ORDER_STATE.closed ? 'timeout' : null,
+            },
+          ),
+        )
         .returning('id')
         .executeTakeFirstOrThrow()
       const tracking = reached(ORDER_STATE.shipped) ? 'SF' + String(id).padStart(12, '0') : null
       await db.updateTable('orders').set({ order_no: orderNumber(id, createdAt), tracking_no: tracking }).where('id', '=', id).execute()
       await db
         .insertInto('order_goods')
-        .values(lines.map((l) => ({ ...l, order_id: id, rating_id: null })))
+        .values(lines.map((l) => newOrderLine({ ...l, order_id: id })))
         .execute()
     }
   },

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { GoodsTable } from '../catalogue'
 import { seedSpecs, type GoodsSeed } from './002_catalogue'
-import type { SeedStep } from './index'
+import type { SeedStep } from './step'
 
 // Goods for the search page's popular searches that the catalogue has none of ("云纱旗袍", "商务西服", "长款旗袍"),
 // sold by colour and size as the other ordinary goods. Ids of their own, clear of the catalogue's.

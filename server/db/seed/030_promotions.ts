@@ -1,11 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { DEDUCTION_CENTS, FREIGHT_CENTS, ORDER_LIFE_EMPTY, orderNumber } from '../../main/order'
+import { DEDUCTION_CENTS, FREIGHT_CENTS, newOrderLine, newOrderRow, orderNumber } from '../../main/order'
 import { dayKey, shopDay, SIGN_IN_POINTS } from '../../main/qiandao'
 import { ORDER_STATE } from '../orders'
 import { GROUP_STATE } from '../promotions'
-import '../../main/sandbox/tables'
 import { GROUP_BUYING_GOODS_ID } from './002_catalogue'
-import type { SeedStep } from './index'
+import type { SeedStep } from './step'
 
 // The points mall's two items; the demo shopper's expired coupon and sign-ins of the days before today; and one open
 // group of the group-buying goods, started by the demo member, for the shopper to join.
@@ -51,35 +50,36 @@ export const demoPromotions: SeedStep = {
     const price = goods.activity_price
     const { id } = await db
       .insertInto('orders')
-      .values({
-        order_no: null,
-        user_id: member.id,
-        kind: 'shop',
-        status: ORDER_STATE.paid,
-        goods_amount: price,
-        deduction: DEDUCTION_CENTS,
-        freight: FREIGHT_CENTS,
-        total_price: price - DEDUCTION_CENTS + FREIGHT_CENTS,
-        address_id: address?.id ?? null,
-        consignee: address?.name ?? '王芳',
-        tel: address?.tel ?? '13800138001',
-        region: address?.region ?? '浙江省杭州市西湖区文三路',
-        detailed: address?.detailed ?? '8幢1单元302室',
-        note: '',
-        trace_id: null,
-        created_at: opened - 2 * MIN,
-        ...ORDER_LIFE_EMPTY,
-        pay_time: opened,
-        pay_method: 'wxpay',
-        group_buy: 1,
-      })
+      .values(
+        newOrderRow(
+          {
+            user_id: member.id,
+            kind: 'shop',
+            status: ORDER_STATE.paid,
+            goods_amount: price,
+            deduction: DEDUCTION_CENTS,
+            freight: FREIGHT_CENTS,
+            total_price: price - DEDUCTION_CENTS + FREIGHT_CENTS,
+            address_id: address?.id ?? null,
+            consignee: address?.name ?? '王芳',
+            tel: address?.tel ?? '13800138001',
+            region: address?.region ?? '浙江省杭州市西湖区文三路',
+            detailed: address?.detailed ?? '8幢1单元302室',
+            note: '',
+            trace_id: null,
+            created_at: opened - 2 * MIN,
+            group_buy: 1,
+          },
+          { pay_time: opened, pay_method: 'wxpay' },
+        ),
+      )
       .returning('id')
       .executeTakeFirstOrThrow()
     const orderNo = orderNumber(id, opened - 2 * MIN)
     await db.updateTable('orders').set({ order_no: orderNo }).where('id', '=', id).execute()
     await db
       .insertInto('order_goods')
-      .values({ order_id: id, goods_id: goods.id, goods_type: goods.type, name: goods.name, thumb: goods.thumb, spec_key: '', spec_key_name: '', price, number: 1, rating_id: null })
+      .values(newOrderLine({ order_id: id, goods_id: goods.id, goods_type: goods.type, name: goods.name, thumb: goods.thumb, spec_key: '', spec_key_name: '', price, number: 1 }))
       .execute()
     await db
       .updateTable('goods')

@@ -1,5 +1,4 @@
-import '../laundry'
-import type { SeedStep } from './index'
+import type { SeedStep } from './step'
 
 // The laundry service's demo data: four more stores near the centre of the demo city (a dozen in all, with those of
 // the catalogue step), and what the stores wash, by category. 衬衫, 运动鞋 and 羽绒服 also stand in "热门推荐".

@@ -1,4 +1,4 @@
-import type { SeedStep } from './index'
+import type { SeedStep } from './step'
 
 // The newcomer gift the home tab's banner offers ("新人专享礼包 ¥30 … 立即领取"): a coupon of 30 yuan to claim in the
 // coupon centre, which the banner opens on it.

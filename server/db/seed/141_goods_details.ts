@@ -1,7 +1,7 @@
 import { demoCategories, demoGoods, type GoodsSeed } from './002_catalogue'
 import { popularGoods } from './020_popular_goods'
 import { colourPicture } from './colours'
-import type { SeedStep } from './index'
+import type { SeedStep } from './step'
 
 // What a demo goods page shows below its ratings and in its size chooser: the text and pictures under "商品详情" (every
 // colour it comes in, and a card of its sizes and care), a picture for each colour in the chooser, and category

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely'
-import type { ServerConfig } from '../../config'
+import type { ServerConfig } from '../../core/config'
 import type { Database } from '../schema'
-import type { Trx } from '../transaction'
 import { demoCatalogue } from './002_catalogue'
 import { demoAddresses, gazetteer } from './003_gazetteer'
 import { demoOrdersStep } from './005_orders'
@@ -12,18 +11,8 @@ import { newcomerGiftStep } from './140_newcomer_gift'
 import { goodsDetailsStep } from './141_goods_details'
 import { demoUsers } from './users'
 import { resyncIds } from '../sequences'
-import { inTransaction } from '../transaction'
-
-export interface SeedContext {
-  config: ServerConfig
-  now: number
-}
-
-/** One named piece of demo data. Steps run in list order, all in one transaction. */
-export interface SeedStep {
-  name: string
-  run(db: Trx, ctx: SeedContext): Promise<void>
-}
+import { inTransaction } from '../../core/transaction'
+import type { SeedStep } from './step'
 
 // Later data (goods, stores, coupons, ...) is appended here; a step may rely on the ones before it.
 export const seedSteps: SeedStep[] = [demoUsers, demoCatalogue, gazetteer, demoAddresses, demoOrdersStep, popularGoodsStep, demoLaundry, demoPromotions, newcomerGiftStep, goodsDetailsStep]

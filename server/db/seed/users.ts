@@ -1,5 +1,5 @@
-import { hashPassword } from '../../crypto'
-import type { SeedStep } from './index'
+import { hashPassword } from '../../core/crypto'
+import type { SeedStep } from './step'
 
 export interface DemoAccount {
   mobile: string

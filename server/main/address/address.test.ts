@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_CITY_CENTRE } from '@/platform/web/location'
 import { gazetteerPlaces } from '../../db/seed/003_gazetteer'
-import type { Envelope } from '../../envelope'
+import type { Envelope } from '../../core/envelope'
 import { addBuyers } from '../../fixtures'
 import { testServer, type TestServer } from '../../testing'
 import { distanceM } from '.'

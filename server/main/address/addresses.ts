@@ -2,11 +2,12 @@
 // A user with addresses always has exactly one default: the first address becomes it, a new default takes the flag
 // from the old one, and removing the default (by delete or by switching it off) hands it to the newest other address.
 import type { FromSchema } from 'json-schema-to-ts'
-import type { Trx } from '../../db/transaction'
-import { MSG as COMMON, ReplyError } from '../../envelope'
-import { accessTokenField } from '../auth'
-import { bodySchema, idField, isPhoneNumber, textField } from '../../http'
-import type { AddressRow } from './tables'
+import type { Db } from '../../core/database'
+import { inTransaction, type Trx } from '../../core/transaction'
+import { MSG as COMMON, ReplyError } from '../../core/envelope'
+import { accessTokenField } from '../../core/auth'
+import { bodySchema, idField, isPhoneNumber, textField } from '../../core/http'
+import type { AddressRow } from '../../db/address'
 
 export const ADDRESS_MSG = {
   noName: '请输入收件人姓名',
@@ -116,3 +117,52 @@ export async function ownAddress(trx: Trx, userId: number, id: number): Promise<
   return row
 }
 
+/** The user's addresses, the default first, then the newest. */
+export const userAddresses = (db: Db, userId: number) =>
+  db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute()
+
+/** The user's default address, if any. */
+export const defaultAddress = (db: Db, userId: number) => db.selectFrom('addresses').selectAll().where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst()
+
+// Every change decides from what it read: is there a default yet, is this the user's only address.
+const changeAddresses = (db: Db, change: (trx: Trx) => Promise<void>) => inTransaction(db, change, { isolation: 'serializable' })
+
+type Checked = ReturnType<typeof checkedAddress>
+
+/** Adds an address; the first one is the default whatever the switch said. */
+export function addAddress(db: Db, userId: number, { texts, point, flag }: Checked, now: number): Promise<void> {
+  return changeAddresses(db, async (trx) => {
+    if (flag === 1) await clearDefault(trx, userId, now)
+    const { id } = await trx
+      .insertInto('addresses')
+      .values({ user_id: userId, ...texts, is_default: flag ?? 0, lng: point?.lng ?? null, lat: point?.lat ?? null, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await ensureDefault(trx, userId, now, id)
+  })
+}
+
+/** Changes the user's address; switching the default off hands the flag on, a user's only address keeps it. */
+export function editAddress(db: Db, userId: number, id: number, { texts, point, flag: asked }: Checked, now: number): Promise<void> {
+  return changeAddresses(db, async (trx) => {
+    const row = await ownAddress(trx, userId, id)
+    const flag = asked ?? (row.is_default ? 1 : 0)
+    if (flag === 1 && !row.is_default) await clearDefault(trx, userId, now)
+    await trx
+      .updateTable('addresses')
+      // no place picked again: the stored point still belongs to the unchanged area
+      .set({ ...texts, is_default: flag, ...(point ? { lng: point.lng, lat: point.lat } : {}), updated_at: now })
+      .where('id', '=', row.id)
+      .execute()
+    await ensureDefault(trx, userId, now, row.id)
+  })
+}
+
+/** Removes the user's address; another takes the default when it had it. */
+export function deleteAddress(db: Db, userId: number, id: number, now: number): Promise<void> {
+  return changeAddresses(db, async (trx) => {
+    const row = await ownAddress(trx, userId, id)
+    await trx.deleteFrom('addresses').where('id', '=', row.id).execute()
+    if (row.is_default) await ensureDefault(trx, userId, now)
+  })
+}

@@ -2,7 +2,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { containsPattern } from '../goods/records'
-import type { PlaceRow } from './tables'
+import type { PlaceRow } from '../../db/address'
 
 const EARTH_M = 6371008.8
 

@@ -1,5 +1,4 @@
 // Delivery addresses and the gazetteer of the map service.
 export { addressRecord, ADDRESS_MSG } from './addresses'
 export { distanceM, nearestPlaces, suggestPlaces } from './gazetteer'
-export { addressController } from './routes'
-export type { AddressesTable, AddressRow, PlacesTable, PlaceRow } from './tables'
+export type { AddressesTable, AddressRow, PlacesTable, PlaceRow } from '../../db/address'

@@ -1,12 +1,11 @@
 // Delivery addresses ("/Api/Address/*", "/Api/Order/address") and the map service ("/Api/Map/reverse",
 // "/Api/Map/suggest").
-import { ok, ReplyError } from '../../envelope'
-import { bodySchema, idField, textField } from '../../http'
-import { accessTokenField } from '../auth'
-import type { Controller } from '../context'
-import { addBody, addressRecord, ADDRESS_MSG as MSG, checkedAddress, clearDefault, editBody, ensureDefault, ownAddress } from './addresses'
+import { ok, ReplyError } from '../../core/envelope'
+import { bodySchema, idField, textField } from '../../core/http'
+import { accessTokenField } from '../../core/auth'
+import type { Controller } from '../../core/context'
+import { addAddress, addBody, addressRecord, ADDRESS_MSG as MSG, checkedAddress, defaultAddress, deleteAddress, editAddress, editBody, userAddresses } from './addresses'
 import { nearestPlaces, placeRecord, suggestPlaces } from './gazetteer'
-import { inTransaction, type Trx } from '../../db/transaction'
 
 export const addressController: Controller = (app, ctx) => {
   const { db, auth } = ctx
@@ -16,31 +15,16 @@ export const addressController: Controller = (app, ctx) => {
     { schema: { body: bodySchema({ access_token: accessTokenField }) } },
     async (request) => {
       const user = await auth.requireUser(request)
-      const rows = await db.selectFrom('addresses').selectAll().where('user_id', '=', user.id).orderBy('is_default', 'desc').orderBy('id', 'desc').execute()
-      return rows.map(addressRecord)
+      return (await userAddresses(db, user.id)).map(addressRecord)
     },
   )
-
-  // Every change decides from what it read: is there a default yet, is this the user's only address.
-  const changeAddresses = (change: (trx: Trx) => Promise<void>) => inTransaction(db, change, { isolation: 'serializable' })
 
   app.post(
     '/Api/Address/add',
     { schema: { body: addBody } },
     async (request) => {
       const user = await auth.requireUser(request)
-      const { texts, point, flag } = checkedAddress(request.body)
-      const now = ctx.now()
-      await changeAddresses(async (trx) => {
-        if (flag === 1) await clearDefault(trx, user.id, now)
-        const { id } = await trx
-          .insertInto('addresses')
-          .values({ user_id: user.id, ...texts, is_default: flag ?? 0, lng: point?.lng ?? null, lat: point?.lat ?? null, created_at: now, updated_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        // the first address is the default whatever the switch said
-        await ensureDefault(trx, user.id, now, id)
-      })
+      await addAddress(db, user.id, checkedAddress(request.body), ctx.now())
       return ok({ msg: MSG.added })
     },
   )
@@ -50,21 +34,7 @@ export const addressController: Controller = (app, ctx) => {
     { schema: { body: editBody } },
     async (request) => {
       const user = await auth.requireUser(request)
-      const { texts, point, flag: asked } = checkedAddress(request.body)
-      const now = ctx.now()
-      await changeAddresses(async (trx) => {
-        const row = await ownAddress(trx, user.id, request.body.id)
-        const flag = asked ?? (row.is_default ? 1 : 0)
-        if (flag === 1 && !row.is_default) await clearDefault(trx, user.id, now)
-        await trx
-          .updateTable('addresses')
-          // no place picked again: the stored point still belongs to the unchanged area
-          .set({ ...texts, is_default: flag, ...(point ? { lng: point.lng, lat: point.lat } : {}), updated_at: now })
-          .where('id', '=', row.id)
-          .execute()
-        // switching the default off hands the flag on; a user's only address keeps it
-        await ensureDefault(trx, user.id, now, row.id)
-      })
+      await editAddress(db, user.id, request.body.id, checkedAddress(request.body), ctx.now())
       return ok({ msg: MSG.edited })
     },
   )
@@ -74,12 +44,7 @@ export const addressController: Controller = (app, ctx) => {
     { schema: { body: bodySchema({ access_token: accessTokenField, id: idField }, ['id']) } },
     async (request) => {
       const user = await auth.requireUser(request)
-      const now = ctx.now()
-      await changeAddresses(async (trx) => {
-        const row = await ownAddress(trx, user.id, request.body.id)
-        await trx.deleteFrom('addresses').where('id', '=', row.id).execute()
-        if (row.is_default) await ensureDefault(trx, user.id, now)
-      })
+      await deleteAddress(db, user.id, request.body.id, ctx.now())
       return ok({ msg: MSG.deleted })
     },
   )
@@ -90,7 +55,7 @@ export const addressController: Controller = (app, ctx) => {
     { schema: { body: bodySchema({ access_token: accessTokenField }) } },
     async (request) => {
       const user = await auth.requireUser(request)
-      const row = await db.selectFrom('addresses').selectAll().where('user_id', '=', user.id).where('is_default', '=', 1).executeTakeFirst()
+      const row = await defaultAddress(db, user.id)
       return row ? addressRecord(row) : []
     },
   )

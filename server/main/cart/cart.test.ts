@@ -108,14 +108,3 @@ describe('/Api/Cart/*', () => {
     }
   })
 })
-
-describe('/Api/Goods/isLevel', () => {
-  it('answers the member level itself as the body', async () => {
-    shop = await shopServer()
-    for (const level of [0, 2]) {
-      const who = await shop.shopper(level)
-      const res = await shop.s.app.inject({ method: 'POST', url: '/Api/Goods/isLevel', payload: { access_token: who.token } })
-      expect(res.body).toBe(String(level))
-    }
-  })
-})

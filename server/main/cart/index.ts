@@ -1,3 +1,2 @@
-// The cart feature: texts and limits, reads, and the routes.
+// The cart feature: texts and limits, reads.
 export { CART_MSG, CART_PAGE_SIZE, MAX_PIECES, quantityOf } from './rules'
-export { cartController } from './routes'

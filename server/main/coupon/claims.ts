@@ -1,11 +1,12 @@
 // Claimed coupons: which a shopper holds, which can be spent now, the coupon-centre tabs, and giving one back.
 import type { Kysely, Transaction } from 'kysely'
-import '../../db/promotions'
 import type { Database, User } from '../../db/schema'
-import { yuanNumber } from '../../money'
-import { shopDate } from '../../time'
-import type { ServerContext } from '../context'
-import { COUPON_LIST_LIMIT, COUPON_TAB } from './rules'
+import { yuanNumber } from '../../core/money'
+import { shopDate } from '../../core/time'
+import type { ServerContext } from '../../core/context'
+import { ReplyError } from '../../core/envelope'
+import { inTransaction } from '../../core/transaction'
+import { claimRefusal, COUPON_LIST_LIMIT, COUPON_MSG, COUPON_TAB } from './rules'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -83,4 +84,35 @@ export async function couponTab(db: Db, user: User | null, type: number, now: nu
 /** The shopper's claimable coupons an order of `cents` can spend now, the largest reduction first. */
 export function couponsForTotal(db: Db, user: User, cents: number, now: number): Promise<CouponOut[]> {
   return usableClaims(db, user.id, now).select(couponFields).where('c.start_amount', '<=', cents).orderBy('c.amount', 'desc').orderBy('c.id').limit(COUPON_LIST_LIMIT).execute()
+}
+
+/**
+ * One claim per shopper and coupon; the count left goes down in the same transaction and never below 0. Gives how
+ * many are left; refusals throw ReplyError.
+ */
+export function claimCoupon(db: Db, userId: number, couponId: number, now: number): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const coupon = await trx.selectFrom('coupons').select(['id', 'status', 'end_at', 'num']).where('id', '=', couponId).executeTakeFirst()
+    if (!coupon) throw new ReplyError(COUPON_MSG.noCoupon)
+    const inserted = await trx
+      .insertInto('coupon_users')
+      .values({ coupon_id: couponId, user_id: userId, claimed_at: now, used_at: null, order_id: null })
+      .onConflict((oc) => oc.columns(['coupon_id', 'user_id']).doNothing())
+      .executeTakeFirst()
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) throw new ReplyError(COUPON_MSG.twice)
+    const refusal = claimRefusal(coupon, now)
+    if (refusal) throw new ReplyError(refusal)
+    // the count read above may be stale: the decrement itself decides
+    const taken = await trx
+      .updateTable('coupons')
+      .set((eb) => ({ num: eb('num', '-', 1) }))
+      .where('id', '=', couponId)
+      .where('num', '>', 0)
+      .where('status', '=', 1)
+      .where('end_at', '>=', now)
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) throw new ReplyError(COUPON_MSG.soldOut)
+    const left = await trx.selectFrom('coupons').select('num').where('id', '=', couponId).executeTakeFirstOrThrow()
+    return left.num
+  })
 }

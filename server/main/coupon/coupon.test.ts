@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Envelope } from '../../envelope'
+import type { Envelope } from '../../core/envelope'
 import { COUPON_MSG } from './rules'
 import { shopServer, type Shop, type Shopper } from '../shop-testing'
 

@@ -1,12 +1,11 @@
 // The coupon routes: the lists of the coupon centre and the order confirmation, and claiming.
-import { ok, ReplyError } from '../../envelope'
-import { bodySchema, idField } from '../../http'
-import { centsOf } from '../../money'
-import { accessTokenField } from '../auth'
-import type { Controller } from '../context'
-import { couponRecord, couponsForTotal, couponTab } from './claims'
-import { claimRefusal, COUPON_MSG, COUPON_TAB } from './rules'
-import { inTransaction } from '../../db/transaction'
+import { ok } from '../../core/envelope'
+import { bodySchema, idField } from '../../core/http'
+import { centsOf } from '../../core/money'
+import { accessTokenField } from '../../core/auth'
+import type { Controller } from '../../core/context'
+import { claimCoupon, couponRecord, couponsForTotal, couponTab } from './claims'
+import { COUPON_MSG, COUPON_TAB } from './rules'
 
 const indexBody = bodySchema({ access_token: accessTokenField, total_price: {}, type: { type: 'integer', minimum: 0, maximum: 3 } })
 const claimBody = bodySchema({ access_token: accessTokenField, coupon_id: idField }, ['coupon_id'])
@@ -31,32 +30,7 @@ export const couponController: Controller = (app, ctx) => {
   // One claim per shopper and coupon; the count left goes down in the same transaction and never below 0.
   app.post('/Api/CouponUser/add', { schema: { body: claimBody } }, async (request) => {
     const user = await ctx.auth.requireUser(request)
-    const couponId = request.body.coupon_id
-    const now = ctx.now()
-    const left = await inTransaction(db, async (trx) => {
-      const coupon = await trx.selectFrom('coupons').select(['id', 'status', 'end_at', 'num']).where('id', '=', couponId).executeTakeFirst()
-      if (!coupon) throw new ReplyError(COUPON_MSG.noCoupon)
-      const inserted = await trx
-        .insertInto('coupon_users')
-        .values({ coupon_id: couponId, user_id: user.id, claimed_at: now, used_at: null, order_id: null })
-        .onConflict((oc) => oc.columns(['coupon_id', 'user_id']).doNothing())
-        .executeTakeFirst()
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) throw new ReplyError(COUPON_MSG.twice)
-      const refusal = claimRefusal(coupon, now)
-      if (refusal) throw new ReplyError(refusal)
-      // the count read above may be stale: the decrement itself decides
-      const taken = await trx
-        .updateTable('coupons')
-        .set((eb) => ({ num: eb('num', '-', 1) }))
-        .where('id', '=', couponId)
-        .where('num', '>', 0)
-        .where('status', '=', 1)
-        .where('end_at', '>=', now)
-        .executeTakeFirst()
-      if (Number(taken.numUpdatedRows) !== 1) throw new ReplyError(COUPON_MSG.soldOut)
-      const left = await trx.selectFrom('coupons').select('num').where('id', '=', couponId).executeTakeFirstOrThrow()
-      return left.num
-    })
+    const left = await claimCoupon(db, user.id, request.body.coupon_id, ctx.now())
     // `info`: how many are left, for the card just claimed
     return ok({ msg: COUPON_MSG.claimed, info: left })
   })

@@ -1,6 +1,6 @@
 // Coupon texts, the coupon-centre tabs, and what claiming and spending a coupon allow: no database, no HTTP.
-import { ReplyError } from '../../envelope'
-import { formatCents } from '../../money'
+import { ReplyError } from '../../core/envelope'
+import { formatCents } from '../../core/money'
 
 /** Coupon-centre tabs: to claim, usable, used, expired. */
 export const COUPON_TAB = { claim: 0, usable: 1, used: 2, expired: 3 } as const

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { ORDER_STATE } from '../../db/orders'
-import type { Envelope } from '../../envelope'
+import type { Envelope } from '../../core/envelope'
 import { tick } from '../fulfilment'
 import { ORDER_MSG } from '../order'
 import { orderBody, shopServer, type Shop, type Shopper } from '../shop-testing'

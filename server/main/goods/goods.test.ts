@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { demoGoods, FLASH_SALE_GOODS_ID, GROUP_BUYING_GOODS_ID } from '../../db/seed/002_catalogue'
 import { popularGoods } from '../../db/seed/020_popular_goods'
 import { testServer, type TestServer } from '../../testing'
+import { shopServer, type Shop } from '../shop-testing'
 import { containsPattern, GOODS_PAGE_SIZE } from '.'
 
 type Listed = { id: number; name: string; price: string; sales: number; payment_number: number; thumb: string; pid: number; type: number }
@@ -205,6 +206,22 @@ describe('catalogue routes refuse bad input', () => {
       const res = await s.app.inject({ method: 'POST', url: '/Api/Goods/index', payload, headers: { 'content-type': 'application/json' } })
       expect(res.statusCode).toBe(400)
       expect(res.json().code).toBe(0)
+    }
+  })
+})
+
+describe('/Api/Goods/isLevel', () => {
+  let shop: Shop | undefined
+  afterEach(async () => {
+    await shop?.s.close()
+  })
+
+  it('answers the member level itself as the body', async () => {
+    shop = await shopServer()
+    for (const level of [0, 2]) {
+      const who = await shop.shopper(level)
+      const res = await shop.s.app.inject({ method: 'POST', url: '/Api/Goods/isLevel', payload: { access_token: who.token } })
+      expect(res.body).toBe(String(level))
     }
   })
 })

@@ -1,3 +1,2 @@
-// The goods feature: records and texts, reads, and the routes.
+// The goods feature: records and texts, reads.
 export { categoryAndBelow, containsPattern, findGoods, goodsDetailRecord, goodsListRecord, GOODS_MSG, promotionCardRecord, GOODS_PAGE_SIZE, GOODS_TYPE } from './records'
-export { goodsController } from './routes'

@@ -1,9 +1,9 @@
 // Goods as the pages read them: list and detail records, goods types and texts.
-import type { Db } from '../../db/database'
+import type { Db } from '../../core/database'
 import { pathList, type GoodsRow } from '../../db/catalogue'
 import { GROUP_STATE, type GroupState } from '../../db/promotions'
-import { formatCents, formatCentsOrNull } from '../../money'
-import { absoluteUrl } from '../urls'
+import { formatCents, formatCentsOrNull } from '../../core/money'
+import { absoluteUrl } from '../../core/urls'
 
 /** Goods per page of "/Api/Goods/index": the clients ask for page 1 once and show all of it. */
 export const GOODS_PAGE_SIZE = 100

@@ -1,17 +1,16 @@
 // The goods routes. Lists and details follow from the database alone, so they are served from the read cache.
-import { ReplyError, statusFail, statusOk } from '../../envelope'
-import { tokenOf } from '../auth'
-import type { Controller } from '../context'
+import { ReplyError, statusFail, statusOk } from '../../core/envelope'
+import { tokenOf } from '../../core/auth'
+import type { Controller } from '../../core/context'
+import type { MainContext } from '../context'
 import { ownGoodsPage, requireSeller } from '../merchant'
 import { GOODS_MSG } from './records'
 import { detailBody, indexBody, tokenBody, type GoodsQuery } from './schemas'
-import { goodsReads } from './store'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
-export const goodsController: Controller = (app, ctx) => {
-  const reads = goodsReads(ctx.db, ctx.config.publicUrl, (err) => app.log.warn({ err }, 'change notifications interrupted'))
-  app.addHook('onClose', () => reads.close())
+export const goodsController: Controller<MainContext> = (app, ctx) => {
+  const reads = ctx.stores.goods
 
   app.post('/Api/Goods/index', { schema: { body: indexBody } }, async (request, reply) => {
     // the shop's lists never send a token: with one, a merchant's goods list asks for its own goods, on and off the shelf
@@ -34,4 +33,7 @@ export const goodsController: Controller = (app, ctx) => {
     const checked = await ctx.auth.check(tokenOf(request))
     return checked.user ? statusOk({ msg: GOODS_MSG.loggedIn }) : statusFail(GOODS_MSG.notLoggedIn)
   })
+
+  // The body is the level itself: 0 for an ordinary shopper, anything else a member level.
+  app.post('/Api/Goods/isLevel', { schema: { body: tokenBody } }, async (request) => (await ctx.auth.requireUser(request)).level)
 }

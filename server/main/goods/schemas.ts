@@ -1,6 +1,6 @@
 import type { FromSchema } from 'json-schema-to-ts'
-import { bodySchema, idField, textField } from '../../http'
-import { accessTokenField } from '../auth'
+import { bodySchema, idField, textField } from '../../core/http'
+import { accessTokenField } from '../../core/auth'
 
 export const indexBody = bodySchema({
   keys: textField(100),

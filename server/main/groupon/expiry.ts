@@ -8,11 +8,11 @@ import { ORDER_STATE } from '../../db/orders'
 import { GROUP_STATE } from '../../db/promotions'
 import type { Database } from '../../db/schema'
 import { giveBackCoupon } from '../coupon'
-import type { ServerContext } from '../context'
-import type { BackgroundJob } from '../jobs'
+import type { ServerContext } from '../../core/context'
+import type { BackgroundJob } from '../../core/background'
 import { restock } from '../order/changes'
 import { refundOrderCaptures } from '../payment/refunds'
-import { inTransaction } from '../../db/transaction'
+import { inTransaction } from '../../core/transaction'
 
 /** Groups handled per run. */
 const BATCH = 100

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { ORDER_STATE } from '../../db/orders'
 import { GROUP_STATE } from '../../db/promotions'
-import type { Envelope } from '../../envelope'
+import type { Envelope } from '../../core/envelope'
 import { tick } from '../fulfilment'
 import { retryRefunds } from '../payment'
 import { orderBody, shopServer, type Shop, type Shopper } from '../shop-testing'
@@ -129,6 +129,13 @@ describe('group buying', () => {
     const placed = await shop.post('/Api/Order/add', orderBody(a, [{ goods_id: g, number: 1, price: '100.00' }], 100))
     await pay(a, Number(placed.info))
     expect(await group(a, Number(placed.info))).toEqual({ code: 0, msg: GROUPON_MSG.noGroup })
+    // the order list tells which orders have a group to show (their "拼团详情")
+    const grouped = await buyInGroup(a, g)
+    const listed = await shop.post<{ id: number; groupon: boolean }[]>('/Api/Order/index', { access_token: a.token, status: 0 })
+    expect(listed.map((o) => [o.id, o.groupon])).toEqual([
+      [grouped, true],
+      [Number(placed.info), false],
+    ])
     expect(await shop.post('/Api/Order/add', orderBody(a, [{ goods_id: g, number: 1, price: 80 }, { goods_id: other, number: 1 }], 90))).toEqual({ code: 0, msg: GROUPON_MSG.alone })
   })
 

@@ -1,7 +1,6 @@
 // Seats in groups: a paid order bought at the group price takes a seat in an open group of its goods (the one its
 // invitation named while it has room, else the oldest with room), or opens a new group of the goods' size that
 // expires a set time later. A group whose last seat is taken has succeeded.
-import '../../db/storefront'
 import type { Kysely, Transaction } from 'kysely'
 import { GROUP_STATE } from '../../db/promotions'
 import type { Database } from '../../db/schema'

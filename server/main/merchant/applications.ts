@@ -1,18 +1,17 @@
 // Applications to become a merchant: the checks on what arrives, and the operator's review that opens a store.
 import { join } from 'node:path'
-import { applicationRules } from '../../../pages/merchant/certification/rules'
-import { validation } from '../../../components/validation'
-import type { ServerConfig } from '../../config'
-import type { Db } from '../../db/database'
-import { isUniqueViolation } from '../../db/errors'
-import { inTransaction, type Trx } from '../../db/transaction'
-import { ReplyError } from '../../envelope'
-import type { ServerContext } from '../context'
+import { applicationRules } from '../../../shared/merchant-application'
+import { validation } from '../../../shared/validation'
+import type { ServerConfig } from '../../core/config'
+import type { Db } from '../../core/database'
+import { isUniqueViolation } from '../../core/database-errors'
+import { inTransaction, type Trx } from '../../core/transaction'
+import { ReplyError } from '../../core/envelope'
+import type { ServerContext } from '../../core/context'
 import { privateLink, privatePath } from '../private-files'
-import { PRIVATE_PATH, storedName, UPLOADS_PATH } from '../storage'
-import '../trace'
+import { PRIVATE_PATH, storedName, UPLOADS_PATH } from '../../core/storage'
 import { APPLICATION_STATE, APPLY_MSG, bankCardOf, maskCard } from './rules'
-import type { SellerApplication } from './tables'
+import type { SellerApplication } from '../../db/merchant'
 
 /** An uploaded picture as a page may send it back: its path, or its address on this server; null for anything else. */
 export function uploadPath(value: string, publicUrl: string): string | null {

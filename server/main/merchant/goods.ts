@@ -1,10 +1,15 @@
 // A merchant's own goods: the checked entries of the goods forms, the merchant's list, adding, editing and the shelf.
 import { sql } from 'kysely'
 import type { GoodsRow } from '../../db/catalogue'
-import type { Db } from '../../db/database'
-import { inTransaction } from '../../db/transaction'
-import { ReplyError } from '../../envelope'
+import type { Db } from '../../core/database'
+import { inTransaction } from '../../core/transaction'
+import { ReplyError } from '../../core/envelope'
 import { goodsListRecord } from '../goods/records'
+import type { ServerContext } from '../../core/context'
+import { privatePath } from '../private-files'
+import { PRIVATE_PATH } from '../../core/storage'
+import { ownPictures, uploadPath } from './applications'
+import { publishUpload } from './stores'
 import {
   categoryOfEntry, GOODS_PLACEHOLDER, OWN_GOODS_MSG, OWN_GOODS_PAGE_SIZE, priceOfEntry, stockOfEntry, TITLE_MAX,
 } from './rules'
@@ -15,6 +20,7 @@ export interface GoodsEntries {
   price?: unknown
   market_price?: unknown
   pid?: unknown
+  thumb?: unknown
 }
 
 export interface CheckedGoods {
@@ -23,10 +29,17 @@ export interface CheckedGoods {
   price: number
   marketPrice: number
   categoryId: number
+  /** the upload path of the good's new picture, or null to keep the one it has (the placeholder for a new good) */
+  picture: string | null
 }
 
-/** Every field checked, in the form's order; the first fault refuses the whole form. */
-export async function checkGoods(db: Db, b: GoodsEntries): Promise<CheckedGoods> {
+/** Every field checked, in the form's order; the first fault refuses the whole form. A picture must be the merchant's own upload. */
+export async function checkGoods(
+  ctx: Pick<ServerContext, 'db' | 'storage' | 'privateStorage'>,
+  b: GoodsEntries,
+  who: { userId: number; publicUrl: string },
+): Promise<CheckedGoods> {
+  const db = ctx.db
   const name = typeof b.name === 'string' ? b.name.trim() : ''
   if (!name) throw new ReplyError(OWN_GOODS_MSG.noTitle)
   if ([...name].length > TITLE_MAX) throw new ReplyError(OWN_GOODS_MSG.longTitle)
@@ -42,7 +55,15 @@ export async function checkGoods(db: Db, b: GoodsEntries): Promise<CheckedGoods>
   // goods are filed under goods categories only, never under a page shortcut
   const category = await db.selectFrom('goods_categories').select('id').where('id', '=', pid).where('kind', '=', 'goods').executeTakeFirst()
   if (!category) throw new ReplyError(OWN_GOODS_MSG.badCategory)
-  return { name, stock, price, marketPrice, categoryId: category.id }
+  const given = typeof b.thumb === 'string' ? b.thumb.trim() : ''
+  let picture: string | null = null
+  if (given) {
+    // the merchant pages upload through "/Api/Seller/upload", whose pictures are private until shown in the shop
+    const path = uploadPath(given, who.publicUrl) ?? privatePath(given, who.publicUrl)
+    if (path === null || !(await ownPictures(db, who.userId, [path]))) throw new ReplyError(OWN_GOODS_MSG.badPicture)
+    picture = path.startsWith(PRIVATE_PATH) ? await publishUpload(ctx, path, OWN_GOODS_MSG.badPicture) : path
+  }
+  return { name, stock, price, marketPrice, categoryId: category.id, picture }
 }
 
 const ORDER = { 0: ['price', 'asc'], 1: ['price', 'desc'] } as const
@@ -88,8 +109,8 @@ export async function addGoods(db: Db, sellerId: number, g: CheckedGoods, now: n
       type: 1,
       name: g.name,
       description: '',
-      thumb: GOODS_PLACEHOLDER,
-      pictures: JSON.stringify([GOODS_PLACEHOLDER]),
+      thumb: g.picture ?? GOODS_PLACEHOLDER,
+      pictures: JSON.stringify([g.picture ?? GOODS_PLACEHOLDER]),
       price: g.price,
       market_price: g.marketPrice,
       member_price: null,
@@ -136,7 +157,14 @@ export async function editGoods(db: Db, sellerId: number, before: GoodsRow, g: C
     }
     const updated = await trx
       .updateTable('goods')
-      .set({ name: g.name, category_id: g.categoryId, price: g.price, market_price: g.marketPrice, ...(hasCombos ? {} : { stock: g.stock }) })
+      .set({
+        name: g.name,
+        category_id: g.categoryId,
+        price: g.price,
+        market_price: g.marketPrice,
+        ...(hasCombos ? {} : { stock: g.stock }),
+        ...(g.picture ? { thumb: g.picture, pictures: JSON.stringify([g.picture]) } : {}),
+      })
       .where('id', '=', before.id)
       .where('seller_id', '=', sellerId)
       .executeTakeFirst()

@@ -12,7 +12,5 @@ export {
   type ReviewRecorded,
 } from './applications'
 export { ownGoodsPage } from './goods'
-export { DEFAULT_LOGO, GOODS_PLACEHOLDER, OWN_GOODS_PAGE_SIZE } from './rules'
-export { merchantController } from './routes'
+export { DEFAULT_LOGO, GOODS_PLACEHOLDER, OWN_GOODS_PAGE_SIZE, TITLE_MAX } from './rules'
 export { formatRate, requireSeller, storeLogo, storeRecord } from './stores'
-import './tables'

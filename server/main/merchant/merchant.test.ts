@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import '../../db/orders'
-import type { Envelope } from '../../envelope'
+import type { Envelope } from '../../core/envelope'
 import { multipartForm, testServer, type FormPart, type TestServer } from '../../testing'
-import '../address'
 import { samplePng } from '../../sample-files'
 import { approveApplication, GOODS_PLACEHOLDER, OWN_GOODS_PAGE_SIZE, pendingApplications, rejectApplication } from '.'
 
@@ -271,6 +269,37 @@ describe('a merchant’s goods', () => {
     expect(await s.post('/Api/Goods/switchStatus', { id, status: '1', access_token: token })).toMatchObject({ code: 1 })
     expect([await inShop(), await inStore()]).toEqual([true, true])
     expect(await order()).toMatchObject({ code: 1 })
+  })
+
+  it('gives a good the picture its merchant uploaded, on adding and on editing, as a public copy; anyone else’s upload is refused', async () => {
+    const token = await tokenFor(MERCHANT)
+    const thumbOf = async (id: number) => (await s.post<{ thumb: string; pictures: string[] }>('/Api/Goods/detail', { id }))
+    // the merchant pages upload privately: the shop shows a public copy of the picture, with the same bytes
+    const picture = (await upload(token)).src ?? ''
+    expect(picture).toMatch(/^\/Private\/uploads\//)
+    const id = Number((await add(token, { name: '有图的衬衫', thumb: s.config.publicUrl + picture })).info)
+    const shown = await thumbOf(id)
+    expect(shown.thumb).toMatch(new RegExp(`^${s.config.publicUrl}/Static/uploads/[0-9a-f]{32}\\.png$`))
+    expect(shown.pictures).toEqual([shown.thumb])
+    expect((await s.app.inject({ method: 'GET', url: shown.thumb.slice(s.config.publicUrl.length) })).rawPayload).toEqual(PNG)
+    // an edit without a picture keeps it; with a new one, the new one
+    expect(await s.post('/Api/Goods/edit', { ...good({ name: '有图的衬衫' }), id, access_token: token })).toMatchObject({ code: 1 })
+    expect((await thumbOf(id)).thumb).toBe(shown.thumb)
+    const second = (await upload(token, samplePng(5, 5, 7))).src ?? ''
+    expect(await s.post('/Api/Goods/edit', { ...good(), thumb: second, id, access_token: token })).toMatchObject({ code: 1 })
+    const replaced = await thumbOf(id)
+    expect(replaced.thumb).not.toBe(shown.thumb)
+    expect((await s.app.inject({ method: 'GET', url: replaced.thumb.slice(s.config.publicUrl.length) })).rawPayload).toEqual(samplePng(5, 5, 7))
+    // a public upload of the merchant's own is taken as it is
+    const open = (await upload(token, PNG, '/Api/User/upload')).src ?? ''
+    expect(await s.post('/Api/Goods/edit', { ...good(), thumb: open, id, access_token: token })).toMatchObject({ code: 1 })
+    expect((await thumbOf(id)).thumb).toBe(s.config.publicUrl + open)
+    // another merchant's upload, or a path that is no upload at all
+    const theirs = (await upload(bToken)).src ?? ''
+    for (const thumb of [theirs, '/Static/images/logo.png', 'https://elsewhere.example/x.png']) {
+      expect(await add(token, { thumb })).toEqual({ code: 0, msg: '商品图片无效，请重新上传' })
+      expect(await s.post('/Api/Goods/edit', { ...good(), thumb, id, access_token: token })).toEqual({ code: 0, msg: '商品图片无效，请重新上传' })
+    }
   })
 
   it('edits its own goods; a good with combinations moves their prices with its own and keeps their stock', async () => {

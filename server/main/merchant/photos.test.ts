@@ -4,15 +4,15 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { databaseTarget, rootDir } from '../../config'
-import { migrate, openDatabase } from '../../db/database'
+import { databaseTarget, rootDir } from '../../core/config'
+import { migrate, openDatabase } from '../../core/database'
 import { seed } from '../../db/seed/index'
-import type { App } from '../../http'
+import type { App } from '../../core/http'
 import { samplePng } from '../../sample-files'
 import { multipartForm, testConfig, testDatabaseUrl, testServer, type TestServer } from '../../testing'
 import { buildServer } from '../app'
 import { privateLink } from '../private-files'
-import { PRIVATE_PATH, storedName, UPLOADS_PATH } from '../storage'
+import { PRIVATE_PATH, storedName, UPLOADS_PATH } from '../../core/storage'
 import { privateIdPhotosJob } from './photos'
 
 const SHOPPER = '13800138000'
@@ -120,12 +120,13 @@ describe('npm run review -- list', () => {
   it('shows where each photo is: a signed link that opens it, and its file', async () => {
     const database = await testDatabaseUrl()
     const config = testConfig(database.url ? { DATABASE_URL: database.url } : {})
-    const db = openDatabase(databaseTarget(config))
+    const handle = openDatabase(databaseTarget(config))
+    const db = handle.kysely
     let app: App | undefined
     try {
       await migrate(db)
       await seed(db, config)
-      app = await buildServer(config, { db })
+      app = await buildServer(config, { database: handle })
       const login = await app.inject({ method: 'POST', url: '/Api/User/login', payload: { name: SHOPPER, password: config.demoPassword } })
       const token = (login.json() as { info: string }).info
       const [front, back] = [await uploadTo(app, token, FRONT), await uploadTo(app, token, BACK)]

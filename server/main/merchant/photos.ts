@@ -1,8 +1,8 @@
 // Applications sent before the ID card photos were kept private name pictures in the public uploads: a background job
 // moves them into the private ones (a copy owned by the applicant, the application pointing at it), and removes the
 // public file unless another record names it too.
-import type { BackgroundJob } from '../jobs'
-import { storedName, UPLOADS_PATH } from '../storage'
+import type { BackgroundJob } from '../../core/background'
+import { storedName, UPLOADS_PATH } from '../../core/storage'
 import { namedAmong } from '../upload-cleanup'
 
 const COLUMNS = ['idcard_positive', 'idcard_reverse', 'qualification'] as const

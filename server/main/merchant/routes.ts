@@ -1,17 +1,13 @@
 // The merchant routes: pictures and applications, the store's details and storefront, and a merchant's own goods.
-import { ok, ReplyError } from '../../envelope'
-import { bodySchema } from '../../http'
-import { shopDateTime } from '../../time'
-import { accessTokenField } from '../auth'
-import type { Controller } from '../context'
-import { receiveUpload, tokenUser } from '../upload'
+import { ok, ReplyError } from '../../core/envelope'
+import { shopDateTime } from '../../core/time'
+import type { Controller } from '../../core/context'
+import { receiveUpload, recordUpload, tokenUser } from '../upload'
 import { latestApplication, submitApplication } from './applications'
 import { addGoods, checkGoods, editGoods, ownGoods, setShelf } from './goods'
 import { APPLY_MSG, OWN_GOODS_MSG, SELLER_UPLOAD_MAX_BYTES, shelfOf, STORE_MSG } from './rules'
-import { applicationBody, goodsAddBody, goodsEditBody, storeDetailBody, storeEditBody, storeGoodsBody, switchBody } from './schemas'
-import { requireSeller, saveStore, storefrontGoods, storeRecord } from './stores'
-
-const tokenBody = bodySchema({ access_token: accessTokenField })
+import { applicationBody, applicationStateBody, goodsAddBody, goodsEditBody, storeDetailBody, storeEditBody, storeGoodsBody, switchBody } from './schemas'
+import { requireSeller, saveStore, storeById, storefrontGoods, storeRecord } from './stores'
 
 const uploadReply = {
   200: { type: 'object', properties: { code: { type: 'integer' }, src: { type: 'string' }, msg: { type: 'string' } } },
@@ -39,7 +35,7 @@ export const merchantController: Controller = (app, ctx) => {
       storage: ctx.privateStorage,
     })
     try {
-      await db.insertInto('user_uploads').values({ path: file.path, user_id: who.id, kind: file.type.kind, size: file.size, created_at: ctx.now() }).execute()
+      await recordUpload(db, file, who.id, ctx.now())
     } catch (err) {
       await ctx.privateStorage.remove(file.path)
       throw err
@@ -55,7 +51,7 @@ export const merchantController: Controller = (app, ctx) => {
   })
 
   // The shopper's latest application: waiting, approved, or turned down with the operator's reason.
-  app.post('/Api/Seller/application', { schema: { body: tokenBody } }, async (request) => {
+  app.post('/Api/Seller/application', { schema: { body: applicationStateBody } }, async (request) => {
     const user = await ctx.auth.requireUser(request)
     const a = await latestApplication(db, user.id)
     return ok({ data: a ? { status: a.status, reason: a.status === 'rejected' ? a.review_note : '', reviewed_time: shopDateTime(a.reviewed_at) } : null })
@@ -69,7 +65,7 @@ export const merchantController: Controller = (app, ctx) => {
 
   // The store as shoppers see it: the reply body is the record itself.
   app.post('/Api/Seller/detail', { schema: { body: storeDetailBody } }, async (request) => {
-    const store = await db.selectFrom('sellers').selectAll().where('id', '=', request.body.id).executeTakeFirst()
+    const store = await storeById(db, request.body.id)
     if (!store) throw new ReplyError(STORE_MSG.noSuchStore)
     return storeRecord(publicUrl, store)
   })
@@ -78,18 +74,18 @@ export const merchantController: Controller = (app, ctx) => {
   app.post('/Api/Seller/goodsList', { schema: { body: storeGoodsBody } }, async (request) => storefrontGoods(ctx, request.body.seller_id))
 
   app.post('/Api/Goods/add', { schema: { body: goodsAddBody } }, async (request) => {
-    const { seller } = await requireSeller(ctx, request)
-    const id = await addGoods(db, seller.id, await checkGoods(db, request.body), ctx.now())
+    const { user, seller } = await requireSeller(ctx, request)
+    const id = await addGoods(db, seller.id, await checkGoods(ctx, request.body, { userId: user.id, publicUrl }), ctx.now())
     request.log.info({ goods: id, seller: seller.id }, 'goods added')
     return ok({ msg: OWN_GOODS_MSG.added, info: id })
   })
 
   app.post('/Api/Goods/edit', { schema: { body: goodsEditBody } }, async (request) => {
-    const { seller } = await requireSeller(ctx, request)
+    const { user, seller } = await requireSeller(ctx, request)
     const id = idOf(request.body.id)
     const before = id === null ? undefined : await ownGoods(db, seller.id, id)
     if (!before) throw new ReplyError(OWN_GOODS_MSG.noGoods)
-    await editGoods(db, seller.id, before, await checkGoods(db, request.body))
+    await editGoods(db, seller.id, before, await checkGoods(ctx, request.body, { userId: user.id, publicUrl }))
     return ok({ msg: OWN_GOODS_MSG.saved })
   })
 

@@ -1,6 +1,6 @@
 // Texts, limits and entry rules of the merchant side: applications, stores and a merchant's own goods. No database,
 // no HTTP.
-import { isPhoneNumber } from '../../http'
+import { isPhoneNumber } from '../../core/http'
 
 export const APPLICATION_STATE = { pending: 'pending', approved: 'approved', rejected: 'rejected' } as const
 
@@ -77,6 +77,7 @@ export const OWN_GOODS_MSG = {
   badPrice: '价格须大于0，最多两位小数',
   badMarketPrice: '市场价须大于0，最多两位小数',
   noCategory: '请选择商品分类',
+  badPicture: '商品图片无效，请重新上传',
   badCategory: '商品分类不存在',
   badStatus: '上下架状态不正确',
 } as const

@@ -1,6 +1,6 @@
 // The request bodies of the merchant routes.
-import { bodySchema, idField, textField } from '../../http'
-import { accessTokenField } from '../auth'
+import { bodySchema, idField, textField } from '../../core/http'
+import { accessTokenField } from '../../core/auth'
 
 const short = textField(64)
 const path = textField(1024)
@@ -16,6 +16,9 @@ export const applicationBody = bodySchema({
   idcard_reverse: path,
   qualification: path,
 })
+
+/** The shopper asks what became of the latest application. */
+export const applicationStateBody = bodySchema({ access_token: accessTokenField })
 
 export const storeEditBody = bodySchema({
   seller_name: textField(200),
@@ -34,7 +37,8 @@ export const storeGoodsBody = bodySchema({ seller_id: idField }, ['seller_id'])
 
 // The goods forms send their entries as the form holds them (texts, or an empty list from an empty picker): the
 // route reads each with its rule, so it can say which one is wrong. The title is stored, so it is a text field.
-const goodsFields = { name: textField(255), inventory: {}, price: {}, market_price: {}, pid: {}, access_token: accessTokenField } as const
+// `thumb` is the path (or address) of a picture the merchant uploaded; empty keeps the good's picture as it is.
+const goodsFields = { name: textField(255), inventory: {}, price: {}, market_price: {}, pid: {}, thumb: path, access_token: accessTokenField } as const
 
 export const goodsAddBody = bodySchema(goodsFields)
 

@@ -1,18 +1,22 @@
 // A merchant's store: finding the caller's own, the record shoppers and the merchant see, saving its details, and the
 // storefront's goods by category.
 import type { FastifyRequest } from 'fastify'
+import type { Db } from '../../core/database'
 import type { SellerRow } from '../../db/catalogue'
 import type { User } from '../../db/schema'
-import { ReplyError } from '../../envelope'
-import { formatCents, formatCentsOrNull } from '../../money'
-import type { ServerContext } from '../context'
-import { absoluteUrl } from '../urls'
+import { ReplyError } from '../../core/envelope'
+import { formatCents, formatCentsOrNull } from '../../core/money'
+import type { ServerContext } from '../../core/context'
+import { absoluteUrl } from '../../core/urls'
 import { privatePath } from '../private-files'
-import { PRIVATE_PATH } from '../storage'
+import { PRIVATE_PATH } from '../../core/storage'
 import { ownPictures, uploadPath } from './applications'
 import { DEFAULT_LOGO, isContact, STORE_MSG, STORE_TEXTS } from './rules'
 
 /** 48 → "4.8" */
+/** A store by its id. */
+export const storeById = (db: Db, id: number) => db.selectFrom('sellers').selectAll().where('id', '=', id).executeTakeFirst()
+
 export const formatRate = (tenths: number) => (tenths / 10).toFixed(1)
 
 export const storeLogo = (publicUrl: string, s: Pick<SellerRow, 'seller_logo'>) => absoluteUrl(publicUrl, s.seller_logo || DEFAULT_LOGO)
@@ -71,7 +75,7 @@ export async function saveStore(ctx: Pick<ServerContext, 'db' | 'config' | 'stor
   if (given) {
     const path = uploadPath(given, ctx.config.publicUrl) ?? privatePath(given, ctx.config.publicUrl)
     if (path === null || !(await ownPictures(ctx.db, user.id, [path]))) throw new ReplyError(STORE_MSG.badLogo)
-    logo = path.startsWith(PRIVATE_PATH) ? await publish(ctx, path) : path
+    logo = path.startsWith(PRIVATE_PATH) ? await publishUpload(ctx, path, STORE_MSG.badLogo) : path
   }
   await ctx.db
     .updateTable('sellers')
@@ -89,12 +93,13 @@ export async function saveStore(ctx: Pick<ServerContext, 'db' | 'config' | 'stor
 }
 
 /**
- * A logo uploaded through "/Api/Seller/upload" (which keeps its pictures private) shows on the storefront: a copy
- * goes into the public uploads; the private one goes with the uploads' clean-up once nothing names it.
+ * A picture uploaded through "/Api/Seller/upload" (which keeps its pictures private) that shoppers are to see (a
+ * store logo, a good's picture): a copy goes into the public uploads; the private one goes with the uploads'
+ * clean-up once nothing names it.
  */
-async function publish(ctx: Pick<ServerContext, 'storage' | 'privateStorage'>, path: string): Promise<string> {
+export async function publishUpload(ctx: Pick<ServerContext, 'storage' | 'privateStorage'>, path: string, missing: string): Promise<string> {
   const file = await ctx.privateStorage.read(path)
-  if (!file) throw new ReplyError(STORE_MSG.badLogo)
+  if (!file) throw new ReplyError(missing)
   return (await ctx.storage.save(file.bytes, file.type)).path
 }
 

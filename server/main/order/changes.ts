@@ -1,15 +1,16 @@
 // Moves of an order after it was placed: closing (the shopper's cancel, the time-out) and shipping. Each move is a
 // conditional update from the state it starts in, so two processes racing for the same order move it once.
-import type { ExpressionBuilder, Kysely } from 'kysely'
-import type { Db } from '../../db/database'
-import type { OrderRow } from '../../db/orders'
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
+import type { Db } from '../../core/database'
+import { ORDER_STATE, type OrderRow } from '../../db/orders'
 import { GROUP_STATE } from '../../db/promotions'
 import type { Database, User } from '../../db/schema'
-import { ReplyError } from '../../envelope'
+import { ReplyError } from '../../core/envelope'
 import { giveBackCoupon } from '../coupon'
-import { ORDER_MSG, orderKinds, type OrderKindRules } from './rules'
+import { orderKinds } from './kinds'
+import { ORDER_MSG, type OrderKindRules } from './rules'
 import { DEFAULT_COURIER, type ShipWith } from './shipment'
-import { inTransaction } from '../../db/transaction'
+import { inTransaction } from '../../core/transaction'
 
 /** An order that holds no seat in a group still short of buyers (such an order may yet be refunded, so it waits). */
 export const notInUnfilledGroup = (eb: ExpressionBuilder<Database, 'orders'>) =>
@@ -107,6 +108,29 @@ export async function shipOrder(db: Db, orderId: number, now: number, by: ShipWi
     .executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) return { shipped: false }
   return courier && tracking ? { shipped: true, courier, tracking_no: tracking } : { shipped: true }
+}
+
+/**
+ * Confirms receipt of a shipped order (by its kind's rules). Lines may be rated while the order is on its way: an
+ * order whose every line is rated is evaluated on receipt. False when it was not waiting for that.
+ */
+export async function receiveOrder(db: Db, orderId: number, rules: OrderKindRules, now: number): Promise<boolean> {
+  const allRated = sql<boolean>`exists (select 1 from order_goods where order_id = ${orderId}) and not exists (select 1 from order_goods where order_id = ${orderId} and rating_id is null)`
+  const becomes =
+    rules.receive.to === ORDER_STATE.received
+      ? {
+          // the states are constants of ours, written in; the time is typed, as PostgreSQL cannot tell a parameter's type in a case
+          status: sql<number>`case when ${allRated} then ${sql.lit(ORDER_STATE.evaluated)} else ${sql.lit(ORDER_STATE.received)} end`,
+          evaluated_at: sql<number | null>`case when ${allRated} then cast(${now} as bigint) else null end`,
+        }
+      : { status: rules.receive.to }
+  const moved = await db
+    .updateTable('orders')
+    .set({ ...becomes, received_at: now })
+    .where('id', '=', orderId)
+    .where('status', '=', rules.receive.from)
+    .executeTakeFirst()
+  return Number(moved.numUpdatedRows) === 1
 }
 
 /** The user's own order, or the refusal "订单不存在". */

@@ -6,17 +6,16 @@
 // rows the database refuses fails alone, in a savepoint of its own, and the others still commit together. A busy
 // item's row stays locked only from its first update to that shared commit. No reply goes out before its commit.
 import { sql } from 'kysely'
-import type { Db } from '../../db/database'
+import type { Db } from '../../core/database'
 import { ORDER_STATE } from '../../db/orders'
-import { inTransaction, type Trx } from '../../db/transaction'
-import { ReplyError } from '../../envelope'
+import { inTransaction, type Trx } from '../../core/transaction'
+import { ReplyError } from '../../core/envelope'
 import { COUPON_MSG, type ClaimForOrder } from '../coupon'
 import { groupTarget, orderTotals, priceItems, type CartLineRef, type ComboForOrder, type GoodsForOrder, type OrderReader, type PricedLine } from './pricing'
 import { DEDUCTION_CENTS, FREIGHT_CENTS, ORDER_MSG, orderNumber } from './rules'
-import { ORDER_LIFE_EMPTY } from './rows'
-import type { OrderStore, PlaceArgs, Placed } from './store'
-
-const GOODS_COLUMNS = ['id', 'type', 'name', 'thumb', 'price', 'member_price', 'activity_price', 'stock', 'start_at', 'end_at', 'on_sale'] as const
+import { GOODS_FOR_ORDER, orderQueries } from './queries'
+import { newOrderLine, newOrderRow } from './rows'
+import type { OrderStore, PlaceArgs, Placed } from './placing'
 
 /** Orders written per transaction at most. */
 const BATCH_LIMIT = 256
@@ -67,7 +66,7 @@ async function readAll(db: Db, jobs: Job[]) {
     db.selectFrom('addresses').select(['id', 'user_id', 'name', 'tel', 'region', 'detailed']).where('id', 'in', addressIds).execute(),
     traceIds.length ? db.selectFrom('traces').select(['id', 'user_id']).where('id', 'in', traceIds).where('deleted_at', 'is', null).execute() : [],
     cartIds.length ? db.selectFrom('cart_lines').select(['id', 'user_id', 'goods_id', 'spec_key']).where('id', 'in', cartIds).execute() : [],
-    db.selectFrom('goods').select(GOODS_COLUMNS).where('id', 'in', goodsIds).execute(),
+    db.selectFrom('goods').select(GOODS_FOR_ORDER).where('id', 'in', goodsIds).execute(),
     db.selectFrom('spec_goods_price').select(['goods_id', 'key', 'key_name', 'price']).where('goods_id', 'in', goodsIds).execute(),
     couponIds.length
       ? db
@@ -149,30 +148,15 @@ function soldOf(orders: Priced[], which: number[]): Map<number, number> {
 /** Moves a row's stock by `delta` (taking when negative, only while enough is left); false when it was short. */
 async function moveStock(trx: Trx, row: Row, delta: number, sales: number): Promise<boolean> {
   const moved = row.specKey
-    ? await trx
-        .updateTable('spec_goods_price')
-        .set((eb) => ({ store_count: eb('store_count', '+', delta) }))
-        .where('goods_id', '=', row.goodsId)
-        .where('key', '=', row.specKey)
-        .where('store_count', '>=', -delta)
-        .executeTakeFirst()
-    : await trx
-        .updateTable('goods')
-        .set((eb) => ({ stock: eb('stock', '+', delta), sales: eb('sales', '+', sales) }))
-        .where('id', '=', row.goodsId)
-        .where('stock', '>=', -delta)
-        .executeTakeFirst()
+    ? await orderQueries.moveComboStock(trx, { goodsId: row.goodsId, key: row.specKey, delta, least: -delta }).executeTakeFirst()
+    : await orderQueries.moveGoodsStock(trx, { goodsId: row.goodsId, delta, least: -delta, sales }).executeTakeFirst()
   return Number(moved.numUpdatedRows) === 1
 }
 
 async function addSales(trx: Trx, sold: Map<number, number>, except: Set<number>): Promise<void> {
   for (const [goodsId, pieces] of [...sold].sort((a, b) => a[0] - b[0])) {
     if (except.has(goodsId)) continue
-    await trx
-      .updateTable('goods')
-      .set((eb) => ({ sales: eb('sales', '+', pieces) }))
-      .where('id', '=', goodsId)
-      .execute()
+    await orderQueries.addSales(trx, { goodsId, pieces }).execute()
   }
 }
 
@@ -237,27 +221,28 @@ async function insertRows(trx: Trx, orders: Priced[], which: number[], idOf: Map
         const { user, body, now } = o.job.args
         return {
           id,
-          order_no: orderNumber(id, now),
-          user_id: user.id,
-          kind: 'shop',
-          status: ORDER_STATE.unpaid,
-          goods_amount: o.goodsAmount,
-          deduction: DEDUCTION_CENTS,
-          freight: FREIGHT_CENTS,
-          total_price: o.total,
-          address_id: o.address.id,
-          consignee: o.address.name,
-          tel: o.address.tel,
-          region: o.address.region,
-          detailed: o.address.detailed,
-          note: body.note,
-          trace_id: body.trace_id ?? null,
-          created_at: now,
-          ...ORDER_LIFE_EMPTY,
-          coupon_user_id: o.claimId,
-          coupon_amount: o.couponAmount,
-          group_buy: o.group ? 1 : 0,
-          group_target: o.groupTarget,
+          ...newOrderRow({
+            order_no: orderNumber(id, now),
+            user_id: user.id,
+            kind: 'shop',
+            status: ORDER_STATE.unpaid,
+            goods_amount: o.goodsAmount,
+            deduction: DEDUCTION_CENTS,
+            freight: FREIGHT_CENTS,
+            total_price: o.total,
+            address_id: o.address.id,
+            consignee: o.address.name,
+            tel: o.address.tel,
+            region: o.address.region,
+            detailed: o.address.detailed,
+            note: body.note,
+            trace_id: body.trace_id ?? null,
+            created_at: now,
+            coupon_user_id: o.claimId,
+            coupon_amount: o.couponAmount,
+            group_buy: o.group ? 1 : 0,
+            group_target: o.groupTarget,
+          }),
         }
       }),
     )
@@ -266,18 +251,19 @@ async function insertRows(trx: Trx, orders: Priced[], which: number[], idOf: Map
     .insertInto('order_goods')
     .values(
       which.flatMap((i) =>
-        orders[i].lines.map((l) => ({
-          order_id: idOf.get(i)!,
-          goods_id: l.goods.id,
-          goods_type: l.goods.type,
-          name: l.goods.name,
-          thumb: l.goods.thumb,
-          spec_key: l.specKey,
-          spec_key_name: l.specKeyName,
-          price: l.unit,
-          number: l.pieces,
-          rating_id: null,
-        })),
+        orders[i].lines.map((l) =>
+          newOrderLine({
+            order_id: idOf.get(i)!,
+            goods_id: l.goods.id,
+            goods_type: l.goods.type,
+            name: l.goods.name,
+            thumb: l.goods.thumb,
+            spec_key: l.specKey,
+            spec_key_name: l.specKeyName,
+            price: l.unit,
+            number: l.pieces,
+          }),
+        ),
       ),
     )
     .execute()
@@ -347,13 +333,7 @@ async function write(trx: Trx, orders: Priced[]): Promise<Outcome[]> {
   const spent = new Set<number>()
   for (const i of spending) {
     const { user, now } = orders[i].job.args
-    const used = await trx
-      .updateTable('coupon_users')
-      .set({ used_at: now, order_id: idOf.get(i)! })
-      .where('id', '=', orders[i].claimId!)
-      .where('user_id', '=', user.id)
-      .where('used_at', 'is', null)
-      .executeTakeFirst()
+    const used = await orderQueries.useClaim(trx, { claimId: orders[i].claimId!, userId: user.id, orderId: idOf.get(i)!, now }).executeTakeFirst()
     if (Number(used.numUpdatedRows) === 1) spent.add(i)
     else refused.set(i, new ReplyError(COUPON_MSG.used))
   }

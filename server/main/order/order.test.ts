@@ -1,13 +1,12 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ORDER_STATE } from '../../db/orders'
-import type { Envelope } from '../../envelope'
+import type { Envelope } from '../../core/envelope'
 import { testLeg, testServer } from '../../testing'
 import { tick } from '../fulfilment'
 import { orderBody, shopServer, type Shop, type Shopper } from '../shop-testing'
 import { shipArguments, shipByNumber } from '../../../scripts/ship'
 import { addBody } from './schemas'
-import { orderStoreOf } from './store'
 import { checkShipWith, type ShipWith } from './shipment'
 import type { FromSchema } from 'json-schema-to-ts'
 
@@ -197,7 +196,7 @@ describe('orders past the limits', () => {
     const g = await shop.goods({ price: 1000, stock: 50 })
     const buyers = await Promise.all(Array.from({ length: 12 }, () => shop.shopper()))
     const users = new Map((await db.selectFrom('users').selectAll().where('id', 'in', buyers.map((b) => b.id)).execute()).map((u) => [u.id, u]))
-    const store = orderStoreOf(db)
+    const store = shop.s.ctx.stores.orders
     // handed to the store in one go, as the requests of one moment are: one batch
     const outcomes = await Promise.allSettled(
       buyers.map((b, i) => {

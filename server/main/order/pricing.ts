@@ -1,8 +1,8 @@
 // What the server charges for an order: each item priced by its goods type from the database's figures, never the
 // page's, less the claimed coupon it spends. Reads go through OrderReader, so every database's writer prices alike.
 import type { User } from '../../db/schema'
-import { ReplyError } from '../../envelope'
-import { centsOf } from '../../money'
+import { ReplyError } from '../../core/envelope'
+import { centsOf } from '../../core/money'
 import { quantityOf } from '../cart/rules'
 import { couponReduction, type ClaimForOrder } from '../coupon'
 import { GROUPON_MSG } from '../groupon'

@@ -1,8 +1,9 @@
-// A new row of `orders` for the kinds of order written one at a time (laundry, recharge): the columns an order fills
-// in over its life start empty, and its number, made from its id, is set in the transaction that writes it.
+// A new row of `orders`, written in one place: every writer of orders (the two batch writers, laundry, recharge,
+// the demo data) makes its row here. The columns an order fills in over its life start empty; its number, made
+// from its id, is set in the transaction that writes it.
 import type { Insertable } from 'kysely'
 import type { OrdersTable } from '../../db/orders'
-import type { Trx } from '../../db/transaction'
+import type { Trx } from '../../core/transaction'
 
 /** What an order fills in later (paid, shipped, received, evaluated, closed): nothing yet in a new one. */
 export const ORDER_LIFE_EMPTY = {
@@ -17,15 +18,92 @@ export const ORDER_LIFE_EMPTY = {
   close_reason: null,
 } as const satisfies Partial<Insertable<OrdersTable>>
 
-export type NewOrderRow = Omit<Insertable<OrdersTable>, 'id' | 'order_no' | keyof typeof ORDER_LIFE_EMPTY>
+/** What a new order says of itself. */
+export interface NewOrder {
+  /** given when the writer knows the number already (its id came first) */
+  order_no?: string | null
+  user_id: number
+  kind: string
+  status: number
+  goods_amount: number
+  deduction: number
+  freight: number
+  total_price: number
+  address_id: number | null
+  consignee: string
+  tel: string
+  region: string
+  detailed: string
+  note: string
+  trace_id: number | null
+  created_at: number
+  coupon_user_id?: number | null
+  coupon_amount?: number
+  group_buy?: number
+  group_target?: number | null
+}
+
+/**
+ * The row of a new order: every column named (so a writer that prepares the insert once gets the same text for
+ * every order). Orders the demo data makes in a later state pass what their life has filled in.
+ */
+export function newOrderRow(o: NewOrder, life: Partial<Pick<Insertable<OrdersTable>, keyof typeof ORDER_LIFE_EMPTY>> = {}) {
+  return {
+    order_no: o.order_no ?? null,
+    user_id: o.user_id,
+    kind: o.kind,
+    status: o.status,
+    goods_amount: o.goods_amount,
+    deduction: o.deduction,
+    freight: o.freight,
+    total_price: o.total_price,
+    address_id: o.address_id,
+    consignee: o.consignee,
+    tel: o.tel,
+    region: o.region,
+    detailed: o.detailed,
+    note: o.note,
+    trace_id: o.trace_id,
+    created_at: o.created_at,
+    coupon_user_id: o.coupon_user_id ?? null,
+    coupon_amount: o.coupon_amount ?? 0,
+    group_buy: o.group_buy ?? 0,
+    group_target: o.group_target ?? null,
+    ...ORDER_LIFE_EMPTY,
+    ...life,
+  } satisfies Insertable<OrdersTable>
+}
+
+/** What a new order line says of itself. */
+export interface NewOrderLine {
+  order_id: number
+  goods_id: number
+  goods_type: number
+  name: string
+  thumb: string
+  spec_key: string
+  spec_key_name: string
+  price: number
+  number: number
+}
+
+/** The row of a new order line: not rated yet. */
+export const newOrderLine = (l: NewOrderLine) => ({
+  order_id: l.order_id,
+  goods_id: l.goods_id,
+  goods_type: l.goods_type,
+  name: l.name,
+  thumb: l.thumb,
+  spec_key: l.spec_key,
+  spec_key_name: l.spec_key_name,
+  price: l.price,
+  number: l.number,
+  rating_id: null,
+})
 
 /** Writes the order and gives it its number: `numberOf(id, created_at)`. */
-export async function insertOrder(trx: Trx, order: NewOrderRow, numberOf: (id: number, createdAt: number) => string): Promise<{ id: number; orderNo: string }> {
-  const { id } = await trx
-    .insertInto('orders')
-    .values({ ...order, order_no: null, ...ORDER_LIFE_EMPTY })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+export async function insertOrder(trx: Trx, order: NewOrder, numberOf: (id: number, createdAt: number) => string): Promise<{ id: number; orderNo: string }> {
+  const { id } = await trx.insertInto('orders').values(newOrderRow(order)).returning('id').executeTakeFirstOrThrow()
   const orderNo = numberOf(id, order.created_at)
   await trx.updateTable('orders').set({ order_no: orderNo }).where('id', '=', id).execute()
   return { id, orderNo }

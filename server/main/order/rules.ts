@@ -1,9 +1,8 @@
 // What an order is allowed to do: its texts, its fixed charges and the state rules of every kind of order.
 import { ORDER_STATE, type OrderRow } from '../../db/orders'
-import type { Trx } from '../../db/transaction'
-import { ReplyError } from '../../envelope'
-import { yuanText } from '../../money'
-import { shopDate } from '../../time'
+import type { Trx } from '../../core/transaction'
+import { yuanText } from '../../core/money'
+import { shopDate } from '../../core/time'
 
 /** The confirmation page takes 12 yuan off and adds 12 yuan of freight; the server charges the same. */
 export const DEDUCTION_CENTS = 1200
@@ -62,7 +61,8 @@ export interface OrderKindRules {
   onPaid?: (trx: Trx, order: Pick<OrderRow, 'id' | 'user_id' | 'total_price'>, now: number) => Promise<void>
 }
 
-const SHOP_RULES: OrderKindRules = {
+/** The rules of goods orders (kind "shop"); every kind's are listed in kinds.ts. */
+export const SHOP_RULES: OrderKindRules = {
   cancel: { asked: ORDER_STATE.closed, from: ORDER_STATE.unpaid, to: ORDER_STATE.closed },
   receive: { asked: ORDER_STATE.received, from: ORDER_STATE.shipped, to: ORDER_STATE.received },
   pay: { from: ORDER_STATE.unpaid, to: ORDER_STATE.paid },
@@ -70,18 +70,6 @@ const SHOP_RULES: OrderKindRules = {
   restock: true,
   countsPayers: true,
   names: { 1: '待付款', 2: '已付款', 3: '已发货', 4: '已收货', 6: '已评价', 9: '已关闭' },
-}
-
-/**
- * The rules of every kind of order by its `kind`. Laundry orders use the same status routes, told apart by their id;
- * their module (server/laundry/order/rules.ts) adds its own entry here, since its states differ.
- */
-export const orderKinds = new Map<string, OrderKindRules>([['shop', SHOP_RULES]])
-
-export function rulesOf(order: Pick<OrderRow, 'kind'>): OrderKindRules {
-  const rules = orderKinds.get(order.kind)
-  if (!rules) throw new ReplyError(ORDER_MSG.noOrder)
-  return rules
 }
 
 export const refusal = (rules: OrderKindRules, state: number, action: string) => `订单${rules.names[state] ?? '当前状态'}，不能${action}`

@@ -1,7 +1,7 @@
 // Request bodies of the order routes; their TypeScript types are derived from these schemas.
 import type { FromSchema } from 'json-schema-to-ts'
-import { bodySchema, idField, textField } from '../../http'
-import { accessTokenField } from '../auth'
+import { bodySchema, idField, textField } from '../../core/http'
+import { accessTokenField } from '../../core/auth'
 import { MAX_ORDER_LINES } from './rules'
 
 const itemSchema = {

@@ -2,9 +2,9 @@
 // goes, and what is known of its way there. No courier's tracking service is reachable from here, so the events are
 // the ones the shop itself recorded: handed to the courier, and received by the shopper.
 import { ORDER_STATE, type OrderRow } from '../../db/orders'
-import { ReplyError } from '../../envelope'
-import { STORED_TEXT_PATTERN } from '../../http'
-import { shopDateTime } from '../../time'
+import { ReplyError } from '../../core/envelope'
+import { STORED_TEXT_PATTERN } from '../../core/http'
+import { shopDateTime } from '../../core/time'
 
 /** Couriers the console offers first, with their service numbers for the logistics page; any other may be named. */
 export const COURIER_PHONES: Readonly<Record<string, string>> = {

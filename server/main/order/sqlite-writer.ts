@@ -2,59 +2,47 @@
 // own savepoint. A refused order rolls back only itself, the commit (the costly part) is shared, every order and its
 // stock change still commit together, and no reply goes out before its commit.
 import type SQLite from 'better-sqlite3'
-import { sqliteOf, type Db } from '../../db/database'
+import type { DatabaseHandle } from '../../core/database'
 import { ORDER_STATE } from '../../db/orders'
-import { ReplyError } from '../../envelope'
-import { COUPON_MSG, type ClaimForOrder } from '../coupon'
-import { prepared, withHandle } from '../statements'
-import { groupTarget, orderTotals, priceItems, type CartLineRef, type ComboForOrder, type GoodsForOrder, type OrderReader } from './pricing'
+import { ReplyError } from '../../core/envelope'
+import { COUPON_MSG } from '../coupon'
+import { outsideTransactions, prepareQuery, type PreparedQuery, type QueryOf } from '../../core/statements'
+import { groupTarget, orderTotals, priceItems, type OrderReader } from './pricing'
+import { orderQueries } from './queries'
 import { DEDUCTION_CENTS, FREIGHT_CENTS, ORDER_MSG, orderNumber } from './rules'
-import type { OrderStore, PlaceArgs, Placed } from './store'
+import type { OrderStore, PlaceArgs, Placed } from './placing'
 
-const SQL = {
-  address: 'select id, name, tel, region, detailed from addresses where id = ? and user_id = ?',
-  trace: 'select id from traces where id = ? and user_id = ? and deleted_at is null',
-  cartLine: 'select id, goods_id, spec_key from cart_lines where id = ? and user_id = ?',
-  goods: 'select id, type, name, thumb, price, member_price, activity_price, stock, start_at, end_at, on_sale from goods where id = ?',
-  combo: 'select key, key_name, price from spec_goods_price where goods_id = ? and key = ?',
-  hasCombos: 'select 1 as found from spec_goods_price where goods_id = ? limit 1',
-  takeGoods: 'update goods set stock = stock - ?, sales = sales + ? where id = ? and stock >= ?',
-  takeCombo: 'update spec_goods_price set store_count = store_count - ? where goods_id = ? and key = ? and store_count >= ?',
-  addSales: 'update goods set sales = sales + ? where id = ?',
-  claim:
-    'select cu.id, c.amount, c.start_amount, c.status, c.start_at, c.end_at, cu.used_at from coupon_users cu join coupons c on c.id = cu.coupon_id where cu.coupon_id = ? and cu.user_id = ?',
-  useClaim: 'update coupon_users set used_at = ?, order_id = ? where id = ? and user_id = ? and used_at is null',
-  groupOfOrderNo:
-    'select g.id from orders o join groupon_members m on m.order_id = o.id join groupons g on g.id = m.groupon_id where o.order_no = ? and g.goods_id = ?',
-  insertOrder:
-    'insert into orders (user_id, kind, status, goods_amount, deduction, freight, total_price, address_id, consignee, tel, region, detailed, note, trace_id, created_at, coupon_amount, group_buy, group_target)' +
-    " values (?, 'shop', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
-  setCoupon: 'update orders set coupon_user_id = ? where id = ?',
-  setOrderNo: 'update orders set order_no = ? where id = ?',
-  insertLine: 'insert into order_goods (order_id, goods_id, goods_type, name, thumb, spec_key, spec_key_name, price, number) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  deleteCartLine: 'delete from cart_lines where id = ? and user_id = ?',
-} as const
+type Prepared<Q> = Q extends QueryOf<infer P, infer R> ? PreparedQuery<P, R> : never
 
-function reader(h: SQLite.Database): OrderReader {
+/** The writer's queries, prepared once on the handle. */
+function prepareAll(sqlite: SQLite.Database, database: DatabaseHandle) {
+  const out = {} as { [K in keyof typeof orderQueries]: Prepared<(typeof orderQueries)[K]> }
+  for (const [name, query] of Object.entries(orderQueries)) {
+    ;(out as Record<string, unknown>)[name] = prepareQuery(sqlite, database.kysely, query as QueryOf<unknown, unknown>)
+  }
+  return out
+}
+
+type Statements = ReturnType<typeof prepareAll>
+
+function reader(q: Statements): OrderReader {
   return {
-    cartLine: (id, userId) => prepared(h, SQL.cartLine).get(id, userId) as CartLineRef | undefined,
-    goods: (id) => prepared(h, SQL.goods).get(id) as GoodsForOrder | undefined,
-    combo: (goodsId, key) => prepared(h, SQL.combo).get(goodsId, key) as ComboForOrder | undefined,
-    hasCombos: (goodsId) => prepared(h, SQL.hasCombos).get(goodsId) !== undefined,
-    claim: (couponId, userId) => prepared(h, SQL.claim).get(couponId, userId) as ClaimForOrder | undefined,
-    groupOfOrderNo: (orderNo, goodsId) => (prepared(h, SQL.groupOfOrderNo).get(orderNo, goodsId) as { id: number } | undefined)?.id ?? null,
+    cartLine: (id, userId) => q.cartLine.get({ id, userId }),
+    goods: (id) => q.goods.get({ id }),
+    combo: (goodsId, key) => q.combo.get({ goodsId, key }),
+    hasCombos: (goodsId) => q.hasCombos.get({ goodsId }) !== undefined,
+    claim: (couponId, userId) => q.claim.get({ couponId, userId }),
+    groupOfOrderNo: (orderNo, goodsId) => q.groupOfOrderNo.get({ orderNo, goodsId })?.id ?? null,
   }
 }
 
 /** Prices, checks and writes one order; run inside one transaction, where every refusal rolls it all back. */
-function place(h: SQLite.Database, { user, body, clientTotal, maxTotal, now }: PlaceArgs): Placed {
-  const address = prepared(h, SQL.address).get(body.address_id, user.id) as
-    | { id: number; name: string; tel: string; region: string; detailed: string }
-    | undefined
+function place(q: Statements, { user, body, clientTotal, maxTotal, now }: PlaceArgs): Placed {
+  const address = q.address.get({ id: body.address_id ?? 0, userId: user.id })
   if (!address) throw new ReplyError(ORDER_MSG.badAddress)
-  if (body.trace_id !== undefined && !prepared(h, SQL.trace).get(body.trace_id, user.id)) throw new ReplyError(ORDER_MSG.badTrace)
+  if (body.trace_id !== undefined && !q.trace.get({ id: body.trace_id, userId: user.id })) throw new ReplyError(ORDER_MSG.badTrace)
 
-  const read = reader(h)
+  const read = reader(q)
   const lines = priceItems(read, user, body.goods_data, now)
   const claim = body.coupon_id === undefined ? null : { claim: read.claim(body.coupon_id, user.id), now }
   const { goodsAmount, couponAmount, total } = orderTotals(lines, clientTotal, claim, maxTotal)
@@ -63,42 +51,43 @@ function place(h: SQLite.Database, { user, body, clientTotal, maxTotal, now }: P
   // the stock check and the decrement are one statement each, so concurrent orders can never take the same piece
   for (const l of lines) {
     const taken = l.specKey
-      ? prepared(h, SQL.takeCombo).run(l.pieces, l.goods.id, l.specKey, l.pieces).changes
-      : prepared(h, SQL.takeGoods).run(l.pieces, l.pieces, l.goods.id, l.pieces).changes
+      ? q.moveComboStock.run({ goodsId: l.goods.id, key: l.specKey, delta: -l.pieces, least: l.pieces }).changes
+      : q.moveGoodsStock.run({ goodsId: l.goods.id, delta: -l.pieces, least: l.pieces, sales: l.pieces }).changes
     if (taken !== 1) throw new ReplyError(ORDER_MSG.soldOut(l.goods.name))
-    if (l.specKey) prepared(h, SQL.addSales).run(l.pieces, l.goods.id)
+    if (l.specKey) q.addSales.run({ goodsId: l.goods.id, pieces: l.pieces })
   }
 
   const id = Number(
-    prepared(h, SQL.insertOrder).run(
-      user.id,
-      ORDER_STATE.unpaid,
-      goodsAmount,
-      DEDUCTION_CENTS,
-      FREIGHT_CENTS,
-      total,
-      address.id,
-      address.name,
-      address.tel,
-      address.region,
-      address.detailed,
-      body.note,
-      body.trace_id ?? null,
-      now,
-      couponAmount,
-      group ? 1 : 0,
-      group ? groupTarget(read, lines) : null,
-    ).lastInsertRowid,
+    q.insertOrder.run({
+      user_id: user.id,
+      kind: 'shop',
+      status: ORDER_STATE.unpaid,
+      goods_amount: goodsAmount,
+      deduction: DEDUCTION_CENTS,
+      freight: FREIGHT_CENTS,
+      total_price: total,
+      address_id: address.id,
+      consignee: address.name,
+      tel: address.tel,
+      region: address.region,
+      detailed: address.detailed,
+      note: body.note,
+      trace_id: body.trace_id ?? null,
+      created_at: now,
+      coupon_amount: couponAmount,
+      group_buy: group ? 1 : 0,
+      group_target: group ? groupTarget(read, lines) : null,
+    }).lastInsertRowid,
   )
-  prepared(h, SQL.setOrderNo).run(orderNumber(id, now), id)
+  q.setOrderNo.run({ id, orderNo: orderNumber(id, now) })
   // the claim is taken by a conditional update: of two orders spending it at once, one gets it
   if (claim?.claim) {
-    if (prepared(h, SQL.useClaim).run(now, id, claim.claim.id, user.id).changes !== 1) throw new ReplyError(COUPON_MSG.used)
-    prepared(h, SQL.setCoupon).run(claim.claim.id, id)
+    if (q.useClaim.run({ claimId: claim.claim.id, userId: user.id, orderId: id, now }).changes !== 1) throw new ReplyError(COUPON_MSG.used)
+    q.setCoupon.run({ id, claimId: claim.claim.id })
   }
   for (const l of lines) {
-    prepared(h, SQL.insertLine).run(id, l.goods.id, l.goods.type, l.goods.name, l.goods.thumb, l.specKey, l.specKeyName, l.unit, l.pieces)
-    if (l.cartId !== null) prepared(h, SQL.deleteCartLine).run(l.cartId, user.id)
+    q.insertLine.run({ order_id: id, goods_id: l.goods.id, goods_type: l.goods.type, name: l.goods.name, thumb: l.goods.thumb, spec_key: l.specKey, spec_key_name: l.specKeyName, price: l.unit, number: l.pieces })
+    if (l.cartId !== null) q.deleteCartLine.run({ id: l.cartId, userId: user.id })
   }
   return { id }
 }
@@ -114,9 +103,11 @@ interface Job {
 
 type Outcome = { placed: Placed } | { error: unknown }
 
-export function sqliteOrderStore(db: Db): OrderStore {
-  const h = sqliteOf(db)
-  const placeOne = h.transaction((args: PlaceArgs) => place(h, args))
+export function sqliteOrderStore(database: DatabaseHandle): OrderStore {
+  const h = database.sqlite
+  if (!h) throw new Error('not a SQLite database')
+  const q = prepareAll(h, database)
+  const placeOne = h.transaction((args: PlaceArgs) => place(q, args))
   const placeBatch = h.transaction((jobs: Job[]) =>
     jobs.map((job): Outcome => {
       try {
@@ -138,7 +129,7 @@ export function sqliteOrderStore(db: Db): OrderStore {
     let outcomes: Outcome[]
     try {
       // immediate: the write lock comes before any price is read, so nothing read can change before the write
-      outcomes = await withHandle(db, () => placeBatch.immediate(jobs))
+      outcomes = await outsideTransactions(database, () => placeBatch.immediate(jobs))
     } catch (err) {
       for (const job of jobs) job.reject(err)
       return

@@ -1,8 +1,8 @@
 // One key per provider and purpose, so that nothing signed for one purpose verifies as another: payment orders and
 // refund requests are the merchant's (the order key, and a key derived from it), notifications and refund replies the
 // provider's (the notification key, and a key derived from it).
-import type { ServerConfig } from '../../config'
-import { hmacSha256 } from '../../crypto'
+import type { ServerConfig } from '../../core/config'
+import { hmacSha256 } from '../../core/crypto'
 import type { Provider } from './signing'
 
 export type KeyPurpose = 'order' | 'notify' | 'refund' | 'refundReply'

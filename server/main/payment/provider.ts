@@ -1,6 +1,6 @@
 // The providers' server-to-server API as the merchant side calls it. Here that is the payment sandbox, called in
 // process (it shares the database); a real provider's API client replaces this file.
-import type { ServerContext } from '../context'
+import type { ServerContext } from '../../core/context'
 import { sandboxRefund } from '../sandbox/refund'
 import type { Provider } from './signing'
 

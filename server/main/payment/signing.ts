@@ -1,8 +1,8 @@
 // The providers' signatures as the payment sandbox speaks them: WeChat Pay's sorted "k=v" text with HMAC-SHA256
 // (hex, upper case) and Alipay's order strings with HMAC-SHA256 (base64).
 import { timingSafeEqual } from 'node:crypto'
-import type { ServerConfig } from '../../config'
-import { hmacSha256, sha256Hex } from '../../crypto'
+import type { ServerConfig } from '../../core/config'
+import { hmacSha256, sha256Hex } from '../../core/crypto'
 
 export type Provider = 'wxpay' | 'alipay'
 

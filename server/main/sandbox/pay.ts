@@ -1,16 +1,15 @@
 import { randomBytes } from 'node:crypto'
 import type { PaymentRow } from '../../db/orders'
-import { isUniqueViolation } from '../../db/errors'
-import { fail, ok } from '../../envelope'
-import { bodySchema, textField } from '../../http'
-import { formatCents } from '../../money'
-import { shopCompact, shopDateTime } from '../../time'
-import type { App } from '../../http'
-import type { Controller, ServerContext } from '../context'
-import type { BackgroundJob } from '../jobs'
+import { isUniqueViolation } from '../../core/database-errors'
+import { ok, ReplyError } from '../../core/envelope'
+import { bodySchema, textField } from '../../core/http'
+import { formatCents } from '../../core/money'
+import { shopCompact, shopDateTime } from '../../core/time'
+import type { App } from '../../core/http'
+import type { Controller, ServerContext } from '../../core/context'
+import type { BackgroundJob } from '../../core/background'
 import { alipaySign, alipayVerify, merchantIds, NOTIFY_PATH, parseOrderString, payKey, PROVIDER_NAME, wxSign, wxVerify, type Provider } from '../payment'
 import { sandboxRefund } from './refund'
-import './tables'
 
 // The payment sandbox, a stand-in for the two providers. The browser's cashier sheet sends it the payment request it
 // was handed (WeChat: the JSON text; Alipay: the order string): "preview" checks it and tells the amount; "pay"
@@ -202,7 +201,7 @@ export const paySandboxController: Controller = (app, ctx) => {
   app.post('/sandbox/pay/preview', { schema: { body } }, async (request) => {
     const { provider } = request.body
     const checked = await check(ctx, provider, request.body.order_info)
-    if (!checked) return fail(SANDBOX_MSG.badOrder)
+    if (!checked) throw new ReplyError(SANDBOX_MSG.badOrder)
     const { payment } = checked
     return ok({
       data: {
@@ -219,25 +218,25 @@ export const paySandboxController: Controller = (app, ctx) => {
   app.post('/sandbox/pay/pay', { schema: { body } }, async (request) => {
     const { provider } = request.body
     const checked = await check(ctx, provider, request.body.order_info)
-    if (!checked) return fail(SANDBOX_MSG.badOrder)
+    if (!checked) throw new ReplyError(SANDBOX_MSG.badOrder)
     const { payment } = checked
     const transactionId = await capture(ctx, provider, payment)
-    if (!transactionId) return fail(SANDBOX_MSG.paid)
+    if (!transactionId) throw new ReplyError(SANDBOX_MSG.paid)
     const delivery = await deliver(app, ctx, provider, payment, transactionId)
     request.log.info({ provider, delivery }, 'sandbox payment notified')
     if (delivery === 'refused') {
       await voidTrade(ctx, transactionId)
-      return fail(SANDBOX_MSG.notNotified)
+      throw new ReplyError(SANDBOX_MSG.notNotified)
     }
     // captured: the notification goes again until the merchant takes it, and pays the order or gives the money back
-    if (delivery === 'failed') return fail(SANDBOX_MSG.confirming)
+    if (delivery === 'failed') throw new ReplyError(SANDBOX_MSG.confirming)
     await markNotified(ctx, transactionId)
     const after = await ctx.db.selectFrom('payments').select(['paid_at', 'transaction_id', 'refund_state']).where('id', '=', payment.id).executeTakeFirst()
     if (after?.paid_at && after.transaction_id === transactionId) {
       return ok({ msg: SANDBOX_MSG.done, data: { amount: formatCents(payment.amount), transaction_id: transactionId } })
     }
     // captured, but it could not pay the order: the merchant gives it back
-    return fail(after?.refund_state === 'refunded' ? SANDBOX_MSG.refunded : SANDBOX_MSG.refunding)
+    throw new ReplyError(after?.refund_state === 'refunded' ? SANDBOX_MSG.refunded : SANDBOX_MSG.refunding)
   })
 
   // The providers' refund service: a signed request in the provider's own fields, a signed answer.

@@ -1,14 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import type { Db } from '../../db/database'
-import { inTransaction } from '../../db/transaction'
+import type { Db } from '../../core/database'
+import { inTransaction } from '../../core/transaction'
 import type { Database } from '../../db/schema'
-import { isUniqueViolation } from '../../db/errors'
-import { formatCents, yuanToCents } from '../../money'
-import type { ServerContext } from '../context'
+import { isUniqueViolation } from '../../core/database-errors'
+import { formatCents, yuanToCents } from '../../core/money'
+import type { ServerContext } from '../../core/context'
 import { payKey } from '../payment/keys'
 import { alipayReplySign, alipayVerify, merchantIds, wxSign, wxVerify, type Provider } from '../payment/signing'
-import './tables'
 
 // The sandbox's refund service, with the providers' contract: the merchant sends a refund request signed with its
 // refund key, naming the captured trade and its own refund number; the sandbox gives back at most what it captured,

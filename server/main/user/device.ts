@@ -4,8 +4,8 @@
 // logins that fills the ordinary queue does not keep the shopper out. A cookie that keeps failing is trusted no more.
 import type { FastifyRequest } from 'fastify'
 import { randomBytes, timingSafeEqual } from 'node:crypto'
-import { hmacSha256 } from '../../crypto'
-import type { Db } from '../../db/database'
+import { hmacSha256 } from '../../core/crypto'
+import type { Db } from '../../core/database'
 import { countHit, hitsOf, type Limit } from '../limits'
 
 export const DEVICE_COOKIE = 'lumavest_device'

@@ -1,8 +1,8 @@
 // Password lockout: 5 failures of one login name from one client address within 15 minutes lock that name for that
 // address for 15 minutes. The owner on another address still gets in; a guesser spread over many addresses meets
 // the per-address login limit. Counted in the database, so every server process sees the same count.
-import type { Db } from '../../db/database'
-import { inTransaction, type Trx } from '../../db/transaction'
+import type { Db } from '../../core/database'
+import { inTransaction, type Trx } from '../../core/transaction'
 
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000
 export const LOGIN_MAX_FAILURES = 5

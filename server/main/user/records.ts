@@ -1,9 +1,9 @@
 // The user record of "/Api/User/index".
 import type { User } from '../../db/schema'
-import { formatCents } from '../../money'
-import type { ServerContext } from '../context'
+import { formatCents } from '../../core/money'
+import type { ServerContext } from '../../core/context'
 import { usableCount } from '../coupon'
-import { absoluteUrl } from '../urls'
+import { absoluteUrl } from '../../core/urls'
 
 export async function userRecord(ctx: ServerContext, user: User) {
   return {

@@ -1,12 +1,10 @@
 // The sign-in routes: password login with lockout, SMS codes, registration, WeChat sign-in, log-out, the user record.
-import { hashPassword, verifyPassword } from '../../crypto'
-import type { Db } from '../../db/database'
-import { isUniqueViolation } from '../../db/errors'
-import type { User } from '../../db/schema'
-import { ok, ReplyError, statusFail, statusOk } from '../../envelope'
-import { bodySchema, textField } from '../../http'
-import { accessTokenField, tokenOf } from '../auth'
-import type { Controller, ServerContext } from '../context'
+import { hashPassword, verifyPassword } from '../../core/crypto'
+import { ok, ReplyError, statusFail, statusOk } from '../../core/envelope'
+import { bodySchema, textField } from '../../core/http'
+import { accessTokenField, tokenOf } from '../../core/auth'
+import type { Controller } from '../../core/context'
+import { byMobile, createAccount, findOrCreateWechatUser } from './accounts'
 import { sendCode, useCode } from '../sms'
 import { spendCredential, verifyCredential } from '../wechat'
 import { clientAddress, countRequest, LIMITS } from '../limits'
@@ -34,8 +32,6 @@ const MSG = {
   oldCredential: '微信授权已过期，请重新授权',
   disabled: '该账号已停用，请联系客服',
 } as const
-
-const byMobile = (db: Db, mobile: string) => db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 
 export const userController: Controller = (app, ctx) => {
   const { db } = ctx
@@ -124,23 +120,7 @@ export const userController: Controller = (app, ctx) => {
       await useCode(ctx, mobile, vercode)
       if (await byMobile(db, mobile)) throw new ReplyError(MSG.taken)
       const { hash, salt } = await hashPassword(password)
-      try {
-        await db
-          .insertInto('users')
-          .values({
-            name: request.body.name.trim() || mobile,
-            mobile,
-            nickname,
-            password_hash: hash,
-            password_salt: salt,
-            wechat_openid: null,
-            created_at: ctx.now(),
-          })
-          .execute()
-      } catch (err) {
-        if (isUniqueViolation(err)) throw new ReplyError(MSG.taken)
-        throw err
-      }
+      if (!(await createAccount(db, { name: request.body.name.trim() || mobile, mobile, nickname, hash, salt }, ctx.now()))) throw new ReplyError(MSG.taken)
       return ok({ msg: '注册成功' })
     },
   )
@@ -179,37 +159,9 @@ export const userController: Controller = (app, ctx) => {
       if (!checked.ok) return statusFail(checked.reason === 'expired' ? MSG.oldCredential : MSG.badCredential)
       if (checked.profile.openid !== openid) return statusFail(MSG.badCredential)
       if (!(await spendCredential(db, checked.profile, ctx.now()))) return statusFail(MSG.oldCredential)
-      const user = await findOrCreateWechatUser(ctx, checked.profile)
+      const user = await findOrCreateWechatUser(db, checked.profile, ctx.now())
       if (user.disabled_at !== null) return statusFail(MSG.disabled)
       return statusOk({ msg: '登录成功', info: await ctx.auth.issue(user.id) })
     },
   )
-}
-
-// The profile comes from the verified credential, not from the fields the client sent beside it.
-async function findOrCreateWechatUser(ctx: ServerContext, profile: { openid: string; nickname: string; avatar: string }): Promise<User> {
-  const find = () => ctx.db.selectFrom('users').selectAll().where('wechat_openid', '=', profile.openid).executeTakeFirst()
-  const found = await find()
-  if (found) return found
-  try {
-    await ctx.db
-      .insertInto('users')
-      .values({
-        name: '',
-        mobile: null,
-        nickname: profile.nickname,
-        head_pic: profile.avatar,
-        password_hash: null,
-        password_salt: null,
-        wechat_openid: profile.openid,
-        created_at: ctx.now(),
-      })
-      .execute()
-  } catch (err) {
-    // made by a parallel sign-in of the same user
-    if (!isUniqueViolation(err)) throw err
-  }
-  const created = await find()
-  if (!created) throw new Error('wechat user vanished after insert')
-  return created
 }

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Envelope } from '../../envelope'
+import type { Envelope } from '../../core/envelope'
 import { testServer, type TestServer } from '../../testing'
-import { hashingLoad, PASSWORD_QUEUE } from '../../crypto'
+import { hashingLoad, PASSWORD_QUEUE } from '../../core/crypto'
 import { knownDevice } from './device'
-import { TOKEN_TTL_MS } from '../auth'
+import { TOKEN_TTL_MS } from '../../core/auth'
 import { signCredential, type WechatProfile } from '../wechat'
 
 const SHOPPER = '13800138000'

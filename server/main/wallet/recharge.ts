@@ -1,34 +1,18 @@
 // Recharge orders: a row of `orders` of kind "recharge" (owner, amount, state and payments work as for any order)
 // with a `recharge_orders` row saying what it buys. Paying one credits the balance, and a member top-up raises the
 // member level, in the transaction that marks it paid: once, and only for a verified notification.
-import type { Db } from '../../db/database'
-import { inTransaction } from '../../db/transaction'
+import type { Db } from '../../core/database'
+import { inTransaction } from '../../core/transaction'
 import { ORDER_STATE } from '../../db/orders'
-import { insertOrder, orderKinds, orderNumber, type OrderKindRules } from '../order'
-import { moveBalance } from './ledger'
-import type { RechargePurpose } from './tables'
+import { insertOrder, orderNumber } from '../order'
+import { RECHARGE_KIND } from './recharge-kind'
+import type { RechargePurpose } from '../../db/wallet'
 
-export const RECHARGE_KIND = 'recharge'
+/** The member packages on sale, in their order. */
+export const memberPackages = (db: Db) => db.selectFrom('member_packages').selectAll().where('on_sale', '=', 1).orderBy('sort').orderBy('id').execute()
 
-const RECHARGE_RULES: OrderKindRules = {
-  // an unpaid recharge order closes on the shopper's cancel and on the time-out, as a shop order does
-  cancel: { asked: ORDER_STATE.closed, from: ORDER_STATE.unpaid, to: ORDER_STATE.closed },
-  // nothing is delivered: no receipt
-  receive: { asked: -1, from: -1, to: -1 },
-  pay: { from: ORDER_STATE.unpaid, to: ORDER_STATE.paid },
-  ship: null,
-  restock: false,
-  countsPayers: false,
-  names: { 1: '待付款', 2: '已支付', 9: '已关闭' },
-  async onPaid(trx, order, now) {
-    const r = await trx.selectFrom('recharge_orders').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow()
-    const kind = r.purpose === 'memberCard' ? 'member' : 'recharge'
-    await moveBalance(trx, { userId: order.user_id, kind, amount: order.total_price, orderId: order.id, now })
-    // a member level only rises: a lower package later keeps the higher level
-    if (r.level > 0) await trx.updateTable('users').set({ level: r.level }).where('id', '=', order.user_id).where('level', '<', r.level).execute()
-  },
-}
-orderKinds.set(RECHARGE_KIND, RECHARGE_RULES)
+/** The member package on sale of this type. */
+export const memberPackage = (db: Db, type: string) => db.selectFrom('member_packages').selectAll().where('type', '=', type).where('on_sale', '=', 1).executeTakeFirst()
 
 /** Recharge order numbers start with "R", so they are never taken for shop order numbers. */
 export const rechargeNumber = (id: number, createdAt: number) => 'R' + orderNumber(id, createdAt)

@@ -1,5 +1,5 @@
 // The wallet's texts and limits: no database, no HTTP.
-import { yuanText, type AmountProblem } from '../../money'
+import { yuanText, type AmountProblem } from '../../core/money'
 
 /** Fund records per "/Api/CapitalRecords/index" reply: the newest ones. */
 export const FUND_RECORD_LIMIT = 500

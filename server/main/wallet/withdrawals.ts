@@ -1,6 +1,6 @@
-import type { Db } from '../../db/database'
-import { inTransaction, type Trx } from '../../db/transaction'
-import type { Withdrawal } from './tables'
+import type { Db } from '../../core/database'
+import { inTransaction, type Trx } from '../../core/transaction'
+import type { Withdrawal } from '../../db/wallet'
 import { moveBalance } from './ledger'
 
 // Withdrawals: the amount leaves the balance at once and waits as "pending" until an operator pays it out (no bank is

@@ -1,12 +1,12 @@
 // The payment server's top-ups: the member packages on offer, recharge orders for the logged-in shopper, and their
 // payment orders, signed as goods orders are (their notifications come back through the same routes).
-import { ok, ReplyError } from '../../envelope'
-import { bodySchema, textField } from '../../http'
-import { formatCents, yuanToCents } from '../../money'
-import { accessTokenField } from '../../main/auth'
-import type { Controller } from '../../main/context'
+import { ok, ReplyError } from '../../core/envelope'
+import { bodySchema, textField } from '../../core/http'
+import { formatCents, yuanToCents } from '../../core/money'
+import { accessTokenField } from '../../core/auth'
+import type { Controller } from '../../core/context'
 import { alipayPayOrder, newPayment, wechatPayOrder, type Provider } from '../../main/payment'
-import { createRechargeOrder, ownRechargeOrder } from '../../main/wallet'
+import { createRechargeOrder, memberPackage, memberPackages, ownRechargeOrder } from '../../main/wallet'
 import { PAY_METHOLD, RECHARGE_MSG } from './rules'
 
 const addBody = bodySchema({ access_token: accessTokenField, total_price: {}, pay_methold: textField(32) })
@@ -21,7 +21,7 @@ export const rechargeController: Controller = (app, ctx) => {
   const { db, config } = ctx
 
   app.post('/api/Recharge/systemConfig', async () => {
-    const packages = await db.selectFrom('member_packages').selectAll().where('on_sale', '=', 1).orderBy('sort').orderBy('id').execute()
+    const packages = await memberPackages(db)
     return ok({ data: packages.map((p) => ({ name: p.name, amount: formatCents(p.amount), type: p.type })) })
   })
 
@@ -32,7 +32,7 @@ export const rechargeController: Controller = (app, ctx) => {
     const packageType = request.body.pay_methold.trim()
     const now = ctx.now()
     if (packageType) {
-      const p = await db.selectFrom('member_packages').selectAll().where('type', '=', packageType).where('on_sale', '=', 1).executeTakeFirst()
+      const p = await memberPackage(db, packageType)
       if (!p) throw new ReplyError(RECHARGE_MSG.noPackage)
       const order = await createRechargeOrder(db, { userId: user.id, purpose: 'memberCard', amount: p.amount, packageType: p.type, level: p.level, now })
       return ok({ msg: RECHARGE_MSG.created, info: order.orderNo })

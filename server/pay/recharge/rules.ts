@@ -1,5 +1,5 @@
 // Texts of the payment server's top-ups: no database, no HTTP.
-import { yuanText } from '../../money'
+import { yuanText } from '../../core/money'
 import { PAY_MSG } from '../../main/payment'
 import { WALLET_MSG } from '../../main/wallet'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
-import type { PickedPicture } from '@/components/image-upload'
+import type { PickedPicture } from '@/components/shared/image-upload'
 import { injectHandler, type SimHandler } from '@/platform/sim'
 import { sampleJpeg } from '@/server/sample-files'
 import { testServer, type TestServer } from '@/server/testing'
@@ -53,7 +53,7 @@ describe('evaluation page', () => {
     expect(sentTo('/Api/evaluate/add')[0]).toMatchObject({ score: 4, textarea_value: '面料很舒服' })
   })
 
-  it('toasts a stored evaluation and opens the order list without a tab 1000 ms later, staying beneath it', async () => {
+  it('toasts a stored evaluation and 1000 ms later gives way: back to the page it came from, else the order list', async () => {
     await open(() => stored)
     await page().submit()
     expect(app.platform.feedback.records).toMatchObject([{ kind: 'toast', title: '评价成功', duration: 1000 }])
@@ -62,9 +62,23 @@ describe('evaluation page', () => {
     // a second tap sends the evaluation again
     await page().submit()
     expect(sentTo('/Api/evaluate/add')).toHaveLength(2)
+    const listed = sentTo('/Api/Order/index').length
     await app.advance(1)
-    expect(app.stackPaths().slice(-2)).toEqual([PAGE, LIST])
-    expect(app.top().query).toEqual({})
+    // the filled form is not on the way back; the list it came from shows its orders anew
+    expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home', LIST])
+    expect(app.top().query).toEqual({ status: '4' })
+    await app.advance(600)
+    expect(sentTo('/Api/Order/index').slice(listed)).toEqual([{ access_token: 'tok', status: 4 }])
+
+    // opened by a link, with nothing beneath: the order list takes its place, at "全部"
+    app = createTestApp({ http: () => stored, storage: { launchFlag: true, access_token: 'tok' }, startLink: PAGE + '?id=31&oredr_id=3' })
+    await app.settle()
+    await app.host.reLaunch(PAGE + '?id=31&oredr_id=3')
+    await app.settle()
+    await page().submit()
+    await app.advance(1000)
+    expect(app.stackPaths()).toEqual([LIST])
+    expect(app.top().query).toEqual({ status: '0' })
   })
 
   it('shows a refusal’s msg and stays with its stars and text', async () => {

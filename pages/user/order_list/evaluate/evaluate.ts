@@ -1,8 +1,8 @@
 import { definePage } from '@/app/page'
-import { isOk, msgOf } from '@/app/server'
+import { isOk, msgOf } from '@/shared/replies'
 import {
   addPictures, createImageUpload, removePicture as dropPicture, retryPicture as resendPicture, type PickedPicture, type UploadHooks,
-} from '@/components/image-upload'
+} from '@/components/shared/image-upload'
 
 /** The evaluation being built; the ids and the token join it when it is sent. */
 export interface EvaluationRecord {
@@ -95,6 +95,8 @@ export default definePage({
     }
     const reply = await this.request('/Api/evaluate/add', body)
     this.toast(msgOf(reply))
-    if (isOk(reply)) this.after(1000, () => this.nav.navigateTo('/pages/user/order_list/order_list'))
+    // the form is done with: back to the list (or detail) it was opened from, which shows the order anew; opened by a
+    // link, the order list takes its place
+    if (isOk(reply)) this.after(1000, () => this.nav.backOr('/pages/user/order_list/order_list?status=0'))
   },
 })

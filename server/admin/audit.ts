@@ -2,7 +2,6 @@
 // makes the change, so there is never a change without its entry nor an entry without its change. Entries are only
 // ever added (the database refuses anything else).
 import type { Trx } from '../core/transaction'
-import '../db/console'
 
 /** Who acts: an operator of the console, or a command-line tool run on the server. */
 export interface Actor {

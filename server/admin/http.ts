@@ -8,6 +8,8 @@ import { MSG, ReplyError } from '../core/envelope'
 import { QueueFullError } from '../core/queue'
 import { STORED_TEXT_PATTERN, type App } from '../core/http'
 import { type ServerContext } from '../core/context'
+import { clientAddress } from '../main/limits'
+import type { Actor } from './audit'
 import { FieldRefusal } from './operators'
 import { ADMIN_MSG, CSRF_HEADER, mayUse, type Area } from './rules'
 import { cookieToken, csrfTokenOf, liveSession, type LiveSession } from './sessions'
@@ -40,6 +42,12 @@ export function signed(request: FastifyRequest): Signed {
   const s = request.adminSession
   if (!s) throw refuse(ADMIN_MSG.notSignedIn, 401)
   return s
+}
+
+/** The acting operator of a signed-in request, for the audit log. */
+export function actorOf(request: FastifyRequest): Actor {
+  const s = signed(request)
+  return { operatorId: s.operator.id, name: s.operator.name, address: clientAddress(request) }
 }
 
 /** The session cookie's token, when the request carries one. */

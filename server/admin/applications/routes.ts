@@ -8,7 +8,7 @@ import { shopDateTime } from '../../core/time'
 import { type ServerContext } from '../../core/context'
 import { ADMIN_API, refuse } from '../http'
 import { contains, listQuery, offsetOf, sortColumn } from '../lists'
-import { actorOf } from '../session/routes'
+import { actorOf } from '../http'
 import { approveAs, rejectAs } from './actions'
 
 const idParams = { type: 'object', properties: { id: idField }, required: ['id'] } as const

@@ -1,18 +1,15 @@
 // The brand wall of the brand page: each brand's name and logo, in an order, shown or kept aside.
 import { writeAudit, type Actor } from '../audit'
-import { bodySchema, idField, textField, type App } from '../../core/http'
 import { inTransaction } from '../../core/transaction'
 import { isUniqueViolation } from '../../core/database-errors'
-import { ok, ReplyError } from '../../core/envelope'
+import { ReplyError } from '../../core/envelope'
 import { shownPicture } from '../../main/storefront'
 import { type Brand } from '../../db/storefront'
 import { type ServerContext } from '../../core/context'
 import { nameEntry } from '../entries'
 import { FieldRefusal } from '../operators'
-import { actorOf } from '../session/routes'
 import { picturePath } from './pictures'
 
-const idParams = { type: 'object', properties: { id: idField }, required: ['id'] } as const
 const NAME_MAX = 32
 
 export const BRAND_MSG = {
@@ -23,21 +20,14 @@ export const BRAND_MSG = {
   deleted: '已删除',
 } as const
 
-const body = bodySchema({
-  name: textField(64),
-  logo: textField(512),
-  sort: { type: 'integer', minimum: -100000, maximum: 100000, default: 0 },
-  shown: { type: 'integer', enum: [0, 1], default: 1 },
-})
-
-interface Entries {
+export interface BrandEntries {
   name: string
   logo: string
   sort: number
   shown: 0 | 1
 }
 
-async function checked(ctx: ServerContext, b: Entries, before?: Brand) {
+async function checked(ctx: ServerContext, b: BrandEntries, before?: Brand) {
   const name = nameEntry('name', b.name, '品牌名称', NAME_MAX)
   const logo = await picturePath(ctx, 'logo', b.logo, before?.logo)
   if (!logo) throw new FieldRefusal('logo', BRAND_MSG.noLogo)
@@ -49,7 +39,7 @@ const taken = (err: unknown) => {
   throw err
 }
 
-export async function saveBrandAs(ctx: ServerContext, actor: Actor, id: number | null, b: Entries): Promise<number> {
+export async function saveBrandAs(ctx: ServerContext, actor: Actor, id: number | null, b: BrandEntries): Promise<number> {
   const found = id === null ? undefined : await ctx.db.selectFrom('brands').selectAll().where('id', '=', id).executeTakeFirst()
   if (id !== null && !found) throw new ReplyError(BRAND_MSG.noBrand, { httpStatus: 404 })
   const values = await checked(ctx, b, found)
@@ -78,17 +68,8 @@ export async function deleteBrandAs(ctx: ServerContext, actor: Actor, id: number
   })
 }
 
-export function brandRoutes(app: App, ctx: ServerContext): void {
-  app.get('/brands', { config: { area: 'catalogue' } }, async () => {
-    const rows = await ctx.db.selectFrom('brands').selectAll().orderBy('sort').orderBy('id').execute()
-    return ok({ data: rows.map((b) => ({ ...b, logo_url: shownPicture(ctx.config.publicUrl, b.logo) })) })
-  })
-  app.post('/brands', { schema: { body }, config: { area: 'catalogue' } }, async (request) => ok({ msg: BRAND_MSG.saved, data: { id: await saveBrandAs(ctx, actorOf(request), null, request.body) } }))
-  app.post('/brands/:id', { schema: { params: idParams, body }, config: { area: 'catalogue' } }, async (request) =>
-    ok({ msg: BRAND_MSG.saved, data: { id: await saveBrandAs(ctx, actorOf(request), request.params.id, request.body) } }),
-  )
-  app.post('/brands/:id/delete', { schema: { params: idParams, body: bodySchema({}) }, config: { area: 'catalogue' } }, async (request) => {
-    await deleteBrandAs(ctx, actorOf(request), request.params.id)
-    return ok({ msg: BRAND_MSG.deleted })
-  })
+/** The brand wall in its order, each logo with its address. */
+export async function brandList(ctx: ServerContext) {
+  const rows = await ctx.db.selectFrom('brands').selectAll().orderBy('sort').orderBy('id').execute()
+  return rows.map((b) => ({ ...b, logo_url: shownPicture(ctx.config.publicUrl, b.logo) }))
 }

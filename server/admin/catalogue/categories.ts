@@ -2,15 +2,12 @@
 // app (a shortcut that holds no goods). A change shows in the shop at once (the read cache follows every write).
 import { writeAudit, type Actor } from '../audit'
 import { absoluteUrl } from '../../core/urls'
-import { bodySchema, idField, intField, MAX_ID, textField, type App } from '../../core/http'
 import { inTransaction } from '../../core/transaction'
-import { ok, ReplyError } from '../../core/envelope'
+import { ReplyError } from '../../core/envelope'
 import { type ServerContext } from '../../core/context'
 import { FieldRefusal } from '../operators'
-import { actorOf } from '../session/routes'
 import { picturePath } from './pictures'
 
-const idParams = { type: 'object', properties: { id: idField }, required: ['id'] } as const
 const NAME_MAX = 20
 /** A page of the app: "/pages/…", with a query of plain arguments. */
 const PAGE_PATH = /^\/pages\/[\w-]+(?:\/[\w-]+)*(?:\?[\w%.=&-]*)?$/
@@ -28,9 +25,7 @@ export const CATEGORY_MSG = {
   deleted: '已删除',
 } as const
 
-const body = bodySchema({ pid: intField(0, MAX_ID), name: textField(64), thumb: textField(512), url: textField(256), kind: { type: 'string', enum: ['goods', 'link'], default: 'goods' }, sort: { type: 'integer', minimum: -100000, maximum: 100000, default: 0 } }, ['pid'])
-
-interface Entries {
+export interface CategoryEntries {
   pid: number
   name: string
   thumb: string
@@ -39,7 +34,7 @@ interface Entries {
   sort: number
 }
 
-async function checked(ctx: ServerContext, b: Entries, self?: number) {
+async function checked(ctx: ServerContext, b: CategoryEntries, self?: number) {
   const name = b.name.trim()
   if (!name) throw new FieldRefusal('name', CATEGORY_MSG.noName)
   if ([...name].length > NAME_MAX) throw new FieldRefusal('name', CATEGORY_MSG.longName)
@@ -56,7 +51,7 @@ async function checked(ctx: ServerContext, b: Entries, self?: number) {
   return { pid: b.pid, name, thumb: await picturePath(ctx, 'thumb', b.thumb), url, kind: b.kind, sort: b.sort }
 }
 
-export async function saveCategoryAs(ctx: ServerContext, actor: Actor, id: number | null, b: Entries): Promise<number> {
+export async function saveCategoryAs(ctx: ServerContext, actor: Actor, id: number | null, b: CategoryEntries): Promise<number> {
   const values = await checked(ctx, b, id ?? undefined)
   const now = ctx.now()
   return inTransaction(ctx.db, async (trx) => {
@@ -85,21 +80,12 @@ export async function deleteCategoryAs(ctx: ServerContext, actor: Actor, id: num
   })
 }
 
-export function categoryRoutes(app: App, ctx: ServerContext): void {
+/** The two levels of categories, each with its picture's address and the number of goods it holds. */
+export async function categoryTree(ctx: ServerContext) {
   const { db } = ctx
-  app.get('/categories', { config: { area: 'catalogue' } }, async () => {
-    const rows = await db.selectFrom('goods_categories').selectAll().orderBy('sort').orderBy('id').execute()
-    const counts = new Map((await db.selectFrom('goods').select(['category_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('category_id').execute()).map((r) => [r.category_id, Number(r.n)]))
-    const record = (r: (typeof rows)[number]) => ({ ...r, thumb_url: absoluteUrl(ctx.config.publicUrl, r.thumb), goods: counts.get(r.id) ?? 0 })
-    const tops = rows.filter((r) => r.pid === 0)
-    return ok({ data: tops.map((t) => ({ ...record(t), children: rows.filter((r) => r.pid === t.id).map(record) })) })
-  })
-  app.post('/categories', { schema: { body }, config: { area: 'catalogue' } }, async (request) => ok({ msg: CATEGORY_MSG.saved, data: { id: await saveCategoryAs(ctx, actorOf(request), null, request.body) } }))
-  app.post('/categories/:id', { schema: { params: idParams, body }, config: { area: 'catalogue' } }, async (request) =>
-    ok({ msg: CATEGORY_MSG.saved, data: { id: await saveCategoryAs(ctx, actorOf(request), request.params.id, request.body) } }),
-  )
-  app.post('/categories/:id/delete', { schema: { params: idParams, body: bodySchema({}) }, config: { area: 'catalogue' } }, async (request) => {
-    await deleteCategoryAs(ctx, actorOf(request), request.params.id)
-    return ok({ msg: CATEGORY_MSG.deleted })
-  })
+  const rows = await db.selectFrom('goods_categories').selectAll().orderBy('sort').orderBy('id').execute()
+  const counts = new Map((await db.selectFrom('goods').select(['category_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('category_id').execute()).map((r) => [r.category_id, Number(r.n)]))
+  const record = (r: (typeof rows)[number]) => ({ ...r, thumb_url: absoluteUrl(ctx.config.publicUrl, r.thumb), goods: counts.get(r.id) ?? 0 })
+  const tops = rows.filter((r) => r.pid === 0)
+  return tops.map((t) => ({ ...record(t), children: rows.filter((r) => r.pid === t.id).map(record) }))
 }

@@ -3,23 +3,19 @@
 // and an activity price. Stock is a whole number of pieces, never below zero; money is whole cents.
 import { writeAudit, type Actor } from '../audit'
 import { absoluteUrl } from '../../core/urls'
-import { bodySchema, idField, textField, type App } from '../../core/http'
 import { countOf } from '../../core/paging'
 import { formatCents, yuanToCents } from '../../core/money'
 import { GOODS_PLACEHOLDER, TITLE_MAX } from '../../main/merchant'
 import { inTransaction } from '../../core/transaction'
-import { ok, ReplyError } from '../../core/envelope'
+import { ReplyError } from '../../core/envelope'
 import { pathList } from '../../db/catalogue'
 import { shopDateTime } from '../../core/time'
 import { type ServerContext } from '../../core/context'
-import { refuse } from '../http'
-import { contains, listQuery, offsetOf, sortColumn } from '../lists'
+import { contains, offsetOf, sortColumn, type Page } from '../lists'
 import { FieldRefusal } from '../operators'
-import { actorOf } from '../session/routes'
 import { picturePath } from './pictures'
 import { shopTimeOf } from '../promotions/times'
 
-const idParams = { type: 'object', properties: { id: idField }, required: ['id'] } as const
 const SORTS = { price: 'g.price', stock: 'g.stock', sales: 'g.sales', created_at: 'g.created_at', id: 'g.id' } as const
 export const GOODS_TYPE_NAME: Record<number, string> = { 1: '普通商品', 2: '限时秒杀', 3: '拼团' }
 const STOCK_MAX = 999999
@@ -54,29 +50,7 @@ export const GOODS_MSG = {
   offShelf: '已下架',
 } as const
 
-const goodsBody = bodySchema({
-  name: textField(128),
-  category_id: idField,
-  type: { type: 'integer', enum: [1, 2, 3], default: 1 },
-  price: textField(16),
-  market_price: textField(16),
-  member_price: textField(16),
-  activity_price: textField(16),
-  stock: { type: 'integer', minimum: -1000000000, maximum: 1000000000 },
-  group_num: { type: 'integer', minimum: 0, maximum: 1000, default: 0 },
-  // minutes a group has to fill; 0 for the shop's default (GROUP_TTL_MIN)
-  group_ttl_min: { type: 'integer', minimum: -1000000000, maximum: 1000000000, default: 0 },
-  start_time: textField(19),
-  end_time: textField(19),
-  on_sale: { type: 'integer', enum: [0, 1], default: 1 },
-  thumb: textField(512),
-  pictures: { type: 'array', maxItems: 20, items: textField(512), default: [] },
-  description: textField(4000),
-  content: textField(10000),
-  content_pictures: { type: 'array', maxItems: 40, items: textField(512), default: [] },
-}, ['category_id'])
-
-type Entries = {
+export type GoodsEntries = {
   name: string
   category_id: number
   type: 1 | 2 | 3
@@ -104,7 +78,7 @@ const money = (field: string, text: string, optional: boolean): number | null =>
   return r.cents
 }
 
-async function checked(ctx: ServerContext, b: Entries, hasCombos: boolean) {
+async function checked(ctx: ServerContext, b: GoodsEntries, hasCombos: boolean) {
   const name = b.name.trim()
   if (!name) throw new FieldRefusal('name', GOODS_MSG.noName)
   if ([...name].length > TITLE_MAX) throw new FieldRefusal('name', GOODS_MSG.longName)
@@ -176,7 +150,7 @@ const kept = (g: Record<string, unknown> & { price: number; market_price: number
   activity_price: g.activity_price === null ? null : formatCents(g.activity_price),
 })
 
-export async function saveGoodsAs(ctx: ServerContext, actor: Actor, id: number | null, b: Entries): Promise<number> {
+export async function saveGoodsAs(ctx: ServerContext, actor: Actor, id: number | null, b: GoodsEntries): Promise<number> {
   const now = ctx.now()
   const combos = id === null ? 0 : countOf(await ctx.db.selectFrom('spec_goods_price').select((eb) => eb.fn.countAll<number>().as('n')).where('goods_id', '=', id).executeTakeFirst())
   if (combos > 0 && b.stock !== undefined) {
@@ -221,92 +195,82 @@ export async function saveComboAs(ctx: ServerContext, actor: Actor, goodsId: num
   })
 }
 
-export function goodsRoutes(app: App, ctx: ServerContext): void {
+export interface GoodsFilter {
+  page: number
+  size: number
+  sort?: string
+  order: 'asc' | 'desc'
+  q: string
+  type: number
+  category: number
+  /** -1 the shop's own goods, 0 every store's */
+  seller: number
+  /** -1 on and off the shelf */
+  on_sale: number
+}
+
+/** One page of the goods, as the list shows them. */
+export async function goodsPage(ctx: ServerContext, q: GoodsFilter): Promise<Page<Record<string, unknown>>> {
+  const url = (p: string) => absoluteUrl(ctx.config.publicUrl, p)
+  let base = ctx.db.selectFrom('goods as g').leftJoin('sellers as s', 's.id', 'g.seller_id').leftJoin('goods_categories as c', 'c.id', 'g.category_id')
+  const text = q.q.trim()
+  if (text) base = base.where((eb) => eb.or([contains('g.name', text), ...(/^\d{1,9}$/.test(text) ? [eb('g.id', '=', Number(text))] : [])]))
+  if (q.type) base = base.where('g.type', '=', q.type)
+  if (q.category) base = base.where((eb) => eb.or([eb('g.category_id', '=', q.category), eb('c.pid', '=', q.category)]))
+  if (q.seller === -1) base = base.where('g.seller_id', 'is', null)
+  else if (q.seller) base = base.where('g.seller_id', '=', q.seller)
+  if (q.on_sale !== -1) base = base.where('g.on_sale', '=', q.on_sale)
+  const total = countOf(await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())
+  const rows = await base
+    .select(['g.id', 'g.name', 'g.type', 'g.thumb', 'g.price', 'g.activity_price', 'g.stock', 'g.sales', 'g.on_sale', 'g.start_at', 'g.end_at', 'g.group_num', 'g.created_at', 's.seller_name', 'g.seller_id', 'c.name as category'])
+    .select((eb) => eb.selectFrom('spec_goods_price as p').select((e) => e.fn.sum<number>('p.store_count').as('n')).whereRef('p.goods_id', '=', 'g.id').as('combo_stock'))
+    .orderBy(sortColumn(SORTS, q.sort, 'g.id'), q.order)
+    .orderBy('g.id', q.order)
+    .limit(q.size)
+    .offset(offsetOf(q.page, q.size))
+    .execute()
+  const list = rows.map((g) => ({
+    id: g.id,
+    name: g.name,
+    type: g.type,
+    type_name: GOODS_TYPE_NAME[g.type] ?? String(g.type),
+    thumb: url(g.thumb),
+    price: formatCents(g.price),
+    activity_price: g.activity_price === null ? '' : formatCents(g.activity_price),
+    stock: g.combo_stock === null ? g.stock : Number(g.combo_stock),
+    by_combo: g.combo_stock !== null,
+    sales: g.sales,
+    on_sale: g.on_sale,
+    seller: g.seller_id === null ? '自营' : g.seller_name || `店铺${g.seller_id}`,
+    category: g.category ?? '',
+    start_time: g.start_at ? shopDateTime(g.start_at) : '',
+    end_time: g.end_at ? shopDateTime(g.end_at) : '',
+    group_num: g.group_num,
+  }))
+  return { list, total, page: q.page, size: q.size }
+}
+
+/** A goods item with its pictures and combinations, as its form shows it. */
+export async function goodsDetail(ctx: ServerContext, id: number) {
   const { db } = ctx
   const url = (p: string) => absoluteUrl(ctx.config.publicUrl, p)
-
-  app.get(
-    '/goods',
-    { schema: { querystring: listQuery({ type: { type: 'integer', minimum: 0, maximum: 3, default: 0 }, category: { type: 'integer', minimum: 0, maximum: 2147483647, default: 0 }, seller: { type: 'integer', minimum: -1, maximum: 2147483647, default: 0 }, on_sale: { type: 'integer', minimum: -1, maximum: 1, default: -1 } }) }, config: { area: 'catalogue' } },
-    async (request) => {
-      const q = request.query
-      let base = db.selectFrom('goods as g').leftJoin('sellers as s', 's.id', 'g.seller_id').leftJoin('goods_categories as c', 'c.id', 'g.category_id')
-      const text = q.q.trim()
-      if (text) base = base.where((eb) => eb.or([contains('g.name', text), ...(/^\d{1,9}$/.test(text) ? [eb('g.id', '=', Number(text))] : [])]))
-      if (q.type) base = base.where('g.type', '=', q.type)
-      if (q.category) base = base.where((eb) => eb.or([eb('g.category_id', '=', q.category), eb('c.pid', '=', q.category)]))
-      if (q.seller === -1) base = base.where('g.seller_id', 'is', null)
-      else if (q.seller) base = base.where('g.seller_id', '=', q.seller)
-      if (q.on_sale !== -1) base = base.where('g.on_sale', '=', q.on_sale)
-      const total = countOf(await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())
-      const rows = await base
-        .select(['g.id', 'g.name', 'g.type', 'g.thumb', 'g.price', 'g.activity_price', 'g.stock', 'g.sales', 'g.on_sale', 'g.start_at', 'g.end_at', 'g.group_num', 'g.created_at', 's.seller_name', 'g.seller_id', 'c.name as category'])
-        .select((eb) => eb.selectFrom('spec_goods_price as p').select((e) => e.fn.sum<number>('p.store_count').as('n')).whereRef('p.goods_id', '=', 'g.id').as('combo_stock'))
-        .orderBy(sortColumn(SORTS, q.sort, 'g.id'), q.order)
-        .orderBy('g.id', q.order)
-        .limit(q.size)
-        .offset(offsetOf(q.page, q.size))
-        .execute()
-      const list = rows.map((g) => ({
-        id: g.id,
-        name: g.name,
-        type: g.type,
-        type_name: GOODS_TYPE_NAME[g.type] ?? String(g.type),
-        thumb: url(g.thumb),
-        price: formatCents(g.price),
-        activity_price: g.activity_price === null ? '' : formatCents(g.activity_price),
-        stock: g.combo_stock === null ? g.stock : Number(g.combo_stock),
-        by_combo: g.combo_stock !== null,
-        sales: g.sales,
-        on_sale: g.on_sale,
-        seller: g.seller_id === null ? '自营' : g.seller_name || `店铺${g.seller_id}`,
-        category: g.category ?? '',
-        start_time: g.start_at ? shopDateTime(g.start_at) : '',
-        end_time: g.end_at ? shopDateTime(g.end_at) : '',
-        group_num: g.group_num,
-      }))
-      return ok({ data: { list, total, page: q.page, size: q.size } })
-    },
-  )
-
-  app.get('/goods/:id', { schema: { params: idParams }, config: { area: 'catalogue' } }, async (request) => {
-    const g = await db.selectFrom('goods').selectAll().where('id', '=', request.params.id).executeTakeFirst()
-    if (!g) throw refuse(GOODS_MSG.noGoods, 404)
-    const combos = await db.selectFrom('spec_goods_price').selectAll().where('goods_id', '=', g.id).orderBy('id').execute()
-    const seller = g.seller_id === null ? undefined : await db.selectFrom('sellers').select(['id', 'seller_name']).where('id', '=', g.seller_id).executeTakeFirst()
-    return ok({
-      data: {
-        ...kept(g),
-        seller: seller ? seller.seller_name || `店铺${seller.id}` : '自营',
-        thumb_url: url(g.thumb),
-        pictures: pathList(g.pictures),
-        picture_urls: pathList(g.pictures).map(url),
-        content_pictures: pathList(g.content_pictures),
-        content_picture_urls: pathList(g.content_pictures).map(url),
-        group_ttl_min: g.group_ttl_min ?? 0,
-        group_ttl_default: ctx.config.groupTtlMin,
-        start_time: g.start_at ? shopDateTime(g.start_at) : '',
-        end_time: g.end_at ? shopDateTime(g.end_at) : '',
-        created_time: shopDateTime(g.created_at),
-        combos: combos.map((c) => ({ id: c.id, key: c.key, key_name: c.key_name, price: formatCents(c.price), store_count: c.store_count })),
-      },
-    })
-  })
-
-  app.post('/goods', { schema: { body: goodsBody }, config: { area: 'catalogue' } }, async (request) => ok({ msg: GOODS_MSG.saved, data: { id: await saveGoodsAs(ctx, actorOf(request), null, request.body) } }))
-  app.post('/goods/:id', { schema: { params: idParams, body: goodsBody }, config: { area: 'catalogue' } }, async (request) =>
-    ok({ msg: GOODS_MSG.saved, data: { id: await saveGoodsAs(ctx, actorOf(request), request.params.id, request.body) } }),
-  )
-  app.post('/goods/:id/shelf', { schema: { params: idParams, body: bodySchema({ on_sale: { type: 'integer', enum: [0, 1] } }, ['on_sale']) }, config: { area: 'catalogue' } }, async (request) => {
-    await setShelfAs(ctx, actorOf(request), request.params.id, request.body.on_sale)
-    return ok({ msg: request.body.on_sale ? GOODS_MSG.onShelf : GOODS_MSG.offShelf })
-  })
-  app.post(
-    '/goods/:id/combos/:combo',
-    { schema: { params: { type: 'object', properties: { id: idField, combo: idField }, required: ['id', 'combo'] }, body: bodySchema({ price: textField(16), store_count: { type: 'integer', minimum: -1000000000, maximum: 1000000000 } }, ['store_count']) }, config: { area: 'catalogue' } },
-    async (request) => {
-      await saveComboAs(ctx, actorOf(request), request.params.id, request.params.combo, request.body.price, request.body.store_count)
-      return ok({ msg: GOODS_MSG.saved })
-    },
-  )
+  const g = await db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!g) throw new ReplyError(GOODS_MSG.noGoods, { httpStatus: 404 })
+  const combos = await db.selectFrom('spec_goods_price').selectAll().where('goods_id', '=', g.id).orderBy('id').execute()
+  const seller = g.seller_id === null ? undefined : await db.selectFrom('sellers').select(['id', 'seller_name']).where('id', '=', g.seller_id).executeTakeFirst()
+  return {
+    ...kept(g),
+    seller: seller ? seller.seller_name || `店铺${seller.id}` : '自营',
+    thumb_url: url(g.thumb),
+    pictures: pathList(g.pictures),
+    picture_urls: pathList(g.pictures).map(url),
+    content_pictures: pathList(g.content_pictures),
+    content_picture_urls: pathList(g.content_pictures).map(url),
+    group_ttl_min: g.group_ttl_min ?? 0,
+    group_ttl_default: ctx.config.groupTtlMin,
+    start_time: g.start_at ? shopDateTime(g.start_at) : '',
+    end_time: g.end_at ? shopDateTime(g.end_at) : '',
+    created_time: shopDateTime(g.created_at),
+    combos: combos.map((c) => ({ id: c.id, key: c.key, key_name: c.key_name, price: formatCents(c.price), store_count: c.store_count })),
+  }
 }

@@ -3,17 +3,14 @@
 // a change shows at the shopper's next start.
 import { writeAudit, type Actor } from '../audit'
 import { AD_SLOTS, MAX_SLIDES, shownPicture } from '../../main/storefront'
-import { bodySchema, idField, textField, type App } from '../../core/http'
 import { inTransaction } from '../../core/transaction'
-import { ok, ReplyError } from '../../core/envelope'
+import { ReplyError } from '../../core/envelope'
 import { type HomeBlock } from '../../db/storefront'
 import { type ServerContext } from '../../core/context'
 import { clockText, minuteOfDay, nameEntry, pageEntry } from '../entries'
 import { FieldRefusal } from '../operators'
-import { actorOf } from '../session/routes'
 import { picturePath } from './pictures'
 
-const idParams = { type: 'object', properties: { id: idField }, required: ['id'] } as const
 /** What a slide, the banner or a picture is called (its text for readers of the screen); the activity's heading. */
 const TITLE_MAX = 20
 const ACTIVITY_TITLE_MAX = 8
@@ -28,19 +25,7 @@ export const HOME_MSG = {
   deleted: '已删除',
 } as const
 
-const body = bodySchema({
-  title: textField(64),
-  picture: textField(512),
-  target: textField(256),
-  shown: { type: 'integer', enum: [0, 1], default: 1 },
-  // the slide's place in the carousel
-  slot: { type: 'integer', minimum: 0, maximum: 1000, default: 0 },
-  // the activity's daily window
-  start_time: textField(5),
-  end_time: textField(5),
-})
-
-interface Entries {
+export interface BlockEntries {
   title: string
   picture: string
   target: string
@@ -52,7 +37,7 @@ interface Entries {
 
 type Values = Pick<HomeBlock, 'title' | 'picture' | 'target' | 'shown' | 'slot' | 'start_min' | 'end_min'>
 
-async function checked(ctx: ServerContext, kind: HomeBlock['kind'], b: Entries, before?: HomeBlock): Promise<Values> {
+async function checked(ctx: ServerContext, kind: HomeBlock['kind'], b: BlockEntries, before?: HomeBlock): Promise<Values> {
   const activity = kind === 'activity'
   const title = nameEntry('title', b.title, activity ? '活动标题' : '标题', activity ? ACTIVITY_TITLE_MAX : TITLE_MAX)
   const target = pageEntry('target', b.target)
@@ -73,7 +58,7 @@ async function checked(ctx: ServerContext, kind: HomeBlock['kind'], b: Entries, 
   return { title, picture, target, shown: b.shown, slot, ...window }
 }
 
-export async function addSlideAs(ctx: ServerContext, actor: Actor, b: Entries): Promise<number> {
+export async function addSlideAs(ctx: ServerContext, actor: Actor, b: BlockEntries): Promise<number> {
   const values = await checked(ctx, 'slide', b)
   const now = ctx.now()
   return inTransaction(ctx.db, async (trx) => {
@@ -85,7 +70,7 @@ export async function addSlideAs(ctx: ServerContext, actor: Actor, b: Entries): 
   })
 }
 
-export async function editBlockAs(ctx: ServerContext, actor: Actor, id: number, b: Entries): Promise<void> {
+export async function editBlockAs(ctx: ServerContext, actor: Actor, id: number, b: BlockEntries): Promise<void> {
   const found = await ctx.db.selectFrom('home_blocks').selectAll().where('id', '=', id).executeTakeFirst()
   if (!found) throw new ReplyError(HOME_MSG.noBlock, { httpStatus: 404 })
   const values = await checked(ctx, found.kind, b, found)
@@ -109,32 +94,21 @@ export async function deleteSlideAs(ctx: ServerContext, actor: Actor, id: number
   })
 }
 
-export function homeRoutes(app: App, ctx: ServerContext): void {
-  const { db } = ctx
-  app.get('/home-blocks', { config: { area: 'catalogue' } }, async () => {
-    const rows = await db.selectFrom('home_blocks').selectAll().orderBy('kind').orderBy('slot').orderBy('id').execute()
-    const record = (b: HomeBlock) => ({
-      id: b.id,
-      kind: b.kind,
-      slot: b.slot,
-      title: b.title,
-      picture: b.picture,
-      picture_url: b.picture ? shownPicture(ctx.config.publicUrl, b.picture) : '',
-      target: b.target,
-      shown: b.shown,
-      start_time: clockText(b.start_min),
-      end_time: clockText(b.end_min),
-    })
-    const of = (kind: HomeBlock['kind']) => rows.filter((b) => b.kind === kind).map(record)
-    return ok({ data: { slides: of('slide'), banner: of('banner')[0] ?? null, ads: of('ad').slice(0, AD_SLOTS), activity: of('activity')[0] ?? null, max_slides: MAX_SLIDES } })
+/** The home tab's blocks by kind, as the screen edits them. */
+export async function homeBlocks(ctx: ServerContext) {
+  const rows = await ctx.db.selectFrom('home_blocks').selectAll().orderBy('kind').orderBy('slot').orderBy('id').execute()
+  const record = (b: HomeBlock) => ({
+    id: b.id,
+    kind: b.kind,
+    slot: b.slot,
+    title: b.title,
+    picture: b.picture,
+    picture_url: b.picture ? shownPicture(ctx.config.publicUrl, b.picture) : '',
+    target: b.target,
+    shown: b.shown,
+    start_time: clockText(b.start_min),
+    end_time: clockText(b.end_min),
   })
-  app.post('/home-blocks', { schema: { body }, config: { area: 'catalogue' } }, async (request) => ok({ msg: HOME_MSG.saved, data: { id: await addSlideAs(ctx, actorOf(request), request.body) } }))
-  app.post('/home-blocks/:id', { schema: { params: idParams, body }, config: { area: 'catalogue' } }, async (request) => {
-    await editBlockAs(ctx, actorOf(request), request.params.id, request.body)
-    return ok({ msg: HOME_MSG.saved })
-  })
-  app.post('/home-blocks/:id/delete', { schema: { params: idParams, body: bodySchema({}) }, config: { area: 'catalogue' } }, async (request) => {
-    await deleteSlideAs(ctx, actorOf(request), request.params.id)
-    return ok({ msg: HOME_MSG.deleted })
-  })
+  const of = (kind: HomeBlock['kind']) => rows.filter((b) => b.kind === kind).map(record)
+  return { slides: of('slide'), banner: of('banner')[0] ?? null, ads: of('ad').slice(0, AD_SLOTS), activity: of('activity')[0] ?? null, max_slides: MAX_SLIDES }
 }

@@ -1,10 +1,6 @@
 // Pictures of the catalogue: uploaded by an operator (checked by their first bytes, stored under a generated name, as
 // every upload is), or one of the server's own. A picture field takes nothing else.
-import { absoluteUrl } from '../../core/urls'
-import { ok } from '../../core/envelope'
-import { receiveUpload } from '../../main/upload'
 import { UPLOADS_PATH } from '../../core/storage'
-import { type App } from '../../core/http'
 import { type ServerContext } from '../../core/context'
 import { FieldRefusal } from '../operators'
 
@@ -26,11 +22,4 @@ export async function picturePath(ctx: ServerContext, field: string, value: stri
   if (SERVER_PICTURE.test(path)) return path
   if (path.startsWith(UPLOADS_PATH) && (await ctx.storage.has(path))) return path
   throw new FieldRefusal(field, PICTURE_MSG.bad)
-}
-
-export function pictureRoutes(app: App, ctx: ServerContext): void {
-  app.post('/pictures', { config: { area: 'pictures' } }, async (request) => {
-    const { file } = await receiveUpload(request, ctx, { field: 'file', kinds: ['image'], maxBytes: PICTURE_MAX_BYTES, authorize: async () => true })
-    return ok({ msg: PICTURE_MSG.uploaded, data: { path: file.path, url: absoluteUrl(ctx.config.publicUrl, file.path) } })
-  })
 }

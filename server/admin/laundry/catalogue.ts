@@ -1,21 +1,18 @@
 // What the laundry stores wash: categories in their order, and items with their price per piece, unit, picture and
 // the categories they stand in. An item is withdrawn rather than removed (orders name it); the basket then refuses it.
 import { writeAudit, type Actor } from '../audit'
-import { bodySchema, idField, textField, type App } from '../../core/http'
 import { countOf } from '../../core/paging'
 import { formatCents, yuanToCents } from '../../core/money'
 import { inTransaction, type Trx } from '../../core/transaction'
 import { isUniqueViolation } from '../../core/database-errors'
-import { ok, ReplyError } from '../../core/envelope'
+import { ReplyError } from '../../core/envelope'
 import { shownPicture } from '../../main/storefront'
 import { type ServerContext } from '../../core/context'
 import { nameEntry } from '../entries'
-import { contains, listQuery, offsetOf, sortColumn } from '../lists'
+import { contains, offsetOf, sortColumn, type Page } from '../lists'
 import { FieldRefusal } from '../operators'
-import { actorOf } from '../session/routes'
 import { picturePath } from '../catalogue/pictures'
 
-const idParams = { type: 'object', properties: { id: idField }, required: ['id'] } as const
 const SORTS = { id: 'i.id', price: 'i.price', name: 'i.name' } as const
 const NAME_MAX = 20
 const UNIT_MAX = 4
@@ -35,22 +32,12 @@ export const LAUNDRY_CATALOGUE_MSG = {
   offSale: '已暂停收洗',
 } as const
 
-const categoryBody = bodySchema({ name: textField(40), sort: { type: 'integer', minimum: -100000, maximum: 100000, default: 0 } })
-const itemBody = bodySchema({
-  name: textField(40),
-  price: textField(16),
-  unit: textField(8),
-  thumb: textField(512),
-  on_sale: { type: 'integer', enum: [0, 1], default: 1 },
-  category_ids: { type: 'array', maxItems: 50, items: { type: 'integer', minimum: 1, maximum: 2147483647 }, default: [] },
-})
-
-interface CategoryEntries {
+export interface LaundryCategoryEntries {
   name: string
   sort: number
 }
 
-interface ItemEntries {
+export interface LaundryItemEntries {
   name: string
   price: string
   unit: string
@@ -59,7 +46,7 @@ interface ItemEntries {
   category_ids: number[]
 }
 
-export async function saveLaundryCategoryAs(ctx: ServerContext, actor: Actor, id: number | null, b: CategoryEntries): Promise<number> {
+export async function saveLaundryCategoryAs(ctx: ServerContext, actor: Actor, id: number | null, b: LaundryCategoryEntries): Promise<number> {
   const values = { name: nameEntry('name', b.name, '分类名称', NAME_MAX), sort: b.sort }
   const now = ctx.now()
   return inTransaction(ctx.db, async (trx) => {
@@ -95,7 +82,7 @@ async function itemIn(trx: Trx, id: number) {
   return { ...item, category_ids: links.map((l) => l.category_id) }
 }
 
-async function checkedItem(ctx: ServerContext, b: ItemEntries, kept?: string) {
+async function checkedItem(ctx: ServerContext, b: LaundryItemEntries, kept?: string) {
   const name = nameEntry('name', b.name, '衣物名称', NAME_MAX)
   const cents = yuanToCents(b.price)
   if ('problem' in cents || cents.cents > PRICE_MAX) throw new FieldRefusal('price', LAUNDRY_CATALOGUE_MSG.badPrice)
@@ -107,7 +94,7 @@ async function checkedItem(ctx: ServerContext, b: ItemEntries, kept?: string) {
   return { values: { name, price: cents.cents, unit, thumb, on_sale: b.on_sale }, categoryIds: ids }
 }
 
-export async function saveLaundryItemAs(ctx: ServerContext, actor: Actor, id: number | null, b: ItemEntries): Promise<number> {
+export async function saveLaundryItemAs(ctx: ServerContext, actor: Actor, id: number | null, b: LaundryItemEntries): Promise<number> {
   const found = id === null ? undefined : await ctx.db.selectFrom('laundry_items').select('thumb').where('id', '=', id).executeTakeFirst()
   if (id !== null && !found) throw new ReplyError(LAUNDRY_CATALOGUE_MSG.noItem, { httpStatus: 404 })
   const { values, categoryIds } = await checkedItem(ctx, b, found?.thumb)
@@ -143,49 +130,37 @@ export async function setLaundryItemOnSaleAs(ctx: ServerContext, actor: Actor, i
   })
 }
 
-export function laundryCatalogueRoutes(app: App, ctx: ServerContext): void {
+/** The laundry categories in their order, each with the number of items in it. */
+export async function laundryCategories(ctx: ServerContext) {
   const { db } = ctx
-  app.get('/laundry/categories', { config: { area: 'laundry.catalogue' } }, async () => {
-    const rows = await db.selectFrom('laundry_categories').selectAll().orderBy('sort').orderBy('id').execute()
-    const counts = new Map((await db.selectFrom('laundry_category_items').select(['category_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('category_id').execute()).map((r) => [r.category_id, Number(r.n)]))
-    return ok({ data: rows.map((c) => ({ ...c, items: counts.get(c.id) ?? 0 })) })
-  })
-  app.post('/laundry/categories', { schema: { body: categoryBody }, config: { area: 'laundry.catalogue' } }, async (request) =>
-    ok({ msg: LAUNDRY_CATALOGUE_MSG.saved, data: { id: await saveLaundryCategoryAs(ctx, actorOf(request), null, request.body) } }),
-  )
-  app.post('/laundry/categories/:id', { schema: { params: idParams, body: categoryBody }, config: { area: 'laundry.catalogue' } }, async (request) =>
-    ok({ msg: LAUNDRY_CATALOGUE_MSG.saved, data: { id: await saveLaundryCategoryAs(ctx, actorOf(request), request.params.id, request.body) } }),
-  )
-  app.post('/laundry/categories/:id/delete', { schema: { params: idParams, body: bodySchema({}) }, config: { area: 'laundry.catalogue' } }, async (request) => {
-    await deleteLaundryCategoryAs(ctx, actorOf(request), request.params.id)
-    return ok({ msg: LAUNDRY_CATALOGUE_MSG.deleted })
-  })
+  const rows = await db.selectFrom('laundry_categories').selectAll().orderBy('sort').orderBy('id').execute()
+  const counts = new Map((await db.selectFrom('laundry_category_items').select(['category_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('category_id').execute()).map((r) => [r.category_id, Number(r.n)]))
+  return rows.map((c) => ({ ...c, items: counts.get(c.id) ?? 0 }))
+}
 
-  app.get(
-    '/laundry/items',
-    { schema: { querystring: listQuery({ category_id: { type: 'integer', minimum: 0, maximum: 2147483647, default: 0 }, on_sale: { type: 'string', enum: ['', '0', '1'], default: '' } }) }, config: { area: 'laundry.catalogue' } },
-    async (request) => {
-      const q = request.query
-      let base = db.selectFrom('laundry_items as i')
-      if (q.category_id) base = base.where((eb) => eb.exists(eb.selectFrom('laundry_category_items as l').select('l.item_id').whereRef('l.item_id', '=', 'i.id').where('l.category_id', '=', q.category_id)))
-      if (q.on_sale) base = base.where('i.on_sale', '=', Number(q.on_sale))
-      const text = q.q.trim()
-      if (text) base = base.where(contains('i.name', text))
-      const total = countOf(await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())
-      const rows = await base.selectAll('i').orderBy(sortColumn(SORTS, q.sort, 'i.id'), q.order).orderBy('i.id', q.order).limit(q.size).offset(offsetOf(q.page, q.size)).execute()
-      const links = rows.length ? await db.selectFrom('laundry_category_items').select(['item_id', 'category_id']).where('item_id', 'in', rows.map((r) => r.id)).execute() : []
-      const list = rows.map((i) => ({ ...i, price: formatCents(i.price), thumb_url: i.thumb ? shownPicture(ctx.config.publicUrl, i.thumb) : '', category_ids: links.filter((l) => l.item_id === i.id).map((l) => l.category_id) }))
-      return ok({ data: { list, total, page: q.page, size: q.size } })
-    },
-  )
-  app.post('/laundry/items', { schema: { body: itemBody }, config: { area: 'laundry.catalogue' } }, async (request) =>
-    ok({ msg: LAUNDRY_CATALOGUE_MSG.saved, data: { id: await saveLaundryItemAs(ctx, actorOf(request), null, request.body) } }),
-  )
-  app.post('/laundry/items/:id', { schema: { params: idParams, body: itemBody }, config: { area: 'laundry.catalogue' } }, async (request) =>
-    ok({ msg: LAUNDRY_CATALOGUE_MSG.saved, data: { id: await saveLaundryItemAs(ctx, actorOf(request), request.params.id, request.body) } }),
-  )
-  app.post('/laundry/items/:id/shelf', { schema: { params: idParams, body: bodySchema({ on_sale: { type: 'integer', enum: [0, 1] } }, ['on_sale']) }, config: { area: 'laundry.catalogue' } }, async (request) => {
-    await setLaundryItemOnSaleAs(ctx, actorOf(request), request.params.id, request.body.on_sale)
-    return ok({ msg: request.body.on_sale ? LAUNDRY_CATALOGUE_MSG.onSale : LAUNDRY_CATALOGUE_MSG.offSale })
-  })
+export interface LaundryItemFilter {
+  page: number
+  size: number
+  sort?: string
+  order: 'asc' | 'desc'
+  q: string
+  /** 0 every category */
+  category_id: number
+  /** '' on sale and withdrawn alike */
+  on_sale: '' | '0' | '1'
+}
+
+/** One page of the laundry items, each with its price, picture and categories. */
+export async function laundryItemPage(ctx: ServerContext, q: LaundryItemFilter): Promise<Page<Record<string, unknown>>> {
+  const { db } = ctx
+  let base = db.selectFrom('laundry_items as i')
+  if (q.category_id) base = base.where((eb) => eb.exists(eb.selectFrom('laundry_category_items as l').select('l.item_id').whereRef('l.item_id', '=', 'i.id').where('l.category_id', '=', q.category_id)))
+  if (q.on_sale) base = base.where('i.on_sale', '=', Number(q.on_sale))
+  const text = q.q.trim()
+  if (text) base = base.where(contains('i.name', text))
+  const total = countOf(await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())
+  const rows = await base.selectAll('i').orderBy(sortColumn(SORTS, q.sort, 'i.id'), q.order).orderBy('i.id', q.order).limit(q.size).offset(offsetOf(q.page, q.size)).execute()
+  const links = rows.length ? await db.selectFrom('laundry_category_items').select(['item_id', 'category_id']).where('item_id', 'in', rows.map((r) => r.id)).execute() : []
+  const list = rows.map((i) => ({ ...i, price: formatCents(i.price), thumb_url: i.thumb ? shownPicture(ctx.config.publicUrl, i.thumb) : '', category_ids: links.filter((l) => l.item_id === i.id).map((l) => l.category_id) }))
+  return { list, total, page: q.page, size: q.size }
 }

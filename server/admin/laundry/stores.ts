@@ -2,27 +2,23 @@
 // the nearby search finds it), opening hours, phone and pictures. A store that closes leaves the shop's lists; its
 // orders stay.
 import { writeAudit, type Actor } from '../audit'
-import { bodySchema, idField, isPhoneNumber, textField, type App } from '../../core/http'
+import { isPhoneNumber } from '../../core/http'
 import { countOf } from '../../core/paging'
 import { inTransaction } from '../../core/transaction'
-import { ok, ReplyError } from '../../core/envelope'
+import { ReplyError } from '../../core/envelope'
 import { pathList } from '../../db/catalogue'
 import { shownPicture } from '../../main/storefront'
 import { suggestPlaces } from '../../main/address'
 import { type ServerContext } from '../../core/context'
 import { clockText, minuteOfDay, nameEntry } from '../entries'
-import { contains, listQuery, offsetOf, sortColumn } from '../lists'
+import { contains, offsetOf, sortColumn, type Page } from '../lists'
 import { FieldRefusal } from '../operators'
-import { actorOf } from '../session/routes'
 import { picturePath } from '../catalogue/pictures'
 
-const idParams = { type: 'object', properties: { id: idField }, required: ['id'] } as const
 const SORTS = { id: 'id', store_name: 'store_name', created_at: 'created_at' } as const
 const NAME_MAX = 30
 const ADDRESS_MAX = 100
 const PICTURES_MAX = 6
-/** Places a search offers at once. */
-const PLACES_SHOWN = 10
 
 export const STORE_MSG = {
   noStore: '门店不存在',
@@ -35,18 +31,7 @@ export const STORE_MSG = {
   reopened: '门店已恢复营业',
 } as const
 
-const body = bodySchema({
-  store_name: textField(64),
-  // the place of the gazetteer; 0 keeps the store where it is
-  place_id: { type: 'integer', minimum: 0, maximum: 2147483647, default: 0 },
-  address: textField(200),
-  open_time: textField(5),
-  close_time: textField(5),
-  phone: textField(32),
-  pictures: { type: 'array', maxItems: 20, items: textField(512), default: [] },
-})
-
-interface Entries {
+export interface StoreEntries {
   store_name: string
   place_id: number
   address: string
@@ -56,7 +41,7 @@ interface Entries {
   pictures: string[]
 }
 
-async function checked(ctx: ServerContext, b: Entries, before?: { lng: number; lat: number; address: string; pictures: string }) {
+async function checked(ctx: ServerContext, b: StoreEntries, before?: { lng: number; lat: number; address: string; pictures: string }) {
   const store_name = nameEntry('store_name', b.store_name, '门店名称', NAME_MAX)
   let where: { lng: number; lat: number; address: string } | undefined
   if (b.place_id) {
@@ -82,7 +67,7 @@ async function checked(ctx: ServerContext, b: Entries, before?: { lng: number; l
   return { store_name, address, lng: where.lng, lat: where.lat, business: `${clockText(open)}-${clockText(close)}`, phone, pictures: JSON.stringify(pictures) }
 }
 
-export async function saveStoreAs(ctx: ServerContext, actor: Actor, id: number | null, b: Entries): Promise<number> {
+export async function saveStoreAs(ctx: ServerContext, actor: Actor, id: number | null, b: StoreEntries): Promise<number> {
   const found = id === null ? undefined : await ctx.db.selectFrom('laundry_stores').selectAll().where('id', '=', id).executeTakeFirst()
   if (id !== null && !found) throw new ReplyError(STORE_MSG.noStore, { httpStatus: 404 })
   const values = await checked(ctx, b, found)
@@ -112,50 +97,50 @@ export async function setStoreClosedAs(ctx: ServerContext, actor: Actor, id: num
   })
 }
 
-export function laundryStoreRoutes(app: App, ctx: ServerContext): void {
-  const { db } = ctx
-  const record = (s: { id: number; store_name: string; address: string; business: string; phone: string; lng: number; lat: number; pictures: string; closed_at: number | null; created_at: number }) => {
-    const [open = '', close = ''] = s.business.split('-')
-    const pictures = pathList(s.pictures)
-    return { ...s, open_time: open, close_time: close, pictures, picture_urls: pictures.map((p) => shownPicture(ctx.config.publicUrl, p)), closed: s.closed_at !== null }
-  }
+type StoreRow = { id: number; store_name: string; address: string; business: string; phone: string; lng: number; lat: number; pictures: string; closed_at: number | null; created_at: number }
 
-  app.get('/laundry/stores', { schema: { querystring: listQuery({ state: { type: 'string', enum: ['', 'open', 'closed'], default: '' } }) }, config: { area: 'laundry.catalogue' } }, async (request) => {
-    const q = request.query
-    let base = db.selectFrom('laundry_stores')
-    if (q.state === 'open') base = base.where('closed_at', 'is', null)
-    if (q.state === 'closed') base = base.where('closed_at', 'is not', null)
-    const text = q.q.trim()
-    if (text) base = base.where((eb) => eb.or([contains('store_name', text), contains('address', text)]))
-    const total = countOf(await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())
-    const rows = await base.selectAll().orderBy(sortColumn(SORTS, q.sort, 'id'), q.order).orderBy('id', q.order).limit(q.size).offset(offsetOf(q.page, q.size)).execute()
-    return ok({ data: { list: rows.map(record), total, page: q.page, size: q.size } })
-  })
+/** A store as the screen shows it: its hours apart, its pictures with their addresses. */
+function storeRecord(ctx: ServerContext, s: StoreRow) {
+  const [open = '', close = ''] = s.business.split('-')
+  const pictures = pathList(s.pictures)
+  return { ...s, open_time: open, close_time: close, pictures, picture_urls: pictures.map((p) => shownPicture(ctx.config.publicUrl, p)), closed: s.closed_at !== null }
+}
 
-  app.get('/laundry/stores/:id', { schema: { params: idParams }, config: { area: 'laundry.catalogue' } }, async (request) => {
-    const s = await db.selectFrom('laundry_stores').selectAll().where('id', '=', request.params.id).executeTakeFirst()
-    if (!s) throw new ReplyError(STORE_MSG.noStore, { httpStatus: 404 })
-    const orders = countOf(await db.selectFrom('laundry_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('laundry_id', '=', s.id).executeTakeFirst())
-    return ok({ data: { ...record(s), orders } })
-  })
+export interface StoreFilter {
+  page: number
+  size: number
+  sort?: string
+  order: 'asc' | 'desc'
+  q: string
+  state: '' | 'open' | 'closed'
+}
 
-  // places of the gazetteer a store may stand at, for the form's search
-  app.get('/laundry/places', { schema: { querystring: { type: 'object', properties: { q: textField(40) } } }, config: { area: 'laundry.catalogue' } }, async (request) => {
-    const text = request.query.q.trim()
-    const found = text ? await suggestPlaces(db, text, '', PLACES_SHOWN) : []
-    return ok({ data: found.map((p) => ({ id: p.id, title: p.title, address: p.address, district: p.district, lng: p.lng, lat: p.lat })) })
-  })
+/** One page of the stores, found by name or address. */
+export async function storePage(ctx: ServerContext, q: StoreFilter): Promise<Page<ReturnType<typeof storeRecord>>> {
+  let base = ctx.db.selectFrom('laundry_stores')
+  if (q.state === 'open') base = base.where('closed_at', 'is', null)
+  if (q.state === 'closed') base = base.where('closed_at', 'is not', null)
+  const text = q.q.trim()
+  if (text) base = base.where((eb) => eb.or([contains('store_name', text), contains('address', text)]))
+  const total = countOf(await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())
+  const rows = await base.selectAll().orderBy(sortColumn(SORTS, q.sort, 'id'), q.order).orderBy('id', q.order).limit(q.size).offset(offsetOf(q.page, q.size)).execute()
+  return { list: rows.map((s) => storeRecord(ctx, s)), total, page: q.page, size: q.size }
+}
 
-  app.post('/laundry/stores', { schema: { body }, config: { area: 'laundry.catalogue' } }, async (request) => ok({ msg: STORE_MSG.saved, data: { id: await saveStoreAs(ctx, actorOf(request), null, request.body) } }))
-  app.post('/laundry/stores/:id', { schema: { params: idParams, body }, config: { area: 'laundry.catalogue' } }, async (request) =>
-    ok({ msg: STORE_MSG.saved, data: { id: await saveStoreAs(ctx, actorOf(request), request.params.id, request.body) } }),
-  )
-  app.post('/laundry/stores/:id/close', { schema: { params: idParams, body: bodySchema({}) }, config: { area: 'laundry.catalogue' } }, async (request) => {
-    await setStoreClosedAs(ctx, actorOf(request), request.params.id, true)
-    return ok({ msg: STORE_MSG.closed })
-  })
-  app.post('/laundry/stores/:id/reopen', { schema: { params: idParams, body: bodySchema({}) }, config: { area: 'laundry.catalogue' } }, async (request) => {
-    await setStoreClosedAs(ctx, actorOf(request), request.params.id, false)
-    return ok({ msg: STORE_MSG.reopened })
-  })
+/** A store with the number of its orders. */
+export async function storeDetail(ctx: ServerContext, id: number) {
+  const s = await ctx.db.selectFrom('laundry_stores').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!s) throw new ReplyError(STORE_MSG.noStore, { httpStatus: 404 })
+  const orders = countOf(await ctx.db.selectFrom('laundry_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('laundry_id', '=', s.id).executeTakeFirst())
+  return { ...storeRecord(ctx, s), orders }
+}
+
+/** Places a search offers at once. */
+const PLACES_SHOWN = 10
+
+/** Places of the gazetteer a store may stand at, for the form's search. */
+export async function storePlaces(ctx: ServerContext, q: string) {
+  const text = q.trim()
+  const found = text ? await suggestPlaces(ctx.db, text, '', PLACES_SHOWN) : []
+  return found.map((p) => ({ id: p.id, title: p.title, address: p.address, district: p.district, lng: p.lng, lat: p.lat }))
 }

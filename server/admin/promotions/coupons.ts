@@ -2,19 +2,16 @@
 // claimed and spent, how many are left, and whether they are on offer at all (a withdrawn one can be neither claimed
 // nor spent). Money in whole cents.
 import { writeAudit, type Actor } from '../audit'
-import { bodySchema, idField, textField, type App } from '../../core/http'
 import { countOf } from '../../core/paging'
 import { formatCents, yuanToCents } from '../../core/money'
 import { inTransaction } from '../../core/transaction'
-import { ok, ReplyError } from '../../core/envelope'
+import { ReplyError } from '../../core/envelope'
 import { shopDateTime } from '../../core/time'
 import { type ServerContext } from '../../core/context'
-import { contains, listQuery, offsetOf, sortColumn } from '../lists'
+import { contains, offsetOf, sortColumn, type Page } from '../lists'
 import { FieldRefusal } from '../operators'
-import { actorOf } from '../session/routes'
 import { shopTimeOf } from './times'
 
-const idParams = { type: 'object', properties: { id: idField }, required: ['id'] } as const
 const SORTS = { end_at: 'c.end_at', start_at: 'c.start_at', amount: 'c.amount', num: 'c.num', id: 'c.id' } as const
 const NAME_MAX = 30
 const NUM_MAX = 1000000
@@ -34,9 +31,7 @@ export const COUPON_ADMIN_MSG = {
   restored: '已启用',
 } as const
 
-const body = bodySchema({ name: textField(64), amount: textField(16), start_amount: textField(16), start_time: textField(19), end_time: textField(19), num: { type: 'integer', minimum: -1000000000, maximum: 1000000000 } }, ['num'])
-
-interface Entries {
+export interface CouponEntries {
   name: string
   amount: string
   start_amount: string
@@ -45,7 +40,7 @@ interface Entries {
   num: number
 }
 
-function checked(b: Entries) {
+function checked(b: CouponEntries) {
   const name = b.name.trim()
   if (!name) throw new FieldRefusal('name', COUPON_ADMIN_MSG.noName)
   if ([...name].length > NAME_MAX) throw new FieldRefusal('name', COUPON_ADMIN_MSG.longName)
@@ -74,7 +69,7 @@ const shown = (c: { id: number; name: string | null; amount: number; start_amoun
   created_time: shopDateTime(c.created_at),
 })
 
-export async function saveCouponAs(ctx: ServerContext, actor: Actor, id: number | null, b: Entries): Promise<number> {
+export async function saveCouponAs(ctx: ServerContext, actor: Actor, id: number | null, b: CouponEntries): Promise<number> {
   const values = checked(b)
   const now = ctx.now()
   return inTransaction(ctx.db, async (trx) => {
@@ -101,35 +96,30 @@ export async function setCouponStatusAs(ctx: ServerContext, actor: Actor, id: nu
   })
 }
 
-export function couponRoutes(app: App, ctx: ServerContext): void {
-  const { db } = ctx
-  app.get('/coupons', { schema: { querystring: listQuery({ status: { type: 'integer', minimum: -1, maximum: 1, default: -1 } }) }, config: { area: 'promotions' } }, async (request) => {
-    const q = request.query
-    let base = db.selectFrom('coupons as c')
-    if (q.status !== -1) base = base.where('c.status', '=', q.status)
-    const text = q.q.trim()
-    if (text) base = base.where(contains('c.name', text))
-    const total = countOf(await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())
-    const rows = await base
-      .selectAll('c')
-      .select((eb) => eb.selectFrom('coupon_users as cu').select((e) => e.fn.countAll<number>().as('n')).whereRef('cu.coupon_id', '=', 'c.id').as('claimed'))
-      .orderBy(sortColumn(SORTS, q.sort, 'c.id'), q.order)
-      .orderBy('c.id', q.order)
-      .limit(q.size)
-      .offset(offsetOf(q.page, q.size))
-      .execute()
-    return ok({ data: { list: rows.map((c) => ({ ...shown(c), claimed: Number(c.claimed ?? 0) })), total, page: q.page, size: q.size } })
-  })
-  app.post('/coupons', { schema: { body }, config: { area: 'promotions' } }, async (request) => ok({ msg: COUPON_ADMIN_MSG.saved, data: { id: await saveCouponAs(ctx, actorOf(request), null, request.body) } }))
-  app.post('/coupons/:id', { schema: { params: idParams, body }, config: { area: 'promotions' } }, async (request) =>
-    ok({ msg: COUPON_ADMIN_MSG.saved, data: { id: await saveCouponAs(ctx, actorOf(request), request.params.id, request.body) } }),
-  )
-  app.post('/coupons/:id/withdraw', { schema: { params: idParams, body: bodySchema({}) }, config: { area: 'promotions' } }, async (request) => {
-    await setCouponStatusAs(ctx, actorOf(request), request.params.id, 0)
-    return ok({ msg: COUPON_ADMIN_MSG.withdrawn })
-  })
-  app.post('/coupons/:id/restore', { schema: { params: idParams, body: bodySchema({}) }, config: { area: 'promotions' } }, async (request) => {
-    await setCouponStatusAs(ctx, actorOf(request), request.params.id, 1)
-    return ok({ msg: COUPON_ADMIN_MSG.restored })
-  })
+export interface CouponFilter {
+  page: number
+  size: number
+  sort?: string
+  order: 'asc' | 'desc'
+  q: string
+  /** -1 withdrawn and on offer alike */
+  status: number
+}
+
+/** One page of the coupons, each with how many have been claimed. */
+export async function couponPage(ctx: ServerContext, q: CouponFilter): Promise<Page<ReturnType<typeof shown> & { claimed: number }>> {
+  let base = ctx.db.selectFrom('coupons as c')
+  if (q.status !== -1) base = base.where('c.status', '=', q.status)
+  const text = q.q.trim()
+  if (text) base = base.where(contains('c.name', text))
+  const total = countOf(await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())
+  const rows = await base
+    .selectAll('c')
+    .select((eb) => eb.selectFrom('coupon_users as cu').select((e) => e.fn.countAll<number>().as('n')).whereRef('cu.coupon_id', '=', 'c.id').as('claimed'))
+    .orderBy(sortColumn(SORTS, q.sort, 'c.id'), q.order)
+    .orderBy('c.id', q.order)
+    .limit(q.size)
+    .offset(offsetOf(q.page, q.size))
+    .execute()
+  return { list: rows.map((c) => ({ ...shown(c), claimed: Number(c.claimed ?? 0) })), total, page: q.page, size: q.size }
 }

@@ -1,17 +1,14 @@
 // The points mall's items (name, picture, points, order) and the points a daily sign-in earns. The points mall and
 // the sign-in centre read them from the database: a change shows there at once.
 import { writeAudit, type Actor } from '../audit'
-import { bodySchema, idField, textField, type App } from '../../core/http'
 import { inTransaction } from '../../core/transaction'
-import { ok, ReplyError } from '../../core/envelope'
+import { ReplyError } from '../../core/envelope'
 import { SHOP_SETTINGS, shopSetting, shownPicture } from '../../main/storefront'
 import { type ServerContext } from '../../core/context'
 import { nameEntry } from '../entries'
 import { FieldRefusal } from '../operators'
-import { actorOf } from '../session/routes'
 import { picturePath } from '../catalogue/pictures'
 
-const idParams = { type: 'object', properties: { id: idField }, required: ['id'] } as const
 const NAME_MAX = 40
 export const SCORE_MAX = 1_000_000
 
@@ -24,22 +21,14 @@ export const POINTS_MSG = {
   deleted: '已删除',
 } as const
 
-const body = bodySchema({
-  name: textField(64),
-  thumb: textField(512),
-  // checked by the rule below, for a message of its own
-  score: { type: 'integer', minimum: -1_000_000_000, maximum: 1_000_000_000 },
-  sort: { type: 'integer', minimum: -100000, maximum: 100000, default: 0 },
-})
-
-interface Entries {
+export interface PointsItemEntries {
   name: string
   thumb: string
   score?: number
   sort: number
 }
 
-async function checked(ctx: ServerContext, b: Entries, kept?: string) {
+async function checked(ctx: ServerContext, b: PointsItemEntries, kept?: string) {
   const name = nameEntry('name', b.name, '商品名称', NAME_MAX)
   const thumb = await picturePath(ctx, 'thumb', b.thumb, kept)
   if (!thumb) throw new FieldRefusal('thumb', POINTS_MSG.noPicture)
@@ -47,7 +36,7 @@ async function checked(ctx: ServerContext, b: Entries, kept?: string) {
   return { name, thumb, score: b.score, sort: b.sort }
 }
 
-export async function savePointsItemAs(ctx: ServerContext, actor: Actor, id: number | null, b: Entries): Promise<number> {
+export async function savePointsItemAs(ctx: ServerContext, actor: Actor, id: number | null, b: PointsItemEntries): Promise<number> {
   const found = id === null ? undefined : await ctx.db.selectFrom('points_items').selectAll().where('id', '=', id).executeTakeFirst()
   if (id !== null && !found) throw new ReplyError(POINTS_MSG.noItem, { httpStatus: 404 })
   const values = await checked(ctx, b, found?.thumb)
@@ -93,20 +82,8 @@ export async function setSignInPointsAs(ctx: ServerContext, actor: Actor, points
   })
 }
 
-export function pointsRoutes(app: App, ctx: ServerContext): void {
-  app.get('/points-items', { config: { area: 'promotions' } }, async () => {
-    const rows = await ctx.db.selectFrom('points_items').selectAll().orderBy('sort').orderBy('id').execute()
-    return ok({ data: { list: rows.map((p) => ({ ...p, thumb_url: shownPicture(ctx.config.publicUrl, p.thumb) })), sign_in_points: await shopSetting(ctx.db, 'signInPoints') } })
-  })
-  app.post('/points-items', { schema: { body }, config: { area: 'promotions' } }, async (request) => ok({ msg: POINTS_MSG.saved, data: { id: await savePointsItemAs(ctx, actorOf(request), null, request.body) } }))
-  app.post('/points-items/:id', { schema: { params: idParams, body }, config: { area: 'promotions' } }, async (request) =>
-    ok({ msg: POINTS_MSG.saved, data: { id: await savePointsItemAs(ctx, actorOf(request), request.params.id, request.body) } }),
-  )
-  app.post('/points-items/:id/delete', { schema: { params: idParams, body: bodySchema({}) }, config: { area: 'promotions' } }, async (request) => {
-    await deletePointsItemAs(ctx, actorOf(request), request.params.id)
-    return ok({ msg: POINTS_MSG.deleted })
-  })
-  app.post('/sign-in-points', { schema: { body: bodySchema({ points: { type: 'integer', minimum: -1_000_000_000, maximum: 1_000_000_000 } }) }, config: { area: 'promotions' } }, async (request) =>
-    ok({ msg: POINTS_MSG.saved, data: { points: await setSignInPointsAs(ctx, actorOf(request), request.body.points) } }),
-  )
+/** The points mall's items in their order, with the points a sign-in earns. */
+export async function pointsItems(ctx: ServerContext) {
+  const rows = await ctx.db.selectFrom('points_items').selectAll().orderBy('sort').orderBy('id').execute()
+  return { list: rows.map((p) => ({ ...p, thumb_url: shownPicture(ctx.config.publicUrl, p.thumb) })), sign_in_points: await shopSetting(ctx.db, 'signInPoints') }
 }

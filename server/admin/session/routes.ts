@@ -1,22 +1,14 @@
 // The sign-in routes of the console: they map HTTP to signin.ts and set or clear the session cookie.
-import type { FastifyRequest } from 'fastify'
-import type { Actor } from '../audit'
 import { bodySchema, textField, type App } from '../../core/http'
 import { clientAddress } from '../../main/limits'
 import { ok } from '../../core/envelope'
 import { type ServerContext } from '../../core/context'
-import { isHttps, requestToken, signed } from '../http'
+import { actorOf, isHttps, requestToken, signed } from '../http'
 import { operatorRecord } from '../operators'
 import { ADMIN_MSG, ROLE_AREAS } from '../rules'
 import { csrfTokenOf, endSession, sessionCookie } from '../sessions'
 import type { SessionStage } from '../../db/console'
 import { changePassword, codeStep, confirmEnrolment, enrolment, passwordSignIn } from './signin'
-
-/** The acting operator of a signed-in request, for the audit log. */
-export function actorOf(request: FastifyRequest): Actor {
-  const s = signed(request)
-  return { operatorId: s.operator.id, name: s.operator.name, address: clientAddress(request) }
-}
 
 const EVERY_STAGE: readonly SessionStage[] = ['totp', 'enrol', 'password', 'active']
 

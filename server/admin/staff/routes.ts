@@ -7,7 +7,7 @@ import { shopDateTime } from '../../core/time'
 import { type ServerContext } from '../../core/context'
 import { contains, dayRange, listQuery, offsetOf } from '../lists'
 import { addOperator, listOperators, operatorRecord, resetOperatorPassword, setOperatorDisabled, setOperatorRole } from '../operators'
-import { actorOf } from '../session/routes'
+import { actorOf } from '../http'
 
 const idParams = { type: 'object', properties: { id: idField }, required: ['id'] } as const
 

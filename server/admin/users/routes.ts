@@ -9,7 +9,7 @@ import { type ServerContext } from '../../core/context'
 import { refuse } from '../http'
 import { contains, listQuery, offsetOf, sortColumn } from '../lists'
 import { stateName } from '../orders/rules'
-import { actorOf } from '../session/routes'
+import { actorOf } from '../http'
 import { adjustBalanceAs, setUserDisabledAs, USERS_MSG } from './actions'
 
 const idParams = { type: 'object', properties: { id: idField }, required: ['id'] } as const

@@ -7,7 +7,7 @@ import { shopDateTime } from '../../core/time'
 import { type ServerContext } from '../../core/context'
 import { refuse } from '../http'
 import { contains, listQuery, offsetOf, sortColumn } from '../lists'
-import { actorOf } from '../session/routes'
+import { actorOf } from '../http'
 import { decideAs, WITHDRAWAL_MSG, WITHDRAWAL_STATE } from './actions'
 
 const idParams = { type: 'object', properties: { id: idField }, required: ['id'] } as const

@@ -138,3 +138,8 @@ export async function orderDetail(db: Db, publicUrl: string, id: number) {
     history: history.map((h) => ({ id: h.id, time: shopDateTime(h.at), actor: h.actor, action: h.action, note: h.note })),
   }
 }
+
+/** The kind of an order ("shop", the laundry's), or undefined when there is none. */
+export async function orderKindOf(db: Db, id: number): Promise<OrderRow['kind'] | undefined> {
+  return (await db.selectFrom('orders').select('kind').where('id', '=', id).executeTakeFirst())?.kind
+}

@@ -1,13 +1,12 @@
 // The console's order routes (goods and laundry orders): they map HTTP to records.ts and actions.ts.
 import { bodySchema, idField, textField, type App } from '../../core/http'
 import { formatCents, yuanToCents } from '../../core/money'
-import { ok, ReplyError } from '../../core/envelope'
+import { ok } from '../../core/envelope'
 import { type ServerContext } from '../../core/context'
-import { refuse } from '../http'
+import { actorOf, refuse } from '../http'
 import { listQuery } from '../lists'
-import { actorOf } from '../http'
 import { cancelAs, checkShipment, finishAs, refundAs, shipAs, type MoveOutcome } from './actions'
-import { orderDetail, orderPage } from './records'
+import { orderDetail, orderKindOf, orderPage } from './records'
 import { COURIERS, ORDERS_MSG, stateName } from './rules'
 import { FieldRefusal } from '../operators'
 
@@ -40,16 +39,16 @@ export function orderRoutes(app: App, ctx: ServerContext): void {
     '/orders/:id/ship',
     { schema: { params: idParams, body: bodySchema({ courier: textField(64), tracking_no: textField(64) }) }, config: { area: 'orders' } },
     async (request) => {
-      const order = await db.selectFrom('orders').select('kind').where('id', '=', request.params.id).executeTakeFirst()
-      if (order && order.kind !== 'shop') throw refuse(ORDERS_MSG.notShop)
+      const kind = await orderKindOf(db, request.params.id)
+      if (kind && kind !== 'shop') throw refuse(ORDERS_MSG.notShop)
       const shipment = checkShipment(request.body.courier, request.body.tracking_no)
       return done(await shipAs(ctx, actorOf(request), request.params.id, shipment), '发货', ORDERS_MSG.shipped)
     },
   )
 
   app.post('/orders/:id/pickup', { schema: { params: idParams, body: bodySchema({}) }, config: { area: 'orders' } }, async (request) => {
-    const order = await db.selectFrom('orders').select('kind').where('id', '=', request.params.id).executeTakeFirst()
-    if (order && order.kind === 'shop') throw refuse(ORDERS_MSG.notLaundry)
+    const kind = await orderKindOf(db, request.params.id)
+    if (kind === 'shop') throw refuse(ORDERS_MSG.notLaundry)
     return done(await shipAs(ctx, actorOf(request), request.params.id), '取件', ORDERS_MSG.pickedUp)
   })
 
@@ -73,7 +72,7 @@ export function orderRoutes(app: App, ctx: ServerContext): void {
         cents = amount.cents
       }
       const r = await refundAs(ctx, actorOf(request), request.params.id, cents, request.body.reason, request.log)
-      if (r.outcome.state === 'none') throw new ReplyError(ORDERS_MSG.notPaid)
+      if (r.outcome.state === 'none') throw refuse(ORDERS_MSG.notPaid)
       const yuan = formatCents(r.amount)
       return ok({ msg: r.outcome.state === 'refunded' ? ORDERS_MSG.refunded(yuan) : ORDERS_MSG.refundPending, data: { amount: yuan, state: r.outcome.state, closed: r.closed } })
     },

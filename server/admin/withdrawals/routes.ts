@@ -1,47 +1,16 @@
-// The console's withdrawals: the list by state, and the decision on a pending one.
+// The console's withdrawals: the list by state (records.ts), and the decision on a pending one (actions.ts).
 import { bodySchema, idField, textField, type App } from '../../core/http'
-import { countOf } from '../../core/paging'
-import { formatCents } from '../../core/money'
 import { ok } from '../../core/envelope'
-import { shopDateTime } from '../../core/time'
 import { type ServerContext } from '../../core/context'
-import { refuse } from '../http'
-import { contains, listQuery, offsetOf, sortColumn } from '../lists'
-import { actorOf } from '../http'
+import { listQuery } from '../lists'
+import { actorOf, refuse } from '../http'
 import { decideAs, WITHDRAWAL_MSG, WITHDRAWAL_STATE } from './actions'
+import { withdrawalPage } from './records'
 
 const idParams = { type: 'object', properties: { id: idField }, required: ['id'] } as const
-const SORTS = { created_at: 'w.created_at', amount: 'w.amount', decided_at: 'w.decided_at', id: 'w.id' } as const
 
 export function withdrawalRoutes(app: App, ctx: ServerContext): void {
-  const { db } = ctx
-
-  app.get('/withdrawals', { schema: { querystring: listQuery({ status: { type: 'string', enum: ['', 'pending', 'paid', 'rejected'], default: '' } }) }, config: { area: 'withdrawals' } }, async (request) => {
-    const q = request.query
-    let base = db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id')
-    if (q.status) base = base.where('w.status', '=', q.status)
-    const text = q.q.trim()
-    if (text) base = base.where((eb) => eb.or([eb('u.mobile', '=', text), contains('u.nickname', text)]))
-    const total = countOf(await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())
-    const rows = await base
-      .select(['w.id', 'w.amount', 'w.status', 'w.note', 'w.created_at', 'w.decided_at', 'u.id as user_id', 'u.mobile', 'u.nickname', 'u.balance'])
-      .orderBy(sortColumn(SORTS, q.sort, 'w.id'), q.order)
-      .orderBy('w.id', q.order)
-      .limit(q.size)
-      .offset(offsetOf(q.page, q.size))
-      .execute()
-    const list = rows.map((w) => ({
-      id: w.id,
-      amount: formatCents(w.amount),
-      status: w.status,
-      state: WITHDRAWAL_STATE[w.status],
-      note: w.note,
-      created_time: shopDateTime(w.created_at),
-      decided_time: shopDateTime(w.decided_at),
-      user: { id: w.user_id, mobile: w.mobile ?? '', nickname: w.nickname, balance: formatCents(w.balance) },
-    }))
-    return ok({ data: { list, total, page: q.page, size: q.size } })
-  })
+  app.get('/withdrawals', { schema: { querystring: listQuery({ status: { type: 'string', enum: ['', 'pending', 'paid', 'rejected'], default: '' } }) }, config: { area: 'withdrawals' } }, async (request) => ok({ data: await withdrawalPage(ctx, request.query) }))
 
   const decide = (decision: 'paid' | 'rejected') => async (request: { params: { id: number }; body: { reference?: string; reason?: string } } & Parameters<typeof actorOf>[0]) => {
     const note = decision === 'paid' ? (request.body.reference ?? '') : (request.body.reason ?? '')

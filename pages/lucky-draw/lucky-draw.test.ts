@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
 import { countdownLabel, drawPeriod } from '@/app/tools'
+import type { HomeBlocks } from '@/app/home-blocks'
 import draw from './lucky-draw'
 
 /** A moment of the shop's day (China time, UTC+8) on 1 January 2025. */
 const shopTime = (h: number, m = 0, s = 0, ms = 0) => Date.UTC(2025, 0, 1, h - 8, m, s, ms)
 const DAY = 86_400_000
 
-async function openAt(now: number, home?: unknown) {
+async function openAt(now: number, home?: HomeBlocks) {
   const app = createTestApp({ storage: { launchFlag: true }, http: () => ({}), config: home ? { home } : {} })
   await app.settle()
   app.platform.clock.setNow(now)

@@ -1,5 +1,4 @@
 import { definePage } from '@/app/page'
-import { homeBlocksOf } from '@/app/home-blocks'
 import { drawPeriod, tickDraw, type ActivityStatus } from '@/app/tools'
 
 export default definePage({
@@ -14,7 +13,7 @@ export default definePage({
 
   onLoad() {
     // the same daily draw the home tab's activity block, which leads here, counts down to (its window as the shop set it)
-    const window = homeBlocksOf(this.config.home).activity ?? undefined
+    const window = this.config.home?.activity ?? undefined
     const r = this.data.activityRules
     Object.assign(r, drawPeriod(this.now(), window))
     // the figures from the start, not 00 for the first second

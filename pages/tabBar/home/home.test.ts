@@ -8,7 +8,11 @@ import couponList from '@/pages/coupon/list'
 import goodsList from '@/pages/goods/goods-list/goods-list'
 import { homeData } from '@/server/main/storefront'
 import { signedIn } from '@/server/admin/testing'
-import homePage, { PROMISES, shownTime } from './home'
+import { SHOP_HOME } from '@/app/shop-home'
+import homePage, { shownTime } from './home'
+
+/** What the banner and the three pictures of the advertising block open in the shop's own blocks. */
+const PROMISES = { banner: SHOP_HOME.banner!.src, ads: SHOP_HOME.ads.map((a) => a!.src) }
 
 /** A moment of the shop's day (China time, UTC+8) on 1 January 2025. */
 const shopTime = (h: number, m = 0, s = 0, ms = 0) => Date.UTC(2025, 0, 1, h - 8, m, s, ms)

@@ -2,17 +2,11 @@ import { resolveTarget } from '@/app/host'
 import { definePage } from '@/app/page'
 import { asList } from '@/shared/replies'
 import { HOME_CATEGORIES, HOME_GOODS } from '@/app/start-requests'
-import { homeBlocksOf, SHOP_HOME, type HomeBlocks } from '@/app/home-blocks'
-import { drawPeriod, tickDraw, type ActivityStatus, type CountDown } from '@/app/tools'
+import type { HomeBlocks } from '@/app/home-blocks'
+import { tickDraw, type ActivityStatus, type CountDown } from '@/app/tools'
 import type { ChosenLocation } from '@/platform/types'
 
 export type Slide = HomeBlocks['slides'][number]
-
-/** What the banner and the three pictures of the advertising block open in the shop's own blocks. */
-export const PROMISES = {
-  banner: SHOP_HOME.banner!.src,
-  ads: SHOP_HOME.ads.map((a) => a!.src),
-} as const
 
 /** A top-level category as the main server gives it; `url` is the page it opens. */
 export interface Category {
@@ -45,11 +39,11 @@ export default definePage({
     /** Height of the status-bar strip the header sits under, in px. */
     statusBarHeight: 0,
     currentSwiper: 0,
-    swiperList: SHOP_HOME.slides as Slide[],
+    swiperList: [] as Slide[],
     /** the banner, the advertising pictures and the activity block, as the shop set them */
-    banner: SHOP_HOME.banner,
-    ads: SHOP_HOME.ads,
-    activity: SHOP_HOME.activity,
+    banner: null as HomeBlocks['banner'],
+    ads: [] as HomeBlocks['ads'],
+    activity: null as HomeBlocks['activity'],
     categoryList: [] as Category[],
     /** The categories have not come yet: their block keeps its room, so the page below does not move when they do. */
     categoriesPending: true,
@@ -62,13 +56,9 @@ export default definePage({
     this.data.commonImg = this.commonImg
     this.data.commonUrl = this.commonUrl
     this.data.statusBarHeight = this.platform.system.info().statusBarHeight
-    const blocks = homeBlocksOf(this.config.home)
-    this.data.swiperList = blocks.slides
-    this.data.banner = blocks.banner
-    // the advertising block is drawn whole or not at all
-    this.data.ads = blocks.ads.every(Boolean) ? blocks.ads : []
-    this.data.activity = blocks.activity
-    Object.assign(this.data.activityRules, drawPeriod(this.now(), blocks.activity ?? undefined))
+    const blocks = this.config.home
+    if (blocks) this.showBlocks(blocks)
+    else void import('@/app/shop-home').then((m) => this.showBlocks(m.SHOP_HOME))
     this.countDown()
     // Both lists load at once; each reply fills only its own list, whichever comes first. The page asked for both
     // already, while the app was starting: these requests take those replies.
@@ -100,13 +90,21 @@ export default definePage({
   onPullDownRefresh() {
     this.after(1000, () => this.stopPullDownRefresh())
   },
+  /** Draws the blocks besides the two lists. */
+  showBlocks(blocks: HomeBlocks) {
+    this.data.swiperList = blocks.slides
+    this.data.banner = blocks.banner
+    // the advertising block is drawn whole or not at all
+    this.data.ads = blocks.ads.every(Boolean) ? blocks.ads : []
+    this.data.activity = blocks.activity
+    // the countdown starts over in the window given (a tick past the window's end finds the next one), with the
+    // figures from the start, not 00 for the first second
+    this.data.activityRules.endTime = 0
+    tickDraw(this.data.activityRules, this.now(), blocks.activity ?? undefined)
+  },
   /** The lucky draw's countdown: to this evening's draw, through it to its end, then on to the next evening's. */
   countDown() {
-    const rules = this.data.activityRules
-    const window = this.data.activity ?? undefined
-    // the figures from the start, not 00 for the first second
-    tickDraw(rules, this.now(), window)
-    this.every(1000, () => tickDraw(rules, this.now(), window))
+    this.every(1000, () => tickDraw(this.data.activityRules, this.now(), this.data.activity ?? undefined))
   },
   /** The carousel settled on slide `current`. */
   changeSwiper(current: number) {

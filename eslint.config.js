@@ -63,6 +63,12 @@ export default tseslint.config(
         {
           zones: [
             { target: './server/core', from: SERVER_AREAS, message: 'server/core is what every server builds on: it imports no server area.' },
+            {
+              target: ['./server/main', './server/pay', './server/db'],
+              from: './server/admin',
+              except: ['./controllers.ts'],
+              message: 'The console builds on the main server, not the other way round: main/app.ts registers its list of controllers (admin/controllers.ts), and nothing else of the servers imports it.',
+            },
             { target: './server', from: [...CLIENT, CONSOLE, './scripts'], message: 'The servers import nothing of the client (code both run lives in shared/).' },
             { target: './shared', from: [...CLIENT, CONSOLE, './server', './scripts'], message: 'shared/ is run by client and servers alike: it imports nothing of either.' },
             { target: './platform', from: ['./app', './pages', './components', CONSOLE, './server', './scripts'], message: 'platform/ imports only shared/ (and itself); the app hands it what it needs.' },

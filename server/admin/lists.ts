@@ -1,7 +1,7 @@
 // What every list of the console shares: paging, sorting by a column the list allows, a search text and a range of
 // shop days, all done by the database (a list of 10,000 orders sends one page).
 import { sql, type RawBuilder } from 'kysely'
-import { MINUTE_MS, SHOP_OFFSET_MS, DAY_MS } from '../core/time'
+import { SHOP_OFFSET_MS, DAY_MS } from '../core/time'
 import { textField } from '../core/http'
 
 export const PAGE_SIZES = [10, 20, 50, 100] as const
@@ -56,5 +56,3 @@ export const likeText = (q: string) => `%${q.replace(/[\\%_]/g, (c) => '\\' + c)
 
 /** The column holds the text, whatever the case of its letters (the same on both databases). */
 export const contains = (column: string, q: string): RawBuilder<boolean> => sql<boolean>`lower(${sql.ref(column)}) like lower(${likeText(q)}) escape '\\'`
-
-export { MINUTE_MS }

@@ -1,6 +1,16 @@
 // Form entries many console screens share: a name of so many characters, a page of the app a block opens, a time of
 // the day. Each refusal names its field, so the form shows it under the entry.
-import { FieldRefusal } from './operators'
+import { ReplyError } from '../core/envelope'
+
+/** A refusal of one entry of a form: the form shows it under that entry. */
+export class FieldRefusal extends ReplyError {
+  constructor(
+    readonly field: string,
+    msg: string,
+  ) {
+    super(msg, { httpStatus: 400 })
+  }
+}
 
 /** A page of the app: "/pages/…", with a query of plain arguments. */
 export const PAGE_PATH = /^\/pages\/[\w-]+(?:\/[\w-]+)*(?:\?[\w%.=&-]*)?$/

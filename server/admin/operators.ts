@@ -2,6 +2,7 @@
 // changed at the first sign-in. Nothing here knows HTTP; the command and the console call the same functions.
 import { randomInt } from 'node:crypto'
 import { writeAudit, type Actor } from './audit'
+import { FieldRefusal } from './entries'
 import { hashPassword } from '../core/crypto'
 import { inTransaction } from '../core/transaction'
 import { isUniqueViolation } from '../core/database-errors'
@@ -32,15 +33,6 @@ export function operatorRecord(o: Operator) {
     must_change_password: o.must_change_password === 1,
     disabled: o.disabled_at !== null,
     created_at: o.created_at,
-  }
-}
-
-export class FieldRefusal extends ReplyError {
-  constructor(
-    readonly field: string,
-    msg: string,
-  ) {
-    super(msg, { httpStatus: 400 })
   }
 }
 

@@ -7,7 +7,7 @@ import { shownPicture } from '../../main/storefront'
 import { type Brand } from '../../db/storefront'
 import { type ServerContext } from '../../core/context'
 import { nameEntry } from '../entries'
-import { FieldRefusal } from '../operators'
+import { FieldRefusal } from '../entries'
 import { picturePath } from './pictures'
 
 const NAME_MAX = 32

@@ -5,7 +5,7 @@ import { absoluteUrl } from '../../core/urls'
 import { inTransaction } from '../../core/transaction'
 import { ReplyError } from '../../core/envelope'
 import { type ServerContext } from '../../core/context'
-import { FieldRefusal } from '../operators'
+import { FieldRefusal } from '../entries'
 import { picturePath } from './pictures'
 
 const NAME_MAX = 20

@@ -12,7 +12,7 @@ import { pathList } from '../../db/catalogue'
 import { shopDateTime } from '../../core/time'
 import { type ServerContext } from '../../core/context'
 import { contains, offsetOf, sortColumn, type Page } from '../lists'
-import { FieldRefusal } from '../operators'
+import { FieldRefusal } from '../entries'
 import { picturePath } from './pictures'
 import { shopTimeOf } from '../promotions/times'
 

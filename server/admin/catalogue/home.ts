@@ -8,7 +8,7 @@ import { ReplyError } from '../../core/envelope'
 import { type HomeBlock } from '../../db/storefront'
 import { type ServerContext } from '../../core/context'
 import { clockText, minuteOfDay, nameEntry, pageEntry } from '../entries'
-import { FieldRefusal } from '../operators'
+import { FieldRefusal } from '../entries'
 import { picturePath } from './pictures'
 
 /** What a slide, the banner or a picture is called (its text for readers of the screen); the activity's heading. */

@@ -2,7 +2,7 @@
 // every upload is), or one of the server's own. A picture field takes nothing else.
 import { UPLOADS_PATH } from '../../core/storage'
 import { type ServerContext } from '../../core/context'
-import { FieldRefusal } from '../operators'
+import { FieldRefusal } from '../entries'
 
 export const PICTURE_MSG = { bad: '图片无效，请重新上传', uploaded: '上传成功' } as const
 /** Largest picture the console takes (the server-wide limit applies when it is lower). */

@@ -10,7 +10,7 @@ import { shownPicture } from '../../main/storefront'
 import { type ServerContext } from '../../core/context'
 import { nameEntry } from '../entries'
 import { contains, offsetOf, sortColumn, type Page } from '../lists'
-import { FieldRefusal } from '../operators'
+import { FieldRefusal } from '../entries'
 import { picturePath } from '../catalogue/pictures'
 
 const SORTS = { id: 'i.id', price: 'i.price', name: 'i.name' } as const

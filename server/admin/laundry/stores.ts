@@ -12,7 +12,7 @@ import { suggestPlaces } from '../../main/address'
 import { type ServerContext } from '../../core/context'
 import { clockText, minuteOfDay, nameEntry } from '../entries'
 import { contains, offsetOf, sortColumn, type Page } from '../lists'
-import { FieldRefusal } from '../operators'
+import { FieldRefusal } from '../entries'
 import { picturePath } from '../catalogue/pictures'
 
 const SORTS = { id: 'id', store_name: 'store_name', created_at: 'created_at' } as const

@@ -12,7 +12,7 @@ import { ReplyError } from '../../core/envelope'
 import { type OrderRow } from '../../db/orders'
 import { type ServerContext } from '../../core/context'
 import { ORDERS_MSG, REASON_MAX, REFUNDABLE, stateName } from './rules'
-import { FieldRefusal } from '../operators'
+import { FieldRefusal } from '../entries'
 
 export type Ops = Pick<ServerContext, 'db' | 'now'>
 

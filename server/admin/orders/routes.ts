@@ -8,7 +8,7 @@ import { listQuery } from '../lists'
 import { cancelAs, checkShipment, finishAs, refundAs, shipAs, type MoveOutcome } from './actions'
 import { orderDetail, orderKindOf, orderPage } from './records'
 import { COURIERS, ORDERS_MSG, stateName } from './rules'
-import { FieldRefusal } from '../operators'
+import { FieldRefusal } from '../entries'
 
 const idParams = { type: 'object', properties: { id: idField }, required: ['id'] } as const
 const orderList = listQuery({ kind: { type: 'string', enum: ['shop', 'laundry'], default: 'shop' }, status: { type: 'integer', minimum: 0, maximum: 99 }, from: textField(10), to: textField(10) })

@@ -9,7 +9,7 @@ import { ReplyError } from '../../core/envelope'
 import { shopDateTime } from '../../core/time'
 import { type ServerContext } from '../../core/context'
 import { contains, offsetOf, sortColumn, type Page } from '../lists'
-import { FieldRefusal } from '../operators'
+import { FieldRefusal } from '../entries'
 import { shopTimeOf } from './times'
 
 const SORTS = { end_at: 'c.end_at', start_at: 'c.start_at', amount: 'c.amount', num: 'c.num', id: 'c.id' } as const

@@ -6,7 +6,7 @@ import { ReplyError } from '../../core/envelope'
 import { SHOP_SETTINGS, shopSetting, shownPicture } from '../../main/storefront'
 import { type ServerContext } from '../../core/context'
 import { nameEntry } from '../entries'
-import { FieldRefusal } from '../operators'
+import { FieldRefusal } from '../entries'
 import { picturePath } from '../catalogue/pictures'
 
 const NAME_MAX = 40

@@ -6,7 +6,7 @@ import { inTransaction } from '../../core/transaction'
 import { moveBalance } from '../../main/wallet'
 import { ReplyError } from '../../core/envelope'
 import { type ServerContext } from '../../core/context'
-import { FieldRefusal } from '../operators'
+import { FieldRefusal } from '../entries'
 import { checkReason } from '../orders/actions'
 
 type Ops = Pick<ServerContext, 'db' | 'now'>

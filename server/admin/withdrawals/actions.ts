@@ -4,7 +4,7 @@ import { writeAudit, type Actor } from '../audit'
 import { decideWithdrawal, type Decision } from '../../main/wallet'
 import { formatCents } from '../../core/money'
 import { type ServerContext } from '../../core/context'
-import { FieldRefusal } from '../operators'
+import { FieldRefusal } from '../entries'
 import { REASON_MAX } from '../orders/rules'
 
 type Ops = Pick<ServerContext, 'db' | 'now'>

@@ -10,6 +10,8 @@ import { clientLayering } from './scripts/client-layering.js'
 // model against the real server, the server's file checks against the client's recorder).
 const TESTS = ['**/*.test.ts', 'server/testing.ts', 'server/testing-processes.ts', 'server/**/*-testing.ts', 'server/fixtures.ts', 'server/sample-files.ts']
 const CLIENT = ['./app', './pages', './components', './platform']
+// the operator console's client: a desktop site of its own, beside the phone app
+const CONSOLE = './admin'
 const SERVER_AREAS = ['./server/main', './server/admin', './server/pay']
 
 export default tseslint.config(
@@ -61,9 +63,15 @@ export default tseslint.config(
         {
           zones: [
             { target: './server/core', from: SERVER_AREAS, message: 'server/core is what every server builds on: it imports no server area.' },
-            { target: './server', from: [...CLIENT, './scripts'], message: 'The servers import nothing of the client (code both run lives in shared/).' },
-            { target: './shared', from: [...CLIENT, './server', './scripts'], message: 'shared/ is run by client and servers alike: it imports nothing of either.' },
-            { target: './platform', from: ['./app', './pages', './components', './server', './scripts'], message: 'platform/ imports only shared/ (and itself); the app hands it what it needs.' },
+            {
+              target: ['./server/main', './server/pay', './server/db'],
+              from: './server/admin',
+              except: ['./controllers.ts'],
+              message: 'The console builds on the main server, not the other way round: main/app.ts registers its list of controllers (admin/controllers.ts), and nothing else of the servers imports it.',
+            },
+            { target: './server', from: [...CLIENT, CONSOLE, './scripts'], message: 'The servers import nothing of the client (code both run lives in shared/).' },
+            { target: './shared', from: [...CLIENT, CONSOLE, './server', './scripts'], message: 'shared/ is run by client and servers alike: it imports nothing of either.' },
+            { target: './platform', from: ['./app', './pages', './components', CONSOLE, './server', './scripts'], message: 'platform/ imports only shared/ (and itself); the app hands it what it needs.' },
           ],
         },
       ],
@@ -85,7 +93,39 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      'import-x/no-restricted-paths': ['error', { zones: clientLayering() }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [...clientLayering(), { target: ['./app', './pages', './components'], from: CONSOLE, message: 'The phone app imports nothing of the operator console: it is a site of its own.' }] },
+      ],
+    },
+  },
+  // the operator console's client: its own files and shared/, nothing of the phone app's pages, controls or shell
+  {
+    files: ['admin/**/*.{ts,vue}'],
+    plugins: { 'import-x': importX },
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json', extensions: ['.ts', '.vue', '.js', '.json'] })],
+      'import-x/parsers-next': [
+        { parser: tseslint.parser, extensions: ['.ts'] },
+        { parser: vueParser, extensions: ['.vue'] },
+      ],
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: CONSOLE,
+              from: [...CLIENT, './server', './scripts'],
+              message: 'The operator console imports only shared/ and its own files: nothing of the phone app (pages, components, shell, platform) nor of the servers.',
+            },
+          ],
+        },
+      ],
     },
   },
 )

@@ -1,5 +1,6 @@
 // Application settings. Build-time values come from VITE_* variables; a page may set `globalThis.LUMAVEST_CONFIG`
 // before the app starts to override them at run time. No secret lives here: the update key is a public key.
+import type { HomeBlocks } from '../shared/home-blocks'
 
 export interface AppConfig {
   /** Main server base: scheme and host, no trailing slash. */
@@ -16,6 +17,8 @@ export interface AppConfig {
   resetCode: string
   /** Address of the icon font of the user centre's title view. */
   iconFontUrl: string
+  /** The home tab's blocks as operators set them (the server writes them into the page it serves). */
+  home?: HomeBlocks
 }
 
 type Partial_ = Partial<AppConfig>

@@ -25,8 +25,8 @@ const PICTURE_LIMIT = 400
 /** A start waits this long for the network before it takes the kept page. */
 const NAVIGATION_WAIT_MS = 4000
 
-// server routes and uploads are never taken from a package or a cache
-const NETWORK_ONLY = /^(?:Api|api|LaundryApi|Public|Static|dev|sandbox)(?:\/|$)/
+// server routes and uploads are never taken from a package or a cache, nor is the operator console (a site of its own)
+const NETWORK_ONLY = /^(?:Api|api|LaundryApi|Public|Static|dev|sandbox|admin)(?:\/|$)/
 // ... except the server's own pictures (goods, categories): shown from a copy when no network answers
 const SERVER_PICTURE = /^Static\/images\/[^?#]+\.(?:png|jpe?g|webp|avif|gif|svg)$/i
 const APP_PICTURE = /^static\/[^?#]+\.(?:png|jpe?g|webp|avif|gif|svg)$/i
@@ -189,13 +189,15 @@ async function keepPicture(request: Request, res: Response): Promise<void> {
   }
 }
 
-// The page comes with the server's run-time settings inside the element the build left empty: it is compared with the
-// build's without them (keep in step with server/main/client-config.ts).
+// The page comes with the server's run-time settings inside the element the build left empty, and the carousel's first
+// picture may have another preload: it is compared with the build's without either (keep in step with
+// server/main/client-config.ts and scripts/app-shell.ts).
 const SETTINGS_ELEMENT = /<script id="lumavest-settings">[\s\S]*?<\/script>/
+const HERO_ELEMENT = /<link id="lumavest-hero"[^>]*>/
 
 async function asBuilt(path: string, res: Response): Promise<ArrayBuffer> {
   if (path !== 'index.html') return res.clone().arrayBuffer()
-  const page = (await res.clone().text()).replace(SETTINGS_ELEMENT, '<script id="lumavest-settings"></script>')
+  const page = (await res.clone().text()).replace(SETTINGS_ELEMENT, '<script id="lumavest-settings"></script>').replace(HERO_ELEMENT, '<link id="lumavest-hero">')
   return new TextEncoder().encode(page).buffer as ArrayBuffer
 }
 

@@ -1,4 +1,5 @@
 // `$tools`: the shared utility object of the pages.
+import { DRAW_WINDOW } from './home-blocks'
 
 const two = (n: number) => (n < 10 ? '0' + n : String(n))
 
@@ -43,19 +44,24 @@ const DAY_MS = 24 * HOUR_MS
 /** The shop's clock: China time, UTC+8, whatever zone the phone is set to. */
 const SHOP_OFFSET_MS = 8 * HOUR_MS
 
-/** The lucky draw runs every evening, from 20:00 to 22:00 shop time. */
-export const DRAW_HOURS = { from: 20, to: 22 } as const
+/** A daily window in minutes of the shop day: the lucky draw's, 20:00 to 22:00, unless the shop set another. */
+export interface DailyWindow {
+  from: number
+  to: number
+}
 
-/** The lucky draw's window that has not ended yet at `now`: today's, or tomorrow's once today's is over. */
-export function drawPeriod(now: number): { startTime: number; endTime: number } {
+const MINUTE_MS = 60_000
+
+/** The draw's window that has not ended yet at `now`: today's, or tomorrow's once today's is over. */
+export function drawPeriod(now: number, window: DailyWindow = DRAW_WINDOW): { startTime: number; endTime: number } {
   const day = Math.floor((now + SHOP_OFFSET_MS) / DAY_MS) * DAY_MS - SHOP_OFFSET_MS
-  const today = { startTime: day + DRAW_HOURS.from * HOUR_MS, endTime: day + DRAW_HOURS.to * HOUR_MS }
+  const today = { startTime: day + window.from * MINUTE_MS, endTime: day + window.to * MINUTE_MS }
   return now > today.endTime ? { startTime: today.startTime + DAY_MS, endTime: today.endTime + DAY_MS } : today
 }
 
-/** One tick of the lucky draw's countdown: past a window's end it counts to the next evening's. */
-export function tickDraw(clock: ActivityClock, now: number): void {
-  if (now > clock.endTime) Object.assign(clock, drawPeriod(now))
+/** One tick of the draw's countdown: past a window's end it counts to the next day's. */
+export function tickDraw(clock: ActivityClock, now: number, window: DailyWindow = DRAW_WINDOW): void {
+  if (now > clock.endTime) Object.assign(clock, drawPeriod(now, window))
   tickActivity(clock, now)
 }
 

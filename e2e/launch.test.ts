@@ -12,7 +12,8 @@ describe('first start and the guide', () => {
     await page.goto(j.stack.url + '/')
     await reached(page, '/pages/guide/guide')
     // the run-time settings come inside the page (its script allowed by the security policy), not as a request
-    expect(await page.evaluate(() => (globalThis as { LUMAVEST_CONFIG?: unknown }).LUMAVEST_CONFIG)).toEqual({ payUrl: j.stack.payUrl })
+    // (and with them the home tab's blocks as the shop set them)
+    expect(await page.evaluate(() => (globalThis as { LUMAVEST_CONFIG?: unknown }).LUMAVEST_CONFIG)).toEqual({ payUrl: j.stack.payUrl, home: expect.objectContaining({ slides: expect.any(Array), ads: expect.any(Array) }) })
     expect(asked.filter((p) => p.startsWith('/Public/'))).toEqual([])
     await expect.poll(() => page.locator('.guide__name').first().textContent()).toBe('大数据追溯')
     await page.waitForFunction(() => [...document.querySelectorAll('.guide__pic')].every((i) => (i as HTMLImageElement).naturalWidth > 0))

@@ -102,8 +102,10 @@ describe('installed on the home screen', () => {
     const built = readdirSync(dist, { recursive: true, withFileTypes: true })
       .filter((e) => e.isFile() && !/\.(?:br|gz)$/.test(e.name))
       .map((e) => relative(dist, join(e.parentPath, e.name)).split(sep).join('/'))
-      // dot folders (the build's manifest) are not served
-      .filter((f) => !f.split('/').some((p) => p.startsWith('.')))
+      // dot folders (the build's manifest) are not served; the operator console is a site of its own
+      .filter((f) => !f.split('/').some((p) => p.startsWith('.')) && !f.startsWith('admin/'))
+    // nothing of the operator console is kept for the phone app
+    expect([...listed].filter((f) => f.startsWith('admin/'))).toEqual([])
     const left = built.filter((f) => !listed.has(f) && f !== 'sw.js')
     expect(left.length).toBeGreaterThan(0)
     // what is left out is only pictures, kept once shown (a picture, or one width of its sized copies)

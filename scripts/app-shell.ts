@@ -106,18 +106,28 @@ export function namedPictures(texts: Iterable<string>, built: readonly string[] 
 }
 
 /**
+ * The page as the worker compares it with the build's: the server writes the run-time settings into it and may give
+ * the carousel's first picture another preload (keep in step with app/sw.ts and server/main/client-config.ts).
+ */
+export function asBuiltPage(page: string): string {
+  return page.replace(/<script id="lumavest-settings">[\s\S]*?<\/script>/, '<script id="lumavest-settings"></script>').replace(/<link id="lumavest-hero"[^>]*>/, '<link id="lumavest-hero">')
+}
+
+/**
  * What the worker keeps up front: all the code, styles, fonts and the manifest the build wrote, and the pictures that
  * the first screens and index.html name. Every other picture is kept once it has been shown.
  */
 export function shellList(outDir: string, firstScreenCode: string[], pictureDir = serverImagesDir): ShellList {
   // the sized copies of the app's pictures: a phone shows one width of each, kept once shown like other pictures
   // dot folders (the build's manifest in .vite/) are neither served nor packed
-  const all = filesUnder(outDir).filter((f) => f !== 'sw.js' && !/\.(?:br|gz|map)$/.test(f) && !SIZED_COPY.test(f) && !f.split('/').some((p) => p.startsWith('.')))
+  // the operator console (admin/) is no part of the phone app
+  const all = filesUnder(outDir).filter((f) => f !== 'sw.js' && !f.startsWith('admin/') && !/\.(?:br|gz|map)$/.test(f) && !SIZED_COPY.test(f) && !f.split('/').some((p) => p.startsWith('.')))
   const named = namedPictures([...firstScreenCode, readFileSync(join(outDir, 'index.html'), 'utf8'), readFileSync(join(outDir, MANIFEST_FILE), 'utf8')], all)
   const files: [string, string][] = []
   for (const f of all) {
     if (f.startsWith('static/') && PICTURE.test(f) && !named.has(f)) continue
-    files.push([f, createHash('sha256').update(readFileSync(join(outDir, f))).digest('hex').slice(0, 16)])
+    const bytes = f === 'index.html' ? Buffer.from(asBuiltPage(readFileSync(join(outDir, f), 'utf8'))) : readFileSync(join(outDir, f))
+    files.push([f, createHash('sha256').update(bytes).digest('hex').slice(0, 16)])
   }
   // the first screens show some of the server's pictures only as sized copies (home's categories): the category tab's
   // full pictures come up front for a start without a network, as they did when the home tab showed them

@@ -50,7 +50,7 @@ export function clientOutdated(dir = root, env: NodeJS.ProcessEnv = process.env)
   const index = join(dir, 'dist/index.html')
   if (!existsSync(index)) return 'no build'
   if (builtInputs(dir) !== buildInputs(env)) return 'built with other settings'
-  const sources = Math.max(...['app', 'shared', 'pages', 'components', 'platform', 'gen/client', 'index.html', 'vite.config.ts', 'package.json', 'scripts/app-shell.ts', 'scripts/client-build.ts'].map((d: string) => {
+  const sources = Math.max(...['app', 'shared', 'pages', 'components', 'platform', 'admin', 'gen/client', 'index.html', 'vite.config.ts', 'vite.admin.config.ts', 'package.json', 'scripts/app-shell.ts', 'scripts/client-build.ts'].map((d: string) => {
     const p = join(dir, d)
     if (!existsSync(p)) return 0
     return statSync(p).isDirectory() ? newest(p) : statSync(p).mtimeMs
@@ -71,6 +71,8 @@ export function buildAll({ force = false } = {}) {
       console.error(`the first screen's stylesheets use colour tokens they do not define (they are in app/theme-pages.css, loaded later): ${missing.join(', ')}; move them to app/theme.css`)
       process.exit(1)
     }
+    // the operator console: a build of its own into dist/admin, after the shop's (which empties dist first)
+    run('npx', ['vite', 'build', '--config', 'vite.admin.config.ts', '--logLevel', 'warn'])
     precompress(join(root, 'dist'))
     recordBuildInputs(root, inputs)
   }

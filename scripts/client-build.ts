@@ -89,7 +89,8 @@ export function pictureSets(preload?: { picture: string; sizes: string }): Plugi
           Object.values(ctx.bundle!).find((o) => o.type === 'asset' && (o.originalFileNames ?? []).some((n) => file.endsWith(n)))?.fileName
         const srcset = webp.map((v) => [named(v.file), v.width] as const)
         if (!srcset.length || srcset.some(([f]) => !f)) return html
-        const link = `<link rel="preload" as="image" type="image/webp" fetchpriority="high" imagesrcset="${srcset.map(([f, w]) => `/${f} ${w}w`).join(', ')}" imagesizes="${preload.sizes}">`
+        // the server replaces it when the first slide shows another picture (server/main/client-config.ts)
+        const link = `<link id="lumavest-hero" data-picture="/${preload.picture}" rel="preload" as="image" type="image/webp" fetchpriority="high" imagesrcset="${srcset.map(([f, w]) => `/${f} ${w}w`).join(', ')}" imagesizes="${preload.sizes}">`
         return html.replace('</title>', '</title>\n    ' + link)
       },
     },

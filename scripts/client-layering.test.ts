@@ -50,3 +50,21 @@ describe('the client layering', () => {
     }
   })
 })
+
+describe('the operator console’s layering', () => {
+  it.each([
+    ['the console importing a page', 'admin/api.ts', "import { homeSizes } from '../pages/tabBar/home/pictures'\nexport const h = homeSizes\n"],
+    ['the console importing a control of the phone app', 'admin/views/Orders.vue', "import GoodsCard from '@/components/shop/GoodsCard.vue'\nconsole.log(GoodsCard)\n"],
+    ['the console importing the phone app’s shell', 'admin/api.ts', "import { errorText } from '../app/log'\nexport const e = errorText\n"],
+    ['the console importing the server', 'admin/api.ts', "import { ADMIN_MSG } from '../server/admin/rules'\nexport const m = ADMIN_MSG\n"],
+    ['the phone app importing the console', 'pages/brand/brand.ts', "import { session } from '@/admin/api'\nexport const a = session\n"],
+    ['the server importing the console', 'server/admin/rules.ts', "import { session } from '../../admin/api'\nexport const a = session\n"],
+  ])('refuses %s', async (_what, path, text) => {
+    expect(await failing(path, withImport(path, text))).toEqual(['import-x/no-restricted-paths'])
+  })
+
+  it('lets the console take its own files and shared/', async () => {
+    expect(await failing('admin/api.ts', withImport('admin/api.ts', "import { isOk } from '../shared/replies'\nexport const o = isOk\n"))).toEqual([])
+    for (const path of ['admin/views/Orders.vue', 'admin/router.ts']) expect(await failing(path, own(path)), path).toEqual([])
+  })
+})

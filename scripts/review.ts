@@ -1,11 +1,14 @@
-// `npm run review -- list | approve MOBILE | reject MOBILE`: the operator's review of merchant applications, on the
-// database of DATA_DIR, or PostgreSQL when DATABASE_URL is set. The server may be running meanwhile. The ID card
-// photos are listed as signed links the main server answers for 15 minutes, and as their files in DATA_DIR/private.
-import { applicationPhotos, approveApplication, pendingApplications, rejectApplication, type ReviewOutcome } from '../server/main/merchant'
+// `npm run review -- list | approve MOBILE | reject MOBILE [REASON]`: the operator's review of merchant applications,
+// on the database of DATA_DIR, or PostgreSQL when DATABASE_URL is set. The server may be running meanwhile. The same
+// rule as the console's, with its audit entry. The ID card photos are listed as signed links the main server answers
+// for 15 minutes, and as their files in DATA_DIR/private.
+import { approveAs, commandActor, rejectAs } from '../server/admin'
+import { ReplyError } from '../server/core/envelope'
+import { applicationPhotos, pendingApplications, type ReviewOutcome } from '../server/main/merchant'
 import { PRIVATE_LINK_TTL_MS } from '../server/main/private-files'
 import { onServerDatabase, runCommand } from './operator'
 
-const USAGE = 'usage: npm run review -- list | approve MOBILE | reject MOBILE'
+const USAGE = 'usage: npm run review -- list | approve MOBILE | reject MOBILE [REASON]'
 const SEX: Record<number, string> = { 1: '男', 2: '女' }
 
 const why: Record<Extract<ReviewOutcome, { done: false }>['reason'], (mobile: string) => string> = {
@@ -15,7 +18,7 @@ const why: Record<Extract<ReviewOutcome, { done: false }>['reason'], (mobile: st
 }
 
 async function main(): Promise<number> {
-  const [command, mobileArg] = process.argv.slice(2)
+  const [command, mobileArg, ...reason] = process.argv.slice(2)
   const mobile = mobileArg?.trim() ?? ''
   if (command !== 'list' && !((command === 'approve' || command === 'reject') && mobile)) {
     console.error(USAGE)
@@ -41,7 +44,15 @@ async function main(): Promise<number> {
       return 0
     }
     const ctx = { db, now: Date.now }
-    const outcome = command === 'approve' ? await approveApplication(ctx, mobile) : await rejectApplication(ctx, mobile)
+    const actor = commandActor('npm run review')
+    let outcome: ReviewOutcome
+    try {
+      outcome = command === 'approve' ? await approveAs(ctx, actor, { mobile }) : await rejectAs(ctx, actor, { mobile }, reason.join(' '), { required: false })
+    } catch (err) {
+      if (!(err instanceof ReplyError)) throw err
+      console.error(err.message)
+      return 1
+    }
     if (!outcome.done) {
       console.error(why[outcome.reason](mobile))
       return 1

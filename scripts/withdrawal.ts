@@ -1,8 +1,10 @@
 // `npm run withdrawal -- list | paid ID | reject ID [reason]`: the operator's side of withdrawals, on the database of
 // DATA_DIR or DATABASE_URL (the server may be running). No bank is reachable from here: "paid" records that the money
-// was sent by hand; "reject" returns the amount to the shopper's balance with a fund record of its own.
+// was sent by hand; "reject" returns the amount to the shopper's balance with a fund record of its own. The same rule
+// as the console's, with its audit entry.
 import { formatCents } from '../server/core/money'
-import { decideWithdrawal } from '../server/main/wallet'
+import { commandActor, decideAs } from '../server/admin'
+import { ReplyError } from '../server/core/envelope'
 import { shopDateTime } from '../server/core/time'
 import { onServerDatabase, runCommand } from './operator'
 
@@ -29,7 +31,15 @@ async function main(args: string[]): Promise<number> {
       return 0
     }
     const id = Number(idText)
-    const { decided, withdrawal } = await decideWithdrawal(db, id, command === 'paid' ? 'paid' : 'rejected', Date.now(), reason.join(' '))
+    let outcome
+    try {
+      outcome = await decideAs({ db, now: Date.now }, commandActor('npm run withdrawal'), id, command === 'paid' ? 'paid' : 'rejected', reason.join(' '))
+    } catch (err) {
+      if (!(err instanceof ReplyError)) throw err
+      console.error(err.message)
+      return 1
+    }
+    const { decided, withdrawal } = outcome
     if (!withdrawal) {
       console.error(`no withdrawal ${id}`)
       return 1

@@ -6,10 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formatCents } from './core/money'
 import { STORED_TEXT_PATTERN } from './core/http'
 import type { Controller } from './core/context'
-import { controllers } from './main/controllers'
+import { allControllers as controllers } from './main/app'
 import { payControllers } from './pay/controllers'
 import { buildPayServer } from './pay/app'
 import { testServer, type TestServer } from './testing'
+import { signedIn, type ConsoleClient } from './admin/testing'
 
 type Schema = Record<string, unknown>
 interface Route {
@@ -17,6 +18,8 @@ interface Route {
   url: string
   properties: Record<string, Schema>
   required: string[]
+  /** the console area of an /admin/api/ route */
+  area?: string
 }
 
 const routes: Route[] = []
@@ -26,14 +29,17 @@ const recorder: Controller = (app) => {
     const body = r.schema?.body as Schema | undefined
     const methods = ([] as string[]).concat(r.method)
     if (!body || !methods.includes('POST') || typeof body.properties !== 'object') return
-    routes.push({ app, url: r.url, properties: body.properties as Record<string, Schema>, required: (body.required as string[]) ?? [] })
+    routes.push({ app, url: r.url, properties: body.properties as Record<string, Schema>, required: (body.required as string[]) ?? [], area: r.config?.area })
   })
 }
 
 let s: TestServer
 let pay: FastifyInstance
+// the console's routes are tried as an admin, who may call every one of them
+let admin: ConsoleClient
 beforeAll(async () => {
   s = await testServer({ seeded: true, controllers: [recorder, ...controllers] })
+  admin = await signedIn(s, 'admin')
   pay = await buildPayServer(s.config, { database: s.database, now: s.clock.now, controllers: [recorder, ...payControllers] })
   await pay.ready()
 })
@@ -78,7 +84,11 @@ async function send(route: Route, path: string, value: unknown, base: Record<str
     for (const name of (items.required as string[] | undefined) ?? []) if (!(name in item)) item[name] = sample((items.properties as Record<string, Schema>)[name] ?? {})
     body[field] = [{ ...item, [inner]: value }]
   }
-  const res = await route.app.inject({ method: 'POST', url: route.url, payload: body })
+  // a console route is called on a record that does not exist: its body is checked all the same, and nothing changes
+  const console = route.area !== undefined && route.area !== 'public'
+  const url = route.url.replace(/:\w+/g, '2147483647')
+  const headers = console ? { cookie: admin.cookie, 'x-csrf-token': admin.csrf } : {}
+  const res = await route.app.inject({ method: 'POST', url, payload: body, headers })
   return { status: res.statusCode, reply: res.json() as Record<string, unknown> }
 }
 
@@ -115,8 +125,9 @@ describe('body fields of every route', () => {
       const good = sample(p)
       if (good === undefined) continue
       const control = await send(route, field, good)
-      // a sample the route's own rules refuse tells nothing about the wrapping
-      if (control.status === 400) continue
+      // a sample the route's own rules refuse tells nothing about the wrapping (nor one a console session may not send
+      // at its step of the sign-in)
+      if (control.status === 400 || control.status === 403) continue
       for (const wrong of [[good], [], [[good]], { value: good }]) {
         const { status, reply } = await send(route, field, wrong)
         expect({ route: route.url, field, wrong, status, msg: reply.msg }).toMatchObject({ status: 400, msg: '参数格式不正确' })
@@ -147,7 +158,7 @@ describe('body fields of every route', () => {
     for (const { route, field } of texts) {
       for (const bad of ['\u202e123', 'a\u0000b', 'x\u001b[2J', '\u2066y\u2069', '\u200f', 'z\u0085']) {
         const { status, reply } = await send(route, field, bad)
-        expect({ route: route.url, field, bad, status, msg: reply.msg }).toMatchObject({ status: 400, msg: '内容含有不支持的特殊字符' })
+        expect({ route: route.url, field, bad, status, msg: reply.msg }, `${route.url} ${field}`).toMatchObject({ status: 400, msg: '内容含有不支持的特殊字符' })
       }
     }
     // the development outbox's query too

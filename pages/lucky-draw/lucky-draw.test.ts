@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
 import { countdownLabel, drawPeriod } from '@/app/tools'
+import type { HomeBlocks } from '@/app/home-blocks'
 import draw from './lucky-draw'
 
 /** A moment of the shop's day (China time, UTC+8) on 1 January 2025. */
 const shopTime = (h: number, m = 0, s = 0, ms = 0) => Date.UTC(2025, 0, 1, h - 8, m, s, ms)
 const DAY = 86_400_000
 
-async function openAt(now: number) {
-  const app = createTestApp({ storage: { launchFlag: true }, http: () => ({}) })
+async function openAt(now: number, home?: HomeBlocks) {
+  const app = createTestApp({ storage: { launchFlag: true }, http: () => ({}), config: home ? { home } : {} })
   await app.settle()
   app.platform.clock.setNow(now)
   const launched = app.platform.http.sent.length
@@ -38,5 +39,11 @@ describe('lucky draw', () => {
     await app.advance(1000)
     expect(r).toMatchObject({ status: 'waiting', startTime: shopTime(20) + DAY, countDownTime: { h: '21', m: '59', s: '59' } })
     expect(app.platform.http.sent.slice(launched)).toEqual([])
+  })
+
+  it('counts to the window the shop set for its activity, the same the home tab counts to', async () => {
+    const home = { slides: [], banner: null, ads: [], activity: { title: '午间抽奖', src: '/pages/lucky-draw/lucky-draw', from: 12 * 60 + 30, to: 14 * 60 } }
+    const { r } = await openAt(shopTime(12), home)
+    expect(r).toMatchObject({ status: 'waiting', startTime: shopTime(12, 30), endTime: shopTime(14), countDownTime: { h: '00', m: '30', s: '00' } })
   })
 })

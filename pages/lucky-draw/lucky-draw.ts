@@ -12,11 +12,12 @@ export default definePage({
   }),
 
   onLoad() {
-    // the same evening draw the home tab's activity block, which leads here, counts down to
+    // the same daily draw the home tab's activity block, which leads here, counts down to (its window as the shop set it)
+    const window = this.config.home?.activity ?? undefined
     const r = this.data.activityRules
-    Object.assign(r, drawPeriod(this.now()))
+    Object.assign(r, drawPeriod(this.now(), window))
     // the figures from the start, not 00 for the first second
-    tickDraw(r, this.now())
-    this.every(1000, () => tickDraw(r, this.now()))
+    tickDraw(r, this.now(), window)
+    this.every(1000, () => tickDraw(r, this.now(), window))
   },
 })

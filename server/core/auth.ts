@@ -43,6 +43,8 @@ export const liveTokenUser = (db: Db, p: { hash: string; at: number }) =>
     .where('t.token_hash', '=', p.hash)
     .where('t.revoked_at', 'is', null)
     .where('t.expires_at', '>', p.at)
+    // a disabled account's tokens open nothing
+    .where('u.disabled_at', 'is', null)
 
 export function createAuth(database: DatabaseHandle, now: () => number): Auth {
   const db = database.kysely

@@ -75,6 +75,12 @@ export interface ServerConfig {
   uploadDayBytes: number
   /** the most one balance top-up may be, in cents */
   rechargeMaxCents: number
+  /** minutes an operator console session lives without a request */
+  adminIdleMin: number
+  /** hours a paid order may wait for shipping before the console's dashboard names it */
+  adminShipWaitH: number
+  /** seals the operators' one-time-code secrets at rest (hex, 32 bytes) */
+  adminTotpKey: string
   /** SMS codes the whole shop sends in a minute and in an hour, to any numbers */
   smsPerMinute: number
   smsPerHour: number
@@ -151,6 +157,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadDayFiles: integer(env, 'UPLOAD_DAY_FILES', 100, 1, 1_000_000),
     uploadDayBytes: integer(env, 'UPLOAD_DAY_MB', 100, 1, 1_000_000) * 1024 * 1024,
     rechargeMaxCents: integer(env, 'RECHARGE_MAX_YUAN', 50000, 1, 10_000_000) * 100,
+    adminIdleMin: integer(env, 'ADMIN_IDLE_MIN', 30, 1, 24 * 60),
+    adminShipWaitH: integer(env, 'ADMIN_SHIP_WAIT_H', 24, 1, 30 * 24),
+    adminTotpKey: env.ADMIN_TOTP_KEY || sandboxSecretFile(keysDir, 'admin-totp-key'),
     smsPerMinute: integer(env, 'SMS_PER_MINUTE', 60, 1, 1_000_000),
     smsPerHour: integer(env, 'SMS_PER_HOUR', 1000, 1, 10_000_000),
     smsPerMobileDay: integer(env, 'SMS_PER_MOBILE_DAY', 10, 1, 1000),

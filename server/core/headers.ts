@@ -12,7 +12,7 @@ import type { App } from './http'
 export interface ClientPage {
   /** what the build wrote */
   built: string
-  /** what is sent */
+  /** what is sent while the home tab's blocks are unknown (the settings alone) */
   served: string
 }
 

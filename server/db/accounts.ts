@@ -23,6 +23,8 @@ export interface UsersTable {
   /** points earned by signing in */
   points: Generated<number>
   created_at: number
+  /** set when an operator disabled the account: its tokens stop working and it cannot sign in */
+  disabled_at: Generated<number | null>
 }
 
 export interface AccessTokensTable {

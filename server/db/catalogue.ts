@@ -67,6 +67,8 @@ export interface GoodsTable {
   /** 1 on the shelf, 0 off */
   on_sale: number
   created_at: number
+  /** minutes a group of this deal has to fill; null for the shop's GROUP_TTL_MIN */
+  group_ttl_min: Generated<number | null>
 }
 
 export interface SpecsTable {
@@ -134,6 +136,8 @@ export interface LaundryStoresTable {
   /** JSON list of picture paths */
   pictures: string
   created_at: number
+  /** closed for good: off the shop's lists, its orders kept */
+  closed_at: Generated<number | null>
 }
 
 export type GoodsRow = Selectable<GoodsTable>

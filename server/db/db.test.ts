@@ -71,7 +71,7 @@ describe('database', () => {
     const db = openDatabase(':memory:').kysely
     open.push(() => db.destroy())
     const names = Object.keys(migrations)
-    // migrations no later one builds on (the sandbox's 100 alters a table of 041)
+    // migrations no later one builds on (the sandbox's 100 alters a table of 041, the console's 200 tables of 040)
     const late = names.filter((n) => n > '010' && n < '030')
     expect(late.length).toBeGreaterThan(0)
     const earlier = Object.fromEntries(Object.entries(migrations).filter(([n]) => !late.includes(n)))

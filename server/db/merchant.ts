@@ -21,6 +21,8 @@ export interface SellerApplicationsTable {
   seller_id: number | null
   created_at: number
   reviewed_at: number | null
+  /** the operator's reason for turning it down, which the applicant sees */
+  review_note: Generated<string>
 }
 
 export type SellerApplication = Selectable<SellerApplicationsTable>

@@ -113,6 +113,8 @@ export interface PaymentsTable {
   /** "needed" for a capture that could not pay its order, "refunded" once the provider has given it back */
   refund_state: RefundState | null
   refund_reason: string | null
+  /** the part of the capture to give back, fixed with the refund number; null for the whole capture */
+  refund_amount: Generated<number | null>
   /** our refund number, fixed when the refund is first asked for */
   refund_no: string | null
   /** the provider's refund number */

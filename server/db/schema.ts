@@ -8,11 +8,13 @@ import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { AccessTokensTable, LoginFailuresTable, LoginLocksTable, SizeProfilesTable, SmsCodesTable, SmsOutboxTable, UsersTable, WechatCredentialsTable } from './accounts'
 import type { AddressesTable, PlacesTable } from './address'
 import type { GoodsCategoriesTable, GoodsCollectTable, GoodsRatingsTable, GoodsTable, LaundryStoresTable, SellersTable, SpecGoodsPriceTable, SpecItemsTable, SpecsTable } from './catalogue'
+import type { AdminSessionsTable, AuditLogTable, OperatorsTable } from './console'
 import type { LaundryCategoriesTable, LaundryCategoryItemsTable, LaundryItemsTable, LaundryOrdersTable, LaundryRatingsTable } from './laundry'
 import type { SellerApplicationsTable } from './merchant'
 import type { CartLinesTable, CouponsTable, OrderGoodsTable, OrdersTable, PaymentsTable } from './orders'
 import type { CouponUsersTable, GrouponMembersTable, GrouponsTable, PointsItemsTable, SignInsTable } from './promotions'
 import type { SandboxRefundsTable, SandboxTradesTable } from './sandbox'
+import type { BrandsTable, HomeBlocksTable, ShopSettingsTable } from './storefront'
 import type { LeasesTable, MetaTable, RateLimitsTable, UploadQuotasTable } from './server'
 import type { TracesTable, UserUploadsTable } from './traces'
 import type { FundRecordsTable, MemberPackagesTable, RechargeOrdersTable, WithdrawalsTable } from './wallet'
@@ -76,6 +78,14 @@ export interface Database {
   leases: LeasesTable
   rate_limits: RateLimitsTable
   upload_quotas: UploadQuotasTable
+  // the shop's front as operators set it: the home tab's blocks, the brand wall, the shop's settings
+  home_blocks: HomeBlocksTable
+  brands: BrandsTable
+  shop_settings: ShopSettingsTable
+  // the operator console: operators, their sessions, the audit log
+  operators: OperatorsTable
+  admin_sessions: AdminSessionsTable
+  audit_log: AuditLogTable
 }
 
 export type User = Selectable<UsersTable>

@@ -40,7 +40,7 @@ export interface WithdrawalsTable {
 }
 
 /** What moved the money: credits are positive amounts, debits negative. */
-export type FundKind = 'recharge' | 'member' | 'withdraw' | 'withdraw_return'
+export type FundKind = 'recharge' | 'member' | 'withdraw' | 'withdraw_return' | 'adjust_add' | 'adjust_sub'
 
 export interface FundRecordsTable {
   id: Generated<number>
@@ -52,6 +52,8 @@ export interface FundRecordsTable {
   order_id: number | null
   withdrawal_id: number | null
   created_at: number
+  /** an operator's reason for a balance adjusted by hand; empty otherwise */
+  note: Generated<string>
 }
 
 export type MemberPackage = Selectable<MemberPackagesTable>

@@ -126,7 +126,8 @@ describe('static serving', () => {
       expect(page.body.replace(scripts[0], '')).toBe(built)
       const globals: { LUMAVEST_CONFIG?: Record<string, unknown> } = {}
       new Function('globalThis', 'location', scripts[0])(globals, new URL('http://shop.test:8080/#/pages/tabBar/home/home'))
-      expect(globals.LUMAVEST_CONFIG).toEqual({ payUrl: 'PAY_PORT' in env ? 'http://shop.test:9443' : hostile })
+      // with the home tab's blocks as they are (the shop's own until an operator changes them)
+      expect(globals.LUMAVEST_CONFIG).toEqual({ payUrl: 'PAY_PORT' in env ? 'http://shop.test:9443' : hostile, home: expect.objectContaining({ slides: expect.arrayContaining([expect.objectContaining({ img: '/static/img/1.jpg' })]) }) })
       const scriptSrc = /script-src ([^;]*)/.exec(String(page.headers['content-security-policy']))?.[1].split(' ')
       expect(scriptSrc).toContain(`'sha256-${createHash('sha256').update(scripts[0]).digest('base64')}'`)
       // the same page under its file name, compressed for a browser that asks, and not sent again while unchanged

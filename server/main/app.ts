@@ -4,17 +4,21 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { basename, join, sep } from 'node:path'
 import type { ServerConfig } from '../core/config'
-import { createContext } from '../core/context'
+import { createContext, type Controller } from '../core/context'
 import { securityHeaders } from '../core/headers'
 import { createHttpApp, type App } from '../core/http'
 import { checkSandboxes, useDatabase, type BuildOptions } from '../core/server'
 import { UPLOADS_PATH } from '../core/storage'
 import { clientPage, serveClientPage } from './client-config'
 import { closeMainContext, createMainContext, type MainContext } from './context'
-import { controllers as allControllers } from './controllers'
+import { controllers as mainControllers } from './controllers'
+import { adminControllers } from '../admin/controllers'
 
 // a picture's sized copy carries its content hash in its name ("g01.360w.0123456789.webp"): the name never names other
 // bytes, so it is kept for good; the list of those copies is asked again on every start, other pictures daily
+/** The main server's controllers, then the operator console's (a list of its own: the console builds on main's areas). */
+export const allControllers: readonly Controller<MainContext>[] = [...mainControllers, ...adminControllers]
+
 const HASHED_VARIANT = /\.\d+w\.[0-9a-f]{10}\.(?:webp|jpg|png)$/
 
 export function pictureCacheControl(name: string): string {
@@ -105,7 +109,7 @@ async function setUp(app: App, config: ServerConfig, ctx: MainContext, opts: Bui
       },
     })
   }
-  if (page) serveClientPage(app, page)
+  if (page) serveClientPage(app, page, ctx)
 
   for (const controller of opts.controllers ?? allControllers) await controller(app, ctx)
 }

@@ -3,11 +3,13 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerConfig } from '../core/config'
 import type { App } from '../core/http'
-import type { Controller } from '../core/context'
-import type { ClientPage } from '../core/headers'
+import type { Controller, ServerContext } from '../core/context'
+import { contentSecurityPolicy, inlineDigests, payOrigins, type ClientPage } from '../core/headers'
+import { APP_PICTURE, homeData, type HomeData } from './storefront'
 
 // The client's run-time settings, read by the page before the app starts: the payment server's address, which only
-// the deployment knows (its port may differ from one start to the next). Nothing secret goes here.
+// the deployment knows (its port may differ from one start to the next), and the home tab's blocks as operators set
+// them (so the home tab asks for nothing more at start than it did). Nothing secret goes here.
 // The page the server serves carries them inline; a page without them (the dev server's, an update package's) loads
 // them from CLIENT_CONFIG_PATH.
 export const CLIENT_CONFIG_PATH = '/Public/config.js'
@@ -18,16 +20,44 @@ export const CLIENT_CONFIG_PATH = '/Public/config.js'
  */
 export const SETTINGS_ELEMENT = /<script id="lumavest-settings">[\s\S]*?<\/script>/
 
-/** The script: PAY_PUBLIC_URL when it is set, else the page's own host on the payment server's port. */
-export function clientConfigScript(payPublicUrl: string, payPort: number): string {
+/**
+ * The preload of the carousel's first picture the build writes into the page's head (keep in step with
+ * scripts/client-build.ts, scripts/app-shell.ts and app/sw.ts, which compare the page without it): the server
+ * replaces it when an operator gave the first slide another picture.
+ */
+export const HERO_ELEMENT = /<link id="lumavest-hero"[^>]*>/
+
+/**
+ * The script: PAY_PUBLIC_URL when it is set, else the page's own host on the payment server's port; and the home
+ * tab's blocks when they are known.
+ */
+export function clientConfigScript(payPublicUrl: string, payPort: number, home?: HomeData): string {
   const payUrl = payPublicUrl ? JSON.stringify(payPublicUrl) : `(function () { var u = new URL(location.href); u.port = ${JSON.stringify(String(payPort))}; return u.origin })()`
+  const blocks = home ? `, home: ${JSON.stringify(home)}` : ''
   // "<" only occurs inside string literals, where \u003c means the same: the script can never close its element
-  return `globalThis.LUMAVEST_CONFIG = Object.assign({}, globalThis.LUMAVEST_CONFIG, { payUrl: ${payUrl} });\n`.replace(/</g, '\\u003c')
+  return `globalThis.LUMAVEST_CONFIG = Object.assign({}, globalThis.LUMAVEST_CONFIG, { payUrl: ${payUrl}${blocks} });\n`.replace(/</g, '\\u003c')
 }
 
-/** index.html as the server sends it: with the settings inside, when the build left room for them. */
-export function servedPage(built: string, script: string): string {
-  return built.replace(SETTINGS_ELEMENT, () => `<script id="lumavest-settings">${script}</script>`)
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+/**
+ * The head's preload of the first slide: the build's own while the slide shows the picture it was made for; an
+ * uploaded picture by its address (the phone draws it as it is); none for another of the app's pictures, whose sized
+ * copies only the build knows.
+ */
+export function heroElement(built: string, home: HomeData | undefined): string | null {
+  const buildHero = HERO_ELEMENT.exec(built)?.[0]
+  if (!buildHero || !home) return null
+  const first = home.slides[0]?.img ?? ''
+  if (first && buildHero.includes(`data-picture="${attribute(first)}"`)) return null
+  if (!first || APP_PICTURE.test(first) || !/^https?:\/\//.test(first)) return '<link id="lumavest-hero">'
+  return `<link id="lumavest-hero" rel="preload" as="image" fetchpriority="high" href="${attribute(first)}">`
+}
+
+/** index.html as the server sends it: with the settings inside, when the build left room for them, and the hero's preload. */
+export function servedPage(built: string, script: string, hero: string | null = null): string {
+  const page = built.replace(SETTINGS_ELEMENT, () => `<script id="lumavest-settings">${script}</script>`)
+  return hero === null ? page : page.replace(HERO_ELEMENT, () => hero)
 }
 
 /** The built client's page, read once at start (like the digests the security policy takes from it). */
@@ -38,22 +68,50 @@ export function clientPage(config: ServerConfig): ClientPage | null {
   return { built, served: servedPage(built, clientConfigScript(config.payPublicUrl, config.payPort)) }
 }
 
-/** Serves the page at "/" and "/index.html" (ahead of the build's static files), revalidated on every start. */
-export function serveClientPage(app: App, page: ClientPage): void {
-  const etag = `"${createHash('sha256').update(page.served).digest('base64url').slice(0, 27)}"`
+interface Rendered {
+  html: string
+  etag: string
+  policy: string
+}
+
+/**
+ * Serves the page at "/" and "/index.html" (ahead of the build's static files), revalidated on every start: with the
+ * home tab's blocks as they are now, so an operator's change shows at the next start. The page brings its own policy,
+ * which allows its settings script by its digest (and the build's page, which an installed update package starts from).
+ */
+export function serveClientPage(app: App, page: ClientPage, ctx: Pick<ServerContext, 'db' | 'config'>): void {
+  const { config } = ctx
+  const origins = payOrigins(config)
+  const built = inlineDigests(page.built)
+  let last: { key: string; rendered: Rendered } | null = null
+  const render = async (): Promise<Rendered> => {
+    const home = await homeData(ctx.db, config.publicUrl)
+    const key = JSON.stringify(home)
+    if (last?.key === key) return last.rendered
+    const html = servedPage(page.built, clientConfigScript(config.payPublicUrl, config.payPort, home), heroElement(page.built, home))
+    const own = inlineDigests(html)
+    const rendered = {
+      html,
+      etag: `"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`,
+      policy: contentSecurityPolicy(config, { scripts: [...own.scripts, ...built.scripts], styles: [...own.styles, ...built.styles] }, origins),
+    }
+    last = { key, rendered }
+    return rendered
+  }
   for (const url of ['/', '/index.html']) {
     app.get(url, async (request, reply) => {
-      void reply.header('Cache-Control', 'no-cache').header('ETag', etag).header('Vary', 'accept-encoding')
+      const { html, etag, policy } = await render()
+      void reply.header('Cache-Control', 'no-cache').header('ETag', etag).header('Vary', 'accept-encoding').header('Content-Security-Policy', policy)
       const known = String(request.headers['if-none-match'] ?? '').split(',').map((t) => t.trim().replace(/^W\//, ''))
       if (known.includes(etag)) return reply.code(304).send()
-      return reply.type('text/html; charset=utf-8').send(page.served)
+      return reply.type('text/html; charset=utf-8').send(html)
     })
   }
 }
 
 export const clientConfigController: Controller = (app, ctx) => {
-  const script = clientConfigScript(ctx.config.payPublicUrl, ctx.config.payPort)
-  app.get(CLIENT_CONFIG_PATH, async (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff').send(script),
-  )
+  app.get(CLIENT_CONFIG_PATH, async (_request, reply) => {
+    const script = clientConfigScript(ctx.config.payPublicUrl, ctx.config.payPort, await homeData(ctx.db, ctx.config.publicUrl))
+    return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').header('X-Content-Type-Options', 'nosniff').send(script)
+  })
 }

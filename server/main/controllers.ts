@@ -32,6 +32,7 @@ import { merchantController } from './merchant/routes'
 import { sizeController } from './size'
 import { privateFilesController } from './private-files'
 import { healthController } from '../core/health'
+import { storefrontController } from './storefront'
 
 // Every controller of the main server, registered in this order. A new module (goods.ts, order.ts, ...) is added here.
-export const controllers: readonly Controller<MainContext>[] = [healthController, updateController, clientConfigController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, merchantController, laundryController, laundryCatalogueController, laundryOrderController, addressController, cartController, couponController, qiandaoController, scoreController, seckillController, grouponController, orderController, payController, paySandboxController, reviewController, walletController, jobsController, sizeController, privateFilesController]
+export const controllers: readonly Controller<MainContext>[] = [healthController, updateController, clientConfigController, userController, wechatSandboxController, devSmsController, traceController, goodsController, categoryController, specController, evaluateController, collectController, sellerController, merchantController, laundryController, laundryCatalogueController, laundryOrderController, addressController, cartController, couponController, qiandaoController, scoreController, seckillController, grouponController, orderController, payController, paySandboxController, reviewController, walletController, jobsController, sizeController, privateFilesController, storefrontController]

@@ -42,7 +42,8 @@ export function privatePath(value: string, publicUrl: string): string | null {
   return storedName(path, PRIVATE_PATH) ? path : null
 }
 
-function sendPrivate(reply: FastifyReply, file: { bytes: Buffer; type: FileType }) {
+/** A private picture as its reply: never kept by a cache, never run as anything but a picture. */
+export function sendPrivate(reply: FastifyReply, file: { bytes: Buffer; type: FileType }) {
   return reply
     .type(file.type.mime)
     .header('Cache-Control', 'private, no-store')

@@ -25,8 +25,8 @@ describe('daily sign-in', () => {
     shop.s.clock.advance(24 * 3600_000)
     expect(await add(a, 2025, 2, 2)).toMatchObject({ code: 1, data: { total: 2 * SIGN_IN_POINTS } })
     expect(await points(a)).toBe(2 * SIGN_IN_POINTS)
-    expect(await days(a, '2025', '2')).toEqual({ code: 1, msg: '', day: [1, 2] })
-    expect(await days(a, '2025', '1')).toEqual({ code: 1, msg: '', day: [] })
+    expect(await days(a, '2025', '2')).toEqual({ code: 1, msg: '', day: [1, 2], points: SIGN_IN_POINTS })
+    expect(await days(a, '2025', '1')).toEqual({ code: 1, msg: '', day: [], points: SIGN_IN_POINTS })
     // another shopper's days are not this one's
     expect((await days(await shop.shopper(), '2025', '2')).day).toEqual([])
   })

@@ -4,12 +4,14 @@ import { SHOP_OFFSET_MS } from '../core/time'
 import { accessTokenField } from '../core/auth'
 import type { Controller } from '../core/context'
 import { inTransaction } from '../core/transaction'
+import { SHOP_SETTINGS, shopSetting } from './storefront'
 
 // The daily sign-in: the server decides what today is, in the shop's time zone (Asia/Shanghai, UTC+8 all year), and
-// keeps one sign-in per shopper and day; each earns points kept on the user record.
+// keeps one sign-in per shopper and day; each earns the points the shop's setting says (the console's), kept on the
+// user record.
 
-/** Points one sign-in earns. */
-export const SIGN_IN_POINTS = 10
+/** Points one sign-in earns until an operator sets another figure. */
+export const SIGN_IN_POINTS = SHOP_SETTINGS.signInPoints.fallback
 
 export const QIANDAO_MSG = {
   signed: '签到成功',
@@ -48,7 +50,8 @@ const dayBody = bodySchema({ access_token: accessTokenField, year: dateField, mo
 export const qiandaoController: Controller = (app, ctx) => {
   const { db } = ctx
 
-  // The signed days of one month: `day` lists their numbers, at the top level of the reply.
+  // The signed days of one month: `day` lists their numbers, at the top level of the reply; `points` what a sign-in
+  // earns now.
   app.post(
     '/Api/Qiandao/index',
     { schema: { body: monthBody } },
@@ -63,7 +66,7 @@ export const qiandaoController: Controller = (app, ctx) => {
         .where('day', '<=', dayKey(year, month, 31))
         .orderBy('day')
         .execute()
-      return { ...ok(), day: rows.map((r) => r.day % 100) }
+      return { ...ok(), day: rows.map((r) => r.day % 100), points: await shopSetting(db, 'signInPoints') }
     },
   )
 
@@ -79,22 +82,23 @@ export const qiandaoController: Controller = (app, ctx) => {
       const now = ctx.now()
       const today = shopDay(now)
       if (dayKey(year, month, day) !== dayKey(today.year, today.month, today.day)) throw new ReplyError(QIANDAO_MSG.notToday)
+      const earned = await shopSetting(db, 'signInPoints')
       const points = await inTransaction(db, async (trx) => {
         const inserted = await trx
           .insertInto('sign_ins')
-          .values({ user_id: user.id, day: dayKey(year, month, day), points: SIGN_IN_POINTS, created_at: now })
+          .values({ user_id: user.id, day: dayKey(year, month, day), points: earned, created_at: now })
           .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
           .executeTakeFirst()
         if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) throw new ReplyError(QIANDAO_MSG.twice)
         const after = await trx
           .updateTable('users')
-          .set((eb) => ({ points: eb('points', '+', SIGN_IN_POINTS) }))
+          .set((eb) => ({ points: eb('points', '+', earned) }))
           .where('id', '=', user.id)
           .returning('points')
           .executeTakeFirstOrThrow()
         return after.points
       })
-      return ok({ msg: QIANDAO_MSG.signed, data: { points: SIGN_IN_POINTS, total: points } })
+      return ok({ msg: QIANDAO_MSG.signed, data: { points: earned, total: points } })
     },
   )
 }

@@ -26,6 +26,8 @@ export const UPLOAD_REFERENCES: Record<string, readonly string[]> = {
   // a recording and the QR picture of its address
   traces: ['info', 'qr_path', 'qr_text'],
   seller_applications: ['idcard_positive', 'idcard_reverse', 'qualification'],
+  home_blocks: ['picture'],
+  brands: ['logo'],
 }
 
 /** Sweeps at most this often (the grace period is hours). */

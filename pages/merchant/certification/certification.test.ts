@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
 import type { PickedPicture } from '@/components/shared/image-upload'
 import type { SimHandler } from '@/platform/sim'
+import { rejectApplicationById } from '@/server/main/merchant'
 import { testServer, type TestServer } from '@/server/testing'
 import certificationPage, { type PhotoBlock } from './certification'
 import { samplePng } from '@/server/sample-files'
@@ -130,6 +131,20 @@ describe('merchant application', () => {
       { title: '上传成功', icon: 'success' },
       { title: '文件过大', icon: 'success' },
     ])
+  })
+
+  it('says above the form that the last application waits, or why it was turned down', async () => {
+    server = await testServer({ seeded: true })
+    const token = String((await server.post('/Api/User/login', { name: '13800138000', password: 'lumavest' })).info)
+    expect((await open(server.app, token)).page.data.review).toBe('')
+    const { choose, submit } = await open(server.app, token)
+    await choose(0, photo('front'))
+    await choose(1, photo('back'))
+    await submit(entries)
+    expect((await open(server.app, token)).page.data.review).toBe('您的申请正在审核中，请耐心等待')
+    const [{ id }] = await server.db.selectFrom('seller_applications').select('id').execute()
+    expect(await rejectApplicationById(server.ctx, id, '身份证照片不清晰')).toEqual({ done: true })
+    expect((await open(server.app, token)).page.data.review).toBe('您的申请未通过：身份证照片不清晰。修改后可重新提交')
   })
 
   it('sends a visitor without a token to the login page', async () => {

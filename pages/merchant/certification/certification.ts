@@ -37,11 +37,20 @@ export default definePage({
     idcard_positive: '',
     idcard_reverse: '',
     qualification: '',
+    /** what became of the shopper's last application: a notice above the form, empty for none */
+    review: '',
   }),
   onLoad() {
     this.data.commonUrl = this.commonUrl
     this.data.token = this.token()
-    loginGuard(this)
+    if (!loginGuard(this)) return
+    void this.request('/Api/Seller/application', { access_token: this.data.token }).then((reply) => {
+      const data = isOk(reply) ? (reply as { data?: unknown }).data : null
+      if (!data || typeof data !== 'object') return
+      const r = data as { status?: unknown; reason?: unknown }
+      if (r.status === 'pending') this.data.review = '您的申请正在审核中，请耐心等待'
+      else if (r.status === 'rejected') this.data.review = `您的申请未通过${typeof r.reason === 'string' && r.reason ? '：' + r.reason : ''}。修改后可重新提交`
+    })
   },
 
   /** A photo chosen for block `block`: it shows at once, and its upload's `src` is kept when the reply carries one. */

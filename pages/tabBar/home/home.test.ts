@@ -6,7 +6,13 @@ import { resolveTarget } from '@/app/host'
 import { testServer } from '@/server/testing'
 import couponList from '@/pages/coupon/list'
 import goodsList from '@/pages/goods/goods-list/goods-list'
-import homePage, { PROMISES, shownTime } from './home'
+import { homeData } from '@/server/main/storefront'
+import { signedIn } from '@/server/admin/testing'
+import { SHOP_HOME } from '@/app/shop-home'
+import homePage, { shownTime } from './home'
+
+/** What the banner and the three pictures of the advertising block open in the shop's own blocks. */
+const PROMISES = { banner: SHOP_HOME.banner!.src, ads: SHOP_HOME.ads.map((a) => a!.src) }
 
 /** A moment of the shop's day (China time, UTC+8) on 1 January 2025. */
 const shopTime = (h: number, m = 0, s = 0, ms = 0) => Date.UTC(2025, 0, 1, h - 8, m, s, ms)
@@ -133,6 +139,45 @@ describe('home page', () => {
     // every one a page of the app
     for (const url of opened) expect(resolveTarget(url, '/pages/tabBar/home/home'), url).toBeDefined()
     expect(app.platform.feedback.records).toEqual([])
+  })
+
+  it('draws the blocks the shop set in the console: its slides, banner, pictures and activity, opening their pages', async () => {
+    const server = await testServer()
+    try {
+      const ops = await signedIn(server, 'catalogue')
+      type Block = { id: number; title: string; picture: string; target: string; start_time: string; end_time: string }
+      const blocks = (await ops.get<{ slides: Block[]; banner: Block; ads: Block[]; activity: Block }>('/home-blocks')).data
+      for (const slide of blocks.slides.slice(1)) expect(await ops.post(`/home-blocks/${slide.id}/delete`, {})).toMatchObject({ code: 1 })
+      expect(await ops.post(`/home-blocks/${blocks.slides[0].id}`, { ...blocks.slides[0], title: '秋冬新品', target: '/pages/goods/goods?id=7' })).toMatchObject({ code: 1 })
+      expect(await ops.post(`/home-blocks/${blocks.banner.id}`, { ...blocks.banner, shown: 0 })).toMatchObject({ code: 1 })
+      expect(await ops.post(`/home-blocks/${blocks.activity.id}`, { ...blocks.activity, title: '午间抽奖', start_time: '12:00', end_time: '13:00' })).toMatchObject({ code: 1 })
+      const set = await homeData(server.db, server.config.publicUrl)
+      const app = createTestApp({ http: catalogue, storage: { launchFlag: true, access_token: 'tok' }, config: { home: set } })
+      app.platform.clock.setNow(shopTime(11, 30))
+      await app.settle()
+      const page = app.topAs(homePage)
+      expect(page.data.swiperList).toEqual([{ id: blocks.slides[0].id, img: '/static/img/1.jpg', src: '/pages/goods/goods?id=7', title: '秋冬新品' }])
+      expect(page.data.banner).toBeNull()
+      expect(page.data.activity).toEqual({ title: '午间抽奖', src: '/pages/lucky-draw/lucky-draw', from: 720, to: 780 })
+      // half an hour before the noon draw
+      expect(page.data.activityRules).toMatchObject({ status: 'waiting', startTime: shopTime(12), endTime: shopTime(13), countDownTime: { h: '00', m: '30', s: '00' } })
+      page.tapSlide(0)
+      await app.settle()
+      expect(app.host.top!.url).toBe('/pages/goods/goods?id=7')
+      await app.host.navigateBack()
+      // the hidden banner opens nothing
+      page.openGift()
+      await app.settle()
+      expect(app.stackPaths()).toEqual(['/pages/tabBar/home/home'])
+
+      // one of the three pictures hidden: the advertising block is left out whole
+      expect(await ops.post(`/home-blocks/${blocks.ads[1].id}`, { ...blocks.ads[1], shown: 0 })).toMatchObject({ code: 1 })
+      const fewer = createTestApp({ http: catalogue, storage: { launchFlag: true }, config: { home: await homeData(server.db, server.config.publicUrl) } })
+      await fewer.settle()
+      expect(fewer.topAs(homePage).data.ads).toEqual([])
+    } finally {
+      await server.close()
+    }
   })
 
   it('asks a shopper without a login to log in before the newcomer gift', async () => {

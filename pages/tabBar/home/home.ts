@@ -2,31 +2,11 @@ import { resolveTarget } from '@/app/host'
 import { definePage } from '@/app/page'
 import { asList } from '@/shared/replies'
 import { HOME_CATEGORIES, HOME_GOODS } from '@/app/start-requests'
-import { drawPeriod, tickDraw, type ActivityStatus, type CountDown } from '@/app/tools'
+import type { HomeBlocks } from '@/app/home-blocks'
+import { tickDraw, type ActivityStatus, type CountDown } from '@/app/tools'
 import type { ChosenLocation } from '@/platform/types'
 
-export interface Slide {
-  id: number
-  /** the page the slide's "去看看" opens */
-  src: string
-  img: string
-}
-
-/** A goods list of the goods whose names carry `keys`, under the title `name`. */
-const goodsList = (keys: string, name: string) => `/pages/goods/goods-list/goods-list?keys=${encodeURIComponent(keys)}&name=${encodeURIComponent(name)}`
-
-/** The newcomer gift the banner offers ("新人专享礼包 ¥30 … 立即领取"), by its name in the coupon centre. */
-export const NEWCOMER_GIFT = '新人专享礼包'
-
-/** What the banner and the three pictures of the advertising block open. */
-export const PROMISES = {
-  banner: '/pages/coupon/list?name=' + encodeURIComponent(NEWCOMER_GIFT),
-  // "高级定制": the made-to-measure goods; "衬衫专区 立即选购": the shirts; "洗衣护理 立即预约": the laundry home
-  ads: [goodsList('定制', '高级定制'), goodsList('衬衫', '衬衫专区'), '/pages/laundry/index/index'],
-} as const
-
-/** The carousel's slides: the season of made-to-measure ("专属定制季 … 去看看"), its goods. */
-const SEASON = goodsList('定制', '专属定制季')
+export type Slide = HomeBlocks['slides'][number]
 
 /** A top-level category as the main server gives it; `url` is the page it opens. */
 export interface Category {
@@ -59,11 +39,11 @@ export default definePage({
     /** Height of the status-bar strip the header sits under, in px. */
     statusBarHeight: 0,
     currentSwiper: 0,
-    swiperList: [
-      { id: 1, src: SEASON, img: '/static/img/1.jpg' },
-      { id: 2, src: SEASON, img: '/static/img/1.jpg' },
-      { id: 3, src: SEASON, img: '/static/img/1.jpg' },
-    ] as Slide[],
+    swiperList: [] as Slide[],
+    /** the banner, the advertising pictures and the activity block, as the shop set them */
+    banner: null as HomeBlocks['banner'],
+    ads: [] as HomeBlocks['ads'],
+    activity: null as HomeBlocks['activity'],
     categoryList: [] as Category[],
     /** The categories have not come yet: their block keeps its room, so the page below does not move when they do. */
     categoriesPending: true,
@@ -76,7 +56,9 @@ export default definePage({
     this.data.commonImg = this.commonImg
     this.data.commonUrl = this.commonUrl
     this.data.statusBarHeight = this.platform.system.info().statusBarHeight
-    Object.assign(this.data.activityRules, drawPeriod(this.now()))
+    const blocks = this.config.home
+    if (blocks) this.showBlocks(blocks)
+    else void import('@/app/shop-home').then((m) => this.showBlocks(m.SHOP_HOME))
     this.countDown()
     // Both lists load at once; each reply fills only its own list, whichever comes first. The page asked for both
     // already, while the app was starting: these requests take those replies.
@@ -108,12 +90,21 @@ export default definePage({
   onPullDownRefresh() {
     this.after(1000, () => this.stopPullDownRefresh())
   },
+  /** Draws the blocks besides the two lists. */
+  showBlocks(blocks: HomeBlocks) {
+    this.data.swiperList = blocks.slides
+    this.data.banner = blocks.banner
+    // the advertising block is drawn whole or not at all
+    this.data.ads = blocks.ads.every(Boolean) ? blocks.ads : []
+    this.data.activity = blocks.activity
+    // the countdown starts over in the window given (a tick past the window's end finds the next one), with the
+    // figures from the start, not 00 for the first second
+    this.data.activityRules.endTime = 0
+    tickDraw(this.data.activityRules, this.now(), blocks.activity ?? undefined)
+  },
   /** The lucky draw's countdown: to this evening's draw, through it to its end, then on to the next evening's. */
   countDown() {
-    const rules = this.data.activityRules
-    // the figures from the start, not 00 for the first second
-    tickDraw(rules, this.now())
-    this.every(1000, () => tickDraw(rules, this.now()))
+    this.every(1000, () => tickDraw(this.data.activityRules, this.now(), this.data.activity ?? undefined))
   },
   /** The carousel settled on slide `current`. */
   changeSwiper(current: number) {
@@ -124,18 +115,20 @@ export default definePage({
     const slide = this.data.swiperList[index]
     if (slide) this.nav.navigateTo(slide.src)
   },
-  /** The banner's newcomer gift: the coupon centre with the gift, for a shopper who can claim it. */
+  /** The banner (the newcomer gift): the page it names, for a shopper who has logged in (a gift is claimed). */
   openGift() {
+    const target = this.data.banner?.src
+    if (!target) return
     if (!this.token()) {
       this.toast('请登录', 'plain')
       this.after(700, () => this.nav.navigateTo('/pages/login/login'))
       return
     }
-    this.nav.navigateTo(PROMISES.banner)
+    this.nav.navigateTo(target)
   },
   /** A picture of the advertising block: 0 the tall one on the left, 1 and 2 the ones on the right. */
   openAd(index: number) {
-    const target = PROMISES.ads[index]
+    const target = this.data.ads[index]?.src
     if (target) this.nav.navigateTo(target)
   },
   toSearch() {
@@ -158,7 +151,8 @@ export default definePage({
     this.nav.navigateTo(target.url)
   },
   toActivity() {
-    this.nav.navigateTo('/pages/lucky-draw/lucky-draw')
+    const target = this.data.activity?.src
+    if (target) this.nav.navigateTo(target)
   },
   toGoods(id: Product['id']) {
     this.nav.navigateTo('/pages/goods/goods?id=' + id)

@@ -38,6 +38,8 @@ describe('fund records', () => {
     [{ kind: 'withdraw', state: 'pending' }, { label: '提现', sign: '-', state: '处理中' }],
     [{ kind: 'withdraw', state: 'paid' }, { label: '提现', sign: '-', state: '已完成' }],
     [{ kind: 'withdraw', state: 'rejected' }, { label: '提现', sign: '-', state: '已退回' }],
+    [{ kind: 'adjust_add' }, { label: '余额调整', sign: '+', state: '已完成' }],
+    [{ kind: 'adjust_sub' }, { label: '余额调整', sign: '-', state: '已完成' }],
     [{ kind: 'spend' }, { label: '消费记录', sign: '-', state: '已完成' }],
     [{}, { label: '消费记录', sign: '-', state: '已完成' }],
   ])('a record %j reads %j', (r, line) => {

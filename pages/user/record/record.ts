@@ -3,8 +3,12 @@ import { asList } from '@/shared/replies'
 
 /** A fund record as "/Api/CapitalRecords/index" gives it. */
 export interface FundRecord {
-  id?: number
-  /** what moved the money: "recharge", "member", "refund", "withdraw", "withdraw_return"; anything else is spending */
+  /** a balance record's number, or "refund-N" for money given back through the provider it was paid by */
+  id?: number | string
+  /**
+   * what moved the money: "recharge", "member", "refund", "withdraw", "withdraw_return", an operator's "adjust_add"
+   * or "adjust_sub"; anything else is spending
+   */
   kind?: string
   /** a withdrawal's progress: "pending", "paid" or "rejected" */
   state?: string
@@ -19,7 +23,11 @@ const CREDITS: Record<string, string> = {
   member: '会员充值',
   refund: '退款',
   withdraw_return: '提现退回',
+  adjust_add: '余额调整',
 }
+
+/** Money out that is not spending. */
+const DEBITS: Record<string, string> = { adjust_sub: '余额调整' }
 
 const WITHDRAW_STATE: Record<string, string> = { pending: '处理中', paid: '已完成', rejected: '已退回' }
 
@@ -28,6 +36,7 @@ export function lineOf(r: FundRecord): { label: string; sign: '+' | '-'; state: 
   const kind = r.kind ?? ''
   if (kind in CREDITS) return { label: CREDITS[kind], sign: '+', state: '已完成' }
   if (kind === 'withdraw') return { label: '提现', sign: '-', state: WITHDRAW_STATE[r.state ?? ''] ?? '已完成' }
+  if (kind in DEBITS) return { label: DEBITS[kind], sign: '-', state: '已完成' }
   return { label: '消费记录', sign: '-', state: '已完成' }
 }
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
+import { signedIn } from '@/server/admin/testing'
+import { testServer } from '@/server/testing'
 import sign, { splitDay } from './index'
 
 type Handler = (path: string, body: Record<string, string>) => unknown
@@ -68,6 +70,31 @@ describe('sign-in centre', () => {
     fail = false
     await act.loadMonth('2026-1')
     expect(d).toMatchObject({ signData: ['2026-1-2'], sumCount: 1, loadFailed: false })
+  })
+
+  it('says what a sign-in earns as the shop set it, and what it earns after an operator changes it', async () => {
+    const server = await testServer()
+    try {
+      const token = await server.ctx.auth.issue((await server.db.insertInto('users').values({ name: 'u', mobile: '13900000001', nickname: '签到', password_hash: null, password_salt: null, wechat_openid: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id)
+      const openWith = async () => {
+        const app = createTestApp({ http: server.app, storage: { launchFlag: true, access_token: token } })
+        await app.settle()
+        const page = await app.open(sign, '/pages/user/sign/index')
+        await app.settle()
+        return page.data
+      }
+      expect((await openWith()).points).toBe(10)
+      const ops = await signedIn(server, 'catalogue')
+      expect(await ops.post('/sign-in-points', { points: 30 })).toMatchObject({ code: 1 })
+      expect((await openWith()).points).toBe(30)
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('shows no figure of its own while the server names none', async () => {
+    const { d } = await open(() => ({ day: [2] }))
+    expect(d).toMatchObject({ sumCount: 1, points: null })
   })
 
   it('marks today at once, before the reply, says so on success and loads the month again', async () => {

@@ -13,6 +13,8 @@ export function splitDay(text: string): { year: string; month: string; day: stri
 
 interface DaysReply {
   day?: unknown
+  /** what one sign-in earns now, as the shop set it */
+  points?: unknown
   [field: string]: unknown
 }
 
@@ -24,6 +26,8 @@ export default definePage({
     sumCount: 0,
     /** Today in the shop's calendar, for the sign-in cell. */
     today: '',
+    /** Points a sign-in earns, as the server says; null until it has. */
+    points: null as number | null,
     /** The month shown got no reply (nor a kept one): its sign-ins are not known. */
     loadFailed: false,
   }),
@@ -67,6 +71,7 @@ export default definePage({
     if (seq !== this.held.loadSeq || !reply || typeof reply !== 'object') return
     this.data.loadFailed = false
     const days = Array.isArray(reply.day) ? reply.day : []
+    if (typeof reply.points === 'number' && Number.isInteger(reply.points) && reply.points >= 0) this.data.points = reply.points
     this.data.sumCount = days.length
     this.data.signData = days.map((n) => `${year}-${m}-${String(n)}`)
   },

@@ -22,6 +22,8 @@ import * as m110 from './110_money_bigint'
 import * as m120 from './120_upload_quotas'
 import * as m140 from './140_goods_content'
 import * as m141 from './141_grouped_signal'
+import * as m200 from './200_console'
+import * as m201 from './201_console_storefront'
 
 // Every migration, by name; names sort in the order they run. Add new ones at the end (002_..., 003_...).
 export const migrations: Record<string, Migration> = {
@@ -48,4 +50,6 @@ export const migrations: Record<string, Migration> = {
   '120_upload_quotas': m120,
   '140_goods_content': m140,
   '141_grouped_signal': m141,
+  '200_console': m200,
+  '201_console_storefront': m201,
 }

@@ -67,6 +67,21 @@ describe('group buying', () => {
     expect(deals.data.list.find((d) => d.id === g)?.grouped).toBe(2)
   })
 
+  it('gives a deal with a time to fill of its own that time, not the shop’s', async () => {
+    const g = await setUp()
+    // the console's group-deal form sets 30 minutes for this deal
+    await shop.s.db.updateTable('goods').set({ group_ttl_min: 30 }).where('id', '=', g).execute()
+    const a = await shop.shopper()
+    const first = await buyInGroup(a, g)
+    const opened = await group(a, first)
+    expect(opened.data.expiretime).toBe(Math.floor((shop.s.clock.now() + 30 * 60_000) / 1000))
+    const gid = Number(opened.data.id)
+    shop.s.clock.advance(30 * 60_000 - 1)
+    expect(await expireGroups(shop.s.ctx)).toEqual([])
+    shop.s.clock.advance(1)
+    expect(await expireGroups(shop.s.ctx)).toEqual([gid])
+  })
+
   it('a buyer is not seated twice in one group: a second order of the same buyer opens its own', async () => {
     const g = await setUp()
     const a = await shop.shopper()

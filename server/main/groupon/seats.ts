@@ -38,7 +38,7 @@ export async function seatOrder(trx: Trx, orderId: number, now: number, ttlMs: n
   if (held) return held.groupon_id
   const line = await trx.selectFrom('order_goods').select('goods_id').where('order_id', '=', orderId).orderBy('id').executeTakeFirst()
   if (!line) return null
-  const goods = await trx.selectFrom('goods').select(['id', 'group_num']).where('id', '=', line.goods_id).executeTakeFirst()
+  const goods = await trx.selectFrom('goods').select(['id', 'group_num', 'group_ttl_min']).where('id', '=', line.goods_id).executeTakeFirst()
   if (!goods) return null
 
   const open = trx
@@ -73,7 +73,8 @@ export async function seatOrder(trx: Trx, orderId: number, now: number, ttlMs: n
   }
   const { id } = await trx
     .insertInto('groupons')
-    .values({ goods_id: goods.id, num: Math.max(2, goods.group_num), current_num: 1, state: GROUP_STATE.open, created_at: now, expire_at: now + ttlMs, done_at: null })
+    // the deal's own time to fill, else the shop's
+    .values({ goods_id: goods.id, num: Math.max(2, goods.group_num), current_num: 1, state: GROUP_STATE.open, created_at: now, expire_at: now + (goods.group_ttl_min ? goods.group_ttl_min * 60_000 : ttlMs), done_at: null })
     .returning('id')
     .executeTakeFirstOrThrow()
   await trx.insertInto('groupon_members').values({ groupon_id: id, user_id: order.user_id, order_id: order.id, joined_at: now, refunded_at: null }).execute()

@@ -46,7 +46,7 @@ export const laundryController: Controller = (app, ctx) => {
     },
     async (request) => {
       const { lng, lat } = request.body
-      const rows = await db.selectFrom('laundry_stores').selectAll().orderBy('id').execute()
+      const rows = await db.selectFrom('laundry_stores').selectAll().where('closed_at', 'is', null).orderBy('id').execute()
       const here = typeof lng === 'number' && typeof lat === 'number' ? { lng, lat } : null
       const stores = rows.map((s) => {
         const pictures = pathList(s.pictures).map((p) => absoluteUrl(publicUrl, p))
@@ -82,6 +82,7 @@ export const laundryController: Controller = (app, ctx) => {
       const rows = await db
         .selectFrom('laundry_stores')
         .select(['id', 'store_name', 'address', 'business', 'phone', 'lng', 'lat'])
+        .where('closed_at', 'is', null)
         .where('lat', '>=', lat - dLat)
         .where('lat', '<=', lat + dLat)
         .where('lng', '>=', lng - dLng)

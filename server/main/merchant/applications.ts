@@ -5,7 +5,7 @@ import { validation } from '../../../shared/validation'
 import type { ServerConfig } from '../../core/config'
 import type { Db } from '../../core/database'
 import { isUniqueViolation } from '../../core/database-errors'
-import { inTransaction } from '../../core/transaction'
+import { inTransaction, type Trx } from '../../core/transaction'
 import { ReplyError } from '../../core/envelope'
 import type { ServerContext } from '../../core/context'
 import { privateLink, privatePath } from '../private-files'
@@ -133,6 +133,9 @@ export function applicationPhotos(
 
 export type ReviewOutcome = { done: true; sellerId?: number } | { done: false; reason: 'no-user' | 'no-application' | 'already-merchant' }
 
+/** What a review changed, handed to the caller inside the review's transaction (the console writes its audit entry). */
+export type ReviewRecorded = (trx: Trx, change: { applicationId: number; before: SellerApplication; after: SellerApplication }) => Promise<void>
+
 async function pendingOf(db: Db, mobile: string) {
   const user = await db.selectFrom('users').select(['id']).where('mobile', '=', mobile).executeTakeFirst()
   if (!user) return { user: undefined, application: undefined }
@@ -141,18 +144,25 @@ async function pendingOf(db: Db, mobile: string) {
 }
 
 /** Approves the pending application of the account with this mobile: the user becomes a merchant with an empty store. */
-export async function approveApplication(ctx: Pick<ServerContext, 'db' | 'now'>, mobile: string): Promise<ReviewOutcome> {
-  const { db } = ctx
-  const { user, application } = await pendingOf(db, mobile)
+export async function approveApplication(ctx: Pick<ServerContext, 'db' | 'now'>, mobile: string, recorded?: ReviewRecorded): Promise<ReviewOutcome> {
+  const { user, application } = await pendingOf(ctx.db, mobile)
   if (!user) return { done: false, reason: 'no-user' }
   if (!application) return { done: false, reason: 'no-application' }
+  return approveApplicationById(ctx, application.id, recorded)
+}
+
+/** Approves a pending application: its applicant becomes a merchant with an empty store. */
+export async function approveApplicationById(ctx: Pick<ServerContext, 'db' | 'now'>, applicationId: number, recorded?: ReviewRecorded): Promise<ReviewOutcome> {
+  const { db } = ctx
+  const application = await db.selectFrom('seller_applications').selectAll().where('id', '=', applicationId).where('status', '=', APPLICATION_STATE.pending).executeTakeFirst()
+  if (!application) return { done: false, reason: 'no-application' }
   const now = ctx.now()
-  if (await db.selectFrom('sellers').select('id').where('user_id', '=', user.id).executeTakeFirst()) return { done: false, reason: 'already-merchant' }
+  if (await db.selectFrom('sellers').select('id').where('user_id', '=', application.user_id).executeTakeFirst()) return { done: false, reason: 'already-merchant' }
   // a user has one store at most (a unique key): a store opened meanwhile refuses the insert and undoes it all
   return inTransaction(db, async (trx) => {
     const store = await trx
       .insertInto('sellers')
-      .values({ user_id: user.id, seller_name: '', seller_logo: '', seller_mobile: application.mobile, seller_area: '', seller_address: '', describe: '', remark: '', rate: 50, created_at: now })
+      .values({ user_id: application.user_id, seller_name: '', seller_logo: '', seller_mobile: application.mobile, seller_area: '', seller_address: '', describe: '', remark: '', rate: 50, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
     const marked = await trx
@@ -160,27 +170,48 @@ export async function approveApplication(ctx: Pick<ServerContext, 'db' | 'now'>,
       .set({ status: APPLICATION_STATE.approved, reviewed_at: now, seller_id: store.id })
       .where('id', '=', application.id)
       .where('status', '=', APPLICATION_STATE.pending)
+      .returningAll()
       .executeTakeFirst()
     // reviewed by someone else meanwhile: the store made here goes with the rollback
-    if (Number(marked.numUpdatedRows) !== 1) throw new Error('application reviewed meanwhile')
-    await trx.updateTable('users').set({ status: 3 }).where('id', '=', user.id).execute()
+    if (!marked) throw new ReviewedMeanwhile()
+    await trx.updateTable('users').set({ status: 3 }).where('id', '=', application.user_id).execute()
+    await recorded?.(trx, { applicationId: application.id, before: application, after: marked })
     return { done: true, sellerId: store.id } as const
   }).catch((err: unknown) => {
     if (isUniqueViolation(err)) return { done: false, reason: 'already-merchant' } as const
+    if (err instanceof ReviewedMeanwhile) return { done: false, reason: 'no-application' } as const
     throw err
   })
 }
 
+class ReviewedMeanwhile extends Error {}
+
 /** Rejects the pending application of the account with this mobile; the user may apply again. */
-export async function rejectApplication(ctx: Pick<ServerContext, 'db' | 'now'>, mobile: string): Promise<ReviewOutcome> {
+export async function rejectApplication(ctx: Pick<ServerContext, 'db' | 'now'>, mobile: string, note = '', recorded?: ReviewRecorded): Promise<ReviewOutcome> {
   const { user, application } = await pendingOf(ctx.db, mobile)
   if (!user) return { done: false, reason: 'no-user' }
   if (!application) return { done: false, reason: 'no-application' }
-  const r = await ctx.db
-    .updateTable('seller_applications')
-    .set({ status: APPLICATION_STATE.rejected, reviewed_at: ctx.now() })
-    .where('id', '=', application.id)
-    .where('status', '=', APPLICATION_STATE.pending)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1 ? { done: true } : { done: false, reason: 'no-application' }
+  return rejectApplicationById(ctx, application.id, note, recorded)
+}
+
+/** Rejects a pending application with the reason the applicant will read; they may apply again. */
+export async function rejectApplicationById(ctx: Pick<ServerContext, 'db' | 'now'>, applicationId: number, note = '', recorded?: ReviewRecorded): Promise<ReviewOutcome> {
+  return inTransaction(ctx.db, async (trx) => {
+    const before = await trx.selectFrom('seller_applications').selectAll().where('id', '=', applicationId).executeTakeFirst()
+    const after = await trx
+      .updateTable('seller_applications')
+      .set({ status: APPLICATION_STATE.rejected, reviewed_at: ctx.now(), review_note: note })
+      .where('id', '=', applicationId)
+      .where('status', '=', APPLICATION_STATE.pending)
+      .returningAll()
+      .executeTakeFirst()
+    if (!before || !after) return { done: false, reason: 'no-application' } as const
+    await recorded?.(trx, { applicationId, before, after })
+    return { done: true } as const
+  })
+}
+
+/** The applicant's latest application, as the application page shows it: waiting, or turned down and why. */
+export async function latestApplication(db: Db, userId: number): Promise<Pick<SellerApplication, 'status' | 'review_note' | 'reviewed_at'> | undefined> {
+  return db.selectFrom('seller_applications').select(['status', 'review_note', 'reviewed_at']).where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirst()
 }

@@ -1,11 +1,12 @@
 // The merchant routes: pictures and applications, the store's details and storefront, and a merchant's own goods.
 import { ok, ReplyError } from '../../core/envelope'
+import { shopDateTime } from '../../core/time'
 import type { Controller } from '../../core/context'
 import { receiveUpload, recordUpload, tokenUser } from '../upload'
-import { submitApplication } from './applications'
+import { latestApplication, submitApplication } from './applications'
 import { addGoods, checkGoods, editGoods, ownGoods, setShelf } from './goods'
 import { APPLY_MSG, OWN_GOODS_MSG, SELLER_UPLOAD_MAX_BYTES, shelfOf, STORE_MSG } from './rules'
-import { applicationBody, goodsAddBody, goodsEditBody, storeDetailBody, storeEditBody, storeGoodsBody, switchBody } from './schemas'
+import { applicationBody, applicationStateBody, goodsAddBody, goodsEditBody, storeDetailBody, storeEditBody, storeGoodsBody, switchBody } from './schemas'
 import { requireSeller, saveStore, storeById, storefrontGoods, storeRecord } from './stores'
 
 const uploadReply = {
@@ -47,6 +48,13 @@ export const merchantController: Controller = (app, ctx) => {
     await submitApplication(ctx, user.id, request.body)
     request.log.info({ user: user.id }, 'merchant application submitted')
     return ok({ msg: APPLY_MSG.submitted })
+  })
+
+  // The shopper's latest application: waiting, approved, or turned down with the operator's reason.
+  app.post('/Api/Seller/application', { schema: { body: applicationStateBody } }, async (request) => {
+    const user = await ctx.auth.requireUser(request)
+    const a = await latestApplication(db, user.id)
+    return ok({ data: a ? { status: a.status, reason: a.status === 'rejected' ? a.review_note : '', reviewed_time: shopDateTime(a.reviewed_at) } : null })
   })
 
   app.post('/Api/Seller/edit', { schema: { body: storeEditBody } }, async (request) => {

@@ -17,6 +17,9 @@ export const applicationBody = bodySchema({
   qualification: path,
 })
 
+/** The shopper asks what became of the latest application. */
+export const applicationStateBody = bodySchema({ access_token: accessTokenField })
+
 export const storeEditBody = bodySchema({
   seller_name: textField(200),
   seller_mobile: textField(200),

@@ -9,7 +9,7 @@ import { ReplyError } from '../../core/envelope'
 import { giveBackCoupon } from '../coupon'
 import { orderKinds } from './kinds'
 import { ORDER_MSG, type OrderKindRules } from './rules'
-import { DEFAULT_COURIER } from './shipment'
+import { DEFAULT_COURIER, type ShipWith } from './shipment'
 import { inTransaction } from '../../core/transaction'
 
 /** An order that holds no seat in a group still short of buyers (such an order may yet be refunded, so it waits). */
@@ -57,33 +57,36 @@ export async function restock(trx: Kysely<Database>, orderId: number): Promise<v
  * time-out alike.
  * False when the order was no longer in a state that may close (it changes nothing then).
  */
-export async function closeOrder(db: Db, orderId: number, reason: 'user' | 'timeout', now: number): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
-    const order = await trx.selectFrom('orders').select(['id', 'kind', 'status']).where('id', '=', orderId).executeTakeFirst()
-    if (!order) return false
-    const rules = orderKinds.get(order.kind)
-    if (!rules) return false
-    const moved = await trx
-      .updateTable('orders')
-      .set({ status: rules.cancel.to, closed_at: now, close_reason: reason })
-      .where('id', '=', orderId)
-      .where('status', '=', rules.cancel.from)
-      .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) return false
-    if (rules.restock) await restock(trx, orderId)
-    await giveBackCoupon(trx, orderId)
-    return true
-  })
+export async function closeOrder(db: Db, orderId: number, reason: CloseReason, now: number): Promise<boolean> {
+  return inTransaction(db, (trx) => closeOrderIn(trx, orderId, reason, now))
+}
+
+/** Why an order closed: the shopper's cancel, the time-out, an operator's cancel, or a refund of all it paid. */
+export type CloseReason = 'user' | 'timeout' | 'operator' | 'refund'
+
+/**
+ * closeOrder inside the caller's transaction. `from` is the state it may close from: unpaid unless given (a refund
+ * in full closes a paid order that has not been shipped).
+ */
+export async function closeOrderIn(trx: Kysely<Database>, orderId: number, reason: CloseReason, now: number, from?: (rules: OrderKindRules) => number): Promise<boolean> {
+  const order = await trx.selectFrom('orders').select(['id', 'kind', 'status']).where('id', '=', orderId).executeTakeFirst()
+  if (!order) return false
+  const rules = orderKinds.get(order.kind)
+  if (!rules) return false
+  const moved = await trx
+    .updateTable('orders')
+    .set({ status: rules.cancel.to, closed_at: now, close_reason: reason })
+    .where('id', '=', orderId)
+    .where('status', '=', from ? from(rules) : rules.cancel.from)
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) return false
+  if (rules.restock) await restock(trx, orderId)
+  await giveBackCoupon(trx, orderId)
+  return true
 }
 
 /** Digits of the tracking numbers the demo dispatcher makes up (after the courier's "SF"). */
 const DEMO_TRACKING_DIGITS = 12
-
-/** What a shipment goes with: the courier and its tracking number; the demo dispatcher makes them up when not given. */
-export interface ShipWith {
-  courier?: string
-  trackingNo?: string
-}
 
 /**
  * Moves a paid order on as the dispatcher does: a shop order is shipped with a courier and a tracking number (the

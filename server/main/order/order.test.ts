@@ -8,6 +8,7 @@ import { tick } from '../fulfilment'
 import { orderBody, shopServer, type Shop, type Shopper } from '../shop-testing'
 import { shipArguments, shipByNumber } from '../../../scripts/ship'
 import { addBody } from './schemas'
+import { checkShipWith, type ShipWith } from './shipment'
 import type { FromSchema } from 'json-schema-to-ts'
 
 let shop: Shop
@@ -515,8 +516,29 @@ describe('server timers', () => {
     [[], { error: 'usage: npm run ship -- ORDER_NO [--courier NAME] [--tracking NUMBER]' }],
     [['2025010100000001', '--tracking'], { error: '--tracking needs a value\nusage: npm run ship -- ORDER_NO [--courier NAME] [--tracking NUMBER]' }],
     [['2025010100000001', '--tracking', '12 34'], { error: 'tracking number 12 34: 6 to 32 letters and digits' }],
+    [['2025010100000001', '--courier', '顺丰\u202e速运'], { error: 'courier "顺丰\u202e速运": no control or direction characters' }],
   ])('`npm run ship -- %j`', (args, parsed) => {
     expect(shipArguments(args)).toEqual(parsed)
+  })
+
+  // the one rule of what a shipment is given, for the console's form (both needed) and the command (either may be left out)
+  it.each<[ShipWith, boolean, ReturnType<typeof checkShipWith>]>([
+    [{ courier: ' 中通快递 ', trackingNo: ' ZT7301258463 ' }, true, { by: { courier: '中通快递', trackingNo: 'ZT7301258463' } }],
+    [{ courier: '某某同城配送', trackingNo: 'A1B2C3' }, true, { by: { courier: '某某同城配送', trackingNo: 'A1B2C3' } }],
+    [{}, false, { by: {} }],
+    [{ trackingNo: 'SF1234567890' }, false, { by: { trackingNo: 'SF1234567890' } }],
+    [{ trackingNo: 'SF1234567890' }, true, { field: 'courier', fault: 'missing' }],
+    [{ courier: '  ', trackingNo: 'SF1234567890' }, false, { field: 'courier', fault: 'missing' }],
+    [{ courier: '快'.repeat(20), trackingNo: 'SF1234567890' }, true, { by: { courier: '快'.repeat(20), trackingNo: 'SF1234567890' } }],
+    [{ courier: '快'.repeat(21), trackingNo: 'SF1234567890' }, true, { field: 'courier', fault: 'long' }],
+    [{ courier: '顺丰\u202e速运', trackingNo: 'SF1234567890' }, false, { field: 'courier', fault: 'characters' }],
+    [{ courier: '顺丰\u0007', trackingNo: 'SF1234567890' }, false, { field: 'courier', fault: 'characters' }],
+    [{ courier: '顺丰速运' }, true, { field: 'tracking_no', fault: 'missing' }],
+    [{ courier: '顺丰速运', trackingNo: 'SF-12345678' }, true, { field: 'tracking_no', fault: 'format' }],
+    [{ courier: '顺丰速运', trackingNo: 'SF123' }, false, { field: 'tracking_no', fault: 'format' }],
+    [{ courier: '顺丰速运', trackingNo: 'S'.repeat(33) }, false, { field: 'tracking_no', fault: 'format' }],
+  ])('take a shipment of %j (both needed: %s) as the one rule says', (by, required, outcome) => {
+    expect(checkShipWith(by, required)).toEqual(outcome)
   })
 
   it('do not ship with a delay of 0', async () => {

@@ -36,6 +36,7 @@ function listRecord(publicUrl: string, o: OrderRow, lines: OrderGoodsRow[], inGr
 interface RefundRow {
   provider: string
   captured_amount: number | null
+  refund_amount: number | null
   transaction_id: string | null
   refund_state: string | null
   refund_reason: string | null
@@ -72,7 +73,7 @@ function detailRecord(publicUrl: string, o: OrderRow, lines: OrderGoodsRow[], re
     // money captured that could not pay this order (or was taken back), on its way back to the shopper
     refunds: refunds.map((r) => ({
       pay_method: r.provider,
-      amount: formatCents(r.captured_amount ?? 0),
+      amount: formatCents(r.refund_amount ?? r.captured_amount ?? 0),
       transaction_id: r.transaction_id ?? '',
       state: r.refund_state ?? '',
       reason: r.refund_reason ?? '',
@@ -117,7 +118,7 @@ export async function orderDetail(db: Db, publicUrl: string, order: OrderRow) {
   const lines = await db.selectFrom('order_goods').selectAll().where('order_id', '=', order.id).orderBy('id').execute()
   const refunds = await db
     .selectFrom('payments')
-    .select(['provider', 'captured_amount', 'transaction_id', 'refund_state', 'refund_reason', 'refunded_at'])
+    .select(['provider', 'captured_amount', 'refund_amount', 'transaction_id', 'refund_state', 'refund_reason', 'refunded_at'])
     .where('order_id', '=', order.id)
     .where('refund_state', 'is not', null)
     .orderBy('id')

@@ -3,16 +3,18 @@
 // the ones the shop itself recorded: handed to the courier, and received by the shopper.
 import { ORDER_STATE, type OrderRow } from '../../db/orders'
 import { ReplyError } from '../../core/envelope'
+import { STORED_TEXT_PATTERN } from '../../core/http'
 import { shopDateTime } from '../../core/time'
 
-/** Couriers the dispatcher and `npm run ship` may name, with their service numbers. */
+/** Couriers the console offers first, with their service numbers for the logistics page; any other may be named. */
 export const COURIER_PHONES: Readonly<Record<string, string>> = {
   顺丰速运: '95338',
+  京东物流: '950616',
   中通快递: '95311',
   圆通速递: '95554',
   韵达快递: '95546',
   申通快递: '95543',
-  京东物流: '950616',
+  极兔速递: '956025',
   中国邮政: '11183',
   EMS: '11183',
 }
@@ -22,6 +24,36 @@ export const DEFAULT_COURIER = '顺丰速运'
 
 /** A tracking number as couriers write them: letters and digits, 6 to 32 of them. */
 export const TRACKING_RULE = /^[A-Za-z0-9]{6,32}$/
+export const COURIER_MAX = 20
+
+/** What a shipment goes with: the courier and its tracking number; the demo dispatcher makes them up when not given. */
+export interface ShipWith {
+  courier?: string
+  trackingNo?: string
+}
+
+/** What is wrong with a courier or tracking number given for a shipment. */
+export type ShipmentFault = { field: 'courier'; fault: 'missing' | 'long' | 'characters' } | { field: 'tracking_no'; fault: 'missing' | 'format' }
+
+const storedText = new RegExp(STORED_TEXT_PATTERN)
+
+/**
+ * The one rule for what a shipment is given, wherever it comes from (the console's form, `npm run ship`): the trimmed
+ * courier and tracking number, or what is wrong. `required` asks for both (the console's form); the command may
+ * leave either to the dispatcher's way.
+ */
+export function checkShipWith(by: ShipWith, required: boolean): { by: ShipWith } | ShipmentFault {
+  const courier = by.courier?.trim()
+  const trackingNo = by.trackingNo?.trim()
+  if (!courier) {
+    if (required || courier !== undefined) return { field: 'courier', fault: 'missing' }
+  } else if ([...courier].length > COURIER_MAX) return { field: 'courier', fault: 'long' }
+  else if (!storedText.test(courier)) return { field: 'courier', fault: 'characters' }
+  if (!trackingNo) {
+    if (required || trackingNo !== undefined) return { field: 'tracking_no', fault: 'missing' }
+  } else if (!TRACKING_RULE.test(trackingNo)) return { field: 'tracking_no', fault: 'format' }
+  return { by: { ...(courier ? { courier } : {}), ...(trackingNo ? { trackingNo } : {}) } }
+}
 
 export const SHIPMENT_MSG = { notShipped: '订单尚未发货，暂无物流信息' } as const
 

@@ -46,6 +46,27 @@ export async function markRefundNeeded(trx: Trx, paymentId: number, reason: stri
     .execute()
 }
 
+/**
+ * An operator's refund of a capture, whole or in part, inside the caller's transaction: it claims the payment's one
+ * refund (a capture is refunded once, whatever the amount) and fixes its number and amount. False when the payment
+ * captured nothing, is refunded or being refunded already, or captured less than `amount`.
+ */
+export async function claimRefund(trx: Trx, paymentId: number, amount: number, reason: string, now: number): Promise<boolean> {
+  if (!Number.isSafeInteger(amount) || amount <= 0) return false
+  const claimed = await trx
+    .updateTable('payments')
+    .set({ refund_state: 'needed', refund_reason: reason, refund_amount: amount, refund_no: newRefundNo({ id: paymentId }), refund_next_at: now + REFUND_RETRY_MS.first })
+    .where('id', '=', paymentId)
+    .where('captured_at', 'is not', null)
+    .where('refund_state', 'is', null)
+    .where('captured_amount', '>=', amount)
+    .executeTakeFirst()
+  return Number(claimed.numUpdatedRows) === 1
+}
+
+/** What a refund of the payment gives back: the part fixed when it was asked for, else the whole capture. */
+export const refundAmountOf = (p: Pick<PaymentRow, 'refund_amount' | 'captured_amount'>) => p.refund_amount ?? p.captured_amount ?? 0
+
 function wxRequest(ctx: ServerContext, p: PaymentRow, amount: number, reason: string) {
   const ids = merchantIds(ctx.config)
   const fields = {
@@ -55,7 +76,7 @@ function wxRequest(ctx: ServerContext, p: PaymentRow, amount: number, reason: st
     transaction_id: p.transaction_id ?? '',
     out_trade_no: p.out_trade_no,
     out_refund_no: p.refund_no ?? '',
-    total_fee: amount,
+    total_fee: p.captured_amount ?? amount,
     refund_fee: amount,
     refund_desc: reason,
   }
@@ -102,12 +123,12 @@ export async function refundCapture(ctx: ServerContext, paymentId: number, reaso
   const { db } = ctx
   const before = await db.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst()
   if (!before || before.captured_at === null || !before.captured_amount) return { state: 'none' }
-  if (before.refund_state === 'refunded') return { state: 'refunded', refundId: before.refund_id ?? '', amount: before.captured_amount }
+  if (before.refund_state === 'refunded') return { state: 'refunded', refundId: before.refund_id ?? '', amount: refundAmountOf(before) }
   await markRefundNeeded(db, paymentId, reason, ctx.now())
   const p = await db.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirstOrThrow()
-  if (p.refund_state === 'refunded') return { state: 'refunded', refundId: p.refund_id ?? '', amount: p.captured_amount ?? 0 }
+  if (p.refund_state === 'refunded') return { state: 'refunded', refundId: p.refund_id ?? '', amount: refundAmountOf(p) }
   const provider = p.provider as Provider
-  const amount = p.captured_amount ?? 0
+  const amount = refundAmountOf(p)
   const why = p.refund_reason ?? reason
   let outcome: { refundId: string } | { error: string }
   try {

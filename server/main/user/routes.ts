@@ -30,6 +30,7 @@ const MSG = {
   noCredential: '微信授权信息缺失',
   badCredential: '微信授权校验失败',
   oldCredential: '微信授权已过期，请重新授权',
+  disabled: '该账号已停用，请联系客服',
 } as const
 
 export const userController: Controller = (app, ctx) => {
@@ -59,6 +60,7 @@ export const userController: Controller = (app, ctx) => {
         throw new ReplyError(lockedAfter ? lockMsg(lockedAfter) : MSG.badLogin)
       }
       await clearFailures(db, name, address)
+      if (user.disabled_at !== null) throw new ReplyError(MSG.disabled)
       void reply.header('set-cookie', deviceCookie(ctx.config.serverKey, name, request.protocol === 'https'))
       return ok({ msg: '登录成功', info: await ctx.auth.issue(user.id) })
     },
@@ -89,6 +91,7 @@ export const userController: Controller = (app, ctx) => {
       await useCode(ctx, mobile, vercode)
       const user = await byMobile(db, mobile)
       if (!user) throw new ReplyError(MSG.unknownMobile)
+      if (user.disabled_at !== null) throw new ReplyError(MSG.disabled)
       // a later password login from this browser is a known device's
       void reply.header('set-cookie', deviceCookie(ctx.config.serverKey, mobile, request.protocol === 'https'))
       // this call carries the token in msg
@@ -157,6 +160,7 @@ export const userController: Controller = (app, ctx) => {
       if (checked.profile.openid !== openid) return statusFail(MSG.badCredential)
       if (!(await spendCredential(db, checked.profile, ctx.now()))) return statusFail(MSG.oldCredential)
       const user = await findOrCreateWechatUser(db, checked.profile, ctx.now())
+      if (user.disabled_at !== null) return statusFail(MSG.disabled)
       return statusOk({ msg: '登录成功', info: await ctx.auth.issue(user.id) })
     },
   )

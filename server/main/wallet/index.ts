@@ -4,4 +4,4 @@ export { createRechargeOrder, memberPackage, memberPackages, ownRechargeOrder, r
 export { RECHARGE_KIND } from './recharge-kind'
 export { FUND_RECORD_LIMIT, WALLET_MSG } from './rules'
 export type { FundKind, MemberPackage, RechargePurpose, Withdrawal } from '../../db/wallet'
-export { decideWithdrawal, NotEnoughBalance, requestWithdrawal, type Decision } from './withdrawals'
+export { decideWithdrawal, NotEnoughBalance, requestWithdrawal, type Decision, type DecisionRecorded } from './withdrawals'

@@ -21,9 +21,9 @@ export const walletController: Controller = (app, ctx) => {
     return rows.map((r) => ({
       id: r.id,
       kind: r.kind,
-      ...(r.kind === 'withdraw' ? { state: r.withdrawal_status ?? 'pending' } : {}),
-      create_time: shopDateTime(r.created_at),
-      money: formatCents(Math.abs(r.amount)),
+      ...(r.state ? { state: r.state } : {}),
+      create_time: shopDateTime(r.at),
+      money: formatCents(r.amount),
     }))
   })
 

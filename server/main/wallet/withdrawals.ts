@@ -1,5 +1,5 @@
 import type { Db } from '../../core/database'
-import { inTransaction } from '../../core/transaction'
+import { inTransaction, type Trx } from '../../core/transaction'
 import type { Withdrawal } from '../../db/wallet'
 import { moveBalance } from './ledger'
 
@@ -24,12 +24,16 @@ export async function requestWithdrawal(db: Db, userId: number, cents: number, n
 
 export type Decision = 'paid' | 'rejected'
 
+/** What a decision changed, handed to the caller inside its transaction (the console writes its audit entry). */
+export type DecisionRecorded = (trx: Trx, change: { before: Withdrawal; after: Withdrawal }) => Promise<void>
+
 /**
  * An operator's decision on a pending withdrawal. A rejection gives the amount back. Returns the withdrawal as it
  * is afterwards and whether this call decided it (false when it was decided before, or does not exist).
  */
-export async function decideWithdrawal(db: Db, id: number, decision: Decision, now: number, note = ''): Promise<{ decided: boolean; withdrawal?: Withdrawal }> {
+export async function decideWithdrawal(db: Db, id: number, decision: Decision, now: number, note = '', recorded?: DecisionRecorded): Promise<{ decided: boolean; withdrawal?: Withdrawal }> {
   return inTransaction(db, async (trx) => {
+    const before = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
     const moved = await trx
       .updateTable('withdrawals')
       .set({ status: decision, decided_at: now, note })
@@ -42,6 +46,7 @@ export async function decideWithdrawal(db: Db, id: number, decision: Decision, n
       return { decided: false, withdrawal }
     }
     if (decision === 'rejected') await moveBalance(trx, { userId: moved.user_id, kind: 'withdraw_return', amount: moved.amount, withdrawalId: moved.id, now })
+    if (before) await recorded?.(trx, { before, after: moved })
     return { decided: true, withdrawal: moved }
   })
 }

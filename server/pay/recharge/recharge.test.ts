@@ -97,7 +97,7 @@ describe('reaching the payment server from the client', () => {
 
   it('with PAY_PUBLIC_URL: the client is told that address, and only the main server’s origin may call across', async () => {
     shop = await payShop({ env: { PUBLIC_URL: 'https://shop.example', PAY_PUBLIC_URL: 'https://pay.shop.example/' } })
-    expect(await clientPayUrl('https://shop.example/#/pages/user/recharge/recharge')).toEqual({ mapKey: 'k', payUrl: 'https://pay.shop.example' })
+    expect(await clientPayUrl('https://shop.example/#/pages/user/recharge/recharge')).toEqual({ mapKey: 'k', payUrl: 'https://pay.shop.example', home: expect.objectContaining({ slides: expect.any(Array) }) })
     const ours = await preflight('https://shop.example', 'pay.shop.example')
     expect(ours.statusCode).toBe(204)
     expect(ours.headers).toMatchObject({ 'access-control-allow-origin': 'https://shop.example', 'access-control-allow-methods': 'POST', 'access-control-allow-headers': 'content-type' })
@@ -111,7 +111,7 @@ describe('reaching the payment server from the client', () => {
 
   it('without it: the page’s own host on the payment port, callable from the main server’s port on that host only', async () => {
     shop = await payShop({ env: { PORT: '9080', PAY_PORT: '9081' } })
-    expect(await clientPayUrl('http://192.168.1.20:9080/#/pages/tabBar/user/user')).toEqual({ mapKey: 'k', payUrl: 'http://192.168.1.20:9081' })
+    expect(await clientPayUrl('http://192.168.1.20:9080/#/pages/tabBar/user/user')).toEqual({ mapKey: 'k', payUrl: 'http://192.168.1.20:9081', home: expect.objectContaining({ slides: expect.any(Array) }) })
     expect((await preflight('http://192.168.1.20:9080', '192.168.1.20:9081')).headers['access-control-allow-origin']).toBe('http://192.168.1.20:9080')
     expect((await preflight('http://shop.lan:9080', 'shop.lan:9081')).headers['access-control-allow-origin']).toBe('http://shop.lan:9080')
     for (const [origin, host] of [

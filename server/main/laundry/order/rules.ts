@@ -59,6 +59,7 @@ export const LAUNDRY_MSG = {
   badCount: `洗衣件数须为1到${MAX_PIECES}的整数`,
   noStore: '请选择门店',
   badStore: '门店不存在，请重新选择',
+  closedStore: '该门店已停止营业，请选择其他门店',
   badWay: '请选择上门取件或到店下单',
   noAddress: '请选择上门取件地址',
   badAddress: '取件地址不存在，请重新选择',

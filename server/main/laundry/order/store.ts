@@ -41,8 +41,9 @@ export function laundryOrderStore(db: Db): LaundryOrderStore {
   return {
     place(user, order, now, maxTotal) {
       return inTransaction(db, async (trx) => {
-        const store = await trx.selectFrom('laundry_stores').select('id').where('id', '=', order.laundryId).executeTakeFirst()
+        const store = await trx.selectFrom('laundry_stores').select(['id', 'closed_at']).where('id', '=', order.laundryId).executeTakeFirst()
         if (!store) throw new ReplyError(LAUNDRY_MSG.badStore)
+        if (store.closed_at !== null) throw new ReplyError(LAUNDRY_MSG.closedStore)
         const address =
           order.addressId === null
             ? null

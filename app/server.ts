@@ -3,6 +3,7 @@ import type { AppConfig } from './config'
 import { createConnection, lastSeenKey, OFFLINE_ACTION, OWN_LAST_SEEN, OWN_LAST_SEEN_LIMIT, ownLastSeenKey, ownLastSeenOf, type Connection } from './connection'
 import { networkTimeouts } from './registry'
 import { redact, type Logger } from './log'
+import { isOk } from '../shared/replies'
 
 /** No reply arrived (no connection, time-out, or a body that is not JSON). Pages never show these. */
 export class RequestError extends Error {

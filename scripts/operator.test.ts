@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { ServerConfig } from '../server/config'
+import type { ServerConfig } from '../server/core/config'
 import { publishServerSettings } from '../server/db/published-settings'
 import { testConfig, testDatabase } from '../server/testing'
 import { operatorConfig } from './operator'

@@ -44,6 +44,14 @@ export function createHttpApp(config: ServerConfig, opts: HttpAppOptions = {}): 
     },
   })
 
+  // which host answered, for the operator behind a load balancer (HOST_ID)
+  if (config.hostId) {
+    app.addHook('onRequest', (_request, reply, done) => {
+      void reply.header('X-Served-By', config.hostId)
+      done()
+    })
+  }
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const flag = flagOf(request, error)
     if (error instanceof ReplyError) {

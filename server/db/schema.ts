@@ -13,7 +13,7 @@ import type { SellerApplicationsTable } from './merchant'
 import type { CartLinesTable, CouponsTable, OrderGoodsTable, OrdersTable, PaymentsTable } from './orders'
 import type { CouponUsersTable, GrouponMembersTable, GrouponsTable, PointsItemsTable, SignInsTable } from './promotions'
 import type { SandboxRefundsTable, SandboxTradesTable } from './sandbox'
-import type { LeasesTable, MetaTable, RateLimitsTable, UploadQuotasTable } from './server'
+import type { LeasesTable, MetaTable, RateLimitsTable, ShopKeysTable, StoredBlobChunksTable, StoredBlobsTable, StoredFilesTable, UploadQuotasTable } from './server'
 import type { TracesTable, UserUploadsTable } from './traces'
 import type { FundRecordsTable, MemberPackagesTable, RechargeOrdersTable, WithdrawalsTable } from './wallet'
 
@@ -76,6 +76,11 @@ export interface Database {
   leases: LeasesTable
   rate_limits: RateLimitsTable
   upload_quotas: UploadQuotasTable
+  // the file store in the database (UPLOAD_STORE=database) and the shop's keys
+  stored_blobs: StoredBlobsTable
+  stored_blob_chunks: StoredBlobChunksTable
+  stored_files: StoredFilesTable
+  shop_keys: ShopKeysTable
 }
 
 export type User = Selectable<UsersTable>

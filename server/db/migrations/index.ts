@@ -22,6 +22,7 @@ import * as m110 from './110_money_bigint'
 import * as m120 from './120_upload_quotas'
 import * as m140 from './140_goods_content'
 import * as m141 from './141_grouped_signal'
+import * as m300 from './300_file_store'
 
 // Every migration, by name; names sort in the order they run. Add new ones at the end (002_..., 003_...).
 export const migrations: Record<string, Migration> = {
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '120_upload_quotas': m120,
   '140_goods_content': m140,
   '141_grouped_signal': m141,
+  '300_file_store': m300,
 }

@@ -7,6 +7,7 @@ import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:cr
 import { SettingError, SHOP_KEYS, type ServerConfig } from './config'
 import type { Db } from './database'
 import { hmacSha256 } from './crypto'
+import { resolveUpdatePublicKey } from './update-keys'
 
 const SEALED = 'sealed'
 const PUBLIC = 'public'
@@ -84,3 +85,18 @@ export async function settleHostValue(db: Db, name: string, value: string, hint:
     throw new SettingError(`${name} of this host (${fingerprint(value)}) differs from the shop's (${fingerprint(row.value)}): ${hint}`)
   }
 }
+
+/**
+ * What a host of a shop must share with the others before it serves: the shop's keys (generated once, kept in the
+ * database) and the update public key its client is built with. A host that disagrees stops with one line.
+ */
+export async function joinShop(db: Db, config: ServerConfig): Promise<void> {
+  await settleShopKeys(db, config)
+  await settleHostValue(
+    db,
+    'UPDATE_PUBLIC_KEY',
+    resolveUpdatePublicKey(config.dataDir),
+    'every host of a shop builds its client with the same update key: give them all the same UPDATE_SIGNING_KEY_FILE (or UPDATE_PUBLIC_KEY)',
+  )
+}
+

@@ -636,6 +636,30 @@ export function databasePublished(db: Db, tmpDir: string, now: () => number = Da
   }
 }
 
+/** Where each kind of file of a data folder goes in the database store. */
+export const DATABASE_BUCKETS = { uploads: 'uploads', private: 'private', published: PUBLISHED_BUCKET } as const
+
+/**
+ * Copies a file of a data folder into the database store under the same name, so every address that names it stays
+ * good (the folder store moving to the database); its time of writing goes with it, for the uploads' clean-up.
+ * Gives false when the bucket has a file of that name already.
+ */
+export async function importIntoDatabase(db: Db, bucket: string, name: string, file: string, writtenAt: number): Promise<boolean> {
+  const have = await db.selectFrom('stored_files').select('name').where('bucket', '=', bucket).where('name', '=', name).executeTakeFirst()
+  if (have) return false
+  const type = typeOfName(name)
+  if (bucket !== PUBLISHED_BUCKET && (!type || !STORED_NAME.test(name))) throw new Error(`not a stored file's name: "${name}"`)
+  if (bucket === PUBLISHED_BUCKET) publishedName(name)
+  const { size } = await stat(file)
+  const sha256 = await sha256Of(file)
+  await keepInDatabase(db, { sha256, size, chunks: () => chunksOfFile(file) }, { bucket, name, mime: type?.mime ?? PUBLISHED_MIME, size }, Math.round(writtenAt), { replace: bucket === PUBLISHED_BUCKET })
+  return true
+}
+
+/** The names of a data folder's files a store keeps: generated upload names, or published ones. */
+export const isStoredName = (name: string) => STORED_NAME.test(name)
+export const isPublishedName = (name: string) => PUBLISHED_NAME.test(name) && !name.endsWith('.tmp')
+
 // ---- the file store of a server ----
 
 /** Where files are kept (the setting UPLOAD_STORE): the data folder of this machine, or the shared database. */

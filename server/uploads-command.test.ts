@@ -17,7 +17,7 @@ describe('npm run uploads -- to-database', () => {
   it('copies the public and private uploads and the update package into the database under their names, once', async () => {
     const database = await testDatabaseUrl()
     cleanups.push(database.drop)
-    const env = database.url ? { DATABASE_URL: database.url } : {}
+    const env: Record<string, string> = database.url ? { DATABASE_URL: database.url } : {}
     const disk = testConfig(env)
     cleanups.push(() => rmSync(disk.dataDir, { recursive: true, force: true }))
     const handle = openDatabase(databaseTarget(disk))

@@ -1,6 +1,6 @@
 // `npm run bench`: client size, client start, server throughput and latency, flash sale; `-- scale` the same servers
-// at 1 to 8 processes on SQLite and PostgreSQL; `-- server-postgres` the server table on PostgreSQL. Prints tables;
-// exits 0.
+// at 1 to 8 processes on SQLite and PostgreSQL; `-- server-postgres` the server table on PostgreSQL; `-- hosts` the shop
+// on 1 to 3 hosts behind HAProxy and a host's failover. Prints tables; exits 0.
 import { join } from 'node:path'
 import { launchBrowser } from '../e2e/browser'
 import { startStack } from '../e2e/stack'
@@ -9,7 +9,7 @@ import { measureClientSize } from './bench/client-size'
 import { measureStart, measureTapToPrice } from './bench/client-start'
 import { measureFloor } from './bench/floor'
 import { flashSale } from './bench/flash-sale'
-import { atRate, post, saturate, serve, startMain, type Target } from './bench/server'
+import { atRate, post, saturate, serve, startMain, type LoadResult, type Target } from './bench/server'
 import { errorText } from '../shared/replies'
 
 const root = new URL('..', import.meta.url).pathname
@@ -156,15 +156,52 @@ async function scaleTables() {
   ])
 }
 
+async function hostsTables() {
+  const { measureHosts, HOST_COUNTS } = await import('./bench/hosts')
+  const { loadavg, cpus } = await import('node:os')
+  const before = loadavg()
+  const m = await measureHosts((r) => console.error(`  ${r.hosts || 'direct'} × ${r.route}: ${Math.round(r.result.rps)} req/s`))
+  if ('missing' in m) {
+    console.log(`\nhosts benchmark skipped: it ${m.missing}`)
+    return
+  }
+  const after = loadavg()
+  const body: (string | number)[][] = []
+  for (const route of ['/Api/Goods/detail', '/Api/Goods/index', '/Api/Order/add']) {
+    const at = (n: number) => m.rows.find((r) => r.hosts === n && r.route === route)?.result
+    const one = at(1)?.rps ?? NaN
+    const cell = (r: LoadResult | undefined, ratio: string) => {
+      if (!r) return ''
+      const failed = r.non2xx + r.errors
+      return `${Math.round(r.rps)} (${ratio}${r.p50} / ${r.p99} ms${failed ? `; ${failed} failed` : ''})`
+    }
+    body.push([route, cell(at(0), ''), ...HOST_COUNTS.map((n) => cell(at(n), n === 1 ? '' : `${((at(n)?.rps ?? NaN) / one).toFixed(2)}×; `))])
+  }
+  table(
+    `Several hosts behind HAProxy (req/s, p50 / p99; 96 connections, 5 s after 2 s warm-up; orders: 3 buyers, 3 goods items; cores: hosts ${m.plan.hosts.join(' | ')}, PostgreSQL ${m.plan.postgres}, HAProxy ${m.plan.haproxy}, load ${m.plan.load} of ${cpus().length}; load average ${before.map((l) => l.toFixed(1)).join(' ')} before, ${after.map((l) => l.toFixed(1)).join(' ')} after)`,
+    ['route', '1 host, no balancer', '1 host', '2 hosts (of 1 host)', '3 hosts (of 1 host)'],
+    body,
+  )
+  const f = m.failover
+  table('Failover: 3 hosts, an even load of goods details, one host killed (kill -9) 4 s in', ['figure', 'value'], [
+    ['offered', `${f.offeredPerS} req/s for ${Math.round(f.sent / f.offeredPerS)} s (${f.sent} requests)`],
+    ['requests lost', f.lost],
+    ['last lost request after the kill', ms(f.lastFailureMs)],
+    ['HAProxy marked the host down after', ms(f.markedDownMs)],
+    ['load whole again (every 100 ms answered in full) after', ms(f.wholeAgainMs)],
+  ])
+}
+
 const only = process.argv.slice(2)
 // the scale run takes several minutes, the PostgreSQL server table needs a cluster of its own: only when asked for
-const want = (k: string) => (only.length === 0 && k !== 'scale' && k !== 'server-postgres') || only.includes(k)
+const want = (k: string) => (only.length === 0 && k !== 'scale' && k !== 'server-postgres' && k !== 'hosts') || only.includes(k)
 try {
   if (want('client')) await clientTables()
   if (want('server')) await serverTables()
   if (want('server-postgres')) await serverTables('postgres')
   if (want('flash')) await flashSaleTable()
   if (want('scale')) await scaleTables()
+  if (want('hosts')) await hostsTables()
 } catch (e) {
   console.error('benchmark failed:', errorText(e))
 }

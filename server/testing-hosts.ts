@@ -119,6 +119,8 @@ export interface Lab {
   status(id: string): Promise<string>
   /** waits until HAProxy says this of the host */
   waitStatus(id: string, want: (status: string) => boolean, timeoutMs: number): Promise<void>
+  /** a command to HAProxy's stats socket ("disable server hosts/h3"); its answer */
+  haproxy(command: string): Promise<string>
   /** the lines HAProxy logged (one per request: the frontend, the server that answered, the status) */
   haproxyLog(): string[]
   send<T = Record<string, unknown>>(path: string, body?: unknown, opts?: LabSend): Promise<LabReply<T>>
@@ -332,15 +334,16 @@ export async function hostsLab(opts: LabOptions): Promise<Lab> {
     hp.stdout?.on('data', keep)
     hp.stderr?.on('data', keep)
 
-    const stats = () =>
+    const haproxyCommand = (command: string) =>
       new Promise<string>((resolve, reject) => {
         const c = connect(socket)
         let text = ''
         c.on('data', (b) => (text += b.toString()))
         c.on('end', () => resolve(text))
         c.on('error', reject)
-        c.end('show stat\n')
+        c.end(command + '\n')
       })
+    const stats = () => haproxyCommand('show stat')
     const status = async (id: string) => {
       const csv = await stats().catch(() => '')
       const header = csv.split('\n')[0].replace(/^# /, '').split(',')
@@ -391,6 +394,7 @@ export async function hostsLab(opts: LabOptions): Promise<Lab> {
         }
         throw new Error(`HAProxy still says ${last} of ${id} after ${timeoutMs} ms`)
       },
+      haproxy: haproxyCommand,
       haproxyLog: () => logLines,
       send,
       async close() {

@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { shellCache, webManifestFile } from './scripts/app-shell.ts'
-import { clientDefines, earlyRequests, pictureSets, vantControls } from './scripts/client-build.ts'
+import { clientDefines, earlyRequests, pictureSets, startLinkPreload, vantControls } from './scripts/client-build.ts'
+import { laterParts } from './scripts/later-parts.ts'
 import { homeHero } from './pages/tabBar/home/pictures.ts'
 import { startRequests } from './app/start-requests.ts'
 
@@ -21,8 +22,27 @@ function vantIconFontFile(): Plugin {
   }
 }
 
+// No page or control (ours or Vant's) uses the Options API (data, methods, mixins): every component is written with
+// setup, so Vue's support for it stays out of the bundle; devtools and hydration details are off in production.
+const vueFeatures = { optionsAPI: false, prodDevtools: false, prodHydrationMismatchDetails: false }
+// Vue's parts that only later pages use (the controls kit's popups and their transitions, form bindings, async
+// components): each comes in the chunk of the code that uses it, not in the entry
+const vueLater = laterParts(
+  [
+    {
+      from: '@vue/runtime-core',
+      names: ['Teleport', 'h', 'onActivated', 'onDeactivated', 'BaseTransition', 'BaseTransitionPropsValidators', 'resolveTransitionHooks', 'useTransitionState', 'getTransitionRawChildren', 'defineAsyncComponent', 'KeepAlive', 'Suspense', 'createSlots', 'mergeDefaults', 'useTemplateRef', 'withDirectives', 'renderSlot', 'useModel', 'mergeModels'],
+    },
+    {
+      from: '@vue/runtime-dom',
+      names: ['Transition', 'TransitionGroup', 'withKeys', 'withModifiers', 'initDirectivesForSSR', 'vModelText', 'vModelCheckbox', 'vModelRadio', 'vModelSelect', 'vModelDynamic', 'vShow'],
+    },
+  ],
+  ['vue'],
+)
+
 export default defineConfig({
-  plugins: [vue(), vantControls(), vantIconFontFile(), pictureSets(homeHero), earlyRequests(startRequests), webManifestFile(), shellCache()],
+  plugins: [vue({ features: vueFeatures }), vueLater, vantControls(), vantIconFontFile(), pictureSets(homeHero), earlyRequests(startRequests), startLinkPreload(new URL('./app/page-chunks.ts', import.meta.url).pathname), webManifestFile(), shellCache()],
   resolve: { alias: { '@': new URL('.', import.meta.url).pathname.replace(/\/$/, '') } },
   define: clientDefines(),
   // Pictures and fonts rasterised/built from our own sources; copied into the client as /static/...
@@ -37,6 +57,8 @@ export default defineConfig({
     manifest: true,
     // the service worker must sit at the site root under a fixed name to control the whole app
     rolldownOptions: {
+      // class fields are set by assignment (no base class of ours has a setter they could skip), not through a helper
+      transform: { assumptions: { setPublicClassFields: true } },
       input: { index: new URL('./index.html', import.meta.url).pathname, sw: new URL('./app/sw.ts', import.meta.url).pathname },
       output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
     },

@@ -61,3 +61,17 @@ export function bindBrowser(host: PageHost, log: Logger) {
     }
   })
 }
+
+/**
+ * Two fingers zoom the page wherever they are: a control that follows one finger (a picture swipe, a carousel, a
+ * pull-down) never sees a move of two, so it cannot take the browser's pinch for its own drag and hold it back.
+ */
+export function keepPinchZoom(target: Pick<Window, 'addEventListener'> = window) {
+  target.addEventListener(
+    'touchmove',
+    (e) => {
+      if (e.touches.length > 1) e.stopImmediatePropagation()
+    },
+    { capture: true, passive: true },
+  )
+}

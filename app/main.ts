@@ -1,10 +1,13 @@
+// Vant's base (its variables, the normalising rules, the keyframes) is every page's, the first screen's too, though
+// the first screen draws no Vant control
+import 'vant/es/style/base.css'
 import './theme.css'
 import { createApp } from 'vue'
 import { createWebPlatform, warmPlatform } from '@/platform/web'
 import { earlyReply, takeEarly } from '@/platform/web/early'
 import { warmFeedback } from '@/platform/web/feedback'
 import App from './App.vue'
-import { bindBrowser } from './browser'
+import { bindBrowser, keepPinchZoom } from './browser'
 import { createConfig } from './config'
 import { startApp } from './launch'
 import { viewLoader, warmPages } from './loader'
@@ -19,6 +22,7 @@ let warmUp = () => {}
 const warmedUp = new Promise<void>((resolve) => (warmUp = resolve))
 const app = startApp({ platform, config, loader: viewLoader, startLink, updateAfter: warmedUp })
 bindBrowser(app.host, app.log)
+keepPinchZoom()
 // The run-time settings come inside the page the server sends (and the copy the service worker keeps of it). A page
 // without them (the dev server's, an update package's) takes them from the server, and when no network answers at
 // start, once it is back (requests read the settings as they go).
@@ -64,9 +68,10 @@ function draw() {
   platform.runtime.closeSplash()
 }
 // The launch pages come with the entry, so the launch reaches the home tab (and sends its requests) within this turn:
-// the app is drawn once, with the home tab on top. A start link's page is a chunk to fetch: the app is drawn at once.
-if (startLink) draw()
-else void app.host.idle().then(draw)
+// the app is drawn once, with the home tab on top. A start link's page is a chunk to fetch: the app is drawn once it
+// is on top (the home tab below it is drawn when the shopper goes back to it), or after 3 s if the chunk is slow.
+const landed = startLink ? Promise.race([app.host.idle(), new Promise<void>((resolve) => setTimeout(resolve, 3000))]) : app.host.idle()
+void landed.then(draw)
 
 // What the next taps need (toasts, the other pages, the occasional services) and the update check are fetched once
 // the first screen has had the line to itself, or at the first touch, whichever comes first.

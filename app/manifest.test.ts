@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { rootDir } from '@/server/core/config'
 import { appIconSvg, EXPECTED_OUTPUTS } from '@/scripts/assets'
 import { manifestText, MANIFEST_FILE, themeColours } from '@/scripts/app-shell'
-import { APP_ICONS, APPLE_TOUCH_ICON, MANIFEST_ICONS, type AppIcon } from './manifest'
+import { APP_ICONS, APPLE_TOUCH_ICON, FAVICON, MANIFEST_ICONS, type AppIcon } from './manifest'
 import { appIdentity, tabBar, titleBarThemes } from './registry'
 
 const html = readFileSync(join(rootDir, 'index.html'), 'utf8')
@@ -58,6 +58,7 @@ describe('the web app manifest', () => {
     expect(m.icons.map((i) => i.src)).toEqual(MANIFEST_ICONS.map((i) => i.src))
     for (const icon of APP_ICONS) expect(EXPECTED_OUTPUTS).toContain('client/' + icon.src)
     expect(html).toContain(`<link rel="apple-touch-icon" href="/${APPLE_TOUCH_ICON.src}" />`)
+    expect(html).toContain(`<link rel="icon" type="image/png" sizes="48x48" href="/${FAVICON.src}" />`)
   })
 })
 

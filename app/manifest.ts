@@ -34,7 +34,10 @@ export const MANIFEST_ICONS: readonly AppIcon[] = [
 /** iOS takes its home-screen icon from a link in index.html and rounds the corners itself: drawn to the edges. */
 export const APPLE_TOUCH_ICON: AppIcon = { src: 'static/icons/apple-touch-icon.png', size: 180, purpose: 'maskable' }
 
-export const APP_ICONS: readonly AppIcon[] = [...MANIFEST_ICONS, APPLE_TOUCH_ICON]
+/** The browser tab's icon: small, as it is fetched beside the first screen. */
+export const FAVICON: AppIcon = { src: 'static/icons/favicon-48.png', size: 48, purpose: 'any' }
+
+export const APP_ICONS: readonly AppIcon[] = [...MANIFEST_ICONS, APPLE_TOUCH_ICON, FAVICON]
 
 /** The manifest; addresses are relative to it, so the app may live under any base path. */
 export function webManifest(colours: ManifestColours) {

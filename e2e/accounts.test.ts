@@ -49,7 +49,7 @@ describe('accounts', () => {
     await reached(page, '/pages/tabBar/home/home')
     expect(await page.evaluate(() => localStorage.getItem('access_token'))).toBeNull()
 
-    await page.locator('.lv-tabbar .van-tabbar-item', { hasText: '我的' }).click()
+    await page.locator('.lv-tabbar .lv-tabbar__item', { hasText: '我的' }).click()
     await reached(page, '/pages/tabBar/user/user')
     await userTabShows(page, 'Hi，您还未登录', '暂无', '点击登录 查看更多精彩信息')
     expect(await onScreen(page).locator('.user__balance').textContent()).toBe('--')

@@ -92,7 +92,7 @@ describe('the back button', () => {
     await page.goto(j.stack.url + '/')
     await reached(page, '/pages/tabBar/home/home')
     for (const [tab, path] of [['购物车', '/pages/tabBar/cart/cart'], ['我的', '/pages/tabBar/user/user'], ['分类', '/pages/tabBar/classify/classify']]) {
-      await page.locator('.lv-tabbar .van-tabbar-item', { hasText: tab }).click()
+      await page.locator('.lv-tabbar .lv-tabbar__item', { hasText: tab }).click()
       await reached(page, path)
       // a reload keeps the page before it in the history below the new one
       await page.reload()

@@ -72,7 +72,7 @@ describe('tabs, links and the back gesture', () => {
     expect(page.url()).toContain('#/pages/tabBar/home/home')
 
     for (const [text, path] of [['分类', '/pages/tabBar/classify/classify'], ['购物车', '/pages/tabBar/cart/cart'], ['我的', '/pages/tabBar/user/user'], ['首页', '/pages/tabBar/home/home']]) {
-      await page.locator('.lv-tabbar .van-tabbar-item', { hasText: text }).click()
+      await page.locator('.lv-tabbar .lv-tabbar__item', { hasText: text }).click()
       await reached(page, path)
     }
     expect(await brokenImages(page)).toEqual([])

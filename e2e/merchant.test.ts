@@ -53,9 +53,9 @@ describe('the merchant back office', () => {
     await expect.poll(() => index.isVisible()).toBe(true)
     await page.waitForTimeout(400) // the preview fades in
     await shot(page, 'merchant-apply-preview')
-    const title = await page.locator('section.lv-page:visible .van-nav-bar__title').boundingBox()
+    const title = await page.locator('section.lv-page:visible .lv-titlebar__title').boundingBox()
     expect(title).not.toBeNull()
-    const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.van-image-preview, .van-nav-bar')?.className ?? '', [title!.x + title!.width / 2, title!.y + title!.height / 2])
+    const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.van-image-preview, .lv-titlebar')?.className ?? '', [title!.x + title!.width / 2, title!.y + title!.height / 2])
     expect(onTop).toContain('van-image-preview')
     expect(await page.locator('.van-overlay:visible').last().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)')
     await page.goBack()

@@ -163,9 +163,9 @@ describe('installed on the home screen', () => {
     await shot(page, 'offline-home-320')
     await page.setViewportSize({ width: 375, height: 667 })
     // a page with a title bar: the bar sits below the notice too
-    await page.locator('.lv-tabbar .van-tabbar-item', { hasText: '购物车' }).click()
+    await page.locator('.lv-tabbar .lv-tabbar__item', { hasText: '购物车' }).click()
     await reached(page, '/pages/tabBar/cart/cart')
-    const title = await page.locator('section.lv-page:visible .van-nav-bar').boundingBox()
+    const title = await page.locator('section.lv-page:visible .lv-titlebar').boundingBox()
     const strip = await notice(page).boundingBox()
     expect(title && strip && title.y >= strip.y + strip.height - 0.5).toBe(true)
     // its empty-state picture comes from the server, kept at install though the cart was never opened
@@ -173,12 +173,12 @@ describe('installed on the home screen', () => {
     await shot(page, 'offline-cart')
     // the tabs' pictures are kept though those tabs were never opened
     for (const [tab, path] of [['分类', '/pages/tabBar/classify/classify'], ['我的', '/pages/tabBar/user/user']]) {
-      await page.locator('.lv-tabbar .van-tabbar-item', { hasText: tab }).click()
+      await page.locator('.lv-tabbar .lv-tabbar__item', { hasText: tab }).click()
       await reached(page, path)
       await picturesLoaded(page)
     }
     await shot(page, 'offline-user')
-    await page.locator('.lv-tabbar .van-tabbar-item', { hasText: '首页' }).click()
+    await page.locator('.lv-tabbar .lv-tabbar__item', { hasText: '首页' }).click()
     await reached(page, '/pages/tabBar/home/home')
 
     await homeCards(page).first().click()
@@ -225,7 +225,7 @@ describe('installed on the home screen', () => {
     }
     if (!found) throw new Error('no demo goods go into a cart')
     const goods = found
-    const tab = (page: Page, name: string) => page.locator('.lv-tabbar .van-tabbar-item', { hasText: name }).click()
+    const tab = (page: Page, name: string) => page.locator('.lv-tabbar .lv-tabbar__item', { hasText: name }).click()
     const cartLines = (page: Page) => page.locator('section[data-path="/pages/tabBar/cart/cart"] .cart__line')
     let signedDay = ''
 

@@ -17,7 +17,7 @@ async function load(page: Page, path: string) {
 }
 
 /** The text of the page's title bar. */
-const title = (page: Page) => onScreen(page).locator('.lv-titlebar .van-nav-bar__title').textContent()
+const title = (page: Page) => onScreen(page).locator('.lv-titlebar .lv-titlebar__title').textContent()
 
 describe.each([375, 320])('promises, on a %i px screen', (width) => {
   it('the home tab: the newcomer gift, the three pictures, the carousel and the draw’s countdown all lead somewhere real', async () => {
@@ -60,7 +60,7 @@ describe.each([375, 320])('promises, on a %i px screen', (width) => {
     await backTo(page, '/pages/tabBar/home/home')
 
     // the carousel's "去看看": the season's made-to-measure goods, no toast of an address
-    await onScreen(page).locator('.home__swiper .van-swipe-item').first().click()
+    await onScreen(page).locator('.home__swiper .lv-carousel__slide').first().click()
     await reached(page, '/pages/goods/goods-list/goods-list')
     await expect.poll(() => title(page)).toBe('专属定制季')
     expect(await toast(page).count()).toBe(0)

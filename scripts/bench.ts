@@ -1,6 +1,7 @@
 // `npm run bench`: client size, client start, server throughput and latency, flash sale; `-- scale` the same servers
-// at 1 to 8 processes on SQLite and PostgreSQL; `-- server-postgres` the server table on PostgreSQL; `-- hosts` the shop
-// on 1 to 3 hosts behind HAProxy and a host's failover. Prints tables; exits 0.
+// at 1 to 8 processes on SQLite and PostgreSQL; `-- server-postgres` the server table on PostgreSQL; `-- lighthouse`
+// Lighthouse's scores of four pages; `-- hosts` the shop on 1 to 3 hosts behind HAProxy and a host's failover. Prints
+// tables; exits 0.
 import { join } from 'node:path'
 import { launchBrowser } from '../e2e/browser'
 import { startStack } from '../e2e/stack'
@@ -115,6 +116,34 @@ async function serverTables(database: 'sqlite' | 'postgres' = 'sqlite') {
   }
 }
 
+async function lighthouseTable() {
+  const { CATEGORIES, lighthousePage } = await import('./bench/lighthouse')
+  buildAll()
+  const stack = await startStack()
+  try {
+    const list = await post<{ id: number }[]>(stack.url + '/Api/Goods/index', { page: 1 })
+    const goodsId = Array.isArray(list) && list[0] ? list[0].id : 1
+    const pages: [string, string][] = [
+      ['home tab', '/#/pages/tabBar/home/home'],
+      ['goods page', `/#/pages/goods/goods?id=${goodsId}`],
+      ['cart', '/#/pages/tabBar/cart/cart'],
+      ['laundry home', '/#/pages/laundry/index/index'],
+    ]
+    const rows: (string | number)[][] = []
+    const notes: string[] = []
+    for (const [name, path] of pages) {
+      const r = await lighthousePage(stack.url, path)
+      const [lo, hi] = r.performanceRange
+      rows.push([name, `${r.scores.performance} (${lo}–${hi})`, r.scores.accessibility, r.scores['best-practices'], r.scores.seo, `${ms(r.metrics.fcp)} / ${ms(r.metrics.lcp)} / ${ms(r.metrics.tbt)} / ${r.metrics.cls.toFixed(3)}`, mark(CATEGORIES.every((c) => r.scores[c] >= 95))])
+      for (const c of CATEGORIES) if (r.failing[c].length) notes.push(`${name}, ${c}: ${r.failing[c].map((a) => `${a.id} ${a.score.toFixed(2)}`).join(', ')}`)
+    }
+    table('Lighthouse 12 (mobile, default settings and simulated throttling; median of 3 runs by performance, its range in brackets)', ['page', 'performance', 'accessibility', 'best practices', 'SEO', 'FCP / LCP / TBT / CLS', '≥ 95 each'], rows)
+    if (notes.length) console.log('\nAudits that cost points (the median run):\n' + notes.map((n) => '- ' + n).join('\n'))
+  } finally {
+    await stack.close()
+  }
+}
+
 async function flashSaleTable() {
   const r = await flashSale()
   table('Flash sale (2,000 concurrent buyers, stock 100)', ['figure', 'value', 'expected', ''], [
@@ -128,8 +157,10 @@ async function flashSaleTable() {
 }
 
 async function scaleTables() {
-  const { measureScale, PROCESS_COUNTS, ROUTES } = await import('./bench/scale')
-  const { rows, flash } = await measureScale((r) => console.error(`  ${r.processes} × ${r.database} ${r.route}: ${Math.round(r.saturated.rps)} req/s`))
+  const { measureScale, PROCESS_COUNTS, ROUTES, scaleLayout } = await import('./bench/scale')
+  const layout = scaleLayout()
+  const { rows, flash } = await measureScale((r) => console.error(`  ${r.processes} × ${r.database} ${r.route}: ${Math.round(r.saturated.rps)} req/s`), layout)
+  const pinned = layout ? `servers on cores ${layout.servers}, PostgreSQL on ${layout.database}, load generator on ${layout.load}` : 'not pinned: every process on every core'
   const find = (n: number, db: string, route: string) => rows.find((r) => r.processes === n && r.database === db && r.route === route)
   const body: (string | number)[][] = []
   for (const db of ['sqlite', 'postgres'] as const) {
@@ -145,7 +176,7 @@ async function scaleTables() {
     }
   }
   const ceilings = PROCESS_COUNTS.map((n) => `${n}: ${Math.round(find(n, 'ceiling', 'bare route')?.saturated.rps ?? NaN)}`).join(', ')
-  table(`Scale (5 s after 2 s warm-up, 32 connections per process (64 at least); latency at an even 2,000 req/s; bare-route ceiling req/s at ${ceilings})`, ['database', 'route', 'processes', 'req/s', 'of 1 process', 'of ceiling', 'p50 / p99', 'failed'], body)
+  table(`Scale (5 s after 2 s warm-up, 32 connections per process (64 at least); latency at an even 2,000 req/s; ${pinned}; bare-route ceiling req/s at ${ceilings})`, ['database', 'route', 'processes', 'req/s', 'of 1 process', 'of ceiling', 'p50 / p99', 'failed'], body)
   table('Flash sale on PostgreSQL, 8 processes (2,000 concurrent buyers, stock 100)', ['figure', 'value', 'expected', ''], [
     ['orders created', flash.orders, 100, mark(flash.orders === 100)],
     ['stock after', flash.stockAfter, 0, mark(flash.stockAfter === 0)],
@@ -193,14 +224,15 @@ async function hostsTables() {
 }
 
 const only = process.argv.slice(2)
-// the scale run takes several minutes, the PostgreSQL server table needs a cluster of its own: only when asked for
-const want = (k: string) => (only.length === 0 && k !== 'scale' && k !== 'server-postgres' && k !== 'hosts') || only.includes(k)
+// the scale and hosts runs take minutes, the PostgreSQL table and Lighthouse need more set up: only when asked for
+const want = (k: string) => (only.length === 0 && !['scale', 'server-postgres', 'lighthouse', 'hosts'].includes(k)) || only.includes(k)
 try {
   if (want('client')) await clientTables()
   if (want('server')) await serverTables()
   if (want('server-postgres')) await serverTables('postgres')
   if (want('flash')) await flashSaleTable()
   if (want('scale')) await scaleTables()
+  if (want('lighthouse')) await lighthouseTable()
   if (want('hosts')) await hostsTables()
 } catch (e) {
   console.error('benchmark failed:', errorText(e))

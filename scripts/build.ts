@@ -66,9 +66,22 @@ export function buildAll({ force = false } = {}) {
   if (force || clientOutdated()) {
     const inputs = buildInputs()
     run('npx', ['vite', 'build', '--logLevel', 'warn'])
+    const missing = firstScreenTokensMissing(join(root, 'dist'))
+    if (missing.length > 0) {
+      console.error(`the first screen's stylesheets use colour tokens they do not define (they are in app/theme-pages.css, loaded later): ${missing.join(', ')}; move them to app/theme.css`)
+      process.exit(1)
+    }
     precompress(join(root, 'dist'))
     recordBuildInputs(root, inputs)
   }
+}
+
+/** The app's tokens (`--lv-*`) that the stylesheets index.html links use without defining them. */
+export function firstScreenTokensMissing(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const css = [...html.matchAll(/href="\/(assets\/[^"]+\.css)"/g)].map((m) => readFileSync(join(dist, m[1]), 'utf8')).join('\n')
+  const defined = new Set([...css.matchAll(/(--lv-[\w-]+)\s*:/g)].map((m) => m[1]))
+  return [...new Set([...css.matchAll(/var\((--lv-[\w-]+)/g)].map((m) => m[1]))].filter((t) => !defined.has(t)).sort()
 }
 
 /** Brotli and gzip copies of the text files, served as they are to browsers that accept them. */

@@ -108,3 +108,33 @@ export function earlyRequests(requests: readonly EarlyRequest[]): Plugin {
     },
   }
 }
+
+/**
+ * A start link to a page other than the launch pages needs the table of page chunks before anything of its page: on
+ * such a start index.html fetches it beside the entry, instead of after the entry has run. `table` is the module
+ * the table is built from.
+ */
+export function startLinkPreload(table: string): Plugin {
+  return {
+    name: 'lumavest:start-link-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((o) => o.type === 'chunk' && o.facadeModuleId === table)
+        if (!chunk) return html
+        const script = [
+          '(function () {',
+          '  var h = location.hash;',
+          '  if (!/^#\\/pages\\//.test(h) || /^#\\/pages\\/(tabBar\\/home\\/home|guide\\/)/.test(h)) return;',
+          "  var l = document.createElement('link');",
+          "  l.rel = 'modulepreload';",
+          `  l.href = ${JSON.stringify('/' + chunk.fileName)};`,
+          '  document.head.appendChild(l);',
+          '})();',
+        ].join('\n')
+        return html.replace('</title>', () => `</title>\n    <script>${script}</script>`)
+      },
+    },
+  }
+}

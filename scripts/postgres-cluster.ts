@@ -50,8 +50,8 @@ export interface ClusterOptions {
   settings?: Record<string, string>
   /** lines added to pg_hba.conf (clients of other addresses than the loopback: test hosts in network namespaces) */
   hba?: string[]
-  /** run the server on these CPUs only (taskset -c), for benchmarks that keep the database off the hosts' cores */
-  cpus?: string
+  /** the cores the server runs on (a taskset list; its processes inherit them) */
+  cores?: string
 }
 
 /** Starts a fresh cluster; throws with the server's own words when it cannot. */
@@ -67,7 +67,7 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
   const plain = (cmd: string, args: string[]): [string, string[]] => (owner ? ['runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args]] : [join(bin, cmd), args])
   const command = (cmd: string, args: string[]): [string, string[]] => {
     const [c, a] = plain(cmd, args)
-    return opts.cpus ? ['taskset', ['-c', opts.cpus, c, ...a]] : [c, a]
+    return opts.cores ? ['taskset', ['-c', opts.cores, c, ...a]] : [c, a]
   }
   const run = (cmd: string, args: string[]) => {
     const r = spawnSync(...command(cmd, args), { encoding: 'utf8' })

@@ -243,7 +243,7 @@ export async function hostsLab(opts: LabOptions): Promise<Lab> {
     cluster = await startCluster({
       settings: { listen_addresses: `127.0.0.1,${gateway}`, fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off', max_connections: '300' },
       hba: [`host all all ${net}.0/24 trust`],
-      cpus: opts.postgresCpus,
+      cores: opts.postgresCpus,
     })
     const databaseUrl = cluster.url('postgres')
     const hostsDatabaseUrl = databaseUrl.replace('@127.0.0.1:', `@${gateway}:`)

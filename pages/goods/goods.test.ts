@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ViewOf } from '@/app/page'
 import { createTestApp, type TestApp } from '@/app/testing'
-import { buildModel, confirmResult, header, initialPick, type SkuResult } from '@/components/sku'
+import { buildModel, confirmResult, header, initialPick, type SkuResult } from '@/components/shop/sku'
 import keep from '@/pages/user/keep/keep'
 import { fakeClock, testServer } from '@/server/testing'
 import goodsPage, { detailsOf, groupedOf } from './goods'

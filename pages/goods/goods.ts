@@ -1,9 +1,9 @@
 import { definePage } from '@/app/page'
 import { asList, isOk, isRefused, msgOf, type Envelope } from '@/shared/replies'
 import { tickActivity, type ActivityStatus } from '@/app/tools'
-import { closePopup, type PopupClass } from '@/components/popup'
-import { shareCard } from '@/components/share'
-import type { SkuResult } from '@/components/sku'
+import { closePopup, type PopupClass } from '@/components/shared/popup'
+import { shareCard } from '@/components/shop/share'
+import type { SkuResult } from '@/components/shop/sku'
 import type { BuyItem } from '@/pages/order/buylist'
 import type { ShareScene } from '@/platform/types'
 

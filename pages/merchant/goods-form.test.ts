@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
-import { confirm, createPicker, defaultPickerKey, open as openPicker, touchMove, touchStart, type PickerResult } from '@/components/my-picker'
+import { confirm, createPicker, defaultPickerKey, open as openPicker, touchMove, touchStart, type PickerResult } from '@/components/merchant/my-picker'
 import { samplePng } from '@/server/sample-files'
 import { testServer, type TestServer } from '@/server/testing'
 import type { PageDefinition } from '@/app/page'

@@ -2,8 +2,8 @@
 // body the forms send, and what happens to the reply.
 import type { PageContext } from '@/app/page'
 import { asList, isOk, msgOf } from '@/shared/replies'
-import type { PickedPicture } from '@/components/image-upload'
-import type { PickerResult } from '@/components/my-picker'
+import type { PickedPicture } from '@/components/shared/image-upload'
+import type { PickerResult } from '@/components/merchant/my-picker'
 import { entry, uploadPicture, type FormEntries } from './shared'
 
 export interface CategoryNode {

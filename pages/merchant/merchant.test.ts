@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
-import { LINKED } from '@/components/linked-columns'
+import { LINKED } from '@/components/shared/linked-columns'
 import type { SimHandler } from '@/platform/sim'
 import type { Rect } from '@/platform/types'
 import { testServer, type TestServer } from '@/server/testing'

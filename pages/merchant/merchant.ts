@@ -1,6 +1,6 @@
 import { definePage, type Query } from '@/app/page'
 import { asList, msgOf } from '@/shared/replies'
-import { linkedColumnsStart, measureColumns, scrollRight, tapCategory } from '@/components/linked-columns'
+import { linkedColumnsStart, measureColumns, scrollRight, tapCategory } from '@/components/shared/linked-columns'
 import { classifyData, type TopCategory } from '@/pages/tabBar/classify/catalogue'
 
 /** The store as "/Api/Seller/detail" gives it (the reply body). */

@@ -1,7 +1,7 @@
 // What the merchant pages share: the login guard of the user centre, the picture upload of the application and the
 // store settings, and the form values a page's form hands over on submit.
 import type { PageContext } from '@/app/page'
-import type { PickedPicture } from '@/components/image-upload'
+import type { PickedPicture } from '@/components/shared/image-upload'
 
 export const LOGIN_PAGE = '/pages/login/login'
 

@@ -1,6 +1,6 @@
 import { definePage } from '@/app/page'
 import { asList, isOk, msgOf, type Envelope } from '@/shared/replies'
-import { closePopup, type PopupClass } from '@/components/popup'
+import { closePopup, type PopupClass } from '@/components/shared/popup'
 import { addressLength, SELECT_KEY } from '@/pages/user/address/shared'
 import type { BuyItem } from './buylist'
 import { amountCents, figure, lineAmount, unitPrice, yuan } from './price'

@@ -1,6 +1,6 @@
 import { definePage } from '@/app/page'
 import { isOk, type Envelope } from '@/shared/replies'
-import { appendPage, nextPage, type PagedList } from '@/components/paged-list'
+import { appendPage, nextPage, type PagedList } from '@/components/shop/paged-list'
 
 /** A points item of "/Api/Score/index". */
 export interface ScoreItem {

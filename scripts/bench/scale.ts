@@ -1,9 +1,11 @@
 // `npm run bench -- scale`: the goods reads and order placing at 1, 2, 4 and 8 main-server processes, on SQLite and
 // on PostgreSQL (a throwaway cluster of its own, default durability settings), each beside the bare-route ceiling at
-// the same process count; then the flash sale on PostgreSQL with 8 processes.
+// the same process count; then the flash sale on PostgreSQL with 8 processes. Servers, database and load generator
+// each run on cores of their own (scaleLayout).
 import pg from 'pg'
 import { startCluster, type Cluster } from '../postgres-cluster'
 import { flashSale, orderTarget, type FlashSaleResult } from './flash-sale'
+import { allowedCpus, coreLayout, pinSelf, type CoreLayout } from './pinning'
 import { atRate, post, saturate, serve, startMain, type LoadResult, type SaturateOptions, type Target } from './server'
 
 export type DatabaseKind = 'sqlite' | 'postgres'
@@ -22,8 +24,24 @@ export interface ScaleRow {
   even?: LoadResult
 }
 
-/** Load for n server processes: enough connections and load-generator threads to keep them all busy. */
-export const loadFor = (n: number): SaturateOptions => ({ seconds: 5, warmUp: 2, connections: 32 * Math.max(2, n), workers: n >= 4 ? 4 : n })
+/**
+ * Load for n server processes: enough connections and load-generator threads to keep them all busy (one core of the
+ * load generator's own left to its main thread).
+ */
+export const loadFor = (n: number, loadCores = 5): SaturateOptions => ({ seconds: 5, warmUp: 2, connections: 32 * Math.max(2, n), workers: Math.max(1, Math.min(n, 6, loadCores - 1)) })
+
+/**
+ * Where the run's processes go: the servers (at every count) on 8 cores of their own, the load generator and
+ * PostgreSQL on the rest; everything on every core where the machine has too few or no taskset (SCALE_PIN=0 asks for
+ * that too).
+ */
+export function scaleLayout(): CoreLayout | null {
+  if (process.env.SCALE_PIN === '0') return null
+  const cpus = allowedCpus()
+  // PostgreSQL shares the load generator's cores: it is idle while the reads (served from the servers' caches) take
+  // every core the load generator has, and the orders' load is light
+  return cpus ? coreLayout(cpus, 8, 0) : null
+}
 
 let databases = 0
 /** A new empty database on the cluster. */
@@ -46,8 +64,10 @@ async function targets(url: string, database: Parameters<typeof orderTarget>[1])
   }
 }
 
-export async function measureScale(report: (row: ScaleRow) => void): Promise<{ rows: ScaleRow[]; flash: FlashSaleResult }> {
-  const cluster = await startCluster()
+export async function measureScale(report: (row: ScaleRow) => void, layout = scaleLayout()): Promise<{ rows: ScaleRow[]; flash: FlashSaleResult }> {
+  const cluster = await startCluster({ cores: layout?.database })
+  // this process is the load generator (autocannon's workers and the even-rate sender): onto its own cores
+  if (layout) pinSelf(layout.load)
   const rows: ScaleRow[] = []
   const add = (row: ScaleRow) => {
     rows.push(row)
@@ -55,15 +75,15 @@ export async function measureScale(report: (row: ScaleRow) => void): Promise<{ r
   }
   try {
     for (const n of PROCESS_COUNTS) {
-      const load = loadFor(n)
-      const ceiling = await serve('scripts/bench/ceiling.ts', { PORT: '0', WORKERS: String(n) }, /ceiling listening (http:\/\/\S+)/)
+      const load = loadFor(n, layout?.loadCores)
+      const ceiling = await serve('scripts/bench/ceiling.ts', { PORT: '0', WORKERS: String(n) }, /ceiling listening (http:\/\/\S+)/, layout?.servers)
       try {
         add({ processes: n, database: 'ceiling', route: 'bare route', saturated: await saturate({ url: ceiling.url + '/Api/Goods/index', body: {} }, load) })
       } finally {
         await ceiling.close()
       }
       for (const database of DATABASES) {
-        const main = await startMain({ workers: n, ...(database === 'postgres' ? { databaseUrl: await freshDatabase(cluster) } : {}) })
+        const main = await startMain({ workers: n, cores: layout?.servers, ...(database === 'postgres' ? { databaseUrl: await freshDatabase(cluster) } : {}) })
         try {
           const t = await targets(main.url, main.database)
           for (const route of ROUTES) {
@@ -76,7 +96,7 @@ export async function measureScale(report: (row: ScaleRow) => void): Promise<{ r
         }
       }
     }
-    const flash = await flashSale({ workers: 8, databaseUrl: await freshDatabase(cluster) })
+    const flash = await flashSale({ workers: 8, cores: layout?.servers, databaseUrl: await freshDatabase(cluster) })
     return { rows, flash }
   } finally {
     cluster.stop()

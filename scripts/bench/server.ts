@@ -5,6 +5,7 @@ import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { DatabaseTarget } from '../../server/core/database'
+import { onCores } from './pinning'
 
 export interface Proc {
   url: string
@@ -20,10 +21,13 @@ export function residentBytes(pid: number): number {
   return Number(execFileSync('ps', ['-o', 'rss=', '-p', String(pid)], { encoding: 'utf8' }).trim()) * 1024
 }
 
-/** Runs `script` with tsx in its own process (so load and server do not share a core) until it prints its address. */
-export function serve(script: string, env: Record<string, string>, ready: RegExp): Promise<Proc> {
+/**
+ * Runs `script` with tsx in its own process (so load and server do not share a core), on `cores` when given (a
+ * taskset list; its children inherit them), until it prints its address.
+ */
+export function serve(script: string, env: Record<string, string>, ready: RegExp, cores?: string): Promise<Proc> {
   return new Promise((resolve, reject) => {
-    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child: ChildProcess = spawn(...onCores(cores, process.execPath, ['--import', 'tsx', script]), { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
     let out = ''
     const onData = (b: Buffer) => {
       out += b.toString()
@@ -52,13 +56,15 @@ export interface MainOptions {
   workers?: number
   /** a fresh PostgreSQL database; without one the SQLite file in a fresh data folder */
   databaseUrl?: string
+  /** the cores the servers run on (a taskset list) */
+  cores?: string
 }
 
 /** Both servers with fresh demo data, as `npm start` runs them. */
 export async function startMain(opts: MainOptions = {}): Promise<Proc & { dataDir: string; database: DatabaseTarget }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumavest-bench-'))
   const env = { DATA_DIR: dataDir, PORT: '0', PAY_PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', NODE_ENV: 'production', ALLOW_SANDBOXES: '1', DEMO_PASSWORD: process.env.DEMO_PASSWORD || 'lumavest', WORKERS: String(opts.workers ?? 1), DATABASE_URL: opts.databaseUrl ?? '' }
-  const p = await serve('server/start.ts', env, /Lumavest main server\s+(http:\/\/\S+)/)
+  const p = await serve('server/start.ts', env, /Lumavest main server\s+(http:\/\/\S+)/, opts.cores)
   return {
     ...p,
     dataDir,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildModel, chosen, confirmResult, initialPick } from '../../components/sku'
+import { buildModel, chosen, confirmResult, initialPick } from '../../components/shop/sku'
 import { demoGoods, FLASH_SALE_GOODS_ID, sizesOf } from '../db/seed/002_catalogue'
 import { testServer, type TestServer } from '../testing'
 

@@ -121,7 +121,8 @@ describe('/Api/User/upload streams', () => {
     const { body } = await up.reply
     expect(body).toMatchObject({ code: 1, msg: '上传成功' })
     expect(temporary()).toEqual([])
-    expect(readFileSync(join(s.config.uploadsDir, body.src!.split('/').pop()!))).toEqual(big)
+    // compared as bytes: a deep equality of 3 MB takes vitest seconds
+    expect(readFileSync(join(s.config.uploadsDir, body.src!.split('/').pop()!)).equals(big)).toBe(true)
   })
 
   it('leaves nothing behind when the phone goes away halfway', async () => {

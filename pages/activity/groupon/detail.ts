@@ -1,8 +1,8 @@
 import { definePage } from '@/app/page'
 import { isOk, msgOf, type Envelope } from '@/shared/replies'
 import { formatToHours } from '@/app/tools'
-import { shareCard } from '@/components/share'
-import type { SkuResult } from '@/components/sku'
+import { shareCard } from '@/components/shop/share'
+import type { SkuResult } from '@/components/shop/sku'
 import type { BuyItem } from '@/pages/order/buylist'
 import type { ShareScene } from '@/platform/types'
 

@@ -1,6 +1,6 @@
 import { decodedArgument, definePage, type Query } from '@/app/page'
 import { asList } from '@/shared/replies'
-import { pickSort, salesOrPrice } from '@/components/sort-bar'
+import { pickSort, salesOrPrice } from '@/components/shared/sort-bar'
 
 export interface ListedGoods {
   id: number | string

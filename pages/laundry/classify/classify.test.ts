@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
-import { getAllCount, getAllPrice, getList, SELECT_STORE_KEY } from '@/components/shopcart'
+import { getAllCount, getAllPrice, getList, SELECT_STORE_KEY } from '@/components/laundry/shopcart'
 import type { SimHandler } from '@/platform/sim'
 import { testServer, type TestServer } from '@/server/testing'
 import { sectionTop, TAKE_WAYS } from './classify'

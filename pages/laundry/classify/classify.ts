@@ -1,7 +1,7 @@
 import { definePage, type Query } from '@/app/page'
 import { asList } from '@/shared/replies'
-import type { SwitchEntry, SwitchOption } from '@/components/SSwitch'
-import { addPiece, checkoutUrl, clearBasket, recount, removePiece, SELECT_STORE_KEY, type LaundryCategory, type LaundryItem } from '@/components/shopcart'
+import type { SwitchEntry, SwitchOption } from '@/components/laundry/s-switch'
+import { addPiece, checkoutUrl, clearBasket, recount, removePiece, SELECT_STORE_KEY, type LaundryCategory, type LaundryItem } from '@/components/laundry/shopcart'
 import type { ChosenLocation } from '@/platform/types'
 
 /** The store as the catalogue shows it (the record of "/LaundryApi/Laundry/detail"). */

@@ -1,5 +1,5 @@
 import { definePage } from '@/app/page'
-import { GOLD, GREY, LIST_ACTION_TEXT, orderListActions, orderListData, stateOfKind, type ListAction, type OrderButton, type OrderListKind, type OrderRecord } from '@/components/order-list'
+import { GOLD, GREY, LIST_ACTION_TEXT, orderListActions, orderListData, stateOfKind, type ListAction, type OrderButton, type OrderListKind, type OrderRecord } from '@/components/shared/order-list'
 
 /**
  * The laundry orders, on the goods order list's mechanism: four tabs; a cancel asks for state 4, a confirmed receipt

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp } from '@/app/testing'
-import type { LaundryItem } from '@/components/shopcart'
+import type { LaundryItem } from '@/components/laundry/shopcart'
 import type { SimHandler } from '@/platform/sim'
 import { testServer, type TestServer } from '@/server/testing'
 import { dateLabel } from './take_time'

@@ -1,8 +1,8 @@
 import { definePage, type Query } from '@/app/page'
 import { isOk, msgOf } from '@/shared/replies'
-import { decimalNumber, linesTotal, type LaundryItem } from '@/components/shopcart'
+import { decimalNumber, linesTotal, type LaundryItem } from '@/components/laundry/shopcart'
 import { addressLength, SELECT_KEY, type AddressRecord } from '@/pages/user/address/shared'
-import { TAKE_TIME_KEY } from './take_time'
+import { TAKE_TIME_KEY } from './shared'
 import type { PayType } from '@/app/pay'
 
 export type { AddressRecord }

@@ -1,5 +1,5 @@
 import { definePage, type Query } from '@/app/page'
-import type { DetailAddress, DetailLine } from '@/pages/user/order_list/order_detail'
+import type { DetailAddress, DetailLine } from '@/components/shared/order-detail'
 
 /** The laundry order record of "/LaundryApi/Order/detail". */
 export interface LaundryOrderDetail {

@@ -1,9 +1,8 @@
 import { definePage } from '@/app/page'
+import { TAKE_TIME_KEY } from './shared'
 
 // The pick-up time: a day from today on, and a span of half-hour times between 08:00 and 18:00. Days and times are
 // those of the shop's city (China time, UTC+8) whatever zone the phone is set to, as the courier keeps them.
-
-export const TAKE_TIME_KEY = 'takeTime'
 
 /** The page's fixed settings. */
 export const SETTINGS = {

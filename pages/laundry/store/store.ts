@@ -1,6 +1,6 @@
 import { definePage, type Query } from '@/app/page'
 import type { MapMarker } from '@/platform/web/MapView.vue'
-import { SELECT_STORE_KEY } from '@/components/shopcart'
+import { SELECT_STORE_KEY } from '@/components/laundry/shopcart'
 
 /** A store near the chosen place, as "/LaundryApi/Laundry/gps" lists it. */
 export interface NearbyStore {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '@/app/testing'
-import type { PickedPicture } from '@/components/image-upload'
+import type { PickedPicture } from '@/components/shared/image-upload'
 import type { SimHandler } from '@/platform/sim'
 import { testServer, type TestServer } from '@/server/testing'
 import certificationPage, { type PhotoBlock } from './certification'

@@ -1,6 +1,6 @@
 import { definePage } from '@/app/page'
 import { isOk, msgOf } from '@/shared/replies'
-import type { PickedPicture } from '@/components/image-upload'
+import type { PickedPicture } from '@/components/shared/image-upload'
 import { validation } from '@/shared/validation'
 import { entry, loginGuard, uploadPicture, type FormEntries } from '../shared'
 import { applicationRules, NO_ID_PHOTOS } from '@/shared/merchant-application'

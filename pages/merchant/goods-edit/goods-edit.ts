@@ -1,6 +1,6 @@
 import { definePage, type Query } from '@/app/page'
-import type { PickedPicture } from '@/components/image-upload'
-import type { PickerResult } from '@/components/my-picker'
+import type { PickedPicture } from '@/components/shared/image-upload'
+import type { PickerResult } from '@/components/merchant/my-picker'
 import { loginGuard, type FormEntries } from '../shared'
 import { chooseGoodsPicture, goodsFields, loadCategories, pidOf, sendGoods, type CategoryNode } from '../goods-form'
 

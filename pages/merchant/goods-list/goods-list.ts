@@ -1,7 +1,7 @@
 import { decodedArgument, definePage, type Query } from '@/app/page'
 import { isOk, msgOf } from '@/shared/replies'
-import { pickSort, salesOrPrice } from '@/components/sort-bar'
-import type { SwitchChange } from '@/components/switch-component'
+import { pickSort, salesOrPrice } from '@/components/shared/sort-bar'
+import type { SwitchChange } from '@/components/merchant/switch-component'
 import { loginGuard } from '../shared'
 
 /** A good of the merchant's own list, as "/Api/Goods/index" gives it with the merchant's token. */

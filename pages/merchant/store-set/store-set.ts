@@ -1,7 +1,7 @@
 import { definePage } from '@/app/page'
 import { isOk, msgOf, type Envelope } from '@/shared/replies'
-import type { PickedPicture } from '@/components/image-upload'
-import type { Province, RegionRecord } from '@/components/region'
+import type { PickedPicture } from '@/components/shared/image-upload'
+import type { Province, RegionRecord } from '@/components/merchant/region'
 import { entry, loginGuard, uploadPicture, type FormEntries } from '../shared'
 
 /** The merchant's own store, as "/Api/Seller/index" gives it in `data`. */

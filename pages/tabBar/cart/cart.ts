@@ -1,6 +1,6 @@
 import { definePage } from '@/app/page'
 import { asList, isOk, msgOf } from '@/shared/replies'
-import { closeRows, swipeOn, type Finger, type RowIndex } from '@/components/swipe-row'
+import { closeRows, swipeOn, type Finger, type RowIndex } from '@/components/shared/swipe-row'
 import type { BuyItem } from '@/pages/order/buylist'
 import { amountCents, unitPrice, yuan } from '@/pages/order/price'
 

@@ -3,7 +3,7 @@ import { createTestApp } from '@/app/testing'
 import { injectHandler, type SimHandler } from '@/platform/sim'
 import { testServer } from '@/server/testing'
 import type { Rect } from '@/platform/types'
-import { blockAt, leftOffset, LINKED } from '@/components/linked-columns'
+import { blockAt, leftOffset, LINKED } from '@/components/shared/linked-columns'
 import goodsList from '@/pages/goods/goods-list/goods-list'
 import classifyPage from './classify'
 

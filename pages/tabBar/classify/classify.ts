@@ -1,6 +1,6 @@
 import { definePage } from '@/app/page'
 import { classifyData, withShopIds } from './catalogue'
-import { linkedColumnsStart, measureColumns, scrollRight, tapCategory } from '@/components/linked-columns'
+import { linkedColumnsStart, measureColumns, scrollRight, tapCategory } from '@/components/shared/linked-columns'
 
 export default definePage({
   data: () => ({

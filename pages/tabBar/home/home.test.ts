@@ -49,9 +49,11 @@ describe('home page', () => {
     await app.settle()
     expect(page.data.productList).toEqual(products)
     expect(page.data.categoryList).toEqual([])
+    expect(page.data.categoriesPending).toBe(true)
     waiting.get('/Api/GoodsCategory/index')!(categories)
     await app.settle()
     expect(page.data.categoryList).toEqual(categories)
+    expect(page.data.categoriesPending).toBe(false)
     expect(page.data.productList).toEqual(products)
   })
 
@@ -60,6 +62,8 @@ describe('home page', () => {
     const page = app.topAs(homePage)
     expect(page.data.productList).toEqual([])
     expect(page.data.categoryList).toEqual([])
+    // nothing to keep room for: the empty block goes
+    expect(page.data.categoriesPending).toBe(false)
     expect(app.platform.feedback.records).toEqual([])
   })
 

@@ -65,6 +65,8 @@ export default definePage({
       { id: 3, src: SEASON, img: '/static/img/1.jpg' },
     ] as Slide[],
     categoryList: [] as Category[],
+    /** The categories have not come yet: their block keeps its room, so the page below does not move when they do. */
+    categoriesPending: true,
     productList: [] as Product[],
     activityRules: { startTime: 0, endTime: 0, status: '' as ActivityStatus, countDownTime: 0 as CountDown | 0 },
     lng: '',
@@ -78,9 +80,15 @@ export default definePage({
     this.countDown()
     // Both lists load at once; each reply fills only its own list, whichever comes first. The page asked for both
     // already, while the app was starting: these requests take those replies.
-    this.request(HOME_CATEGORIES.path, { ...HOME_CATEGORIES.body }).then((reply) => {
-      this.data.categoryList = asList<Category>(reply)
-    })
+    this.request(HOME_CATEGORIES.path, { ...HOME_CATEGORIES.body }).then(
+      (reply) => {
+        this.data.categoryList = asList<Category>(reply)
+        this.data.categoriesPending = false
+      },
+      () => {
+        this.data.categoriesPending = false
+      },
+    )
     this.request(HOME_GOODS.path, { ...HOME_GOODS.body }).then((reply) => {
       this.data.productList = asList<Product>(reply)
     })

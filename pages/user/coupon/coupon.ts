@@ -1,5 +1,5 @@
 import { definePage } from '@/app/page'
-import { closeRows, swipeOn, type Finger, type RowIndex } from '@/components/swipe-row'
+import { closeRows, swipeOn, type Finger, type RowIndex } from '@/components/shared/swipe-row'
 
 /** A coupon card of the fixed sample. */
 export interface SampleCoupon {

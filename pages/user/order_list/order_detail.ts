@@ -1,23 +1,9 @@
 import { definePage } from '@/app/page'
 import { msgOf } from '@/shared/replies'
-import { piecesOf, priceLines, type PriceLine } from '@/components/order-list'
+import type { DetailAddress, DetailLine } from '@/components/shared/order-detail'
+import { piecesOf, priceLines, type PriceLine } from '@/components/shared/order-list'
 
 export { piecesOf, priceLines, type PriceLine }
-
-export interface DetailLine {
-  thumb: string
-  goods_name: string
-  number: number | string
-  price: number | string
-  [field: string]: unknown
-}
-
-export interface DetailAddress {
-  name?: string
-  tel?: string
-  region?: string
-  detailed?: string
-}
 
 export interface OrderDetail {
   order_no: string

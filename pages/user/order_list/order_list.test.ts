@@ -3,7 +3,7 @@ import type { ViewOf } from '@/app/page'
 import { createTestApp, type TestApp } from '@/app/testing'
 import type { Injectable, SimHandler } from '@/platform/sim'
 import { testServer, type TestServer } from '@/server/testing'
-import { piecesOf } from '@/components/order-list'
+import { piecesOf } from '@/components/shared/order-list'
 import orderList, { actionsOf, canHide, extraLabel, goodsLayout, stateOf, type OrderRecord } from './order_list'
 
 const PAGE = '/pages/user/order_list/order_list'

@@ -2,7 +2,7 @@ import { definePage } from '@/app/page'
 import {
   canHide, CLOSED, extraLabel as extraLabelOf, GOLD, goodsLayout as goodsLayoutOf, LIST_ACTION_TEXT, orderListActions, orderListData, stateOfKind, type GoodsLayout, type GoodsLine, type LoadingType, type OrderButton,
   type ListAction, type OrderListKind, type OrderRecord, type OrderTab, type ServiceClass,
-} from '@/components/order-list'
+} from '@/components/shared/order-list'
 
 export { canHide, CLOSED }
 export type { GoodsLayout, GoodsLine, LoadingType, OrderRecord, OrderTab, ServiceClass }

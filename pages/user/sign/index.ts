@@ -1,6 +1,6 @@
 import { definePage } from '@/app/page'
 import { isOk, msgOf } from '@/shared/replies'
-import { dayAt, dayText, monthText } from '@/components/calendar'
+import { dayAt, dayText, monthText } from '@/components/shop/calendar'
 
 /** The shop keeps its days in China time (UTC+8); the calendar's "today" is the shop's today. */
 export const SHOP_OFFSET_MIN = 8 * 60

@@ -2,7 +2,7 @@ import { definePage } from '@/app/page'
 import { isOk, msgOf } from '@/shared/replies'
 import {
   addPictures, createImageUpload, removePicture as dropPicture, retryPicture as resendPicture, type PickedPicture, type UploadHooks,
-} from '@/components/image-upload'
+} from '@/components/shared/image-upload'
 
 /** The evaluation being built; the ids and the token join it when it is sent. */
 export interface EvaluationRecord {

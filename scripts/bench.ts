@@ -209,7 +209,7 @@ async function hostsTables() {
     body.push([route, cell(at(0), ''), ...HOST_COUNTS.map((n) => cell(at(n), n === 1 ? '' : `${((at(n)?.rps ?? NaN) / one).toFixed(2)}×; `))])
   }
   table(
-    `Several hosts behind HAProxy (req/s, p50 / p99; 96 connections, 5 s after 2 s warm-up; orders: 3 buyers, 3 goods items; cores: hosts ${m.plan.hosts.join(' | ')}, PostgreSQL ${m.plan.postgres}, HAProxy ${m.plan.haproxy}, load ${m.plan.load} of ${cpus().length}; load average ${before.map((l) => l.toFixed(1)).join(' ')} before, ${after.map((l) => l.toFixed(1)).join(' ')} after)`,
+    `Several hosts behind HAProxy (req/s, p50 / p99; 96 connections, 5 s after 2 s warm-up; orders: 3 buyers, 3 goods items; ${m.plan ? `cores: hosts ${m.plan.hosts.join(' | ')}, PostgreSQL ${m.plan.postgres}, HAProxy ${m.plan.haproxy}, load ${m.plan.load} of ${cpus().length}` : 'nothing pinned to cores'}; load average ${before.map((l) => l.toFixed(1)).join(' ')} before, ${after.map((l) => l.toFixed(1)).join(' ')} after)`,
     ['route', '1 host, no balancer', '1 host', '2 hosts (of 1 host)', '3 hosts (of 1 host)'],
     body,
   )

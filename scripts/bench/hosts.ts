@@ -3,11 +3,10 @@
 // cores of its own, PostgreSQL, HAProxy and the load generator (this process) to others; reads and orders at each
 // count beside the one-host figure, and the failover: a host killed under an even load, the requests lost and the
 // time until the load is whole again.
-import { cpus } from 'node:os'
-import { spawnSync } from 'node:child_process'
 import { Agent, request } from 'node:http'
 import { addBuyers, addGoods } from '../../server/fixtures'
 import { hostsLab, hostsLabMissing, type Lab } from '../../server/testing-hosts'
+import { allowedCpus, pinSelf } from './pinning'
 import { saturate, type LoadResult, type SaturateOptions } from './server'
 
 export const HOST_COUNTS = [1, 2, 3] as const
@@ -31,18 +30,20 @@ export interface Failover {
   markedDownMs: number
 }
 
-/** Which cores each part gets: two a host on a machine of 15 or more, one on a smaller one. */
-export function corePlan(n = cpus().length) {
-  const per = n >= 15 ? 2 : 1
-  const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => (from + i) % n).join(',')
-  const hosts = HOST_COUNTS.map((_, i) => range(i * per, per))
-  let at = 3 * per
-  const postgres = range(at, n >= 15 ? 3 : 2)
-  at += n >= 15 ? 3 : 2
-  const haproxy = range(at, 2)
-  at += 2
-  const load = range(at, Math.max(1, n - at))
-  return { hosts, postgres, haproxy, load }
+/**
+ * Which cores each part gets (taskset lists), of the cores this process may run on: two a host where there are 15 or
+ * more, one on a smaller machine; null (nothing pinned) with fewer than 8 or no taskset.
+ */
+export function corePlan(cpus = allowedCpus()) {
+  if (!cpus || cpus.length < 8) return null
+  const big = cpus.length >= 15
+  const per = big ? 2 : 1
+  let at = 0
+  const take = (count: number) => cpus.slice(at, (at += count)).join(',')
+  const hosts = HOST_COUNTS.map(() => take(per))
+  const postgres = take(big ? 3 : 2)
+  const haproxy = take(2)
+  return { hosts, postgres, haproxy, load: take(cpus.length - at) }
 }
 
 const LOAD: SaturateOptions = { seconds: 5, warmUp: 2, connections: 96, workers: 3 }
@@ -132,13 +133,13 @@ export async function measureHosts(report: (row: HostsRow) => void): Promise<{ r
   if (missing) return { missing }
   const plan = corePlan()
   // this process is the load generator: its threads (and autocannon's workers, made later) on the load's cores
-  spawnSync('taskset', ['-a', '-p', '-c', plan.load, String(process.pid)])
+  if (plan) pinSelf(plan.load)
   const lab = await hostsLab({
     hosts: 3,
-    host: (n) => ({ cpus: plan.hosts[n - 1], env: { LOG_LEVEL: 'error' } }),
+    host: (n) => ({ cpus: plan?.hosts[n - 1], env: { LOG_LEVEL: 'error' } }),
     env: { DB_POOL_SIZE: '10', NODE_ENV: 'production', ALLOW_SANDBOXES: '1', DEMO_PASSWORD: 'lumavest' },
-    postgresCpus: plan.postgres,
-    haproxyCpus: plan.haproxy,
+    postgresCpus: plan?.postgres,
+    haproxyCpus: plan?.haproxy,
     haproxyThreads: 2,
   })
   const rows: HostsRow[] = []

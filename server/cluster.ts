@@ -16,6 +16,8 @@ import { stopOnSignals } from './core/stop'
 export interface ClusterRunning {
   mainUrl: string
   payUrl: string
+  /** the primary was told to stop: its workers are told at once (each drains and stops on its own), none replaced */
+  stopping(): void
   close(): Promise<void>
 }
 
@@ -80,6 +82,10 @@ export async function startCluster(config: ServerConfig, log: (msg: string) => v
     })
   })
 
+  const tellWorkers = () => {
+    stopping = true
+    for (const w of workers) w.process.kill('SIGTERM')
+  }
   const close = async () => {
     stopping = true
     await Promise.all(
@@ -96,7 +102,7 @@ export async function startCluster(config: ServerConfig, log: (msg: string) => v
   }
   try {
     const [mainUrl] = await Promise.all(listening)
-    return { mainUrl, payUrl, close }
+    return { mainUrl, payUrl, stopping: tellWorkers, close }
   } catch (err) {
     await close()
     throw err
@@ -115,5 +121,5 @@ export async function runWorker(): Promise<void> {
   stopOnSignals(async () => {
     await app.close()
     await db.destroy()
-  }, config.shutdownTimeoutMs)
+  }, config.shutdownTimeoutMs, { drainMs: config.shutdownDrainMs })
 }

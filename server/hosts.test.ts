@@ -43,7 +43,7 @@ describe.skipIf(missing !== null)('three hosts behind HAProxy, one shop', () => 
       const host = rota[turn++ % rota.length]
       const r = await lab.send<T>(path, body, { ...o, host })
       expect([path, r.servedBy]).toEqual([path, host])
-      seen.push(`${path} ${host}`)
+      seen.push(`${path} ${o.pay ? 'pay' : 'hosts'}/${host}`)
       return r
     }
 
@@ -71,6 +71,14 @@ describe.skipIf(missing !== null)('three hosts behind HAProxy, one shop', () => 
     expect(detail.status).toBe(200)
     const order = await db.selectFrom('orders').select(['status', 'pay_time']).where('id', '=', placed.body.info).executeTakeFirstOrThrow()
     expect(order.status).toBe(ORDER_STATE.paid)
+    // a balance top-up through the payment servers' frontend: the recharge order and its payment order on two
+    // hosts' payment servers, paid in the cashier on a third, credited
+    const recharge = await step<{ code: number; info: string }>('/api/Recharge/add', { access_token: token, total_price: 10, pay_methold: '' }, { pay: true })
+    expect(recharge.body.code).toBe(1)
+    const topUp = (await step<Record<string, unknown>>('/api/pay/AppWepay', { access_token: token, order_id: recharge.body.info, pay_methold: 'recharge' }, { pay: true })).body
+    const topUpInfo = JSON.stringify({ appid: topUp.appid, noncestr: topUp.noncestr, package: 'Sign=WXPay', partnerid: topUp.partnerid, prepayid: topUp.prepayid, timestamp: topUp.timestamp, sign: topUp.sign })
+    expect((await step<{ code: number }>('/sandbox/pay/pay', { provider: 'wxpay', order_info: topUpInfo })).body.code).toBe(1)
+    expect((await step<{ data: { balance: string } }>('/Api/User/index', { access_token: token })).body.data.balance).toBe('10.00')
 
     // a picture uploaded on one host is served by the next, with the same tag from every host
     const png = samplePng(7, 5, 11)
@@ -107,13 +115,13 @@ describe.skipIf(missing !== null)('three hosts behind HAProxy, one shop', () => 
     for (const h of rota) expect(Buffer.compare((await lab.send('/Public/lumavest.wgt', undefined, { get: true, host: h })).bytes, Buffer.from(bytes))).toBe(0)
 
     // every host took its turns
-    for (const h of rota) expect(seen.filter((s) => s.endsWith(' ' + h)).length).toBeGreaterThanOrEqual(5)
+    for (const h of rota) expect(seen.filter((s) => s.endsWith('/' + h)).length).toBeGreaterThanOrEqual(5)
     // and HAProxy's own log names the same host for each step
     await sleep(200)
     const log = lab.haproxyLog()
     for (const s of seen) {
-      const [path, host] = s.split(' ')
-      expect([s, log.some((l) => l.includes(` hosts/${host} `) && l.includes(` ${path} HTTP/1.1"`))]).toEqual([s, true])
+      const [path, server] = s.split(' ')
+      expect([s, log.some((l) => l.includes(` ${server} `) && l.includes(` ${path} HTTP/1.1"`))]).toEqual([s, true])
     }
   }, 60_000)
 
@@ -193,7 +201,8 @@ describe.skipIf(missing !== null)('three hosts behind HAProxy, one shop', () => 
     await stopped.start()
 
     // what was lost is only what the killed host had in flight: at most one request of each shopper, right at the kill
-    const lost = failures.filter((f) => f.at >= killedAt && f.at < killedAt + 3000)
+    // (the stopped host drains first: its readiness says 503 until HAProxy has taken it out, so it loses nothing)
+    const lost = failures.filter((f) => f.at >= killedAt && f.at < killedAt + killedOutAfterMs)
     expect(failures.filter((f) => !lost.includes(f))).toEqual([])
     expect(lost.length).toBeLessThanOrEqual(16)
 
@@ -210,7 +219,7 @@ describe.skipIf(missing !== null)('three hosts behind HAProxy, one shop', () => 
     // by the sandbox's retry, 15 s on, from another host)
     expect(await checkMoney(db, { waitMs: 40_000 })).toEqual([])
     console.log(
-      `several hosts: ${n} errands, ${told.placed.size} orders, ${told.paid.size} paid, ${lost.length} requests lost at the kill; ` +
+      `several hosts: ${n} errands, ${told.placed.size} orders, ${told.paid.size} paid, ${lost.length} requests lost at the kill (${[...new Set(lost.map((f) => f.what))].join(', ')}); ` +
         `HAProxy took the killed host out after ${killedOutAfterMs} ms, the stopped one exited 0 in ${stoppedInMs} ms, the restarted one was back in ${rejoinedAfterMs} ms`,
     )
   }, 150_000)

@@ -91,7 +91,8 @@ async function main(): Promise<void> {
   const config = loadConfig()
   const running = config.workers > 1 ? await startCluster(config) : await startServers(config)
   console.log(banner(config, running))
-  stopOnSignals(running.close, config.shutdownTimeoutMs)
+  // a cluster's workers are told at once: each drains (readiness 503) beside the primary's payment server
+  stopOnSignals(running.close, config.shutdownTimeoutMs, { drainMs: config.shutdownDrainMs, onSignal: 'stopping' in running ? running.stopping : undefined })
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

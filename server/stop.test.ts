@@ -142,6 +142,37 @@ describe.runIf(testLeg() === 'sqlite')('npm start and SIGTERM', () => {
     expect(serverPids.filter(alive)).toEqual([])
   }, 120_000)
 
+  it('with SHUTDOWN_DRAIN_MS says 503 on readiness at once and serves the rest until the drain is over, in every process', async () => {
+    const s = await npmStart({ SHUTDOWN_DRAIN_MS: '2000', WORKERS: '2' })
+    const payUrl = /Lumavest payment server\s+(http:\/\/\S+)/.exec(s.output())![1]
+    const goodsId = await addGoods(s.database.kysely, { type: 1, name: '停机排空商品', price: 500, activity_price: null, stock: 10 })
+    // each on a new connection: the workers take turns
+    const status = (url: string, body?: unknown) =>
+      new Promise<number | Error>((resolve) => {
+        const payload = body === undefined ? '' : JSON.stringify(body)
+        const req = request(url, { method: body === undefined ? 'GET' : 'POST', agent: false, headers: body === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } }, (res) => {
+          res.resume()
+          res.on('end', () => resolve(res.statusCode ?? 0))
+        })
+        req.on('error', (err) => resolve(err))
+        req.end(payload)
+      })
+    const round = async () => ({
+      ready: await Promise.all([1, 2, 3, 4].map(() => status(s.url + '/health/ready'))),
+      goods: await Promise.all([1, 2, 3, 4].map(() => status(s.url + '/Api/Goods/detail', { id: goodsId }))),
+      pay: await status(payUrl + '/health/ready'),
+    })
+    expect(await round()).toEqual({ ready: [200, 200, 200, 200], goods: [200, 200, 200, 200], pay: 200 })
+    const at = Date.now()
+    process.kill(s.npm.pid!, 'SIGTERM')
+    await sleep(500)
+    expect(await round()).toEqual({ ready: [503, 503, 503, 503], goods: [200, 200, 200, 200], pay: 503 })
+    expect(await s.exited).toBe(0)
+    expect(Date.now() - at).toBeGreaterThanOrEqual(1900)
+    expect(s.output()).toMatch(/SIGTERM: shutting down \(readiness 503 for 2000 ms, then at most 10000 ms\)/)
+    await s.database.close()
+  }, 120_000)
+
   it('cuts off a request that does not finish after SHUTDOWN_TIMEOUT_MS and exits 1', async () => {
     const s = await npmStart({ SHUTDOWN_TIMEOUT_MS: '1500' })
     const [buyer] = await addBuyers(s.database.kysely, 1)

@@ -112,6 +112,8 @@ export interface Lab {
   hosts: LabHost[]
   /** the balancer's address, as the shoppers reach it */
   url: string
+  /** the balancer's address of the payment servers (PAY_PUBLIC_URL) */
+  payUrl: string
   /** PostgreSQL, for fixtures and checks */
   database: DatabaseHandle
   databaseUrl: string
@@ -130,6 +132,8 @@ export interface Lab {
 export interface LabSend {
   /** ask HAProxy for this host (the lab's configuration routes the header to it) */
   host?: string
+  /** to the payment servers' frontend */
+  pay?: boolean
   get?: boolean
   headers?: Record<string, string>
   raw?: { body: Buffer; contentType: string }
@@ -146,7 +150,20 @@ export interface LabReply<T> {
 }
 
 /** The HAProxy configuration of the lab: docs/scaling.md shows the same for a shop's own hosts. */
-export function haproxyConfig(opts: { bind: string; servers: { id: string; address: string }[]; socket: string; threads?: number }): string {
+export function haproxyConfig(opts: { bind: string; payBind: string; servers: { id: string; address: string; payAddress: string }[]; socket: string; threads?: number }): string {
+  // the main servers and the payment servers (PAY_PORT) alike: checked on their readiness route, taken out when
+  // stopping or dead
+  const backend = (name: string, address: (s: (typeof opts.servers)[number]) => string) => [
+    `backend ${name}`,
+    '  balance roundrobin',
+    '  option httpchk GET /health/ready',
+    '  http-check expect status 200',
+    '  default-server inter 500ms fall 2 rise 2',
+    // the lab's own: a test asks for one host by name, to show that each step can land on another one
+    ...opts.servers.map((s) => `  use-server ${s.id} if { req.hdr(x-lab-host) -m str ${s.id} }`),
+    ...opts.servers.map((s) => `  server ${s.id} ${address(s)} check`),
+    '',
+  ]
   return [
     'global',
     '  maxconn 8000',
@@ -175,15 +192,13 @@ export function haproxyConfig(opts: { bind: string; servers: { id: string; addre
     '  http-request set-header X-Forwarded-Proto http',
     '  default_backend hosts',
     '',
-    'backend hosts',
-    '  balance roundrobin',
-    '  option httpchk GET /health/ready',
-    '  http-check expect status 200',
-    '  default-server inter 500ms fall 2 rise 2',
-    // the lab's own: a test asks for one host by name, to show that each step can land on another one
-    ...opts.servers.map((s) => `  use-server ${s.id} if { req.hdr(x-lab-host) -m str ${s.id} }`),
-    ...opts.servers.map((s) => `  server ${s.id} ${s.address} check`),
+    'frontend pay',
+    `  bind ${opts.payBind}`,
+    '  http-request set-header X-Forwarded-Proto http',
+    '  default_backend pay',
     '',
+    ...backend('hosts', (s) => s.address),
+    ...backend('pay', (s) => s.payAddress),
   ].join('\n')
 }
 
@@ -253,6 +268,7 @@ export async function hostsLab(opts: LabOptions): Promise<Lab> {
     // signing key its clients are built with, the balancer's address
     const port = 8000 + Math.floor(Math.random() * 1000)
     const url = `http://${gateway}:${port}`
+    const payUrl = `http://${gateway}:${port + 1}`
     const keyFile = join(dir, 'update-signing.pem')
     writeFileSync(keyFile, generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 })
     const shared = {
@@ -261,6 +277,7 @@ export async function hostsLab(opts: LabOptions): Promise<Lab> {
       KEYS_SECRET: randomBytes(32).toString('hex'),
       UPDATE_SIGNING_KEY_FILE: keyFile,
       PUBLIC_URL: url,
+      PAY_PUBLIC_URL: payUrl,
       TRUST_PROXY: gateway,
       NODE_ENV: 'test',
       LOG_LEVEL: 'warn',
@@ -268,6 +285,8 @@ export async function hostsLab(opts: LabOptions): Promise<Lab> {
       JOB_TICK_MS: '500',
       DB_POOL_SIZE: '8',
       SHUTDOWN_TIMEOUT_MS: '8000',
+      // HAProxy takes a host out after two failed checks 500 ms apart
+      SHUTDOWN_DRAIN_MS: '1500',
     }
 
     const hosts: LabHost[] = addresses.map((address, i) => {
@@ -315,7 +334,7 @@ export async function hostsLab(opts: LabOptions): Promise<Lab> {
 
     const socket = join(dir, 'haproxy.sock')
     const config = join(dir, 'haproxy.cfg')
-    writeFileSync(config, haproxyConfig({ bind: `${gateway}:${port}`, servers: hosts.map((h) => ({ id: h.id, address: `${h.address}:8080` })), socket, threads: opts.haproxyThreads }))
+    writeFileSync(config, haproxyConfig({ bind: `${gateway}:${port}`, payBind: `${gateway}:${port + 1}`, servers: hosts.map((h) => ({ id: h.id, address: `${h.address}:8080`, payAddress: `${h.address}:8081` })), socket, threads: opts.haproxyThreads }))
     const check = sh(HAPROXY!, ['-c', '-f', config])
     if (check.status !== 0) throw new Error(`haproxy refuses the configuration: ${check.stdout}${check.stderr}`)
     const haproxyArgs = ['-db', '-f', config]
@@ -360,7 +379,7 @@ export async function hostsLab(opts: LabOptions): Promise<Lab> {
           ...(o.host ? { 'x-lab-host': o.host } : {}),
           ...o.headers,
         }
-        const req = request(url + path, { method: o.get ? 'GET' : 'POST', agent, headers }, (res) => {
+        const req = request((o.pay ? payUrl : url) + path, { method: o.get ? 'GET' : 'POST', agent, headers }, (res) => {
           const chunks: Buffer[] = []
           res.on('data', (c: Buffer) => chunks.push(c))
           res.on('end', () => {
@@ -383,6 +402,7 @@ export async function hostsLab(opts: LabOptions): Promise<Lab> {
     const lab: Lab = {
       hosts,
       url,
+      payUrl,
       database,
       databaseUrl,
       status,

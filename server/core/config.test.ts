@@ -56,8 +56,8 @@ describe('loadConfig', () => {
     [{ NODE_ENV: 'production' }, { production: true, demoAccounts: false, demoPassword: 'lumavest' }],
     [{ NODE_ENV: 'production', DEMO_PASSWORD: 'pw', ALLOW_SANDBOXES: 'yes' }, { demoAccounts: true, demoPassword: 'pw', allowSandboxes: true }],
     [{ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1', PUBLIC_URL: 'https://shop.example' }, { trustProxy: '10.0.0.0/8, 127.0.0.1' }],
-    [{}, { uploadStore: 'disk', shutdownTimeoutMs: 10_000, hostId: '' }],
-    [{ UPLOAD_STORE: 'database', SHUTDOWN_TIMEOUT_MS: '2500', HOST_ID: 'host-2' }, { uploadStore: 'database', shutdownTimeoutMs: 2500, hostId: 'host-2' }],
+    [{}, { uploadStore: 'disk', shutdownTimeoutMs: 10_000, shutdownDrainMs: 0, hostId: '' }],
+    [{ UPLOAD_STORE: 'database', SHUTDOWN_TIMEOUT_MS: '2500', SHUTDOWN_DRAIN_MS: '1500', HOST_ID: 'host-2' }, { uploadStore: 'database', shutdownTimeoutMs: 2500, shutdownDrainMs: 1500, hostId: 'host-2' }],
   ])('reads the production settings of %j', (env, expected) => {
     expect(loadConfig({ DATA_DIR: tempDir(), SANDBOX_SECRET: 'x', ...env })).toMatchObject(expected)
   })
@@ -71,7 +71,7 @@ describe('loadConfig', () => {
     ['PORT', 'abc'], ['PORT', '70000'], ['PAY_PORT', '1.5'], ['BODY_LIMIT', '10'], ['ALLOW_SANDBOXES', 'maybe'], ['ORDER_MAX_YUAN', '1e12'], ['WITHDRAW_MAX_YUAN', '0'],
     // development mode only when asked for: a misspelt production is no development server
     ['NODE_ENV', 'prod'], ['NODE_ENV', 'Production'], ['NODE_ENV', 'staging'],
-    ['UPLOAD_STORE', 's3'], ['SHUTDOWN_TIMEOUT_MS', '10'], ['HOST_ID', 'a\r\nSet-Cookie: x=1'],
+    ['UPLOAD_STORE', 's3'], ['SHUTDOWN_TIMEOUT_MS', '10'], ['SHUTDOWN_DRAIN_MS', '-1'], ['HOST_ID', 'a\r\nSet-Cookie: x=1'],
     // behind a proxy the host's own address is no address for pictures
     ['TRUST_PROXY', 'true'],
   ])('refuses %s=%s', (name, value) => {

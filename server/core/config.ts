@@ -40,6 +40,8 @@ export interface ServerConfig {
   hostId: string
   /** how long a stopping process may take to finish its requests before it exits anyway, in ms */
   shutdownTimeoutMs: number
+  /** how long a stopping process goes on serving, its readiness already 503, before it stops accepting, in ms */
+  shutdownDrainMs: number
   /** built client (vite build) */
   distDir: string
   /** server pictures served under /Static/images/ */
@@ -165,6 +167,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     keysSecret: env.KEYS_SECRET?.trim() || sandboxSecretFile(keysDir, 'keys-secret'),
     hostId: hostId(env.HOST_ID),
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 100, 10 * 60 * 1000),
+    shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_MS', 0, 0, 10 * 60 * 1000),
     distDir: resolve(rootDir, text(env.DIST_DIR, 'dist')),
     serverImagesDir: resolve(rootDir, 'gen', 'server-images'),
     appId: text(env.APP_ID, 'lumavest'),

@@ -10,6 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { databaseTarget, rootDir } from './core/config'
 import { loadConfig } from './core/config'
 import { openDatabase } from './core/database'
+import { resolveUpdatePublicKey } from './core/update-keys'
 import { addBuyers, addGoods } from './fixtures'
 import { samplePng } from './sample-files'
 import { multipartForm, testLeg } from './testing'
@@ -43,13 +44,17 @@ afterEach(async () => {
   }
 })
 
+// the update key the run's client was built with: `npm start` builds the client again for any other (and the browser
+// journeys after these tests would then find dist/ built for a data folder that is gone)
+const builtWithKey = resolveUpdatePublicKey(process.env.DATA_DIR?.trim() || 'data', process.env)
+
 async function npmStart(env: Record<string, string>) {
   const dir = mkdtempSync(join(tmpdir(), 'lumavest-stop-'))
   const npm = spawn('npm', ['start'], {
     cwd: rootDir,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, DATA_DIR: dir, PORT: '0', PAY_PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SHIP_DELAY_S: '0', NODE_ENV: 'test', ...env },
+    env: { ...process.env, DATA_DIR: dir, PORT: '0', PAY_PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', SHIP_DELAY_S: '0', NODE_ENV: 'test', UPDATE_PUBLIC_KEY: builtWithKey, ...env },
   })
   started.push({ npm, dir })
   let out = ''

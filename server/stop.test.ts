@@ -100,7 +100,8 @@ function slowUpload(url: string, token: string, gapMs: number | null) {
 
 describe.runIf(testLeg() === 'sqlite')('npm start and SIGTERM', () => {
   it('reaches the servers through npm: the requests in flight finish, the rest are refused, and every process exits 0', async () => {
-    const s = await npmStart({})
+    // the request log says when the orders have reached the server
+    const s = await npmStart({ LOG_LEVEL: 'info' })
     const db = s.database.kysely
     const goodsId = await addGoods(db, { type: 1, name: '停机测试商品', price: 500, activity_price: null, stock: 1000 })
     const buyers = await addBuyers(db, 20)
@@ -126,6 +127,10 @@ describe.runIf(testLeg() === 'sqlite')('npm start and SIGTERM', () => {
     await upload.firstHalf
     await sleep(100)
     const orders = buyers.map((b) => post('/Api/Order/add', { access_token: b.token, goods_data: [{ goods_id: goodsId, number: 1, price: '5.00' }], address_id: b.addressId, total_price: 5, note: '' }))
+    // the signal once every order has arrived (one that had not would meet a closed connection, as on any server)
+    const arrived = () => s.output().split('\n').filter((l) => l.includes('"incoming request"') && l.includes('"url":"/Api/Order/add"')).length
+    for (const until = Date.now() + 10_000; arrived() < orders.length && Date.now() < until; ) await sleep(5)
+    expect(arrived()).toBe(orders.length)
     process.kill(s.npm.pid!, 'SIGTERM')
 
     const uploaded = await upload.reply

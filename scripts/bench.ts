@@ -220,6 +220,7 @@ async function hostsTables() {
     ['last lost request after the kill', ms(f.lastFailureMs)],
     ['HAProxy marked the host down after', ms(f.markedDownMs)],
     ['load whole again (every 100 ms answered in full) after', ms(f.wholeAgainMs)],
+    ['100 ms spans short of their share before the kill (noise)', `${f.shortBefore[0]} of ${f.shortBefore[1]}`],
   ])
 }
 

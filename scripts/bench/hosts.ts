@@ -28,6 +28,8 @@ export interface Failover {
   wholeAgainMs: number
   /** from the kill until HAProxy marked the host down */
   markedDownMs: number
+  /** 100 ms spans short of their share before the kill, of all before it (the load generator's and machine's noise) */
+  shortBefore: [number, number]
 }
 
 /**
@@ -111,13 +113,16 @@ async function failover(lab: Lab, goodsId: number, rate: number, seconds: number
   for (const t of answered) per.set(bucket(t), (per.get(bucket(t)) ?? 0) + 1)
   const lastFailure = failed.length ? Math.max(...failed) : killedAt
   const last = bucket(seconds * 1000) - 2
+  const short = (b: number) => (per.get(b) ?? 0) < (rate / 10) * 0.95
   let whole = bucket(killedAt)
   for (let b = last; b >= bucket(killedAt); b--) {
-    if ((per.get(b) ?? 0) < (rate / 10) * 0.95) {
+    if (short(b)) {
       whole = b + 1
       break
     }
   }
+  // from the first whole second on (connections open) to the kill
+  const before = Array.from({ length: Math.max(0, bucket(killedAt) - 10) }, (_, i) => 10 + i)
   return {
     offeredPerS: rate,
     sent,
@@ -125,6 +130,7 @@ async function failover(lab: Lab, goodsId: number, rate: number, seconds: number
     lastFailureMs: Math.max(0, Math.round(lastFailure - killedAt)),
     wholeAgainMs: Math.max(0, Math.round(Math.max(whole * 100, lastFailure) - killedAt)),
     markedDownMs: Math.round(markedDownMs),
+    shortBefore: [before.filter(short).length, before.length],
   }
 }
 

@@ -8,7 +8,7 @@ import { clientLayering } from './scripts/client-layering.js'
 
 // Tests (and the helpers only tests use) may reach across the layers: they check one side against the other (a page
 // model against the real server, the server's file checks against the client's recorder).
-const TESTS = ['**/*.test.ts', 'server/testing.ts', 'server/testing-processes.ts', 'server/**/*-testing.ts', 'server/fixtures.ts', 'server/sample-files.ts']
+const TESTS = ['**/*.test.ts', 'server/testing.ts', 'server/testing-processes.ts', 'server/testing-hosts.ts', 'server/**/*-testing.ts', 'server/fixtures.ts', 'server/sample-files.ts']
 const CLIENT = ['./app', './pages', './components', './platform']
 // the operator console's client: a desktop site of its own, beside the phone app
 const CONSOLE = './admin'

@@ -1,6 +1,7 @@
 // `npm run bench`: client size, client start, server throughput and latency, flash sale; `-- scale` the same servers
 // at 1 to 8 processes on SQLite and PostgreSQL; `-- server-postgres` the server table on PostgreSQL; `-- order-postgres`
-// Order/add and the flash sale on PostgreSQL at 8 processes; `-- lighthouse` Lighthouse's scores of four pages. Prints
+// Order/add and the flash sale on PostgreSQL at 8 processes; `-- lighthouse` Lighthouse's scores of four pages; `-- hosts`
+// the shop on 1 to 3 hosts behind HAProxy and a host's failover. Prints
 // tables; exits 0.
 import { join } from 'node:path'
 import { launchBrowser } from '../e2e/browser'
@@ -10,7 +11,7 @@ import { measureClientSize } from './bench/client-size'
 import { measureStart, measureTapToPrice } from './bench/client-start'
 import { measureFloor } from './bench/floor'
 import { flashSale } from './bench/flash-sale'
-import { atRate, post, saturate, serve, startMain, type Target } from './bench/server'
+import { atRate, post, saturate, serve, startMain, type LoadResult, type Target } from './bench/server'
 import { errorText } from '../shared/replies'
 
 const root = new URL('..', import.meta.url).pathname
@@ -214,9 +215,46 @@ async function orderPostgresTables() {
   ]))
 }
 
+async function hostsTables() {
+  const { measureHosts, HOST_COUNTS } = await import('./bench/hosts')
+  const { loadavg, cpus } = await import('node:os')
+  const before = loadavg()
+  const m = await measureHosts((r) => console.error(`  ${r.hosts || 'direct'} × ${r.route}: ${Math.round(r.result.rps)} req/s`))
+  if ('missing' in m) {
+    console.log(`\nhosts benchmark skipped: it ${m.missing}`)
+    return
+  }
+  const after = loadavg()
+  const body: (string | number)[][] = []
+  for (const route of ['/Api/Goods/detail', '/Api/Goods/index', '/Api/Order/add']) {
+    const at = (n: number) => m.rows.find((r) => r.hosts === n && r.route === route)?.result
+    const one = at(1)?.rps ?? NaN
+    const cell = (r: LoadResult | undefined, ratio: string) => {
+      if (!r) return ''
+      const failed = r.non2xx + r.errors
+      return `${Math.round(r.rps)} (${ratio}${r.p50} / ${r.p99} ms${failed ? `; ${failed} failed` : ''})`
+    }
+    body.push([route, cell(at(0), ''), ...HOST_COUNTS.map((n) => cell(at(n), n === 1 ? '' : `${((at(n)?.rps ?? NaN) / one).toFixed(2)}×; `))])
+  }
+  table(
+    `Several hosts behind HAProxy (req/s, p50 / p99; 96 connections, 5 s after 2 s warm-up; orders: 3 buyers, 3 goods items; ${m.plan ? `cores: hosts ${m.plan.hosts.join(' | ')}, PostgreSQL ${m.plan.postgres}, HAProxy ${m.plan.haproxy}, load ${m.plan.load} of ${cpus().length}` : 'nothing pinned to cores'}; load average ${before.map((l) => l.toFixed(1)).join(' ')} before, ${after.map((l) => l.toFixed(1)).join(' ')} after)`,
+    ['route', '1 host, no balancer', '1 host', '2 hosts (of 1 host)', '3 hosts (of 1 host)'],
+    body,
+  )
+  const f = m.failover
+  table('Failover: 3 hosts, an even load of goods details, one host killed (kill -9) 4 s in', ['figure', 'value'], [
+    ['offered', `${f.offeredPerS} req/s for ${Math.round(f.sent / f.offeredPerS)} s (${f.sent} requests)`],
+    ['requests lost', f.lost],
+    ['last lost request after the kill', ms(f.lastFailureMs)],
+    ['HAProxy marked the host down after', ms(f.markedDownMs)],
+    ['load whole again (every 100 ms answered in full) after', ms(f.wholeAgainMs)],
+    ['100 ms spans short of their share before the kill (noise)', `${f.shortBefore[0]} of ${f.shortBefore[1]}`],
+  ])
+}
+
 const only = process.argv.slice(2)
-// the scale run takes several minutes, the PostgreSQL server table needs a cluster of its own: only when asked for
-const want = (k: string) => (only.length === 0 && k !== 'scale' && k !== 'server-postgres' && k !== 'order-postgres' && k !== 'lighthouse') || only.includes(k)
+// the scale and hosts runs take minutes, the PostgreSQL tables and Lighthouse need more set up: only when asked for
+const want = (k: string) => (only.length === 0 && !['scale', 'server-postgres', 'order-postgres', 'lighthouse', 'hosts'].includes(k)) || only.includes(k)
 try {
   if (want('client')) await clientTables()
   if (want('server')) await serverTables()
@@ -225,6 +263,7 @@ try {
   if (want('scale')) await scaleTables()
   if (want('order-postgres')) await orderPostgresTables()
   if (want('lighthouse')) await lighthouseTable()
+  if (want('hosts')) await hostsTables()
 } catch (e) {
   console.error('benchmark failed:', errorText(e))
 }

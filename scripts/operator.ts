@@ -6,6 +6,7 @@ import { errorText } from '../shared/replies'
 import { databaseTarget, loadConfig, type ServerConfig } from '../server/core/config'
 import { openDatabase, type Db } from '../server/core/database'
 import { publishedPublicUrl } from '../server/db/published-settings'
+import { settleShopKeys } from '../server/core/shop-keys'
 
 /**
  * The settings the server started with where the command's own environment does not name them: the server may run
@@ -25,6 +26,8 @@ export async function onServerDatabase(work: (db: Db, config: ServerConfig) => P
   }
   const db = openDatabase(databaseTarget(config)).kysely
   try {
+    // the links the commands sign are signed with the shop's keys, as the servers sign theirs
+    await settleShopKeys(db, config)
     return await work(db, await operatorConfig(db, config))
   } finally {
     await db.destroy()

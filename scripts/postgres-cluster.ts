@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster in a temporary folder on a free port, for the tests and the benchmarks. PostgreSQL
 // refuses to run as root, so as root it runs as the `postgres` system user.
 import { spawn, spawnSync } from 'node:child_process'
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { appendFileSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -48,6 +48,8 @@ function userInfo(name: string): { uid: number; gid: number } | null {
 export interface ClusterOptions {
   /** server settings (-c name=value) beyond the defaults */
   settings?: Record<string, string>
+  /** lines added to pg_hba.conf (clients of other addresses than the loopback: test hosts in network namespaces) */
+  hba?: string[]
   /** the cores the server runs on (a taskset list; its processes inherit them) */
   cores?: string
 }
@@ -83,6 +85,7 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
     })
   try {
     run('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8', '--locale=C'])
+    if (opts.hba?.length) appendFileSync(join(data, 'pg_hba.conf'), opts.hba.join('\n') + '\n')
     const port = await freePort()
     const settings = { listen_addresses: '127.0.0.1', max_connections: '400', ...opts.settings }
     const options = [`-p ${port}`, `-k ${dir}`, ...Object.entries(settings).map(([k, v]) => `-c ${k}=${v}`)].join(' ')

@@ -1,9 +1,10 @@
 // `npm run release -- --version 1.0.2 [--code 102]`: builds the client as that version, packs the
 // build and the package pictures into a signed update package and publishes it where the main
-// server offers it (DATA_DIR/public/<APP_ID>.wgt).
+// server offers it (<APP_ID>.wgt of the file store: DATA_DIR/public, or the database with UPLOAD_STORE=database,
+// from which every host serves it).
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { closeSync, existsSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, extname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -11,6 +12,9 @@ import { parseArgs } from 'node:util'
 import { packPackage, parseVersion, readManifestUnverified, verifyPackage, versionCodeOf, type PackageFile } from '../shared/update-package'
 import { ensureUpdateKeys, pemSigner } from './keys'
 import { errorText } from '../shared/replies'
+import { loadConfig, databaseTarget } from '../server/core/config'
+import { migrate, openDatabase } from '../server/core/database'
+import { diskPublished, fileStore, type PublishedFiles } from '../server/core/storage'
 
 const rootDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -66,6 +70,8 @@ export interface ReleaseOptions {
   appId: string
   /** Only the build's warnings, not its file list. */
   quiet?: boolean
+  /** where the package is published: DATA_DIR/public unless given (the database's, see main()) */
+  published?: PublishedFiles
 }
 
 export interface ReleaseResult {
@@ -73,19 +79,6 @@ export interface ReleaseResult {
   fileCount: number
   size: number
   manifestSha256: string
-}
-
-function writeAtomically(file: string, bytes: Uint8Array): void {
-  mkdirSync(dirname(file), { recursive: true })
-  const temp = join(dirname(file), `.${process.pid}.${Date.now()}.tmp`)
-  const fd = openSync(temp, 'wx', 0o644)
-  try {
-    writeSync(fd, bytes)
-    fsyncSync(fd)
-  } finally {
-    closeSync(fd)
-  }
-  renameSync(temp, file)
 }
 
 export async function release(opts: ReleaseOptions): Promise<ReleaseResult> {
@@ -116,17 +109,22 @@ export async function release(opts: ReleaseOptions): Promise<ReleaseResult> {
     // never publish what a client would refuse
     await verifyPackage(bytes, keys.publicKeySpkiBase64)
 
-    const file = join(resolve(opts.dataDir), 'public', `${opts.appId}.wgt`)
-    writeAtomically(file, bytes)
+    const published = opts.published ?? diskPublished(join(resolve(opts.dataDir), 'public'))
+    await published.publish(`${opts.appId}.wgt`, bytes)
+    const file = opts.published ? `${opts.appId}.wgt in the database` : join(resolve(opts.dataDir), 'public', `${opts.appId}.wgt`)
     return { file, fileCount: files.length, size: bytes.length, manifestSha256 }
   } finally {
     rmSync(outDir, { recursive: true, force: true })
   }
 }
 
-function previousVersion(file: string): string | null {
+async function previousVersion(published: PublishedFiles, name: string): Promise<string | null> {
   try {
-    return readManifestUnverified(readFileSync(file)).versionName
+    const file = await published.open(name)
+    if (!file) return null
+    const parts: Buffer[] = []
+    for await (const part of file.stream()) parts.push(Buffer.from(part as Uint8Array))
+    return readManifestUnverified(Buffer.concat(parts)).versionName
   } catch {
     return null
   }
@@ -142,10 +140,22 @@ async function main(): Promise<void> {
   if (!Number.isSafeInteger(versionCode) || versionCode < 0) throw new Error(`--code must be a whole number, got "${values.code}"`)
   const dataDir = resolve(process.env.DATA_DIR?.trim() || './data')
   const appId = process.env.APP_ID?.trim() || 'lumavest'
-  const before = previousVersion(join(dataDir, 'public', `${appId}.wgt`))
+  // with UPLOAD_STORE=database the package goes into the shop's database, which every host serves it from
+  const config = loadConfig()
+  const database = config.uploadStore === 'database' ? openDatabase(databaseTarget(config)) : null
+  try {
+    if (database) await migrate(database.kysely)
+    const published = database ? fileStore(config, database.kysely).published : diskPublished(config.publicDir)
+    const before = await previousVersion(published, `${appId}.wgt`)
+    const result = await release({ versionName: values.version, versionCode, dataDir, appId, published: database ? published : undefined })
+    report(values.version, versionCode, appId, result, before)
+  } finally {
+    await database?.close()
+  }
+}
 
-  const result = await release({ versionName: values.version, versionCode, dataDir, appId })
-  console.log(`released ${appId} ${values.version} (code ${versionCode})`)
+function report(version: string, versionCode: number, appId: string, result: ReleaseResult, before: string | null) {
+  console.log(`released ${appId} ${version} (code ${versionCode})`)
   console.log(`  files:           ${result.fileCount}`)
   console.log(`  size:            ${result.size} bytes`)
   console.log(`  manifest sha256: ${result.manifestSha256}`)

@@ -10,10 +10,14 @@ import { publishServerSettings } from './db/published-settings'
 import { seed } from './db/seed/index'
 import { buildServer } from './main/app'
 import { buildPayServer } from './pay/app'
+import { joinShop } from './core/shop-keys'
+import { stopOnSignals } from './core/stop'
 
 export interface ClusterRunning {
   mainUrl: string
   payUrl: string
+  /** the primary was told to stop: its workers are told at once (each drains and stops on its own), none replaced */
+  stopping(): void
   close(): Promise<void>
 }
 
@@ -44,6 +48,7 @@ export async function startCluster(config: ServerConfig, log: (msg: string) => v
   const database = openDatabase(serverDatabaseTarget(config))
   const db = database.kysely
   await migrate(db)
+  await joinShop(db, config)
   const seeded = await seed(db, config)
   await publishServerSettings(db, config)
   if (seeded.seeded) log(`empty database seeded with demo data (${seeded.steps.join(', ')})`)
@@ -77,6 +82,10 @@ export async function startCluster(config: ServerConfig, log: (msg: string) => v
     })
   })
 
+  const tellWorkers = () => {
+    stopping = true
+    for (const w of workers) w.process.kill('SIGTERM')
+  }
   const close = async () => {
     stopping = true
     await Promise.all(
@@ -93,7 +102,7 @@ export async function startCluster(config: ServerConfig, log: (msg: string) => v
   }
   try {
     const [mainUrl] = await Promise.all(listening)
-    return { mainUrl, payUrl, close }
+    return { mainUrl, payUrl, stopping: tellWorkers, close }
   } catch (err) {
     await close()
     throw err
@@ -107,19 +116,10 @@ export async function runWorker(): Promise<void> {
   const db = database.kysely
   const app = await buildServer(config, { database })
   await app.listen({ host: config.host, port: config.port })
-  let stopping = false
-  const stop = () => {
-    if (stopping) return
-    stopping = true
-    app
-      .close()
-      .then(() => db.destroy())
-      .then(
-        () => process.exit(0),
-        () => process.exit(1),
-      )
-  }
-  // Ctrl-C reaches every process of the terminal's group, the primary's SIGTERM this one alone
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
+  // Ctrl-C reaches every process of the terminal's group, the primary's SIGTERM this one alone; each finishes its
+  // requests in flight
+  stopOnSignals(async () => {
+    await app.close()
+    await db.destroy()
+  }, config.shutdownTimeoutMs, { drainMs: config.shutdownDrainMs })
 }

@@ -9,6 +9,9 @@ import { buildServer } from './main/app'
 import { checkSandboxes } from './core/server'
 import { buildPayServer } from './pay/app'
 import { startCluster } from './cluster'
+import type { Db } from './core/database'
+import { joinShop } from './core/shop-keys'
+import { stopOnSignals } from './core/stop'
 
 export interface Running {
   main: App
@@ -24,27 +27,36 @@ export async function startServers(config: ServerConfig): Promise<Running> {
   checkSandboxes(config)
   const database = openDatabase(serverDatabaseTarget(config))
   const db = database.kysely
-  await migrate(db)
-  const seeded = await seed(db, config)
-  await publishServerSettings(db, config)
-  const main = await buildServer(config, { database })
-  const pay = await buildPayServer(config, { database })
+  let main: App | undefined
+  let pay: App | undefined
   try {
-    const mainUrl = await main.listen({ host: config.host, port: config.port })
-    const payUrl = await pay.listen({ host: config.host, port: config.payPort })
-    if (seeded.seeded) main.log.info({ steps: seeded.steps }, 'empty database seeded with demo data')
-    let closing: Promise<void> | undefined
-    const close = () =>
-      (closing ??= (async () => {
-        await Promise.allSettled([main.close(), pay.close()])
-        await db.destroy()
-      })())
-    return { main, pay, mainUrl, payUrl, close }
+    await migrate(db)
+    await joinShop(db, config)
+    const seeded = await seed(db, config)
+    await publishServerSettings(db, config)
+    main = await buildServer(config, { database })
+    pay = await buildPayServer(config, { database })
+    return await listen(config, main, pay, db, seeded)
   } catch (err) {
-    await Promise.allSettled([main.close(), pay.close()])
+    await Promise.allSettled([main?.close(), pay?.close()])
     await db.destroy()
     throw err
   }
+}
+
+async function listen(config: ServerConfig, main: App, pay: App, db: Db, seeded: { seeded: boolean; steps: string[] }): Promise<Running> {
+  const mainUrl = await main.listen({ host: config.host, port: config.port })
+  const payUrl = await pay.listen({ host: config.host, port: config.payPort })
+  if (seeded.seeded) main.log.info({ steps: seeded.steps }, 'empty database seeded with demo data')
+  let closing: Promise<void> | undefined
+  // stops accepting, answers 503 to what still arrives on open connections (the readiness route too), lets the
+  // requests in flight finish (an order's batch commits, a payment's notification is acknowledged), then closes the pool
+  const close = () =>
+    (closing ??= (async () => {
+      await Promise.allSettled([main.close(), pay.close()])
+      await db.destroy()
+    })())
+  return { main, pay, mainUrl, payUrl, close }
 }
 
 /** The database's address without its password. */
@@ -79,21 +91,8 @@ async function main(): Promise<void> {
   const config = loadConfig()
   const running = config.workers > 1 ? await startCluster(config) : await startServers(config)
   console.log(banner(config, running))
-  let stopping = false
-  const stop = (signal: string) => {
-    if (stopping) return
-    stopping = true
-    console.error(`${signal}: shutting down`)
-    running.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error(err)
-        process.exit(1)
-      },
-    )
-  }
-  process.on('SIGINT', () => stop('SIGINT'))
-  process.on('SIGTERM', () => stop('SIGTERM'))
+  // a cluster's workers are told at once: each drains (readiness 503) beside the primary's payment server
+  stopOnSignals(running.close, config.shutdownTimeoutMs, { drainMs: config.shutdownDrainMs, onSignal: 'stopping' in running ? running.stopping : undefined })
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

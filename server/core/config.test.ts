@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -55,13 +55,15 @@ describe('loadConfig', () => {
     [{ NODE_ENV: 'test' }, { nodeEnv: 'test', production: false, demoAccounts: true }],
     [{ NODE_ENV: 'production' }, { production: true, demoAccounts: false, demoPassword: 'lumavest' }],
     [{ NODE_ENV: 'production', DEMO_PASSWORD: 'pw', ALLOW_SANDBOXES: 'yes' }, { demoAccounts: true, demoPassword: 'pw', allowSandboxes: true }],
-    [{ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }, { trustProxy: '10.0.0.0/8, 127.0.0.1' }],
+    [{ TRUST_PROXY: '10.0.0.0/8, 127.0.0.1', PUBLIC_URL: 'https://shop.example' }, { trustProxy: '10.0.0.0/8, 127.0.0.1' }],
+    [{}, { uploadStore: 'disk', shutdownTimeoutMs: 10_000, shutdownDrainMs: 0, hostId: '' }],
+    [{ UPLOAD_STORE: 'database', SHUTDOWN_TIMEOUT_MS: '2500', SHUTDOWN_DRAIN_MS: '1500', HOST_ID: 'host-2' }, { uploadStore: 'database', shutdownTimeoutMs: 2500, shutdownDrainMs: 1500, hostId: 'host-2' }],
   ])('reads the production settings of %j', (env, expected) => {
     expect(loadConfig({ DATA_DIR: tempDir(), SANDBOX_SECRET: 'x', ...env })).toMatchObject(expected)
   })
 
   it('trusts as many proxy hops as TRUST_PROXY counts', () => {
-    const { trustProxy } = loadConfig({ DATA_DIR: tempDir(), SANDBOX_SECRET: 'x', TRUST_PROXY: '1' })
+    const { trustProxy } = loadConfig({ DATA_DIR: tempDir(), SANDBOX_SECRET: 'x', TRUST_PROXY: '1', PUBLIC_URL: 'https://shop.example' })
     expect(typeof trustProxy === 'function' && [trustProxy('10.0.0.1', 0), trustProxy('10.0.0.2', 1)]).toEqual([true, false])
   })
 
@@ -69,18 +71,26 @@ describe('loadConfig', () => {
     ['PORT', 'abc'], ['PORT', '70000'], ['PAY_PORT', '1.5'], ['BODY_LIMIT', '10'], ['ALLOW_SANDBOXES', 'maybe'], ['ORDER_MAX_YUAN', '1e12'], ['WITHDRAW_MAX_YUAN', '0'],
     // development mode only when asked for: a misspelt production is no development server
     ['NODE_ENV', 'prod'], ['NODE_ENV', 'Production'], ['NODE_ENV', 'staging'],
+    ['UPLOAD_STORE', 's3'], ['SHUTDOWN_TIMEOUT_MS', '10'], ['SHUTDOWN_DRAIN_MS', '-1'], ['HOST_ID', 'a\r\nSet-Cookie: x=1'],
+    // behind a proxy the host's own address is no address for pictures
+    ['TRUST_PROXY', 'true'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), SANDBOX_SECRET: 'x', [name]: value })).toThrow(name)
   })
 
-  it('generates the sandbox secret once into the data folder and reuses it', () => {
+  it('generates the key that seals the shop keys once into the data folder, and reads the others only from settings or older key files', () => {
     const dataDir = tempDir()
-    const first = loadConfig({ DATA_DIR: dataDir }).sandboxSecret
-    const file = join(dataDir, 'keys', 'sandbox-secret')
-    expect(first).toMatch(/^[0-9a-f]{64}$/)
-    expect(readFileSync(file, 'utf8').trim()).toBe(first)
+    const first = loadConfig({ DATA_DIR: dataDir })
+    const file = join(dataDir, 'keys', 'keys-secret')
+    expect(first.keysSecret).toMatch(/^[0-9a-f]{64}$/)
+    expect(readFileSync(file, 'utf8').trim()).toBe(first.keysSecret)
     expect(statSync(file).mode & 0o077).toBe(0)
-    expect(loadConfig({ DATA_DIR: dataDir }).sandboxSecret).toBe(first)
-    expect(loadConfig({ DATA_DIR: tempDir() }).sandboxSecret).not.toBe(first)
+    expect(loadConfig({ DATA_DIR: dataDir }).keysSecret).toBe(first.keysSecret)
+    expect(loadConfig({ DATA_DIR: tempDir() }).keysSecret).not.toBe(first.keysSecret)
+    // the shop's keys come from its database (shop-keys.ts); a data folder of an older version brings its files
+    expect(first.serverKey).toBe('')
+    writeFileSync(join(dataDir, 'keys', 'server-key'), 'f'.repeat(64) + '\n')
+    expect(loadConfig({ DATA_DIR: dataDir }).serverKey).toBe('f'.repeat(64))
+    expect(loadConfig({ DATA_DIR: dataDir, SERVER_KEY: 'from-the-setting' }).serverKey).toBe('from-the-setting')
   })
 })

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { UPLOAD_STORES, type UploadStore } from './storage'
 
 /** Settings of both servers, read once at start from the environment. */
 export interface ServerConfig {
@@ -28,7 +29,19 @@ export interface ServerConfig {
   uploadsTmpDir: string
   /** uploads no one may fetch by their address (ID card photos), outside every served folder */
   privateDir: string
+  /** published files on disk: the update package */
+  publicDir: string
+  /** where uploads, private uploads and the update package are kept (UPLOAD_STORE): this machine's folder or the database */
+  uploadStore: UploadStore
   keysDir: string
+  /** the key the shop's keys are sealed with in the database (KEYS_SECRET, else generated into keysDir) */
+  keysSecret: string
+  /** names this host in the X-Served-By header of every reply (HOST_ID); empty: no header */
+  hostId: string
+  /** how long a stopping process may take to finish its requests before it exits anyway, in ms */
+  shutdownTimeoutMs: number
+  /** how long a stopping process goes on serving, its readiness already 503, before it stops accepting, in ms */
+  shutdownDrainMs: number
   /** built client (vite build) */
   distDir: string
   /** server pictures served under /Static/images/ */
@@ -46,6 +59,8 @@ export interface ServerConfig {
   publicUrl: string
   /** the payment server's address as browsers reach it, without a trailing slash; empty: the page's own host on PAY_PORT */
   payPublicUrl: string
+  // The shop's keys (SHOP_KEYS below): the same on every host. Read here from their settings (or a data folder's older
+  // key files); the rest come from the database when a server opens it (core/shop-keys.ts).
   /** HMAC key of the WeChat sign-in sandbox */
   sandboxSecret: string
   /** the shop's own signing key: device cookies and the links to private files are signed with keys derived from it */
@@ -107,6 +122,22 @@ export class SettingError extends Error {
   }
 }
 
+/**
+ * The keys every host of a shop must share: generated once for the whole shop and kept in its database, sealed with
+ * KEYS_SECRET (core/shop-keys.ts). A key added later is one more line: its setting, the config field it fills, and
+ * (for keys that older data folders kept) the file of DATA_DIR/keys it was generated into.
+ */
+export const SHOP_KEYS = [
+  { setting: 'SANDBOX_SECRET', field: 'sandboxSecret', file: 'sandbox-secret' },
+  { setting: 'SERVER_KEY', field: 'serverKey', file: 'server-key' },
+  { setting: 'WXPAY_SANDBOX_KEY', field: 'wxpaySandboxKey', file: 'wxpay-sandbox-key' },
+  { setting: 'ALIPAY_SANDBOX_KEY', field: 'alipaySandboxKey', file: 'alipay-sandbox-key' },
+  { setting: 'WXPAY_NOTIFY_KEY', field: 'wxpayNotifyKey', file: 'wxpay-notify-key' },
+  { setting: 'ALIPAY_NOTIFY_KEY', field: 'alipayNotifyKey', file: 'alipay-notify-key' },
+] as const satisfies readonly { setting: string; field: keyof ServerConfig; file?: string }[]
+
+export type ShopKeyField = (typeof SHOP_KEYS)[number]['field']
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const nodeEnv = nodeEnvOf(env.NODE_ENV)
   const host = text(env.HOST, '127.0.0.1')
@@ -116,6 +147,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
   const keysDir = join(dataDir, 'keys')
   const payPort = integer(env, 'PAY_PORT', 8081, 0, 65535)
   const production = nodeEnv === 'production'
+  const trust = trustProxy(env.TRUST_PROXY)
+  // behind a proxy this host's own address is no address a shopper can reach: the pictures' addresses need the shop's
+  if (trust !== false && !env.PUBLIC_URL?.trim()) {
+    throw new SettingError('TRUST_PROXY is set without PUBLIC_URL: picture addresses would name this host, not the proxy; set PUBLIC_URL to the address shoppers use (https://shop.example)')
+  }
   return {
     port,
     payPort,
@@ -131,22 +167,23 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uploadsDir: join(dataDir, 'uploads'),
     uploadsTmpDir: join(dataDir, 'tmp'),
     privateDir: join(dataDir, 'private'),
+    publicDir: join(dataDir, 'public'),
+    uploadStore: oneOf(env, 'UPLOAD_STORE', UPLOAD_STORES, 'disk'),
     keysDir,
+    keysSecret: env.KEYS_SECRET?.trim() || sandboxSecretFile(keysDir, 'keys-secret'),
+    hostId: hostId(env.HOST_ID),
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 100, 10 * 60 * 1000),
+    shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_MS', 0, 0, 10 * 60 * 1000),
     distDir: resolve(rootDir, text(env.DIST_DIR, 'dist')),
     serverImagesDir: resolve(rootDir, 'gen', 'server-images'),
     appId: text(env.APP_ID, 'lumavest'),
     demoAccounts: !production || !!env.DEMO_PASSWORD,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     allowSandboxes: flag(env, 'ALLOW_SANDBOXES'),
-    trustProxy: trustProxy(env.TRUST_PROXY),
+    trustProxy: trust,
     publicUrl: text(env.PUBLIC_URL, `http://${host}:${port}`).replace(/\/+$/, ''),
     payPublicUrl: (env.PAY_PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
-    sandboxSecret: env.SANDBOX_SECRET || sandboxSecretFile(keysDir),
-    serverKey: env.SERVER_KEY || sandboxSecretFile(keysDir, 'server-key'),
-    wxpaySandboxKey: env.WXPAY_SANDBOX_KEY || sandboxSecretFile(keysDir, 'wxpay-sandbox-key'),
-    alipaySandboxKey: env.ALIPAY_SANDBOX_KEY || sandboxSecretFile(keysDir, 'alipay-sandbox-key'),
-    wxpayNotifyKey: env.WXPAY_NOTIFY_KEY || sandboxSecretFile(keysDir, 'wxpay-notify-key'),
-    alipayNotifyKey: env.ALIPAY_NOTIFY_KEY || sandboxSecretFile(keysDir, 'alipay-notify-key'),
+    ...hostKeys(env, keysDir),
     orderPayTimeoutMin: integer(env, 'ORDER_PAY_TIMEOUT_MIN', 30, 1, 7 * 24 * 60),
     shipDelayS: integer(env, 'SHIP_DELAY_S', 30, 0, 30 * 24 * 60 * 60),
     groupTtlMin: integer(env, 'GROUP_TTL_MIN', 24 * 60, 1, 30 * 24 * 60),
@@ -254,8 +291,41 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return n
 }
 
-/** A sandbox key is generated on first use and kept with the data, so it survives restarts. */
-function sandboxSecretFile(keysDir: string, name = 'sandbox-secret'): string {
+/**
+ * The shop's keys as this host knows them before it opens the database: from their settings, or from the key files a
+ * data folder of an older version generated; '' for the ones the database will give.
+ */
+function hostKeys(env: Env, keysDir: string): Record<ShopKeyField, string> {
+  const keys = {} as Record<ShopKeyField, string>
+  for (const key of SHOP_KEYS) keys[key.field] = env[key.setting]?.trim() || keptKeyFile(keysDir, key.file)
+  return keys
+}
+
+function keptKeyFile(keysDir: string, name: string): string {
+  try {
+    const stored = readFileSync(join(keysDir, name), 'utf8').trim()
+    return stored.length >= 32 ? stored : ''
+  } catch {
+    return ''
+  }
+}
+
+function oneOf<const T extends readonly string[]>(env: Env, name: string, values: T, fallback: T[number]): T[number] {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  if (!values.includes(raw)) throw new SettingError(`setting ${name} must be ${values.join(' or ')}, got "${raw}"`)
+  return raw
+}
+
+// a header value: letters, digits and a few marks, so no reply header can be split by it
+function hostId(raw: string | undefined): string {
+  const v = raw?.trim() ?? ''
+  if (v && !/^[A-Za-z0-9._:-]{1,64}$/.test(v)) throw new SettingError(`setting HOST_ID must be up to 64 letters, digits, ".", "_", ":" or "-", got "${raw}"`)
+  return v
+}
+
+/** A key generated on first use and kept with the data, so it survives restarts. */
+function sandboxSecretFile(keysDir: string, name: string): string {
   const file = join(keysDir, name)
   if (existsSync(file)) {
     const stored = readFileSync(file, 'utf8').trim()

@@ -3,7 +3,7 @@ import type { DatabaseHandle, Db } from './database'
 import type { App } from './http'
 import { createAuth, type Auth } from './auth'
 import { SandboxSms } from './sms'
-import { diskStorage, PRIVATE_PATH, type Storage } from './storage'
+import { fileStore, type PublishedFiles, type Storage } from './storage'
 
 /** What every controller gets: settings, the database, uploads, token handling, the SMS sender and the clock. */
 export interface ServerContext {
@@ -16,6 +16,8 @@ export interface ServerContext {
   storage: Storage
   /** uploads served to no one by their address (ID card photos): see main/private-files.ts */
   privateStorage: Storage
+  /** files published under fixed names: the update package */
+  published: PublishedFiles
   auth: Auth
   sms: SandboxSms
   /** the server clock in milliseconds since the epoch; tests replace it */
@@ -32,19 +34,23 @@ export interface ContextOptions {
   now?: () => number
   storage?: Storage
   privateStorage?: Storage
+  published?: PublishedFiles
   sms?: SandboxSms
 }
 
 export function createContext(config: ServerConfig, database: DatabaseHandle, opts: ContextOptions = {}): ServerContext {
   const now = opts.now ?? Date.now
   const db = database.kysely
+  // the folders of this machine, or the database every host shares (UPLOAD_STORE)
+  const files = fileStore(config, db, now)
   return {
     config,
     database,
     db,
     now,
-    storage: opts.storage ?? diskStorage(config.uploadsDir, config.uploadsTmpDir),
-    privateStorage: opts.privateStorage ?? diskStorage(config.privateDir, config.uploadsTmpDir, PRIVATE_PATH),
+    storage: opts.storage ?? files.uploads,
+    privateStorage: opts.privateStorage ?? files.private,
+    published: opts.published ?? files.published,
     auth: createAuth(database, now),
     sms: opts.sms ?? new SandboxSms(config.production ? null : db),
   }

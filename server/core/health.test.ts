@@ -1,10 +1,9 @@
 // The health routes a load balancer reads, and what a server answers while its database cannot be reached.
 import { afterAll, describe, expect, it } from 'vitest'
-import { freePort } from '../../scripts/postgres-cluster'
 import { openDatabase } from './database'
 import type { App } from './http'
 import { buildPayServer } from '../pay/app'
-import { testConfig, testLeg, testServer } from '../testing'
+import { slowLink, testConfig, testDatabaseUrl, testLeg, testServer } from '../testing'
 import { buildServer } from '../main/app'
 
 const get = async (app: App, url: string) => {
@@ -30,10 +29,12 @@ describe('health routes', () => {
   })
 
   it.skipIf(testLeg() !== 'postgres')('say not ready while PostgreSQL cannot be reached, and every request that needs it is refused as busy', async () => {
-    // nothing listens on this port: every connection is refused, as while the database is stopped
-    const url = `postgres://postgres@127.0.0.1:${await freePort()}/lumavest`
-    const config = testConfig({ DATABASE_URL: url })
-    const database = openDatabase({ url })
+    // the servers start on their database (they take the shop's keys from it) through a link that is then cut: every
+    // connection is refused from then on, as while the database is stopped
+    const { url: direct, drop } = await testDatabaseUrl()
+    const link = await slowLink(direct!, 0)
+    const config = testConfig({ DATABASE_URL: link.url })
+    const database = openDatabase({ url: link.url })
     const db = database.kysely
     const main = await buildServer(config, { database })
     const pay = await buildPayServer(config, { database })
@@ -41,7 +42,9 @@ describe('health routes', () => {
       await main.close()
       await pay.close()
       await db.destroy()
+      await drop()
     })
+    await link.close()
     for (const app of [main, pay]) {
       expect(await get(app, '/health/live')).toEqual([200, { status: 'live' }, 'no-store'])
       expect(await get(app, '/health/ready')).toEqual([503, { status: 'database unavailable' }, 'no-store'])

@@ -1,12 +1,19 @@
 // Health routes for a load balancer, on both servers: "/health/live" answers 200 while the process runs its event
 // loop; "/health/ready" answers 200 only while the process can serve (its database answers a query), else 503, so
-// that the balancer takes it out while the database is away and puts it back after. A server shutting down answers
-// every new request (these too) with 503 already.
+// that the balancer takes it out while the database is away and puts it back after. A process told to stop answers
+// readiness 503 at once (while it drains, SHUTDOWN_DRAIN_MS, it serves everything else as before); once it closes it
+// answers every new request (these too) with 503.
 import { sql } from 'kysely'
 import type { Db } from './database'
 import type { Controller } from './context'
 
 export const HEALTH_PATH = { live: '/health/live', ready: '/health/ready' } as const
+
+let stopping = false
+/** From now on this process's readiness routes say 503: it is stopping (core/stop.ts). */
+export function markStopping(): void {
+  stopping = true
+}
 
 /** How long the readiness query may take before the process counts as not ready. */
 export const READY_TIMEOUT_MS = 2000
@@ -37,6 +44,7 @@ export const healthController: Controller = (app, ctx) => {
 
   app.get(HEALTH_PATH.ready, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store')
+    if (stopping) return reply.code(503).send({ status: 'stopping' })
     if (!(await databaseAnswers())) return reply.code(503).send({ status: 'database unavailable' })
     return reply.send({ status: 'ready' })
   })

@@ -44,6 +44,27 @@ export function createHttpApp(config: ServerConfig, opts: HttpAppOptions = {}): 
     },
   })
 
+  // A stopping server finishes the requests in flight; their connections close after the reply (a kept-alive
+  // connection left open would hold the stop until its client let go). What still arrives gets 503 (Fastify's
+  // return503OnClosing), the readiness route's too.
+  let closing = false
+  app.addHook('preClose', (done) => {
+    closing = true
+    done()
+  })
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) void reply.header('Connection', 'close')
+    done(null, payload)
+  })
+
+  // which host answered, for the operator behind a load balancer (HOST_ID)
+  if (config.hostId) {
+    app.addHook('onRequest', (_request, reply, done) => {
+      void reply.header('X-Served-By', config.hostId)
+      done()
+    })
+  }
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const flag = flagOf(request, error)
     if (error instanceof ReplyError) {

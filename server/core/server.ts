@@ -5,7 +5,8 @@ import type { Controller, ServerContext } from './context'
 import { migrate, openDatabase, type DatabaseHandle } from './database'
 import type { LogSink } from './http'
 import type { SandboxSms } from './sms'
-import type { Storage } from './storage'
+import type { PublishedFiles, Storage } from './storage'
+import { settleShopKeys } from './shop-keys'
 
 export interface BuildOptions<C extends ServerContext = ServerContext> {
   /** the database to use; without one the server opens the configured one, migrates it and closes it with the app */
@@ -14,18 +15,28 @@ export interface BuildOptions<C extends ServerContext = ServerContext> {
   now?: () => number
   storage?: Storage
   privateStorage?: Storage
+  published?: PublishedFiles
   sms?: SandboxSms
   logStream?: LogSink
   /** the controllers to register instead of all of them */
   controllers?: readonly Controller<C>[]
 }
 
-/** Opens the given or configured database; the returned close() is a no-op for a database the caller owns. */
+/**
+ * Opens the given or configured database, and takes the shop's keys from it into the config (a host whose keys
+ * disagree stops here); the returned close() is a no-op for a database the caller owns.
+ */
 export async function useDatabase(config: ServerConfig, given: DatabaseHandle | undefined): Promise<{ database: DatabaseHandle; close: () => Promise<void> }> {
-  if (given) return { database: given, close: async () => {} }
-  const database = openDatabase(databaseTarget(config))
-  await migrate(database.kysely)
-  return { database, close: () => database.close() }
+  const database = given ?? openDatabase(databaseTarget(config))
+  const close = given ? async () => {} : () => database.close()
+  try {
+    if (!given) await migrate(database.kysely)
+    await settleShopKeys(database.kysely, config)
+  } catch (err) {
+    await close()
+    throw err
+  }
+  return { database, close }
 }
 
 /**

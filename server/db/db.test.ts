@@ -97,6 +97,20 @@ describe('database', () => {
     expect(after[0].nickname).toBe('改过的')
   })
 
+  it.runIf(testLeg() === 'postgres')('seeds once when two hosts start on an empty database at the same moment', async () => {
+    const { url, drop } = await testDatabaseUrl()
+    const hosts = [openDatabase({ url: url!, poolSize: 2 }), openDatabase({ url: url!, poolSize: 2 })]
+    open.push(async () => {
+      for (const h of hosts) await h.close()
+      await drop()
+    })
+    const c = config()
+    const results = await Promise.allSettled(hosts.map((h) => seed(h.kysely, c, { now: 1000 })))
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled'])
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value.seeded : null)).sort()).toEqual([false, true])
+    expect(await hosts[0].kysely.selectFrom('users').select('mobile').orderBy('id').execute()).toEqual(demoAccounts.map((a) => ({ mobile: a.mobile })))
+  })
+
   it('never seeds a database that already holds users', async () => {
     const db = await freshDb()
     await db.insertInto('users').values({ name: 'x', mobile: '13900000000', nickname: 'x', password_hash: null, password_salt: null, wechat_openid: null, created_at: 1 }).execute()

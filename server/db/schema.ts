@@ -15,7 +15,7 @@ import type { CartLinesTable, CouponsTable, OrderGoodsTable, OrdersTable, Paymen
 import type { CouponUsersTable, GrouponMembersTable, GrouponsTable, PointsItemsTable, SignInsTable } from './promotions'
 import type { SandboxRefundsTable, SandboxTradesTable } from './sandbox'
 import type { BrandsTable, HomeBlocksTable, ShopSettingsTable } from './storefront'
-import type { LeasesTable, MetaTable, RateLimitsTable, UploadQuotasTable } from './server'
+import type { LeasesTable, MetaTable, RateLimitsTable, ShopKeysTable, StoredBlobChunksTable, StoredBlobsTable, StoredFilesTable, UploadQuotasTable } from './server'
 import type { TracesTable, UserUploadsTable } from './traces'
 import type { FundRecordsTable, MemberPackagesTable, RechargeOrdersTable, WithdrawalsTable } from './wallet'
 
@@ -86,6 +86,11 @@ export interface Database {
   operators: OperatorsTable
   admin_sessions: AdminSessionsTable
   audit_log: AuditLogTable
+  // the file store in the database (UPLOAD_STORE=database) and the shop's keys
+  stored_blobs: StoredBlobsTable
+  stored_blob_chunks: StoredBlobChunksTable
+  stored_files: StoredFilesTable
+  shop_keys: ShopKeysTable
 }
 
 export type User = Selectable<UsersTable>

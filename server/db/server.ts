@@ -28,3 +28,39 @@ export interface UploadQuotasTable {
   files: number
   bytes: number
 }
+
+/** A file's bytes in the database file store, named by their SHA-256 (hex). */
+export interface StoredBlobsTable {
+  sha256: string
+  size: number
+  chunk_bytes: number
+  created_at: number
+}
+
+export interface StoredBlobChunksTable {
+  sha256: string
+  /** 0, 1, …: chunk n holds the bytes from n × chunk_bytes */
+  seq: number
+  data: Uint8Array
+}
+
+/** A file of a bucket ("uploads", "private", "published") of the database file store. */
+export interface StoredFilesTable {
+  bucket: string
+  /** the generated name ("3f2a…9c.png"), or a published package's ("lumavest.wgt") */
+  name: string
+  sha256: string
+  mime: string
+  size: number
+  written_at: number
+}
+
+/** A key of the whole shop (every host uses the same). */
+export interface ShopKeysTable {
+  /** the setting that names it ("SERVER_KEY") */
+  name: string
+  /** "sealed" (AES-256-GCM under KEYS_SECRET) or "public" (kept as it is) */
+  kind: string
+  value: string
+  created_at: number
+}

@@ -1,7 +1,7 @@
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { basename, join, sep } from 'node:path'
 import type { ServerConfig } from '../core/config'
 import { createContext, type Controller } from '../core/context'
@@ -9,6 +9,7 @@ import { securityHeaders } from '../core/headers'
 import { createHttpApp, type App } from '../core/http'
 import { checkSandboxes, useDatabase, type BuildOptions } from '../core/server'
 import { UPLOADS_PATH } from '../core/storage'
+import { IMMUTABLE, sendFile } from '../core/send-file'
 import { clientPage, serveClientPage } from './client-config'
 import { closeMainContext, createMainContext, type MainContext } from './context'
 import { controllers as mainControllers } from './controllers'
@@ -61,17 +62,12 @@ async function setUp(app: App, config: ServerConfig, ctx: MainContext, opts: Bui
     limits: { fileSize: config.uploadLimit, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24 },
   })
 
-  mkdirSync(config.uploadsDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: config.uploadsDir,
-    prefix: UPLOADS_PATH,
-    decorateReply: false,
-    index: false,
-    cacheControl: false,
-    setHeaders(reply) {
-      reply.header('Cache-Control', 'public, max-age=86400')
-      reply.header('X-Content-Type-Options', 'nosniff')
-    },
+  // uploads come from the file store (this machine's folder, or the database every host shares): the same address
+  // and the same bytes from every host; their names are random and never reused, so they are kept for good
+  app.get(`${UPLOADS_PATH}:name`, { schema: { params: { type: 'object', properties: { name: { type: 'string', maxLength: 64 } }, required: ['name'] } } }, async (request, reply) => {
+    const file = await ctx.storage.open(UPLOADS_PATH + request.params.name)
+    if (!file) return reply.callNotFound()
+    return sendFile(request, reply, file, { 'Cache-Control': IMMUTABLE, 'X-Content-Type-Options': 'nosniff' })
   })
   if (existsSync(config.serverImagesDir)) {
     await app.register(fastifyStatic, {

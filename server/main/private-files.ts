@@ -2,7 +2,7 @@
 // every served folder (DATA_DIR/private), named "/Private/uploads/<generated name>", and no route lists them. Their
 // owner reads one with their token ("/Api/Seller/photo"); the shop's review reads them through a signed link that
 // lasts a few minutes (`npm run review -- list` prints them).
-import type { FastifyReply } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
 import type { ServerConfig } from '../core/config'
 import { hmacSha256 } from '../core/crypto'
@@ -11,7 +11,8 @@ import { bodySchema, textField } from '../core/http'
 import { accessTokenField } from '../core/auth'
 import type { Controller } from '../core/context'
 import { FILE_SECURITY_POLICY } from '../core/headers'
-import { PRIVATE_PATH, storedName, type FileType } from '../core/storage'
+import { PRIVATE_PATH, storedName, type OpenedFile } from '../core/storage'
+import { sendFile } from '../core/send-file'
 
 /** How long a link of the review is good for. */
 export const PRIVATE_LINK_TTL_MS = 15 * 60 * 1000
@@ -42,15 +43,14 @@ export function privatePath(value: string, publicUrl: string): string | null {
   return storedName(path, PRIVATE_PATH) ? path : null
 }
 
-/** A private picture as its reply: never kept by a cache, never run as anything but a picture. */
-export function sendPrivate(reply: FastifyReply, file: { bytes: Buffer; type: FileType }) {
-  return reply
-    .type(file.type.mime)
-    .header('Cache-Control', 'private, no-store')
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Content-Disposition', 'inline')
-    .header('Content-Security-Policy', FILE_SECURITY_POLICY)
-    .send(file.bytes)
+/** A private picture as its reply, streamed from the store: never kept by a cache, never run as anything but a picture. */
+export function sendPrivate(request: FastifyRequest, reply: FastifyReply, file: OpenedFile) {
+  return sendFile(request, reply, file, {
+    'Cache-Control': 'private, no-store',
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Disposition': 'inline',
+    'Content-Security-Policy': FILE_SECURITY_POLICY,
+  })
 }
 
 export const privateFilesController: Controller = (app, ctx) => {
@@ -65,9 +65,9 @@ export const privateFilesController: Controller = (app, ctx) => {
     },
     async (request, reply) => {
       const { name } = request.params
-      const file = validLink(ctx.config.serverKey, name, request.query.expires, request.query.sig, ctx.now()) ? await ctx.privateStorage.read(PRIVATE_PATH + name) : null
+      const file = validLink(ctx.config.serverKey, name, request.query.expires, request.query.sig, ctx.now()) ? await ctx.privateStorage.open(PRIVATE_PATH + name) : null
       if (!file) throw new ReplyError(NOT_FOUND, { httpStatus: 404 })
-      return sendPrivate(reply, file)
+      return sendPrivate(request, reply, file)
     },
   )
 
@@ -76,8 +76,8 @@ export const privateFilesController: Controller = (app, ctx) => {
     const user = await ctx.auth.requireUser(request)
     const path = privatePath(request.body.src.trim(), ctx.config.publicUrl)
     const own = path && (await ctx.db.selectFrom('user_uploads').select('path').where('path', '=', path).where('user_id', '=', user.id).executeTakeFirst())
-    const file = own ? await ctx.privateStorage.read(own.path) : null
+    const file = own ? await ctx.privateStorage.open(own.path) : null
     if (!file) throw new ReplyError(NOT_FOUND, { httpStatus: 404 })
-    return sendPrivate(reply, file)
+    return sendPrivate(request, reply, file)
   })
 }

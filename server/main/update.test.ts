@@ -1,51 +1,64 @@
-import { mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { packPackage } from '../../shared/update-package'
 import type { ServerContext } from '../core/context'
 import { createHttpApp, type App } from '../core/http'
-import { testConfig } from '../testing'
+import { testConfig, testDatabase } from '../testing'
+import { databasePublished, diskPublished, type PublishedFiles } from '../core/storage'
 import updateController from './update'
 
 let dataDir: string
 let app: App
-const published = () => join(dataDir, 'public', 'lumavest.wgt')
+let store: PublishedFiles
+let closeDatabase: (() => Promise<void>) | undefined
 
 // the route reads only the manifest, so an unsigned package serves here
-async function publish(versionName: string, mtime: number): Promise<Uint8Array> {
+async function publish(versionName: string): Promise<Uint8Array> {
   const files = [{ path: 'index.html', type: 'text/html', bytes: new TextEncoder().encode(`<p>${versionName}</p>`) }]
   const bytes = await packPackage({ appId: 'lumavest', versionName, versionCode: 1, files }, async () => new Uint8Array(0))
-  mkdirSync(join(dataDir, 'public'), { recursive: true })
-  writeFileSync(published(), bytes)
-  utimesSync(published(), mtime, mtime)
+  await store.publish('lumavest.wgt', bytes)
   return bytes
 }
+
+// a package published on one host is offered and served by every other: in the database store, hosts share it
+const STORES = ['disk', 'database'] as const
 
 const check = async (version2: unknown) =>
   (await app.inject({ method: 'POST', url: '/Api/Goods/update', payload: { version2, name: 'Lumavest' } })).json() as { status: number }
 
-beforeEach(async () => {
+async function serve(kind: (typeof STORES)[number]) {
   // the server's own error handling, which answers the refusals
   const config = testConfig()
   dataDir = config.dataDir
+  if (kind === 'database') {
+    const database = await testDatabase()
+    closeDatabase = database.close
+    store = databasePublished(database.db, config.uploadsTmpDir)
+  } else {
+    store = diskPublished(config.publicDir)
+  }
   app = createHttpApp(config)
-  const ctx = { config } as unknown as ServerContext
+  const ctx = { config, published: store } as unknown as ServerContext
   await app.register(async (scope) => updateController(scope, ctx))
   await app.ready()
-})
+}
 
 afterEach(async () => {
   await app.close()
+  await closeDatabase?.()
+  closeDatabase = undefined
   rmSync(dataDir, { recursive: true, force: true })
 })
 
-describe('update check', () => {
+describe.each(STORES)('update check, %s store', (kind) => {
+  beforeEach(() => serve(kind))
+
   it('answers 0 while nothing is published', async () => {
     expect((await check('1.0.1')).status).toBe(0)
   })
 
   it('answers 1 only when the published version is newer than the installed one', async () => {
-    await publish('1.0.10', 1000)
+    await publish('1.0.10')
     const table: [unknown, number][] = [
       ['1.0.1', 1],
       ['1.0.9', 1],
@@ -64,21 +77,21 @@ describe('update check', () => {
   })
 
   it('reads a newly published package and ignores a damaged one', async () => {
-    await publish('1.0.1', 1000)
+    await publish('1.0.1')
     expect((await check('1.0.1')).status).toBe(0)
-    await publish('1.0.2', 2000)
+    await publish('1.0.2')
     expect((await check('1.0.1')).status).toBe(1)
-    writeFileSync(published(), 'not a package')
-    expect((await check('1.0.1')).status).toBe(0)
-    rmSync(published())
+    await store.publish('lumavest.wgt', new TextEncoder().encode('not a package'))
     expect((await check('1.0.1')).status).toBe(0)
   })
 })
 
-describe('package download', () => {
+describe.each(STORES)('package download, %s store', (kind) => {
+  beforeEach(() => serve(kind))
+
   it('serves the published package uncached and nothing else under /Public', async () => {
     expect((await app.inject({ method: 'GET', url: '/Public/lumavest.wgt' })).statusCode).toBe(404)
-    const bytes = await publish('1.0.2', 1000)
+    const bytes = await publish('1.0.2')
     const res = await app.inject({ method: 'GET', url: '/Public/lumavest.wgt' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('application/octet-stream')

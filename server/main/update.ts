@@ -1,20 +1,20 @@
-// The resource update: the check the client runs at every start and the download of the
-// published package (DATA_DIR/public/<appId>.wgt, written by `npm run release`).
-import { open, readFile, stat } from 'node:fs/promises'
-import { join } from 'node:path'
+// The resource update: the check the client runs at every start and the download of the published package
+// (`<appId>.wgt` of the file store, written by `npm run release`: DATA_DIR/public, or the database).
 import { compareVersions, parseVersion, readManifestUnverified, type PackageManifest } from '../../shared/update-package'
 import { ReplyError, statusFail, statusOk } from '../core/envelope'
 import type { App } from '../core/http'
 import type { ServerContext } from '../core/context'
+import { sendFile } from '../core/send-file'
+import type { PublishedFiles } from '../core/storage'
 
 const APP_ID = /^[A-Za-z0-9_-]{1,64}$/
 
 export default async function updateController(app: App, ctx: ServerContext): Promise<void> {
-  const { appId, dataDir } = ctx.config
+  const { appId } = ctx.config
   // the identifier becomes a file name and a route
   if (!APP_ID.test(appId)) throw new Error(`APP_ID must be letters, digits, "_" or "-", got "${appId}"`)
-  const file = join(dataDir, 'public', `${appId}.wgt`)
-  const published = publishedManifest(file, (msg, err) => app.log.warn({ err }, msg))
+  const name = `${appId}.wgt`
+  const published = publishedManifest(ctx.published, name, (msg, err) => app.log.warn({ err }, msg))
 
   app.post('/Api/Goods/update', { config: { flag: 'status' } }, async (request) => {
     const body = request.body as { version2?: unknown } | null | undefined
@@ -25,27 +25,12 @@ export default async function updateController(app: App, ctx: ServerContext): Pr
     return statusFail('已是最新版本')
   })
 
-  app.get(`/Public/${appId}.wgt`, async (_request, reply) => {
-    let handle
-    try {
-      handle = await open(file, 'r')
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new ReplyError('文件不存在', { httpStatus: 404 })
-      throw e
-    }
-    // size from the open file: a release renaming a new package into place cannot mix the two
-    let size: number
-    try {
-      size = (await handle.stat()).size
-    } catch (e) {
-      await handle.close()
-      throw e
-    }
-    return reply
-      .type('application/octet-stream')
-      .header('Content-Length', size)
-      .header('Cache-Control', 'no-store')
-      .send(handle.createReadStream())
+  // from the file store: every host serves the same package (the database's, with UPLOAD_STORE=database)
+  app.get(`/Public/${name}`, async (request, reply) => {
+    const file = await ctx.published.open(name)
+    if (!file) throw new ReplyError('文件不存在', { httpStatus: 404 })
+    // a release replaces the package under the same name: asked again every time
+    return sendFile(request, reply, { ...file, mime: 'application/octet-stream' }, { 'Cache-Control': 'no-store' })
   })
 
   // nothing else is published
@@ -54,23 +39,28 @@ export default async function updateController(app: App, ctx: ServerContext): Pr
   })
 }
 
-/** The published package's manifest, read again only when the file changes; null when none is published. */
-function publishedManifest(file: string, warn: (msg: string, err: unknown) => void): () => Promise<PackageManifest | null> {
+/** The published package's manifest, read again only when the package changes; null when none is published. */
+function publishedManifest(files: PublishedFiles, name: string, warn: (msg: string, err: unknown) => void): () => Promise<PackageManifest | null> {
   let cached: { key: string; manifest: PackageManifest | null } | null = null
   return async () => {
-    let key: string
+    let key: string | null
     try {
-      const s = await stat(file)
-      key = `${s.mtimeMs}:${s.size}:${s.ino}`
+      key = await files.tag(name)
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') warn('update package unreadable', e)
+      warn('update package unreadable', e)
+      throw e
+    }
+    if (key === null) {
       cached = null
       return null
     }
     if (cached?.key !== key) {
       let manifest: PackageManifest | null = null
       try {
-        manifest = readManifestUnverified(await readFile(file))
+        const file = await files.open(name)
+        const parts: Buffer[] = []
+        if (file) for await (const part of file.stream()) parts.push(Buffer.from(part as Uint8Array))
+        manifest = file ? readManifestUnverified(Buffer.concat(parts)) : null
       } catch (e) {
         // a damaged package is not offered; clients would refuse it anyway
         warn('published update package is not valid', e)

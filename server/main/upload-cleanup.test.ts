@@ -51,10 +51,15 @@ const NAMES_NO_UPLOAD: Record<string, readonly string[]> = {
   size_profiles: ['name'],
   sms_codes: ['mobile', 'code_hash'],
   sms_outbox: ['mobile', 'code'],
+  shop_keys: ['name', 'kind', 'value'],
   spec_goods_price: ['key', 'key_name'],
   spec_items: ['name'],
   specs: ['name'],
   upload_quotas: ['day'],
+  // the database file store: the files themselves, which the clean-up removes through the store
+  stored_blobs: ['sha256'],
+  stored_blob_chunks: ['sha256'],
+  stored_files: ['bucket', 'name', 'sha256', 'mime'],
   // the record of the upload itself, which the clean-up removes with the file
   user_uploads: ['path', 'kind'],
   users: ['name', 'mobile', 'nickname', 'password_hash', 'password_salt', 'wechat_openid'],

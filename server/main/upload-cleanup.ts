@@ -96,6 +96,8 @@ export async function cleanUploads(ctx: Pick<ServerContext, 'db' | 'config' | 'n
       if (name && file.writtenAt < before) old.push({ storage, path: file.path, name })
     }
   }
+  // blobs of the database store that no file names any more (a removal cut short between the two)
+  for (const storage of [ctx.storage, ctx.privateStorage]) await storage.prune?.(before)
   if (old.length === 0) return []
   const named = await namedUploads(db)
   const unnamed = old.filter((f) => !named.has(f.name))

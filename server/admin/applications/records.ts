@@ -82,7 +82,7 @@ export async function applicationDetail(ctx: ServerContext, id: number) {
 export async function applicationPhoto(ctx: ServerContext, id: number, photo: keyof typeof PHOTOS) {
   const a = await ctx.db.selectFrom('seller_applications').select(['idcard_positive', 'idcard_reverse', 'qualification']).where('id', '=', id).executeTakeFirst()
   const path = a?.[PHOTOS[photo]] ?? ''
-  const file = storedName(path, PRIVATE_PATH) ? await ctx.privateStorage.read(path) : storedName(path, UPLOADS_PATH) ? await ctx.storage.read(path) : null
+  const file = storedName(path, PRIVATE_PATH) ? await ctx.privateStorage.open(path) : storedName(path, UPLOADS_PATH) ? await ctx.storage.open(path) : null
   if (!file) throw new ReplyError(APPLICATION_MSG.noPhoto, { httpStatus: 404 })
   return file
 }

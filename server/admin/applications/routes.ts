@@ -21,7 +21,7 @@ export function applicationRoutes(app: App, ctx: ServerContext): void {
 
   // an application's ID photos, for the operators who review applications
   app.get('/applications/:id/photos/:photo', { schema: { params: photoParams }, config: { area: 'applications' } }, async (request, reply) =>
-    sendPrivate(reply, await applicationPhoto(ctx, request.params.id, request.params.photo)),
+    sendPrivate(request, reply, await applicationPhoto(ctx, request.params.id, request.params.photo)),
   )
 
   const answer = (outcome: Awaited<ReturnType<typeof approveAs>>, msg: string) => {

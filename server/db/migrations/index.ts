@@ -24,6 +24,7 @@ import * as m140 from './140_goods_content'
 import * as m141 from './141_grouped_signal'
 import * as m200 from './200_console'
 import * as m201 from './201_console_storefront'
+import * as m300 from './300_file_store'
 
 // Every migration, by name; names sort in the order they run. Add new ones at the end (002_..., 003_...).
 export const migrations: Record<string, Migration> = {
@@ -52,4 +53,5 @@ export const migrations: Record<string, Migration> = {
   '141_grouped_signal': m141,
   '200_console': m200,
   '201_console_storefront': m201,
+  '300_file_store': m300,
 }

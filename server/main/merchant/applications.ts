@@ -112,7 +112,7 @@ export interface ApplicationPhoto {
 
 /** Where the review finds an application's photos: private ones by a signed, short-lived link and their file. */
 export function applicationPhotos(
-  config: Pick<ServerConfig, 'serverKey' | 'publicUrl' | 'privateDir'>,
+  config: Pick<ServerConfig, 'serverKey' | 'publicUrl' | 'privateDir' | 'uploadStore'>,
   a: Pick<SellerApplication, 'idcard_positive' | 'idcard_reverse' | 'qualification'>,
   now: number,
 ): ApplicationPhoto[] {
@@ -127,7 +127,8 @@ export function applicationPhotos(
       const name = storedName(path, PRIVATE_PATH)
       // an application from before the photos were kept private, until the clean-up has moved them
       if (!name) return { label, link: config.publicUrl + path, file: null }
-      return { label, link: privateLink(config, path, now) ?? '', file: join(config.privateDir, name) }
+      // in the database store (several hosts) there is no file of this machine to open
+      return { label, link: privateLink(config, path, now) ?? '', file: config.uploadStore === 'disk' ? join(config.privateDir, name) : null }
     })
 }
 

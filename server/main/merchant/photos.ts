@@ -2,7 +2,7 @@
 // moves them into the private ones (a copy owned by the applicant, the application pointing at it), and removes the
 // public file unless another record names it too.
 import type { BackgroundJob } from '../../core/background'
-import { storedName, UPLOADS_PATH } from '../../core/storage'
+import { copyStored, storedName, UPLOADS_PATH } from '../../core/storage'
 import { namedAmong } from '../upload-cleanup'
 
 const COLUMNS = ['idcard_positive', 'idcard_reverse', 'qualification'] as const
@@ -23,11 +23,11 @@ export const privateIdPhotosJob: BackgroundJob = {
       for (const column of COLUMNS) {
         const path = row[column]
         if (!path.startsWith(UPLOADS_PATH)) continue
-        const file = await ctx.storage.read(path)
+        const copy = await copyStored(ctx.storage, path, ctx.privateStorage)
         // a photo that is gone already cannot be kept: the application no longer names it
-        const privatePath = file ? (await ctx.privateStorage.save(file.bytes, file.type)).path : ''
-        if (file) {
-          await db.insertInto('user_uploads').values({ path: privatePath, user_id: row.user_id, kind: 'image', size: file.bytes.length, created_at: ctx.now() }).execute()
+        const privatePath = copy?.path ?? ''
+        if (copy) {
+          await db.insertInto('user_uploads').values({ path: privatePath, user_id: row.user_id, kind: 'image', size: copy.size, created_at: ctx.now() }).execute()
         }
         const updated = await db
           .updateTable('seller_applications')

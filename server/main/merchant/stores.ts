@@ -9,7 +9,7 @@ import { formatCents, formatCentsOrNull } from '../../core/money'
 import type { ServerContext } from '../../core/context'
 import { absoluteUrl } from '../../core/urls'
 import { privatePath } from '../private-files'
-import { PRIVATE_PATH } from '../../core/storage'
+import { copyStored, PRIVATE_PATH } from '../../core/storage'
 import { ownPictures, uploadPath } from './applications'
 import { DEFAULT_LOGO, isContact, STORE_MSG, STORE_TEXTS } from './rules'
 
@@ -98,9 +98,9 @@ export async function saveStore(ctx: Pick<ServerContext, 'db' | 'config' | 'stor
  * clean-up once nothing names it.
  */
 export async function publishUpload(ctx: Pick<ServerContext, 'storage' | 'privateStorage'>, path: string, missing: string): Promise<string> {
-  const file = await ctx.privateStorage.read(path)
-  if (!file) throw new ReplyError(missing)
-  return (await ctx.storage.save(file.bytes, file.type)).path
+  const copy = await copyStored(ctx.privateStorage, path, ctx.storage)
+  if (!copy) throw new ReplyError(missing)
+  return copy.path
 }
 
 export interface StoreGood {

@@ -219,15 +219,23 @@ describe('limits per client address', () => {
   it('behind a trusted proxy counts the address the proxy names, and only then', async () => {
     const viaProxy = (forwarded: string) =>
       s.app.inject({ method: 'POST', url: '/Api/User/login', payload: { name: '13700000000', password: 'x' }, headers: { 'x-forwarded-for': forwarded } })
-    await seeded({ TRUST_PROXY: '127.0.0.1' })
+    await seeded({ TRUST_PROXY: '127.0.0.1', PUBLIC_URL: 'https://shop.example' })
     for (let i = 0; i < 20; i++) await viaProxy('203.0.113.50')
     expect((await viaProxy('203.0.113.50')).json().msg).toMatch(/^登录过于频繁/)
     expect((await viaProxy('203.0.113.51')).json().msg).toBe('手机号或密码错误')
+    // the proxy took the shopper's https: the device cookie is sent back over https only
+    const login = (headers: Record<string, string>) =>
+      s.app.inject({ method: 'POST', url: '/Api/User/login', payload: { name: SHOPPER, password: 'lumavest' }, headers: { 'x-forwarded-for': '203.0.113.60', ...headers } })
+    expect(String((await login({ 'x-forwarded-proto': 'https' })).headers['set-cookie'])).toMatch(/; Secure$/)
+    expect(String((await login({ 'x-forwarded-proto': 'http' })).headers['set-cookie'])).not.toMatch(/Secure/)
     await s.close()
     // without the setting a client cannot choose its own address by a header
     await seeded()
     for (let i = 0; i < 20; i++) await viaProxy(`203.0.113.${i}`)
     expect((await viaProxy('203.0.113.99')).json().msg).toMatch(/^登录过于频繁/)
+    // nor call itself https
+    const direct = await s.app.inject({ method: 'POST', url: '/Api/User/login', payload: { name: SHOPPER, password: 'lumavest' }, headers: { 'x-forwarded-proto': 'https' } })
+    expect(String(direct.headers['set-cookie'])).not.toMatch(/Secure/)
   })
 
   it('sends at most 10 codes per address in an hour, to however many numbers', async () => {

@@ -108,7 +108,7 @@ describe('the session', () => {
 
   it.each([
     ['plain HTTP', {}, {}, false],
-    ['HTTPS through a trusted proxy', { TRUST_PROXY: 'true' }, { 'x-forwarded-proto': 'https' }, true],
+    ['HTTPS through a trusted proxy', { TRUST_PROXY: 'true', PUBLIC_URL: 'http://shop.example' }, { 'x-forwarded-proto': 'https' }, true],
     ['an https PUBLIC_URL', { PUBLIC_URL: 'https://shop.example' }, {}, true],
   ])('sets an HttpOnly, SameSite=Strict cookie, Secure only over HTTPS: %s', async (_name, env, headers, secure) => {
     const t = await testServer({ env })

@@ -134,6 +134,7 @@ export const SHOP_KEYS = [
   { setting: 'ALIPAY_SANDBOX_KEY', field: 'alipaySandboxKey', file: 'alipay-sandbox-key' },
   { setting: 'WXPAY_NOTIFY_KEY', field: 'wxpayNotifyKey', file: 'wxpay-notify-key' },
   { setting: 'ALIPAY_NOTIFY_KEY', field: 'alipayNotifyKey', file: 'alipay-notify-key' },
+  { setting: 'ADMIN_TOTP_KEY', field: 'adminTotpKey', file: 'admin-totp-key' },
 ] as const satisfies readonly { setting: string; field: keyof ServerConfig; file?: string }[]
 
 export type ShopKeyField = (typeof SHOP_KEYS)[number]['field']
@@ -196,7 +197,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     rechargeMaxCents: integer(env, 'RECHARGE_MAX_YUAN', 50000, 1, 10_000_000) * 100,
     adminIdleMin: integer(env, 'ADMIN_IDLE_MIN', 30, 1, 24 * 60),
     adminShipWaitH: integer(env, 'ADMIN_SHIP_WAIT_H', 24, 1, 30 * 24),
-    adminTotpKey: env.ADMIN_TOTP_KEY || sandboxSecretFile(keysDir, 'admin-totp-key'),
     smsPerMinute: integer(env, 'SMS_PER_MINUTE', 60, 1, 1_000_000),
     smsPerHour: integer(env, 'SMS_PER_HOUR', 1000, 1, 10_000_000),
     smsPerMobileDay: integer(env, 'SMS_PER_MOBILE_DAY', 10, 1, 1000),

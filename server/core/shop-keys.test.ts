@@ -28,6 +28,8 @@ describe('the shop keys', () => {
     const second = testConfig({ KEYS_SECRET: 'the-shop-secret', SANDBOX_SECRET: '' })
     await settleShopKeys(db, second)
     expect(fields(second)).toEqual(fields(first))
+    // the console's one-time-code secrets sealed on one host open on the other
+    expect(second.adminTotpKey).toBe(first.adminTotpKey)
     // nothing of a key is stored in the clear
     const rows = await db.selectFrom('shop_keys').selectAll().execute()
     expect(rows.length).toBe(SHOP_KEYS.length)

@@ -10,8 +10,10 @@ import { journey, onScreen, openLink, pathOnScreen, picturesSettled, reached, sh
 const j = journey({ token: true })
 
 /** Ids of demo records the pages are opened on, read from the server before the walk. */
-const ids = { order: 0, shippedOrder: 0, receivedOrder: 0, receivedGoods: 0, groupOrder: 0, laundryOrder: 0, merchantGoods: 0, address: 0 }
+const ids = { order: 0, shippedOrder: 0, receivedOrder: 0, receivedGoods: 0, groupOrder: 0, laundryOrder: 0, merchantGoods: 0, store: 0 }
 let merchantToken = ''
+/** One line of goods 5, as its goods page hands it to the order confirmation. */
+let buyItem: Record<string, unknown> = {}
 
 interface Sheet {
   name: string
@@ -38,7 +40,8 @@ const tapSheet = (name: string, selector: string, shown: string, text?: string):
     await top(page).locator(selector, text ? { hasText: text } : {}).first().click()
     await page.locator(shown).first().waitFor({ state: 'visible', timeout: UI_TIMEOUT })
     // the sheet has slid in
-    await page.waitForTimeout(400)
+    await page.waitForTimeout(300)
+    await fadesDone(page)
   },
 })
 
@@ -78,7 +81,7 @@ const visits: Visit[] = [
   { url: () => '/pages/login/resetpasswd' },
   { url: () => '/pages/tabBar/merchant-list/merchant-list', ready: 'img' },
   { url: () => '/pages/tabBar/classify/classify' },
-  { url: () => '/pages/merchant/merchant?id=21', ready: '.store__good', sheets: [tapSheet('introduction', '.store__intro', '.store__done')] },
+  { url: () => `/pages/merchant/merchant?id=${ids.store}`, ready: '.store__good', sheets: [tapSheet('introduction', '.store__intro', '.store__done')] },
   { url: () => '/pages/merchant/certification/certification', merchant: true },
   { url: () => '/pages/merchant/store-set/store-set', merchant: true },
   { url: () => '/pages/merchant/goods-add/goods-add', merchant: true },
@@ -87,13 +90,14 @@ const visits: Visit[] = [
   {
     url: () => '/pages/order/confirmation',
     sheets: [tapSheet('coupon picker', '.confirm__row', '.coupons', '优惠券')],
-    storage: () => ({ buylist: [{ goods_id: 5, number: 1, type: 1, name: '演示', spec_key: '', spec_key_name: '' }] }),
+    storage: () => ({ buylist: [buyItem] }),
   },
   { url: () => '/pages/user/order_list/order_list?status=0', ready: '.ol__card', sheets: [tapSheet('payment methods', '.ol__pane[data-tab="0"] .ol__btn', '.ol__pay', '立即支付')] },
   { url: () => `/pages/user/order_list/order_detail?id=${ids.order}` },
   { url: () => `/pages/user/order_list/logistics?id=${ids.shippedOrder}` },
   { url: () => `/pages/user/order_list/evaluate/evaluate?id=${ids.receivedGoods}&oredr_id=${ids.receivedOrder}` },
-  { url: () => '/pages/user/setting/setting', sheets: [tapSheet('log-out dialog', '.setting__logout', '.van-dialog')] },
+  // (its "退出登录" would end the walk's login: not tapped)
+  { url: () => '/pages/user/setting/setting' },
   { url: () => '/pages/user/record/record' },
   { url: () => '/pages/msg/msg', ready: 'img' },
   { url: () => `/pages/msg/chat/chat?name=${zh('客服')}` },
@@ -107,7 +111,7 @@ const visits: Visit[] = [
   { url: () => '/pages/user/size/edit/edit' },
   { url: () => '/pages/lucky-draw/lucky-draw' },
   { url: () => '/pages/user/about/about' },
-  { url: () => '/pages/user/address/edit/edit' },
+  { url: () => '/pages/user/address/edit/edit', sheets: [tapSheet('delete dialog', '.van-button', '.van-dialog', '删除地址')] },
   { url: () => '/pages/user/address/add/add', sheets: [tapSheet('place chooser', '.aform__cell', '.chooser__item')] },
   { url: () => '/pages/user/address/choose_city/choose_city' },
   { url: () => '/pages/user/address/address_search/address_search' },
@@ -133,6 +137,10 @@ const visits: Visit[] = [
 
 beforeAll(async () => {
   const token = j.token
+  const { msg: combos } = await j.api<{ msg: { key: string; key_name: string; price: string }[] }>('/Api/SpecGoodsPrice/index', { goods_id: 5 })
+  buyItem = { type: 1, goods_id: 5, thumb: '', name: '演示商品', price: combos[0].price, number: 1, spec_key: combos[0].key, spec_key_name: combos[0].key_name }
+  // coupons to pick from at the confirmation: whichever of the centre's the shopper may claim
+  for (let id = 1; id <= 5; id++) await j.api('/Api/CouponUser/add', { coupon_id: id, access_token: token })
   const orders = async (status: number) => j.api<{ id: number; status: number; goodsList?: { goods_id: number }[] }[]>('/Api/Order/index', { access_token: token, status, page: 1 })
   const all = await orders(0)
   ids.order = all.find((o) => Number(o.status) === 1)?.id ?? all[0]?.id ?? 0
@@ -146,8 +154,11 @@ beforeAll(async () => {
   const memberOrders = await j.api<{ id: number; groupon?: unknown }[]>('/Api/Order/index', { access_token: member.info, status: 0, page: 1 })
   ids.groupOrder = memberOrders.find((o) => o.groupon)?.id ?? memberOrders[0]?.id ?? 0
   merchantToken = (await j.api<{ info: string }>('/Api/User/login', { name: '13800138002', password: 'lumavest' })).info
-  const mine = await j.api<{ data?: { id: number }[] } | { id: number }[]>('/Api/Seller/goodsList', { access_token: merchantToken, page: 1 })
-  ids.merchantGoods = (Array.isArray(mine) ? mine : (mine.data ?? []))[0]?.id ?? 0
+  // the merchant's own goods list is the goods index read with the merchant's token
+  const mine = await j.api<{ id: number }[]>('/Api/Goods/index', { access_token: merchantToken, page: 1 })
+  ids.merchantGoods = Array.isArray(mine) ? (mine[0]?.id ?? 0) : 0
+  const stores = await j.api<{ id: number }[] | { data?: { id: number }[] }>('/Api/Seller/index', {})
+  ids.store = (Array.isArray(stores) ? stores : (stores.data ?? []))[0]?.id ?? 0
 })
 
 /** An element axe names, with the colours it measured where contrast is the finding. */
@@ -178,6 +189,14 @@ async function arrive(page: Page, visit: Visit, loggedIn: boolean) {
   // the page's first replies, its lists' 600 ms loads, a toast
   await page.waitForTimeout(400)
   await picturesSettled(page).catch(() => {})
+  await fadesDone(page)
+}
+
+/** Waits while something fades or slides (a toast coming in): axe would read its colours half-way. */
+async function fadesDone(page: Page) {
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 2000 })
+    .catch(() => {})
 }
 
 async function walk(token: string, merchant: string): Promise<{ pages: number; found: string[] }> {

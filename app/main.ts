@@ -83,6 +83,14 @@ function warm() {
   warmFeedback()
   warmPages()
   warmPlatform()
+  // the first sheet can open only after this: from here on focus follows the sheets, and Enter presses role buttons
+  import('./keyboard').then(
+    (m) => {
+      m.keepDialogFocus()
+      m.pressRoleButtons()
+    },
+    (e: unknown) => console.debug('keyboard access not loaded', e),
+  )
 }
 addEventListener('pointerdown', warm, { once: true, capture: true })
 addEventListener('keydown', warm, { once: true, capture: true })

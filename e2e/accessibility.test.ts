@@ -212,9 +212,7 @@ async function walk(token: string, merchant: string): Promise<{ pages: number; f
     const shown = (await pathOnScreen(page)) ?? '?'
     seen.add(path)
     const where = shown === path ? path : `${path} (showing ${shown})`
-    const t0 = Date.now()
     found.push(...(await findings(page, where)))
-    console.log('axe', path, Date.now() - t0)
     if (shown !== path || !token) continue
     for (const sheet of visit.sheets ?? []) {
       await sheet.open(page)
@@ -244,5 +242,39 @@ describe('accessibility (axe-core, WCAG 2 A and AA)', () => {
     const { pages, found } = await walk(j.token, merchantToken)
     expect(pages).toBe(routes.length)
     expect(found).toEqual([])
+  })
+})
+
+/** Where the focus is: inside the element of `selector` (or that element itself), or else the focused element's tag. */
+const focusIn = (page: Page, selector: string) => page.evaluate((s) => !!document.activeElement?.closest(s), selector)
+
+describe('sheets and dialogs', () => {
+  // the control that opens it (reached by the keyboard), the sheet, the page it is on
+  it.each([
+    ['the SKU sheet', '/pages/goods/goods?id=5', '.van-action-bar-button:has-text("立即购买")', '.sku'],
+    ['the share sheet', '/pages/goods/goods?id=5', '.van-action-bar-icon:has-text("分享")', '.share'],
+    ['the coupon picker', '/pages/order/confirmation', '.confirm__row:has-text("优惠券")', '.coupons'],
+    ['a dialog', '/pages/user/address/edit/edit', '.van-button:has-text("删除地址")', '.van-dialog'],
+    ['the cashier', '/pages/pay/payment/payment?amount=99.00&id=', '.payment__go', '.cashier'],
+  ])('%s takes the focus, closes on Escape and gives the focus back', async (_name, url, opener, sheet) => {
+    const { ctx, page } = await shopperPhone(j.browser, { token: j.token })
+    await page.goto(j.stack.url + '/#/pages/tabBar/home/home')
+    await page.evaluate((item) => localStorage.setItem('buylist', JSON.stringify([item])), buyItem)
+    await openLink(page, url.endsWith('id=') ? url + ids.order : url)
+    const button = top(page).locator(opener).first()
+    await button.waitFor({ timeout: UI_TIMEOUT })
+    // a keyboard's first key (here a Tab) brings what the app does for keyboards, as it does for a person
+    await page.keyboard.press('Tab')
+    await page.waitForTimeout(300)
+    await button.focus()
+    await page.keyboard.press('Enter')
+    await page.locator(sheet).first().waitFor({ state: 'visible', timeout: UI_TIMEOUT })
+    await expect.poll(() => focusIn(page, sheet)).toBe(true)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.locator(sheet).first().isVisible()).toBe(false)
+    await expect.poll(() => button.evaluate((b) => b === document.activeElement || b.contains(document.activeElement))).toBe(true)
+    // the page stayed
+    expect(await pathOnScreen(page)).toBe(url.split('?')[0])
+    await ctx.close()
   })
 })

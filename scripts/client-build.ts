@@ -5,7 +5,7 @@ import { basename, dirname, join } from 'node:path'
 import type { Plugin } from 'vite'
 import Components from 'unplugin-vue-components/vite'
 import { versionCodeOf } from '../shared/version.ts'
-import { earlyScript, type EarlyRequest } from '../platform/web/early.ts'
+import { earlyScript, START_LINK_ELSEWHERE, type EarlyRequest } from '../platform/web/early.ts'
 import { resolveUpdatePublicKey } from './keys.ts'
 
 /** The version is written once, in package.json; a release may build another (the update package carries it). */
@@ -89,8 +89,18 @@ export function pictureSets(preload?: { picture: string; sizes: string }): Plugi
           Object.values(ctx.bundle!).find((o) => o.type === 'asset' && (o.originalFileNames ?? []).some((n) => file.endsWith(n)))?.fileName
         const srcset = webp.map((v) => [named(v.file), v.width] as const)
         if (!srcset.length || srcset.some(([f]) => !f)) return html
-        const link = `<link rel="preload" as="image" type="image/webp" fetchpriority="high" imagesrcset="${srcset.map(([f, w]) => `/${f} ${w}w`).join(', ')}" imagesizes="${preload.sizes}">`
-        return html.replace('</title>', '</title>\n    ' + link)
+        // only for a start on the home tab: a start link's page draws first, and the hero's bytes would be in its way
+        const script = [
+          '(function () {',
+          `  if (${START_LINK_ELSEWHERE}) return;`,
+          "  var l = document.createElement('link');",
+          "  l.rel = 'preload'; l.as = 'image'; l.type = 'image/webp'; l.fetchPriority = 'high';",
+          `  l.imageSrcset = ${JSON.stringify(srcset.map(([f, w]) => `/${f} ${w}w`).join(', '))};`,
+          `  l.imageSizes = ${JSON.stringify(preload.sizes)};`,
+          '  document.head.appendChild(l);',
+          '})();',
+        ].join('\n')
+        return html.replace('</title>', () => `</title>\n    <script>${script}</script>`)
       },
     },
   }
@@ -125,8 +135,7 @@ export function startLinkPreload(table: string): Plugin {
         if (!chunk) return html
         const script = [
           '(function () {',
-          '  var h = location.hash;',
-          '  if (!/^#\\/pages\\//.test(h) || /^#\\/pages\\/(tabBar\\/home\\/home|guide\\/)/.test(h)) return;',
+          `  if (!(${START_LINK_ELSEWHERE})) return;`,
           "  var l = document.createElement('link');",
           "  l.rel = 'modulepreload';",
           `  l.href = ${JSON.stringify('/' + chunk.fileName)};`,

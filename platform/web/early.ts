@@ -11,7 +11,12 @@ export interface EarlyRequest {
   path: string
   /** JSON text, as the app sends it */
   body?: string
+  /** asked only for a start on the home tab (a start link's page is drawn first, and the home tab only once shown) */
+  homeTab?: boolean
 }
+
+/** index.html's test, in its own scripts, for a start link to a page other than the home tab and the guide. */
+export const START_LINK_ELSEWHERE = "/^#\\/pages\\//.test(location.hash) && !/^#\\/pages\\/(tabBar\\/home\\/home|guide\\/)/.test(location.hash)"
 
 const GLOBAL = '__lumavestEarly'
 /** An early reply older than this is left alone: the app asks afresh. */
@@ -32,7 +37,7 @@ const keyOf = (method: string, url: string, body = '') => `${method} ${url} ${bo
  * request's key.
  */
 export function earlyScript(requests: readonly EarlyRequest[]): string {
-  const list = JSON.stringify(requests.map((r) => [r.method, r.path, r.body ?? ''])).replace(/</g, '\\u003c')
+  const list = JSON.stringify(requests.map((r) => [r.method, r.path, r.body ?? '', r.homeTab ? 1 : 0])).replace(/</g, '\\u003c')
   return [
     '(function () {',
     '  try {',
@@ -41,7 +46,9 @@ export function earlyScript(requests: readonly EarlyRequest[]): string {
     '    if (!seen || navigator.onLine === false || !window.fetch) return;',
     '    var sends = [];',
     `    var early = (window.${GLOBAL} = { asked: {}, go: function () { early.go = function () {}; sends.forEach(function (send) { send(); }); } });`,
+    `    var elsewhere = ${START_LINK_ELSEWHERE};`,
     `    ${list}.forEach(function (r) {`,
+    '      if (r[3] && elsewhere) return;',
     '      var url = location.origin + r[1];',
     "      var init = r[0] === 'POST' ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: r[2], credentials: 'omit' } : { credentials: 'omit' };",
     "      early.asked[r[0] + ' ' + url + ' ' + r[2]] = { at: Date.now(), reply: new Promise(function (done) {",

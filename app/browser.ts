@@ -32,11 +32,6 @@ export function bindBrowser(host: PageHost, log: Logger) {
     history.pushState(TOP, '', '#' + (host.top?.url ?? ''))
   })
 
-  // a keyboard's Escape closes the sheet or dialog on top, as back would, and never leaves the page
-  window.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && host.closeSheet()) e.preventDefault()
-  })
-
   window.addEventListener('popstate', (e) => {
     if (leaving) return
     const state = e.state as { lumavest?: string } | null

@@ -236,9 +236,7 @@ export class PageHost {
    * goes to the home tab first: only from there does back leave the app.
    */
   /** Escape: closes the topmost sheet over the page (the platform's, then the page's own); true when one closed. */
-  closeSheet(): boolean {
-    return this.opts.platform.sheets.closeTop() || !!this.top?.inst.backPress()
-  }
+  closeSheet = () => this.opts.platform.sheets.closeTop() || !!this.top?.inst.backPress()
 
   async back(): Promise<'sheet' | 'back' | 'quit'> {
     await this.idle()

@@ -1,6 +1,7 @@
 // What a keyboard (or a screen reader's) user needs beyond what the controls do themselves, loaded after the first
 // screen.
-//
+import type { PageHost } from './host'
+
 // Focus follows the sheets and dialogs: one that opens takes the focus (so a screen reader or a keyboard is inside
 // it, not on the page under it), and gives it back to what had it once it closes. Every sheet of the app is an
 // element with role "dialog" (Vant's popups, dialogs, action sheets and picture viewers, the platform's sheets, our
@@ -76,4 +77,20 @@ export function pressRoleButtons(root: Document = document): () => void {
   }
   root.addEventListener('keydown', onKey)
   return () => root.removeEventListener('keydown', onKey)
+}
+
+/** Escape closes the sheet or dialog on top, as back would, and never leaves the page. */
+export function closeOnEscape(host: Pick<PageHost, 'closeSheet'>, root: Document = document): () => void {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape' && host.closeSheet()) e.preventDefault()
+  }
+  root.addEventListener('keydown', onKey)
+  return () => root.removeEventListener('keydown', onKey)
+}
+
+/** All of the above, for the app's document. */
+export function keyboardAccess(host: Pick<PageHost, 'closeSheet'>): void {
+  keepDialogFocus()
+  pressRoleButtons()
+  closeOnEscape(host)
 }

@@ -83,12 +83,10 @@ function warm() {
   warmFeedback()
   warmPages()
   warmPlatform()
-  // the first sheet can open only after this: from here on focus follows the sheets, and Enter presses role buttons
+  // the first sheet can open only after this (a tap or a key comes first): from here on focus follows the sheets,
+  // Enter presses role buttons and Escape closes a sheet
   import('./keyboard').then(
-    (m) => {
-      m.keepDialogFocus()
-      m.pressRoleButtons()
-    },
+    (m) => m.keyboardAccess(app.host),
     (e: unknown) => console.debug('keyboard access not loaded', e),
   )
 }

@@ -83,8 +83,12 @@ const visits: Visit[] = [
   { url: () => '/pages/tabBar/classify/classify' },
   { url: () => `/pages/merchant/merchant?id=${ids.store}`, ready: '.store__good', sheets: [tapSheet('introduction', '.store__intro', '.store__done')] },
   { url: () => '/pages/merchant/certification/certification', merchant: true },
-  { url: () => '/pages/merchant/store-set/store-set', merchant: true },
-  { url: () => '/pages/merchant/goods-add/goods-add', merchant: true },
+  { url: () => '/pages/merchant/store-set/store-set', merchant: true, sheets: [tapSheet('region picker', '.store-set__area', '.region-picker')] },
+  {
+    url: () => '/pages/merchant/goods-add/goods-add',
+    merchant: true,
+    sheets: [tapSheet('picture sources', '.mform__shoot', '.van-action-sheet'), tapSheet('category picker', '.gform__choose', '.my-picker__panel')],
+  },
   { url: () => `/pages/merchant/goods-edit/goods-edit?id=${ids.merchantGoods}`, merchant: true },
   { url: () => '/pages/merchant/goods-list/goods-list', merchant: true },
   {
@@ -121,7 +125,22 @@ const visits: Visit[] = [
   { url: () => '/pages/pay/success/success?amount=99.9' },
   { url: () => '/pages/goods/ratings/ratings?id=12' },
   { url: () => '/pages/laundry/index/index' },
-  { url: () => '/pages/laundry/classify/classify?id=2&meters=350' },
+  {
+    url: () => '/pages/laundry/classify/classify?id=2&meters=350',
+    sheets: [
+      {
+        name: 'basket',
+        async open(page) {
+          await top(page).locator('.cc__add').first().click()
+          await top(page).locator('.sc__basket--full').waitFor({ timeout: UI_TIMEOUT })
+          await top(page).locator('.sc__basket').click()
+          await page.locator('.sc__sheet').waitFor({ state: 'visible', timeout: UI_TIMEOUT })
+          await page.waitForTimeout(300)
+          await fadesDone(page)
+        },
+      },
+    ],
+  },
   { url: () => '/pages/laundry/store/store?lng=120.1551&lat=30.2741' },
   { url: () => '/pages/laundry/store/detail?id=2&meters=350' },
   { url: () => `/pages/laundry/order/order_confirm?foods=${zh(basket())}&storeId=2&take_way=2` },

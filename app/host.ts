@@ -235,6 +235,9 @@ export class PageHost {
    * back one page, or leaves the app on a quit-on-back page or when no page lies below. A tab other than the home tab
    * goes to the home tab first: only from there does back leave the app.
    */
+  /** Escape: closes the topmost sheet over the page (the platform's, then the page's own); true when one closed. */
+  closeSheet = () => this.opts.platform.sheets.closeTop() || !!this.top?.inst.backPress()
+
   async back(): Promise<'sheet' | 'back' | 'quit'> {
     await this.idle()
     if (this.opts.platform.sheets.closeTop()) return 'sheet'

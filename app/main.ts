@@ -83,6 +83,12 @@ function warm() {
   warmFeedback()
   warmPages()
   warmPlatform()
+  // the first sheet can open only after this (a tap or a key comes first): from here on focus follows the sheets,
+  // Enter presses role buttons and Escape closes a sheet
+  import('./keyboard').then(
+    (m) => m.keyboardAccess(app.host),
+    (e: unknown) => console.debug('keyboard access not loaded', e),
+  )
 }
 addEventListener('pointerdown', warm, { once: true, capture: true })
 addEventListener('keydown', warm, { once: true, capture: true })

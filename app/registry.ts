@@ -20,7 +20,8 @@ export type TitleBarKind = 'system' | 'none' | 'noBack'
  */
 export const titleBarThemes = {
   default: { background: '#ffffff', text: '#000000' },
-  gold: { background: '#efc480', text: '#ffffff' },
+  // the gold bar's title in a dark gold-brown: white on its gold cannot be read (1.6:1)
+  gold: { background: '#efc480', text: '#5a3d08' },
   laundry: { background: '#313967', text: '#ffffff' },
 } as const
 export type TitleBarTheme = keyof typeof titleBarThemes

@@ -10,5 +10,5 @@ export const PICTURE_LIST_PATH = '/Static/images/pictures.json'
 
 export const startRequests: readonly EarlyRequest[] = [
   { method: 'GET', path: PICTURE_LIST_PATH },
-  ...[HOME_GOODS, HOME_CATEGORIES].map((r): EarlyRequest => ({ method: 'POST', path: r.path, body: JSON.stringify(r.body) })),
+  ...[HOME_GOODS, HOME_CATEGORIES].map((r): EarlyRequest => ({ method: 'POST', path: r.path, body: JSON.stringify(r.body), homeTab: true })),
 ]

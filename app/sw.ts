@@ -193,11 +193,11 @@ async function keepPicture(request: Request, res: Response): Promise<void> {
 // picture may have another preload: it is compared with the build's without either (keep in step with
 // server/main/client-config.ts and scripts/app-shell.ts).
 const SETTINGS_ELEMENT = /<script id="lumavest-settings">[\s\S]*?<\/script>/
-const HERO_ELEMENT = /<link id="lumavest-hero"[^>]*>/
+const HERO_ELEMENT = /<script id="lumavest-hero"[^>]*>[\s\S]*?<\/script>/
 
 async function asBuilt(path: string, res: Response): Promise<ArrayBuffer> {
   if (path !== 'index.html') return res.clone().arrayBuffer()
-  const page = (await res.clone().text()).replace(SETTINGS_ELEMENT, '<script id="lumavest-settings"></script>').replace(HERO_ELEMENT, '<link id="lumavest-hero">')
+  const page = (await res.clone().text()).replace(SETTINGS_ELEMENT, '<script id="lumavest-settings"></script>').replace(HERO_ELEMENT, '<script id="lumavest-hero"></script>')
   return new TextEncoder().encode(page).buffer as ArrayBuffer
 }
 

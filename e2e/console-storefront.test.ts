@@ -9,6 +9,7 @@ import { addOperator, commandActor, totpCode } from '../server/admin'
 import { openDatabase, type Db } from '../server/core/database'
 import { artifacts, brokenImages, journey, onScreen, pastTheEdge, picturesLoaded, reached, shopperPhone, shot, UI_TIMEOUT } from './browser'
 import { pngPicture } from './pictures'
+import { HERO_ELEMENT, heroElement } from '../shared/start-page'
 
 const j = journey({ env: { SHIP_DELAY_S: '0' }, token: true })
 
@@ -110,8 +111,10 @@ describe('the shop’s front from the console', () => {
     const uploaded = (await db.selectFrom('home_blocks').select('picture').where('title', '=', '春季上新').executeTakeFirstOrThrow()).picture
     // the page the server sends fetches the new first picture at once
     const html = await (await fetch(j.stack.url + '/')).text()
-    expect(/<link id="lumavest-hero"[^>]*>/.exec(html)?.[0]).toBe(`<link id="lumavest-hero" rel="preload" as="image" fetchpriority="high" href="${j.stack.url}${uploaded}">`)
+    expect(HERO_ELEMENT.exec(html)?.[0]).toBe(heroElement({ href: j.stack.url + uploaded }))
     await onPhones('/pages/tabBar/home/home', 'console-shopper-home', async (phone) => {
+      const preloads = await phone.evaluate(() => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) => l.href))
+      expect(preloads).toContain(j.stack.url + uploaded)
       const first = onScreen(phone).locator('.home__slide').first()
       await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.currentSrc)).toBe(j.stack.url + uploaded)
       await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)

@@ -110,7 +110,7 @@ export function namedPictures(texts: Iterable<string>, built: readonly string[] 
  * the carousel's first picture another preload (keep in step with app/sw.ts and server/main/client-config.ts).
  */
 export function asBuiltPage(page: string): string {
-  return page.replace(/<script id="lumavest-settings">[\s\S]*?<\/script>/, '<script id="lumavest-settings"></script>').replace(/<link id="lumavest-hero"[^>]*>/, '<link id="lumavest-hero">')
+  return page.replace(/<script id="lumavest-settings">[\s\S]*?<\/script>/, '<script id="lumavest-settings"></script>').replace(/<script id="lumavest-hero"[^>]*>[\s\S]*?<\/script>/, '<script id="lumavest-hero"></script>')
 }
 
 /**

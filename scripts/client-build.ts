@@ -6,6 +6,7 @@ import type { Plugin } from 'vite'
 import Components from 'unplugin-vue-components/vite'
 import { versionCodeOf } from '../shared/version.ts'
 import { earlyScript, type EarlyRequest } from '../platform/web/early.ts'
+import { heroElement, START_LINK_ELSEWHERE } from '../shared/start-page.ts'
 import { resolveUpdatePublicKey } from './keys.ts'
 
 /** The version is written once, in package.json; a release may build another (the update package carries it). */
@@ -89,9 +90,11 @@ export function pictureSets(preload?: { picture: string; sizes: string }): Plugi
           Object.values(ctx.bundle!).find((o) => o.type === 'asset' && (o.originalFileNames ?? []).some((n) => file.endsWith(n)))?.fileName
         const srcset = webp.map((v) => [named(v.file), v.width] as const)
         if (!srcset.length || srcset.some(([f]) => !f)) return html
+        // only for a start on the home tab (a start link's page draws first, and the hero's bytes would be in its way);
         // the server replaces it when the first slide shows another picture (server/main/client-config.ts)
-        const link = `<link id="lumavest-hero" data-picture="/${preload.picture}" rel="preload" as="image" type="image/webp" fetchpriority="high" imagesrcset="${srcset.map(([f, w]) => `/${f} ${w}w`).join(', ')}" imagesizes="${preload.sizes}">`
-        return html.replace('</title>', '</title>\n    ' + link)
+        const element = heroElement({ srcset: srcset.map(([f, w]) => `/${f} ${w}w`).join(', '), sizes: preload.sizes }, `/${preload.picture}`)
+        return html.replace('</title>', () => `</title>
+    ${element}`)
       },
     },
   }
@@ -126,8 +129,7 @@ export function startLinkPreload(table: string): Plugin {
         if (!chunk) return html
         const script = [
           '(function () {',
-          '  var h = location.hash;',
-          '  if (!/^#\\/pages\\//.test(h) || /^#\\/pages\\/(tabBar\\/home\\/home|guide\\/)/.test(h)) return;',
+          `  if (!(${START_LINK_ELSEWHERE})) return;`,
           "  var l = document.createElement('link');",
           "  l.rel = 'modulepreload';",
           `  l.href = ${JSON.stringify('/' + chunk.fileName)};`,

@@ -43,6 +43,8 @@ export type ServiceClass = PopupClass
 
 export const GOLD = '#a8700d'
 export const GREY = '#909399'
+/** The state's tip as drawn: its gold and grey are too light to read as text, so each is written in a darker twin. */
+export const tipText = (colour: string) => (colour === GOLD ? 'var(--lv-gold-text)' : colour === GREY ? 'var(--lv-text-quiet)' : colour)
 /** The state an order cancelled on screen shows, whatever state the server keeps it in. */
 export const CLOSED = 9
 

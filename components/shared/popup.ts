@@ -1,4 +1,5 @@
 // The state a page keeps for each of its bottom popups (Vant's Popup, shown while the state is "show").
+import type { OverlayProps } from 'vant'
 
 /** "show"; "hide" while it slides away; "none" once it is gone; empty until first opened. */
 export type PopupClass = '' | 'show' | 'hide' | 'none'
@@ -14,3 +15,9 @@ export function closePopup<K extends string>(
     page.data[key] = 'none'
   })
 }
+
+/**
+ * What Vant hands on to a sheet's overlay as attributes (Vant's type lists only the overlay's props): the overlay
+ * closes the sheet at a tap, so it is a button, and a button needs a name.
+ */
+export const CLOSING_OVERLAY = { 'aria-label': '关闭' } as Partial<OverlayProps>

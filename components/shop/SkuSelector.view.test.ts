@@ -55,7 +55,7 @@ describe('SKU selector on screen', () => {
     expect(w.emitted('confirm')).toBeUndefined()
   })
 
-  it.each(['.van-overlay', '.van-popup__close-icon'])('closes on a tap on %s, sending no pick', async (target) => {
+  it.each(['.van-overlay', '.sku__close'])('closes on a tap on %s, sending no pick', async (target) => {
     const w = selector()
     await w.find(target).trigger('click')
     expect(w.emitted('close')).toHaveLength(1)

@@ -14,6 +14,8 @@ export const GET_CODE = '获取验证码'
 export const CODE_SECONDS = 60
 
 export const codeButtonColor = { normal: '#a8700d', waiting: '#cccccc' } as const
+/** The code button's text as drawn: its gold and its grey are too light to read as text, so each has a darker twin. */
+export const codeButtonText = (colour: string) => (colour === codeButtonColor.normal ? 'var(--lv-gold-text)' : colour === codeButtonColor.waiting ? 'var(--lv-text-3)' : colour)
 
 export interface CodeButton {
   getCodeText: string

@@ -4,6 +4,7 @@
 // and the web transport hands each reply, once, to the app's own request for it. Nothing is kept: a reply is taken by
 // the start that asked for it.
 import type { HttpResponse } from '../types'
+import { START_LINK_ELSEWHERE } from '../../shared/start-page'
 
 export interface EarlyRequest {
   method: 'GET' | 'POST'
@@ -11,6 +12,8 @@ export interface EarlyRequest {
   path: string
   /** JSON text, as the app sends it */
   body?: string
+  /** asked only for a start on the home tab (a start link's page is drawn first, and the home tab only once shown) */
+  homeTab?: boolean
 }
 
 const GLOBAL = '__lumavestEarly'
@@ -32,7 +35,7 @@ const keyOf = (method: string, url: string, body = '') => `${method} ${url} ${bo
  * request's key.
  */
 export function earlyScript(requests: readonly EarlyRequest[]): string {
-  const list = JSON.stringify(requests.map((r) => [r.method, r.path, r.body ?? ''])).replace(/</g, '\\u003c')
+  const list = JSON.stringify(requests.map((r) => [r.method, r.path, r.body ?? '', r.homeTab ? 1 : 0])).replace(/</g, '\\u003c')
   return [
     '(function () {',
     '  try {',
@@ -41,7 +44,9 @@ export function earlyScript(requests: readonly EarlyRequest[]): string {
     '    if (!seen || navigator.onLine === false || !window.fetch) return;',
     '    var sends = [];',
     `    var early = (window.${GLOBAL} = { asked: {}, go: function () { early.go = function () {}; sends.forEach(function (send) { send(); }); } });`,
+    `    var elsewhere = ${START_LINK_ELSEWHERE};`,
     `    ${list}.forEach(function (r) {`,
+    '      if (r[3] && elsewhere) return;',
     '      var url = location.origin + r[1];',
     "      var init = r[0] === 'POST' ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: r[2], credentials: 'omit' } : { credentials: 'omit' };",
     "      early.asked[r[0] + ' ' + url + ' ' + r[2]] = { at: Date.now(), reply: new Promise(function (done) {",

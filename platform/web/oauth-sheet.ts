@@ -1,6 +1,6 @@
 // The WeChat sandbox's consent sheet, loaded only when a shopper signs in with WeChat.
 import { createApp, defineComponent, h, ref, type PropType } from 'vue'
-import { Button, Popup } from 'vant'
+import { Button, Popup, type OverlayProps } from 'vant'
 import 'vant/es/button/style'
 import 'vant/es/popup/style'
 // a style sheet of its own, not one written into the page: the content security policy takes no inline styles
@@ -8,6 +8,10 @@ import './oauth-sheet.css'
 import type { OAuthProfile } from '../types'
 import { authorize, DEFAULT_AVATAR, type Granted, type SandboxAccount } from './oauth'
 import { webSheets } from './sheets'
+
+// handed on by Vant to the overlay's element (its type lists only the overlay's props): a tap on it refuses, so it is a
+// button with that name
+const DENYING_OVERLAY = { 'aria-label': '拒绝' } as Partial<OverlayProps>
 
 const S = {
   sheet: 'padding: 20px 20px calc(16px + env(safe-area-inset-bottom, 0px)); color: #333; font-size: 14px;',
@@ -20,8 +24,8 @@ const S = {
   card: 'display: flex; align-items: center; gap: 12px; padding: 12px; border-radius: 8px; background: #f6f6f6;',
   avatar: 'width: 44px; height: 44px; border-radius: 50%; object-fit: cover; flex: none;',
   nick: 'font-size: 15px;',
-  id: 'color: #888; font-size: 12px; margin-top: 4px; word-break: break-all;',
-  note: 'margin: 12px 0 16px; color: #999; font-size: 12px; line-height: 1.5;',
+  id: 'color: #6b6b6b; font-size: 12px; margin-top: 4px; word-break: break-all;',
+  note: 'margin: 12px 0 16px; color: #6b6b6b; font-size: 12px; line-height: 1.5;',
   actions: 'display: flex; gap: 12px;',
 }
 
@@ -64,6 +68,7 @@ const ConsentSheet = defineComponent({
           // above the app's own layers, the loading indicator the login page shows meanwhile included
           zIndex: 9000,
           overlayClass: 'wechat-consent-overlay',
+          overlayProps: DENYING_OVERLAY,
           onClickOverlay: () => void answer(false),
           onClosed: props.onClosed,
         },
@@ -86,7 +91,8 @@ const ConsentSheet = defineComponent({
             h('p', { style: S.note }, '沙箱环境：授权由 Lumavest 服务器模拟，不会连接微信。'),
             h('div', { style: S.actions }, [
               h(Button, { block: true, round: true, plain: true, disabled: busy.value, class: 'wechat-consent__deny', onClick: () => void answer(false) }, () => '拒绝'),
-              h(Button, { block: true, round: true, type: 'primary', color: '#07c160', loading: busy.value, class: 'wechat-consent__allow', onClick: () => void answer(true) }, () => '允许'),
+              // WeChat's green with a black label: white cannot be read on it (2.4:1)
+              h(Button, { block: true, round: true, type: 'primary', color: '#07c160', style: { color: '#000' }, loading: busy.value, class: 'wechat-consent__allow', onClick: () => void answer(true) }, () => '允许'),
             ]),
           ]),
       )

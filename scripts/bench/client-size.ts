@@ -44,6 +44,8 @@ export function measureClientSize(dist: string, pages: readonly string[] = HOME_
     if (at) refs.add(at[1].replace(/^\//, ''))
     else if (/\simagesrcset="/.test(tag)) pictures++
   }
+  // a picture preloaded by a script of index.html's own (the home tab's hero, only when the start is on the home tab)
+  for (const m of html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)) if (/\.imageSrcset\s*=/.test(m[1])) pictures++
   const manifestFile = join(dist, '.vite', 'manifest.json')
   if (existsSync(manifestFile)) {
     const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>

@@ -6,6 +6,7 @@ import type { App } from '../core/http'
 import type { Controller, ServerContext } from '../core/context'
 import { contentSecurityPolicy, inlineDigests, payOrigins, type ClientPage } from '../core/headers'
 import { APP_PICTURE, homeData, type HomeData } from './storefront'
+import { HERO_ELEMENT, heroElement, NO_HERO } from '../../shared/start-page'
 
 // The client's run-time settings, read by the page before the app starts: the payment server's address, which only
 // the deployment knows (its port may differ from one start to the next), and the home tab's blocks as operators set
@@ -19,13 +20,6 @@ export const CLIENT_CONFIG_PATH = '/Public/config.js'
  * app/sw.ts (which empties it again before it compares the page with the build's) and app/main.ts.
  */
 export const SETTINGS_ELEMENT = /<script id="lumavest-settings">[\s\S]*?<\/script>/
-
-/**
- * The preload of the carousel's first picture the build writes into the page's head (keep in step with
- * scripts/client-build.ts, scripts/app-shell.ts and app/sw.ts, which compare the page without it): the server
- * replaces it when an operator gave the first slide another picture.
- */
-export const HERO_ELEMENT = /<link id="lumavest-hero"[^>]*>/
 
 /**
  * The script: PAY_PUBLIC_URL when it is set, else the page's own host on the payment server's port; and the home
@@ -45,13 +39,13 @@ const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&
  * uploaded picture by its address (the phone draws it as it is); none for another of the app's pictures, whose sized
  * copies only the build knows.
  */
-export function heroElement(built: string, home: HomeData | undefined): string | null {
+export function heroFor(built: string, home: HomeData | undefined): string | null {
   const buildHero = HERO_ELEMENT.exec(built)?.[0]
   if (!buildHero || !home) return null
   const first = home.slides[0]?.img ?? ''
   if (first && buildHero.includes(`data-picture="${attribute(first)}"`)) return null
-  if (!first || APP_PICTURE.test(first) || !/^https?:\/\//.test(first)) return '<link id="lumavest-hero">'
-  return `<link id="lumavest-hero" rel="preload" as="image" fetchpriority="high" href="${attribute(first)}">`
+  if (!first || APP_PICTURE.test(first) || !/^https?:\/\//.test(first)) return NO_HERO
+  return heroElement({ href: first })
 }
 
 /** index.html as the server sends it: with the settings inside, when the build left room for them, and the hero's preload. */
@@ -88,7 +82,7 @@ export function serveClientPage(app: App, page: ClientPage, ctx: Pick<ServerCont
     const home = await homeData(ctx.db, config.publicUrl)
     const key = JSON.stringify(home)
     if (last?.key === key) return last.rendered
-    const html = servedPage(page.built, clientConfigScript(config.payPublicUrl, config.payPort, home), heroElement(page.built, home))
+    const html = servedPage(page.built, clientConfigScript(config.payPublicUrl, config.payPort, home), heroFor(page.built, home))
     const own = inlineDigests(html)
     const rendered = {
       html,

@@ -53,6 +53,12 @@ export default definePage({
   closeWithdraw() {
     this.data.showModal = ''
   },
+  /** Back (or Escape) closes the dialog before it leaves the page. */
+  onBackPress() {
+    if (this.data.showModal !== 'show') return false
+    this.closeWithdraw()
+    return true
+  },
   input(text: string) {
     this.data.money = text
   },

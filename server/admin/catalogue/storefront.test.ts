@@ -9,6 +9,7 @@ import { samplePng } from '../../sample-files'
 import { multipartForm } from '../../testing'
 import { shopServer, type Shop } from '../../main/shop-testing'
 import { auditOf, replyOf, signedIn, type ConsoleClient } from '../testing'
+import { HERO_ELEMENT, heroElement } from '../../../shared/start-page'
 
 let shop: Shop
 let dist: string | undefined
@@ -19,7 +20,7 @@ afterEach(async () => {
 })
 
 // the build's page: its preload of the carousel's first picture, and the element the server fills with the settings
-const HERO = '<link id="lumavest-hero" data-picture="/static/img/1.jpg" rel="preload" as="image" type="image/webp" fetchpriority="high" imagesrcset="/assets/1.360w-x.webp 360w" imagesizes="94vw">'
+const HERO = heroElement({ srcset: '/assets/1.360w-x.webp 360w', sizes: '94vw' }, '/static/img/1.jpg')
 const BUILT = `<!doctype html><html><head><title>Lumavest</title>\n    ${HERO}\n<script type="module" src="/assets/a.js"></script></head><body><div id="app"></div><script id="lumavest-settings"></script></body></html>`
 
 async function withPage(): Promise<ConsoleClient> {
@@ -36,14 +37,26 @@ async function upload(c: ConsoleClient, seed = 1) {
   return r.data
 }
 
+/** What the hero element's script preloads on a start at `hash`, run as the phone runs it; null for nothing. */
+function preloadOf(element: string, hash: string): Record<string, string> | null {
+  const script = /<script[^>]*>([\s\S]*)<\/script>/.exec(element)![1]
+  let link: Record<string, string> | null = null
+  const document = { createElement: () => ({}), head: { appendChild: (l: Record<string, string>) => (link = { ...l }) } }
+  new Function('document', 'location', script)(document, { hash })
+  return link
+}
+
 /** The page as a phone gets it: its settings run, its hero preload, its policy and its ETag. */
 async function servedPage() {
   const res = await shop.s.app.inject({ method: 'GET', url: '/' })
   const script = /<script id="lumavest-settings">([\s\S]*?)<\/script>/.exec(res.body)![1]
   const globals: { LUMAVEST_CONFIG?: { home: Record<string, unknown> } } = {}
   new Function('globalThis', 'location', script)(globals, new URL('http://127.0.0.1:8080/'))
-  const digest = `'sha256-${createHash('sha256').update(script).digest('base64')}'`
-  return { home: globals.LUMAVEST_CONFIG!.home, hero: /<link id="lumavest-hero"[^>]*>/.exec(res.body)?.[0], allowed: String(res.headers['content-security-policy']).includes(digest), etag: String(res.headers.etag) }
+  const hero = HERO_ELEMENT.exec(res.body)?.[0]
+  // the settings script and the hero's, each allowed by its digest
+  const digests = [script, /<script[^>]*>([\s\S]*)<\/script>/.exec(hero ?? '')?.[1] ?? ''].map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`)
+  const policy = String(res.headers['content-security-policy'])
+  return { home: globals.LUMAVEST_CONFIG!.home, hero, allowed: digests.every((d) => policy.includes(d)), etag: String(res.headers.etag) }
 }
 
 interface Blocks {
@@ -85,7 +98,9 @@ describe('the home tab’s blocks', () => {
     })
     expect((after.home.slides as unknown[]).length).toBe(3)
     // the first slide's picture is fetched at once, the page's new settings run, and a phone holding the old page gets the new one
-    expect(after.hero).toBe(`<link id="lumavest-hero" rel="preload" as="image" fetchpriority="high" href="http://127.0.0.1:8080${pic.path}">`)
+    expect(preloadOf(after.hero!, '#/pages/tabBar/home/home')).toEqual({ rel: 'preload', as: 'image', fetchPriority: 'high', href: `http://127.0.0.1:8080${pic.path}` })
+    // a start link to another page fetches no hero
+    expect(preloadOf(after.hero!, '#/pages/goods/goods?id=3')).toBeNull()
     expect(after.allowed).toBe(true)
     expect(after.etag).not.toBe(first.etag)
     expect((await shop.s.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': first.etag } })).statusCode).toBe(200)

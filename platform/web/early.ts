@@ -4,7 +4,7 @@
 // and the web transport hands each reply, once, to the app's own request for it. Nothing is kept: a reply is taken by
 // the start that asked for it.
 import type { HttpResponse } from '../types'
-import { START_LINK_ELSEWHERE } from '../../shared/start-page'
+import { START_LINK_ELSEWHERE } from '../../shared/start-page.ts'
 
 export interface EarlyRequest {
   method: 'GET' | 'POST'

@@ -1,8 +1,9 @@
 // What every form of the console does with a reply: the field the server names shows its message under the entry,
 // any other refusal shows as a message, success as a short notice.
-import { ElMessage } from 'element-plus'
+import { ElMessage, ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
-import type { Reply } from './api'
+import 'element-plus/es/components/message-box/style/css'
+import { post, type Reply } from './api'
 
 export type FieldErrors = Record<string, string>
 
@@ -24,4 +25,14 @@ export function outcome(reply: Reply, errors?: FieldErrors): boolean {
 
 export const failed = (reply: Reply) => {
   if (reply.code !== 1 && reply.status !== 401) ElMessage.error(reply.msg || '加载失败')
+}
+
+/** Asks "确定删除品牌「…」？" and deletes the record at `path` when the operator says so; true when it was deleted. */
+export async function confirmDelete(kind: string, name: string, path: string): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(`确定删除${kind}「${name}」？`, `删除${kind}`, { type: 'warning', confirmButtonText: '删除', cancelButtonText: '取消' })
+  } catch {
+    return false
+  }
+  return outcome(await post(path, {}))
 }

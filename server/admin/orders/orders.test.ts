@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { shipByNumber } from '../../../scripts/ship'
 import { ORDER_STATE } from '../../db/orders'
+import { ORDER_LIFE_EMPTY } from '../../main/order/rows'
 import { shopServer, type Shop } from '../../main/shop-testing'
 import { auditOf, paidOrder, signedIn, type ConsoleClient } from '../testing'
 
@@ -148,15 +149,7 @@ describe('the order list', () => {
       note: '',
       trace_id: null,
       created_at: start + i * 60_000,
-      pay_time: null,
-      pay_method: null,
-      shipped_at: null,
-      courier: null,
-      tracking_no: null,
-      received_at: null,
-      evaluated_at: null,
-      closed_at: null,
-      close_reason: null,
+      ...ORDER_LIFE_EMPTY,
     }))
     for (let i = 0; i < rows.length; i += 500) await shop.s.db.insertInto('orders').values(rows.slice(i, i + 500)).execute()
 

@@ -14,6 +14,21 @@ const CLIENT = ['./app', './pages', './components', './platform']
 const CONSOLE = './admin'
 const SERVER_AREAS = ['./server/main', './server/admin', './server/pay']
 
+// The import rules of the clients follow imports into .vue files: the dependency parser reads each imported .vue with
+// these options (its <script lang="ts"> needs TypeScript's parser).
+const READS_VUE_IMPORTS = {
+  plugins: { 'import-x': importX },
+  languageOptions: { parserOptions: { parser: tseslint.parser } },
+  settings: {
+    'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json', extensions: ['.ts', '.vue', '.js', '.json'] })],
+    'import-x/parsers-next': [
+      { parser: tseslint.parser, extensions: ['.ts'] },
+      { parser: vueParser, extensions: ['.vue'] },
+    ],
+    'import-x/extensions': ['.ts', '.vue', '.js'],
+  },
+}
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'public/', 'data/', 'e2e/artifacts/'] },
   js.configs.recommended,
@@ -80,17 +95,7 @@ export default tseslint.config(
   // the client's layering: pages import no other page, no import circles (see docs/client.md)
   {
     files: ['app/**/*.{ts,vue}', 'pages/**/*.{ts,vue}', 'components/**/*.{ts,vue}'],
-    plugins: { 'import-x': importX },
-    // the dependency parser reads each imported .vue with these options: its <script lang="ts"> needs TypeScript's
-    languageOptions: { parserOptions: { parser: tseslint.parser } },
-    settings: {
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json', extensions: ['.ts', '.vue', '.js', '.json'] })],
-      'import-x/parsers-next': [
-        { parser: tseslint.parser, extensions: ['.ts'] },
-        { parser: vueParser, extensions: ['.vue'] },
-      ],
-      'import-x/extensions': ['.ts', '.vue', '.js'],
-    },
+    ...READS_VUE_IMPORTS,
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-restricted-paths': [
@@ -102,16 +107,7 @@ export default tseslint.config(
   // the operator console's client: its own files and shared/, nothing of the phone app's pages, controls or shell
   {
     files: ['admin/**/*.{ts,vue}'],
-    plugins: { 'import-x': importX },
-    languageOptions: { parserOptions: { parser: tseslint.parser } },
-    settings: {
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json', extensions: ['.ts', '.vue', '.js', '.json'] })],
-      'import-x/parsers-next': [
-        { parser: tseslint.parser, extensions: ['.ts'] },
-        { parser: vueParser, extensions: ['.vue'] },
-      ],
-      'import-x/extensions': ['.ts', '.vue', '.js'],
-    },
+    ...READS_VUE_IMPORTS,
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
       'import-x/no-restricted-paths': [

@@ -42,7 +42,7 @@ const vueLater = laterParts(
 )
 
 export default defineConfig({
-  plugins: [vue({ features: vueFeatures }), vueLater, vantControls(), vantIconFontFile(), pictureSets(homeHero), earlyRequests(startRequests), startLinkPreload(new URL('./app/page-chunks.ts', import.meta.url).pathname), webManifestFile(), shellCache()],
+  plugins: [vue({ features: vueFeatures }), vueLater, vantControls(), vantIconFontFile(), pictureSets(homeHero), earlyRequests(startRequests), startLinkPreload(new URL('./app/page-chunks.ts', import.meta.url).pathname, new URL('./pages/', import.meta.url).pathname), webManifestFile(), shellCache()],
   resolve: { alias: { '@': new URL('.', import.meta.url).pathname.replace(/\/$/, '') } },
   define: clientDefines(),
   // Pictures and fonts rasterised/built from our own sources; copied into the client as /static/...

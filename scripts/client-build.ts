@@ -114,6 +114,40 @@ export function earlyRequests(requests: readonly EarlyRequest[]): Plugin {
 }
 
 /**
+ * index.html adds the icon font's stylesheet (`href`) once the first screen's largest picture is drawn, so the font is
+ * not fetched beside that picture; on a screen whose largest part is no picture (or in a browser that does not report
+ * it), two seconds after the page has loaded.
+ */
+export function iconFontLater(href: string): Plugin {
+  const script = [
+    '(function () {',
+    '  var added = false;',
+    '  function add() {',
+    '    if (added) return;',
+    '    added = true;',
+    "    var l = document.createElement('link');",
+    `    l.rel = 'stylesheet'; l.href = ${JSON.stringify(href)};`,
+    '    document.head.appendChild(l);',
+    '  }',
+    '  try {',
+    '    new PerformanceObserver(function (list, watch) {',
+    '      if (list.getEntries().some(function (e) { return e.url; })) { watch.disconnect(); add(); }',
+    "    }).observe({ type: 'largest-contentful-paint', buffered: true });",
+    '  } catch (e) {}',
+    '  function later() { setTimeout(add, 2000); }',
+    "  if (document.readyState === 'complete') later(); else window.addEventListener('load', later);",
+    '})();',
+  ].join('\n')
+  return {
+    name: 'lumavest:icon-font-later',
+    apply: 'build',
+    transformIndexHtml(html) {
+      return html.replace('</title>', () => `</title>\n    <script>${script}</script>`)
+    },
+  }
+}
+
+/**
  * A start link to a page other than the launch pages needs the table of page chunks, its page's chunk and everything
  * that chunk imports (mostly the small chunks of the Vant controls) before it can draw: found one after another, each
  * file waits for the one that names it. On such a start index.html asks for all of them at once, chosen from

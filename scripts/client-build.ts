@@ -151,8 +151,9 @@ export function iconFontLater(href: string): Plugin {
  * A start link to a page other than the launch pages needs the table of page chunks, its page's chunk and everything
  * that chunk imports (mostly the small chunks of the Vant controls) before it can draw: found one after another, each
  * file waits for the one that names it. On such a start index.html asks for all of them at once, chosen from
- * location.hash by a map the build writes of each page's files (not the entry's: it is on its way already). `table`
- * is the module the table is built from; `pages` the folder of the pages' modules.
+ * location.hash by a map the build writes of each page's files (not the entry's: it is on its way already). The script
+ * stands after the entry's stylesheet, so it runs once that has come and the first paint does not share the line with
+ * them. `table` is the module the table is built from; `pages` the folder of the pages' modules.
  */
 export function startLinkPreload(table: string, pages: string): Plugin {
   return {
@@ -209,7 +210,7 @@ export function startLinkPreload(table: string, pages: string): Plugin {
           '  });',
           '})();',
         ].join('\n').replace(/</g, '\\u003c')
-        return html.replace('</title>', () => `</title>\n    <script>${script}</script>`)
+        return html.replace('</head>', () => `  <script>${script}</script>\n  </head>`)
       },
     },
   }

@@ -152,7 +152,7 @@ export function iconFontLater(href: string): Plugin {
  * that chunk imports (mostly the small chunks of the Vant controls) before it can draw: found one after another, each
  * file waits for the one that names it. On such a start index.html asks for all of them at once, chosen from
  * location.hash by a map the build writes of each page's files (not the entry's: it is on its way already). The script
- * stands after the entry's stylesheet, so it runs once that has come and the first paint does not share the line with
+ * stands after the entry's stylesheet and asks after the next frame, so the first paint does not share the line with
  * them. `table` is the module the table is built from; `pages` the folder of the pages' modules.
  */
 export function startLinkPreload(table: string, pages: string): Plugin {
@@ -202,12 +202,14 @@ export function startLinkPreload(table: string, pages: string): Plugin {
           `  var files = ${JSON.stringify(files)};`,
           `  var pages = ${JSON.stringify(map)};`,
           "  var page = pages[location.hash.slice(1).split('?')[0]] || [];",
-          `  ${JSON.stringify(common)}.concat(page).forEach(function (i) {`,
-          "    var l = document.createElement('link');",
-          "    if (/\\.css$/.test(files[i])) { l.rel = 'preload'; l.as = 'style'; } else l.rel = 'modulepreload';",
-          "    l.crossOrigin = ''; l.href = '/' + files[i];",
-          '    document.head.appendChild(l);',
-          '  });',
+          '  requestAnimationFrame(function () { setTimeout(function () {',
+          `    ${JSON.stringify(common)}.concat(page).forEach(function (i) {`,
+          "      var l = document.createElement('link');",
+          "      if (/\\.css$/.test(files[i])) { l.rel = 'preload'; l.as = 'style'; } else l.rel = 'modulepreload';",
+          "      l.crossOrigin = ''; l.href = '/' + files[i];",
+          '      document.head.appendChild(l);',
+          '    });',
+          '  }, 0); });',
           '})();',
         ].join('\n').replace(/</g, '\\u003c')
         return html.replace('</head>', () => `  <script>${script}</script>\n  </head>`)

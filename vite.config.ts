@@ -7,23 +7,27 @@ import { homeHero } from './pages/tabBar/home/pictures.ts'
 import { startRequests } from './app/start-requests.ts'
 
 // Vant inlines its icon font into its CSS as base64 (and names a remote fallback we cannot reach): serve the font as
-// its own cacheable woff2 file instead, so the up-front CSS stays small. Its face is declared by a stylesheet of its own
-// that index.html adds once the first screen has loaded (scripts/client-build.ts iconFontLater): fetched as soon as an
-// icon is drawn, the font took the line from the first screen's largest picture. Until then icons keep their room and
-// show nothing, as they would while the font comes in.
+// its own cacheable woff2 file instead, so the up-front CSS stays small. Icons are drawn in the font only once
+// index.html adds a small stylesheet of its own after the first screen's largest picture (iconFontLater in
+// scripts/client-build.ts): fetched as soon as an icon was drawn, the font took the line from that picture. Until then
+// Vant's base (the up-front CSS) names a family no font has, and icons keep their room and show nothing, as they would
+// while the font comes in.
 export const ICON_FONT_CSS = 'static/fonts/vant-icon.css'
 function vantIconFontFile(): Plugin {
   return {
     name: 'lumavest:vant-icon-font',
     apply: 'build',
     transform(code, id) {
-      if (!/vant\/es\/icon\/index\.css/.test(id.split('?')[0])) return null
-      const m = /@font-face\{([^}]*)src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)[^;}]*;?([^}]*)\}/.exec(code)
+      const file = id.split('?')[0]
+      if (/vant\/es\/style\/base\.css$/.test(file)) {
+        this.emitFile({ type: 'asset', fileName: ICON_FONT_CSS, source: ':root:root{--van-icon-font-family:vant-icon}:root .van-icon:before{visibility:inherit}\n' })
+        return { code: code + '\n:root{--van-icon-font-family:lumavest-icons-later}.van-icon:before{visibility:hidden}\n', map: null }
+      }
+      if (!/vant\/es\/icon\/index\.css/.test(file)) return null
+      const m = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)[^;}]*/.exec(code)
       if (!m) return null
-      this.emitFile({ type: 'asset', fileName: 'static/fonts/vant-icon.woff2', source: Buffer.from(m[2], 'base64') })
-      const face = `@font-face{${m[1]}src:url(/static/fonts/vant-icon.woff2) format("woff2");${m[3]}}`
-      this.emitFile({ type: 'asset', fileName: ICON_FONT_CSS, source: `${face}:root .van-icon:before{visibility:inherit}\n` })
-      return { code: code.replace(m[0], '') + '.van-icon:before{visibility:hidden}', map: null }
+      this.emitFile({ type: 'asset', fileName: 'static/fonts/vant-icon.woff2', source: Buffer.from(m[1], 'base64') })
+      return { code: code.replace(m[0], 'src:url(/static/fonts/vant-icon.woff2) format("woff2")'), map: null }
     },
   }
 }
@@ -48,7 +52,7 @@ const vueLater = laterParts(
 )
 
 export default defineConfig({
-  plugins: [vue({ features: vueFeatures }), vueLater, vantControls(), vantIconFontFile(), pictureSets(homeHero), earlyRequests(startRequests), iconFontLater('/' + ICON_FONT_CSS), startLinkPreload(new URL('./app/page-chunks.ts', import.meta.url).pathname, new URL('./pages/', import.meta.url).pathname), webManifestFile(), shellCache()],
+  plugins: [vue({ features: vueFeatures }), vueLater, vantControls(), vantIconFontFile(), pictureSets(homeHero), earlyRequests(startRequests()), iconFontLater('/' + ICON_FONT_CSS), startLinkPreload(new URL('./app/page-chunks.ts', import.meta.url).pathname, new URL('./pages/', import.meta.url).pathname), webManifestFile(), shellCache()],
   resolve: { alias: { '@': new URL('.', import.meta.url).pathname.replace(/\/$/, '') } },
   define: clientDefines(),
   // Pictures and fonts rasterised/built from our own sources; copied into the client as /static/...

@@ -1,19 +1,29 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { shellCache, webManifestFile } from './scripts/app-shell.ts'
-import { clientDefines, earlyRequests, pictureSets, startLinkPreload, vantControls } from './scripts/client-build.ts'
+import { clientDefines, earlyRequests, iconFontLater, pictureSets, startLinkPreload, vantControls } from './scripts/client-build.ts'
 import { laterParts } from './scripts/later-parts.ts'
 import { homeHero } from './pages/tabBar/home/pictures.ts'
 import { startRequests } from './app/start-requests.ts'
 
 // Vant inlines its icon font into its CSS as base64 (and names a remote fallback we cannot reach): serve the font as
-// its own cacheable woff2 file instead, so the up-front CSS stays small.
+// its own cacheable woff2 file instead, so the up-front CSS stays small. Icons are drawn in the font only once
+// index.html adds a small stylesheet of its own after the first screen's largest picture (iconFontLater in
+// scripts/client-build.ts): fetched as soon as an icon was drawn, the font took the line from that picture. Until then
+// Vant's base (the up-front CSS) names a family no font has, and icons keep their room and show nothing, as they would
+// while the font comes in.
+export const ICON_FONT_CSS = 'static/fonts/vant-icon.css'
 function vantIconFontFile(): Plugin {
   return {
     name: 'lumavest:vant-icon-font',
     apply: 'build',
     transform(code, id) {
-      if (!/vant\/es\/icon\/index\.css/.test(id.split('?')[0])) return null
+      const file = id.split('?')[0]
+      if (/vant\/es\/style\/base\.css$/.test(file)) {
+        this.emitFile({ type: 'asset', fileName: ICON_FONT_CSS, source: ':root:root{--van-icon-font-family:vant-icon}:root .van-icon:before{visibility:inherit}\n' })
+        return { code: code + '\n:root{--van-icon-font-family:lumavest-icons-later}.van-icon:before{visibility:hidden}\n', map: null }
+      }
+      if (!/vant\/es\/icon\/index\.css/.test(file)) return null
       const m = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)[^;}]*/.exec(code)
       if (!m) return null
       this.emitFile({ type: 'asset', fileName: 'static/fonts/vant-icon.woff2', source: Buffer.from(m[1], 'base64') })
@@ -42,7 +52,7 @@ const vueLater = laterParts(
 )
 
 export default defineConfig({
-  plugins: [vue({ features: vueFeatures }), vueLater, vantControls(), vantIconFontFile(), pictureSets(homeHero), earlyRequests(startRequests), startLinkPreload(new URL('./app/page-chunks.ts', import.meta.url).pathname), webManifestFile(), shellCache()],
+  plugins: [vue({ features: vueFeatures }), vueLater, vantControls(), vantIconFontFile(), pictureSets(homeHero), earlyRequests(startRequests()), iconFontLater('/' + ICON_FONT_CSS), startLinkPreload(new URL('./app/page-chunks.ts', import.meta.url).pathname, new URL('./pages/', import.meta.url).pathname), webManifestFile(), shellCache()],
   resolve: { alias: { '@': new URL('.', import.meta.url).pathname.replace(/\/$/, '') } },
   define: clientDefines(),
   // Pictures and fonts rasterised/built from our own sources; copied into the client as /static/...

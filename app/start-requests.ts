@@ -8,7 +8,15 @@ export const HOME_GOODS = { path: '/Api/Goods/index', body: {} } as const
 /** The list of the server's pictures' sized copies, from the main server base (app/pictures.ts). */
 export const PICTURE_LIST_PATH = '/Static/images/pictures.json'
 
-export const startRequests: readonly EarlyRequest[] = [
-  { method: 'GET', path: PICTURE_LIST_PATH },
-  ...[HOME_GOODS, HOME_CATEGORIES].map((r): EarlyRequest => ({ method: 'POST', path: r.path, body: JSON.stringify(r.body), homeTab: true })),
-]
+/** What a goods page asks for its goods on load (pages/goods/goods.ts): its picture waits for the reply. */
+export const GOODS_DETAIL_PATH = '/Api/Goods/detail'
+
+/** The list for index.html's script (a function, so that the app's own code, which imports the paths, leaves it out). */
+export function startRequests(): EarlyRequest[] {
+  return [
+    { method: 'GET', path: PICTURE_LIST_PATH },
+    // a start link to a goods page (a shared goods) asks for its goods at once
+    { method: 'POST', path: GOODS_DETAIL_PATH, startLink: { page: '/pages/goods/goods', field: 'id' } },
+    ...[HOME_GOODS, HOME_CATEGORIES].map((r): EarlyRequest => ({ method: 'POST', path: r.path, body: JSON.stringify(r.body), homeTab: true })),
+  ]
+}

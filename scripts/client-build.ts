@@ -114,29 +114,105 @@ export function earlyRequests(requests: readonly EarlyRequest[]): Plugin {
 }
 
 /**
- * A start link to a page other than the launch pages needs the table of page chunks before anything of its page: on
- * such a start index.html fetches it beside the entry, instead of after the entry has run. `table` is the module
- * the table is built from.
+ * index.html adds the icon font's stylesheet (`href`) once the first screen's largest picture is drawn, so the font is
+ * not fetched beside that picture; on a screen whose largest part is no picture (or in a browser that does not report
+ * it), two seconds after the page has loaded.
  */
-export function startLinkPreload(table: string): Plugin {
+export function iconFontLater(href: string): Plugin {
+  const script = [
+    '(function () {',
+    '  var added = false;',
+    '  function add() {',
+    '    if (added) return;',
+    '    added = true;',
+    "    var l = document.createElement('link');",
+    `    l.rel = 'stylesheet'; l.href = ${JSON.stringify(href)};`,
+    '    document.head.appendChild(l);',
+    '  }',
+    '  try {',
+    '    new PerformanceObserver(function (list, watch) {',
+    '      if (list.getEntries().some(function (e) { return e.url; })) { watch.disconnect(); add(); }',
+    "    }).observe({ type: 'largest-contentful-paint', buffered: true });",
+    '  } catch (e) {}',
+    '  function later() { setTimeout(add, 2000); }',
+    "  if (document.readyState === 'complete') later(); else window.addEventListener('load', later);",
+    '})();',
+  ].join('\n')
+  return {
+    name: 'lumavest:icon-font-later',
+    apply: 'build',
+    transformIndexHtml(html) {
+      return html.replace('</title>', () => `</title>\n    <script>${script}</script>`)
+    },
+  }
+}
+
+/**
+ * A start link to a page other than the launch pages needs the table of page chunks, its page's chunk and everything
+ * that chunk imports (mostly the small chunks of the Vant controls) before it can draw: found one after another, each
+ * file waits for the one that names it. On such a start index.html asks for all of them at once, chosen from
+ * location.hash by a map the build writes of each page's files (not the entry's: it is on its way already). The script
+ * stands after the entry's stylesheet and asks after the next frame, so the first paint does not share the line with
+ * them. `table` is the module the table is built from; `pages` the folder of the pages' modules.
+ */
+export function startLinkPreload(table: string, pages: string): Plugin {
   return {
     name: 'lumavest:start-link-preload',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find((o) => o.type === 'chunk' && o.facadeModuleId === table)
-        if (!chunk) return html
+        const chunks = Object.values(ctx.bundle ?? {}).filter((o) => o.type === 'chunk')
+        const tableChunk = chunks.find((c) => c.facadeModuleId === table)
+        if (!tableChunk) return html
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+        const files: string[] = []
+        const indexOf = new Map<string, number>()
+        const fileIndex = (name: string) => {
+          let i = indexOf.get(name)
+          if (i === undefined) indexOf.set(name, (i = files.push(name) - 1))
+          return i
+        }
+        // a chunk with its static imports and their styles, the entry's left out
+        const closure = (start: (typeof chunks)[number]) => {
+          const out = new Set<string>()
+          const visit = (c: (typeof chunks)[number]) => {
+            if (entries.has(c.fileName) || out.has(c.fileName)) return
+            out.add(c.fileName)
+            for (const css of c.viteMetadata?.importedCss ?? []) out.add(css)
+            for (const name of c.imports) {
+              const next = byName.get(name)
+              if (next) visit(next)
+            }
+          }
+          visit(start)
+          return [...out]
+        }
+        const common = closure(tableChunk).map(fileIndex)
+        const map: Record<string, number[]> = {}
+        for (const c of chunks) {
+          const id = c.facadeModuleId
+          if (!id || !id.startsWith(pages) || !id.endsWith('.vue') || c.isEntry) continue
+          map[id.slice(pages.length - '/pages/'.length, -'.vue'.length)] = closure(c).map(fileIndex).filter((i) => !common.includes(i))
+        }
         const script = [
           '(function () {',
           `  if (!(${START_LINK_ELSEWHERE})) return;`,
-          "  var l = document.createElement('link');",
-          "  l.rel = 'modulepreload';",
-          `  l.href = ${JSON.stringify('/' + chunk.fileName)};`,
-          '  document.head.appendChild(l);',
+          `  var files = ${JSON.stringify(files)};`,
+          `  var pages = ${JSON.stringify(map)};`,
+          "  var page = pages[location.hash.slice(1).split('?')[0]] || [];",
+          '  requestAnimationFrame(function () { setTimeout(function () {',
+          `    ${JSON.stringify(common)}.concat(page).forEach(function (i) {`,
+          "      var l = document.createElement('link');",
+          "      if (/\\.css$/.test(files[i])) { l.rel = 'preload'; l.as = 'style'; } else l.rel = 'modulepreload';",
+          "      l.crossOrigin = ''; l.href = '/' + files[i];",
+          '      document.head.appendChild(l);',
+          '    });',
+          '  }, 0); });',
           '})();',
-        ].join('\n')
-        return html.replace('</title>', () => `</title>\n    <script>${script}</script>`)
+        ].join('\n').replace(/</g, '\\u003c')
+        return html.replace('</head>', () => `  <script>${script}</script>\n  </head>`)
       },
     },
   }

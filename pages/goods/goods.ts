@@ -150,7 +150,8 @@ export default definePage({
     d.id = query.id ?? ''
     d.orderNo = query.order_no ?? ''
     const goods_id = d.id
-    // Four requests at once; each reply writes only its own fields, in whatever order they come.
+    // Four requests at once; each reply writes only its own fields, in whatever order they come. A start link here has
+    // sent the detail request already (app/start-requests.ts): keep its body as it is.
     void this.request<GoodsRecord>('/Api/Goods/detail', { id: d.id }).then((goods) => {
       const g = goods && typeof goods === 'object' && !Array.isArray(goods) ? goods : {}
       d.goodsInfo = g

@@ -8,7 +8,7 @@ afterEach(() => {
 })
 
 /** Runs the page's script as index.html would, with the browser's parts given. */
-function runScript(launchFlag: string | null, online = true, PerformanceObserver?: unknown) {
+function runScript(launchFlag: string | null, online = true, PerformanceObserver?: unknown, hash = '#/pages/tabBar/home/home') {
   const sent: [string, RequestInit][] = []
   const win: Record<string, unknown> = {}
   const fetch = (url: string, init: RequestInit) => {
@@ -19,13 +19,14 @@ function runScript(launchFlag: string | null, online = true, PerformanceObserver
   win.PerformanceObserver = PerformanceObserver
   const script = earlyScript([
     { method: 'GET', path: '/Static/images/pictures.json' },
-    { method: 'POST', path: '/Api/GoodsCategory/index', body: '{"pid":0}' },
+    { method: 'POST', path: '/Api/GoodsCategory/index', body: '{"pid":0}', homeTab: true },
+    { method: 'POST', path: '/Api/Goods/detail', startLink: { page: '/pages/goods/goods', field: 'id' } },
   ])
   new Function('window', 'localStorage', 'navigator', 'location', 'fetch', 'PerformanceObserver', script)(
     win,
     { getItem: () => launchFlag },
     { onLine: online },
-    { origin: 'http://shop.test' },
+    { origin: 'http://shop.test', hash },
     fetch,
     PerformanceObserver,
   )
@@ -72,6 +73,22 @@ describe('requests the page sends before the app starts', () => {
     expect(await takeEarly('POST', 'http://shop.test/Api/GoodsCategory/index', '{"pid":0}')).toEqual({ status: 200, text: 'reply of http://shop.test/Api/GoodsCategory/index' })
     expect(takeEarly('POST', 'http://shop.test/Api/GoodsCategory/index', '{"pid":0}')).toBeUndefined()
     expect(await takeEarly('GET', 'http://shop.test/Static/images/pictures.json')).toMatchObject({ status: 200 })
+  })
+
+  it.each([
+    ['#/pages/goods/goods?id=12', ['/Static/images/pictures.json', '/Api/Goods/detail {"id":"12"}']],
+    ['#/pages/goods/goods?from=share&id=7&id=8', ['/Static/images/pictures.json', '/Api/Goods/detail {"id":"8"}']],
+    ['#/pages/goods/goods?id=', ['/Static/images/pictures.json', '/Api/Goods/detail {"id":""}']],
+    ['#/pages/goods/goods', ['/Static/images/pictures.json']],
+    ['#/pages/goods/goods-list/goods-list?id=3', ['/Static/images/pictures.json']],
+    ['#/pages/tabBar/home/home', ['/Static/images/pictures.json', '/Api/GoodsCategory/index {"pid":0}']],
+    ['', ['/Static/images/pictures.json', '/Api/GoodsCategory/index {"pid":0}']],
+  ])('a start at "%s" asks for %j', async (hash, asked) => {
+    const sent = runScript('true', true, undefined, hash)
+    expect(sent.map(([url, init]) => url.replace('http://shop.test', '') + (init.body ? ' ' + String(init.body) : ''))).toEqual(asked)
+    // the goods page's own request, with the body its load sends, takes the reply
+    const id = /[?&]id=([^&]*)$/.exec(hash)?.[1]
+    if (id !== undefined && hash.startsWith('#/pages/goods/goods?')) expect(await takeEarly('POST', 'http://shop.test/Api/Goods/detail', JSON.stringify({ id }))).toMatchObject({ status: 200 })
   })
 
   it('leaves an old reply alone, and waits for one no longer than the request may take', async () => {

@@ -14,6 +14,11 @@ export interface EarlyRequest {
   body?: string
   /** asked only for a start on the home tab (a start link's page is drawn first, and the home tab only once shown) */
   homeTab?: boolean
+  /**
+   * asked only for a start link to this page, with the body its load sends: `{ [field]: the address's field }` (the
+   * text as the page's load receives it, the last of the same name counting); not asked when the address has none
+   */
+  startLink?: { page: string; field: string }
 }
 
 const GLOBAL = '__lumavestEarly'
@@ -35,7 +40,7 @@ const keyOf = (method: string, url: string, body = '') => `${method} ${url} ${bo
  * request's key.
  */
 export function earlyScript(requests: readonly EarlyRequest[]): string {
-  const list = JSON.stringify(requests.map((r) => [r.method, r.path, r.body ?? '', r.homeTab ? 1 : 0])).replace(/</g, '\\u003c')
+  const list = JSON.stringify(requests.map((r) => [r.method, r.path, r.body ?? '', r.homeTab ? 1 : 0, r.startLink ? [r.startLink.page, r.startLink.field] : 0])).replace(/</g, '\\u003c')
   return [
     '(function () {',
     '  try {',
@@ -45,8 +50,17 @@ export function earlyScript(requests: readonly EarlyRequest[]): string {
     '    var sends = [];',
     `    var early = (window.${GLOBAL} = { asked: {}, go: function () { early.go = function () {}; sends.forEach(function (send) { send(); }); } });`,
     `    var elsewhere = ${START_LINK_ELSEWHERE};`,
+    "    var at = location.hash.slice(1).split('?');",
     `    ${list}.forEach(function (r) {`,
     '      if (r[3] && elsewhere) return;',
+    '      if (r[4]) {',
+    '        if (at[0] !== r[4][0]) return;',
+    '        var fields = {}, value;',
+    "        (at[1] || '').split('&').forEach(function (pair) { var i = pair.indexOf('='); if (i > 0 && pair.slice(0, i) === r[4][1]) value = pair.slice(i + 1); });",
+    '        if (value === undefined) return;',
+    '        fields[r[4][1]] = value;',
+    '        r[2] = JSON.stringify(fields);',
+    '      }',
     '      var url = location.origin + r[1];',
     "      var init = r[0] === 'POST' ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: r[2], credentials: 'omit' } : { credentials: 'omit' };",
     "      early.asked[r[0] + ' ' + url + ' ' + r[2]] = { at: Date.now(), reply: new Promise(function (done) {",

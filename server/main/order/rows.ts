@@ -18,30 +18,11 @@ export const ORDER_LIFE_EMPTY = {
   close_reason: null,
 } as const satisfies Partial<Insertable<OrdersTable>>
 
-/** What a new order says of itself. */
-export interface NewOrder {
-  /** given when the writer knows the number already (its id came first) */
-  order_no?: string | null
-  user_id: number
-  kind: string
-  status: number
-  goods_amount: number
-  deduction: number
-  freight: number
-  total_price: number
-  address_id: number | null
-  consignee: string
-  tel: string
-  region: string
-  detailed: string
-  note: string
-  trace_id: number | null
-  created_at: number
-  coupon_user_id?: number | null
-  coupon_amount?: number
-  group_buy?: number
-  group_target?: number | null
-}
+/**
+ * What a new order says of itself: the table's columns but its id and what its life fills in later (a nullable or
+ * defaulted column may be left out).
+ */
+export type NewOrder = Omit<Insertable<OrdersTable>, 'id' | keyof typeof ORDER_LIFE_EMPTY>
 
 /**
  * The row of a new order: every column named (so a writer that prepares the insert once gets the same text for
@@ -57,13 +38,13 @@ export function newOrderRow(o: NewOrder, life: Partial<Pick<Insertable<OrdersTab
     deduction: o.deduction,
     freight: o.freight,
     total_price: o.total_price,
-    address_id: o.address_id,
+    address_id: o.address_id ?? null,
     consignee: o.consignee,
     tel: o.tel,
     region: o.region,
     detailed: o.detailed,
     note: o.note,
-    trace_id: o.trace_id,
+    trace_id: o.trace_id ?? null,
     created_at: o.created_at,
     coupon_user_id: o.coupon_user_id ?? null,
     coupon_amount: o.coupon_amount ?? 0,

@@ -36,3 +36,14 @@ export async function confirmDelete(kind: string, name: string, path: string): P
   }
   return outcome(await post(path, {}))
 }
+
+/** A form in a dialog: sent once at a time, its fields' refusals shown under them, closed when done. */
+export async function submitDialog(dialog: { open: boolean; busy: boolean; errors: FieldErrors }, send: () => Promise<Reply>, then: () => unknown): Promise<void> {
+  dialog.busy = true
+  const reply = await send()
+  dialog.busy = false
+  if (outcome(reply, dialog.errors)) {
+    dialog.open = false
+    await then()
+  }
+}
